@@ -1,0 +1,114 @@
+// Cleaners for records read from outside (the saved record, snapshots, imports). Each field is
+// judged on its own: a bad field falls back to its default and the rest of the record survives.
+import { cleanId } from './ids.ts';
+import type { HistoryEntry, Member, Priority, Task, TaskStatus, WorkHours } from './types.ts';
+
+export type Json = Record<string, unknown>;
+
+export const isRecord = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Collects what a clean had to drop or repair, so the caller can keep a backup and say so. */
+export interface Damage {
+  lost: number;
+}
+
+export const newDamage = (): Damage => ({ lost: 0 });
+
+function text(v: unknown, fallback: string, dmg: Damage): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  dmg.lost++;
+  return fallback;
+}
+
+function optText(v: unknown, dmg: Damage): string | null {
+  if (v === undefined || v === null) return null;
+  return text(v, '', dmg) || null;
+}
+
+const PRIOS: readonly Priority[] = ['urgent', 'medium', 'low'];
+const STATUSES: readonly TaskStatus[] = ['active', 'submitted', 'done'];
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function cleanWorkHours(v: unknown, dmg: Damage): WorkHours | undefined {
+  if (v === undefined) return undefined;
+  if (!isRecord(v)) {
+    dmg.lost++;
+    return undefined;
+  }
+  const days = Array.isArray(v.days) ? v.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6) : undefined;
+  const start = typeof v.start === 'string' && TIME_RE.test(v.start) ? v.start : undefined;
+  const end = typeof v.end === 'string' && TIME_RE.test(v.end) ? v.end : undefined;
+  if (!days || !start || !end || typeof v.on !== 'boolean') {
+    dmg.lost++;
+    return undefined;
+  }
+  return { on: v.on, start, end, days: [...new Set(days)].sort() };
+}
+
+export function cleanMember(raw: Json, dmg: Damage): Member {
+  const m: Member = {
+    ...raw,
+    id: cleanId(raw.id),
+    name: text(raw.name, 'Teammate', dmg),
+    role: text(raw.role, '', dmg),
+    img: typeof raw.img === 'string' ? raw.img : '',
+  };
+  if (raw.sample !== undefined && raw.sample !== 1) delete m.sample;
+  if (raw.cloud !== undefined && raw.cloud !== 1) delete m.cloud;
+  if (raw.cloudRole !== undefined && typeof raw.cloudRole !== 'string') delete m.cloudRole;
+  const wh = cleanWorkHours(raw.workHours, dmg);
+  if (wh) m.workHours = wh;
+  else delete m.workHours;
+  return m;
+}
+
+const flag = (v: unknown) => v === true;
+
+export function cleanTask(raw: Json, dmg: Damage): Task {
+  const t: Task = {
+    ...raw,
+    id: cleanId(raw.id),
+    icon: text(raw.icon, 'task', dmg) || 'task',
+    prio: PRIOS.includes(raw.prio as Priority) ? (raw.prio as Priority) : 'medium',
+    title: text(raw.title, '', dmg),
+    loc: text(raw.loc, '', dmg),
+    desc: text(raw.desc, '', dmg),
+    due: text(raw.due, '', dmg),
+    dueAt: typeof raw.dueAt === 'number' && Number.isFinite(raw.dueAt) ? raw.dueAt : null,
+    by: text(raw.by, '', dmg),
+    status: STATUSES.includes(raw.status as TaskStatus) ? (raw.status as TaskStatus) : 'active',
+    submittedBy: optText(raw.submittedBy, dmg),
+    pod: typeof raw.pod === 'string' && raw.pod ? raw.pod : null,
+    recur: raw.recur === 'daily' || raw.recur === 'weekly' ? raw.recur : null,
+    consequence: optText(raw.consequence, dmg),
+  };
+  if (raw.prio !== undefined && t.prio !== raw.prio) dmg.lost++;
+  if (raw.status !== undefined && t.status !== raw.status) dmg.lost++;
+  if (raw.cloudId === undefined || raw.cloudId === null) delete t.cloudId;
+  else t.cloudId = typeof raw.cloudId === 'string' ? raw.cloudId : null;
+  for (const k of ['consequenceApplied', 'consequenceWaived', 'escalated'] as const) {
+    if (raw[k] === undefined) delete t[k];
+    else t[k] = flag(raw[k]);
+  }
+  if (raw.sample !== undefined && raw.sample !== 1) delete t.sample;
+  delete t.lane;
+  return t;
+}
+
+export function cleanHistoryEntry(raw: Json, dmg: Damage): HistoryEntry {
+  const t = cleanTask(raw, dmg);
+  const memberId = text(raw.memberId, '', dmg);
+  const h: HistoryEntry = {
+    ...t,
+    memberId,
+    submittedBy: t.submittedBy || memberId,
+    reviewedBy: text(raw.reviewedBy, '', dmg),
+    reviewedAt: text(raw.reviewedAt, '', dmg),
+    reviewNote: null,
+  };
+  if (typeof raw.approvedAt === 'number' && Number.isFinite(raw.approvedAt)) h.approvedAt = raw.approvedAt;
+  else delete h.approvedAt;
+  return h;
+}

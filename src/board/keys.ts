@@ -1,0 +1,34 @@
+/**
+ * Every key the app keeps in the device's key-value store. Code reads keys from here only,
+ * so a reset or an audit can trust this list.
+ */
+export const KEYS = {
+  record: 'zorvik-enterprise',
+  /** Raw text of a saved record that could not be read whole, kept before anything overwrites it. */
+  recordBackup: 'zorvik-enterprise-backup',
+  wsTypes: 'zorvik-ws-types',
+  activeTeam: 'zorvik-active-team',
+  hiddenTeams: 'zorvik-hidden-teams',
+  rekeys: 'zorvik-rekeys',
+  digest: 'zorvik-digest',
+  digestTime: 'zorvik-digest-time',
+  rate: 'zorvik-rate',
+  updateWall: 'zorvik-update-wall',
+  updateDismissed: 'zorvik-update-dismissed',
+  held: 'zv-held',
+  errors: 'zv-errors',
+  analytics: 'zv-analytics',
+  deviceId: 'zv-device-id',
+  pushToken: 'zv-push-token',
+  voiceUsed: 'zv-voiceUsed',
+} as const;
+
+/** Workspace snapshots live under this prefix plus the workspace id. */
+export const WS_KEY_PREFIX = 'zorvik-ws-';
+
+/** Prefixes of everything the app owns on the device. */
+export const APP_KEY_PREFIXES = ['zorvik-', 'zv-'] as const;
+
+export function isAppKey(key: string): boolean {
+  return APP_KEY_PREFIXES.some((p) => key.startsWith(p));
+}

@@ -1,0 +1,332 @@
+import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from '../appearance/catalog.ts';
+import { deviceStore, isQuotaError } from '../platform/index.ts';
+import { toast } from '../tasks/toast.ts';
+import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
+import { isValidId } from './ids.ts';
+import { KEYS } from './keys.ts';
+import { logError, modules } from './modules.ts';
+import { board, DEFAULT_SPACE, ensureLanes, memberById, migrateDoneToHistory, prefs, restoreMemberAliases } from './state.ts';
+import type { CardOpts, Lanes, Member, Persona, SceneByEntry, SceneOpts, Task, Workspace, WorkspaceType } from './types.ts';
+
+export const STORE_FULL_TOAST =
+  '⚠️ Storage full — photos eat the most room. Export first (Settings → Appearance → Troubleshooting → Export my data (JSON)), then remove old photos, or new changes won’t persist';
+export const STORE_BLOCKED_TOAST = '⚠️ This device isn’t saving changes right now — they stay on screen, but export before you close the app';
+export const RECOVERED_TEXT =
+  'Part of your saved board couldn’t be read. Everything readable is back, and the original was kept on this device as a backup.';
+
+const WRITE_TOAST_GAP_MS = 60_000;
+export const WS_TYPE_IDS: readonly WorkspaceType[] = ['work', 'personal', 'family', 'crew', 'club'];
+
+/** The saved record, in the order `save` writes it. */
+export function buildRecord(): Json {
+  return {
+    themeId: prefs.committedTheme,
+    uiStyle: prefs.uiStyle,
+    currentUserId: board.currentUserId,
+    memberAliases: board.memberAliases,
+    tasks: board.TASKS,
+    bgScene: prefs.bgScene,
+    cardFx: prefs.cardFx,
+    glassOn: prefs.glassOn,
+    glowScale: prefs.glowScale,
+    history: board.HISTORY,
+    pushAsked: prefs.pushAsked,
+    onboard: prefs.onboard,
+    sceneOpts: prefs.sceneOpts,
+    cardOpts: prefs.cardOpts,
+    tourDone: prefs.tourDone,
+    setupGuide: prefs.setupGuide,
+    seededTour: prefs.seededTour,
+    spaces: prefs.spaces,
+    activeSpace: prefs.activeSpace,
+    persona: prefs.persona,
+    collapsed: prefs.collapsed,
+    members: board.members.map((m) => ({ ...m })),
+  };
+}
+
+/** Raw text of a record that failed to read, until it is safely kept under the backup key. */
+let pendingBackup: string | null = null;
+const lastWriteToast = { quota: -Infinity, other: -Infinity };
+
+function reportWriteFailure(err: unknown, now: number): void {
+  const kind = isQuotaError(err) ? 'quota' : 'other';
+  logError('save', err);
+  if (now - lastWriteToast[kind] <= WRITE_TOAST_GAP_MS) return;
+  lastWriteToast[kind] = now;
+  toast(kind === 'quota' ? STORE_FULL_TOAST : STORE_BLOCKED_TOAST);
+}
+
+/**
+ * Rewrites the whole saved record. A refused write leaves the board in memory as it is; the
+ * next save that goes through writes everything. Returns whether the record was stored.
+ */
+export function save(now = Date.now()): boolean {
+  const store = deviceStore();
+  try {
+    const text = JSON.stringify(buildRecord());
+    if (pendingBackup !== null) {
+      // never overwrite a record we could not read before its raw text is kept
+      store.set(KEYS.recordBackup, pendingBackup);
+      pendingBackup = null;
+    }
+    store.set(KEYS.record, text);
+  } catch (err) {
+    reportWriteFailure(err, now);
+    return false;
+  }
+  try {
+    modules.sync?.onLocalSave();
+  } catch (err) {
+    logError('sync', err);
+  }
+  return true;
+}
+
+export interface RestoreResult {
+  /** The parsed record, for the start-up steps that read their own flags from it. */
+  record: Json | null;
+  /** Something stored could not be read and was dropped or repaired; a backup was kept. */
+  damaged: boolean;
+  /** The user should be told now (the first start that met this damage). */
+  tell: boolean;
+}
+
+function cleanSceneOpts(v: unknown): SceneOpts {
+  const o = isRecord(v) ? v : {};
+  const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
+  const byScene: Record<string, SceneByEntry> = {};
+  if (isRecord(o.byScene)) {
+    for (const [id, e] of Object.entries(o.byScene)) {
+      if (!LOOP_SCENES.includes(id) || !isRecord(e)) continue;
+      const pal = e.pal === 'warm' || e.pal === 'cool' ? e.pal : 'original';
+      const entry: SceneByEntry = { pal, light: e.light !== false };
+      if (typeof e.hue === 'number' && Number.isFinite(e.hue)) {
+        entry.hue = ((Math.round(e.hue) % 360) + 360) % 360;
+        entry.pal = 'original';
+      }
+      byScene[id] = entry;
+    }
+  }
+  return {
+    tint: typeof o.tint === 'string' && (o.tint === '' || /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(o.tint)) ? o.tint : '',
+    speed: num(o.speed, 0.25, 3),
+    scale: num(o.scale, 0.6, 1.6),
+    str: num(o.str, 0.3, 1.5),
+    live: o.live !== false,
+    byScene,
+  };
+}
+
+function cleanCardOpts(v: unknown): CardOpts {
+  const o = isRecord(v) ? v : {};
+  const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
+  const tintOk = typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || /^#[0-9a-f]{3,8}$/i.test(o.tint));
+  return { tint: tintOk ? (o.tint as string) : 'auto', speed: num(o.speed, 0.25, 3), str: num(o.str, 0.5, 2) };
+}
+
+export function cleanSpaces(v: unknown, dmg: Damage): Workspace[] | null {
+  if (!Array.isArray(v) || v.length === 0) return null;
+  const out: Workspace[] = [];
+  for (const s of v) {
+    if (!isRecord(s) || typeof s.id !== 'string' || typeof s.name !== 'string' || out.some((o) => o.id === s.id)) {
+      dmg.lost++;
+      continue;
+    }
+    const type = WS_TYPE_IDS.includes(s.type as WorkspaceType) ? (s.type as WorkspaceType) : 'work';
+    out.push({ id: s.id, name: [...s.name].slice(0, 24).join(''), type });
+  }
+  if (!out.some((s) => s.id === 'local')) out.unshift({ ...DEFAULT_SPACE });
+  return out;
+}
+
+/** Turns stored lanes into board lanes; `idMap` follows members whose stored id had to be cleaned. */
+function cleanLanes(v: Json, idMap: Map<string, string>, dmg: Damage): Lanes {
+  const lanes: Lanes = {};
+  for (const [rawKey, list] of Object.entries(v)) {
+    const key = idMap.get(rawKey) ?? rawKey;
+    if (!Array.isArray(list) || !isValidId(key)) {
+      dmg.lost += Array.isArray(list) ? Math.max(1, list.length) : 1;
+      continue;
+    }
+    const lane = (lanes[key] ??= []);
+    for (const t of list) {
+      if (isRecord(t)) lane.push(cleanTask(t, dmg));
+      else dmg.lost++;
+    }
+  }
+  return lanes;
+}
+
+/** Duplicate ids would make one of the twins unreachable by every action; the later twin gets a fresh id. */
+function dedupeTaskIds(lanes: Lanes): void {
+  const seen = new Set<string>();
+  for (const lane of Object.values(lanes)) {
+    for (const t of lane) {
+      let id = t.id;
+      for (let i = 2; seen.has(id); i++) id = `${t.id.slice(0, 60)}_${i}`;
+      t.id = id;
+      seen.add(id);
+    }
+  }
+}
+
+function restoreMembers(v: unknown, dmg: Damage, idMap: Map<string, string>): void {
+  if (!Array.isArray(v) || v.length === 0) return;
+  const roster: Member[] = [];
+  for (const raw of v) {
+    if (!isRecord(raw)) {
+      dmg.lost++;
+      continue;
+    }
+    const m = cleanMember(raw, dmg);
+    if (roster.some((o) => o.id === m.id)) {
+      dmg.lost++;
+      continue;
+    }
+    if (typeof raw.id === 'string' && raw.id !== m.id) idMap.set(raw.id, m.id);
+    roster.push(m);
+  }
+  // a roster with nobody on it would leave the board without an acting member
+  if (roster.length === 0) return;
+  board.members = roster;
+  if (!memberById(board.selectedId)) board.selectedId = roster[0]!.id;
+}
+
+function remapIds(task: Task, idMap: Map<string, string>): void {
+  if (idMap.has(task.by)) task.by = idMap.get(task.by)!;
+  if (task.submittedBy && idMap.has(task.submittedBy)) task.submittedBy = idMap.get(task.submittedBy)!;
+}
+
+/** Reads the saved record into the board and settings. Never throws; one bad field costs only that field. */
+export function restore(): RestoreResult {
+  const store = deviceStore();
+  let raw: string | null = null;
+  try {
+    raw = store.get(KEYS.record);
+  } catch (err) {
+    logError('restore', err);
+  }
+  if (raw === null) return { record: null, damaged: false, tell: false };
+
+  const dmg = newDamage();
+  let rec: Json | null = null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (isRecord(parsed)) rec = parsed;
+    else dmg.lost++;
+  } catch {
+    dmg.lost++;
+  }
+
+  if (rec) applyRecord(rec, dmg);
+  const damaged = dmg.lost > 0;
+  let tell = false;
+  if (damaged) tell = keepBackup(raw);
+  return { record: rec, damaged, tell };
+}
+
+function applyRecord(r: Json, dmg: Damage): void {
+  const idMap = new Map<string, string>();
+  const step = (name: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      dmg.lost++;
+      logError('restore', `${name}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  step('themeId', () => {
+    if (isThemeId(r.themeId)) prefs.themeId = prefs.committedTheme = r.themeId as string;
+  });
+  step('members', () => restoreMembers(r.members, dmg, idMap));
+  step('lanes', () => {
+    if (isRecord(r.tasks)) {
+      board.TASKS = cleanLanes(r.tasks, idMap, dmg);
+      dedupeTaskIds(board.TASKS);
+      if (idMap.size) for (const lane of Object.values(board.TASKS)) lane.forEach((t) => remapIds(t, idMap));
+    } else if (r.tasks !== undefined) dmg.lost++;
+    ensureLanes();
+  });
+  step('currentUserId', () => {
+    const stored = typeof r.currentUserId === 'string' ? (idMap.get(r.currentUserId) ?? r.currentUserId) : null;
+    if (stored && memberById(stored)) board.currentUserId = stored;
+    else if (!memberById(board.currentUserId)) board.currentUserId = board.members[0]!.id;
+  });
+  step('memberAliases', () => restoreMemberAliases(r.memberAliases));
+  step('selectedId', () => {
+    if (!memberById(board.selectedId)) board.selectedId = board.currentUserId;
+  });
+  step('collapsed', () => {
+    if (r.collapsed === true) prefs.collapsed = true;
+  });
+  step('bgScene', () => {
+    if (isSceneId(r.bgScene)) prefs.bgScene = r.bgScene as string;
+  });
+  step('cardFx', () => {
+    if (isFxId(r.cardFx)) prefs.cardFx = r.cardFx as string;
+  });
+  step('uiStyle', () => {
+    if (typeof r.uiStyle === 'string') prefs.uiStyle = r.uiStyle;
+  });
+  step('glassOn', () => {
+    if (typeof r.glassOn === 'boolean') prefs.glassOn = r.glassOn;
+  });
+  step('glowScale', () => {
+    if (typeof r.glowScale === 'number' && r.glowScale >= 0 && r.glowScale <= 1.5) prefs.glowScale = r.glowScale;
+  });
+  step('spaces', () => {
+    const spaces = cleanSpaces(r.spaces, dmg);
+    if (spaces) prefs.spaces = spaces;
+  });
+  step('activeSpace', () => {
+    if (typeof r.activeSpace === 'string' && prefs.spaces.some((s) => s.id === r.activeSpace)) prefs.activeSpace = r.activeSpace;
+  });
+  step('persona', () => {
+    if (['work', 'home', 'both', 'skip'].includes(r.persona as string)) prefs.persona = r.persona as Persona;
+  });
+  step('pushAsked', () => {
+    if (typeof r.pushAsked === 'boolean') prefs.pushAsked = r.pushAsked;
+  });
+  step('onboard', () => {
+    if (isRecord(r.onboard)) prefs.onboard = { dismissed: !!r.onboard.dismissed };
+  });
+  step('history', () => {
+    if (!Array.isArray(r.history)) {
+      if (r.history !== undefined) dmg.lost++;
+      return;
+    }
+    board.HISTORY = [];
+    for (const h of r.history) {
+      if (isRecord(h)) board.HISTORY.push(cleanHistoryEntry(h, dmg));
+      else dmg.lost++;
+    }
+  });
+  step('migrate', migrateDoneToHistory);
+  step('sceneOpts', () => (prefs.sceneOpts = cleanSceneOpts(r.sceneOpts)));
+  step('cardOpts', () => (prefs.cardOpts = cleanCardOpts(r.cardOpts)));
+}
+
+/**
+ * Keeps the raw text of a damaged record under the backup key before any save can replace it.
+ * Returns whether this is news to the user (the same text already kept was told before).
+ */
+function keepBackup(raw: string): boolean {
+  const store = deviceStore();
+  try {
+    if (store.get(KEYS.recordBackup) === raw) return false;
+    store.set(KEYS.recordBackup, raw);
+    pendingBackup = null;
+  } catch (err) {
+    // the next save tries again first, and does not overwrite the record until it succeeds
+    pendingBackup = raw;
+    logError('restore', err);
+  }
+  return true;
+}
+
+/** For tests: forget the throttles and any pending backup. */
+export function resetSavedStateForTests(): void {
+  pendingBackup = null;
+  lastWriteToast.quota = lastWriteToast.other = -Infinity;
+}

@@ -1,0 +1,134 @@
+// The records of one board. Unknown extra fields on saved records are kept as they are,
+// so newer data read by an older build loses nothing.
+
+export type Priority = 'urgent' | 'medium' | 'low';
+export type TaskStatus = 'active' | 'submitted' | 'done';
+export type Recur = 'daily' | 'weekly';
+
+export interface WorkHours {
+  on: boolean;
+  start: string;
+  end: string;
+  days: number[];
+}
+
+export interface Member {
+  id: string;
+  name: string;
+  role: string;
+  img: string;
+  sample?: 1;
+  cloud?: 1;
+  cloudRole?: string;
+  workHours?: WorkHours;
+  [extra: string]: unknown;
+}
+
+export interface Task {
+  id: string;
+  cloudId?: string | null;
+  icon: string;
+  prio: Priority;
+  title: string;
+  loc: string;
+  desc: string;
+  due: string;
+  dueAt?: number | null;
+  by: string;
+  status: TaskStatus;
+  submittedBy?: string | null;
+  pod?: string | null;
+  recur?: Recur | null;
+  consequence?: string | null;
+  consequenceApplied?: boolean;
+  consequenceWaived?: boolean;
+  escalated?: boolean;
+  sample?: 1;
+  [extra: string]: unknown;
+}
+
+export interface HistoryEntry extends Task {
+  memberId: string;
+  submittedBy: string;
+  reviewedBy: string;
+  reviewedAt: string;
+  reviewNote: null;
+  approvedAt?: number;
+}
+
+/** One run of a notice's text; bold runs carry names and titles. */
+export interface NoticeRun {
+  text: string;
+  bold?: boolean;
+}
+
+export interface Notice {
+  c: string;
+  text: NoticeRun[];
+  t: string;
+}
+
+export type Lanes = Record<string, Task[]>;
+
+/** The active board, held in memory. */
+export interface Board {
+  members: Member[];
+  TASKS: Lanes;
+  HISTORY: HistoryEntry[];
+  memberAliases: Record<string, string>;
+  currentUserId: string;
+  selectedId: string;
+}
+
+export type WorkspaceType = 'work' | 'personal' | 'family' | 'crew' | 'club';
+
+export interface Workspace {
+  id: string;
+  name: string;
+  type: WorkspaceType;
+}
+
+export interface SceneByEntry {
+  pal: 'original' | 'warm' | 'cool';
+  light: boolean;
+  hue?: number;
+}
+
+export interface SceneOpts {
+  tint: string;
+  speed: number;
+  scale: number;
+  str: number;
+  live: boolean;
+  byScene: Record<string, SceneByEntry>;
+}
+
+export interface CardOpts {
+  tint: string;
+  speed: number;
+  str: number;
+}
+
+export type Persona = 'work' | 'home' | 'both' | 'skip';
+
+/** Device settings kept in the saved record beside the board. */
+export interface Prefs {
+  committedTheme: string;
+  themeId: string;
+  uiStyle: string;
+  bgScene: string;
+  cardFx: string;
+  glassOn: boolean;
+  glowScale: number;
+  pushAsked: boolean;
+  onboard: { dismissed: boolean };
+  sceneOpts: SceneOpts;
+  cardOpts: CardOpts;
+  tourDone: boolean;
+  setupGuide: boolean;
+  seededTour: boolean;
+  spaces: Workspace[];
+  activeSpace: string;
+  persona: Persona | null;
+  collapsed: boolean;
+}

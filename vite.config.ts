@@ -1,0 +1,6 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  build: { target: 'es2022', sourcemap: true },
+  server: { port: 5173 },
+});
