@@ -1,12 +1,12 @@
 export * from './types.ts';
 export { board, prefs, NOTIFS, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, memberById, memberLane,
   restoreMemberAliases, activeCount, ensureLanes, laneOf, migrateDoneToHistory, firstName, initialsOf, activeSpaceType,
-  welcomeNotice, DEFAULT_SPACE } from './state.ts';
+  welcomeNotice, DEFAULT_SPACE, taskIdInUse } from './state.ts';
 export { ROLES, FAMILY_ROLES, WORKER_ROLES, OWNER_ROLES, famMode, rolesForActive, ownerWord, canAssign, isOwnerTier,
   canFinalize, isGroupLeader, roleOptions } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
 export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
 export { save, restore, buildRecord, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT } from './saved.ts';
 export type { RestoreResult } from './saved.ts';
-export { modules, registerModule, logError, track } from './modules.ts';
+export { modules, registerModule, logError, track, notifyDevice } from './modules.ts';
 export type { AppModules, NotifyData } from './modules.ts';

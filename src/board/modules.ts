@@ -61,3 +61,12 @@ export function track(event: string, props?: Record<string, unknown>): void {
     console.warn('[track]', e);
   }
 }
+
+/** Raises a device notification through the notices module when it is loaded; failures never undo the caller's work. */
+export function notifyDevice(title: string, body: string, data: NotifyData): void {
+  try {
+    modules.notices?.zvNotify(title, body, data);
+  } catch (err) {
+    logError('notify', err);
+  }
+}

@@ -137,3 +137,7 @@ export function initialsOf(name: string): string {
 export function activeSpaceType(): string {
   return prefs.spaces.find((s) => s.id === prefs.activeSpace)?.type ?? 'work';
 }
+
+export function taskIdInUse(id: string): boolean {
+  return Object.values(board.TASKS).some((lane) => lane.some((t) => t.id === id));
+}

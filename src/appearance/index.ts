@@ -1,0 +1,14 @@
+import { prefs, registerModule } from '../board/index.ts';
+import { applyGlass, applyTheme } from './theme.ts';
+
+export { THEMES, SCENES, LOOP_SCENES, FX_MODES, PRIORITY_TOKENS, isThemeId, isSceneId, isFxId } from './catalog.ts';
+export { applyTheme, applyGlass, themeById } from './theme.ts';
+
+export function installAppearance(): void {
+  registerModule('appearance', {
+    applyAll() {
+      applyTheme(prefs.committedTheme);
+      applyGlass();
+    },
+  });
+}

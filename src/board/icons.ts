@@ -1,0 +1,39 @@
+import { svg, type SVGTemplateResult } from 'lit-html';
+
+// Line glyphs on a 24-unit grid, drawn in currentColor.
+const P: Record<string, SVGTemplateResult> = {
+  flag: svg`<path d="M5 21V4m0 0h11l-2 4 2 4H5"/>`,
+  cal: svg`<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4m6-4v4"/>`,
+  pin: svg`<path d="M12 21s-6-5.5-6-11a6 6 0 0 1 12 0c0 5.5-6 11-6 11z"/><circle cx="12" cy="10" r="2.2"/>`,
+  check: svg`<path d="M5 12.5l4.5 4.5L19 7.5"/>`,
+  ret: svg`<path d="M9 14L4 9l5-5"/><path d="M4 9h10a6 6 0 0 1 0 12h-3"/>`,
+  checkBig: svg`<circle cx="12" cy="12" r="9"/><path d="M7.5 12.5l3 3 6-6.5"/>`,
+  siren: svg`<path d="M7 18v-6a5 5 0 0 1 10 0v6M5 18h14v3H5zM12 3v2M4.5 6l1.4 1.4M19.5 6l-1.4 1.4"/>`,
+  box: svg`<path d="M3.5 7.5L12 3l8.5 4.5v9L12 21l-8.5-4.5z"/><path d="M3.5 7.5L12 12l8.5-4.5M12 12v9"/>`,
+  fuel: svg`<path d="M5 21V5a2 2 0 0 1 2-2h6a2 2 0 0 1 2 2v16M4 21h12M5 10h10M15 8l3 2v7a1.5 1.5 0 0 0 3 0V9l-3-3"/>`,
+  clock: svg`<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3.5 2"/>`,
+  person: svg`<circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/>`,
+  doc: svg`<path d="M6 3h8l4 4v14H6z"/><path d="M14 3v4h4M9 12h6M9 16h6"/>`,
+  wrench: svg`<path d="M14.5 6.5a4 4 0 0 0 5 5L21 13l-8 8-3-3 8-8M14.5 6.5L13 5a4 4 0 0 0-5 5l-5 5 3 3 5-5"/>`,
+  bolt: svg`<path d="M13 3L5 14h6l-1 7 8-11h-6z"/>`,
+  task: svg`<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 12l3 3 5-6"/>`,
+  flagSm: svg`<path d="M6 20V5h10l-2 3.5L16 12H6"/>`,
+  clockSm: svg`<circle cx="12" cy="12" r="7.5"/><path d="M12 8v4l3 1.5"/>`,
+  checkSm: svg`<path d="M6.5 12.5l3.5 3.5 7.5-8"/>`,
+  arrowLong: svg`<path d="M3 12h17m-5-5l5 5-5 5"/>`,
+  upload: svg`<path d="M12 16V4m-5 5l5-5 5 5M4 16v4h16v-4"/>`,
+  trash: svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6m4-6v6"/>`,
+  chevron: svg`<path d="M9 6l6 6-6 6"/>`,
+};
+
+export const TASK_ICONS = ['task', 'siren', 'box', 'fuel', 'doc', 'person', 'wrench', 'clock', 'pin', 'bolt'] as const;
+
+export type IconId = keyof typeof P;
+
+/** The icon set `IC`: every glyph the board draws, by id. An unknown id draws as `task`. */
+export const IC: Readonly<Record<string, SVGTemplateResult>> = P;
+
+export function icon(id: string, cls = 'ic'): SVGTemplateResult {
+  const body = P[id] ?? P.task;
+  return svg`<svg class=${cls} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+}

@@ -1,0 +1,103 @@
+import { installAppearance } from './appearance/index.ts';
+import {
+  defaultBoard, defaultPrefs, logError, modules, NOTIFS, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  welcomeNotice, type RestoreResult,
+} from './board/index.ts';
+import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
+import { closeTaskModal } from './tasks/editor.ts';
+import { toast } from './tasks/toast.ts';
+
+const COLLAPSE_BELOW_PX = 1100;
+
+function runStep(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    // nothing stops the app: a failing step is logged and start-up goes on
+    logError('startup', `${name}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Reads the first-run flags from the stored record (each counts only when stored exactly as true). */
+function readFirstRunFlags(rec: RestoreResult['record']): void {
+  prefs.tourDone = rec?.tourDone === true;
+  prefs.setupGuide = rec?.setupGuide === true;
+  prefs.seededTour = rec?.seededTour === true;
+  if (location.hash === '#setup') {
+    prefs.tourDone = true;
+    prefs.setupGuide = true;
+    prefs.seededTour = false;
+    history.replaceState(null, '', location.pathname + location.search);
+  }
+}
+
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  // native dialogs close themselves on Escape; this covers the layers that are not dialogs
+  closePhoto();
+  closeAllPanel();
+}
+
+function tellRecovered(): void {
+  NOTIFS.unshift({ c: 'var(--urgent)', text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }], t: 'now' });
+  toast(RECOVERED_TEXT);
+  const banner = document.getElementById('recoveredBanner');
+  if (banner) {
+    banner.querySelector('.banner-text')!.textContent = RECOVERED_TEXT;
+    banner.hidden = false;
+  }
+}
+
+/** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
+export function startApp(): RestoreResult {
+  // 1. defaults
+  replaceBoard(defaultBoard());
+  replacePrefs(defaultPrefs());
+  NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
+  installAppearance();
+  // 2-3. held pings, then the error ring
+  runStep('held pings', () => modules.notices?.loadHeld());
+  runStep('error ring', () => modules.diagnostics?.loadErrors());
+  // 4. the saved record
+  let restored: RestoreResult = { record: null, damaged: false, tell: false };
+  runStep('restore', () => (restored = restore()));
+  // 5. appearance
+  runStep('appearance', () => modules.appearance?.applyAll());
+  // 6. a narrow window starts collapsed, without saving that
+  runStep('layout', () => (view.collapsedNow = window.innerWidth < COLLAPSE_BELOW_PX));
+  // 7. wire the screens
+  runStep('wire', () => {
+    wireBoard();
+    const editorEl = document.getElementById('taskModal') as HTMLDialogElement | null;
+    editorEl?.addEventListener('close', () => closeTaskModal());
+    editorEl?.addEventListener('click', (e) => e.target === editorEl && closeTaskModal());
+    document.addEventListener('keydown', onEscape);
+    document.getElementById('recoveredClose')?.addEventListener('click', () => {
+      document.getElementById('recoveredBanner')!.hidden = true;
+    });
+  });
+  // 8. first-run flags
+  runStep('first-run flags', () => readFirstRunFlags(restored.record));
+  // 9. first draw
+  runStep('first draw', () => {
+    renderTeam();
+    renderBoard();
+  });
+  if (restored.tell) runStep('recovered notice', tellRecovered);
+  // 10. late wiring of the modules that are present
+  runStep('late wiring', () => {
+    modules.notices?.wire?.();
+    modules.guidance?.wire?.();
+    modules.cloud?.wire?.();
+  });
+  // 11. timed first-run steps and the account gate
+  runStep('timed', () => {
+    modules.guidance?.startTimed?.();
+    modules.cloud?.startGate?.();
+  });
+  // 12. speech capture
+  runStep('voice', () => modules.voice?.bootVoice());
+  document.documentElement.dataset.ready = 'true';
+  return restored;
+}
+

@@ -1,0 +1,214 @@
+import { html, render } from 'lit-html';
+import { icon } from '../board/icons.ts';
+import {
+  board, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
+} from '../board/index.ts';
+import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
+import { redraw } from './redraw.ts';
+import { toast } from './toast.ts';
+
+export const TITLE_MAX = 64;
+export const LOC_MAX = 56;
+export const DESC_MAX = 5000;
+
+export const ICON_CHOICES = [
+  ['task', 'Task'], ['siren', 'Urgent'], ['box', 'Parcel'], ['fuel', 'Fuel'], ['doc', 'Doc'],
+  ['person', 'Person'], ['wrench', 'Repair'], ['clock', 'Time'], ['pin', 'Place'], ['bolt', 'Power'],
+] as const;
+
+const PRIOS: readonly [Priority, string][] = [['urgent', 'Urgent'], ['medium', 'Medium'], ['low', 'Low']];
+
+/** Editor state: one instance. */
+export const editor = {
+  editingTask: null as Task | null,
+  ntPrio: 'medium' as Priority,
+  ntIcon: 'task',
+};
+
+export const codePoints = (s: string) => [...s].length;
+
+const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const modal = () => field<HTMLDialogElement>('taskModal');
+
+function syncDescCount(): void {
+  const desc = field<HTMLTextAreaElement>('ntDesc');
+  const out = field('ntDescCount');
+  if (!desc || !out) return;
+  const n = codePoints(desc.value);
+  out.textContent = `${n.toLocaleString('en-US')} / ${DESC_MAX.toLocaleString('en-US')}`;
+  out.classList.toggle('over', n > DESC_MAX);
+}
+
+function pickPrio(p: Priority): void {
+  editor.ntPrio = p;
+  drawEditor();
+}
+
+function pickIcon(id: string): void {
+  editor.ntIcon = id;
+  drawEditor();
+}
+
+function drawEditor(): void {
+  const el = modal();
+  if (!el) return;
+  const fam = famMode();
+  const editing = editor.editingTask;
+  const noun = fam ? 'Chore' : 'Task';
+  render(html`<form method="dialog" class="editor" @submit=${(e: Event) => { e.preventDefault(); saveTask(); }}>
+    <div class="panel-head"><h2 id="ntHeading">${editing ? `Edit ${noun}` : `New ${noun}`}</h2>
+      <button type="button" class="icon-btn" aria-label="Close" @click=${closeTaskModal}>✕</button></div>
+    <div class="panel-body">
+      <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
+        <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
+      <label class="fld" ?hidden=${fam}><span>Location / site</span>
+        <input id="ntLoc" maxlength=${LOC_MAX} autocomplete="off" placeholder="e.g. CBD Loop · 5 drops" /></label>
+      <label class="fld"><span>Description</span>
+        <textarea id="ntDesc" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
+        <span id="ntDescCount" class="counter" aria-live="polite"></span></label>
+      <div class="row2">
+        <label class="fld"><span>Due date</span><input id="ntDate" type="date" /></label>
+        <label class="fld"><span>Due time</span><input id="ntTime" type="time" /></label>
+      </div>
+      <label class="fld"><span>Repeats 🔁</span>
+        <select id="ntRecur"><option value="">Doesn’t repeat</option><option value="daily">Every day</option><option value="weekly">Every week</option></select></label>
+      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel"><span id="ntPrioLabel">Priority</span>
+        <div class="segments">${PRIOS.map(([p, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'}
+          class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`)}</div></div>
+      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel"><span id="ntIconLabel">Icon</span>
+        <div class="chips">${ICON_CHOICES.map(([id, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
+          class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`)}</div></div>
+      <label class="fld"><span>Assign to</span>
+        <select id="ntAssign">${board.members.map((m) => html`<option value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
+    </div>
+    <div class="panel-foot">
+      <button type="button" class="btn" @click=${closeTaskModal}>Cancel</button>
+      <button type="submit" class="btn primary" id="ntSave">${editing ? 'Save changes' : fam ? 'Create chore' : 'Create task'}</button>
+    </div>
+  </form>`, el);
+}
+
+export function openTaskModal(edit: Task | null): void {
+  const el = modal();
+  if (!el) return;
+  editor.editingTask = edit;
+  editor.ntPrio = edit?.prio ?? 'medium';
+  editor.ntIcon = edit?.icon ?? 'task';
+  drawEditor();
+  const set = (id: string, v: string) => {
+    const f = field<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
+    if (f) f.value = v;
+  };
+  set('ntTitle', edit?.title ?? '');
+  set('ntLoc', edit && edit.loc !== 'Unassigned site' ? edit.loc : '');
+  set('ntDesc', edit && edit.desc !== 'No description provided.' ? edit.desc : '');
+  const due = edit && typeof edit.dueAt === 'number' && Number.isFinite(edit.dueAt) ? fieldsOf(edit.dueAt) : { date: '', time: '09:00' };
+  set('ntDate', due.date);
+  set('ntTime', due.time);
+  set('ntRecur', edit?.recur ?? '');
+  set('ntAssign', board.selectedId);
+  syncDescCount();
+  if (!el.open) el.showModal();
+  setTimeout(() => field<HTMLInputElement>('ntTitle')?.focus(), 60);
+}
+
+export function closeTaskModal(): boolean {
+  const el = modal();
+  editor.editingTask = null;
+  if (!el?.open) return false;
+  el.close();
+  return true;
+}
+
+function value(id: string): string {
+  return field<HTMLInputElement>(id)?.value ?? '';
+}
+
+export function saveTask(now = new Date()): void {
+  const fam = famMode();
+  const title = value('ntTitle').trim();
+  if (!title) {
+    toast(fam ? 'Give the chore a title first' : 'Give the task a title first');
+    return;
+  }
+  const descRaw = value('ntDesc');
+  if (codePoints(descRaw) > DESC_MAX) {
+    toast('Description is over 5,000 characters. Shorten it before saving.');
+    field<HTMLTextAreaElement>('ntDesc')?.focus();
+    return;
+  }
+  const assignee = memberById(value('ntAssign')) ? value('ntAssign') : board.selectedId;
+  const date = value('ntDate');
+  const time = value('ntTime');
+  const recurRaw = value('ntRecur');
+  const values = {
+    title: [...title].slice(0, TITLE_MAX).join(''),
+    icon: editor.ntIcon,
+    prio: editor.ntPrio,
+    due: fmtDue(date, time, now),
+    loc: [...value('ntLoc').trim()].slice(0, LOC_MAX).join('') || 'Unassigned site',
+    desc: descRaw.trim() || 'No description provided.',
+    dueAt: calcDueAt(date, time, now),
+    recur: recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null,
+  } as const;
+
+  const editing = editor.editingTask;
+  if (editing) {
+    const from = board.selectedId;
+    const lane = board.TASKS[from] ?? [];
+    const index = lane.indexOf(editing);
+    if (index < 0) {
+      // the task went away while the editor was open (another action, a sync)
+      closeTaskModal();
+      toast('That task is no longer on this board');
+      return;
+    }
+    Object.assign(editing, values);
+    if (typeof values.dueAt === 'number' && values.dueAt > now.getTime()) editing.escalated = false;
+    if (editing.status === 'submitted') {
+      editing.status = 'active';
+      // an edit needs a fresh review, so the old submission no longer stands
+      editing.submittedBy = null;
+    }
+    if (assignee !== from) {
+      lane.splice(index, 1);
+      laneOf(assignee).unshift(editing);
+      board.selectedId = assignee;
+    }
+    editor.editingTask = null;
+    save();
+    closeTaskModal();
+    redraw();
+    toast(`“${editing.title}” updated`);
+    notifyDevice('Task updated', `“${editing.title}” details changed`, { member: assignee, prio: editing.prio });
+    return;
+  }
+
+  const task: Task = {
+    id: newLocalId('n', taskIdInUse, now.getTime()),
+    ...values,
+    by: board.currentUserId,
+    status: 'active',
+    pod: null,
+    consequence: null,
+    consequenceApplied: false,
+    consequenceWaived: false,
+    escalated: false,
+  };
+  laneOf(assignee).unshift(task);
+  save();
+  closeTaskModal();
+  board.selectedId = assignee;
+  redraw();
+  const name = firstName(memberById(assignee)?.name);
+  toast(`Task assigned to ${name}`);
+  try {
+    modules.guidance?.refreshOnboard?.();
+    modules.notices?.maybeAskPush?.('task');
+  } catch (err) {
+    logError('editor', err);
+  }
+  track('task_created', { prio: task.prio });
+  notifyDevice(`New task for ${name}`, `“${task.title}” · ${task.due}`, { member: assignee, prio: task.prio });
+}
+

@@ -1,0 +1,350 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { avatar } from '../board/avatar.ts';
+import { icon } from '../board/icons.ts';
+import {
+  board, canAssign, canFinalize, famMode, firstName, isGroupLeader, memberById, ownerWord, prefs, save, type Member, type Task,
+} from '../board/index.ts';
+import { openTaskModal } from './editor.ts';
+import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
+import { setRedraw } from './redraw.ts';
+import { isNarrow } from './screen.ts';
+import { removeSeal } from './seal.ts';
+import { toast } from './toast.ts';
+
+/** View state: not saved, reset at every start. */
+export const view = {
+  filterMode: 'all' as 'all' | 'active' | 'urgent' | 'review',
+  searchQ: '',
+  moreOpen: null as string | null,
+  drawerOpen: false,
+  /** Collapsed for this run only (a narrow start), without touching the saved choice. */
+  collapsedNow: false,
+  shown: new Set<string>(),
+};
+
+const $ = (id: string) => document.getElementById(id);
+
+export function visibleTasks(lane: readonly Task[], filterMode = view.filterMode, searchQ = view.searchQ): Task[] {
+  const q = searchQ.trim().toLowerCase();
+  return lane.filter((t) => {
+    if (filterMode === 'active' && t.status !== 'active') return false;
+    if (filterMode === 'urgent' && (t.prio !== 'urgent' || t.status === 'submitted')) return false;
+    if (filterMode === 'review' && t.status !== 'submitted') return false;
+    return !q || `${t.title} ${t.desc} ${t.loc}`.toLowerCase().includes(q);
+  });
+}
+
+function sameLocalDay(a: number, b: Date): boolean {
+  const d = new Date(a);
+  return d.getFullYear() === b.getFullYear() && d.getMonth() === b.getMonth() && d.getDate() === b.getDate();
+}
+
+export function isLate(t: Task, now = Date.now()): boolean {
+  return t.status === 'active' && typeof t.dueAt === 'number' && t.dueAt < now;
+}
+
+export function laneStats(memberId: string, now = new Date()): { urgent: number; dueToday: number; catalogued: number } {
+  const lane = board.TASKS[memberId] ?? [];
+  const active = lane.filter((t) => t.status === 'active');
+  return {
+    urgent: active.filter((t) => t.prio === 'urgent').length,
+    dueToday: active.filter((t) => (typeof t.dueAt === 'number' ? sameLocalDay(t.dueAt, now) : t.due.startsWith('Today'))).length,
+    catalogued: board.HISTORY.filter((h) => h.memberId === memberId).length,
+  };
+}
+
+function roleLine(m: Member): string {
+  return m.role || 'Teammate';
+}
+
+function rosterRow(m: Member): TemplateResult {
+  const leader = isGroupLeader(m);
+  const tip = leader ? `${m.name} — Group leader` : `${m.name} — ${roleLine(m)}`;
+  const selected = m.id === board.selectedId;
+  return html`<li>
+    <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'} @click=${() => selectMember(m.id)}>
+      ${avatar(m, 'md', true)}
+      <span class="roster-text">
+        <span class="roster-name">${m.name}</span>
+        ${leader ? nothing : html`<span class="roster-role">${roleLine(m)}</span>`}
+      </span>
+    </button>
+  </li>`;
+}
+
+export function selectMember(id: string): void {
+  removeSeal();
+  board.selectedId = id;
+  view.moreOpen = null;
+  setDrawer(false);
+  renderTeam();
+  renderBoard();
+}
+
+export function renderTeam(): void {
+  const roster = $('roster');
+  if (roster) render(repeat(board.members, (m) => m.id, rosterRow), roster);
+  const me = memberById(board.currentUserId);
+  const chip = $('userChip');
+  if (chip && me) {
+    render(html`${avatar(me, 'sm', true)}<span class="chip-text"><span class="chip-name">${me.name}</span><span class="chip-role">${me.role}</span></span>`, chip);
+  }
+}
+
+function priorityTag(t: Task): TemplateResult {
+  if (t.status === 'submitted') return html`<span class="pill pill-review">⏳ Pending review</span>`;
+  return html`<span class="prio-tag prio-${t.prio}"><i class="dot"></i>${t.prio}</span>`;
+}
+
+function consequenceChip(t: Task): TemplateResult | typeof nothing {
+  if (!famMode() || !t.consequence) return nothing;
+  const applied = !!t.consequenceApplied;
+  const waived = applied && !!t.consequenceWaived;
+  const text = waived
+    ? `🕊 Waived by Parent: ${t.consequence}`
+    : applied ? `⚖️ Consequence applied: ${t.consequence}` : `⚖️ If missed: ${t.consequence}`;
+  const cls = `conseq ${waived ? 'waived' : applied ? 'applied' : ''}`;
+  if (applied && canFinalize(t, board.currentUserId)) {
+    const tip = waived ? 'Tap to reinstate the consequence' : 'Tap to waive the consequence';
+    return html`<button class="${cls} tappable" title=${tip} @click=${() => toggleWaiver(t.id)}>${text}</button>`;
+  }
+  return html`<div class=${cls} title=${applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed'}>${text}</div>`;
+}
+
+function cardActions(t: Task): TemplateResult {
+  const me = board.currentUserId;
+  if (t.status === 'active') {
+    const label = famMode() ? 'Done — send for review' : 'Submit for review';
+    return html`<div class="card-actions"><button class="btn primary" @click=${() => submitTask(t.id)}>${icon('check')}<span>${label}</span></button></div>`;
+  }
+  if (canFinalize(t, me)) {
+    return html`<div class="card-actions">
+      <button class="btn approve" @click=${() => approveTask(t.id)}>${icon('check')}<span>Approve</span></button>
+      <button class="btn" @click=${() => returnTask(t.id)}>${icon('ret')}<span>Return</span></button>
+    </div>`;
+  }
+  return html`<div class="card-status">Waiting on ${creatorName(t)} or the ${ownerWord()}</div>`;
+}
+
+function moreMenu(t: Task): TemplateResult | typeof nothing {
+  const me = memberById(board.currentUserId);
+  const mayEdit = canAssign(me);
+  const mayFinalize = canFinalize(t, board.currentUserId);
+  if (!mayEdit && !mayFinalize) return nothing;
+  const open = view.moreOpen === t.id;
+  const toggle = () => {
+    view.moreOpen = open ? null : t.id;
+    renderBoard();
+  };
+  return html`<span class="card-more">
+    <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label="More actions — edit or delete" title="More actions — edit or delete" @click=${toggle}>⋯</button>
+    ${open
+      ? html`${mayEdit ? html`<button class="icon-btn" title="Edit task" aria-label="Edit task" @click=${() => openTaskModal(t)}>✎</button>` : nothing}
+        ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label="Delete task — assigner/owner only" @click=${() => deleteTask(t.id)}>${icon('trash')}</button>` : nothing}`
+      : nothing}
+  </span>`;
+}
+
+function card(t: Task, index: number): TemplateResult {
+  const key = `${board.selectedId}:${t.id}`;
+  const entering = !view.shown.has(key);
+  if (entering) view.shown.add(key);
+  const by = memberById(t.by);
+  const colour = t.status === 'submitted' ? 'done' : t.prio;
+  return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''}"
+      data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title}>
+    <div class="card-top">
+      ${priorityTag(t)}
+      <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${t.due}</span>
+      ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
+      ${moreMenu(t)}
+    </div>
+    <div class="card-body">
+      <h3 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span>${t.title}</span></h3>
+      <div class="card-loc">${icon('pin', 'ic sm')}<span>${t.loc}</span></div>
+      <p class="card-desc">${t.desc}</p>
+      <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b>${by.name}</b>` : html`<b>—</b>`}</div>
+      ${consequenceChip(t)}
+      ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
+    </div>
+    ${cardActions(t)}
+  </article>`;
+}
+
+function openPhoto(src: string): void {
+  const el = $('photoViewer');
+  if (!el) return;
+  render(html`<img alt="Proof of delivery photo" src=${src} />`, el);
+  el.hidden = false;
+}
+
+export function closePhoto(): boolean {
+  const el = $('photoViewer');
+  if (!el || el.hidden) return false;
+  el.hidden = true;
+  return true;
+}
+
+function laneHeader(shown: Member | undefined, count: number): TemplateResult {
+  const fam = famMode();
+  const mine = shown?.id === board.currentUserId;
+  const noun = fam ? 'Chores' : 'Tasks';
+  const title = mine ? `My ${noun}` : `${firstName(shown?.name)}’s ${noun}`;
+  const me = memberById(board.currentUserId);
+  const may = canAssign(me);
+  const tip = may
+    ? fam ? 'Create a new chore' : 'Create a new task'
+    : fam
+      ? 'Only a Parent can assign chores (change role in Settings → Profile)'
+      : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
+  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span></div>
+    <span class="lane-hint">Swipe left or right to view more</span>
+    <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}>＋ ${fam ? 'New Chore' : 'New Task'}</button>`;
+}
+
+function onNewTask(): void {
+  if (!canAssign(memberById(board.currentUserId))) {
+    toast(famMode() ? 'Only Parents can assign chores — ask the Parent' : 'Workers cannot assign tasks — ask a manager, supervisor or reception');
+    return;
+  }
+  openTaskModal(null);
+}
+
+function emptyLane(): TemplateResult {
+  const fresh = board.members.length <= 1 && Object.values(board.TASKS).every((l) => l.length === 0) && view.filterMode === 'all' && !view.searchQ;
+  if (fresh) {
+    // adding teammates arrives with the roster screens; until then the prompt points at the first task
+    return html`<div class="empty first-run"><h2>👋 Start here — one tap</h2>
+      <p>Assign your first task to yourself: tap “New Task”, give it a title, and it lands here.</p></div>`;
+  }
+  return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
+}
+
+function statsRow(memberId: string): TemplateResult {
+  const s = laneStats(memberId);
+  const stat = (label: string, n: number, pulse: boolean) =>
+    html`<div class="stat ${n === 0 ? 'zero' : ''}"><span class="stat-n">${n}</span><span class="stat-l">${label}</span>${pulse && n > 0 ? html`<i class="pulse"></i>` : nothing}</div>`;
+  return html`${stat('Urgent', s.urgent, true)}${stat('Due Today', s.dueToday, true)}
+    <button class="stat ${s.catalogued === 0 ? 'zero' : ''}" title="Open the history catalogue" @click=${() => openAllPanel(true)}>
+      <span class="stat-n">${s.catalogued}</span><span class="stat-l">Catalogued</span></button>
+    <button class="btn view-all" @click=${() => openAllPanel(false)}>View All Tasks</button>`;
+}
+
+export function renderBoard(): void {
+  const shown = memberById(board.selectedId);
+  const lane = board.TASKS[board.selectedId] ?? [];
+  const head = $('laneHead');
+  if (head) render(laneHeader(shown, lane.length), head);
+  const list = visibleTasks(lane);
+  const laneEl = $('lane');
+  if (laneEl) {
+    render(list.length ? repeat(list, (t) => t.id, card) : emptyLane(), laneEl);
+    laneEl.scrollLeft = 0;
+    updateScrollButtons();
+  }
+  const stats = $('stats');
+  if (stats) render(statsRow(board.selectedId), stats);
+  applyLayout();
+}
+
+export function updateScrollButtons(): void {
+  const laneEl = $('lane');
+  const left = $('scrollLeft');
+  const right = $('scrollRight');
+  if (!laneEl || !left || !right) return;
+  left.hidden = laneEl.scrollLeft <= 6;
+  right.hidden = laneEl.scrollWidth - laneEl.clientWidth - laneEl.scrollLeft <= 6;
+}
+
+/** All lanes and the history in one list. */
+export function openAllPanel(toHistory: boolean): void {
+  const el = $('allPanel') as HTMLDialogElement | null;
+  if (!el) return;
+  const groups = board.members.filter((m) => (board.TASKS[m.id] ?? []).length > 0);
+  const history = [...board.HISTORY].reverse();
+  const dot = (c: string) => html`<i class="dot" style="background: var(--${c})"></i>`;
+  render(html`<div class="panel-head"><h2>All Tasks · Enterprise View</h2><button class="icon-btn" aria-label="Close" @click=${closeAllPanel}>✕</button></div>
+    <div class="panel-body">
+      ${groups.map((m) => {
+        const lane = board.TASKS[m.id]!;
+        const open = lane.filter((t) => t.status !== 'done').length;
+        return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b>${m.name}</b><span>${open} open · ${lane.length} total</span></div>
+          <ul>${lane.map((t) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title">${t.title}</span>
+            <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`)}</ul></section>`;
+      })}
+      ${history.length
+        ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span>${history.length} archived</span></div>
+          <ul>${history.map((h) => {
+            const who = memberById(h.memberId);
+            const rev = memberById(h.reviewedBy);
+            return html`<li>${dot('done')}<span class="row-title">${h.title}</span>
+              <span class="pill">${who ? firstName(who.name) : '—'} ✓ ${rev ? firstName(rev.name) : ''}</span></li>`;
+          })}</ul></section>`
+        : nothing}
+      ${!groups.length && !history.length ? html`<p class="empty">No tasks yet.</p>` : nothing}
+    </div>`, el);
+  if (!el.open) el.showModal();
+  if (toHistory) $('historyGroup')?.scrollIntoView({ block: 'start' });
+}
+
+export function closeAllPanel(): boolean {
+  const el = $('allPanel') as HTMLDialogElement | null;
+  if (!el?.open) return false;
+  el.close();
+  return true;
+}
+
+function setDrawer(open: boolean): void {
+  view.drawerOpen = open && isNarrow();
+  applyLayout();
+}
+
+function applyLayout(): void {
+  const app = $('app');
+  if (!app) return;
+  app.classList.toggle('collapsed', !isNarrow() && (prefs.collapsed || view.collapsedNow));
+  app.classList.toggle('drawer-open', view.drawerOpen);
+  const btn = $('collapseBtn');
+  if (btn) {
+    const label = prefs.collapsed || view.collapsedNow ? 'Expand panel' : 'Collapse panel';
+    btn.title = label;
+    btn.setAttribute('aria-label', label);
+  }
+}
+
+function toggleSidebar(): void {
+  removeSeal();
+  if (isNarrow()) {
+    setDrawer(!view.drawerOpen);
+    return;
+  }
+  const collapsed = !(prefs.collapsed || view.collapsedNow);
+  view.collapsedNow = false;
+  prefs.collapsed = collapsed;
+  save();
+  applyLayout();
+}
+
+/** Wires the board's static controls once. */
+export function wireBoard(): void {
+  setRedraw(() => {
+    renderTeam();
+    renderBoard();
+  });
+  $('rosterBtn')?.addEventListener('click', toggleSidebar);
+  $('collapseBtn')?.addEventListener('click', () => (isNarrow() ? setDrawer(false) : toggleSidebar()));
+  $('drawerBackdrop')?.addEventListener('click', () => setDrawer(false));
+  $('photoViewer')?.addEventListener('click', closePhoto);
+  const laneEl = $('lane');
+  laneEl?.addEventListener('scroll', updateScrollButtons, { passive: true });
+  $('scrollLeft')?.addEventListener('click', () => laneEl?.scrollBy({ left: -280, behavior: 'smooth' }));
+  $('scrollRight')?.addEventListener('click', () => laneEl?.scrollBy({ left: 280, behavior: 'smooth' }));
+  const all = $('allPanel') as HTMLDialogElement | null;
+  all?.addEventListener('click', (e) => e.target === all && all.close());
+  window.addEventListener('resize', () => {
+    if (!isNarrow()) view.drawerOpen = false;
+    applyLayout();
+    updateScrollButtons();
+  });
+}
