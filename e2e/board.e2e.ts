@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const RECORD = 'zorvik-enterprise';
+const BACKUP = 'zorvik-enterprise-backup';
+
+async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), RECORD);
+}
+
+/** Puts raw text under the saved-record key, then starts the app on it. */
+async function startWith(page: Page, raw: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [RECORD, raw]);
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+}
+
+async function createTask(page: Page, title: string, opts: { place?: string; urgent?: boolean; repeat?: 'daily' | 'weekly' } = {}) {
+  await page.getByRole('button', { name: /New Task/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Task' });
+  await dialog.getByLabel('Task title').fill(title);
+  if (opts.place) await dialog.getByLabel('Location / site').fill(opts.place);
+  if (opts.urgent) await dialog.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }).click();
+  if (opts.repeat) await dialog.getByLabel('Repeats 🔁').selectOption(opts.repeat);
+  await dialog.getByRole('button', { name: 'Create task' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a fresh start gives a board run by the user as its owner', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+  await expect(page.locator('#roster').getByRole('button', { name: 'You' })).toHaveAttribute('title', 'You — Group leader');
+  await expect(page.locator('#userChip')).toContainText('Owner');
+  await expect(page.getByText('👋 Start here — one tap')).toBeVisible();
+});
+
+test('a task goes active → submitted → approved into history, and a reload restores the same board', async ({ page }) => {
+  await page.goto('/');
+  await createTask(page, 'Express parcel run', { place: 'CBD Loop · 5 drops', urgent: true });
+  const card = page.locator('.card', { hasText: 'Express parcel run' });
+  await expect(card).toContainText('CBD Loop · 5 drops');
+  await expect(page.locator('.stat', { hasText: 'Urgent' })).toContainText('1');
+
+  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await expect(card).toContainText('⏳ Pending review');
+  await expect(page.locator('#toast')).toHaveText('“Express parcel run” submitted for review');
+
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await expect(page.locator('.seal-stamp')).toContainText('COMPLETED');
+  await expect(page.locator('#lane .card')).toHaveCount(0);
+  await expect(page.locator('.stat', { hasText: 'Catalogued' })).toContainText('1');
+  await expect(page.locator('.seal-layer')).toHaveCount(0, { timeout: 3000 });
+
+  await page.getByRole('button', { name: 'View All Tasks' }).click();
+  const panel = page.getByRole('dialog', { name: 'All tasks' });
+  await expect(panel.locator('#historyGroup')).toContainText('Express parcel run');
+  await expect(panel.locator('#historyGroup')).toContainText('You ✓ You');
+  await page.keyboard.press('Escape');
+
+  const before = await storedRecord(page);
+  expect((before!.history as unknown[]).length).toBe(1);
+  await page.reload();
+  await expect(page.locator('.stat', { hasText: 'Catalogued' })).toContainText('1');
+  expect(await storedRecord(page)).toEqual(before);
+});
+
+test('a repeating task approved spawns its next instance', async ({ page }) => {
+  await page.goto('/');
+  await createTask(page, 'Check the van', { repeat: 'daily' });
+  const card = page.locator('.card', { hasText: 'Check the van' });
+  await expect(card).toContainText('🔁 Daily');
+  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await expect(page.locator('#toast')).toContainText('🔁 Task repeats daily — next one lands Tomorrow');
+  await expect(page.locator('.card', { hasText: 'Check the van' })).toContainText('Tomorrow · 09:00 AM');
+  await expect(page.locator('.card', { hasText: 'Check the van' }).getByRole('button', { name: 'Submit for review' })).toBeVisible();
+});
+
+test('a Driver acting on a board waits for the owner instead of approving', async ({ page }) => {
+  const record = {
+    currentUserId: 'drv',
+    members: [{ id: 'own', name: 'Olga Owner', role: 'Owner', img: '' }, { id: 'drv', name: 'Dan Driver', role: 'Driver', img: '' }],
+    tasks: { drv: [{ id: 'n1', icon: 'box', prio: 'low', title: 'Load pallets', loc: 'Bay 3', desc: '', due: 'Today · 09:00 AM', by: 'own', status: 'active' }] },
+  };
+  await startWith(page, JSON.stringify(record));
+  await expect(page.getByRole('button', { name: /New Task/ })).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('heading', { name: 'Olga’s Tasks' })).toBeVisible();
+  await page.locator('#roster').getByRole('button', { name: 'Dan Driver' }).click();
+  await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+  const card = page.locator('.card', { hasText: 'Load pallets' });
+  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await expect(card.locator('.card-status')).toHaveText('Waiting on Olga or the owner');
+  await expect(card.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+});
+
+test('a corrupted saved record still starts the app, keeps what is valid and keeps the raw text', async ({ page }) => {
+  const raw = JSON.stringify({
+    currentUserId: 'crew1',
+    members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, 'garbage', { id: 'crew 2', name: 42, role: 'Driver' }],
+    tasks: {
+      crew1: [{ id: 'n5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: 'Full tank', due: 'Today · 10:00 AM', by: 'crew1', status: 'active' }, null],
+      'bad key': [{ id: 'lost', title: 'x' }],
+    },
+    history: 'not a list',
+    glowScale: 99,
+  });
+  await startWith(page, raw);
+  await expect(page.locator('#roster')).toContainText('Kai Lead');
+  await expect(page.locator('#roster')).toContainText('42');
+  await expect(page.locator('.card', { hasText: 'Refuel truck 7' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('couldn’t be read');
+  expect(await page.evaluate((k) => localStorage.getItem(k), BACKUP)).toBe(raw);
+
+  // the next change saves the cleaned board, and the backup stays as it was
+  await page.locator('.card', { hasText: 'Refuel truck 7' }).getByRole('button', { name: 'Submit for review' }).click();
+  const rec = await storedRecord(page);
+  expect((rec!.members as { id: string }[]).map((m) => m.id)).toEqual(['crew1', 'crew2']);
+  expect(await page.evaluate((k) => localStorage.getItem(k), BACKUP)).toBe(raw);
+});
+
+test('unparseable saved text starts a fresh board without losing the text', async ({ page }) => {
+  await startWith(page, '{"members": [ {"id": "me", "name": "Trunc');
+  await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), BACKUP)).toBe('{"members": [ {"id": "me", "name": "Trunc');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alert')).toBeHidden();
+  // told once: the same damage seen again is not announced again
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+  await expect(page.getByRole('alert')).toBeHidden();
+});
+
+test('user text is shown as plain text, never as markup', async ({ page }) => {
+  const hostile = '<img src=x onerror=alert(1)>';
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const record = {
+    members: [{ id: 'me', name: hostile, role: '<b>Owner</b>', img: '' }],
+    tasks: { me: [{ id: 'n1', icon: '"><script>alert(2)</script>', prio: 'urgent', title: hostile, loc: '</span><i>x</i>', desc: '<svg onload=alert(3)>', due: 'Today · 09:00 AM', by: 'me', status: 'submitted' }] },
+  };
+  await startWith(page, JSON.stringify(record));
+  await expect(page.locator('#roster')).toContainText(hostile);
+  await expect(page.locator('.card-title')).toContainText(hostile);
+  await expect(page.locator('.card-loc')).toContainText('</span><i>x</i>');
+  await page.getByRole('button', { name: 'View All Tasks' }).click();
+  await expect(page.getByRole('dialog', { name: 'All tasks' })).toContainText(hostile);
+  const injected = await page.evaluate(() => ({
+    imgs: document.querySelectorAll('img[src="x"]').length,
+    scripts: [...document.scripts].filter((s) => s.textContent?.includes('alert')).length,
+    svgOnload: document.querySelectorAll('svg[onload]').length,
+    italic: document.querySelectorAll('.card i').length - document.querySelectorAll('.card i.dot').length,
+    bold: document.querySelectorAll('b b').length,
+  }));
+  expect(injected).toEqual({ imgs: 0, scripts: 0, svgOnload: 0, italic: 0, bold: 0 });
+  expect(dialogs).toEqual([]);
+});
