@@ -155,9 +155,11 @@ function card(t: Task, index: number): TemplateResult {
   return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''}"
       data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title}>
     <div class="card-top">
-      ${priorityTag(t)}
-      <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${t.due}</span>
-      ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
+      <span class="pills">
+        ${priorityTag(t)}
+        <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${t.due}</span>
+        ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
+      </span>
       ${moreMenu(t)}
     </div>
     <div class="card-body">
@@ -200,7 +202,7 @@ function laneHeader(shown: Member | undefined, count: number): TemplateResult {
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
   return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span></div>
     <span class="lane-hint">Swipe left or right to view more</span>
-    <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}>＋ ${fam ? 'New Chore' : 'New Task'}</button>`;
+    <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}><span aria-hidden="true">+</span> ${fam ? 'New Chore' : 'New Task'}</button>`;
 }
 
 function onNewTask(): void {

@@ -1,0 +1,2 @@
+export declare function describeMissingChromium(env?: NodeJS.ProcessEnv): string;
+export declare function findChromium(env?: NodeJS.ProcessEnv): string | null;

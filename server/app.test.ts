@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, MissingBuildError } from './app.ts';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+// node:http sends the path byte for byte; fetch() would normalise "/../" away
+// before it ever reached the server, hiding the very requests we want to try.
+function get(port: number, path: string): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const SECRET = 'outside-dist-secret';
+let root: string;
+let app: FastifyInstance;
+let port: number;
+
+beforeAll(async () => {
+  // A sibling of dist/ holds a file that must never be served.
+  root = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>');
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(root, 'package.json'), SECRET);
+
+  app = await buildServer({ distDir: dist });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('buildServer', () => {
+  it('serves index.html at / and asks browsers to revalidate it', async () => {
+    const res = await get(port, '/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>Vantrel</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('caches %s as "%s"', async (path, cacheControl) => {
+    const res = await get(port, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers /healthz', async () => {
+    const res = await get(port, '/healthz');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ ok: true });
+  });
+
+  it('answers 404 for an asset that is not there', async () => {
+    const res = await get(port, '/assets/missing-000000.js');
+    expect(res.status).toBe(404);
+    expect(String(res.headers['cache-control'] ?? '')).not.toContain('immutable');
+  });
+
+  it.each([
+    '/../package.json',
+    '/assets/../../package.json',
+    '/%2e%2e/package.json',
+    '/%2E%2E%2Fpackage.json',
+    '/..%2fpackage.json',
+    '/..%5cpackage.json',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/%252e%252e/package.json',
+    '/.%2e/package.json',
+  ])('keeps %s inside dist', async (path) => {
+    const res = await get(port, path);
+    expect(res.body).not.toContain(SECRET);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('refuses to start without a built index.html', async () => {
+    const empty = join(root, 'empty');
+    mkdirSync(empty);
+    await expect(buildServer({ distDir: empty })).rejects.toThrow(MissingBuildError);
+    await expect(buildServer({ distDir: empty })).rejects.toThrow('Build the app first: npm run build');
+  });
+});
