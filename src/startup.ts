@@ -3,9 +3,13 @@ import {
   defaultBoard, defaultPrefs, logError, modules, NOTIFS, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
-import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
+import { renderNotifTray, wireTray } from './notices/tray.ts';
 import { closeTaskModal } from './tasks/editor.ts';
+import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
+import { closeMenus, wireMenus } from './tasks/menus.ts';
+import { closeSettings, wireSettings } from './tasks/settings.ts';
 import { toast } from './tasks/toast.ts';
+import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
 
 const COLLAPSE_BELOW_PX = 1100;
 
@@ -31,15 +35,27 @@ function readFirstRunFlags(rec: RestoreResult['record']): void {
   }
 }
 
-function onEscape(e: KeyboardEvent): void {
-  if (e.key !== 'Escape') return;
-  // native dialogs close themselves on Escape; this covers the layers that are not dialogs
-  closePhoto();
-  closeAllPanel();
+function wireScreens(): void {
+  wireBoard();
+  wireMenus();
+  wireSettings();
+  wireTray();
+  const editorEl = document.getElementById('taskModal') as HTMLDialogElement | null;
+  editorEl?.addEventListener('click', (e) => e.target === editorEl && closeTaskModal());
+  onEscapeClose(ESC.menus, closeMenus);
+  onEscapeClose(ESC.allPanel, closeAllPanel);
+  onEscapeClose(ESC.editor, closeTaskModal);
+  onEscapeClose(ESC.settings, closeSettings);
+  onEscapeClose(ESC.photo, closePhoto);
+  wireEscape();
+  document.getElementById('recoveredClose')?.addEventListener('click', () => {
+    document.getElementById('recoveredBanner')!.hidden = true;
+  });
 }
 
 function tellRecovered(): void {
   NOTIFS.unshift({ c: 'var(--urgent)', text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }], t: 'now' });
+  renderNotifTray();
   toast(RECOVERED_TEXT);
   const banner = document.getElementById('recoveredBanner');
   if (banner) {
@@ -66,16 +82,7 @@ export function startApp(): RestoreResult {
   // 6. a narrow window starts collapsed, without saving that
   runStep('layout', () => (view.collapsedNow = window.innerWidth < COLLAPSE_BELOW_PX));
   // 7. wire the screens
-  runStep('wire', () => {
-    wireBoard();
-    const editorEl = document.getElementById('taskModal') as HTMLDialogElement | null;
-    editorEl?.addEventListener('close', () => closeTaskModal());
-    editorEl?.addEventListener('click', (e) => e.target === editorEl && closeTaskModal());
-    document.addEventListener('keydown', onEscape);
-    document.getElementById('recoveredClose')?.addEventListener('click', () => {
-      document.getElementById('recoveredBanner')!.hidden = true;
-    });
-  });
+  runStep('wire', wireScreens);
   // 8. first-run flags
   runStep('first-run flags', () => readFirstRunFlags(restored.record));
   // 9. first draw

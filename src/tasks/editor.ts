@@ -18,6 +18,10 @@ export const ICON_CHOICES = [
 
 const PRIOS: readonly [Priority, string][] = [['urgent', 'Urgent'], ['medium', 'Medium'], ['low', 'Low']];
 
+export const CONSEQUENCE_PRESETS = ['📵 No devices tonight', '🍨 No dessert tonight', '🛏 Early bedtime tonight', '🧹 One extra chore tomorrow'] as const;
+const CUSTOM = '__custom';
+export const CONSEQUENCE_MAX = 80;
+
 /** Editor state: one instance. */
 export const editor = {
   editingTask: null as Task | null,
@@ -30,13 +34,47 @@ export const codePoints = (s: string) => [...s].length;
 const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const modal = () => field<HTMLDialogElement>('taskModal');
 
-function syncDescCount(): void {
+export function descCountText(n: number): string {
+  const text = `${n.toLocaleString('en-US')} / ${DESC_MAX.toLocaleString('en-US')} characters`;
+  return n > DESC_MAX ? `${text} — shorten before saving` : text;
+}
+
+/** Refreshes the description counter; returns whether the text fits. */
+export function syncDescCount(): boolean {
   const desc = field<HTMLTextAreaElement>('ntDesc');
   const out = field('ntDescCount');
-  if (!desc || !out) return;
+  if (!desc || !out) return true;
   const n = codePoints(desc.value);
-  out.textContent = `${n.toLocaleString('en-US')} / ${DESC_MAX.toLocaleString('en-US')}`;
+  out.textContent = descCountText(n);
   out.classList.toggle('over', n > DESC_MAX);
+  desc.setAttribute('aria-invalid', String(n > DESC_MAX));
+  return n <= DESC_MAX;
+}
+
+/** The consequence the form holds: null on work boards, for "No consequence" and for an empty custom text. */
+export function readConsequence(): string | null {
+  if (!famMode()) return null;
+  const pick = field<HTMLSelectElement>('ntConseq')?.value ?? '';
+  if (pick === CUSTOM) return field<HTMLInputElement>('ntConseqCustom')?.value.trim() || null;
+  return pick || null;
+}
+
+function onConsequencePick(): void {
+  const custom = field<HTMLInputElement>('ntConseqCustom');
+  if (!custom) return;
+  const isCustom = field<HTMLSelectElement>('ntConseq')?.value === CUSTOM;
+  custom.hidden = !isCustom;
+  if (isCustom) custom.focus();
+}
+
+function setConsequenceFields(c: string | null | undefined): void {
+  const pick = field<HTMLSelectElement>('ntConseq');
+  const custom = field<HTMLInputElement>('ntConseqCustom');
+  if (!pick || !custom) return;
+  const preset = c && (CONSEQUENCE_PRESETS as readonly string[]).includes(c);
+  pick.value = !c ? '' : preset ? c : CUSTOM;
+  custom.value = c && !preset ? c : '';
+  custom.hidden = !c || !!preset;
 }
 
 function pickPrio(p: Priority): void {
@@ -78,6 +116,11 @@ function drawEditor(): void {
       <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel"><span id="ntIconLabel">Icon</span>
         <div class="chips">${ICON_CHOICES.map(([id, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
           class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`)}</div></div>
+      <label class="fld" ?hidden=${!fam}><span>If it’s missed… ⚖️ (consequence)</span>
+        <select id="ntConseq" @change=${onConsequencePick}><option value="">No consequence</option>
+          ${CONSEQUENCE_PRESETS.map((c) => html`<option value=${c}>${c}</option>`)}
+          <option value=${CUSTOM}>✏️ Custom consequence…</option></select>
+        <input id="ntConseqCustom" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
       <label class="fld"><span>Assign to</span>
         <select id="ntAssign">${board.members.map((m) => html`<option value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
     </div>
@@ -107,6 +150,7 @@ export function openTaskModal(edit: Task | null): void {
   set('ntTime', due.time);
   set('ntRecur', edit?.recur ?? '');
   set('ntAssign', board.selectedId);
+  setConsequenceFields(edit?.consequence);
   syncDescCount();
   if (!el.open) el.showModal();
   setTimeout(() => field<HTMLInputElement>('ntTitle')?.focus(), 60);
@@ -132,7 +176,7 @@ export function saveTask(now = new Date()): void {
     return;
   }
   const descRaw = value('ntDesc');
-  if (codePoints(descRaw) > DESC_MAX) {
+  if (!syncDescCount() || codePoints(descRaw) > DESC_MAX) {
     toast('Description is over 5,000 characters. Shorten it before saving.');
     field<HTMLTextAreaElement>('ntDesc')?.focus();
     return;
@@ -151,6 +195,7 @@ export function saveTask(now = new Date()): void {
     dueAt: calcDueAt(date, time, now),
     recur: recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null,
   } as const;
+  const consequence = readConsequence();
 
   const editing = editor.editingTask;
   if (editing) {
@@ -164,6 +209,10 @@ export function saveTask(now = new Date()): void {
       return;
     }
     Object.assign(editing, values);
+    if ((editing.consequence ?? null) !== consequence) {
+      editing.consequence = consequence;
+      editing.consequenceApplied = false;
+    }
     if (typeof values.dueAt === 'number' && values.dueAt > now.getTime()) editing.escalated = false;
     if (editing.status === 'submitted') {
       editing.status = 'active';
@@ -190,7 +239,7 @@ export function saveTask(now = new Date()): void {
     by: board.currentUserId,
     status: 'active',
     pod: null,
-    consequence: null,
+    consequence,
     consequenceApplied: false,
     consequenceWaived: false,
     escalated: false,

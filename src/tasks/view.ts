@@ -6,15 +6,26 @@ import {
   board, canAssign, canFinalize, famMode, firstName, isGroupLeader, memberById, ownerWord, prefs, save, type Member, type Task,
 } from '../board/index.ts';
 import { openTaskModal } from './editor.ts';
+import { closeMenus, openMenu } from './menus.ts';
+import { openSettings } from './settings.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
 import { setRedraw } from './redraw.ts';
 import { isNarrow } from './screen.ts';
 import { removeSeal } from './seal.ts';
 import { toast } from './toast.ts';
 
+export type FilterMode = 'all' | 'active' | 'urgent' | 'review';
+
+export const FILTERS: readonly { id: FilterMode; label: string; famLabel?: string }[] = [
+  { id: 'all', label: 'All tasks', famLabel: 'All chores' },
+  { id: 'active', label: 'Active only' },
+  { id: 'urgent', label: 'Urgent only' },
+  { id: 'review', label: 'Awaiting review' },
+];
+
 /** View state: not saved, reset at every start. */
 export const view = {
-  filterMode: 'all' as 'all' | 'active' | 'urgent' | 'review',
+  filterMode: 'all' as FilterMode,
   searchQ: '',
   moreOpen: null as string | null,
   drawerOpen: false,
@@ -213,12 +224,19 @@ function onNewTask(): void {
   openTaskModal(null);
 }
 
+function addMember(): void {
+  if (isNarrow()) setDrawer(true);
+  openSettings('you');
+}
+
 function emptyLane(): TemplateResult {
   const fresh = board.members.length <= 1 && Object.values(board.TASKS).every((l) => l.length === 0) && view.filterMode === 'all' && !view.searchQ;
   if (fresh) {
-    // adding teammates arrives with the roster screens; until then the prompt points at the first task
+    const fam = famMode();
     return html`<div class="empty first-run"><h2>👋 Start here — one tap</h2>
-      <p>Assign your first task to yourself: tap “New Task”, give it a title, and it lands here.</p></div>`;
+      <p>${fam ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
+        : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'}</p>
+      <button class="btn primary" @click=${addMember}>＋ ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
   }
   return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
 }
@@ -328,6 +346,63 @@ function toggleSidebar(): void {
   applyLayout();
 }
 
+export function renderFilterMenu(): void {
+  const menu = $('filterMenu');
+  if (!menu) return;
+  const fam = famMode();
+  render(html`<div class="menu-head">Show tasks</div>
+    ${FILTERS.map((f) => html`<button role="menuitemradio" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
+      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick">✓</span>` : nothing}</button>`)}`, menu);
+}
+
+export function setFilter(mode: FilterMode): void {
+  view.filterMode = mode;
+  renderBoard();
+  renderFilterMenu();
+  closeMenus();
+}
+
+function onSearch(e: Event): void {
+  const input = e.target as HTMLInputElement;
+  view.searchQ = input.value.trim();
+  const wide = $('searchInput') as HTMLInputElement | null;
+  const narrow = $('searchInputNarrow') as HTMLInputElement | null;
+  if (input === wide && narrow && document.activeElement !== narrow) narrow.value = input.value;
+  if (input === narrow && wide) wide.value = input.value;
+  renderBoard();
+}
+
+function toggleNarrowSearch(): void {
+  const row = $('narrowSearch');
+  const field = $('searchInputNarrow') as HTMLInputElement | null;
+  if (!row || !field) return;
+  row.hidden = !row.hidden;
+  $('searchBtn')?.setAttribute('aria-expanded', String(!row.hidden));
+  if (!row.hidden) {
+    field.value = view.searchQ;
+    setTimeout(() => field.focus(), 50);
+  }
+}
+
+/** Drag the lane sideways with a pointer, anywhere in the window until release. */
+function wireLaneDrag(laneEl: HTMLElement): void {
+  let start: { x: number; left: number } | null = null;
+  laneEl.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || (e.target as Element).closest('button, a, input, textarea, select')) return;
+    start = { x: e.clientX, left: laneEl.scrollLeft };
+  });
+  window.addEventListener('pointermove', (e) => {
+    if (start) laneEl.scrollLeft = start.left - (e.clientX - start.x);
+  });
+  const end = () => (start = null);
+  window.addEventListener('pointerup', end);
+  window.addEventListener('pointercancel', end);
+}
+
+export function closeDrawer(): void {
+  setDrawer(false);
+}
+
 /** Wires the board's static controls once. */
 export function wireBoard(): void {
   setRedraw(() => {
@@ -340,6 +415,20 @@ export function wireBoard(): void {
   $('photoViewer')?.addEventListener('click', closePhoto);
   const laneEl = $('lane');
   laneEl?.addEventListener('scroll', updateScrollButtons, { passive: true });
+  if (laneEl) wireLaneDrag(laneEl);
+  $('searchInput')?.addEventListener('input', onSearch);
+  $('searchInputNarrow')?.addEventListener('input', onSearch);
+  $('searchBtn')?.addEventListener('click', toggleNarrowSearch);
+  const filterBtn = $('filterBtn');
+  filterBtn?.addEventListener('click', () => {
+    renderFilterMenu();
+    const menu = $('filterMenu');
+    if (menu) openMenu(filterBtn, menu);
+  });
+  $('appearanceBtn')?.addEventListener('click', () => openSettings('appearance'));
+  $('settingsBtn')?.addEventListener('click', () => openSettings('cloud'));
+  $('userChip')?.addEventListener('click', () => openSettings('you'));
+  $('addMemberBtn')?.addEventListener('click', () => openSettings('you'));
   $('scrollLeft')?.addEventListener('click', () => laneEl?.scrollBy({ left: -280, behavior: 'smooth' }));
   $('scrollRight')?.addEventListener('click', () => laneEl?.scrollBy({ left: 280, behavior: 'smooth' }));
   const all = $('allPanel') as HTMLDialogElement | null;

@@ -1,0 +1,122 @@
+import { html, nothing, render } from 'lit-html';
+import { icon } from '../board/icons.ts';
+import { memberById, memberLane, modules, notifyDevice, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
+import { closeMenus, openMenu } from '../tasks/menus.ts';
+import { onEscapeExclusive } from '../tasks/escape.ts';
+import { openAllPanel, selectMember } from '../tasks/view.ts';
+
+export const TRAY_MAX = 50;
+
+const $ = (id: string) => document.getElementById(id);
+
+export function noticePlainText(n: Notice): string {
+  return n.text.map((r) => r.text).join('');
+}
+
+/** The bell's count; shown until "Mark all as read". */
+export function setBadge(count: number | null): void {
+  const b = $('bellBadge');
+  if (!b) return;
+  b.hidden = !count;
+  b.textContent = count ? String(Math.min(count, TRAY_MAX)) : '';
+}
+
+function markAllRead(): void {
+  setBadge(null);
+  closeMenus();
+}
+
+function sendTest(): void {
+  closeMenus();
+  notifyDevice('Vantrel', 'Push pipeline is working 🎉', { open: 'all' });
+}
+
+export function renderNotifTray(): void {
+  const menu = $('notifMenu');
+  if (!menu) return;
+  NOTIFS.splice(TRAY_MAX);
+  const quiet = (modules.notices as { quietLine?: () => unknown } | undefined)?.quietLine?.();
+  render(html`<div class="menu-head">Notifications</div>
+    <ul class="notif-list">
+      ${NOTIFS.map((n) => html`<li><button class="notif-row" title="Read full notification" data-time=${n.t}>
+        <span class="notif-flag" style="color: ${n.c}">${icon('flagSm', 'ic sm')}</span>
+        <span class="notif-text">${n.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
+        <span class="notif-time">${n.t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`)}
+    </ul>
+    <div class="menu-foot">
+      <button class="btn" @click=${markAllRead}>Mark all as read</button>
+      ${modules.notices ? html`<button class="btn" @click=${sendTest}>Send test notification</button>` : nothing}
+    </div>
+    ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}`, menu);
+}
+
+function reader(): HTMLDialogElement | null {
+  return $('notifReader') as HTMLDialogElement | null;
+}
+
+/** Opens the reader on the pressed row's own text, as plain text. */
+export function openNotifDetail(row: HTMLElement): void {
+  const dlg = reader();
+  if (!dlg) return;
+  const text = row.querySelector('.notif-text')?.textContent ?? '';
+  const time = row.dataset.time ?? '';
+  closeMenus();
+  render(html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
+      <button class="icon-btn reader-close" aria-label="Close notification" @click=${closeNotifDetail}>×</button></div>
+    <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`, dlg);
+  if (!dlg.open) dlg.showModal();
+  dlg.querySelector('.reader-text')!.scrollTop = 0;
+  dlg.querySelector<HTMLElement>('.reader-close')?.focus();
+}
+
+export function closeNotifDetail(): void {
+  const dlg = reader();
+  if (!dlg?.open) return;
+  dlg.close();
+  render(nothing, dlg);
+  $('bellBtn')?.focus();
+}
+
+/** Keeps Tab inside the reader: two stops, the close button and the text. */
+function trapReaderFocus(e: KeyboardEvent): void {
+  const dlg = reader();
+  if (e.key !== 'Tab' || !dlg?.open) return;
+  const stops = [dlg.querySelector<HTMLElement>('.reader-close'), dlg.querySelector<HTMLElement>('.reader-text')];
+  if (!stops[0] || !stops[1]) return;
+  e.preventDefault();
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? 0 : (at + (e.shiftKey ? -1 : 1) + 2) % 2;
+  stops[next]!.focus();
+}
+
+/** Routes a tapped device notification to the right place on the board. */
+export function zvHandlePushData(data: NotifyData | null | undefined): void {
+  if (!data) return;
+  if (data.member) {
+    const id = memberLane(data.member);
+    if (memberById(id)) {
+      selectMember(id);
+      return;
+    }
+  }
+  if (data.open === 'all') openAllPanel(false);
+}
+
+export function wireTray(): void {
+  const bell = $('bellBtn');
+  const menu = $('notifMenu');
+  bell?.addEventListener('click', () => {
+    renderNotifTray();
+    if (menu) openMenu(bell, menu, true);
+  });
+  menu?.addEventListener('click', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('.notif-row');
+    if (row) openNotifDetail(row);
+  });
+  const dlg = reader();
+  dlg?.addEventListener('click', (e) => e.target === dlg && closeNotifDetail());
+  document.addEventListener('keydown', trapReaderFocus);
+  onEscapeExclusive(() => !!reader()?.open, closeNotifDetail);
+  renderNotifTray();
+  setBadge(NOTIFS.length);
+}

@@ -1,0 +1,104 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { modules } from '../board/index.ts';
+
+export type TabId = 'cloud' | 'you' | 'spaces' | 'appearance';
+
+export const TABS: readonly { id: TabId; label: string; title: string }[] = [
+  { id: 'cloud', label: 'Cloud & Team', title: 'Cloud & Team' },
+  { id: 'you', label: 'You', title: 'You — profile & team' },
+  { id: 'spaces', label: 'Spaces', title: 'Spaces & sharing' },
+  { id: 'appearance', label: 'Appearance', title: 'Appearance' },
+];
+
+const ALIASES: Record<string, TabId> = { profile: 'you', team: 'you', space: 'spaces', theme: 'appearance' };
+
+/** Each pane is filled by the part of the app that owns it; a pane nobody fills says so plainly. */
+const fillers = new Map<TabId, (host: HTMLElement) => void>();
+
+export function registerPane(tab: TabId, fill: (host: HTMLElement) => void): void {
+  fillers.set(tab, fill);
+}
+
+const COMING: Record<TabId, string> = {
+  cloud: 'Cloud teams are coming in an update. Until then everything lives on this device and works offline.',
+  you: 'Profile and team settings are coming in an update.',
+  spaces: 'Several boards side by side are coming in an update. For now this device keeps one board.',
+  appearance: 'More looks are coming in an update.',
+};
+
+export function comingState(text: string): TemplateResult {
+  return html`<div class="coming"><span class="coming-tag">Coming</span><p>${text}</p></div>`;
+}
+
+let currentTab: TabId = 'cloud';
+const modal = () => document.getElementById('settingsModal') as HTMLDialogElement | null;
+
+export function resolveTab(tab?: string): TabId {
+  if (!tab) return 'cloud';
+  if (tab in ALIASES) return ALIASES[tab]!;
+  return TABS.some((t) => t.id === tab) ? (tab as TabId) : 'cloud';
+}
+
+function drawShell(): void {
+  const el = modal();
+  if (!el) return;
+  const current = TABS.find((t) => t.id === currentTab)!;
+  render(html`<div class="settings-grid">
+    <nav class="tab-rail" aria-label="Settings sections">
+      <h2 id="settingsHeading" class="rail-head">Settings</h2>
+      <div role="tablist" aria-orientation="vertical">
+        ${TABS.map((t) => html`<button role="tab" id="tab-${t.id}" aria-selected=${t.id === currentTab ? 'true' : 'false'} aria-controls="settingsPane"
+          class="tab ${t.id === currentTab ? 'on' : ''}" @click=${() => showTab(t.id)}>${t.label}</button>`)}
+      </div>
+      <div class="rail-foot">
+        <p>Preferences &amp; photos are saved on this device.</p>
+        <a href="/legal/privacy.html" target="_blank" rel="noopener">🔒 Privacy policy &amp; account deletion</a>
+        <a href="/legal/terms.html" target="_blank" rel="noopener">📜 Terms of use</a>
+      </div>
+    </nav>
+    <section class="pane" id="settingsPane" role="tabpanel" aria-labelledby="tab-${current.id}">
+      <div class="panel-head"><h3 id="paneTitle">${current.title}</h3>
+        <button class="icon-btn" aria-label="Close settings" @click=${closeSettings}>✕</button></div>
+      <div class="pane-body" id="paneBody"></div>
+    </section>
+  </div>`, el);
+}
+
+export function showTab(tab: TabId): void {
+  currentTab = tab;
+  drawShell();
+  const body = document.getElementById('paneBody');
+  if (!body) return;
+  const fill = fillers.get(tab);
+  if (fill) fill(body);
+  else render(comingState(COMING[tab]), body);
+}
+
+export function openSettings(tab?: string): void {
+  const el = modal();
+  if (!el) return;
+  showTab(resolveTab(tab));
+  if (!el.open) el.showModal();
+}
+
+/** Closes the dialog and drops any appearance preview. */
+export function closeSettings(): boolean {
+  const el = modal();
+  if (!el?.open) return false;
+  el.close();
+  try {
+    modules.appearance?.applyAll();
+  } catch (err) {
+    console.warn('[appearance]', err);
+  }
+  return true;
+}
+
+export function settingsOpenAt(): TabId | null {
+  return modal()?.open ? currentTab : null;
+}
+
+export function wireSettings(): void {
+  const el = modal();
+  el?.addEventListener('click', (e) => e.target === el && closeSettings());
+}
