@@ -65,6 +65,25 @@ export function laneStats(memberId: string, now = new Date()): { urgent: number;
   };
 }
 
+const startOfDay = (ms: number) => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
+/** Consecutive days with an approval for the member, counted back from today (or from yesterday when today has none). */
+export function streakFor(memberId: string, now = Date.now()): number {
+  const days = new Set<number>();
+  for (const h of board.HISTORY) if (h.memberId === memberId && typeof h.approvedAt === 'number') days.add(startOfDay(h.approvedAt));
+  const day = new Date(startOfDay(now));
+  if (!days.has(day.getTime())) day.setDate(day.getDate() - 1);
+  let n = 0;
+  while (days.has(day.getTime())) {
+    n++;
+    day.setDate(day.getDate() - 1);
+  }
+  return n;
+}
+
 function roleLine(m: Member): string {
   return m.role || 'Teammate';
 }
@@ -73,6 +92,7 @@ function rosterRow(m: Member): TemplateResult {
   const leader = isGroupLeader(m);
   const tip = leader ? `${m.name} — Group leader` : `${m.name} — ${roleLine(m)}`;
   const selected = m.id === board.selectedId;
+  const streak = famMode() && m.role !== 'Parent' && m.role !== 'Guardian' ? streakFor(m.id) : 0;
   return html`<li>
     <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'} @click=${() => selectMember(m.id)}>
       ${avatar(m, 'md', true)}
@@ -80,6 +100,7 @@ function rosterRow(m: Member): TemplateResult {
         <span class="roster-name">${m.name}</span>
         ${leader ? nothing : html`<span class="roster-role">${roleLine(m)}</span>`}
       </span>
+      ${streak >= 2 ? html`<span class="streak" title="${streak}-day streak of approved chores">🔥 ${streak}</span>` : nothing}
     </button>
   </li>`;
 }

@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type HistoryEntry, type Task } from '../board/index.ts';
+import { isLate, laneStats, streakFor, visibleTasks } from './view.ts';
+
+const t = (id: string, over: Partial<Task> = {}): Task => ({
+  id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
+});
+
+const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+
+beforeEach(() => {
+  replaceBoard(defaultBoard());
+  replacePrefs(defaultPrefs());
+});
+
+describe('visibleTasks', () => {
+  const lane = [
+    t('urgentActive', { prio: 'urgent', title: 'Fix the Gate', loc: 'North yard' }),
+    t('urgentSubmitted', { prio: 'urgent', status: 'submitted', desc: 'bring the GATE key' }),
+    t('lowActive', { prio: 'low', title: 'Sweep', loc: 'Gatehouse' }),
+    t('medSubmitted', { status: 'submitted' }),
+  ];
+  it.each([
+    ['all', '', ['urgentActive', 'urgentSubmitted', 'lowActive', 'medSubmitted']],
+    ['active', '', ['urgentActive', 'lowActive']],
+    ['urgent', '', ['urgentActive']],
+    ['review', '', ['urgentSubmitted', 'medSubmitted']],
+    ['all', 'gate', ['urgentActive', 'urgentSubmitted', 'lowActive']],
+    ['all', '  GATE  ', ['urgentActive', 'urgentSubmitted', 'lowActive']],
+    ['all', 'north yard', ['urgentActive']],
+    ['review', 'gate', ['urgentSubmitted']],
+    ['all', 'nothing like it', []],
+  ] as const)('filter %s with search %j', (mode, q, ids) => {
+    expect(visibleTasks(lane, mode, q).map((x) => x.id)).toEqual(ids);
+  });
+});
+
+describe('counters', () => {
+  it('counts Due Today by the deadline when there is one, else by the due text; never submitted tasks', () => {
+    const now = new Date(2026, 4, 4, 15, 0);
+    board.TASKS.me = [
+      t('lateTonight', { dueAt: local(2026, 5, 4, 23, 59), due: 'Tomorrow · 11:59 PM' }), // deadline wins over a stale text
+      t('staleText', { dueAt: local(2026, 5, 5, 9, 0), due: 'Today · 09:00 AM' }),
+      t('sampleText', { due: 'Today · 10:30 AM' }),
+      t('submittedToday', { status: 'submitted', dueAt: local(2026, 5, 4, 18, 0) }),
+      t('urgent', { prio: 'urgent' }),
+      t('urgentSubmitted', { prio: 'urgent', status: 'submitted' }),
+    ];
+    board.HISTORY = [{ memberId: 'me' } as HistoryEntry, { memberId: 'other' } as HistoryEntry];
+    expect(laneStats('me', now)).toEqual({ urgent: 1, dueToday: 2, catalogued: 1 });
+  });
+
+  it('marks an active task late once its deadline passed, but not a submitted one', () => {
+    const now = local(2026, 5, 4, 15, 0);
+    expect(isLate(t('a', { dueAt: local(2026, 5, 4, 9, 0) }), now)).toBe(true);
+    expect(isLate(t('b', { dueAt: local(2026, 5, 4, 9, 0), status: 'submitted' }), now)).toBe(false);
+    expect(isLate(t('c', { dueAt: null }), now)).toBe(false);
+  });
+});
+
+describe('streakFor', () => {
+  const approvals = (...days: number[]) =>
+    (board.HISTORY = days.map((d) => ({ memberId: 'kid', approvedAt: local(2026, 5, d, 18) }) as HistoryEntry));
+  const now = local(2026, 5, 10, 9);
+  it.each([
+    ['three days up to today', [8, 9, 10], 3],
+    ['two days up to yesterday, none today', [8, 9], 2],
+    ['a gap breaks it', [6, 7, 9, 10], 2],
+    ['only the day before yesterday', [8], 0],
+    ['two approvals on one day count once', [10, 10], 1],
+  ] as const)('%s', (_name, days, n) => {
+    approvals(...days);
+    expect(streakFor('kid', now)).toBe(n);
+  });
+});
