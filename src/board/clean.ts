@@ -14,12 +14,16 @@ export interface Damage {
 
 export const newDamage = (): Damage => ({ lost: 0 });
 
+/** Counts a stored value that had to be replaced; absent and null values are no damage. */
+function repaired(raw: unknown, ok: boolean, dmg: Damage): void {
+  if (!ok && raw !== undefined && raw !== null) dmg.lost++;
+}
+
+/** Text as stored; a number or yes/no is written out as text, anything else takes the fallback. Both count as repairs. */
 function text(v: unknown, fallback: string, dmg: Damage): string {
   if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return fallback;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  dmg.lost++;
-  return fallback;
+  repaired(v, false, dmg);
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback;
 }
 
 function optText(v: unknown, dmg: Damage): string | null {
@@ -55,6 +59,10 @@ export function cleanMember(raw: Json, dmg: Damage): Member {
     role: text(raw.role, '', dmg),
     img: typeof raw.img === 'string' ? raw.img : '',
   };
+  repaired(raw.img, typeof raw.img === 'string', dmg);
+  repaired(raw.sample, raw.sample === 1, dmg);
+  repaired(raw.cloud, raw.cloud === 1, dmg);
+  repaired(raw.cloudRole, typeof raw.cloudRole === 'string', dmg);
   if (raw.sample !== undefined && raw.sample !== 1) delete m.sample;
   if (raw.cloud !== undefined && raw.cloud !== 1) delete m.cloud;
   if (raw.cloudRole !== undefined && typeof raw.cloudRole !== 'string') delete m.cloudRole;
@@ -86,11 +94,17 @@ export function cleanTask(raw: Json, dmg: Damage): Task {
   };
   if (raw.prio !== undefined && t.prio !== raw.prio) dmg.lost++;
   if (raw.status !== undefined && t.status !== raw.status) dmg.lost++;
+  repaired(raw.dueAt, t.dueAt === raw.dueAt, dmg);
+  repaired(raw.pod, typeof raw.pod === 'string', dmg);
+  repaired(raw.recur, t.recur === raw.recur, dmg);
+  repaired(raw.cloudId, typeof raw.cloudId === 'string', dmg);
+  repaired(raw.sample, raw.sample === 1, dmg);
   if (raw.cloudId === undefined || raw.cloudId === null) delete t.cloudId;
   else t.cloudId = typeof raw.cloudId === 'string' ? raw.cloudId : null;
   for (const k of ['consequenceApplied', 'consequenceWaived', 'escalated'] as const) {
     if (raw[k] === undefined) delete t[k];
     else t[k] = flag(raw[k]);
+    repaired(raw[k], typeof raw[k] === 'boolean', dmg);
   }
   if (raw.sample !== undefined && raw.sample !== 1) delete t.sample;
   delete t.lane;

@@ -6,7 +6,7 @@ import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
 import { board, DEFAULT_SPACE, ensureLanes, memberById, migrateDoneToHistory, prefs, restoreMemberAliases } from './state.ts';
-import type { CardOpts, Lanes, Member, Persona, SceneByEntry, SceneOpts, Task, Workspace, WorkspaceType } from './types.ts';
+import type { CardOpts, HistoryEntry, Lanes, Member, Persona, SceneByEntry, SceneOpts, Task, Workspace, WorkspaceType } from './types.ts';
 
 export const STORE_FULL_TOAST =
   '⚠️ Storage full — photos eat the most room. Export first (Settings → Appearance → Troubleshooting → Export my data (JSON)), then remove old photos, or new changes won’t persist';
@@ -126,6 +126,7 @@ function cleanCardOpts(v: unknown): CardOpts {
 }
 
 export function cleanSpaces(v: unknown, dmg: Damage): Workspace[] | null {
+  if (v !== undefined && !Array.isArray(v)) dmg.lost++;
   if (!Array.isArray(v) || v.length === 0) return null;
   const out: Workspace[] = [];
   for (const s of v) {
@@ -140,47 +141,71 @@ export function cleanSpaces(v: unknown, dmg: Damage): Workspace[] | null {
   return out;
 }
 
-/** Turns stored lanes into board lanes; `idMap` follows members whose stored id had to be cleaned. */
+/**
+ * Turns stored lanes into board lanes; `idMap` follows members whose stored id had to be cleaned.
+ * Lanes are gathered in a Map and turned into own properties, so keys such as "constructor" or
+ * "__proto__" are lanes like any other.
+ */
 function cleanLanes(v: Json, idMap: Map<string, string>, dmg: Damage): Lanes {
-  const lanes: Lanes = {};
+  const lanes = new Map<string, Task[]>();
+  const storedValid = new Set<Task>();
   for (const [rawKey, list] of Object.entries(v)) {
     const key = idMap.get(rawKey) ?? rawKey;
     if (!Array.isArray(list) || !isValidId(key)) {
       dmg.lost += Array.isArray(list) ? Math.max(1, list.length) : 1;
       continue;
     }
-    const lane = (lanes[key] ??= []);
+    let lane = lanes.get(key);
+    if (!lane) lanes.set(key, (lane = []));
     for (const t of list) {
-      if (isRecord(t)) lane.push(cleanTask(t, dmg));
-      else dmg.lost++;
+      if (!isRecord(t)) {
+        dmg.lost++;
+        continue;
+      }
+      const task = cleanTask(t, dmg);
+      if (isValidId(t.id)) storedValid.add(task);
+      lane.push(task);
     }
   }
-  return lanes;
+  dedupeTaskIds([...lanes.values()].flat(), storedValid);
+  return Object.fromEntries(lanes);
 }
 
-/** Duplicate ids would make one of the twins unreachable by every action; the later twin gets a fresh id. */
-function dedupeTaskIds(lanes: Lanes): void {
-  const seen = new Set<string>();
-  for (const lane of Object.values(lanes)) {
-    for (const t of lane) {
-      let id = t.id;
-      for (let i = 2; seen.has(id); i++) id = `${t.id.slice(0, 60)}_${i}`;
-      t.id = id;
-      seen.add(id);
-    }
+/**
+ * Duplicate ids would make one of the twins unreachable by every action. An id stays with the
+ * first task stored with exactly that id (before any task whose id had to be cleaned into it);
+ * every other twin gets a fresh id that no stored task uses.
+ */
+function dedupeTaskIds(tasks: Task[], storedValid: Set<Task>): void {
+  const taken = new Set(tasks.map((t) => t.id));
+  const holder = new Map<string, Task>();
+  for (const t of tasks) if (storedValid.has(t) && !holder.has(t.id)) holder.set(t.id, t);
+  for (const t of tasks) if (!holder.has(t.id)) holder.set(t.id, t);
+  for (const t of tasks) {
+    if (holder.get(t.id) === t) continue;
+    const base = t.id.slice(0, 56);
+    let i = 2;
+    while (taken.has(`${base}_${i}`)) i++;
+    t.id = `${base}_${i}`;
+    taken.add(t.id);
   }
 }
 
 function restoreMembers(v: unknown, dmg: Damage, idMap: Map<string, string>): void {
+  if (v !== undefined && !Array.isArray(v)) dmg.lost++;
   if (!Array.isArray(v) || v.length === 0) return;
-  const roster: Member[] = [];
+  const read: { raw: Json; m: Member }[] = [];
   for (const raw of v) {
-    if (!isRecord(raw)) {
-      dmg.lost++;
-      continue;
-    }
-    const m = cleanMember(raw, dmg);
-    if (roster.some((o) => o.id === m.id)) {
+    if (isRecord(raw)) read.push({ raw, m: cleanMember(raw, dmg) });
+    else dmg.lost++;
+  }
+  // of members with one id, the first stored with exactly that id keeps it, before any whose id was cleaned into it
+  const holder = new Map<string, Member>();
+  for (const { raw, m } of read) if (isValidId(raw.id) && !holder.has(m.id)) holder.set(m.id, m);
+  for (const { m } of read) if (!holder.has(m.id)) holder.set(m.id, m);
+  const roster: Member[] = [];
+  for (const { raw, m } of read) {
+    if (holder.get(m.id) !== m) {
       dmg.lost++;
       continue;
     }
@@ -198,6 +223,12 @@ function remapIds(task: Task, idMap: Map<string, string>): void {
   if (task.submittedBy && idMap.has(task.submittedBy)) task.submittedBy = idMap.get(task.submittedBy)!;
 }
 
+function remapHistoryIds(h: HistoryEntry, idMap: Map<string, string>): void {
+  remapIds(h, idMap);
+  h.memberId = idMap.get(h.memberId) ?? h.memberId;
+  h.reviewedBy = idMap.get(h.reviewedBy) ?? h.reviewedBy;
+}
+
 /** Reads the saved record into the board and settings. Never throws; one bad field costs only that field. */
 export function restore(): RestoreResult {
   const store = deviceStore();
@@ -207,7 +238,10 @@ export function restore(): RestoreResult {
   } catch (err) {
     logError('restore', err);
   }
-  if (raw === null) return { record: null, damaged: false, tell: false };
+  if (raw === null) {
+    ensureLanes();
+    return { record: null, damaged: false, tell: false };
+  }
 
   const dmg = newDamage();
   let rec: Json | null = null;
@@ -220,6 +254,7 @@ export function restore(): RestoreResult {
   }
 
   if (rec) applyRecord(rec, dmg);
+  else ensureLanes();
   const damaged = dmg.lost > 0;
   let tell = false;
   if (damaged) tell = keepBackup(raw);
@@ -243,11 +278,10 @@ function applyRecord(r: Json, dmg: Damage): void {
   step('lanes', () => {
     if (isRecord(r.tasks)) {
       board.TASKS = cleanLanes(r.tasks, idMap, dmg);
-      dedupeTaskIds(board.TASKS);
       if (idMap.size) for (const lane of Object.values(board.TASKS)) lane.forEach((t) => remapIds(t, idMap));
     } else if (r.tasks !== undefined) dmg.lost++;
-    ensureLanes();
   });
+  step('member lanes', ensureLanes);
   step('currentUserId', () => {
     const stored = typeof r.currentUserId === 'string' ? (idMap.get(r.currentUserId) ?? r.currentUserId) : null;
     if (stored && memberById(stored)) board.currentUserId = stored;
@@ -298,8 +332,13 @@ function applyRecord(r: Json, dmg: Damage): void {
     }
     board.HISTORY = [];
     for (const h of r.history) {
-      if (isRecord(h)) board.HISTORY.push(cleanHistoryEntry(h, dmg));
-      else dmg.lost++;
+      if (!isRecord(h)) {
+        dmg.lost++;
+        continue;
+      }
+      const entry = cleanHistoryEntry(h, dmg);
+      remapHistoryIds(entry, idMap);
+      board.HISTORY.push(entry);
     }
   });
   step('migrate', migrateDoneToHistory);

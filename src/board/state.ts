@@ -72,11 +72,14 @@ export function restoreMemberAliases(raw: unknown): void {
   board.memberAliases = {};
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
   const entries = Object.entries(raw as Record<string, unknown>).slice(-200);
+  const kept: [string, string][] = [];
   for (const [from, to] of entries) {
     if (typeof to !== 'string' || !isValidId(from) || !isValidId(to)) continue;
     if (memberById(from) || !memberById(to)) continue;
-    board.memberAliases[from] = to;
+    kept.push([from, to]);
   }
+  // fromEntries makes own properties, so an id such as "__proto__" is kept like any other
+  board.memberAliases = Object.fromEntries(kept);
 }
 
 export function activeCount(): number {
@@ -87,13 +90,16 @@ export function activeCount(): number {
 
 /** Makes sure every member has a lane; lanes of unknown keys stay (they are saved, never shown). */
 export function ensureLanes(): void {
-  for (const m of board.members) if (!Array.isArray(board.TASKS[m.id])) board.TASKS[m.id] = [];
+  for (const m of board.members) laneOf(m.id);
 }
 
+/** The lane of `id`, made when missing. Only own entries count, so ids like "constructor" or "__proto__" work. */
 export function laneOf(id: string): Task[] {
-  let lane = board.TASKS[id];
-  if (!lane) board.TASKS[id] = lane = [];
-  return lane;
+  const lane = Object.hasOwn(board.TASKS, id) ? board.TASKS[id] : undefined;
+  if (Array.isArray(lane)) return lane;
+  const fresh: Task[] = [];
+  Object.defineProperty(board.TASKS, id, { value: fresh, writable: true, enumerable: true, configurable: true });
+  return fresh;
 }
 
 export function migrateDoneToHistory(): void {
@@ -122,16 +128,23 @@ export function firstName(name: string | undefined): string {
   return String(name ?? '').split(' ')[0] ?? '';
 }
 
-const INITIAL_CHAR = /[A-Za-z0-9\u00C0-\u017E]/;
+// the letters of U+00C0–U+017E: × (U+00D7) and ÷ (U+00F7) are signs, not letters
+const INITIAL_CHAR = /[A-Za-z0-9\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u017E]/;
+
+/** Upper case, unless that would turn one letter into two ("ß" → "SS", "ŉ" → "ʼN"). */
+const upperOne = (ch: string) => {
+  const up = ch.toUpperCase();
+  return up.length === 1 ? up : ch;
+};
 
 export function initialsOf(name: string): string {
   const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
   let out = '';
   for (const w of words) {
     const first = [...w].find((ch) => INITIAL_CHAR.test(ch));
-    if (first) out += first;
+    if (first) out += upperOne(first);
   }
-  return [...out].slice(0, 2).join('').toUpperCase();
+  return [...out].slice(0, 2).join('');
 }
 
 export function activeSpaceType(): string {

@@ -1,0 +1,546 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
+import { KEYS } from './keys.ts';
+import { modules } from './modules.ts';
+import { resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
+import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
+import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
+
+vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../tasks/toast.ts');
+
+let store: ReturnType<typeof memoryStore>;
+
+function fresh(s = memoryStore()): void {
+  store = s;
+  useStore(store);
+  replaceBoard(defaultBoard());
+  replacePrefs(defaultPrefs());
+  resetSavedStateForTests();
+  delete modules.sync;
+}
+
+beforeEach(() => {
+  fresh();
+  vi.mocked(toast).mockClear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+const put = (rec: unknown) => store.set(KEYS.record, typeof rec === 'string' ? rec : JSON.stringify(rec));
+const stored = () => JSON.parse(store.get(KEYS.record)!) as Record<string, unknown>;
+const mem = (id: string, extra: Partial<Member> = {}): Member => ({ id, name: `N ${id}`, role: 'Driver', img: '', ...extra });
+const tsk = (id: string, extra: Partial<Task> = {}): Task => ({
+  id, icon: 'box', prio: 'urgent', title: `T ${id}`, loc: 'Dock 4', desc: 'Two pallets', due: 'Today · 05:00 PM', dueAt: 1_750_000_000_000,
+  by: 'me', status: 'active', submittedBy: null, pod: null, recur: null, consequence: null, ...extra,
+});
+const ids = (xs: { id: string }[]) => xs.map((x) => x.id);
+/** The fresh board once restored: the acting member has its (empty) lane. */
+const freshBoard = (): Board => ({ ...defaultBoard(), TASKS: { me: [] } });
+const backedUp = () => store.get(KEYS.recordBackup) !== null;
+
+describe('restore cleans what it reads', () => {
+  type Case = { name: string; rec?: unknown; check: (r: RestoreResult) => void };
+  const cases: Case[] = [
+    {
+      name: 'no record: the fresh board',
+      check: (r) => {
+        expect(r).toEqual({ record: null, damaged: false, tell: false });
+        expect(board).toEqual(freshBoard());
+        expect(prefs).toEqual(defaultPrefs());
+      },
+    },
+    {
+      name: 'the reset record: fresh board and default settings, flags left to the caller',
+      rec: { tourDone: true, setupGuide: true },
+      check: (r) => {
+        expect(r).toEqual({ record: { tourDone: true, setupGuide: true }, damaged: false, tell: false });
+        expect(board).toEqual(freshBoard());
+        expect(prefs).toEqual(defaultPrefs());
+      },
+    },
+    {
+      name: 'a member id with spaces and punctuation loses them, taking its lane, acting id and task creators along',
+      rec: {
+        members: [mem('me'), mem('an a.b!', { name: 'Ana' })],
+        currentUserId: 'an a.b!',
+        tasks: { 'an a.b!': [tsk('t 1?', { title: 'Mop', by: 'an a.b!', submittedBy: 'an a.b!' })] },
+      },
+      check: () => {
+        expect(ids(board.members)).toEqual(['me', 'anab']);
+        expect(board.currentUserId).toBe('anab');
+        expect(board.TASKS.anab).toEqual([tsk('t1', { title: 'Mop', by: 'anab', submittedBy: 'anab' })]);
+        expect(Object.keys(board.TASKS).sort()).toEqual(['anab', 'me']);
+      },
+    },
+    {
+      name: 'an id made only of punctuation becomes r and random characters',
+      rec: { members: [mem('me'), mem('!!! ...')], tasks: { me: [tsk('#?!')] } },
+      check: () => {
+        expect(board.members[1]!.id).toMatch(/^r[a-z0-9]{1,8}$/);
+        expect(board.TASKS.me![0]!.id).toMatch(/^r[a-z0-9]{1,8}$/);
+        expect(board.TASKS[board.members[1]!.id]).toEqual([]);
+      },
+    },
+    {
+      name: 'a lane key with a space is dropped with its tasks, and the record is kept aside',
+      rec: { tasks: { 'bad key': [tsk('x')], me: [tsk('y')] } },
+      check: (r) => {
+        expect(board.TASKS).toEqual({ me: [tsk('y')] });
+        expect(r.tell).toBe(true);
+        expect(backedUp()).toBe(true);
+      },
+    },
+    {
+      name: 'a lane for a non-member is kept but makes no member',
+      rec: { tasks: { ghost: [tsk('g')] } },
+      check: (r) => {
+        expect(board.TASKS).toEqual({ ghost: [tsk('g')], me: [] });
+        expect(ids(board.members)).toEqual(['me']);
+        expect(r.damaged).toBe(false);
+      },
+    },
+    {
+      name: 'currentUserId off the roster leaves "me" acting and selected',
+      rec: { members: [mem('bo'), mem('me')], currentUserId: 'zed' },
+      check: () => expect([board.currentUserId, board.selectedId]).toEqual(['me', 'me']),
+    },
+    {
+      name: 'currentUserId off a roster without "me": the first member acts and is shown',
+      rec: { members: [mem('bo'), mem('cy')], currentUserId: 'zed' },
+      check: () => expect([board.currentUserId, board.selectedId]).toEqual(['bo', 'bo']),
+    },
+    {
+      name: 'a stored acting member is applied, the shown lane still starts at "me"',
+      rec: { members: [mem('bo'), mem('me')], currentUserId: 'bo' },
+      check: () => expect([board.currentUserId, board.selectedId]).toEqual(['bo', 'me']),
+    },
+    {
+      name: 'a done task moves into history as Archived',
+      rec: { tasks: { me: [tsk('a'), tsk('d', { status: 'done', by: 'boss' })] }, history: [] },
+      check: () => {
+        expect(ids(board.TASKS.me!)).toEqual(['a']);
+        expect(board.HISTORY).toEqual([
+          { ...tsk('d', { status: 'done', by: 'boss' }), memberId: 'me', submittedBy: 'me', reviewedBy: 'boss', reviewedAt: 'Archived', reviewNote: null },
+        ]);
+      },
+    },
+    {
+      name: 'glowScale 2 is ignored',
+      rec: { glowScale: 2 },
+      check: () => expect(prefs.glowScale).toBe(1),
+    },
+    {
+      name: 'sceneOpts speed 5 becomes 1, the valid fields stay',
+      rec: { sceneOpts: { speed: 5, scale: 1.6, str: 0.3, tint: '#ABC', live: false } },
+      check: () => expect(prefs.sceneOpts).toEqual({ tint: '#ABC', speed: 1, scale: 1.6, str: 0.3, live: false, byScene: {} }),
+    },
+    {
+      name: 'byScene keeps recorded-loop scenes only; hue 725.6 becomes 6 with pal forced "original"',
+      rec: { sceneOpts: { byScene: { aurora: { pal: 'warm' }, custom: {}, redpanda: { pal: 'cool', hue: 725.6, light: false }, geode: { pal: 'warm' }, koala: 3 } } },
+      check: () => expect(prefs.sceneOpts.byScene).toEqual({ redpanda: { pal: 'original', light: false, hue: 6 }, geode: { pal: 'warm', light: true } }),
+    },
+    {
+      name: 'cardOpts: custom colours accepted, out-of-range numbers take the default',
+      rec: { cardOpts: { tint: '#ff00ff80', speed: 0.1, str: 2 } },
+      check: () => expect(prefs.cardOpts).toEqual({ tint: '#ff00ff80', speed: 1, str: 2 }),
+    },
+    {
+      name: 'spaces without local gain it first; names cut to 24; unknown types become work; activeSpace applied',
+      rec: { spaces: [{ id: 'fam', name: 'Our very long family board', type: 'family' }, { id: 'ss', name: 'Orbit', type: 'space-station' }, { id: 7, name: 'x' }], activeSpace: 'fam' },
+      check: () => {
+        expect(prefs.spaces).toEqual([
+          { id: 'local', name: 'My Board', type: 'work' },
+          { id: 'fam', name: 'Our very long family boa', type: 'family' },
+          { id: 'ss', name: 'Orbit', type: 'work' },
+        ]);
+        expect(prefs.activeSpace).toBe('fam');
+      },
+    },
+    {
+      name: 'unparseable text: defaults, the raw text kept as a backup, the user told',
+      rec: '{"members":[{"id":"me"',
+      check: (r) => {
+        expect(r).toEqual({ record: null, damaged: true, tell: true });
+        expect(board).toEqual(freshBoard());
+        expect(store.get(KEYS.recordBackup)).toBe('{"members":[{"id":"me"');
+      },
+    },
+    {
+      name: 'a roster that cleans to nobody keeps the default roster',
+      rec: { members: [null, 'x', 3, []] },
+      check: (r) => {
+        expect(board.members).toEqual(defaultBoard().members);
+        expect(r.tell).toBe(true);
+      },
+    },
+    {
+      name: 'members with duplicate ids keep the first',
+      rec: { members: [mem('a', { name: 'First' }), mem('me'), mem('a', { name: 'Second' })] },
+      check: () => expect(board.members.map((m) => m.name)).toEqual(['First', 'N me']),
+    },
+    {
+      name: 'a member whose id had to be cleaned never displaces a member stored with that id',
+      rec: { members: [mem('a!', { name: 'Cleaned' }), mem('a', { name: 'Real' }), mem('me')] },
+      check: () => expect(board.members.find((m) => m.id === 'a')?.name).toBe('Real'),
+    },
+    {
+      name: 'duplicate task ids: the later twin gets a fresh id, a genuine id is never taken',
+      rec: { tasks: { me: [tsk('t', { title: 'one' }), tsk('t', { title: 'two' }), tsk('t_2', { title: 'three' })], bo: [tsk('u!'), tsk('u', { title: 'real u' })] } },
+      check: () => {
+        const all = Object.values(board.TASKS).flat();
+        expect(new Set(ids(all)).size).toBe(5);
+        const byTitle = Object.fromEntries(all.map((t) => [t.title, t.id]));
+        expect(byTitle).toMatchObject({ one: 't', three: 't_2', 'real u': 'u' });
+        expect(byTitle.two).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+      },
+    },
+    {
+      name: 'fields of the wrong type fall back one by one, and the record is kept aside',
+      rec: {
+        members: [{ id: 'me', name: { first: 'Ana' }, role: 'Owner' }, { id: 'bo', name: 42, role: ['Driver'], img: 7 }],
+        tasks: { me: [{ ...tsk('a'), prio: 'huge', status: 'gone', dueAt: 'tomorrow', title: ['x'] }] },
+      },
+      check: (r) => {
+        expect(board.members).toEqual([{ id: 'me', name: 'Teammate', role: 'Owner', img: '' }, { id: 'bo', name: '42', role: '', img: '' }]);
+        expect(board.TASKS.me![0]).toMatchObject({ id: 'a', prio: 'medium', status: 'active', dueAt: null, title: '', loc: 'Dock 4' });
+        expect(r).toMatchObject({ damaged: true, tell: true });
+      },
+    },
+    {
+      name: 'one bad field costs only that field',
+      rec: { themeId: 'teal', members: 'everyone', tasks: 7, glowScale: 0.5, persona: 'home', collapsed: true, history: { a: 1 } },
+      check: (r) => {
+        expect(board).toEqual(freshBoard());
+        expect(prefs).toMatchObject({ themeId: 'teal', committedTheme: 'teal', glowScale: 0.5, persona: 'home', collapsed: true });
+        expect(r.tell).toBe(true);
+      },
+    },
+    {
+      name: 'members and lanes whose ids name Object methods restore like any other',
+      rec: {
+        members: [mem('me'), mem('constructor'), mem('__proto__'), mem('toString')],
+        tasks: JSON.parse('{"constructor":[{"id":"c1"}],"__proto__":[{"id":"p1"}],"hasOwnProperty":[{"id":"h1"}]}'),
+        currentUserId: '__proto__',
+      },
+      check: (r) => {
+        expect(r.damaged).toBe(false);
+        expect(board.currentUserId).toBe('__proto__');
+        for (const [lane, id] of [['constructor', 'c1'], ['__proto__', 'p1'], ['hasOwnProperty', 'h1']]) {
+          expect(Object.hasOwn(board.TASKS, lane!) && ids(board.TASKS[lane!]!)).toEqual([id]);
+        }
+        expect(Object.hasOwn(board.TASKS, 'toString') && board.TASKS.toString).toEqual([]);
+      },
+    },
+    {
+      name: 'history entries follow a member whose id had to be cleaned',
+      rec: {
+        members: [mem('me'), mem('b o')],
+        history: [{ ...tsk('h'), by: 'b o', memberId: 'b o', submittedBy: 'b o', reviewedBy: 'b o', reviewedAt: 'Today', reviewNote: null, approvedAt: 3 }],
+      },
+      check: () => expect(board.HISTORY[0]).toMatchObject({ by: 'bo', memberId: 'bo', submittedBy: 'bo', reviewedBy: 'bo', approvedAt: 3 }),
+    },
+  ];
+
+  it.each(cases)('$name', ({ rec, check }) => {
+    if (rec !== undefined) put(rec);
+    check(restore());
+  });
+
+  it('tells about a damaged record once: the same raw text again is not news', () => {
+    put('not json');
+    expect(restore().tell).toBe(true);
+    fresh(store);
+    expect(restore()).toMatchObject({ damaged: true, tell: false });
+    put('{"tasks":{"a b":[]}}');
+    fresh(store);
+    expect(restore().tell).toBe(true);
+    expect(store.get(KEYS.recordBackup)).toBe('{"tasks":{"a b":[]}}');
+  });
+});
+
+const RECORD_KEYS = [
+  'themeId', 'uiStyle', 'currentUserId', 'memberAliases', 'tasks', 'bgScene', 'cardFx', 'glassOn', 'glowScale', 'history', 'pushAsked',
+  'onboard', 'sceneOpts', 'cardOpts', 'tourDone', 'setupGuide', 'seededTour', 'spaces', 'activeSpace', 'persona', 'collapsed', 'members',
+];
+
+function richBoard(): { b: Board; p: Prefs } {
+  const hist: HistoryEntry = {
+    ...tsk('h1', { status: 'submitted', submittedBy: 'bo' }), memberId: 'bo', submittedBy: 'bo', reviewedBy: 'me', reviewedAt: 'Today', reviewNote: null, approvedAt: 1_750_000_000_000,
+  };
+  const b: Board = {
+    members: [
+      mem('me', { role: 'Owner', workHours: { on: true, start: '07:00', end: '17:30', days: [1, 2, 3, 4, 5] } }),
+      mem('bo', { img: 'data:image/jpeg;base64,AAAA', cloud: 1, cloudRole: 'worker', nickname: 'B' }),
+      mem('s1', { sample: 1, role: 'Parent' }),
+    ],
+    TASKS: {
+      me: [tsk('n1', { recur: 'daily', consequence: 'No TV', consequenceWaived: true, cloudId: 'c-1' })],
+      bo: [tsk('n2', { status: 'submitted', submittedBy: 'bo', pod: 'data:image/jpeg;base64,BB', escalated: true }), tsk('n3', { dueAt: null, sample: 1 })],
+      s1: [],
+      gone: [tsk('n4')],
+    },
+    HISTORY: [hist],
+    memberAliases: { oldbo: 'bo' },
+    currentUserId: 'bo',
+    selectedId: 'me',
+  };
+  const p: Prefs = {
+    ...defaultPrefs(), committedTheme: 'teal', themeId: 'teal', uiStyle: 'paper', bgScene: 'geode', cardFx: 'beam', glassOn: false, glowScale: 0.4,
+    pushAsked: true, onboard: { dismissed: true },
+    sceneOpts: { tint: '#123', speed: 2, scale: 0.8, str: 1.2, live: false, byScene: { geode: { pal: 'original', light: false, hue: 40 } } },
+    cardOpts: { tint: 'accent', speed: 0.5, str: 1.5 },
+    spaces: [{ id: 'local', name: 'My Board', type: 'work' }, { id: 'fam', name: 'Home', type: 'family' }], activeSpace: 'fam', persona: 'both', collapsed: true,
+  };
+  return { b, p };
+}
+
+describe('save', () => {
+  it('writes the keys in the documented order', () => {
+    expect(save()).toBe(true);
+    expect(Object.keys(stored())).toEqual(RECORD_KEYS);
+  });
+
+  it('round trip: what is saved restores to an equal board and settings', () => {
+    const { b, p } = richBoard();
+    replaceBoard(structuredClone(b));
+    replacePrefs(structuredClone(p));
+    save();
+    const text = store.get(KEYS.record);
+    fresh(store);
+    expect(restore()).toMatchObject({ damaged: false, tell: false });
+    expect(board).toEqual(b);
+    expect(prefs).toEqual(p);
+    save();
+    expect(store.get(KEYS.record)).toBe(text);
+  });
+
+  it('tells the sync engine after a successful write only, and a throwing hook stays inside', () => {
+    const onLocalSave = vi.fn(() => {
+      throw new Error('engine down');
+    });
+    modules.sync = { onLocalSave };
+    expect(save()).toBe(true);
+    expect(onLocalSave).toHaveBeenCalledTimes(1);
+    store.quota = 10;
+    expect(save()).toBe(false);
+    expect(onLocalSave).toHaveBeenCalledTimes(1);
+  });
+
+  const refusing = (err: Error): KeyValueStore => ({ ...memoryStore(), set: () => { throw err; } });
+  it.each([
+    { kind: 'a full store', make: () => memoryStore(50), text: STORE_FULL_TOAST },
+    { kind: 'a quota error by message', make: () => refusing(new Error('Write failed: QUOTA reached')), text: STORE_FULL_TOAST },
+    { kind: 'a blocked store', make: () => refusing(new Error('SecurityError: denied')), text: STORE_BLOCKED_TOAST },
+  ])('$kind toasts at most once a minute', ({ make, text }) => {
+    fresh(make() as ReturnType<typeof memoryStore>);
+    const t0 = 1_000_000;
+    expect([save(t0), save(t0 + 30_000), save(t0 + 60_000)]).toEqual([false, false, false]);
+    expect(toast).toHaveBeenCalledTimes(1);
+    save(t0 + 60_001);
+    expect(vi.mocked(toast).mock.calls).toEqual([[text], [text]]);
+  });
+
+  it('a full store leaves the board in memory; the next successful save writes everything', () => {
+    expect(save()).toBe(true);
+    const before = store.get(KEYS.record)!;
+    store.quota = KEYS.record.length + before.length + 100;
+    board.TASKS.me = [tsk('big', { desc: 'x'.repeat(500) })];
+    expect(save()).toBe(false);
+    expect(store.get(KEYS.record)).toBe(before);
+    expect(board.TASKS.me[0]!.id).toBe('big');
+    store.quota = Infinity;
+    board.members.push(mem('bo'));
+    expect(save()).toBe(true);
+    expect(stored()).toMatchObject({ tasks: { me: [{ id: 'big' }] }, members: [{ id: 'me' }, { id: 'bo' }] });
+  });
+
+  it('a backup that could not be written blocks overwriting the record until it is stored', () => {
+    const raw = '{"members":[{"id":"me","name":"Ana"}], oops';
+    put(raw);
+    store.quota = KEYS.record.length + raw.length + 10;
+    expect(restore()).toMatchObject({ damaged: true, tell: true });
+    expect(backedUp()).toBe(false);
+
+    expect(save()).toBe(false);
+    expect(store.get(KEYS.record)).toBe(raw);
+    expect(toast).toHaveBeenCalledWith(STORE_FULL_TOAST);
+
+    store.quota = Infinity;
+    expect(save()).toBe(true);
+    expect(store.get(KEYS.recordBackup)).toBe(raw);
+    expect(stored().currentUserId).toBe('me');
+  });
+});
+
+describe('restore on arbitrary stored data', () => {
+  const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+  const isId = (v: unknown) => typeof v === 'string' && ID_RE.test(v);
+  const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+  function expectInvariants(): void {
+    const memberIds = ids(board.members);
+    expect(memberIds.length).toBeGreaterThan(0);
+    expect(new Set(memberIds).size).toBe(memberIds.length);
+    expect(memberIds).toContain(board.currentUserId);
+    expect(memberIds).toContain(board.selectedId);
+    for (const id of memberIds) expect(Object.hasOwn(board.TASKS, id) && Array.isArray(board.TASKS[id])).toBe(true);
+    const lanes = Object.values(board.TASKS);
+    expect(lanes.every(Array.isArray)).toBe(true);
+    const taskIds = ids(lanes.flat());
+    expect(new Set(taskIds).size).toBe(taskIds.length);
+    expect([...memberIds, ...taskIds].every((id) => ID_RE.test(id))).toBe(true);
+    expect(Array.isArray(board.HISTORY)).toBe(true);
+  }
+
+  const RECORD_FIELDS = [...RECORD_KEYS, 'themeId'];
+  const anyRecord = fc.oneof(
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.anything().map((v) => JSON.stringify(v) ?? 'undefined'),
+    fc.string(),
+    fc.dictionary(fc.constantFrom(...RECORD_FIELDS), fc.jsonValue()).map((v) => JSON.stringify(v)),
+  );
+
+  it('never throws and leaves the board whole', () => {
+    fc.assert(
+      fc.property(anyRecord, (text) => {
+        fresh();
+        store.set(KEYS.record, text);
+        const r = restore();
+        expectInvariants();
+        if (r.tell) expect(store.get(KEYS.recordBackup)).toBe(text);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  // a small pool makes members, lanes and creators meet often, including ids that name Object methods
+  const validId = fc.oneof(
+    fc.constantFrom('me', 'a', 'b', 'ab', 'x-1', 'Y_2', '5', 'constructor', '__proto__', 'toString', 'z'.repeat(64)),
+    fc.stringMatching(/^[A-Za-z0-9_-]{1,6}$/),
+  );
+  // ids a save never writes: the ones that need cleaning (some clean into a valid id above) or of another type
+  const brokenId = fc.oneof(
+    fc.constantFrom(' me', 'a b', 'a!', '!!!', '', 'z'.repeat(65), '__proto__ ', 5, null, true),
+    fc.string().filter((s) => !isId(s)),
+    fc.jsonValue().filter((v) => !isId(v)),
+  );
+  const notStoredValid = (v: unknown) => !(isObj(v) && isId(v.id));
+
+  const validMember = fc.record(
+    {
+      id: validId,
+      name: fc.string(),
+      role: fc.constantFrom('Owner', 'Manager', 'Driver', 'Parent', 'Kid', 'Head Chef', ''),
+      img: fc.constantFrom('', 'images/p.png', 'data:image/jpeg;base64,AA'),
+      sample: fc.constant(1 as const),
+      cloud: fc.constant(1 as const),
+      cloudRole: fc.constantFrom('owner', 'worker'),
+      workHours: fc.record({
+        on: fc.boolean(),
+        start: fc.constantFrom('00:00', '07:30'),
+        end: fc.constantFrom('17:00', '23:59'),
+        days: fc.uniqueArray(fc.integer({ min: 0, max: 6 })).map((d) => d.sort((x, y) => x - y)),
+      }),
+      nickname: fc.string(),
+    },
+    { requiredKeys: ['id', 'name', 'role', 'img'] },
+  ) as fc.Arbitrary<Member>;
+  const brokenMember = fc.oneof(
+    fc.jsonValue().filter(notStoredValid),
+    fc.record({ id: brokenId, name: fc.jsonValue(), role: fc.jsonValue(), img: fc.jsonValue(), workHours: fc.jsonValue(), cloud: fc.jsonValue() }, { requiredKeys: ['id'] }),
+  );
+
+  const validTask = fc.record(
+    {
+      id: validId,
+      icon: fc.constantFrom('task', 'siren', 'box', 'check', 'unknown-glyph'),
+      prio: fc.constantFrom('urgent', 'medium', 'low'),
+      title: fc.string(),
+      loc: fc.string(),
+      desc: fc.string(),
+      due: fc.string(),
+      by: validId,
+      status: fc.constantFrom('active', 'submitted', 'done'),
+      dueAt: fc.option(fc.maxSafeInteger()),
+      submittedBy: fc.option(validId),
+      pod: fc.option(fc.constant('data:image/jpeg;base64,CC')),
+      recur: fc.option(fc.constantFrom('daily', 'weekly')),
+      consequence: fc.option(fc.string({ minLength: 1 })),
+      consequenceApplied: fc.boolean(),
+      consequenceWaived: fc.boolean(),
+      escalated: fc.boolean(),
+      sample: fc.constant(1 as const),
+      cloudId: fc.uuid(),
+    },
+    { requiredKeys: ['id', 'icon', 'prio', 'title', 'loc', 'desc', 'due', 'by', 'status'] },
+  ) as fc.Arbitrary<Task>;
+  const brokenTask = fc.oneof(
+    fc.jsonValue().filter(notStoredValid),
+    fc.record(
+      { id: brokenId, prio: fc.jsonValue(), status: fc.jsonValue(), dueAt: fc.jsonValue(), title: fc.jsonValue(), by: fc.jsonValue(), pod: fc.jsonValue(), escalated: fc.jsonValue() },
+      { requiredKeys: ['id'] },
+    ),
+  );
+  const laneKey = fc.oneof(validId, brokenId.filter((k): k is string => typeof k === 'string'));
+
+  const mixed = fc
+    .record({
+      members: fc.uniqueArray(validMember, { selector: (m) => m.id, maxLength: 6 }),
+      brokenMembers: fc.array(brokenMember, { maxLength: 4 }),
+      tasks: fc.uniqueArray(fc.tuple(validId, validTask), { selector: ([, t]) => t.id, maxLength: 10 }),
+      brokenTasks: fc.array(fc.tuple(laneKey, brokenTask), { maxLength: 6 }),
+      junkLanes: fc.dictionary(fc.constantFrom('junk', 'bad key', 'a b'), fc.jsonValue().filter((v) => !Array.isArray(v))),
+      rest: fc.record(
+        {
+          currentUserId: fc.oneof(validId, fc.jsonValue()),
+          memberAliases: fc.oneof(fc.dictionary(fc.oneof(validId, fc.string()), fc.oneof(validId, fc.jsonValue())), fc.jsonValue()),
+          history: fc.oneof(fc.array(fc.oneof(brokenTask, validTask)), fc.jsonValue()),
+          spaces: fc.jsonValue(),
+          sceneOpts: fc.jsonValue(),
+        },
+        { requiredKeys: [] },
+      ),
+      order: fc.array(fc.nat(), { minLength: 20, maxLength: 20 }),
+    })
+    .map(({ members, brokenMembers, tasks, brokenTasks, junkLanes, rest, order }) => {
+      // interleave valid and broken entries, keeping each kind in its own order
+      const mix = <A, B>(as: A[], bs: B[]): (A | B)[] => {
+        const out: (A | B)[] = [...as];
+        bs.forEach((b, i) => out.splice(order[i % order.length]! % (out.length + 1), 0, b));
+        return out;
+      };
+      const lanes = new Map<string, unknown[]>();
+      for (const [key, t] of mix(tasks, brokenTasks) as [string, unknown][]) {
+        if (!lanes.has(key)) lanes.set(key, []);
+        lanes.get(key)!.push(t);
+      }
+      const record = {
+        ...rest,
+        members: mix(members, brokenMembers),
+        tasks: { ...Object.fromEntries(lanes), ...junkLanes },
+      };
+      return { record, members, tasks };
+    });
+
+  it('keeps every well-formed member and task it is given, with its fields intact', () => {
+    fc.assert(
+      fc.property(mixed, ({ record, members, tasks }) => {
+        fresh();
+        store.set(KEYS.record, JSON.stringify(record));
+        expect(() => restore()).not.toThrow();
+        expectInvariants();
+        for (const m of members) expect(board.members).toContainEqual(m);
+        for (const [lane, t] of tasks) {
+          if (t.status === 'done') {
+            const archived = { ...t, memberId: lane, submittedBy: lane, reviewedBy: t.by, reviewedAt: 'Archived', reviewNote: null };
+            expect(board.HISTORY).toContainEqual(expect.objectContaining(archived));
+          } else {
+            expect(Object.hasOwn(board.TASKS, lane) && board.TASKS[lane]).toContainEqual(expect.objectContaining(t));
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
