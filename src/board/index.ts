@@ -10,3 +10,9 @@ export { save, restore, buildRecord, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECO
 export type { RestoreResult } from './saved.ts';
 export { modules, registerModule, logError, track, notifyDevice } from './modules.ts';
 export type { AppModules, NotifyData } from './modules.ts';
+export { ZV_BUILD } from './build.ts';
+export { exportData, exportRecord, exportFileName, EXPORT_NOTE, EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST } from './backup.ts';
+export type { ExportRecord } from './backup.ts';
+export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
+export { loadSampleData, podSvg, onSampleLoaded, sampleState, SAMPLE_MEMBERS, SAMPLE_TASKS, SAMPLE_NOTICES, SAMPLE_SHOWN_ID,
+  SAMPLE_TOAST } from './sample.ts';

@@ -1,0 +1,86 @@
+import { downloadFile, type DownloadFn } from '../platform/download.ts';
+import { toast } from '../tasks/toast.ts';
+import { ZV_BUILD } from './build.ts';
+import { logError, track } from './modules.ts';
+import { board, prefs } from './state.ts';
+import type { CardOpts, HistoryEntry, Lanes, Member, SceneOpts } from './types.ts';
+
+export const EXPORT_NOTE =
+  'Local workspace export of this device’s board: its tasks, history catalogue, team and settings.';
+export const EXPORT_DONE_TOAST = 'Data exported — see your downloads';
+export const EXPORT_FAILED_TOAST = 'Export failed — nothing was downloaded. Try again.';
+
+/** The export file's content, in the order it is written. */
+export interface ExportRecord {
+  app: 'Vantrel';
+  build: string;
+  exportedAt: string;
+  note: string;
+  currentUserId: string;
+  members: Member[];
+  tasks: Lanes;
+  history: HistoryEntry[];
+  settings: {
+    themeId: string;
+    uiStyle: string;
+    bgScene: string;
+    cardFx: string;
+    glassOn: boolean;
+    glowScale: number;
+    sceneOpts: SceneOpts;
+    cardOpts: CardOpts;
+  };
+}
+
+/** The lanes as stored, plus an empty lane for any member still without one (a fresh board has none yet). */
+function lanesForExport(): Lanes {
+  const lanes: Lanes = { ...board.TASKS };
+  for (const m of board.members) {
+    if (!Object.hasOwn(lanes, m.id)) Object.defineProperty(lanes, m.id, { value: [], writable: true, enumerable: true, configurable: true });
+  }
+  return lanes;
+}
+
+/** The active board's export. It shares the board's records, so serialise it at once. */
+export function exportRecord(now: Date | number = Date.now()): ExportRecord {
+  return {
+    app: 'Vantrel',
+    build: ZV_BUILD,
+    exportedAt: new Date(now).toISOString(),
+    note: EXPORT_NOTE,
+    currentUserId: board.currentUserId,
+    members: board.members,
+    tasks: lanesForExport(),
+    history: board.HISTORY,
+    settings: {
+      // a theme only being previewed is not the user's choice
+      themeId: prefs.committedTheme,
+      uiStyle: prefs.uiStyle,
+      bgScene: prefs.bgScene,
+      cardFx: prefs.cardFx,
+      glassOn: prefs.glassOn,
+      glowScale: prefs.glowScale,
+      sceneOpts: prefs.sceneOpts,
+      cardOpts: prefs.cardOpts,
+    },
+  };
+}
+
+/** "vantrel-export-" and the export moment's UTC date. */
+export function exportFileName(now: Date | number = Date.now()): string {
+  return `vantrel-export-${new Date(now).toISOString().slice(0, 10)}.json`;
+}
+
+/** Writes the export file and hands it to the platform as a download. Returns whether it was handed over. */
+export function exportData(now: Date | number = Date.now(), download: DownloadFn = downloadFile): boolean {
+  try {
+    download(exportFileName(now), 'application/json', JSON.stringify(exportRecord(now), null, 2));
+  } catch (err) {
+    logError('export', err);
+    toast(EXPORT_FAILED_TOAST);
+    return false;
+  }
+  toast(EXPORT_DONE_TOAST);
+  track('data_exported');
+  return true;
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
+import { modules } from './modules.ts';
+import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } from './reset.ts';
+
+const APP_KEYS = [
+  'zorvik-enterprise', 'zorvik-enterprise-backup', 'zorvik-ws-w123', 'zorvik-ws-types', 'zorvik-rekeys', 'zorvik-digest',
+  'zorvik-digest-time', 'zorvik-active-team', 'zv-device-id', 'zv-held', 'zv-analytics', 'zv-push-token', 'zv-future-key',
+];
+const FOREIGN = { 'sb-auth-token': '{"session":1}', 'other-app': 'x', zorvik: 'not ours: no dash' };
+
+let store: ReturnType<typeof memoryStore>;
+let deleteDatabase: ReturnType<typeof vi.fn>;
+
+/** A stand-in indexed store whose delete answers as the case says. */
+function stubIdb(answer: 'success' | 'error' | 'never' | 'throw'): void {
+  deleteDatabase = vi.fn(() => {
+    if (answer === 'throw') throw new Error('SecurityError');
+    const req: { onsuccess?: () => void; onerror?: () => void } = {};
+    if (answer !== 'never') setTimeout(() => (answer === 'success' ? req.onsuccess : req.onerror)?.(), 0);
+    return req;
+  });
+  vi.stubGlobal('indexedDB', { deleteDatabase });
+}
+
+beforeEach(() => {
+  store = memoryStore();
+  for (const k of APP_KEYS) store.set(k, '{"x":1}');
+  for (const [k, v] of Object.entries(FOREIGN)) store.set(k, v);
+  useStore(store);
+  stubIdb('success');
+  history.replaceState(null, '', '/');
+  delete modules.notices;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('doWipe', () => {
+  it('removes every app key and the media database, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
+    const cancelDigest = vi.fn();
+    modules.notices = { loadHeld() {}, zvNotify() {}, cancelDigest } as typeof modules.notices;
+    const reload = vi.fn();
+    await doWipe(reload);
+    expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });
+    expect(JSON.parse(RESET_RECORD)).toEqual({ tourDone: true, setupGuide: true });
+    expect(deleteDatabase).toHaveBeenCalledWith(MEDIA_DB);
+    expect(cancelDigest).toHaveBeenCalledOnce();
+    expect(location.hash).toBe('#setup');
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('writes landing while the database is being deleted do not survive the reset', async () => {
+    deleteDatabase = vi.fn(() => {
+      const req: { onsuccess?: () => void } = {};
+      setTimeout(() => {
+        store.set('zorvik-ws-local', '{"members":[{"id":"old"}]}');
+        store.set('zv-errors', '[]');
+        req.onsuccess?.();
+      }, 0);
+      return req;
+    });
+    vi.stubGlobal('indexedDB', { deleteDatabase });
+    await doWipe(vi.fn());
+    expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });
+  });
+
+  it('a store that throws on every call still ends in the setup restart', async () => {
+    const fail = () => {
+      throw new Error('SecurityError');
+    };
+    const broken: KeyValueStore = { get: fail, set: fail, remove: fail, keys: fail };
+    useStore(broken);
+    const reload = vi.fn();
+    await expect(doWipe(reload)).resolves.toBeUndefined();
+    expect(location.hash).toBe('#setup');
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it.each(['error', 'never', 'throw'] as const)('a database delete that answers %s holds the reset back 1.5 s at most', async (answer) => {
+    vi.useFakeTimers();
+    stubIdb(answer);
+    const reload = vi.fn();
+    void doWipe(reload);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(reload).toHaveBeenCalledOnce();
+    expect(store.get('zorvik-enterprise')).toBe(RESET_RECORD);
+  });
+});
+
+describe('wipeAppData', () => {
+  afterEach(() => setResetConfirmOpener(null));
+
+  it.each([
+    { name: 'asking, with a confirm registered: only opens it', skip: false, opener: true, opened: 1, wiped: false },
+    { name: 'asking, with no confirm registered: nothing happens', skip: false, opener: false, opened: 0, wiped: false },
+    { name: 'not asking: resets at once', skip: true, opener: true, opened: 0, wiped: true },
+  ])('$name', async ({ skip, opener, opened, wiped }) => {
+    const open = vi.fn();
+    if (opener) setResetConfirmOpener(open);
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    await wipeAppData(skip);
+    expect(open).toHaveBeenCalledTimes(opened);
+    expect(store.get('zv-device-id') === null).toBe(wiped);
+    expect(reload).toHaveBeenCalledTimes(wiped ? 1 : 0);
+  });
+});
