@@ -1,4 +1,7 @@
+import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
 
-console.log('Vantrel benchmarks (median of 30 runs; each figure beside its baseline from the same run)\n');
+console.log('Vantrel benchmarks (medians; each figure beside its baseline from the same run)\n');
 benchSave();
+console.log();
+await benchRender();

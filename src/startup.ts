@@ -4,7 +4,7 @@ import {
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
 import { renderNotifTray, wireTray } from './notices/tray.ts';
-import { closeTaskModal } from './tasks/editor.ts';
+import { closeTaskModal, wireEditor } from './tasks/editor.ts';
 import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
 import { closeMenus, wireMenus } from './tasks/menus.ts';
 import { closeSettings, wireSettings } from './tasks/settings.ts';
@@ -40,6 +40,7 @@ function wireScreens(): void {
   wireMenus();
   wireSettings();
   wireTray();
+  wireEditor();
   const editorEl = document.getElementById('taskModal') as HTMLDialogElement | null;
   editorEl?.addEventListener('click', (e) => e.target === editorEl && closeTaskModal());
   onEscapeClose(ESC.menus, closeMenus);

@@ -1,9 +1,11 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { icon } from '../board/icons.ts';
 import {
   board, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
 } from '../board/index.ts';
+import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
+import { pickPhoto, setPhotoHooks } from './photo.ts';
 import { redraw } from './redraw.ts';
 import { toast } from './toast.ts';
 
@@ -27,7 +29,29 @@ export const editor = {
   editingTask: null as Task | null,
   ntPrio: 'medium' as Priority,
   ntIcon: 'task',
+  /** A photo picked in this editor, not yet stored on a task. */
+  ntPod: null as string | null,
+  /** The edited task's photo was removed; it is dropped only when the edit is saved. */
+  podRemoved: false,
 };
+
+/** The photo the preview shows and a save would store. */
+export function editorPhoto(): string | null {
+  if (editor.ntPod) return editor.ntPod;
+  return editor.podRemoved ? null : (editor.editingTask?.pod ?? null);
+}
+
+function removePhoto(): void {
+  editor.ntPod = null;
+  editor.podRemoved = true;
+  drawEditor();
+}
+
+function tapChoreSet(key: ChoreSetKey): void {
+  const assignee = value('ntAssign') || board.selectedId;
+  applyChoreSet(key, assignee);
+  closeTaskModal();
+}
 
 export const codePoints = (s: string) => [...s].length;
 
@@ -97,6 +121,9 @@ function drawEditor(): void {
     <div class="panel-head"><h2 id="ntHeading">${editing ? `Edit ${noun}` : `New ${noun}`}</h2>
       <button type="button" class="icon-btn" aria-label="Close" @click=${closeTaskModal}>✕</button></div>
     <div class="panel-body">
+      ${fam && !editing ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
+        <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_TEMPLATES[k].button}</button>`)}</div>
+        <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span></div>` : nothing}
       <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
         <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
       <label class="fld" ?hidden=${fam}><span>Location / site</span>
@@ -123,6 +150,12 @@ function drawEditor(): void {
         <input id="ntConseqCustom" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
       <label class="fld"><span>Assign to</span>
         <select id="ntAssign">${board.members.map((m) => html`<option value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
+      ${fam ? nothing : html`<div class="fld"><span>Proof of delivery photo</span>
+        ${editorPhoto()
+          ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${editorPhoto()!} />
+              <button type="button" class="icon-btn danger" title="Remove photo" aria-label="Remove photo" @click=${removePhoto}>${icon('trash', 'ic sm')}</button></div>`
+          : nothing}
+        <button type="button" class="btn" id="ntPhotoBtn" @click=${() => pickPhoto('__pod')}>${icon('upload', 'ic sm')}<span>Attach photo</span></button></div>`}
     </div>
     <div class="panel-foot">
       <button type="button" class="btn" @click=${closeTaskModal}>Cancel</button>
@@ -137,6 +170,8 @@ export function openTaskModal(edit: Task | null): void {
   editor.editingTask = edit;
   editor.ntPrio = edit?.prio ?? 'medium';
   editor.ntIcon = edit?.icon ?? 'task';
+  editor.ntPod = null;
+  editor.podRemoved = false;
   drawEditor();
   const set = (id: string, v: string) => {
     const f = field<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
@@ -159,9 +194,22 @@ export function openTaskModal(edit: Task | null): void {
 export function closeTaskModal(): boolean {
   const el = modal();
   editor.editingTask = null;
+  editor.ntPod = null;
+  editor.podRemoved = false;
   if (!el?.open) return false;
   el.close();
   return true;
+}
+
+export function wireEditor(): void {
+  setPhotoHooks({
+    onPodStaged(dataUrl) {
+      if (!modal()?.open) return;
+      editor.ntPod = dataUrl;
+      editor.podRemoved = false;
+      drawEditor();
+    },
+  });
 }
 
 function value(id: string): string {
@@ -194,6 +242,7 @@ export function saveTask(now = new Date()): void {
     desc: descRaw.trim() || 'No description provided.',
     dueAt: calcDueAt(date, time, now),
     recur: recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null,
+    pod: fam ? (editor.editingTask?.pod ?? null) : editorPhoto(),
   } as const;
   const consequence = readConsequence();
 
@@ -238,7 +287,6 @@ export function saveTask(now = new Date()): void {
     ...values,
     by: board.currentUserId,
     status: 'active',
-    pod: null,
     consequence,
     consequenceApplied: false,
     consequenceWaived: false,

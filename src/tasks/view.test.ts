@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type HistoryEntry, type Task } from '../board/index.ts';
-import { isLate, laneStats, streakFor, visibleTasks } from './view.ts';
+import { isLate, laneStats, laneWindow, streakFor, visibleTasks, WINDOW_FROM } from './view.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({
   id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
@@ -71,5 +71,17 @@ describe('streakFor', () => {
   ] as const)('%s', (_name, days, n) => {
     approvals(...days);
     expect(streakFor('kid', now)).toBe(n);
+  });
+});
+
+describe('laneWindow', () => {
+  it.each([
+    ['a short lane draws every card', WINDOW_FROM, 5000, 1000, [0, WINDOW_FROM]],
+    ['a long lane at its start draws the view and a buffer', 1000, 0, 1000, [0, 12]],
+    ['scrolled to the middle', 1000, 316 * 500, 1000, [492, 512]],
+    ['scrolled to the end', 1000, 316 * 997, 1000, [989, 1000]],
+    ['a view narrower than a card still draws one', 1000, 316 * 10, 0, [2, 18]],
+  ] as const)('%s', (_name, count, scrollLeft, width, range) => {
+    expect(laneWindow(count, scrollLeft, width, 316)).toEqual(range);
   });
 });

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { avatar } from '../board/avatar.ts';
 import { icon } from '../board/icons.ts';
@@ -178,10 +179,27 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
   </span>`;
 }
 
-function card(t: Task, index: number): TemplateResult {
+/**
+ * Everything a card's look depends on. Cards are redrawn only when one of these changes, so a
+ * change to one task costs one card, not the lane.
+ */
+function cardDeps(t: Task): unknown[] {
+  const by = memberById(t.by);
+  return [
+    t, t.status, t.prio, t.title, t.loc, t.desc, t.due, t.dueAt, t.icon, t.recur, t.pod, t.consequence,
+    t.consequenceApplied, t.consequenceWaived, t.by, by?.name, by?.img, board.currentUserId, famMode(), view.moreOpen === t.id,
+    isLate(t), canFinalize(t, board.currentUserId), canAssign(memberById(board.currentUserId)),
+  ];
+}
+
+function card(t: Task, index: number): unknown {
   const key = `${board.selectedId}:${t.id}`;
   const entering = !view.shown.has(key);
   if (entering) view.shown.add(key);
+  return guard(cardDeps(t), () => cardTemplate(t, index, entering));
+}
+
+function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult {
   const by = memberById(t.by);
   const colour = t.status === 'submitted' ? 'done' : t.prio;
   return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''}"
@@ -272,15 +290,67 @@ function statsRow(memberId: string): TemplateResult {
     <button class="btn view-all" @click=${() => openAllPanel(false)}>View All Tasks</button>`;
 }
 
+/** Long lanes draw only the cards near the view; spacers keep the scroll width true. */
+export const WINDOW_FROM = 60;
+const WINDOW_BUFFER = 8;
+const FALLBACK_SLOT_PX = 316;
+
+const laneState = { list: [] as Task[], start: 0, end: 0, slot: FALLBACK_SLOT_PX };
+
+/** The range of cards to draw for a scroll position: what is in view, plus a buffer each side. */
+export function laneWindow(count: number, scrollLeft: number, viewWidth: number, slot: number): [number, number] {
+  if (count <= WINDOW_FROM) return [0, count];
+  const first = Math.floor(scrollLeft / slot) - WINDOW_BUFFER;
+  const last = Math.ceil((scrollLeft + viewWidth) / slot) + WINDOW_BUFFER;
+  return [Math.max(0, first), Math.min(count, Math.max(last, first + 1))];
+}
+
+function measureSlot(laneEl: HTMLElement): number {
+  const cardEl = laneEl.querySelector<HTMLElement>('.card');
+  if (!cardEl || !cardEl.offsetWidth) return laneState.slot;
+  const gap = parseFloat(getComputedStyle(laneEl).columnGap) || 0;
+  return cardEl.offsetWidth + gap;
+}
+
+function drawLane(laneEl: HTMLElement, scrollLeft: number): void {
+  const { list, slot } = laneState;
+  const [start, end] = laneWindow(list.length, scrollLeft, laneEl.clientWidth || window.innerWidth, slot);
+  laneState.start = start;
+  laneState.end = end;
+  if (!list.length) {
+    render(emptyLane(), laneEl);
+    return;
+  }
+  const spacer = (n: number) => (n > 0 ? html`<div class="lane-spacer" style="flex: 0 0 ${n * slot}px" aria-hidden="true"></div>` : nothing);
+  render(html`${spacer(start)}${repeat(list.slice(start, end), (t) => t.id, (t, i) => card(t, start + i))}${spacer(list.length - end)}`, laneEl);
+}
+
+/** Redraws a long lane when scrolling brings cards outside the drawn range near the view. */
+function onLaneScroll(): void {
+  const laneEl = $('lane');
+  if (!laneEl) return;
+  updateScrollButtons();
+  if (laneState.list.length <= WINDOW_FROM) return;
+  const [start, end] = laneWindow(laneState.list.length, laneEl.scrollLeft, laneEl.clientWidth, laneState.slot);
+  if (start !== laneState.start || end !== laneState.end) drawLane(laneEl, laneEl.scrollLeft);
+}
+
 export function renderBoard(): void {
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
   const head = $('laneHead');
   if (head) render(laneHeader(shown, lane.length), head);
-  const list = visibleTasks(lane);
+  laneState.list = visibleTasks(lane);
   const laneEl = $('lane');
   if (laneEl) {
-    render(list.length ? repeat(list, (t) => t.id, card) : emptyLane(), laneEl);
+    drawLane(laneEl, 0);
+    if (laneState.list.length > WINDOW_FROM) {
+      const slot = measureSlot(laneEl);
+      if (Math.abs(slot - laneState.slot) > 1) {
+        laneState.slot = slot;
+        drawLane(laneEl, 0);
+      }
+    }
     laneEl.scrollLeft = 0;
     updateScrollButtons();
   }
@@ -435,7 +505,7 @@ export function wireBoard(): void {
   $('drawerBackdrop')?.addEventListener('click', () => setDrawer(false));
   $('photoViewer')?.addEventListener('click', closePhoto);
   const laneEl = $('lane');
-  laneEl?.addEventListener('scroll', updateScrollButtons, { passive: true });
+  laneEl?.addEventListener('scroll', onLaneScroll, { passive: true });
   if (laneEl) wireLaneDrag(laneEl);
   $('searchInput')?.addEventListener('input', onSearch);
   $('searchInputNarrow')?.addEventListener('input', onSearch);
