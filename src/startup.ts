@@ -1,12 +1,15 @@
 import { installAppearance } from './appearance/index.ts';
+import { installAppearancePane } from './appearance/pane.ts';
+import { installGuidance } from './guidance/index.ts';
 import {
-  defaultBoard, defaultPrefs, logError, modules, NOTIFS, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
-import { renderNotifTray, wireTray } from './notices/tray.ts';
+import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
 import { closeTaskModal, wireEditor } from './tasks/editor.ts';
 import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
 import { closeMenus, wireMenus } from './tasks/menus.ts';
+import { closeResetConfirm, wireResetConfirm } from './tasks/reset-confirm.ts';
 import { closeSettings, wireSettings } from './tasks/settings.ts';
 import { toast } from './tasks/toast.ts';
 import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
@@ -48,6 +51,7 @@ function wireScreens(): void {
   onEscapeClose(ESC.editor, closeTaskModal);
   onEscapeClose(ESC.settings, closeSettings);
   onEscapeClose(ESC.photo, closePhoto);
+  onEscapeClose(ESC.resetConfirm, closeResetConfirm);
   wireEscape();
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
@@ -72,6 +76,8 @@ export function startApp(): RestoreResult {
   replacePrefs(defaultPrefs());
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   installAppearance();
+  installAppearancePane();
+  installGuidance();
   // 2-3. held pings, then the error ring
   runStep('held pings', () => modules.notices?.loadHeld());
   runStep('error ring', () => modules.diagnostics?.loadErrors());
@@ -94,6 +100,11 @@ export function startApp(): RestoreResult {
   if (restored.tell) runStep('recovered notice', tellRecovered);
   // 10. late wiring of the modules that are present
   runStep('late wiring', () => {
+    wireResetConfirm();
+    onSampleLoaded(() => {
+      renderNotifTray();
+      setBadge(NOTIFS.length);
+    });
     modules.notices?.wire?.();
     modules.guidance?.wire?.();
     modules.cloud?.wire?.();

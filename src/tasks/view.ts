@@ -494,6 +494,10 @@ export function closeDrawer(): void {
   setDrawer(false);
 }
 
+export function openDrawer(): void {
+  setDrawer(true);
+}
+
 /** Wires the board's static controls once. */
 export function wireBoard(): void {
   setRedraw(() => {

@@ -1,0 +1,29 @@
+import { board, prefs, save, track } from '../board/index.ts';
+import { toast } from '../tasks/toast.ts';
+import { openDrawer } from '../tasks/view.ts';
+import { isNarrow } from '../tasks/screen.ts';
+
+export const SETUP_DELAY_MS = 1400;
+export const SETUP_TOAST = '👷 Start with your crew — tap ＋ to add your first teammate';
+export const CREW_STARTED_TOAST = 'Crew started 🎉 — now delegate your first task to them';
+
+/** After a reset: point at "Add Member" once the board is drawn. */
+export function startSetupGuide(): void {
+  if (!prefs.setupGuide || board.members.length > 1) return;
+  setTimeout(() => {
+    if (!prefs.setupGuide || board.members.length > 1) return;
+    document.getElementById('addMemberBtn')?.classList.add('pulsing');
+    if (isNarrow()) openDrawer();
+    toast(SETUP_TOAST);
+    track('setup_guide_shown');
+  }, SETUP_DELAY_MS);
+}
+
+/** The first member added ends the guided setup. */
+export function finishSetupGuide(): void {
+  if (!prefs.setupGuide) return;
+  prefs.setupGuide = false;
+  save();
+  document.getElementById('addMemberBtn')?.classList.remove('pulsing');
+  toast(CREW_STARTED_TOAST);
+}
