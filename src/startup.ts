@@ -1,6 +1,7 @@
 import { installAppearance } from './appearance/index.ts';
 import { installAppearancePane } from './appearance/pane.ts';
 import { installGuidance } from './guidance/index.ts';
+import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
   defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
@@ -52,6 +53,7 @@ function wireScreens(): void {
   onEscapeClose(ESC.settings, closeSettings);
   onEscapeClose(ESC.photo, closePhoto);
   onEscapeClose(ESC.resetConfirm, closeResetConfirm);
+  onEscapeClose(ESC.memberConfirm, closeMemberConfirm);
   wireEscape();
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
@@ -78,6 +80,7 @@ export function startApp(): RestoreResult {
   installAppearance();
   installAppearancePane();
   installGuidance();
+  installTeam();
   // 2-3. held pings, then the error ring
   runStep('held pings', () => modules.notices?.loadHeld());
   runStep('error ring', () => modules.diagnostics?.loadErrors());

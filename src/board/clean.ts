@@ -26,8 +26,10 @@ function text(v: unknown, fallback: string, dmg: Damage): string {
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback;
 }
 
+/** Optional text: kept exactly as stored (an empty text too), so a read and a write change nothing. */
 function optText(v: unknown, dmg: Damage): string | null {
   if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
   return text(v, '', dmg) || null;
 }
 

@@ -6,6 +6,7 @@ import {
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo.ts';
+import { syncDialect } from '../team/dialect.ts';
 import { redraw } from './redraw.ts';
 import { toast } from './toast.ts';
 
@@ -172,6 +173,7 @@ export function openTaskModal(edit: Task | null): void {
   editor.ntIcon = edit?.icon ?? 'task';
   editor.ntPod = null;
   editor.podRemoved = false;
+  syncDialect();
   drawEditor();
   const set = (id: string, v: string) => {
     const f = field<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);

@@ -6,6 +6,7 @@ import { icon } from '../board/icons.ts';
 import {
   board, canAssign, canFinalize, famMode, firstName, isGroupLeader, memberById, ownerWord, prefs, save, type Member, type Task,
 } from '../board/index.ts';
+import { syncDialect } from '../team/dialect.ts';
 import { openTaskModal } from './editor.ts';
 import { closeMenus, openMenu } from './menus.ts';
 import { openSettings } from './settings.ts';
@@ -336,6 +337,7 @@ function onLaneScroll(): void {
 }
 
 export function renderBoard(): void {
+  syncDialect();
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
   const head = $('laneHead');

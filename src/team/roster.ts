@@ -1,0 +1,268 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { avatar } from '../board/avatar.ts';
+import { icon } from '../board/icons.ts';
+import {
+  board, canAssign, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive, save, track,
+  type Member,
+} from '../board/index.ts';
+import { finishSetupGuide } from '../guidance/setup.ts';
+import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
+import { redraw } from '../tasks/redraw.ts';
+import { openSettings, registerPane, settingsOpenAt } from '../tasks/settings.ts';
+import { toast } from '../tasks/toast.ts';
+
+export const NAME_MAX = 30;
+
+/** The photo picked for a member not yet added. */
+export const addState = { newMemberPhoto: '' };
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const cut = (s: string, n: number) => [...s].slice(0, n).join('');
+
+function roleSelect(id: string, current: string, label: string, onChange?: (e: Event) => void): TemplateResult {
+  const { options, selected } = roleOptions(current);
+  return html`<select id=${id} aria-label=${label} @change=${onChange ?? nothing}>
+    ${options.map((r) => html`<option value=${r} ?selected=${r === selected}>${r}</option>`)}</select>`;
+}
+
+/** Refills whichever "You" content is showing, after any change to the roster. */
+export function refillYouPane(): void {
+  if (settingsOpenAt() !== 'you') return;
+  const body = $('paneBody');
+  if (body) fillYouPane(body);
+}
+
+// ---- profile ----
+
+function saveProfile(): void {
+  const me = memberById(board.currentUserId);
+  if (!me) return;
+  const name = cut(($<HTMLInputElement>('profName')?.value ?? '').trim(), NAME_MAX);
+  if (name) me.name = name;
+  const role = $<HTMLSelectElement>('profRole')?.value;
+  if (role) me.role = role;
+  save();
+  redraw();
+  refillYouPane();
+  toast('Profile updated');
+}
+
+function switchUser(e: Event): void {
+  const id = (e.target as HTMLSelectElement).value;
+  const m = memberById(id);
+  if (!m) return;
+  board.currentUserId = id;
+  board.selectedId = id;
+  save();
+  redraw();
+  refillYouPane();
+  toast(`Acting as ${firstName(m.name)} on this device`);
+}
+
+function profileTemplate(me: Member): TemplateResult {
+  const fam = famMode();
+  return html`<section class="card-section" aria-labelledby="profHead">
+    <h4 id="profHead">Your profile</h4>
+    <div class="profile-row">
+      ${avatar(me, 'xl', true)}
+      <button class="btn" @click=${() => pickPhoto('current')}>${icon('upload', 'ic sm')}<span>Change photo</span></button>
+    </div>
+    <label class="fld"><span>Full name</span><input id="profName" maxlength=${NAME_MAX} .value=${me.name} autocomplete="name" /></label>
+    <label class="fld"><span>Role</span>${roleSelect('profRole', me.role, 'Role')}</label>
+    <div class="row-actions"><button class="btn primary" @click=${saveProfile}>Save profile</button></div>
+    <p class="hint">${canAssign(me) ? '✦ Assign-capable role — can create, assign and review tasks.' : '✦ Worker role — can view assigned tasks and submit them for review.'}</p>
+    ${fam ? nothing : (workHoursCard?.(me) ?? nothing)}
+    <label class="fld"><span>Switch user on this device</span>
+      <select id="switchUser" @change=${switchUser}>
+        ${board.members.map((m) => html`<option value=${m.id} ?selected=${m.id === board.currentUserId}>${m.name} — ${m.role}</option>`)}
+      </select></label>
+  </section>`;
+}
+
+/** Filled in by the work-hours editor when it is loaded. */
+let workHoursCard: ((m: Member) => TemplateResult) | null = null;
+let workHoursRow: ((m: Member) => TemplateResult) | null = null;
+
+export function setWorkHoursViews(card: (m: Member) => TemplateResult, row: (m: Member) => TemplateResult): void {
+  workHoursCard = card;
+  workHoursRow = row;
+}
+
+// ---- team rows ----
+
+function commitName(id: string, input: HTMLInputElement): void {
+  const m = memberById(memberLane(id));
+  if (!m) return;
+  const name = cut(input.value.trim(), NAME_MAX);
+  if (!name || name === m.name) {
+    input.value = m.name;
+    return;
+  }
+  m.name = name;
+  save();
+  redraw();
+  refillYouPane();
+}
+
+function changeRole(id: string, e: Event): void {
+  const m = memberById(memberLane(id));
+  if (!m) return;
+  m.role = (e.target as HTMLSelectElement).value;
+  save();
+  redraw();
+  refillYouPane();
+}
+
+function memberRow(m: Member): TemplateResult {
+  const self = m.id === board.currentUserId;
+  const fam = famMode();
+  return html`<li class="member-row">
+    ${avatar(m, 'md', true)}
+    <input class="member-name" maxlength=${NAME_MAX} .value=${m.name} aria-label=${`Name of ${m.name}`}
+      @change=${(e: Event) => commitName(m.id, e.target as HTMLInputElement)}
+      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()} />
+    ${roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
+    <button class="icon-btn" title="Upload photo" aria-label=${`Upload photo for ${m.name}`} @click=${() => pickPhoto(m.id)}>${icon('upload', 'ic sm')}</button>
+    ${fam || !workHoursRow ? nothing : workHoursRow(m)}
+    ${self
+      ? html`<span class="icon-btn placeholder" aria-hidden="true"></span>`
+      : html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${() => askRemoveMember(m.id)}>${icon('trash', 'ic sm')}</button>`}
+  </li>`;
+}
+
+// ---- add block ----
+
+function previewMember(): Member {
+  const typed = ($<HTMLInputElement>('addName')?.value ?? '').trim();
+  return { id: 'preview', name: typed || 'New Member', role: '', img: addState.newMemberPhoto };
+}
+
+function drawAddPreview(): void {
+  const host = $('addPreview');
+  if (host) render(avatar(previewMember(), 'md'), host);
+}
+
+export function quickAddMember(now = Date.now()): Member | null {
+  const input = $<HTMLInputElement>('addName');
+  const name = cut((input?.value ?? '').trim(), NAME_MAX);
+  if (!name) {
+    toast('Enter a name first');
+    return null;
+  }
+  const role = $<HTMLSelectElement>('addRole')?.value || rolesForActive()[0]!;
+  const m: Member = { id: newLocalId('m', (id) => !!memberById(id), now), name, role, img: addState.newMemberPhoto };
+  board.members.push(m);
+  board.TASKS[m.id] = [];
+  addState.newMemberPhoto = '';
+  if (input) input.value = '';
+  save();
+  board.selectedId = m.id;
+  redraw();
+  refillYouPane();
+  toast(`${name} added to the team`);
+  track('member_added');
+  finishSetupGuide();
+  return m;
+}
+
+export function renderTeamAdd(): TemplateResult {
+  const cloud = modules.cloud as { inviteBlock?: () => TemplateResult; signedIn?: () => boolean } | undefined;
+  if (cloud?.signedIn?.() && cloud.inviteBlock) return cloud.inviteBlock();
+  const roles = rolesForActive();
+  return html`<section class="card-section add-block" id="addBlock" aria-labelledby="addHead">
+    <h4 id="addHead">Add a member</h4>
+    <div class="add-row">
+      <span id="addPreview"></span>
+      <input id="addName" maxlength=${NAME_MAX} placeholder="Full name" aria-label="Full name of the new member" autocomplete="off"
+        @input=${drawAddPreview} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && quickAddMember()} />
+      <select id="addRole" aria-label="Role of the new member">${roles.map((r, i) => html`<option value=${r} ?selected=${i === 0}>${r}</option>`)}</select>
+      <button class="btn" @click=${() => pickPhoto('__new')}>${icon('upload', 'ic sm')}<span>Photo</span></button>
+      <button class="btn primary" @click=${() => quickAddMember()}>Add member</button>
+    </div>
+    <div class="invite-panel">
+      <p><span aria-hidden="true">🔗</span> <b>Invite from their own phone — one email away</b></p>
+      <p class="hint">Connect this workspace (Settings → Cloud &amp; Team tab, magic link — no password) and every teammate joins with a real QR, link, or code. The Add-member row above covers a shared phone until then.</p>
+      <button class="btn" @click=${() => openSettings('cloud')}>Connect workspace</button>
+    </div>
+  </section>`;
+}
+
+// ---- removing ----
+
+const confirmDialog = () => $<HTMLDialogElement>('memberConfirm');
+
+export function closeMemberConfirm(): boolean {
+  const d = confirmDialog();
+  if (!d?.open) return false;
+  d.close();
+  return true;
+}
+
+/** Removing takes a member's whole lane with it, so it asks first and says how much goes. */
+export function askRemoveMember(id: string): void {
+  const target = memberLane(id);
+  if (target === board.currentUserId) {
+    toast('You can’t remove your own profile.');
+    return;
+  }
+  const m = memberById(target);
+  const d = confirmDialog();
+  if (!m || !d) return;
+  const n = board.TASKS[m.id]?.length ?? 0;
+  const cards = n === 0 ? 'Their lane is empty.' : n === 1 ? 'Their 1 card goes with them.' : `Their ${n} cards go with them.`;
+  render(html`<div class="panel-head"><h2 id="memberConfirmHeading">Remove ${m.name}?</h2></div>
+    <div class="panel-body"><p>${cards} History entries stay.</p></div>
+    <div class="panel-foot">
+      <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
+      <button class="btn danger" @click=${() => { closeMemberConfirm(); removeMember(m.id); }}>Remove ${firstName(m.name)}</button>
+    </div>`, d);
+  d.showModal();
+  d.querySelector<HTMLElement>('.btn')?.focus();
+}
+
+export function removeMember(id: string): boolean {
+  const target = memberLane(id);
+  if (target === board.currentUserId) {
+    toast('You can’t remove your own profile.');
+    return false;
+  }
+  const i = board.members.findIndex((m) => m.id === target);
+  if (i < 0) return false;
+  const [m] = board.members.splice(i, 1);
+  delete board.TASKS[target];
+  if (board.selectedId === target) board.selectedId = board.members[0]!.id;
+  save();
+  redraw();
+  refillYouPane();
+  toast(`${m!.name} removed`);
+  return true;
+}
+
+// ---- the "You" tab ----
+
+export function fillYouPane(host: HTMLElement): void {
+  const me = memberById(board.currentUserId);
+  render(html`${me ? profileTemplate(me) : nothing}
+    <section class="card-section" aria-labelledby="teamHead">
+      <h4 id="teamHead">Team members</h4>
+      <p class="hint">Edit names &amp; roles, or upload a profile photo for any member. Photos are stored on this device.</p>
+      <ul class="member-list">${board.members.map(memberRow)}</ul>
+    </section>
+    ${renderTeamAdd()}`, host);
+  drawAddPreview();
+}
+
+export function installRoster(): void {
+  registerPane('you', fillYouPane);
+  setPhotoHooks({
+    onNewMemberPhoto(dataUrl) {
+      addState.newMemberPhoto = dataUrl;
+      drawAddPreview();
+    },
+    onMemberPhoto() {
+      refillYouPane();
+    },
+  });
+  const d = confirmDialog();
+  d?.addEventListener('click', (e) => e.target === d && closeMemberConfirm());
+}
