@@ -16,7 +16,10 @@ export interface AppModules {
   notices?: {
     loadHeld(): void;
     zvNotify(title: string, body: string, data: NotifyData): void;
+    zvDeliver?(title: string, body: string, data: NotifyData): void;
     maybeAskPush?(trigger: string): void;
+    cancelDigest?(): void;
+    refreshDigest?(): void;
     addNotice?(n: Notice): void;
     wire?(): void;
     checkWatchers?(): void;

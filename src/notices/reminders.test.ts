@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { board, defaultBoard, defaultPrefs, NOTIFS, prefs, registerModule, replaceBoard, replacePrefs, type Task } from '../board/index.ts';
+import { memoryStore, useStore } from '../platform/index.ts';
+import { heldPings } from './hours.ts';
+import { checkConsequences, checkOverdue, checkWatchers, stopWatcherForTests, syncWatcher, watcherRunning } from './reminders.ts';
+
+vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+
+const NINE = new Date(2026, 5, 1, 9, 0).getTime();
+const H = 3_600_000;
+const task = (over: Partial<Task> = {}): Task => ({
+  id: 't1', icon: 'task', prio: 'medium', title: 'Fence <b>repair</b>', loc: '', desc: '', due: '', dueAt: NINE, by: 'me', status: 'active',
+  escalated: false, consequence: null, consequenceApplied: false, ...over,
+});
+const text = (i = 0) => NOTIFS[i]!.text.map((r) => (r.bold ? `*${r.text}*` : r.text)).join('');
+
+beforeEach(() => {
+  useStore(memoryStore());
+  replaceBoard(defaultBoard());
+  replacePrefs(defaultPrefs());
+  board.members.push({ id: 'kid', name: 'Mia Lopez', role: 'Kid', img: '' });
+  NOTIFS.length = 0;
+  heldPings.length = 0;
+});
+afterEach(() => {
+  stopWatcherForTests();
+  vi.useRealTimers();
+});
+
+describe('overdue escalation', () => {
+  it('fires once, only after two full hours', () => {
+    board.TASKS.kid = [task()];
+    expect(checkOverdue(NINE + 2 * H)).toBe(0);
+    expect(checkOverdue(NINE + 2 * H + 1)).toBe(1);
+    expect(checkOverdue(NINE + 5 * H)).toBe(0);
+    expect(NOTIFS).toHaveLength(1);
+    expect(text()).toBe('⏰ *Fence <b>repair</b>* is 2h+ overdue — chase *Mia*');
+    expect(board.TASKS.kid![0]!.escalated).toBe(true);
+  });
+
+  it('skips submitted tasks and those without a deadline; names "the owner" for a lane nobody holds', () => {
+    board.TASKS.kid = [task({ status: 'submitted' }), task({ id: 't2', dueAt: null })];
+    board.TASKS.gone = [task({ id: 't3' })];
+    expect(checkOverdue(NINE + 3 * H)).toBe(1);
+    expect(text()).toContain('chase the owner');
+  });
+});
+
+describe('consequences', () => {
+  it('apply at the deadline on family boards only', () => {
+    board.TASKS.kid = [task({ consequence: 'No dessert tonight' })];
+    expect(checkConsequences(NINE + 1)).toBe(0); // a work board
+    prefs.spaces = [{ id: 'local', name: 'Home', type: 'family' }];
+    expect(checkConsequences(NINE)).toBe(0);
+    expect(checkConsequences(NINE + 1)).toBe(1);
+    expect(checkConsequences(NINE + H)).toBe(0);
+    expect(text()).toBe('⚖️ *Mia* missed *Fence <b>repair</b>* — consequence applied: No dessert tonight');
+  });
+});
+
+describe('the minute tick', () => {
+  it('runs only while something is watched', () => {
+    syncWatcher();
+    expect(watcherRunning()).toBe(false);
+    board.TASKS.kid = [task()];
+    syncWatcher();
+    expect(watcherRunning()).toBe(true);
+    board.TASKS.kid[0]!.status = 'submitted';
+    syncWatcher();
+    expect(watcherRunning()).toBe(false);
+    heldPings.push({ title: 'x', body: '', d: {}, at: NINE });
+    syncWatcher();
+    expect(watcherRunning()).toBe(true);
+  });
+
+  it('escalates at the first tick after the threshold', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NINE + 2 * H - 30_000);
+    board.TASKS.kid = [task()];
+    syncWatcher();
+    vi.advanceTimersByTime(60_000);
+    expect(board.TASKS.kid[0]!.escalated).toBe(true);
+    expect(NOTIFS).toHaveLength(1);
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(NOTIFS).toHaveLength(1);
+  });
+
+  it('releases held pings that fell due', () => {
+    const zvDeliver = vi.fn();
+    heldPings.push({ title: 'a', body: 'b', d: { member: 'kid' }, at: NINE });
+    registerModule('notices', { loadHeld() {}, zvNotify() {}, zvDeliver });
+    checkWatchers(NINE + 1);
+    expect(zvDeliver).toHaveBeenCalledWith('a', 'b', { member: 'kid' });
+    expect(heldPings).toEqual([]);
+  });
+});
