@@ -3,7 +3,7 @@ import { installAppearancePane } from './appearance/pane.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
 import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
@@ -55,6 +55,12 @@ function wireScreens(): void {
   onEscapeClose(ESC.resetConfirm, closeResetConfirm);
   onEscapeClose(ESC.memberConfirm, closeMemberConfirm);
   wireEscape();
+  onSaveHealth((h) => {
+    const banner = document.getElementById('storageBanner');
+    if (!banner) return;
+    banner.hidden = h === 'ok';
+    banner.textContent = h === 'quota' ? STORE_FULL_TOAST : h === 'other' ? STORE_BLOCKED_TOAST : '';
+  });
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });

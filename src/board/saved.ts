@@ -45,6 +45,30 @@ export function buildRecord(): Json {
   };
 }
 
+export type SaveHealth = 'ok' | 'quota' | 'other';
+let health: SaveHealth = 'ok';
+const healthListeners: ((h: SaveHealth) => void)[] = [];
+
+/**
+ * Told whenever saving starts failing or works again. An action's own toast follows its save
+ * and would hide the one-off warning, so screens keep a standing notice while saves fail.
+ */
+export function onSaveHealth(fn: (h: SaveHealth) => void): void {
+  healthListeners.push(fn);
+}
+
+function setHealth(h: SaveHealth): void {
+  if (h === health) return;
+  health = h;
+  for (const fn of healthListeners) {
+    try {
+      fn(h);
+    } catch (err) {
+      logError('save', err);
+    }
+  }
+}
+
 /** Raw text of a record that failed to read, until it is safely kept under the backup key. */
 let pendingBackup: string | null = null;
 const lastWriteToast = { quota: -Infinity, other: -Infinity };
@@ -52,6 +76,7 @@ const lastWriteToast = { quota: -Infinity, other: -Infinity };
 function reportWriteFailure(err: unknown, now: number): void {
   const kind = isQuotaError(err) ? 'quota' : 'other';
   logError('save', err);
+  setHealth(kind);
   if (now - lastWriteToast[kind] <= WRITE_TOAST_GAP_MS) return;
   lastWriteToast[kind] = now;
   toast(kind === 'quota' ? STORE_FULL_TOAST : STORE_BLOCKED_TOAST);
@@ -75,6 +100,7 @@ export function save(now = Date.now()): boolean {
     reportWriteFailure(err, now);
     return false;
   }
+  setHealth('ok');
   try {
     modules.sync?.onLocalSave();
   } catch (err) {
@@ -367,5 +393,6 @@ function keepBackup(raw: string): boolean {
 /** For tests: forget the throttles and any pending backup. */
 export function resetSavedStateForTests(): void {
   pendingBackup = null;
+  health = 'ok';
   lastWriteToast.quota = lastWriteToast.other = -Infinity;
 }
