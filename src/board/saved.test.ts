@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { KEYS } from './keys.ts';
 import { modules } from './modules.ts';
-import { resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
+import { onSaveHealth, resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
 
@@ -325,6 +325,18 @@ describe('save', () => {
     store.quota = 10;
     expect(save()).toBe(false);
     expect(onLocalSave).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports when saving starts failing and when it works again, once each', () => {
+    const seen: string[] = [];
+    onSaveHealth((h) => seen.push(h));
+    store.quota = 10;
+    save();
+    save();
+    store.quota = Infinity;
+    save();
+    save();
+    expect(seen).toEqual(['quota', 'ok']);
   });
 
   const refusing = (err: Error): KeyValueStore => ({ ...memoryStore(), set: () => { throw err; } });
