@@ -1,4 +1,4 @@
-import { prefersReducedMotion } from './screen.ts';
+import { ensureLayer, prefersReducedMotion } from './screen.ts';
 
 const COLOURS = ['#f59a3d', '#ffd28a', '#e8b44a', '#fff3d6', '#ff8a3d', '#9be15d', '#4dd0e1'];
 const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
@@ -7,14 +7,7 @@ let clearTimer: ReturnType<typeof setTimeout> | undefined;
 /** A short celebration burst from the top middle of the window. */
 export function confetti(n = 26): void {
   if (prefersReducedMotion()) return;
-  let layer = document.getElementById('confetti');
-  if (!layer) {
-    layer = document.createElement('div');
-    layer.id = 'confetti';
-    layer.className = 'confetti-layer';
-    layer.setAttribute('aria-hidden', 'true');
-    document.body.append(layer);
-  }
+  const layer = ensureLayer('confetti', 'confetti-layer', { 'aria-hidden': 'true' });
   const W = window.innerWidth;
   for (let i = 0; i < n; i++) {
     const p = document.createElement('i');
@@ -31,6 +24,5 @@ export function confetti(n = 26): void {
     layer.append(p);
   }
   clearTimeout(clearTimer);
-  const target = layer;
-  clearTimer = setTimeout(() => target.replaceChildren(), 2400);
+  clearTimer = setTimeout(() => layer.replaceChildren(), 2400);
 }

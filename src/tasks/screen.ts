@@ -10,16 +10,22 @@ export function prefersReducedMotion(): boolean {
 
 export const isNarrow = () => window.innerWidth <= 640;
 
-/** Says a text to assistive technology through one polite live region. */
-export function announce(text: string): void {
-  let el = document.getElementById('sr-announce');
+/** The page-wide layer with this id, made on first use with the given class and attributes. */
+export function ensureLayer(id: string, className: string, attrs: Record<string, string>): HTMLElement {
+  let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
-    el.id = 'sr-announce';
-    el.className = 'sr-only';
-    el.setAttribute('aria-live', 'polite');
+    el.id = id;
+    el.className = className;
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
     document.body.append(el);
   }
+  return el;
+}
+
+/** Says a text to assistive technology through one polite live region. */
+export function announce(text: string): void {
+  const el = ensureLayer('sr-announce', 'sr-only', { 'aria-live': 'polite' });
   el.textContent = '';
   const target = el;
   requestAnimationFrame(() => (target.textContent = text));

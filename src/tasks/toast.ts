@@ -1,18 +1,11 @@
+import { ensureLayer } from './screen.ts';
+
 const HIDE_AFTER_MS = 2400;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 function toastEl(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
-  let el = document.getElementById('toast');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'toast';
-    el.className = 'toast';
-    el.setAttribute('role', 'status');
-    el.setAttribute('aria-live', 'polite');
-    document.body.append(el);
-  }
-  return el;
+  return ensureLayer('toast', 'toast', { role: 'status', 'aria-live': 'polite' });
 }
 
 /** One message area: each call replaces the text and restarts the hide timer. */
