@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type HistoryEntry, type Task } from '../board/index.ts';
-import { isLate, laneStats, laneWindow, streakFor, visibleTasks, WINDOW_FROM } from './view.ts';
+import { dueText, isLate, laneStats, laneWindow, streakFor, visibleTasks, WINDOW_FROM } from './view.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({
   id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
@@ -48,6 +48,12 @@ describe('counters', () => {
     ];
     board.HISTORY = [{ memberId: 'me' } as HistoryEntry, { memberId: 'other' } as HistoryEntry];
     expect(laneStats('me', now)).toEqual({ urgent: 1, dueToday: 2, catalogued: 1 });
+  });
+
+  it('the due pill reads the deadline, so yesterday’s "Today" does not stay', () => {
+    const created = t('a', { dueAt: local(2026, 5, 4, 17, 0), due: 'Today · 05:00 PM' });
+    expect(dueText(created, new Date(2026, 4, 5, 8, 0))).toBe('May 4 · 05:00 PM');
+    expect(dueText(t('b', { dueAt: null, due: 'Today · 10:30 AM' }))).toBe('Today · 10:30 AM');
   });
 
   it('marks an active task late once its deadline passed, but not a submitted one', () => {

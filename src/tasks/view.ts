@@ -8,6 +8,7 @@ import {
 } from '../board/index.ts';
 import { syncDialect } from '../team/dialect.ts';
 import { openTaskModal } from './editor.ts';
+import { fmtDueTs } from './due.ts';
 import { closeMenus, openMenu } from './menus.ts';
 import { openSettings } from './settings.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
@@ -51,6 +52,11 @@ export function visibleTasks(lane: readonly Task[], filterMode = view.filterMode
 function sameLocalDay(a: number, b: Date): boolean {
   const d = new Date(a);
   return d.getFullYear() === b.getFullYear() && d.getMonth() === b.getMonth() && d.getDate() === b.getDate();
+}
+
+/** The due pill: from the deadline when there is one, so "Today" rolls over at midnight; else the stored text. */
+export function dueText(t: Task, now = new Date()): string {
+  return typeof t.dueAt === 'number' && Number.isFinite(t.dueAt) ? fmtDueTs(t.dueAt, now) : t.due;
 }
 
 export function isLate(t: Task, now = Date.now()): boolean {
@@ -189,7 +195,7 @@ function cardDeps(t: Task): unknown[] {
   return [
     t, t.status, t.prio, t.title, t.loc, t.desc, t.due, t.dueAt, t.icon, t.recur, t.pod, t.consequence,
     t.consequenceApplied, t.consequenceWaived, t.by, by?.name, by?.img, board.currentUserId, famMode(), view.moreOpen === t.id,
-    isLate(t), canFinalize(t, board.currentUserId), canAssign(memberById(board.currentUserId)),
+    isLate(t), dueText(t), canFinalize(t, board.currentUserId), canAssign(memberById(board.currentUserId)),
   ];
 }
 
@@ -208,7 +214,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
     <div class="card-top">
       <span class="pills">
         ${priorityTag(t)}
-        <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${t.due}</span>
+        <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${dueText(t)}</span>
         ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
       </span>
       ${moreMenu(t)}
