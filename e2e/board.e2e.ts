@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './app-test.ts';
 
 const RECORD = 'zorvik-enterprise';
 const BACKUP = 'zorvik-enterprise-backup';
@@ -43,7 +44,8 @@ test('a task goes active → submitted → approved into history, and a reload r
 
   await card.getByRole('button', { name: 'Submit for review' }).click();
   await expect(card).toContainText('⏳ Pending review');
-  await expect(page.locator('#toast')).toHaveText('“Express parcel run” submitted for review');
+  // the review ping is delivered at once inside work hours, and its toast follows the action's
+  await expect(page.locator('#toast')).toHaveText('Task awaiting review');
 
   await card.getByRole('button', { name: 'Approve' }).click();
   await expect(page.locator('.seal-stamp')).toContainText('COMPLETED');

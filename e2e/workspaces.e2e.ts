@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './app-test.ts';
 
 const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 
@@ -73,6 +74,7 @@ test('a family board speaks of chores and parents, with consequences and fast se
   await expect(dialog.getByText('Fast sets 🧺')).toBeVisible();
   await expect(dialog.getByLabel('Location / site')).toBeHidden();
   await dialog.getByLabel('Chore title').fill('Feed the cat');
+  await dialog.getByLabel('Due time').fill('18:00');
   await dialog.getByLabel('If it’s missed… ⚖️ (consequence)').selectOption('🍨 No dessert tonight');
   await dialog.getByRole('button', { name: 'Create chore' }).click();
   const card = page.locator('.card', { hasText: 'Feed the cat' });

@@ -6,6 +6,7 @@ import {
   defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
+import { installNotices } from './notices/index.ts';
 import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
 import { closeTaskModal, wireEditor } from './tasks/editor.ts';
 import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
@@ -87,6 +88,7 @@ export function startApp(): RestoreResult {
   installAppearancePane();
   installGuidance();
   installTeam();
+  installNotices();
   // 2-3. held pings, then the error ring
   runStep('held pings', () => modules.notices?.loadHeld());
   runStep('error ring', () => modules.diagnostics?.loadErrors());

@@ -20,6 +20,10 @@ export interface AppModules {
     maybeAskPush?(trigger: string): void;
     cancelDigest?(): void;
     refreshDigest?(): void;
+    sendTestNotification?(): Promise<unknown>;
+    /** The tray's quiet-hours line (a template), or null while inside hours. */
+    quietLine?(): unknown;
+    digestControls?(): unknown;
     addNotice?(n: Notice): void;
     wire?(): void;
     checkWatchers?(): void;

@@ -106,6 +106,11 @@ export function save(now = Date.now()): boolean {
   } catch (err) {
     logError('sync', err);
   }
+  try {
+    modules.notices?.refreshDigest?.();
+  } catch (err) {
+    logError('digest', err);
+  }
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { icon } from '../board/icons.ts';
-import { memberById, memberLane, modules, notifyDevice, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
+import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
 import { closeMenus, openMenu } from '../tasks/menus.ts';
 import { onEscapeExclusive } from '../tasks/escape.ts';
 import { openAllPanel, selectMember } from '../tasks/view.ts';
@@ -28,14 +28,15 @@ function markAllRead(): void {
 
 function sendTest(): void {
   closeMenus();
-  notifyDevice('Vantrel', 'Push pipeline is working 🎉', { open: 'all' });
+  // waits for the permission answer and says what it was
+  void modules.notices?.sendTestNotification?.();
 }
 
 export function renderNotifTray(): void {
   const menu = $('notifMenu');
   if (!menu) return;
   NOTIFS.splice(TRAY_MAX);
-  const quiet = (modules.notices as { quietLine?: () => unknown } | undefined)?.quietLine?.();
+  const quiet = modules.notices?.quietLine?.();
   render(html`<div class="menu-head">Notifications</div>
     <ul class="notif-list">
       ${NOTIFS.map((n) => html`<li><button class="notif-row" title="Read full notification" data-time=${n.t}>
@@ -47,6 +48,7 @@ export function renderNotifTray(): void {
       <button class="btn" @click=${markAllRead}>Mark all as read</button>
       ${modules.notices ? html`<button class="btn" @click=${sendTest}>Send test notification</button>` : nothing}
     </div>
+    ${modules.notices?.digestControls?.() ?? nothing}
     ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}`, menu);
 }
 

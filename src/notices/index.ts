@@ -1,0 +1,27 @@
+import { registerModule } from '../board/index.ts';
+import { setWorkHoursViews } from '../team/roster.ts';
+import { initDigest } from './digest.ts';
+import { quietLine } from './held.ts';
+import { heldPingsLoad } from './hours.ts';
+import { pushModule, wirePush } from './push.ts';
+import { runBoardChecks } from './reminders.ts';
+import { myHoursCard, whRow } from './wh-editor.ts';
+
+export { zvNotify, zvDeliver, maybeAskPush, sendTestNotification } from './push.ts';
+export { zvHandlePushData, renderNotifTray } from './tray.ts';
+export { isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './hours.ts';
+
+/** Puts the notices subsystem in place: the gate, delivery, reminders, digest and the work-hours editors. */
+export function installNotices(): void {
+  setWorkHoursViews(myHoursCard, whRow);
+  registerModule('notices', {
+    ...pushModule,
+    loadHeld: heldPingsLoad,
+    checkWatchers: () => runBoardChecks(),
+    quietLine: () => quietLine(),
+    wire() {
+      wirePush();
+      void initDigest();
+    },
+  });
+}

@@ -1,0 +1,254 @@
+import { html, render } from 'lit-html';
+import { logError, modules, prefs, save, track, type AppModules, type NotifyData } from '../board/index.ts';
+import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/notifications.ts';
+import { ESC, onEscapeClose } from '../tasks/escape.ts';
+import { toast } from '../tasks/toast.ts';
+import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
+import { zvHoldPing } from './held.ts';
+import { __rtdDebug, zvShouldHold } from './hours.ts';
+import { zvHandlePushData } from './tray.ts';
+
+export const ENABLED_TITLE = 'Vantrel notifications on';
+export const ENABLED_BODY = 'You’ll be pinged when tasks need you';
+export const TEST_TITLE = 'Vantrel';
+export const TEST_BODY = 'Push pipeline is working 🎉';
+export const BLOCKED_WEB_TOAST =
+  'Notifications are blocked for Vantrel in this browser. To allow them, open the site settings (the icon beside the address bar) and set Notifications to Allow.';
+export const BLOCKED_SHELL_TOAST = 'Notifications are blocked for Vantrel. To allow them, open your phone’s Settings, find Vantrel and turn Notifications on.';
+export const UNSUPPORTED_TOAST = 'This browser can’t show notifications. Updates still land in the bell tray here.';
+export const UNANSWERED_TOAST = 'Notifications are still off — nothing was allowed. You can try again from the bell tray.';
+export const ONBOARD_UNSUPPORTED_TOAST = 'Push needs the native app — this step ticks itself once enabled 📱';
+export const ONBOARD_BLOCKED_TOAST = 'Notifications are blocked by this browser — allow them in site settings and the step ticks';
+
+export const PROMPT_TEXT: Record<string, { heading: string; text: string }> = {
+  task: {
+    heading: 'Know when it’s done',
+    text: 'Get pinged the moment your crew submits this task for review — approve it right from the notification.',
+  },
+  review: {
+    heading: 'Nice one — want these alerts?',
+    text: 'Let your crew know instantly when you approve or return a task. Enable notifications to keep the loop fast.',
+  },
+};
+const PROMPT_OTHER = { heading: 'Stay in the loop', text: 'Get pinged when tasks need you.' };
+const PROMPT_ONBOARD = {
+  heading: 'Know the moment work’s done',
+  text: 'Get pinged when a teammate submits for review, when due-soon jobs loom, and when approvals land. Off anytime in your browser settings.',
+};
+const ALL: NotifyData = { open: 'all' };
+
+const platform = (): NotificationPlatform => notificationPlatform();
+
+/** The permission, with any platform failure read as "cannot show". */
+async function permissionNow(p = platform()): Promise<NotifyPermission> {
+  try {
+    return await p.permission();
+  } catch (err) {
+    logError('push', err);
+    return 'unsupported';
+  }
+}
+
+async function askPermission(p = platform()): Promise<NotifyPermission> {
+  try {
+    return await p.requestPermission();
+  } catch (err) {
+    logError('push', err);
+    return permissionNow(p);
+  }
+}
+
+/** The one entry for raising a device notification. The gate fails open: any error delivers. */
+export function zvNotify(title: string, body: string, data?: NotifyData | null): void {
+  const d = data ?? {};
+  try {
+    if (zvShouldHold(d.member, d.prio)) {
+      // the hold itself counts `held` and tells the user
+      zvHoldPing(title, body, d);
+      return;
+    }
+  } catch (err) {
+    logError('gate', err);
+  }
+  void zvDeliver(title, body, d);
+}
+
+/** Delivers without the gate. The toast is always the first delivery; the device notification follows when allowed. */
+export async function zvDeliver(title: string, body: string, data?: NotifyData | null): Promise<void> {
+  const d = data ?? {};
+  __rtdDebug.buzz++;
+  toast(title);
+  try {
+    const p = platform();
+    // the shell's system drops what it may not show; a browser must be asked first
+    if (p.kind === 'shell' || (await p.permission()) === 'granted') await p.show(title, body, { ...d });
+  } catch (err) {
+    logError('push', err);
+  }
+}
+
+/** Says what the permission answer was, in plain words; only a grant raises the notification. */
+function reportAnswer(perm: NotifyPermission, kind: NotificationPlatform['kind'], title: string, body: string): void {
+  if (perm === 'granted') zvNotify(title, body, { ...ALL });
+  else if (perm === 'denied') toast(kind === 'shell' ? BLOCKED_SHELL_TOAST : BLOCKED_WEB_TOAST);
+  else if (perm === 'unsupported') toast(UNSUPPORTED_TOAST);
+  else toast(UNANSWERED_TOAST);
+}
+
+function refreshOnboard(): void {
+  try {
+    modules.guidance?.refreshOnboard?.();
+  } catch (err) {
+    logError('push', err);
+  }
+}
+
+/** Current permission, asking first when undecided. A fresh grant is recorded once. */
+async function settledPermission(p: NotificationPlatform): Promise<NotifyPermission> {
+  const now = await permissionNow(p);
+  if (now !== 'default') return now;
+  const answer = await askPermission(p);
+  if (answer === 'granted') track('push_granted');
+  return answer;
+}
+
+/** The prompt's "Enable notifications": nothing is said until the platform has answered. */
+export async function enablePush(): Promise<NotifyPermission> {
+  closePushPrompt();
+  const p = platform();
+  const perm = await settledPermission(p);
+  refreshOnboard();
+  reportAnswer(perm, p.kind, ENABLED_TITLE, ENABLED_BODY);
+  return perm;
+}
+
+/** The tray's "Send test notification": asks when undecided, then reports the answer truthfully. */
+export async function sendTestNotification(): Promise<NotifyPermission> {
+  const p = platform();
+  const perm = await settledPermission(p);
+  if (perm === 'granted') refreshOnboard();
+  reportAnswer(perm, p.kind, TEST_TITLE, TEST_BODY);
+  return perm;
+}
+
+const promptEl = () => document.getElementById('pushPrompt') as HTMLDialogElement | null;
+let wiredPrompt: HTMLDialogElement | null = null;
+let escapeWired = false;
+
+function promptDialog(): HTMLDialogElement {
+  let d = promptEl();
+  if (!d) {
+    d = document.createElement('dialog');
+    d.id = 'pushPrompt';
+    d.className = 'modal confirm push-prompt';
+    d.setAttribute('aria-labelledby', 'pushPromptHeading');
+    document.body.append(d);
+  }
+  if (wiredPrompt !== d) {
+    wiredPrompt = d;
+    const dlg = d;
+    dlg.addEventListener('click', (e) => e.target === dlg && closePushPrompt());
+  }
+  if (!escapeWired) {
+    escapeWired = true;
+    onEscapeClose(ESC.pushPrompt, closePushPrompt);
+  }
+  return d;
+}
+
+export function closePushPrompt(): boolean {
+  const d = promptEl();
+  if (!d?.open) return false;
+  d.close();
+  return true;
+}
+
+function showPushPrompt(heading: string, text: string): void {
+  const d = promptDialog();
+  render(html`<div class="panel-head"><h2 id="pushPromptHeading"><span aria-hidden="true">🔔</span> ${heading}</h2></div>
+    <div class="panel-body"><p>${text}</p></div>
+    <div class="panel-foot">
+      <button class="btn" @click=${closePushPrompt}>Maybe later</button>
+      <button class="btn primary push-enable" @click=${() => void enablePush()}>Enable notifications</button>
+    </div>`, d);
+  if (!d.open) d.showModal();
+  d.querySelector<HTMLElement>('.push-enable')?.focus();
+}
+
+/** The staged pre-prompt: at most once, and only while the permission is undecided. */
+export async function maybeAskPush(trigger: string): Promise<boolean> {
+  if (prefs.pushAsked) return false;
+  // checked again after the wait: a second trigger may have arrived while the answer was out
+  if ((await permissionNow()) !== 'default' || prefs.pushAsked) return false;
+  prefs.pushAsked = true;
+  save();
+  const t = PROMPT_TEXT[trigger] ?? PROMPT_OTHER;
+  showPushPrompt(t.heading, t.text);
+  return true;
+}
+
+/** The getting-started step "Enable notifications": shows the prompt again unless it cannot help. */
+export async function onboardEnablePush(): Promise<void> {
+  const perm = await permissionNow();
+  if (perm === 'unsupported') return toast(ONBOARD_UNSUPPORTED_TOAST);
+  if (perm === 'denied') return toast(ONBOARD_BLOCKED_TOAST);
+  prefs.pushAsked = true;
+  save();
+  showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text);
+}
+
+/**
+ * A web push subscription for the cloud client to register with its server. Needs a granted
+ * permission and a build with a public key; anything missing gives null without a word.
+ */
+export async function subscribeWebPush(): Promise<PushSubscriptionJSON | null> {
+  const key = String(import.meta.env.VITE_VAPID_PUBLIC_KEY ?? '').trim();
+  if (!key) return null;
+  try {
+    const p = platform();
+    if ((await p.permission()) !== 'granted') return null;
+    return await p.subscribePush(key);
+  } catch (err) {
+    logError('push', err);
+    return null;
+  }
+}
+
+function routeTap(data: unknown): void {
+  try {
+    zvHandlePushData(data && typeof data === 'object' ? (data as NotifyData) : null);
+  } catch (err) {
+    logError('push', err);
+  }
+}
+
+/** Sends notification taps to the board: the worker's "push-open" messages and the platform's own taps. */
+export function wirePush(worker: EventTarget | null | undefined = globalThis.navigator?.serviceWorker): void {
+  worker?.addEventListener('message', (e) => {
+    const msg = (e as MessageEvent).data as { type?: unknown; data?: unknown } | null;
+    if (msg && typeof msg === 'object' && msg.type === 'push-open') routeTap(msg.data);
+  });
+  try {
+    platform().onTap(routeTap);
+  } catch (err) {
+    logError('push', err);
+  }
+}
+
+/**
+ * This part of `modules.notices`, for the integrator to merge into its registration. `wirePush`
+ * and `initDigest` belong in the merged `wire`; `digestControls` in the tray footer.
+ */
+export const pushModule = {
+  zvNotify,
+  zvDeliver,
+  maybeAskPush,
+  cancelDigest,
+  refreshDigest,
+  sendTestNotification,
+  onboardEnablePush,
+  subscribeWebPush,
+  wirePush,
+  initDigest,
+  digestControls,
+} satisfies Partial<NonNullable<AppModules['notices']>> & Record<string, unknown>;

@@ -1,0 +1,148 @@
+// The page's side of the offline shell: registers the worker, reloads once when a new release's
+// worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
+// Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
+import { logError } from '../board/index.ts';
+import { toast } from '../tasks/toast.ts';
+import { isShellCache } from './sw-rules.ts';
+
+export const UPDATING_TOAST = 'Updating to the latest build…';
+export const UPDATE_WAITS_TOAST = 'A new build is ready — it loads when you close this window';
+export const CLEARING_TOAST = 'Clearing caches & refreshing…';
+/** Long enough to read the toast before the page goes. */
+export const RELOAD_SETTLE_MS = 1200;
+export const CLEAR_SETTLE_MS = 400;
+
+/** Where the pending takeover stands, on `<html data-shell-update>`: "waiting" (for a dialog) or "reloading". */
+export type TakeoverState = 'waiting' | 'reloading';
+
+/** Web only: the phone shell brings its own notifications, and the dev server has no worker to serve. */
+export function shellWanted(win: Window = window): boolean {
+  if (import.meta.env.DEV) return false;
+  if ('VantrelShell' in win) return false;
+  return win.isSecureContext && 'serviceWorker' in win.navigator;
+}
+
+export interface TakeoverOptions {
+  /** navigator.serviceWorker, or a stand-in that fires "controllerchange". */
+  container: EventTarget;
+  /** An earlier release's worker was already there: its replacement must reload the page. */
+  hadShell: boolean;
+  reload: () => void;
+  doc?: Document;
+  settleMs?: number;
+}
+
+const dialogOpen = (doc: Document) => doc.querySelector('dialog[open]') !== null;
+
+function markTakeover(doc: Document, state: TakeoverState): void {
+  doc.documentElement.dataset.shellUpdate = state;
+}
+
+/** Calls `then` once no dialog is open, watching the page rather than polling it. */
+function afterDialogsClose(doc: Document, then: () => void): void {
+  const watch = new MutationObserver(() => {
+    if (dialogOpen(doc)) return;
+    watch.disconnect();
+    // let the handler that closed the dialog (the editor's save) finish first
+    setTimeout(then, 0);
+  });
+  watch.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+}
+
+/**
+ * Reloads the page once when a new worker takes control. The first worker of a fresh visit
+ * takes control too, and that never reloads. While any dialog is open (the task editor with typed
+ * text, settings, a question) the reload waits for it to close, however long that takes.
+ */
+export function reloadOnTakeover(opts: TakeoverOptions): void {
+  const doc = opts.doc ?? document;
+  const settleMs = opts.settleMs ?? RELOAD_SETTLE_MS;
+  let known = opts.hadShell;
+  let pending = false;
+  let told = false;
+
+  const reloadWhenIdle = (): void => {
+    if (dialogOpen(doc)) {
+      markTakeover(doc, 'waiting');
+      if (!told) toast(UPDATE_WAITS_TOAST);
+      told = true;
+      afterDialogsClose(doc, reloadWhenIdle);
+      return;
+    }
+    markTakeover(doc, 'reloading');
+    toast(UPDATING_TOAST);
+    // a dialog opened during the pause puts the reload back to waiting
+    setTimeout(() => (dialogOpen(doc) ? reloadWhenIdle() : opts.reload()), settleMs);
+  };
+
+  opts.container.addEventListener('controllerchange', () => {
+    if (!known) {
+      known = true;
+      return;
+    }
+    if (pending) return;
+    pending = true;
+    reloadWhenIdle();
+  });
+}
+
+/** The worker script at the app's root; the browser must never take it from its HTTP cache. */
+export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/**
+ * Start-up: registers the offline shell and arms the one reload. Never throws: without a worker
+ * the app runs as a plain page.
+ */
+export async function installOfflineShell(win: Window = window): Promise<void> {
+  if (!shellWanted(win)) return;
+  const sw = win.navigator.serviceWorker;
+  try {
+    // a hard reload leaves the page uncontrolled though a worker is active: that is still an update
+    const before = await sw.getRegistration();
+    reloadOnTakeover({ container: sw, hadShell: !!sw.controller || !!before?.active, reload: () => win.location.reload() });
+    const reg = await sw.register(WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' });
+    reg.update().catch(() => {
+      /* offline or the server is down: the next start checks again */
+    });
+  } catch (err) {
+    logError('shell', err);
+  }
+}
+
+export interface RefreshDeps {
+  container?: Pick<ServiceWorkerContainer, 'getRegistrations'> | undefined;
+  cacheStore?: Pick<CacheStorage, 'keys' | 'delete'> | undefined;
+  reload: () => void;
+  settleMs?: number;
+}
+
+function defaultRefreshDeps(): RefreshDeps {
+  return {
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    cacheStore: typeof caches === 'undefined' ? undefined : caches,
+    reload: () => location.reload(),
+  };
+}
+
+/**
+ * "Force refresh & clear cache": drops the worker and the app's caches, then reloads from the
+ * network. Each failure is logged and the reload still happens, since that is what the user asked for.
+ */
+export async function forceRefresh(deps: RefreshDeps = defaultRefreshDeps()): Promise<void> {
+  toast(CLEARING_TOAST);
+  // unregister first, so the reload is not answered by the worker being removed
+  try {
+    const regs = (await deps.container?.getRegistrations()) ?? [];
+    await Promise.all(regs.map((r) => r.unregister().catch((err: unknown) => logError('shell', err))));
+  } catch (err) {
+    logError('shell', err);
+  }
+  try {
+    const names = (await deps.cacheStore?.keys()) ?? [];
+    await Promise.all(names.filter(isShellCache).map((n) => deps.cacheStore!.delete(n)));
+  } catch (err) {
+    logError('shell', err);
+  }
+  await new Promise((r) => setTimeout(r, deps.settleMs ?? CLEAR_SETTLE_MS));
+  deps.reload();
+}
