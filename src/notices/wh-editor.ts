@@ -54,9 +54,10 @@ function memberTime(m: Member, field: 'start' | 'end', e: Event): void {
 function memberToggle(m: Member): void {
   const was = whOf(m).on;
   const wh = setHours(m, { on: !was });
+  // the switch's own word first: a release that follows says what it delivered
+  toast(`🕘 ${firstName(m.name)} — quiet hours ${wh.on ? 'on' : 'off'}`);
   afterChange(m, was);
   refillYouPane();
-  toast(`🕘 ${firstName(m.name)} — quiet hours ${wh.on ? 'on' : 'off'}`);
 }
 
 export function whRow(m: Member): TemplateResult {
@@ -94,9 +95,9 @@ function myToggle(): void {
   if (!m) return;
   const was = whOf(m).on;
   setHours(m, { on: !was });
+  toast(!was ? '🕘 Quiet hours on — phone stays silent outside your window' : '🕘 Quiet hours off');
   afterChange(m, was);
   refillYouPane();
-  toast(!was ? '🕘 Quiet hours on — phone stays silent outside your window' : '🕘 Quiet hours off');
 }
 
 export function myHoursCard(m: Member): TemplateResult {
