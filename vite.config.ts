@@ -1,6 +1,24 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   server: { port: 5173 },
+  plugins: [
+    // injectManifest: src/sw.ts is our own worker; the plugin only bundles it and writes the
+    // built file list into it. Registration and the manifest are ours too (sw-register.ts, public/).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // a classic script, so every browser that has workers can start it
+        rollupFormat: 'iife',
+        // everything the app needs to start offline; source maps and videos stay out
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,webmanifest}'],
+      },
+    }),
+  ],
 });
