@@ -1,7 +1,10 @@
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
+import { benchVoice } from './voice.bench.ts';
 
 console.log('Vantrel benchmarks (medians; each figure beside its baseline from the same run)\n');
 benchSave();
 console.log();
 await benchRender();
+console.log();
+benchVoice();

@@ -1,0 +1,128 @@
+// Writes a parsed sentence into the open task editor and says, chip by chip, what it filled.
+// The preview/apply split lets the typed quick-add show the chips (and the values they would
+// replace) before anything in the form changes.
+import { board, memberById, type Priority } from '../board/index.ts';
+import { editor, LOC_MAX, TITLE_MAX } from '../tasks/editor.ts';
+import { parseDate } from '../tasks/due.ts';
+import { parseVoiceTask, type VoiceParse } from './parser.ts';
+
+export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'assignee' | 'loc';
+export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntAssign';
+
+/** One editor field a parse would fill. */
+export interface VoiceFill {
+  kind: VoiceFillKind;
+  /** The form field written; null for the priority, which is editor state picked through its segments. */
+  fieldId: VoiceFieldId | null;
+  /** What the field gets: the cut title or place, the priority, YYYY-MM-DD, HH:MM or a member id. */
+  value: string;
+  /** What it holds now ('' when the field is not drawn), so a caller can tell it would overwrite typing. */
+  current: string;
+  chip: string;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const cut = (s: string, max: number) => [...s].slice(0, max).join('');
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function formField(id: VoiceFieldId): HTMLInputElement | HTMLSelectElement | null {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el : null;
+}
+
+/** "Thu 13 Mar", or null when the text is no calendar date. */
+export function dateChipText(iso: string): string | null {
+  const d = parseDate(iso);
+  return d ? `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}` : null;
+}
+
+/** "3:00 PM" from "15:00", or null when the text is no clock time. */
+export function timeChipText(hm: string): string | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(hm);
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59) return null;
+  return `${((h + 11) % 12) + 1}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Whether the editor offers this member as an assignee (its list is drawn from the roster). */
+function onAssignList(id: string): boolean {
+  const select = formField('ntAssign');
+  if (select instanceof HTMLSelectElement) return [...select.options].some((o) => o.value === id);
+  return !!memberById(id);
+}
+
+/** What `applyVoiceParse` would fill, in its order, without touching the form. */
+export function previewVoiceParse(result: VoiceParse): VoiceFill[] {
+  const fills: VoiceFill[] = [];
+  const add = (kind: VoiceFillKind, fieldId: VoiceFieldId | null, value: string, chip: string) =>
+    fills.push({ kind, fieldId, value, chip, current: fieldId ? (formField(fieldId)?.value ?? '') : editor.ntPrio });
+  if (!result || typeof result !== 'object') return fills;
+
+  const title = text(result.title);
+  if (title) add('title', 'ntTitle', cut(title, TITLE_MAX), `✍️ ${title}`);
+  if (result.prio === 'urgent' || result.prio === 'low') add('prio', null, result.prio, `🚩 ${result.prio}`);
+  const dateChip = dateChipText(text(result.dateISO));
+  if (dateChip) add('date', 'ntDate', text(result.dateISO), `📅 ${dateChip}`);
+  const timeChip = timeChipText(text(result.time));
+  if (timeChip) add('time', 'ntTime', text(result.time), `🕒 ${timeChip}`);
+  const who = result.self === true ? board.currentUserId : text(result.assigneeId);
+  const member = who ? memberById(who) : undefined;
+  if (member && onAssignList(member.id)) add('assignee', 'ntAssign', member.id, `👤 ${member.name}`);
+  const loc = text(result.loc);
+  if (loc) add('loc', 'ntLoc', cut(loc, LOC_MAX), `📍 ${loc}`);
+  return fills;
+}
+
+/** Picks the priority the way a tap on its segment does, so the segments redraw with it. */
+function pickPriority(p: Priority): void {
+  const seg = document.querySelector<HTMLButtonElement>(`#taskModal .seg.prio-${p}`);
+  if (seg) seg.click();
+  if (editor.ntPrio !== p) editor.ntPrio = p;
+}
+
+/** Writes previewed fills (all of them, or the ones the caller kept); returns their chips. */
+export function applyVoiceFills(fills: readonly VoiceFill[]): string[] {
+  const chips: string[] = [];
+  for (const f of fills) {
+    if (f.kind === 'prio') {
+      if (f.value !== 'urgent' && f.value !== 'low') continue;
+      pickPriority(f.value);
+    } else {
+      const el = f.fieldId ? formField(f.fieldId) : null;
+      if (!el) continue;
+      el.value = f.value;
+      // listeners see a voice fill as they would see typing
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    chips.push(f.chip);
+  }
+  return chips;
+}
+
+/**
+ * Fills the open task editor from a parse: title, priority, date, time, assignee, place, in
+ * that order. A field the result leaves empty keeps its value. Returns the chips, one per
+ * field filled; none means nothing in the sentence was understood.
+ */
+export function applyVoiceParse(result: VoiceParse): string[] {
+  return applyVoiceFills(previewVoiceParse(result));
+}
+
+export type ZvParseVoiceTask = (sentence: string, now?: Date) => VoiceParse;
+
+declare global {
+  interface Window {
+    zvParseVoiceTask?: ZvParseVoiceTask;
+  }
+}
+
+/** Offers the parser as `window.zvParseVoiceTask`, reading the live board's roster on each call. */
+export function installVoiceParser(target: Window = window): void {
+  target.zvParseVoiceTask = (sentence, now) =>
+    parseVoiceTask(typeof sentence === 'string' ? sentence : '', board, now instanceof Date ? now : new Date());
+}
