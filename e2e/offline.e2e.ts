@@ -16,7 +16,6 @@ const DIST = join(root, 'dist');
 
 // Until start-up calls installOfflineShell() the built app registers no worker. Remove this guard
 // once it does.
-const wired = ['src/startup.ts', 'src/main.ts'].some((f) => readFileSync(join(root, f), 'utf8').includes('installOfflineShell('));
 
 interface Site {
   url: string;
@@ -48,7 +47,6 @@ const test = base.extend<{ site: Site }>({
   },
 });
 
-test.skip(!wired, 'installOfflineShell() is not called at start-up yet');
 // with notifications already allowed the app asks nothing after a new task, so no extra dialog
 // stands between closing the editor and the update's reload
 test.use({ permissions: ['notifications'] });

@@ -7,6 +7,7 @@ import {
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
 import { installNotices } from './notices/index.ts';
+import { installOfflineShell } from './notices/sw-register.ts';
 import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
 import { closeTaskModal, wireEditor } from './tasks/editor.ts';
 import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
@@ -15,6 +16,7 @@ import { closeResetConfirm, wireResetConfirm } from './tasks/reset-confirm.ts';
 import { closeSettings, wireSettings } from './tasks/settings.ts';
 import { toast } from './tasks/toast.ts';
 import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
+import { installVoice } from './voice/install.ts';
 
 const COLLAPSE_BELOW_PX = 1100;
 
@@ -89,6 +91,7 @@ export function startApp(): RestoreResult {
   installGuidance();
   installTeam();
   installNotices();
+  installVoice();
   // 2-3. held pings, then the error ring
   runStep('held pings', () => modules.notices?.loadHeld());
   runStep('error ring', () => modules.diagnostics?.loadErrors());
@@ -127,6 +130,7 @@ export function startApp(): RestoreResult {
   });
   // 12. speech capture
   runStep('voice', () => modules.voice?.bootVoice());
+  runStep('offline shell', () => void installOfflineShell());
   document.documentElement.dataset.ready = 'true';
   return restored;
 }

@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
 import { exportData, loadSampleData, wipeAppData } from '../board/index.ts';
+import { forceRefresh } from '../notices/sw-register.ts';
 import { comingState, registerPane } from '../tasks/settings.ts';
+import { paintVoiceLine } from '../voice/controls.ts';
 
 const SECTIONS = [
   { title: 'Interface style', icon: '🧱', tag: 'new · skins' },
@@ -17,17 +19,20 @@ function fillAppearance(host: HTMLElement): void {
       <summary><span aria-hidden="true">${s.icon}</span> ${s.title} ${s.tag ? html`<span class="tag">${s.tag}</span>` : ''}</summary>
       <div class="section-body">${comingState(`${s.title} choices are coming in an update.`)}</div>
     </details>`)}
-    <details class="section" id="troubleshooting">
+    <details class="section" id="troubleshooting" @toggle=${paintVoiceLine}>
       <summary><span aria-hidden="true">🛠️</span> Troubleshooting</summary>
       <div class="section-body">
+        <p class="hint" id="voiceLine">🎤 Voice: checking…</p>
         <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
         <div class="row-actions">
           <button class="btn" @click=${() => exportData()}>Export my data (JSON)</button>
           <button class="btn" @click=${() => loadSampleData(true)}>Load sample data</button>
+          <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
           <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
         </div>
       </div>
     </details>`, host);
+  paintVoiceLine();
 }
 
 export function installAppearancePane(): void {

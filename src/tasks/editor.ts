@@ -122,6 +122,8 @@ function drawEditor(): void {
     <div class="panel-head"><h2 id="ntHeading">${editing ? `Edit ${noun}` : `New ${noun}`}</h2>
       <button type="button" class="icon-btn" aria-label="Close" @click=${closeTaskModal}>✕</button></div>
     <div class="panel-body">
+      <div id="voiceFillHost" class="voice-fill" hidden></div>
+      <div id="qaHost" class="quick-add" hidden></div>
       ${fam && !editing ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
         <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_TEMPLATES[k].button}</button>`)}</div>
         <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span></div>` : nothing}
@@ -129,9 +131,9 @@ function drawEditor(): void {
         <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
       <label class="fld" ?hidden=${fam}><span>Location / site</span>
         <input id="ntLoc" maxlength=${LOC_MAX} autocomplete="off" placeholder="e.g. CBD Loop · 5 drops" /></label>
-      <label class="fld"><span>Description</span>
+      <div class="fld"><div class="fld-head"><label for="ntDesc">Description</label><span id="dictateHost" hidden></span></div>
         <textarea id="ntDesc" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
-        <span id="ntDescCount" class="counter" aria-live="polite"></span></label>
+        <span id="ntDescCount" class="counter" aria-live="polite"></span></div>
       <div class="row2">
         <label class="fld"><span>Due date</span><input id="ntDate" type="date" /></label>
         <label class="fld"><span>Due time</span><input id="ntTime" type="time" /></label>
@@ -165,7 +167,26 @@ function drawEditor(): void {
   </form>`, el);
 }
 
-export function openTaskModal(edit: Task | null): void {
+type EditorMoment = 'open' | 'close';
+const editorHooks: Record<EditorMoment, (() => void)[]> = { open: [], close: [] };
+
+/** Lets the voice controls follow the editor without the editor depending on them. */
+export function onTaskModal(moment: EditorMoment, fn: () => void): void {
+  editorHooks[moment].push(fn);
+}
+
+function runHooks(moment: EditorMoment): void {
+  for (const fn of editorHooks[moment]) {
+    try {
+      fn();
+    } catch (err) {
+      logError('editor', err);
+    }
+  }
+}
+
+/** `focusId` is the field that takes the focus once the dialog shows (the quick-add shortcut asks for its own). */
+export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const el = modal();
   if (!el) return;
   editor.editingTask = edit;
@@ -189,8 +210,9 @@ export function openTaskModal(edit: Task | null): void {
   set('ntAssign', board.selectedId);
   setConsequenceFields(edit?.consequence);
   syncDescCount();
+  runHooks('open');
   if (!el.open) el.showModal();
-  setTimeout(() => field<HTMLInputElement>('ntTitle')?.focus(), 60);
+  setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
 }
 
 export function closeTaskModal(): boolean {
@@ -198,6 +220,7 @@ export function closeTaskModal(): boolean {
   editor.editingTask = null;
   editor.ntPod = null;
   editor.podRemoved = false;
+  runHooks('close');
   if (!el?.open) return false;
   el.close();
   return true;

@@ -1,0 +1,64 @@
+// What the voice fill and the typed quick-add share: the example sentence, the chip row, the
+// marks on filled fields, and what the app itself last wrote into each field, so that a field
+// holding anything else is known to be the user's own entry.
+import { html, type TemplateResult } from 'lit-html';
+import { board, famMode, firstName } from '../board/index.ts';
+import { editor } from '../tasks/editor.ts';
+import { applyVoiceFills, type VoiceFill, type VoiceFillKind } from './apply.ts';
+
+const FIELD_OF: Record<VoiceFillKind, string | null> = {
+  title: 'ntTitle', prio: null, date: 'ntDate', time: 'ntTime', assignee: 'ntAssign', loc: 'ntLoc',
+};
+const KINDS = Object.keys(FIELD_OF) as VoiceFillKind[];
+
+export const FIELD_WORD: Record<VoiceFillKind, string> = {
+  title: 'title', prio: 'priority', date: 'due date', time: 'due time', assignee: 'assignee', loc: 'location',
+};
+
+const MARK = 'voice-filled';
+
+function formValue(kind: VoiceFillKind): string {
+  const id = FIELD_OF[kind];
+  if (!id) return editor.ntPrio;
+  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  return el?.value ?? '';
+}
+
+/** Per field, the value the editor opened with or the app last wrote. */
+const written = new Map<VoiceFillKind, string>();
+
+/** Run when the editor opens: everything it holds now is the app's, not the user's. */
+export function resetWritten(): void {
+  written.clear();
+  for (const k of KINDS) written.set(k, formValue(k));
+  for (const el of document.querySelectorAll(`#taskModal .${MARK}`)) el.classList.remove(MARK);
+}
+
+/** The user changed this field since the app last set it, and the fill would replace that. */
+export function overwritesUser(f: VoiceFill): boolean {
+  return f.current !== f.value && f.current !== (written.get(f.kind) ?? f.current);
+}
+
+function markEl(f: VoiceFill): Element | null {
+  // the priority segments are redrawn on every pick, so the mark goes on their group
+  return f.fieldId ? document.getElementById(f.fieldId) : (document.querySelector('#taskModal .seg')?.closest('.fld') ?? null);
+}
+
+/** Writes the fills into the editor, marks the fields, and remembers them as the app's. Returns the chips. */
+export function writeFills(fills: readonly VoiceFill[]): string[] {
+  for (const f of fills) written.set(f.kind, f.value);
+  const chips = applyVoiceFills(fills);
+  for (const f of fills) markEl(f)?.classList.add(MARK);
+  return chips;
+}
+
+/** A spoken example for the board's type, naming someone on it when a name can be matched. */
+export function exampleSentence(): string {
+  const other = board.members.find((m) => m.id !== board.currentUserId && /^[a-z]{3,}$/i.test(firstName(m.name)));
+  if (famMode()) return `Remind ${other ? firstName(other.name) : 'Mia'} to tidy their room tonight`;
+  return `Tell ${other ? firstName(other.name) : 'Dana'} to service the forklift tomorrow at 3pm urgent`;
+}
+
+export function chipRow(chips: readonly (string | TemplateResult)[], cls = ''): TemplateResult {
+  return html`<div class="chips voice-chips ${cls}">${chips.map((c) => html`<span class="chip">${c}</span>`)}</div>`;
+}
