@@ -1,0 +1,167 @@
+// Shared steps for the browser tests: seeding a board, reaching screens, reading what was stored.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const RECORD = 'zorvik-enterprise';
+
+/**
+ * Tuesday 10 March 2026, 10:00 in Berlin: inside the default work hours, so pings are delivered
+ * rather than held, and "Today"/"Tomorrow" read the same on every run. Use with `BERLIN`.
+ */
+export const NOW = new Date('2026-03-10T10:00:00+01:00');
+export const BERLIN = 'Europe/Berlin';
+
+export type Json = Record<string, unknown>;
+
+export interface SeedMember {
+  id: string;
+  name: string;
+  role: string;
+  img?: string;
+}
+
+export interface SeedTask {
+  id: string;
+  title: string;
+  icon?: string;
+  prio?: 'urgent' | 'medium' | 'low';
+  loc?: string;
+  desc?: string;
+  due?: string;
+  dueAt?: number | null;
+  by: string;
+  status?: 'active' | 'submitted' | 'done';
+  submittedBy?: string | null;
+  pod?: string | null;
+  recur?: 'daily' | 'weekly' | null;
+  consequence?: string | null;
+  consequenceApplied?: boolean;
+}
+
+/** A task record as the app stores it, with plain defaults for what a test does not care about. */
+export function task(t: SeedTask): Json {
+  return { icon: 'task', prio: 'medium', loc: 'Yard', desc: 'Nothing special.', due: 'Today · 09:00 AM', status: 'active', ...t };
+}
+
+export const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
+
+/** Puts a record (or raw text) under the saved-record key, then starts the app on it. */
+export async function startWith(page: Page, record: Json | string): Promise<void> {
+  const raw = typeof record === 'string' ? record : JSON.stringify(record);
+  await page.goto('/');
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [RECORD, raw]);
+  await page.reload();
+  await ready(page);
+}
+
+export async function storedRecord(page: Page): Promise<Json> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), RECORD);
+}
+
+/** The stored task with this id, wherever it sits. */
+export async function storedTask(page: Page, id: string): Promise<Json | undefined> {
+  const rec = await storedRecord(page);
+  const lanes = Object.values(rec.tasks as Record<string, Json[]>);
+  return lanes.flat().find((t) => t.id === id);
+}
+
+/** An Owner who acts on the board, plus a Driver and a Technician to hand work to. */
+export const CREW: SeedMember[] = [
+  { id: 'olga', name: 'Olga Owner', role: 'Owner' },
+  { id: 'dana', name: 'Dana Cole', role: 'Driver' },
+  { id: 'eli', name: 'Eli Park', role: 'Technician' },
+];
+
+/**
+ * A board run by Olga. It has already answered the notifications pre-prompt (`pushAsked`), so the
+ * prompt, a feature of its own, does not cover the board after the first task.
+ */
+export function crewBoard(tasks: Record<string, Json[]> = {}, extra: Json = {}): Json {
+  return { currentUserId: 'olga', members: CREW.map((m) => ({ img: '', ...m })), tasks, pushAsked: true, ...extra };
+}
+
+export const lane = (page: Page) => page.locator('#lane');
+export const laneHeading = (page: Page) => page.locator('#laneHead').getByRole('heading');
+/** A card in the shown lane, found by its accessible name (the task title). */
+export const card = (page: Page, title: string) => page.locator('#lane').getByRole('article', { name: title, exact: true });
+export const roster = (page: Page) => page.getByRole('complementary', { name: 'Team' });
+export const toast = (page: Page) => page.locator('#toast');
+
+export async function showLane(page: Page, memberName: string): Promise<void> {
+  await roster(page).getByRole('button', { name: memberName }).click();
+}
+
+export type SettingsTab = 'Cloud & Team' | 'You' | 'Spaces' | 'Appearance';
+
+export async function openSettingsTab(page: Page, tab: SettingsTab): Promise<Locator> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  await dialog.getByRole('tab', { name: tab, exact: true }).click();
+  await expect(dialog.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
+  return dialog;
+}
+
+/** Settings → Appearance → Troubleshooting, opened. */
+export async function openTroubleshooting(page: Page): Promise<Locator> {
+  const dialog = await openSettingsTab(page, 'Appearance');
+  await dialog.getByText('Troubleshooting').click();
+  const section = dialog.locator('#troubleshooting');
+  await expect(section).toHaveAttribute('open', '');
+  return section;
+}
+
+export async function loadSampleBoard(page: Page): Promise<void> {
+  const section = await openTroubleshooting(page);
+  await section.getByRole('button', { name: 'Load sample data' }).click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
+}
+
+/** Opens a card's ⋯ menu (unless it stayed open) and then its ✎ button: the editor on that task. */
+export async function openEditor(page: Page, cardOrTitle: string | Locator): Promise<Locator> {
+  const c = typeof cardOrTitle === 'string' ? card(page, cardOrTitle) : cardOrTitle;
+  const more = c.getByRole('button', { name: 'More actions — edit or delete' });
+  if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
+  await c.getByRole('button', { name: 'Edit task' }).click();
+  const dialog = page.getByRole('dialog', { name: /^Edit (Task|Chore)$/ });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+export async function openAllTasks(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'View All Tasks' }).click();
+  const panel = page.getByRole('dialog', { name: 'All tasks' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** The bell's tray, opened. */
+export async function openTray(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  const tray = page.locator('#notifMenu');
+  await expect(tray).toBeVisible();
+  return tray;
+}
+
+/** Opens the reader on the tray's row `index` (from the top). */
+export async function openReader(page: Page, index = 0): Promise<Locator> {
+  const tray = await openTray(page);
+  await tray.getByRole('list').getByRole('button').nth(index).click();
+  const reader = page.getByRole('dialog', { name: 'Notification' });
+  await expect(reader).toBeVisible();
+  return reader;
+}
+
+/** The keys the app keeps in localStorage (its own prefixes). */
+export async function appKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zorvik-') || k.startsWith('zv-')).sort());
+}
+
+/** Collects every alert/confirm/prompt the page raises, dismissing each. */
+export function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(`${d.type()}: ${d.message()}`);
+    void d.dismiss().catch(() => {});
+  });
+  return seen;
+}
