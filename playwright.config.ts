@@ -1,5 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { describeMissingChromium, findChromium } from './scripts/chromium.mjs';
 
@@ -47,7 +49,8 @@ export default defineConfig({
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `${baseURL}/healthz`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // a database of its own for every run, so runs never meet a developer's data or each other
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))) },
     reuseExistingServer: false,
     stdout: 'pipe',
     stderr: 'pipe',

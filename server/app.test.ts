@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  mkdirSync(join(dist, 'legal'));
+  writeFileSync(join(dist, 'legal', 'terms.html'), '<!doctype html><style>body{margin:0}</style><h1>Terms</h1>');
   writeFileSync(join(root, 'package.json'), SECRET);
 
   app = await buildServer({ distDir: dist });
@@ -99,6 +102,33 @@ describe('buildServer', () => {
     const res = await get(port, path);
     expect(res.body).not.toContain(SECRET);
     expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each(['/', '/assets/main-abc123.js', '/healthz', '/assets/missing-000000.js', '/legal/terms.html'])(
+    'sends the security headers with %s',
+    async (path) => {
+      const { headers } = await get(port, path);
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      // the legal page's own <style> block, by hash
+      expect(csp).toContain(`'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`);
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      expect(headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('asks browsers to keep to https when the public address is https', async () => {
+    const secure = await buildServer({ distDir: join(root, 'dist'), publicUrl: 'https://vantrel.example' });
+    const res = await secure.inject({ method: 'GET', url: '/healthz' });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    await secure.close();
   });
 
   it('refuses to start without a built index.html', async () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {
   /** Folder holding the built app (`vite build` output). */
@@ -12,6 +13,8 @@ export interface ServerOptions {
    */
   backend?: FastifyPluginAsync[];
   logger?: boolean | { level: string };
+  /** The address users reach the app at; an https:// one turns on HSTS. */
+  publicUrl?: string;
 }
 
 export class MissingBuildError extends Error {
@@ -31,6 +34,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!existsSync(resolve(distDir, 'index.html'))) throw new MissingBuildError(distDir);
 
   const app = Fastify({ logger: opts.logger ?? false });
+
+  // On every answer: the app's pages, its files, the API, errors and 404s.
+  const headers = securityHeaders(distDir, opts.publicUrl);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
 

@@ -1,40 +1,61 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
-
-// Errors the user fixes by changing their setup: print the words, not a stack.
-class SetupError extends Error {}
-
-function readPort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8787;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SetupError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
-  }
-  return port;
-}
+import { loadConfig, SetupError } from './config.ts';
+import { migrate, startDatabase, type Database } from './db/index.ts';
+import { authPlugin, resolveUser } from './auth/index.ts';
+import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST || '127.0.0.1';
+  const config = loadConfig();
   const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+  // Checked before PostgreSQL starts, so a missing build costs no database start.
+  if (!existsSync(join(distDir, 'index.html'))) throw new MissingBuildError(distDir);
 
-  const app = await buildServer({ distDir, logger: { level: 'warn' } });
-  await app.listen({ port, host });
+  const db: Database = await startDatabase(config);
+  let opened: FastifyInstance | undefined;
+  try {
+    await migrate(db.pool);
+    opened = await buildServer({
+      distDir,
+      logger: { level: 'warn' },
+      publicUrl: config.publicUrl,
+      backend: [authPlugin({ pool: db.pool, config }), restApi({ pool: db.pool, anonKey: config.anonKey, resolveUser })],
+    });
+    await opened.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await opened?.close().catch(() => {});
+    await db.stop();
+    throw err;
+  }
+  const app = opened;
 
   // PORT=0 asks the system for a port, so report the one actually bound.
   const address = app.server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const boundPort = typeof address === 'object' && address ? address.port : config.port;
+  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Database: ${db.where}`);
   console.log(`Vantrel is running at http://${urlHost}:${boundPort}`);
 
+  let stopping = false;
   const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    if (stopping) return;
+    stopping = true;
+    // Stop taking requests first, then let PostgreSQL shut down cleanly.
+    app.close()
+      .then(() => db.stop())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 start().catch((err: unknown) => {

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Pool } from 'pg';
+import { authRoutes } from './routes.ts';
+import { resolveAuthConfig, type AuthBaseConfig, type Env } from './config.ts';
+import type { Mailer } from './mail.ts';
+import { AuthService } from './service.ts';
+
+export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
+export type { AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
+export { AuthService } from './service.ts';
+export type { AuthServiceOptions, Session, SessionUser } from './service.ts';
+export type { Mail, Mailer } from './mail.ts';
+
+const SERVICE = Symbol.for('vantrel.auth.service');
+
+type WithService = { [SERVICE]?: AuthService };
+
+/**
+ * The auth service as a Fastify plugin: routes under /auth/v1. The service is
+ * attached to the instance the plugin is registered on (not only to the
+ * plugin's own context), so that routes of sibling plugins can call
+ * `resolveUser`.
+ */
+export interface AuthPluginOptions {
+  pool: Pool;
+  /** The server's settings (server/config.ts `Config` fits). */
+  config: AuthBaseConfig;
+  /** Source of the AUTH_* variables, NODE_ENV and MAIL_FROM; default process.env. */
+  env?: Env;
+  /** The clock for every expiry; tests move it. */
+  now?: () => Date;
+  /** Replaces SMTP and the development outbox. */
+  mailer?: Mailer;
+  /** Where operator notes go (the outbox line); default console.log. */
+  log?: (line: string) => void;
+}
+
+/** Throws AuthConfigError for a bad setting, before anything listens. */
+export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
+  const config = resolveAuthConfig(opts.config, opts.env ?? process.env, opts.now);
+  const service = new AuthService({ pool: opts.pool, config, mailer: opts.mailer, log: opts.log });
+  const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+    app.decorate(SERVICE, service);
+    await app.register((child) => authRoutes(child, service), { prefix: '/auth/v1' });
+  };
+  // Fastify's own switch for "share my decorations with the parent".
+  Object.assign(plugin, {
+    [Symbol.for('skip-override')]: true,
+    [Symbol.for('fastify.display-name')]: 'vantrel-auth',
+  });
+  return plugin;
+}
+
+/**
+ * The signed-in user's id from `Authorization: Bearer <access token>`, or null
+ * when the header is missing, is not one of our tokens, or has expired. The
+ * public anonymous key sent as a bearer token gives null too.
+ */
+export async function resolveUser(request: FastifyRequest): Promise<string | null> {
+  const service = (request.server as unknown as WithService)[SERVICE];
+  if (!service) throw new Error('resolveUser needs authPlugin registered on this server');
+  const claims = await service.verify(request.headers.authorization);
+  return claims?.userId ?? null;
+}

@@ -1,0 +1,50 @@
+import type { Pool } from 'pg';
+import type { RateLimit } from './config.ts';
+import { AuthError } from './errors.ts';
+
+function windowStart(rule: RateLimit, now: Date): Date {
+  const ms = rule.windowSeconds * 1000;
+  return new Date(Math.floor(now.getTime() / ms) * ms);
+}
+
+function tooMany(rule: RateLimit, now: Date): AuthError {
+  const end = windowStart(rule, now).getTime() + rule.windowSeconds * 1000;
+  const retryAfter = Math.max(1, Math.ceil((end - now.getTime()) / 1000));
+  return new AuthError(429, 'rate_limited', 'Too many sign-in attempts — wait a few minutes and try again', retryAfter);
+}
+
+/**
+ * Counts one attempt against each bucket and refuses with a 429 when any of
+ * them is over its limit. Counting in the database makes the limit hold across
+ * all server instances.
+ */
+export async function countAttempt(pool: Pool, buckets: Array<[string, RateLimit]>, now: Date): Promise<void> {
+  let refusal: AuthError | null = null;
+  for (const [bucket, rule] of buckets) {
+    const { rows } = await pool.query<{ hits: number }>(
+      `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
+       on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1
+       returning hits`,
+      [bucket, windowStart(rule, now)],
+    );
+    if ((rows[0]?.hits ?? 0) > rule.limit) refusal ??= tooMany(rule, now);
+  }
+  if (refusal) throw refusal;
+}
+
+/** Refuses when the bucket is already full, without counting this attempt. */
+export async function checkBucket(pool: Pool, bucket: string, rule: RateLimit, now: Date): Promise<void> {
+  const { rows } = await pool.query<{ hits: number }>(
+    'select hits from vantrel_auth.rate_limits where bucket = $1 and window_start = $2',
+    [bucket, windowStart(rule, now)],
+  );
+  if ((rows[0]?.hits ?? 0) >= rule.limit) throw tooMany(rule, now);
+}
+
+export async function countFailure(pool: Pool, bucket: string, rule: RateLimit, now: Date): Promise<void> {
+  await pool.query(
+    `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
+     on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1`,
+    [bucket, windowStart(rule, now)],
+  );
+}

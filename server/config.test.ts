@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig, SetupError } from './config.ts';
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const fresh = () => (dir = mkdtempSync(join(tmpdir(), 'vantrel-config-')));
+
+describe('loadConfig', () => {
+  it('has the documented defaults, and makes the anonymous key once, private to the server', () => {
+    const config = loadConfig({ DATA_DIR: fresh() });
+    expect(config).toMatchObject({ port: 8787, host: '127.0.0.1', databaseUrl: '', publicUrl: 'http://127.0.0.1:8787', smtpUrl: '' });
+    expect(config.anonKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const file = join(dir, 'anon-key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(config.anonKey);
+    expect(loadConfig({ DATA_DIR: dir }).anonKey).toBe(config.anonKey);
+  });
+
+  it('takes every setting from the environment', () => {
+    const config = loadConfig({
+      DATA_DIR: fresh(),
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://db.internal/vantrel',
+      PUBLIC_URL: 'https://vantrel.example/',
+      ANON_KEY: 'public-key',
+      SMTP_URL: 'smtp://mail.internal',
+      VAPID_PUBLIC_KEY: 'pub',
+      VAPID_PRIVATE_KEY: 'priv',
+      GOOGLE_CLIENT_ID: 'gid',
+      APPLE_CLIENT_ID: 'aid',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://db.internal/vantrel',
+      publicUrl: 'https://vantrel.example',
+      anonKey: 'public-key',
+      smtpUrl: 'smtp://mail.internal',
+      vapid: { publicKey: 'pub', privateKey: 'priv' },
+      oauth: { google: { clientId: 'gid', issuer: 'https://accounts.google.com' }, apple: { clientId: 'aid' } },
+    });
+    expect(() => statSync(join(dir, 'anon-key'))).toThrow();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be a whole number'],
+    [{ PUBLIC_URL: 'ftp://files' }, 'PUBLIC_URL must be'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+});

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A setting the user has to fix; main.ts prints the message without a stack. */
+export class SetupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SetupError';
+  }
+}
+
+export interface OAuthProviderSettings {
+  clientId: string;
+  clientSecret: string;
+  /** Issuer URL of the provider; tests point it at a local OpenID provider. */
+  issuer: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Empty: run the embedded PostgreSQL under `dataDir/pg`. */
+  databaseUrl: string;
+  /** The address users reach the app at; join and sign-in links are built on it. */
+  publicUrl: string;
+  /** The public anonymous key: identifies the app, authorizes nothing by itself. */
+  anonKey: string;
+  /** Empty: mail goes to the development outbox. */
+  smtpUrl: string;
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  oauth: { google: OAuthProviderSettings; apple: OAuthProviderSettings };
+  /** Folder for what the server keeps between runs (database, generated keys). */
+  dataDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SetupError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function readUrl(name: string, raw: string | undefined, fallback: string): string {
+  const value = raw?.trim() || fallback;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    throw new SetupError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * Reads a secret kept under the data folder, making it on first use. The file
+ * is private to the server's user (0600) because whoever reads it can act as
+ * the app.
+ */
+export function keptSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const value = make();
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600); // the mode above is ignored when the file already existed
+  return value;
+}
+
+function provider(env: Env, prefix: string, issuer: string): OAuthProviderSettings {
+  return {
+    clientId: env[`${prefix}_CLIENT_ID`] ?? '',
+    clientSecret: env[`${prefix}_CLIENT_SECRET`] ?? '',
+    issuer: env[`${prefix}_ISSUER`] || issuer,
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = readPort(env.PORT);
+  const host = env.HOST || '127.0.0.1';
+  const rawData = env.DATA_DIR || '.data';
+  const dataDir = isAbsolute(rawData) ? rawData : resolve(ROOT, rawData);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = readUrl('PUBLIC_URL', env.PUBLIC_URL, `http://${urlHost}:${port || 8787}`);
+  const anonKey = env.ANON_KEY || keptSecret(dataDir, 'anon-key', () => randomBytes(32).toString('base64url'));
+  return {
+    port,
+    host,
+    databaseUrl: env.DATABASE_URL ?? '',
+    publicUrl,
+    anonKey,
+    smtpUrl: env.SMTP_URL ?? '',
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY ?? '',
+      privateKey: env.VAPID_PRIVATE_KEY ?? '',
+      subject: env.VAPID_SUBJECT || publicUrl,
+    },
+    oauth: {
+      google: provider(env, 'GOOGLE', 'https://accounts.google.com'),
+      apple: provider(env, 'APPLE', 'https://appleid.apple.com'),
+    },
+    dataDir,
+  };
+}

@@ -1,0 +1,64 @@
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { startEmbedded } from './embedded.ts';
+
+export { migrate, MIGRATIONS_DIR } from './migrate.ts';
+export { withUser, isUuid, type Queryable } from './with-user.ts';
+
+export interface Database {
+  pool: pg.Pool;
+  /** Where the pool connects; handy for a second pool (tests, LISTEN). */
+  url: string;
+  /** Where the data lives, in words for the start-up line (no password). */
+  where: string;
+  /** Closes the pool, then stops the embedded PostgreSQL when there is one. */
+  stop(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** For the embedded cluster: false removes its files when it stops. */
+  persistent?: boolean;
+  poolSize?: number;
+}
+
+export function createPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection that dies (the database restarting or shutting down)
+  // must not take the process with it; the next query reconnects.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** Connects to DATABASE_URL, or starts the embedded PostgreSQL when it is empty. */
+export async function startDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  opts: DatabaseOptions = {},
+): Promise<Database> {
+  const embedded = config.databaseUrl ? null : await startEmbedded({ dataDir: config.dataDir, persistent: opts.persistent });
+  const url = config.databaseUrl || embedded!.url;
+  const pool = createPool(url, opts.poolSize);
+  try {
+    await pool.query('select 1');
+  } catch (err) {
+    await pool.end().catch(() => {});
+    await embedded?.stop();
+    throw err;
+  }
+  let stopping: Promise<void> | undefined;
+  return {
+    pool,
+    url,
+    where: !embedded
+      ? 'DATABASE_URL'
+      : embedded.temporary && opts.persistent !== false
+        ? `a temporary embedded PostgreSQL in ${embedded.dir} (the one in ${config.dataDir} is in use by another server; this one goes when it stops)`
+        : `embedded PostgreSQL in ${embedded.dir}`,
+    stop() {
+      stopping ??= (async () => {
+        await pool.end().catch(() => {});
+        await embedded?.stop();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// The rows and procedures of the database API as the app's cloud client sees
+// them (JSON: ids are UUID texts, times ISO 8601 texts). Types only, so the app
+// can import this file without pulling in any server code.
+
+export type TeamRole = 'owner' | 'manager' | 'supervisor' | 'reception' | 'worker';
+
+export interface TeamRow {
+  id: string;
+  name: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface TeamMemberRow {
+  team_id: string;
+  user_id: string;
+  role: TeamRole;
+  joined_at: string;
+}
+
+export interface ProfileRow {
+  id: string;
+  full_name: string;
+  updated_at: string;
+}
+
+/** One card of a lane, with every field the board keeps. */
+export interface TaskRow {
+  id: string;
+  team_id: string;
+  /** The lane: the member's user id, or null for unassigned. */
+  assignee: string | null;
+  /** Set by the server to whoever inserted the row; never changed after. */
+  assigned_by: string | null;
+  title: string;
+  location: string;
+  description: string;
+  prio: 'urgent' | 'medium' | 'low';
+  status: 'active' | 'submitted' | 'done';
+  due_label: string;
+  due_at: string | null;
+  icon: string;
+  submitted_by: string | null;
+  recur: 'daily' | 'weekly' | null;
+  consequence: string | null;
+  consequence_applied: boolean;
+  consequence_waived: boolean;
+  escalated: boolean;
+  /** A `data:image/(jpeg|png|webp);base64,…` URL of at most 2,000,000 characters. */
+  proof_photo: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TeamInviteRow {
+  code: string;
+  team_id: string;
+  created_by: string | null;
+  created_at: string;
+  expires_at: string;
+  max_uses: number;
+  uses: number;
+}
+
+export interface PushDeviceRow {
+  token: string;
+  user_id: string;
+  platform: string;
+  updated_at: string;
+}
+
+export interface MemberDeviceRow {
+  device_id: string;
+  team_id: string;
+  user_id: string;
+  display_name: string;
+  fcm_token: string | null;
+  platform: string | null;
+  last_seen: string;
+  created_at: string;
+}
+
+/** The refusals `redeem_link_code` answers with (and `join_team_with_code` raises). */
+export type RedeemFail = 'invalid' | 'expired' | 'no uses left' | 'rate_limited';
+
+export interface Procedures {
+  create_team_with_code: { args: { team_name: string }; result: { team_id: string; code: string }[] };
+  redeem_link_code: {
+    args: { team_code: string; device_id: string; display_name?: string };
+    result: { team_id: string | null; fail: RedeemFail | null }[];
+  };
+  join_team_with_code: { args: { invite_code: string }; result: string };
+  regen_invite_code: { args: { p_team_id: string }; result: string };
+  delete_my_account: { args: Record<string, never>; result: null };
+}
+
+/** Every refusal of the API. `code` is the PostgreSQL SQLSTATE when the database refused. */
+export interface ApiErrorBody {
+  message: string;
+  code: string;
+}

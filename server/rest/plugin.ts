@@ -1,0 +1,344 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type pg from 'pg';
+import { withUser } from '../db/index.ts';
+import { loadCatalog, quoteName, type Catalog, type Procedure, type Table } from './catalog.ts';
+import { ApiError, badRequest, fromDatabase } from './errors.ts';
+import {
+  checkValue,
+  orderClause,
+  Params,
+  returningClause,
+  selectList,
+  whereClause,
+  writeColumns,
+} from './query.ts';
+
+/**
+ * Who is calling: the user id (UUID) of a valid session, or null when the
+ * request carries none. For a token that is not valid, return null (or throw
+ * an error with statusCode 401): the API then answers 401, so the client knows
+ * to refresh rather than carry on signed out.
+ */
+export type ResolveUser = (request: FastifyRequest) => Promise<string | null>;
+
+export interface RestOptions {
+  pool: pg.Pool;
+  /** The public anonymous key every call must carry as `apikey`. */
+  anonKey: string;
+  resolveUser: ResolveUser;
+  /** Largest request body in bytes; a card with its proof photo must fit. */
+  bodyLimit?: number;
+  /** Most rows one read returns. */
+  maxRows?: number;
+}
+
+const ERROR = {
+  type: 'object',
+  required: ['message', 'code'],
+  properties: { message: { type: 'string' }, code: { type: 'string' } },
+} as const;
+const ERRORS = { '4xx': ERROR, '5xx': ERROR };
+
+const NAME = { type: 'string', pattern: '^[a-z_][a-z0-9_]*$', maxLength: 63 } as const;
+const COUNT = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+const QUERY = {
+  type: 'object',
+  maxProperties: 40,
+  properties: {
+    select: { type: 'string', maxLength: 2000 },
+    order: { type: 'string', maxLength: 500 },
+    limit: COUNT,
+    offset: COUNT,
+    on_conflict: { type: 'string', maxLength: 500 },
+  },
+  additionalProperties: {
+    anyOf: [
+      { type: 'string', maxLength: 65536 },
+      { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 65536 } },
+    ],
+  },
+} as const;
+const HEADERS = {
+  type: 'object',
+  properties: {
+    apikey: { type: 'string', maxLength: 512 },
+    prefer: { type: 'string', maxLength: 512 },
+    authorization: { type: 'string', maxLength: 8192 },
+  },
+} as const;
+const ROW = { type: 'object', minProperties: 1, maxProperties: 64 } as const;
+
+interface TableRoute {
+  Params: { table: string };
+  Querystring: Record<string, string | string[] | undefined>;
+}
+interface RpcRoute {
+  Params: { fn: string };
+  Body: Record<string, unknown> | null | undefined;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function parsePrefer(header: string | undefined): { representation: boolean; resolution?: string } {
+  const tokens = (header ?? '').split(/[,;]/).map((t) => t.trim().toLowerCase());
+  const resolution = tokens.find((t) => t.startsWith('resolution='))?.slice('resolution='.length);
+  return {
+    representation: tokens.includes('return=representation'),
+    ...(resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? { resolution } : {}),
+  };
+}
+
+function wantsOneObject(request: FastifyRequest): boolean {
+  return String(request.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+function errorAnswer(err: unknown, signedIn: boolean): ApiError {
+  if (err instanceof ApiError) return err;
+  const fastify = err as FastifyError;
+  if (fastify?.validation) return new ApiError(400, 'bad_request', fastify.message);
+  if (fastify?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new ApiError(413, 'payload_too_large', 'the request body is too large');
+  if (fastify?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return new ApiError(415, 'unsupported_media_type', 'send the body as application/json');
+  }
+  const db = fromDatabase(err, signedIn);
+  if (db) return db;
+  const status = typeof fastify?.statusCode === 'number' ? fastify.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    return new ApiError(status, String(fastify.code ?? 'bad_request').toLowerCase(), fastify.message);
+  }
+  return new ApiError(500, 'internal', 'something went wrong on the server');
+}
+
+function routes(opts: RestOptions): FastifyPluginAsync {
+  const keyDigest = digest(opts.anonKey);
+  const sameAsAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const maxRows = opts.maxRows ?? 10_000;
+  const bodyLimit = opts.bodyLimit ?? 2.5 * 1024 * 1024;
+  const callers = new WeakMap<FastifyRequest, string | null>();
+
+  async function resolveCaller(request: FastifyRequest): Promise<string | null> {
+    const auth = request.headers.authorization;
+    const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+    // A signed-out client sends the anonymous key as its bearer token.
+    if (bearer !== undefined && sameAsAnonKey(bearer)) return null;
+    let id: string | null;
+    try {
+      id = await opts.resolveUser(request);
+    } catch (err) {
+      // A refused token says so with its status; anything else is our failure (500).
+      const status = (err as FastifyError)?.statusCode;
+      if (status === 401 || status === 403) {
+        throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
+      }
+      throw err;
+    }
+    if (id === null && bearer !== undefined) {
+      throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
+    }
+    return id;
+  }
+
+  return async (app) => {
+    const catalog: Catalog = await loadCatalog(opts.pool);
+    // JSON only: a text body would otherwise reach the schemas as a string.
+    app.removeContentTypeParser('text/plain');
+
+    app.addHook('onRequest', async (request) => {
+      const key = request.headers.apikey;
+      if (typeof key !== 'string' || !sameAsAnonKey(key)) {
+        throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
+      }
+      callers.set(request, await resolveCaller(request));
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      return payload;
+    });
+    app.setErrorHandler((err, request, reply) => {
+      const answer = errorAnswer(err, Boolean(callers.get(request)));
+      if (answer.status >= 500) request.log.error({ err }, 'database API request failed');
+      void reply.code(answer.status).send({ message: answer.message, code: answer.code });
+    });
+    app.setNotFoundHandler((_request, reply) => {
+      void reply.code(404).send({ message: 'no such endpoint', code: 'not_found' });
+    });
+
+    function tableOf(name: string): Table {
+      const table = catalog.tables.get(name);
+      if (!table) throw new ApiError(404, 'unknown_table', `no table named ${name}`);
+      return table;
+    }
+
+    async function run<T>(request: FastifyRequest, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+      const caller = callers.get(request) ?? null;
+      try {
+        return await withUser(opts.pool, caller, work);
+      } catch (err) {
+        throw fromDatabase(err, caller !== null) ?? err;
+      }
+    }
+
+    function sendRows(request: FastifyRequest, reply: FastifyReply, status: number, rows: unknown[]) {
+      if (!wantsOneObject(request)) return reply.code(status).send(rows);
+      if (rows.length !== 1) {
+        throw new ApiError(406, 'PGRST116', `the result has ${rows.length} rows, not exactly one`);
+      }
+      return reply.code(status).send(rows[0]);
+    }
+
+    const common = { params: { type: 'object', required: ['table'], properties: { table: NAME } }, querystring: QUERY, headers: HEADERS, response: ERRORS };
+
+    app.get<TableRoute>('/:table', { schema: common }, async (request, reply) => {
+      const table = tableOf(request.params.table);
+      const q = request.query;
+      const params = new Params();
+      const where = whereClause(table, q, params);
+      const limit = Math.min(Number(q.limit ?? maxRows), maxRows);
+      const sql =
+        `select ${selectList(catalog, table, typeof q.select === 'string' ? q.select : '*')} ` +
+        `from public.${quoteName(table.name)} t` +
+        (where.length ? ` where ${where.join(' and ')}` : '') +
+        orderClause(table, typeof q.order === 'string' ? q.order : undefined) +
+        ` limit ${params.add(limit, 'bigint')} offset ${params.add(Number(q.offset ?? 0), 'bigint')}`;
+      const rows = await run(request, async (c) => (await c.query(sql, params.values)).rows);
+      return sendRows(request, reply, 200, rows);
+    });
+
+    app.post<TableRoute & { Body: Record<string, unknown> | Record<string, unknown>[] }>(
+      '/:table',
+      {
+        bodyLimit,
+        schema: { ...common, body: { anyOf: [ROW, { type: 'array', maxItems: 1000, items: ROW }] } },
+      },
+      async (request, reply) => {
+        const table = tableOf(request.params.table);
+        const q = request.query;
+        const rows = Array.isArray(request.body) ? request.body : [request.body];
+        const prefer = parsePrefer(request.headers.prefer as string | undefined);
+        if (rows.length === 0) return prefer.representation ? reply.code(201).send([]) : reply.code(201).send();
+        const cols = writeColumns(table, rows);
+        const names = cols.map((c) => quoteName(c.name)).join(', ');
+        let conflict = '';
+        if (prefer.resolution) {
+          const target = typeof q.on_conflict === 'string' ? q.on_conflict.split(',').map((s) => s.trim()) : table.primaryKey;
+          const unique = table.uniqueKeys.some((k) => k.length === target.length && k.every((c) => target.includes(c)));
+          if (!unique) throw badRequest(`${table.name} has no unique key (${target.join(', ')}) to merge on`, 'bad_conflict');
+          const merged = cols.filter((c) => !target.includes(c.name));
+          conflict =
+            ` on conflict (${target.map(quoteName).join(', ')}) ` +
+            (prefer.resolution === 'merge-duplicates' && merged.length
+              ? `do update set ${merged.map((c) => `${quoteName(c.name)} = excluded.${quoteName(c.name)}`).join(', ')}`
+              : 'do nothing');
+        }
+        const params = new Params();
+        const sql =
+          `insert into public.${quoteName(table.name)} as t (${names}) ` +
+          `select ${names} from json_populate_recordset(null::public.${quoteName(table.name)}, ${params.add(JSON.stringify(rows), 'json')})` +
+          conflict +
+          returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
+        const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
+        return prefer.representation ? sendRows(request, reply, 201, written) : reply.code(201).send();
+      },
+    );
+
+    app.patch<TableRoute & { Body: Record<string, unknown> }>(
+      '/:table',
+      { bodyLimit, schema: { ...common, body: ROW } },
+      async (request, reply) => {
+        const table = tableOf(request.params.table);
+        const q = request.query;
+        const cols = writeColumns(table, [request.body]);
+        const params = new Params();
+        const patch = params.add(JSON.stringify(request.body), 'json');
+        const where = whereClause(table, q, params);
+        if (where.length === 0) throw badRequest('an update needs at least one filter', 'missing_filter');
+        const prefer = parsePrefer(request.headers.prefer as string | undefined);
+        const sql =
+          `update public.${quoteName(table.name)} as t set ` +
+          cols.map((c) => `${quoteName(c.name)} = r.${quoteName(c.name)}`).join(', ') +
+          ` from json_populate_record(null::public.${quoteName(table.name)}, ${patch}) r` +
+          ` where ${where.join(' and ')}` +
+          returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
+        const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
+        return prefer.representation ? sendRows(request, reply, 200, written) : reply.code(204).send();
+      },
+    );
+
+    app.delete<TableRoute>('/:table', { schema: common }, async (request, reply) => {
+      const table = tableOf(request.params.table);
+      const q = request.query;
+      const params = new Params();
+      const where = whereClause(table, q, params);
+      if (where.length === 0) throw badRequest('a delete needs at least one filter', 'missing_filter');
+      const prefer = parsePrefer(request.headers.prefer as string | undefined);
+      const sql =
+        `delete from public.${quoteName(table.name)} as t where ${where.join(' and ')}` +
+        returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
+      const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
+      return prefer.representation ? sendRows(request, reply, 200, written) : reply.code(204).send();
+    });
+
+    function callSql(proc: Procedure, args: Record<string, unknown>, params: Params): string {
+      for (const key of Object.keys(args)) {
+        const arg = proc.args.find((a) => a.name === key);
+        if (!arg) throw badRequest(`${proc.name} takes no argument "${key.slice(0, 64)}"`, 'unknown_argument');
+        checkValue(arg.kind, args[key], key);
+      }
+      const given = proc.args.filter((a) => {
+        if (Object.hasOwn(args, a.name)) return true;
+        if (!a.optional) throw badRequest(`${proc.name} needs the argument ${a.name}`, 'missing_argument');
+        return false;
+      });
+      const list = given.map((a) => {
+        const value = args[a.name];
+        return `${quoteName(a.name)} => ${params.add(a.kind === 'json' ? JSON.stringify(value) : value, a.type)}`;
+      });
+      return `public.${quoteName(proc.name)}(${list.join(', ')})`;
+    }
+
+    app.post<RpcRoute>(
+      '/rpc/:fn',
+      {
+        bodyLimit,
+        schema: {
+          params: { type: 'object', required: ['fn'], properties: { fn: NAME } },
+          headers: HEADERS,
+          body: { type: ['object', 'null'], maxProperties: 32 },
+          response: ERRORS,
+        },
+      },
+      async (request, reply) => {
+        const proc = catalog.procedures.get(request.params.fn);
+        if (!proc) throw new ApiError(404, 'not_found', `function ${request.params.fn} not found`);
+        const params = new Params();
+        const call = callSql(proc, request.body ?? {}, params);
+        const sql = proc.returns === 'rows' || proc.returns === 'row' ? `select * from ${call}` : `select ${call} as value`;
+        const { rows, refusal } = await run(request, async (c) => {
+          const result = await c.query(sql, params.values);
+          const flag = await c.query<{ refusal: string | null }>("select current_setting('app.refusal', true) as refusal");
+          return { rows: result.rows, refusal: flag.rows[0]?.refusal };
+        });
+        // The procedure's bookkeeping is committed by now; the caller still hears no.
+        if (refusal) {
+          const { status, message } = JSON.parse(refusal) as { status: number; message: string };
+          throw new ApiError(status, `VT${status}`, message);
+        }
+        if (proc.returns === 'void') return reply.code(204).send();
+        if (proc.returns === 'rows') return sendRows(request, reply, 200, rows);
+        // A bare text result must still go out as JSON ("ABCD-EFGH", not ABCD-EFGH).
+        const value = proc.returns === 'row' ? rows[0] : rows[0]?.value;
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(value ?? null));
+      },
+    );
+  };
+}
+
+/** The database API: `/rest/v1/<table>` and `/rest/v1/rpc/<procedure>`, all under the caller's row-level security. */
+export function restApi(opts: RestOptions): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(routes(opts), { prefix: '/rest/v1' });
+  };
+}
