@@ -92,9 +92,10 @@ export async function showLane(page: Page, memberName: string): Promise<void> {
 
 export type SettingsTab = 'Cloud & Team' | 'You' | 'Spaces' | 'Appearance';
 
+/** Opens the settings (unless they are open) at `tab`. */
 export async function openSettingsTab(page: Page, tab: SettingsTab): Promise<Locator> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Settings' });
+  if (!(await dialog.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await dialog.getByRole('tab', { name: tab, exact: true }).click();
   await expect(dialog.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
   return dialog;

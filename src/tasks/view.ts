@@ -175,7 +175,7 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
   const open = view.moreOpen === t.id;
   const toggle = () => {
     view.moreOpen = open ? null : t.id;
-    renderBoard();
+    renderBoard(true);
   };
   return html`<span class="card-more">
     <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label="More actions — edit or delete" title="More actions — edit or delete" @click=${toggle}>⋯</button>
@@ -342,7 +342,9 @@ function onLaneScroll(): void {
   if (start !== laneState.start || end !== laneState.end) drawLane(laneEl, laneEl.scrollLeft);
 }
 
-export function renderBoard(): void {
+/** Draws the lane header, the lane and the counters. Any redraw closes an open ⋯ menu except the one that opens it. */
+export function renderBoard(keepMenu = false): void {
+  if (!keepMenu) view.moreOpen = null;
   syncDialect();
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
@@ -388,12 +390,12 @@ export function openAllPanel(toHistory: boolean): void {
       ${groups.map((m) => {
         const lane = board.TASKS[m.id]!;
         const open = lane.filter((t) => t.status !== 'done').length;
-        return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b>${m.name}</b><span>${open} open · ${lane.length} total</span></div>
+        return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b>${m.name}</b><span class="group-count">${open} open · ${lane.length} total</span></div>
           <ul>${lane.map((t) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title">${t.title}</span>
             <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`)}</ul></section>`;
       })}
       ${history.length
-        ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span>${history.length} archived</span></div>
+        ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span class="group-count">${history.length} archived</span></div>
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);

@@ -1,0 +1,151 @@
+// Accessibility: each screen, in the state a person reaches it, has no serious or critical axe violation.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  BERLIN, crewBoard, loadSampleBoard, NOW, openAllTasks, openEditor, openSettingsTab, openTray, openTroubleshooting,
+  ready, startWith, task, type SettingsTab,
+} from './helpers.ts';
+
+const withTasks = crewBoard(
+  {
+    olga: [
+      task({ id: 'n1', title: 'Refuel van 3', prio: 'urgent', by: 'olga' }),
+      task({ id: 'n2', title: 'Sign the route plan', by: 'olga', status: 'submitted', submittedBy: 'olga' }),
+    ],
+    dana: [task({ id: 'n3', title: 'Load pallets', prio: 'low', by: 'olga' })],
+  },
+  { history: [{ ...task({ id: 'h1', title: 'Morning van check', by: 'olga', status: 'done' }), memberId: 'dana', reviewedBy: 'olga', reviewedAt: 'Today' }] },
+);
+
+const freshStart = async (page: Page) => {
+  await page.goto('/');
+  await ready(page);
+};
+
+interface Screen {
+  name: string;
+  /** Brings the page from the previous screen of the journey to this one. */
+  reach: (page: Page) => Promise<unknown>;
+  /**
+   * Limits the scan to the overlay being looked at: the board behind it has scans of its own (and a
+   * modal dialog makes it inert anyway).
+   */
+  scope?: string;
+}
+
+/**
+ * Journeys through the screens, each scanned on arrival. `bug` names a known violation on the way:
+ * the test is then expected to fail until it is fixed.
+ */
+const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
+  {
+    name: 'the board, fresh and with the sample loaded',
+    screens: [
+      { name: 'fresh board', reach: freshStart },
+      { name: 'sample board', reach: loadSampleBoard },
+    ],
+  },
+  {
+    name: 'a board with tasks, history and a submitted card',
+    screens: [{ name: 'board', reach: (page) => startWith(page, withTasks) }],
+  },
+  {
+    name: 'the all-tasks panel',
+    screens: [{ name: 'all-tasks panel', scope: '#allPanel', reach: async (page) => { await startWith(page, withTasks); await openAllTasks(page); } }],
+  },
+  {
+    name: 'the task editor, new and on a task',
+    screens: [
+      {
+        name: 'new task',
+        scope: '#taskModal',
+        reach: async (page) => {
+          await startWith(page, withTasks);
+          await page.getByRole('button', { name: 'New Task' }).click();
+          await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
+        },
+      },
+      {
+        name: 'editing a task',
+        scope: '#taskModal',
+        reach: async (page) => {
+          await page.getByRole('dialog', { name: 'New Task' }).getByRole('button', { name: 'Cancel' }).click();
+          await openEditor(page, 'Refuel van 3');
+        },
+      },
+    ],
+  },
+  {
+    name: 'each settings tab and the reset confirm',
+    screens: [
+      ...(['Cloud & Team', 'You', 'Spaces', 'Appearance'] as SettingsTab[]).map((tab, i) => ({
+        name: `settings: ${tab}`,
+        scope: '#settingsModal',
+        reach: async (page: Page) => {
+          if (i === 0) {
+            await startWith(page, withTasks);
+            await openSettingsTab(page, tab);
+          } else {
+            await page.getByRole('dialog', { name: 'Settings' }).getByRole('tab', { name: tab, exact: true }).click();
+          }
+          await expect(page.locator('#paneTitle')).toContainText(tab);
+        },
+      })),
+      {
+        name: 'reset confirm',
+        scope: '#resetConfirm',
+        reach: async (page) => {
+          const section = await openTroubleshooting(page);
+          await section.getByRole('button', { name: 'Reset app data' }).click();
+          await expect(page.getByRole('dialog', { name: 'Clear everything on this device?' })).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'the tray menu and the notification reader',
+    screens: [
+      { name: 'tray menu', scope: '#notifMenu', reach: async (page) => { await freshStart(page); await loadSampleBoard(page); await openTray(page); } },
+      {
+        name: 'reader',
+        scope: '#notifReader',
+        reach: async (page) => {
+          await page.locator('#notifMenu').getByRole('list').getByRole('button').first().click();
+          await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'the narrow layout (390 px), with the team drawer closed and open',
+    screens: [
+      { name: 'narrow board', reach: async (page) => { await page.setViewportSize({ width: 390, height: 844 }); await startWith(page, withTasks); } },
+      {
+        name: 'team drawer open',
+        reach: async (page) => {
+          await page.getByRole('button', { name: 'Open team panel' }).click();
+          await expect(page.getByRole('complementary', { name: 'Team' })).toBeInViewport({ ratio: 1 });
+        },
+      },
+    ],
+  },
+];
+
+test.use({ timezoneId: BERLIN, reducedMotion: 'reduce' });
+
+for (const { name, bug, screens } of JOURNEYS) {
+  test(`${name}: no serious or critical axe violation`, async ({ page }) => {
+    test.fail(!!bug, bug);
+    await page.clock.setFixedTime(NOW);
+    const found: Record<string, { rule: string; impact: string; targets: string[] }[]> = {};
+    for (const screen of screens) {
+      await screen.reach(page);
+      const axe = new AxeBuilder({ page });
+      const { violations } = await (screen.scope ? axe.include(screen.scope) : axe).analyze();
+      found[screen.name] = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, impact: v.impact!, targets: v.nodes.map((nd) => nd.target.join(' ')) }));
+    }
+    expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
+  });
+}
