@@ -46,11 +46,15 @@ export default defineConfig({
     },
   },
   // The real server against the dist/ that `npm run build` already made.
+  globalTeardown: './e2e/global-teardown.ts',
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `${baseURL}/healthz`,
     // a database of its own for every run, so runs never meet a developer's data or each other
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))) },
+    env: {
+      PORT: String(port), HOST: '127.0.0.1',
+      DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))),
+    },
     reuseExistingServer: false,
     stdout: 'pipe',
     stderr: 'pipe',
