@@ -1,5 +1,6 @@
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
+import { benchServer } from './server.bench.ts';
 import { benchVoice } from './voice.bench.ts';
 
 console.log('Vantrel benchmarks (medians; each figure beside its baseline from the same run)\n');
@@ -8,3 +9,5 @@ console.log();
 await benchRender();
 console.log();
 benchVoice();
+console.log();
+await benchServer();

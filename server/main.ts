@@ -6,6 +6,9 @@ import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveUser } from './auth/index.ts';
+import { teamInvite } from './functions/index.ts';
+import { resolveVapidKeys, webPush } from './push/index.ts';
+import { ChangeListener, realtimeFeed } from './realtime/index.ts';
 import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
@@ -18,11 +21,21 @@ async function start(): Promise<void> {
   let opened: FastifyInstance | undefined;
   try {
     await migrate(db.pool);
+    const { pool } = db;
+    const { anonKey } = config;
+    // One LISTEN connection per process, shared by the feed and the push sender.
+    const changes = new ChangeListener({ url: db.url });
     opened = await buildServer({
       distDir,
       logger: { level: 'warn' },
       publicUrl: config.publicUrl,
-      backend: [authPlugin({ pool: db.pool, config }), restApi({ pool: db.pool, anonKey: config.anonKey, resolveUser })],
+      backend: [
+        authPlugin({ pool, config }),
+        restApi({ pool, anonKey, resolveUser }),
+        realtimeFeed({ pool, changes, anonKey, resolveUser }),
+        webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config) }),
+        teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),
+      ],
     });
     await opened.listen({ port: config.port, host: config.host });
   } catch (err) {

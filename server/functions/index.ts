@@ -1,0 +1,1 @@
+export { teamInvite, inviteMail, joinLink, type TeamInviteOptions } from './team-invite.ts';

@@ -1,0 +1,260 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type pg from 'pg';
+import { AuthService, type Mail, type Mailer } from '../auth/index.ts';
+import { AuthError } from '../auth/errors.ts';
+import { smtpMailer } from '../auth/mail.ts';
+import { countAttempt } from '../auth/rate-limit.ts';
+import { normalizeEmail } from '../auth/service.ts';
+import { withUser } from '../db/index.ts';
+import { ApiError, type ResolveUser } from '../rest/index.ts';
+import { fromDatabase } from '../rest/errors.ts';
+
+export interface TeamInviteOptions {
+  pool: pg.Pool;
+  /** The public anonymous key every call must carry as `apikey`; it is never enough by itself. */
+  anonKey: string;
+  resolveUser: ResolveUser;
+  /** The app's public address; join links are built on it. */
+  publicUrl: string;
+  /**
+   * Where invitations go. Default: SMTP_URL when given, else the auth
+   * service's development outbox (so invitations show on the same page as
+   * sign-in mails).
+   */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  /** Default: the auth service's sender (MAIL_FROM). */
+  mailFrom?: string;
+  now?: () => Date;
+}
+
+interface InviteBody {
+  code: string;
+  email?: string;
+}
+
+const AUTH_SERVICE = Symbol.for('vantrel.auth.service');
+const HOUR = 60 * 60;
+// Enough for an inviter filling a crew; too few to turn us into a mailing list.
+const LIMITS = {
+  perInviter: { limit: 30, windowSeconds: HOUR },
+  perAddress: { limit: 5, windowSeconds: HOUR },
+};
+
+const ERROR = {
+  type: 'object',
+  required: ['message', 'code'],
+  properties: { message: { type: 'string' }, code: { type: 'string' } },
+} as const;
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+// Header lines must stay one line whatever a team is called.
+const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+
+export function joinLink(publicUrl: string, code: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/join?code=${encodeURIComponent(code)}`;
+}
+
+export function inviteMail(input: { to: string; code: string; teamName: string; inviter: string; link: string; expiresAt: Date }): Mail {
+  const who = input.inviter || 'A teammate';
+  const until = input.expiresAt.toISOString().slice(0, 10);
+  const text = [
+    `${who} invited you to the team "${input.teamName}" on Vantrel.`,
+    '',
+    'Open this link on your phone to join:',
+    input.link,
+    '',
+    `Or open Vantrel, go to Settings → Cloud & Team and enter the code ${input.code}.`,
+    `The code works until ${until} and for up to 20 joins.`,
+  ].join('\n');
+  const html = `<p>${escapeHtml(who)} invited you to the team “${escapeHtml(input.teamName)}” on Vantrel.</p>
+<p><a href="${escapeHtml(input.link)}">Join the team</a></p>
+<p>Or open Vantrel, go to Settings → Cloud &amp; Team and enter the code <strong>${escapeHtml(input.code)}</strong>.
+The code works until ${until} and for up to 20 joins.</p>`;
+  return { to: input.to, subject: oneLine(`Join ${input.teamName} on Vantrel`), text, html };
+}
+
+/**
+ * `POST /functions/v1/team-invite`. With `code` and `email` it e-mails the
+ * code's invitation; with `code` alone it answers a preview (`valid`,
+ * `team_name`, `expires_at`). Both need a signed-in caller; sending needs one
+ * who may invite into the code's team (owner, manager, supervisor, reception).
+ */
+export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
+  const keyDigest = digest(opts.anonKey);
+  const isAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const now = opts.now ?? (() => new Date());
+  let smtp: Mailer | null = null;
+
+  function mailerFor(request: FastifyRequest): Mailer | null {
+    if (opts.mailer) return opts.mailer;
+    // The auth service, when registered, already knows the sender and holds the outbox.
+    const found = (request.server as unknown as Record<symbol, unknown>)[AUTH_SERVICE];
+    const service = found instanceof AuthService ? found : null;
+    if (opts.smtpUrl) {
+      smtp ??= smtpMailer(
+        opts.smtpUrl,
+        opts.mailFrom ?? service?.config.mailFrom ?? `Vantrel <no-reply@${new URL(opts.publicUrl).hostname}>`,
+      );
+      return smtp;
+    }
+    return service?.outbox ?? null;
+  }
+
+  async function caller(request: FastifyRequest): Promise<string> {
+    const key = request.headers.apikey;
+    if (typeof key !== 'string' || !isAnonKey(key)) {
+      throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
+    }
+    const auth = request.headers.authorization;
+    const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+    if (bearer === undefined || isAnonKey(bearer)) {
+      throw new ApiError(401, 'not_authenticated', 'sign in first: the app key alone cannot use invitations');
+    }
+    let id: string | null = null;
+    try {
+      id = await opts.resolveUser(request);
+    } catch {
+      id = null;
+    }
+    if (!id) throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
+    return id;
+  }
+
+  async function asCaller<T>(userId: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    try {
+      return await withUser(opts.pool, userId, work);
+    } catch (err) {
+      throw fromDatabase(err, true) ?? err;
+    }
+  }
+
+  async function countMail(userId: string, email: string): Promise<void> {
+    try {
+      await countAttempt(
+        opts.pool,
+        [
+          [`invite:user:${userId}`, LIMITS.perInviter],
+          [`invite:address:${createHash('sha256').update(email).digest('hex')}`, LIMITS.perAddress],
+        ],
+        now(),
+      );
+    } catch (err) {
+      if (err instanceof AuthError && err.status === 429) {
+        throw Object.assign(new ApiError(429, 'rate_limited', 'too many invitations just now; try again later'), {
+          retryAfter: err.retryAfterSeconds,
+        });
+      }
+      throw err;
+    }
+  }
+
+  return async (app) => {
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof ApiError) {
+        const retryAfter = (err as ApiError & { retryAfter?: number }).retryAfter;
+        if (retryAfter) reply.header('retry-after', String(retryAfter));
+        return reply.code(err.status).send({ message: err.message, code: err.code });
+      }
+      if (err.validation) return reply.code(400).send({ message: err.message, code: 'bad_request' });
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return reply.code(err.statusCode).send({ message: err.message, code: 'bad_request' });
+      }
+      request.log.error({ errMessage: err.message }, 'team-invite failed');
+      return reply.code(500).send({ message: 'something went wrong on the server', code: 'internal' });
+    });
+
+    app.post<{ Body: InviteBody }>(
+      '/functions/v1/team-invite',
+      {
+        bodyLimit: 16 * 1024,
+        schema: {
+          headers: {
+            type: 'object',
+            properties: { apikey: { type: 'string', maxLength: 512 }, authorization: { type: 'string', maxLength: 8192 } },
+          },
+          body: {
+            type: 'object',
+            required: ['code'],
+            additionalProperties: false,
+            properties: {
+              code: { type: 'string', minLength: 1, maxLength: 32 },
+              email: { type: 'string', minLength: 1, maxLength: 320 },
+            },
+          },
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                sent: { type: 'boolean' },
+                valid: { type: 'boolean' },
+                team_name: { type: ['string', 'null'] },
+                expires_at: { type: ['string', 'null'] },
+              },
+            },
+            '4xx': ERROR,
+            '5xx': ERROR,
+          },
+        },
+        // The key and session are checked before the body is even looked at.
+        onRequest: async (request) => {
+          (request as FastifyRequest & { callerId?: string }).callerId = await caller(request);
+        },
+      },
+      async (request) => {
+        const userId = (request as FastifyRequest & { callerId?: string }).callerId!;
+        const { code, email } = request.body;
+
+        if (email === undefined) {
+          const row = await asCaller(userId, async (c) => {
+            const { rows } = await c.query<{ valid: boolean; team_name: string | null; expires_at: Date | null }>(
+              'select * from app.invite_preview($1)',
+              [code],
+            );
+            return rows[0];
+          });
+          return {
+            valid: row?.valid === true,
+            team_name: row?.team_name ?? null,
+            expires_at: row?.expires_at ? new Date(row.expires_at).toISOString() : null,
+          };
+        }
+
+        const to = normalizeEmail(email);
+        if (!to) throw new ApiError(400, 'invalid_email', 'enter a valid e-mail address');
+        const invite = await asCaller(userId, async (c) => {
+          const { rows } = await c.query<{ code: string; team_name: string; expires_at: Date }>(
+            'select * from app.invite_to_send($1)',
+            [code],
+          );
+          const me = await c.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [userId]);
+          return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
+        });
+        const mailer = mailerFor(request);
+        if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
+        await countMail(userId, to);
+        try {
+          await mailer.send(
+            inviteMail({
+              to,
+              code: invite.code,
+              teamName: invite.team_name,
+              inviter: invite.inviter,
+              link: joinLink(opts.publicUrl, invite.code),
+              expiresAt: new Date(invite.expires_at),
+            }),
+          );
+        } catch (err) {
+          request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
+          throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
+        }
+        return { sent: true };
+      },
+    );
+  };
+}

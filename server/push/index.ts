@@ -1,0 +1,73 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type pg from 'pg';
+import type { ChangeListener } from '../realtime/changes.ts';
+import type { VapidKeys } from './vapid.ts';
+import { PushWorker, type PushOutcome, type PushWorkerOptions } from './worker.ts';
+
+export { resolveVapidKeys, type VapidKeys } from './vapid.ts';
+export { browserPushServices, parseSubscription, sendWebPush, type PushPayload, type WebSubscription } from './send.ts';
+export { composePush, type PushJob } from './compose.ts';
+export { PushWorker, type PushOutcome } from './worker.ts';
+
+export interface WebPushOptions extends Omit<PushWorkerOptions, 'pool' | 'vapid'> {
+  pool: pg.Pool;
+  /** The process's LISTEN connection, shared with the feed. */
+  changes: ChangeListener;
+  vapid: VapidKeys;
+  anonKey: string;
+}
+
+export type { PushOutcome as WebPushOutcome };
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+const ERROR = {
+  type: 'object',
+  required: ['message', 'code'],
+  properties: { message: { type: 'string' }, code: { type: 'string' } },
+} as const;
+
+/**
+ * Web push: sends the pushes the tasks trigger queues (assigned, submitted for
+ * review, approved, returned) to the recipients' browser subscriptions, and
+ * offers the VAPID public key the app subscribes with at
+ * `GET /push/v1/vapid-key`. Browsers register their subscription through the
+ * database API as a `push_devices` row (the subscription's JSON as `token`,
+ * platform `web`).
+ */
+export function webPush(opts: WebPushOptions): FastifyPluginAsync {
+  const keyDigest = digest(opts.anonKey);
+  return async (app) => {
+    const worker = new PushWorker({ ...opts, pool: opts.pool, vapid: opts.vapid });
+    const off = [opts.changes.on('vantrel_push', () => worker.kick()), opts.changes.onResume(() => worker.kick())];
+    await opts.changes.start();
+    worker.start();
+    app.addHook('onClose', async () => {
+      for (const stop of off) stop();
+      await worker.stop();
+      await opts.changes.stop();
+    });
+
+    app.get(
+      '/push/v1/vapid-key',
+      {
+        schema: {
+          headers: { type: 'object', properties: { apikey: { type: 'string', maxLength: 512 } } },
+          response: {
+            200: { type: 'object', required: ['public_key'], properties: { public_key: { type: 'string' } } },
+            '4xx': ERROR,
+          },
+        },
+      },
+      async (request, reply) => {
+        const key = request.headers.apikey;
+        if (typeof key !== 'string' || !timingSafeEqual(digest(key), keyDigest)) {
+          return reply.code(401).send({ message: 'every call needs the apikey header with the public anonymous key', code: 'bad_apikey' });
+        }
+        reply.header('cache-control', 'no-cache');
+        return { public_key: opts.vapid.publicKey };
+      },
+    );
+  };
+}

@@ -1,0 +1,171 @@
+import type pg from 'pg';
+import { composePush, type PushJob } from './compose.ts';
+import { browserPushServices, parseSubscription, sendWebPush, type EndpointPolicy, type PushPayload } from './send.ts';
+import type { VapidKeys } from './vapid.ts';
+
+/** What became of one push to one subscription (for tests and operators; no keys in it). */
+export interface PushOutcome {
+  job: string;
+  userId: string;
+  /** sent: accepted; removed: the service said the subscription is gone, so we deleted it; refused: not a subscription we send to. */
+  result: 'sent' | 'removed' | 'failed' | 'refused';
+  status?: number;
+  payload: PushPayload;
+}
+
+export interface PushWorkerOptions {
+  pool: pg.Pool;
+  vapid: VapidKeys;
+  /** Which endpoints we POST to; default: the browsers' push services over https. */
+  endpointAllowed?: EndpointPolicy;
+  /** Look at the queue this often even without a wake-up (one may be lost while the link is down). */
+  sweepMs?: number;
+  /** A push older than this is dropped: news of an old assignment is no news. */
+  maxAgeMs?: number;
+  concurrency?: number;
+  timeoutMs?: number;
+  onOutcome?: (outcome: PushOutcome) => void;
+  log?: (line: string) => void;
+}
+
+const BATCH = 50;
+
+/**
+ * Sends the pushes the tasks trigger queued. Jobs are claimed by deleting
+ * them (skip locked), so each goes out once whichever instance takes it; a
+ * crash mid-send loses that push rather than sending it twice.
+ */
+export class PushWorker {
+  private readonly opts: PushWorkerOptions;
+  private readonly allowed: EndpointPolicy;
+  private readonly log: (line: string) => void;
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+  private sweep: NodeJS.Timeout | null = null;
+
+  constructor(opts: PushWorkerOptions) {
+    this.opts = opts;
+    this.allowed = opts.endpointAllowed ?? browserPushServices;
+    this.log = opts.log ?? ((line) => console.warn(line));
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.sweep = setInterval(() => this.kick(), this.opts.sweepMs ?? 60_000);
+    this.sweep.unref();
+    this.kick();
+  }
+
+  /** Something was queued (or may have been): drain the queue. */
+  kick(): void {
+    if (this.stopped) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain()
+      .catch((err: unknown) => this.log(`[push] the push queue could not be read: ${(err as Error).message}`))
+      .finally(() => {
+        this.draining = null;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.sweep) clearInterval(this.sweep);
+    this.sweep = null;
+    await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    while (!this.stopped) {
+      const { rows } = await this.opts.pool.query<PushJob>(
+        `delete from vantrel_push.outbox o
+          where o.id in (select q.id from vantrel_push.outbox q order by q.id limit ${BATCH} for update skip locked)
+          returning o.*`,
+      );
+      if (rows.length === 0) return;
+      rows.sort((x, y) => Number(x.id) - Number(y.id));
+      await this.sendAll(rows);
+    }
+  }
+
+  private async sendAll(jobs: PushJob[]): Promise<void> {
+    const maxAge = this.opts.maxAgeMs ?? 6 * 60 * 60 * 1000;
+    const fresh = jobs.filter((j) => Date.now() - new Date(j.created_at).getTime() <= maxAge);
+    if (fresh.length === 0) return;
+    const { pool } = this.opts;
+    const people = [...new Set(fresh.flatMap((j) => [j.recipient, j.assigned_by, j.assignee].filter((x): x is string => !!x)))];
+    const recipients = [...new Set(fresh.map((j) => j.recipient))];
+    const teams = [...new Set(fresh.map((j) => j.team_id))];
+    const [names, members, devices] = await Promise.all([
+      pool.query<{ id: string; full_name: string }>('select id, full_name from public.profiles where id = any($1::uuid[])', [people]),
+      pool.query<{ team_id: string; user_id: string }>(
+        'select team_id, user_id from public.team_members where user_id = any($1::uuid[]) and team_id = any($2::uuid[])',
+        [recipients, teams],
+      ),
+      pool.query<{ user_id: string; token: string }>(
+        "select user_id, token from public.push_devices where user_id = any($1::uuid[]) and platform = 'web'",
+        [recipients],
+      ),
+    ]);
+    const nameOf = new Map(names.rows.map((r) => [r.id, r.full_name]));
+    const memberships = new Set(members.rows.map((r) => `${r.team_id}:${r.user_id}`));
+    const tokensOf = new Map<string, string[]>();
+    for (const d of devices.rows) tokensOf.set(d.user_id, [...(tokensOf.get(d.user_id) ?? []), d.token]);
+
+    const sends: Array<() => Promise<void>> = [];
+    for (const job of fresh) {
+      // Someone who left the team since hears nothing more about its tasks.
+      if (!memberships.has(`${job.team_id}:${job.recipient}`)) continue;
+      const payload = composePush(job, nameOf);
+      for (const token of tokensOf.get(job.recipient) ?? []) sends.push(() => this.sendOne(job, token, payload));
+    }
+    const limit = this.opts.concurrency ?? 8;
+    let next = 0;
+    const lane = async () => {
+      while (next < sends.length) await sends[next++]!();
+    };
+    await Promise.all(Array.from({ length: Math.min(limit, sends.length) }, lane));
+  }
+
+  private async sendOne(job: PushJob, token: string, payload: PushPayload): Promise<void> {
+    const report = (result: PushOutcome['result'], status?: number) =>
+      this.opts.onOutcome?.({ job: String(job.id), userId: job.recipient, result, payload, ...(status ? { status } : {}) });
+    // Only what the push service itself calls gone is deleted; a row we cannot
+    // read may be another client's registration, so it is left alone.
+    const sub = parseSubscription(token);
+    if (!sub) return report('refused');
+    const endpoint = new URL(sub.endpoint);
+    if (!this.allowed(endpoint)) {
+      this.log(`[push] not sending to ${endpoint.host}: not a known push service`);
+      return report('refused');
+    }
+    let status: number;
+    try {
+      status = await sendWebPush(sub, payload, { vapid: this.opts.vapid, timeoutMs: this.opts.timeoutMs });
+    } catch (err) {
+      this.log(`[push] sending to ${endpoint.host} failed: ${(err as Error).message}`);
+      return report('failed');
+    }
+    if (status === 404 || status === 410) {
+      await this.forget(token);
+      return report('removed', status);
+    }
+    if (status < 200 || status >= 300) {
+      this.log(`[push] ${endpoint.host} answered ${status}`);
+      return report('failed', status);
+    }
+    return report('sent', status);
+  }
+
+  private async forget(token: string): Promise<void> {
+    await this.opts.pool.query('delete from public.push_devices where token = $1', [token]);
+    await this.opts.pool.query('update public.member_devices set fcm_token = null where fcm_token = $1', [token]);
+  }
+}
