@@ -53,6 +53,20 @@ describe('reload when a new worker takes over', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('does not reload when the worker that was already active only claims the page it had not served yet', async () => {
+    const container = new EventTarget();
+    const reload = vi.fn();
+    let sameWorker = true;
+    reloadOnTakeover({ container, hadShell: true, sameWorker: () => sameWorker, reload, settleMs: SETTLE });
+    container.dispatchEvent(new Event('controllerchange'));
+    await vi.advanceTimersByTimeAsync(SETTLE * 3);
+    expect(reload).not.toHaveBeenCalled();
+    sameWorker = false; // a new release takes over later
+    container.dispatchEvent(new Event('controllerchange'));
+    await vi.advanceTimersByTimeAsync(SETTLE);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('waits while a dialog is open, for as long as it stays open, then reloads once', async () => {
     const editor = openDialog();
     const { reload, change } = takeover(true);

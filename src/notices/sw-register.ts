@@ -27,6 +27,11 @@ export interface TakeoverOptions {
   container: EventTarget;
   /** An earlier release's worker was already there: its replacement must reload the page. */
   hadShell: boolean;
+  /**
+   * True when the worker now in control is the one that was already active as the page loaded:
+   * it only claimed a page it had not yet served (a first visit reloaded quickly), no new release.
+   */
+  sameWorker?: () => boolean;
   reload: () => void;
   doc?: Document;
   settleMs?: number;
@@ -80,6 +85,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
       known = true;
       return;
     }
+    if (opts.sameWorker?.()) return;
     if (pending) return;
     pending = true;
     reloadWhenIdle();
@@ -99,7 +105,13 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
   try {
     // a hard reload leaves the page uncontrolled though a worker is active: that is still an update
     const before = await sw.getRegistration();
-    reloadOnTakeover({ container: sw, hadShell: !!sw.controller || !!before?.active, reload: () => win.location.reload() });
+    const activeAtLoad = sw.controller ? null : (before?.active ?? null);
+    reloadOnTakeover({
+      container: sw,
+      hadShell: !!sw.controller || !!before?.active,
+      sameWorker: () => activeAtLoad !== null && sw.controller === activeAtLoad,
+      reload: () => win.location.reload(),
+    });
     const reg = await sw.register(WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' });
     reg.update().catch(() => {
       /* offline or the server is down: the next start checks again */
