@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 
 /** 32 random bytes, base64url: links, codes, states and refresh tokens. */
@@ -40,6 +40,14 @@ export interface AccessTokenSettings {
 }
 
 const AUDIENCE = 'authenticated';
+
+// Turning the raw secret into a key on every call cost a large share of each request's time.
+const keys = new WeakMap<Uint8Array, KeyObject>();
+function keyOf(secret: Uint8Array): KeyObject {
+  let key = keys.get(secret);
+  if (!key) keys.set(secret, (key = createSecretKey(secret)));
+  return key;
+}
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function signAccessToken(s: AccessTokenSettings, claims: AccessClaims, now: Date): Promise<string> {
@@ -51,13 +59,13 @@ export async function signAccessToken(s: AccessTokenSettings, claims: AccessClai
     .setSubject(claims.userId)
     .setIssuedAt(iat)
     .setExpirationTime(iat + s.lifetimeSeconds)
-    .sign(s.secret);
+    .sign(keyOf(s.secret));
 }
 
 /** The claims of a valid, unexpired token of ours; null for anything else. */
 export async function verifyAccessToken(s: AccessTokenSettings, token: string, now: Date): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, s.secret, {
+    const { payload } = await jwtVerify(token, keyOf(s.secret), {
       algorithms: ['HS256'],
       issuer: s.issuer,
       audience: AUDIENCE,
