@@ -7,7 +7,8 @@ export function isValidId(v: unknown): v is string {
 
 /** Keeps only the allowed id characters; an id with none left gets a random one. */
 export function cleanId(raw: unknown): string {
-  const text = raw == null ? '' : String(raw);
+  // only text and numbers count; turning an arbitrary object into text can throw, or run its code
+  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
   if (ID_RE.test(text)) return text;
   const kept = text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
   if (kept) return kept;
@@ -18,7 +19,7 @@ export function cleanId(raw: unknown): string {
 
 /** Text with only the id characters left, for ids that reach the screen. */
 export function safeIdText(v: unknown): string {
-  return String(v ?? '').replace(/[^A-Za-z0-9_-]/g, '');
+  return (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[^A-Za-z0-9_-]/g, '');
 }
 
 let lastStamp = 0;

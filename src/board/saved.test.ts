@@ -386,6 +386,14 @@ describe('save', () => {
 });
 
 describe('restore on arbitrary stored data', () => {
+  it('an id that cannot even be turned into text costs only its own task (a seed found by the property below)', () => {
+    const raw = '{"members":[],"tasks":{"-":[{"id":[{"toString":null}]}],"A":[{"id":"-","icon":"task","prio":"urgent","title":"","loc":"","desc":"","due":"","by":"me","status":"active"}]}}';
+    store.set(KEYS.record, raw);
+    expect(() => restore()).not.toThrow();
+    expect(board.TASKS.A!.map((t) => t.id)).toEqual(['-']);
+    expect(board.TASKS['-']![0]!.id).toMatch(/^r[a-z0-9]{8}$/);
+  });
+
   const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
   const isId = (v: unknown) => typeof v === 'string' && ID_RE.test(v);
   const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { codePoints, descCountText, openTaskModal, saveTask } from './editor.ts';
@@ -9,12 +9,18 @@ const { toast } = await import('./toast.ts');
 const fill = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 
 beforeEach(() => {
+  // the editor focuses its title a moment after opening; that timer must not outlive the test
+  vi.useFakeTimers();
   useStore(memoryStore());
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
   board.TASKS.me = [];
   document.body.innerHTML = '<dialog id="taskModal"></dialog>';
   vi.mocked(toast).mockClear();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe('description limit', () => {

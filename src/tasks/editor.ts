@@ -212,10 +212,15 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   syncDescCount();
   runHooks('open');
   if (!el.open) el.showModal();
-  setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
+  clearTimeout(focusTimer);
+  focusTimer = setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
 }
 
+/** The title takes the focus a moment after opening; closing first cancels that. */
+let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
 export function closeTaskModal(): boolean {
+  clearTimeout(focusTimer);
   const el = modal();
   editor.editingTask = null;
   editor.ntPod = null;

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { editor, openTaskModal } from '../tasks/editor.ts';
+import { closeTaskModal, editor, openTaskModal } from '../tasks/editor.ts';
 import { applyVoiceParse, installVoiceParser, previewVoiceParse } from './apply.ts';
 import { emptyVoiceParse, parseVoiceTask, type VoiceParse } from './parser.ts';
 
@@ -19,6 +19,8 @@ beforeEach(() => {
   document.body.innerHTML = '<dialog id="taskModal"></dialog>';
   openTaskModal(null);
 });
+// closing cancels the editor's pending focus timer, which must not outlive the test
+afterEach(() => void closeTaskModal());
 
 describe('applyVoiceParse', () => {
   it('fills the editor and returns one chip per field, in order', () => {
