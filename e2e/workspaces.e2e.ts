@@ -201,3 +201,19 @@ const PNG_2X2 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+test.describe('on a phone-sized window', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('every settings tab fits the window, its close button in reach', async ({ page }) => {
+    await page.goto('/');
+    await ready(page);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    for (const tab of ['Cloud & Team', 'You', 'Spaces', 'Appearance']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('button', { name: 'Close settings' })).toBeInViewport({ ratio: 1 });
+      const overflow = await page.locator('#settingsModal').evaluate((d) => d.scrollWidth - d.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    }
+  });
+});
