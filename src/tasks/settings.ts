@@ -64,14 +64,23 @@ function drawShell(): void {
   </div>`, el);
 }
 
-export function showTab(tab: TabId): void {
-  currentTab = tab;
-  drawShell();
+function fillPane(tab: TabId): void {
   const body = document.getElementById('paneBody');
   if (!body) return;
   const fill = fillers.get(tab);
   if (fill) fill(body);
   else render(comingState(COMING[tab]), body);
+}
+
+export function showTab(tab: TabId): void {
+  currentTab = tab;
+  drawShell();
+  fillPane(tab);
+}
+
+/** Fills that tab's pane again after a change, when it is the one showing. */
+export function refillPane(tab: TabId): void {
+  if (settingsOpenAt() === tab) fillPane(tab);
 }
 
 export function openSettings(tab?: string): void {

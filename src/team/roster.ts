@@ -8,7 +8,7 @@ import {
 import { finishSetupGuide } from '../guidance/setup.ts';
 import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
 import { redraw } from '../tasks/redraw.ts';
-import { openSettings, registerPane, settingsOpenAt } from '../tasks/settings.ts';
+import { openSettings, refillPane, registerPane } from '../tasks/settings.ts';
 import { toast } from '../tasks/toast.ts';
 
 export const NAME_MAX = 30;
@@ -27,9 +27,7 @@ function roleSelect(id: string, current: string, label: string, onChange?: (e: E
 
 /** Refills whichever "You" content is showing, after any change to the roster. */
 export function refillYouPane(): void {
-  if (settingsOpenAt() !== 'you') return;
-  const body = $('paneBody');
-  if (body) fillYouPane(body);
+  refillPane('you');
 }
 
 // ---- profile ----

@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { confetti } from '../tasks/confetti.ts';
 import { redraw } from '../tasks/redraw.ts';
-import { registerPane, settingsOpenAt } from '../tasks/settings.ts';
+import { refillPane, registerPane } from '../tasks/settings.ts';
 import { toast } from '../tasks/toast.ts';
 import { refillYouPane } from './roster.ts';
 import {
@@ -165,9 +165,7 @@ export function fillWsPane(host: HTMLElement): void {
 }
 
 export function refillSpacesPane(): void {
-  if (settingsOpenAt() !== 'spaces') return;
-  const body = document.getElementById('paneBody');
-  if (body) fillWsPane(body);
+  refillPane('spaces');
 }
 
 export function installSpacesPane(): void {
