@@ -1,6 +1,6 @@
 export * from './types.ts';
 export { board, prefs, NOTIFS, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, memberById, memberLane,
-  restoreMemberAliases, activeCount, ensureLanes, laneOf, migrateDoneToHistory, firstName, initialsOf, activeSpaceType,
+  restoreMemberAliases, activeCount, ensureLanes, laneOf, migrateDoneToHistory, firstName, initialsOf, cutText, activeSpaceType,
   welcomeNotice, DEFAULT_SPACE, taskIdInUse } from './state.ts';
 export { ROLES, FAMILY_ROLES, WORKER_ROLES, OWNER_ROLES, famMode, rolesForActive, ownerWord, canAssign, isOwnerTier,
   canFinalize, isGroupLeader, roleOptions } from './roles.ts';

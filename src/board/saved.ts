@@ -5,7 +5,7 @@ import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Da
 import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
-import { board, DEFAULT_SPACE, ensureLanes, memberById, migrateDoneToHistory, prefs, restoreMemberAliases } from './state.ts';
+import { board, cutText, DEFAULT_SPACE, ensureLanes, memberById, migrateDoneToHistory, prefs, restoreMemberAliases } from './state.ts';
 import type { CardOpts, HistoryEntry, Lanes, Member, Persona, SceneByEntry, SceneOpts, Task, Workspace, WorkspaceType } from './types.ts';
 
 export const STORE_FULL_TOAST =
@@ -166,7 +166,7 @@ export function cleanSpaces(v: unknown, dmg: Damage): Workspace[] | null {
       continue;
     }
     const type = WS_TYPE_IDS.includes(s.type as WorkspaceType) ? (s.type as WorkspaceType) : 'work';
-    out.push({ id: s.id, name: [...s.name].slice(0, 24).join(''), type });
+    out.push({ id: s.id, name: cutText(s.name, 24), type });
   }
   if (!out.some((s) => s.id === 'local')) out.unshift({ ...DEFAULT_SPACE });
   return out;

@@ -124,6 +124,11 @@ export function migrateDoneToHistory(): void {
   }
 }
 
+/** The first `max` characters, counting a character outside the basic plane once. */
+export function cutText(text: string, max: number): string {
+  return [...text].slice(0, max).join('');
+}
+
 export function firstName(name: string | undefined): string {
   return String(name ?? '').split(' ')[0] ?? '';
 }

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { icon } from '../board/icons.ts';
 import {
-  board, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
+  board, cutText, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
 } from '../board/index.ts';
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
@@ -264,11 +264,11 @@ export function saveTask(now = new Date()): void {
   const time = value('ntTime');
   const recurRaw = value('ntRecur');
   const values = {
-    title: [...title].slice(0, TITLE_MAX).join(''),
+    title: cutText(title, TITLE_MAX),
     icon: editor.ntIcon,
     prio: editor.ntPrio,
     due: fmtDue(date, time, now),
-    loc: [...value('ntLoc').trim()].slice(0, LOC_MAX).join('') || 'Unassigned site',
+    loc: cutText(value('ntLoc').trim(), LOC_MAX) || 'Unassigned site',
     desc: descRaw.trim() || 'No description provided.',
     dueAt: calcDueAt(date, time, now),
     recur: recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null,

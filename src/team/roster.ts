@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { avatar } from '../board/avatar.ts';
 import { icon } from '../board/icons.ts';
 import {
-  board, canAssign, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive, save, track,
+  board, canAssign, cutText, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive, save, track,
   type Member,
 } from '../board/index.ts';
 import { finishSetupGuide } from '../guidance/setup.ts';
@@ -17,7 +17,6 @@ export const NAME_MAX = 30;
 export const addState = { newMemberPhoto: '' };
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const cut = (s: string, n: number) => [...s].slice(0, n).join('');
 
 function roleSelect(id: string, current: string, label: string, onChange?: (e: Event) => void): TemplateResult {
   const { options, selected } = roleOptions(current);
@@ -35,7 +34,7 @@ export function refillYouPane(): void {
 function saveProfile(): void {
   const me = memberById(board.currentUserId);
   if (!me) return;
-  const name = cut(($<HTMLInputElement>('profName')?.value ?? '').trim(), NAME_MAX);
+  const name = cutText(($<HTMLInputElement>('profName')?.value ?? '').trim(), NAME_MAX);
   if (name) me.name = name;
   const role = $<HTMLSelectElement>('profRole')?.value;
   if (role) me.role = role;
@@ -91,7 +90,7 @@ export function setWorkHoursViews(card: (m: Member) => TemplateResult, row: (m: 
 function commitName(id: string, input: HTMLInputElement): void {
   const m = memberById(memberLane(id));
   if (!m) return;
-  const name = cut(input.value.trim(), NAME_MAX);
+  const name = cutText(input.value.trim(), NAME_MAX);
   if (!name || name === m.name) {
     input.value = m.name;
     return;
@@ -142,7 +141,7 @@ function drawAddPreview(): void {
 
 export function quickAddMember(now = Date.now()): Member | null {
   const input = $<HTMLInputElement>('addName');
-  const name = cut((input?.value ?? '').trim(), NAME_MAX);
+  const name = cutText((input?.value ?? '').trim(), NAME_MAX);
   if (!name) {
     toast('Enter a name first');
     return null;

@@ -1,5 +1,5 @@
 import {
-  board, defaultBoard, DEFAULT_SPACE, ensureLanes, isValidId, KEYS, logError, memberById, prefs, replaceBoard,
+  board, cutText, defaultBoard, DEFAULT_SPACE, ensureLanes, isValidId, KEYS, logError, memberById, prefs, replaceBoard,
   restoreMemberAliases, save, track, WS_KEY_PREFIX, type Board, type HistoryEntry, type Member, type Lanes, type Workspace,
   type WorkspaceType,
 } from '../board/index.ts';
@@ -141,7 +141,7 @@ export function wsSetActive(id: string): SwitchResult {
 export type CreateResult = { ok: true; space: Workspace; switched: SwitchResult } | { ok: false; reason: 'no-name' };
 
 export function wsCreate(name: string, type: WorkspaceType, now = Date.now()): CreateResult {
-  const clean = [...name.trim()].slice(0, WS_NAME_MAX).join('');
+  const clean = cutText(name.trim(), WS_NAME_MAX);
   if (!clean) return { ok: false, reason: 'no-name' };
   let n = now;
   while (prefs.spaces.some((s) => s.id === `w${n}`)) n++;
@@ -159,7 +159,7 @@ export function wsCreate(name: string, type: WorkspaceType, now = Date.now()): C
 
 export function wsRename(id: string, name: string): boolean {
   const space = prefs.spaces.find((s) => s.id === id);
-  const clean = [...name.trim()].slice(0, WS_NAME_MAX).join('');
+  const clean = cutText(name.trim(), WS_NAME_MAX);
   if (!space || !clean || clean === space.name) return false;
   space.name = clean;
   save();

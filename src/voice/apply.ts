@@ -1,7 +1,7 @@
 // Writes a parsed sentence into the open task editor and says, chip by chip, what it filled.
 // The preview/apply split lets the typed quick-add show the chips (and the values they would
 // replace) before anything in the form changes.
-import { board, memberById, type Priority } from '../board/index.ts';
+import { board, cutText, memberById, type Priority } from '../board/index.ts';
 import { editor, LOC_MAX, TITLE_MAX } from '../tasks/editor.ts';
 import { parseDate } from '../tasks/due.ts';
 import { parseVoiceTask, type VoiceParse } from './parser.ts';
@@ -24,7 +24,6 @@ export interface VoiceFill {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const cut = (s: string, max: number) => [...s].slice(0, max).join('');
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function formField(id: VoiceFieldId): HTMLInputElement | HTMLSelectElement | null {
@@ -63,7 +62,7 @@ export function previewVoiceParse(result: VoiceParse): VoiceFill[] {
   if (!result || typeof result !== 'object') return fills;
 
   const title = text(result.title);
-  if (title) add('title', 'ntTitle', cut(title, TITLE_MAX), `✍️ ${title}`);
+  if (title) add('title', 'ntTitle', cutText(title, TITLE_MAX), `✍️ ${title}`);
   if (result.prio === 'urgent' || result.prio === 'low') add('prio', null, result.prio, `🚩 ${result.prio}`);
   const dateChip = dateChipText(text(result.dateISO));
   if (dateChip) add('date', 'ntDate', text(result.dateISO), `📅 ${dateChip}`);
@@ -73,7 +72,7 @@ export function previewVoiceParse(result: VoiceParse): VoiceFill[] {
   const member = who ? memberById(who) : undefined;
   if (member && onAssignList(member.id)) add('assignee', 'ntAssign', member.id, `👤 ${member.name}`);
   const loc = text(result.loc);
-  if (loc) add('loc', 'ntLoc', cut(loc, LOC_MAX), `📍 ${loc}`);
+  if (loc) add('loc', 'ntLoc', cutText(loc, LOC_MAX), `📍 ${loc}`);
   return fills;
 }
 
