@@ -50,7 +50,7 @@ async function serveForBench(s: Settings): Promise<void> {
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
   const none = { clientId: '', clientSecret: '', issuer: '' };
-  const config = { publicUrl: PUBLIC_URL, smtpUrl: '', dataDir: s.dataDir, oauth: { google: none, apple: none } };
+  const config = { publicUrl: PUBLIC_URL, anonKey: s.anonKey, smtpUrl: '', dataDir: s.dataDir, oauth: { google: none, apple: none } };
   const app = await buildServer({
     distDir,
     backend: [

@@ -15,6 +15,8 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** The address users reach the app at; an https:// one turns on HSTS. */
   publicUrl?: string;
+  /** TRUST_PROXY: whose X-Forwarded-For to believe; default none. */
+  trustProxy?: false | string[];
 }
 
 export class MissingBuildError extends Error {
@@ -33,7 +35,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const distDir = resolve(opts.distDir);
   if (!existsSync(resolve(distDir, 'index.html'))) throw new MissingBuildError(distDir);
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trustProxy ?? false });
 
   // On every answer: the app's pages, its files, the API, errors and 404s.
   const headers = securityHeaders(distDir, opts.publicUrl);

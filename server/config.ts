@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,7 +34,15 @@ export interface Config {
   oauth: { google: OAuthProviderSettings; apple: OAuthProviderSettings };
   /** Folder for what the server keeps between runs (database, generated keys). */
   dataDir: string;
+  /**
+   * Which proxies in front of the server to believe about the client's
+   * address: false (the TCP peer is the client), or the proxies' addresses
+   * and ranges. Fastify's `trustProxy` takes it as is.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | string[];
 
 export type Env = Record<string, string | undefined>;
 
@@ -77,6 +86,39 @@ export function keptSecret(dataDir: string, name: string, make: () => string): s
   return value;
 }
 
+// Names proxy-addr knows for the private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or "false" ignores X-Forwarded-For. Otherwise the
+ * addresses or ranges of the proxies in front of the server: the client is
+ * the right-most address in the header that is not one of them, and only a
+ * request whose TCP peer is one of them is read that way. A hop count or
+ * "true" is refused: neither checks who is sending the header, so a client
+ * talking to the server directly could name any address it likes.
+ */
+export function readTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  if (!list.length || list.some((entry) => !isAddressOrRange(entry))) {
+    throw new SetupError(
+      `TRUST_PROXY must list the addresses of the proxies in front of the server (for example 10.0.0.0/8,loopback); got "${raw}"`,
+    );
+  }
+  return list;
+}
+
 function provider(env: Env, prefix: string, issuer: string): OAuthProviderSettings {
   return {
     clientId: env[`${prefix}_CLIENT_ID`] ?? '',
@@ -110,5 +152,6 @@ export function loadConfig(env: Env = process.env): Config {
       apple: provider(env, 'APPLE', 'https://appleid.apple.com'),
     },
     dataDir,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

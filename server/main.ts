@@ -29,6 +29,7 @@ async function start(): Promise<void> {
       distDir,
       logger: { level: 'warn' },
       publicUrl: config.publicUrl,
+      trustProxy: config.trustProxy,
       backend: [
         authPlugin({ pool, config }),
         restApi({ pool, anonKey, resolveUser }),

@@ -14,7 +14,7 @@ function base(overrides: Partial<AuthBaseConfig> = {}): AuthBaseConfig {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-auth-config-'));
   dirs.push(dataDir);
   const none = { clientId: '', clientSecret: '', issuer: 'https://issuer.invalid' };
-  return { publicUrl: 'http://127.0.0.1:8787', smtpUrl: '', dataDir, oauth: { google: none, apple: none }, ...overrides };
+  return { publicUrl: 'http://127.0.0.1:8787', anonKey: 'anon', smtpUrl: '', dataDir, oauth: { google: none, apple: none }, ...overrides };
 }
 
 afterEach(() => {
@@ -71,8 +71,9 @@ describe('auth settings', () => {
   });
 
   it('reads the sign-in link limits', () => {
-    const c = resolveAuthConfig(base(), { AUTH_OTP_LIMIT_PER_ADDRESS: '3', AUTH_OTP_LIMIT_PER_IP: '9' });
-    expect(c.limits.otpPerAddress.limit).toBe(3);
+    const c = resolveAuthConfig(base(), { AUTH_OTP_LIMIT_PER_ADDRESS: '3', AUTH_OTP_LIMIT_PER_ADDRESS_TOTAL: '7', AUTH_OTP_LIMIT_PER_IP: '9' });
+    expect(c.limits.otpPerAddressFromIp.limit).toBe(3);
+    expect(c.limits.otpPerAddress.limit).toBe(7);
     expect(c.limits.otpPerIp.limit).toBe(9);
     expect(() => resolveAuthConfig(base(), { AUTH_OTP_LIMIT_PER_IP: 'lots' })).toThrow(AuthConfigError);
   });

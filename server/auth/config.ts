@@ -22,16 +22,29 @@ export interface RateLimit {
 }
 
 export interface AuthLimits {
+  /** Links to one address asked for from one requester's address. */
+  otpPerAddressFromIp: RateLimit;
+  /**
+   * Links to one address from everyone, looser, so that a stranger's requests
+   * cannot lock the owner out; only requests within the limit above count.
+   */
   otpPerAddress: RateLimit;
   otpPerIp: RateLimit;
   authorizePerIp: RateLimit;
-  /** Failed code or refresh-token exchanges; successful ones are not counted. */
+  /**
+   * Failed code exchanges; successful ones are not counted. Refresh tokens are
+   * not limited by address: each is 256 random bits, spent on use, and a reused
+   * one ends its session, so counting them would only let one caller lock out
+   * everyone behind the same address.
+   */
   tokenFailuresPerIp: RateLimit;
 }
 
 export interface AuthConfig {
   /** The server's public address without a trailing slash. */
   publicUrl: string;
+  /** The public anonymous key the auth calls must carry as `apikey`. */
+  anonKey: string;
   /** `iss` of our access tokens. */
   issuer: string;
   /** Where Google and Apple send the browser back; register it with them exactly. */
@@ -58,6 +71,8 @@ export interface AuthConfig {
  */
 export interface AuthBaseConfig {
   publicUrl: string;
+  /** The public anonymous key every auth call carries as `apikey`. */
+  anonKey: string;
   smtpUrl: string;
   /** Folder for generated secrets. */
   dataDir: string;
@@ -164,8 +179,10 @@ export function resolveAuthConfig(base: AuthBaseConfig, env: Env = process.env, 
   const publicUrl = readPublicUrl(base.publicUrl);
   const production = env.NODE_ENV === 'production';
   const window = 15 * 60;
+  if (!base.anonKey) throw new AuthConfigError('The public anonymous key (ANON_KEY) is missing');
   return {
     publicUrl,
+    anonKey: base.anonKey,
     issuer: `${publicUrl}/auth/v1`,
     callbackUrl: `${publicUrl}/auth/v1/callback`,
     jwtSecret: loadJwtSecret(env, base.dataDir),
@@ -178,7 +195,8 @@ export function resolveAuthConfig(base: AuthBaseConfig, env: Env = process.env, 
     devOutbox: !production && base.smtpUrl === '',
     providers: readProviders(base),
     limits: {
-      otpPerAddress: { limit: readCount(env, 'AUTH_OTP_LIMIT_PER_ADDRESS', 5), windowSeconds: window },
+      otpPerAddressFromIp: { limit: readCount(env, 'AUTH_OTP_LIMIT_PER_ADDRESS', 5), windowSeconds: window },
+      otpPerAddress: { limit: readCount(env, 'AUTH_OTP_LIMIT_PER_ADDRESS_TOTAL', 20), windowSeconds: 60 * 60 },
       otpPerIp: { limit: readCount(env, 'AUTH_OTP_LIMIT_PER_IP', 20), windowSeconds: window },
       authorizePerIp: { limit: 30, windowSeconds: window },
       tokenFailuresPerIp: { limit: 20, windowSeconds: window },

@@ -193,17 +193,25 @@ describe('magic links', () => {
     expect(Object.keys(body).sort()).toEqual(['code', 'message']);
   });
 
-  it('limits requests per address, whoever asks, and lets them through again later', async () => {
+  it("limits one requester's requests for an address without locking the owner out, and keeps earlier links valid", async () => {
     const email = 'popular@example.com';
-    for (let i = 0; i < 5; i += 1) expect((await requestLink(email, pkcePair().challenge)).statusCode).toBe(200);
-    const refused = await requestLink(email, pkcePair().challenge);
+    const owner = pkcePair();
+    expect((await requestLink(email, owner.challenge)).statusCode).toBe(200);
+    const { code: ownersCode } = await codeFromMail(email);
+    const stranger = nextIp();
+    for (let i = 0; i < 5; i += 1) expect((await requestLink(email, pkcePair().challenge, stranger)).statusCode).toBe(200);
+    const refused = await requestLink(email, pkcePair().challenge, stranger);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe('rate_limited');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    // Other addresses are not affected.
-    expect((await requestLink('someone-else@example.com', pkcePair().challenge)).statusCode).toBe(200);
+    // The owner, asking from their own address, still gets a mail.
+    const again = pkcePair();
+    expect((await requestLink(email, again.challenge)).statusCode).toBe(200);
+    // Newer links leave the one sent first usable.
+    expect((await exchange(ownersCode, owner.verifier)).statusCode).toBe(200);
+    expect((await exchange((await codeFromMail(email)).code, again.verifier)).statusCode).toBe(200);
     clock.advance(15 * 60);
-    expect((await requestLink(email, pkcePair().challenge)).statusCode).toBe(200);
+    expect((await requestLink(email, pkcePair().challenge, stranger)).statusCode).toBe(200);
   });
 
   it('limits requests per IP address across many addresses', async () => {

@@ -8,6 +8,7 @@ import {
   startTestDatabase,
   startTestServer,
   testClock,
+  TEST_ANON_KEY,
   type TestDatabase,
   type TestServer,
 } from './test-support.ts';
@@ -60,7 +61,7 @@ function authorizeUrl(provider: string, redirectTo: string, challenge: string, m
 async function exchange(code: string, verifier: string) {
   const res = await fetch(`${server.publicUrl}/auth/v1/token?grant_type=pkce`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', apikey: TEST_ANON_KEY },
     body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
   });
   return { status: res.status, body: await res.json() };
@@ -101,7 +102,9 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     expect(body.user.email).toBe('ana@example.com');
     expect(body.user.app_metadata.provider).toBe('google');
 
-    const me = await fetch(`${server.publicUrl}/auth/v1/user`, { headers: { authorization: `Bearer ${body.access_token}` } });
+    const me = await fetch(`${server.publicUrl}/auth/v1/user`, {
+      headers: { apikey: TEST_ANON_KEY, authorization: `Bearer ${body.access_token}` },
+    });
     expect(me.status).toBe(200);
     expect((await me.json()).id).toBe(body.user.id);
 

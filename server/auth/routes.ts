@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDER_NAMES, type ProviderName } from './config.ts';
 import { AuthError } from './errors.ts';
 import { outboxPage } from './mail.ts';
@@ -8,6 +9,29 @@ import { PKCE_CHALLENGE_PATTERN, PKCE_VERIFIER_PATTERN } from './tokens.ts';
 
 const BODY_LIMIT = 16 * 1024;
 const LOOPBACK_IPS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * The held mails sign anyone in. The peer must be this machine, and the Host
+ * must name it too: a page whose own name resolves to 127.0.0.1 (DNS
+ * rebinding) or a proxy on this machine would otherwise pass the peer check.
+ */
+function fromThisMachineOnly(request: FastifyRequest): boolean {
+  if (!LOOPBACK_IPS.has(request.socket.remoteAddress ?? '') || !LOOPBACK_IPS.has(request.ip)) return false;
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+  return LOOPBACK_HOST.test(request.headers.host ?? '');
+}
+
+// Routes a browser reaches by navigation or a provider's form post, which carry no apikey.
+const OPEN = { open: true } as const;
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
 
 const codeChallenge = { type: 'string', pattern: PKCE_CHALLENGE_PATTERN } as const;
 // Both spellings are in use by OAuth clients; "plain" is refused.
@@ -26,9 +50,21 @@ function sendError(reply: FastifyReply, err: AuthError): FastifyReply {
 
 /** The /auth/v1 routes, registered under that prefix in their own context. */
 export async function authRoutes(app: FastifyInstance, service: AuthService): Promise<void> {
-  // Apple answers with a form POST (response_mode=form_post).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  const keyDigest = digest(service.config.anonKey);
+
+  // Any web page can make a browser send a form or text/plain post, but not
+  // one with an apikey header or a JSON body: requiring both keeps other
+  // sites from sending sign-in mail through their visitors.
+  app.addHook('onRequest', async (request) => {
+    if ((request.routeOptions.config as { open?: boolean } | undefined)?.open) return;
+    const key = request.headers.apikey;
+    if (typeof key !== 'string' || !timingSafeEqual(digest(key), keyDigest)) {
+      throw new AuthError(401, 'bad_apikey', 'Every call needs the apikey header with the public anonymous key');
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (hasBody(request) && type !== 'application/json') {
+      throw new AuthError(415, 'unsupported_media_type', 'Send the body as JSON (content-type: application/json)');
+    }
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -80,6 +116,7 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
   app.get<{ Querystring: { provider: ProviderName; redirect_to: string; code_challenge: string; code_challenge_method: string } }>(
     '/authorize',
     {
+      config: OPEN,
       schema: {
         querystring: {
           type: 'object',
@@ -120,12 +157,19 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
     return reply.header('cache-control', 'no-store').redirect(target, 302);
   };
   // The provider's code travels in this address, so the request is not logged at info level.
-  app.get('/callback', { logLevel: 'warn', schema: { querystring: callbackSchema } }, (request, reply) =>
+  app.get('/callback', { logLevel: 'warn', config: OPEN, schema: { querystring: callbackSchema } }, (request, reply) =>
     finish(request.query as Record<string, unknown>, reply),
   );
-  app.post('/callback', { logLevel: 'warn', bodyLimit: BODY_LIMIT, schema: { body: callbackSchema } }, (request, reply) =>
-    finish(request.body as Record<string, unknown>, reply),
-  );
+  // Apple answers with a form POST (response_mode=form_post); this is the only
+  // route that reads a form.
+  await app.register(async (formPost) => {
+    formPost.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    formPost.post('/callback', { logLevel: 'warn', config: OPEN, bodyLimit: BODY_LIMIT, schema: { body: callbackSchema } }, (request, reply) =>
+      finish(request.body as Record<string, unknown>, reply),
+    );
+  });
 
   app.post<{
     Querystring: { grant_type: 'pkce' | 'refresh_token' };
@@ -160,7 +204,7 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
         return service.exchangeCode({ authCode: body.auth_code, codeVerifier: body.code_verifier, ip: request.ip });
       }
       if (!body.refresh_token) throw new AuthError(400, 'bad_input', 'Bad input: refresh_token is required');
-      return service.refresh({ refreshToken: body.refresh_token, ip: request.ip });
+      return service.refresh({ refreshToken: body.refresh_token });
     },
   );
 
@@ -189,12 +233,11 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
       '/dev/outbox',
       {
         logLevel: 'warn',
+        config: OPEN,
         schema: { querystring: { type: 'object', properties: { format: { type: 'string', enum: ['json', 'html'] } } } },
       },
       async (request, reply) => {
-        // The held mails sign anyone in, so a server bound to a wider address
-        // in development still shows them only on this machine.
-        if (!LOOPBACK_IPS.has(request.ip)) return reply.code(404).send({ message: 'Not found', code: 'not_found' });
+        if (!fromThisMachineOnly(request)) return reply.code(404).send({ message: 'Not found', code: 'not_found' });
         reply.header('cache-control', 'no-store');
         const wantsJson = request.query.format === 'json' || (request.headers.accept ?? '').includes('application/json');
         if (wantsJson) return { mails: outbox.mails };

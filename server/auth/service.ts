@@ -59,7 +59,9 @@ export function withParams(address: string, params: Record<string, string>): str
 const PROVIDER_LABEL: Record<ProviderName, string> = { google: 'Google', apple: 'Apple' };
 
 const ipBucket = (kind: string, ip: string) => `${kind}:ip:${ip}`;
-const addressBucket = (email: string) => `otp:address:${createHash('sha256').update(email).digest('hex')}`;
+const emailDigest = (email: string) => createHash('sha256').update(email).digest('hex');
+const addressBucket = (email: string) => `otp:address:${emailDigest(email)}`;
+const addressFromIpBucket = (email: string, ip: string) => `otp:address-ip:${emailDigest(email)}:${ip}`;
 
 export class AuthService {
   readonly pool: Pool;
@@ -120,14 +122,18 @@ export class AuthService {
     if (!this.mailer) throw new AuthError(503, 'email_disabled', 'E-mail sign-in is not set up on this server');
     const now = this.now();
     this.maybePurge(now);
+    const { limits } = this.config;
     await countAttempt(
       this.pool,
       [
-        [addressBucket(email), this.config.limits.otpPerAddress],
-        [ipBucket('otp', input.ip), this.config.limits.otpPerIp],
+        [addressFromIpBucket(email, input.ip), limits.otpPerAddressFromIp],
+        [ipBucket('otp', input.ip), limits.otpPerIp],
       ],
       now,
     );
+    // Counted only once the requester is within its own limits, so one
+    // requester hammering an address cannot use up everyone's share.
+    await countAttempt(this.pool, [[addressBucket(email), limits.otpPerAddress]], now);
     const token = randomToken();
     await store.insertSignInLink(
       this.pool,
@@ -300,9 +306,8 @@ export class AuthService {
     return this.sessionResponse(s.userId, s.familyId, s.refreshToken, now);
   }
 
-  async refresh(input: { refreshToken: string; ip: string }): Promise<Session> {
+  async refresh(input: { refreshToken: string }): Promise<Session> {
     const now = this.now();
-    await checkBucket(this.pool, ipBucket('token', input.ip), this.config.limits.tokenFailuresPerIp, now);
     const successor = randomToken();
     const result = await store.rotateRefreshToken(
       this.pool,
@@ -312,13 +317,9 @@ export class AuthService {
       this.config.refreshTokenSeconds,
     );
     if (result.kind === 'reused') {
-      return this.failExchange(
-        input.ip,
-        now,
-        new AuthError(400, 'refresh_token_reused', 'This session was ended for safety because its token was used twice — sign in again'),
-      );
+      throw new AuthError(400, 'refresh_token_reused', 'This session was ended for safety because its token was used twice — sign in again');
     }
-    if (result.kind === 'invalid') return this.failExchange(input.ip, now);
+    if (result.kind === 'invalid') throw invalidGrant();
     return this.sessionResponse(result.userId, result.familyId, successor, now);
   }
 

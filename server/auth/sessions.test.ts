@@ -144,15 +144,28 @@ describe('sessions', () => {
     expect((await refresh(s.refresh_token)).json().code).toBe('invalid_grant');
   });
 
-  it('limits failed exchanges per IP address', async () => {
+  it('never limits refresh exchanges by address: bogus ones leave a valid one from the same address working', async () => {
     const from = '198.51.100.7';
-    for (let i = 0; i < 20; i += 1) expect((await refresh(`guess-${i}`, from)).statusCode).toBe(400);
-    const blocked = await refresh('guess-last', from);
+    const s = await signIn('unaffected@example.com');
+    for (let i = 0; i < 21; i += 1) expect((await refresh(`guess-${i}`, from)).json().code).toBe('invalid_grant');
+    expect((await refresh(s.refresh_token, from)).statusCode).toBe(200);
+  });
+
+  it('limits failed code exchanges per IP address, and not refreshes from it', async () => {
+    const from = '198.51.100.8';
+    const s = await signIn('code-guessing@example.com');
+    const guess = (i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=pkce',
+        remoteAddress: from,
+        payload: { auth_code: `guess-${i}`, code_verifier: pkcePair().verifier },
+      });
+    for (let i = 0; i < 20; i += 1) expect((await guess(i)).statusCode).toBe(400);
+    const blocked = await guess(20);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().code).toBe('rate_limited');
-    // A good token from a different address is unaffected.
-    const s = await signIn('unaffected@example.com');
-    expect((await refresh(s.refresh_token)).statusCode).toBe(200);
+    expect((await refresh(s.refresh_token, from)).statusCode).toBe(200);
   });
 });
 

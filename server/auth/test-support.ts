@@ -6,8 +6,9 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type InjectOptions } from 'fastify';
 import type pg from 'pg';
+import { readTrustProxy } from '../config.ts';
 import { migrate, startDatabase } from '../db/index.ts';
 import { authPlugin, type AuthBaseConfig } from './index.ts';
 import type { Mailer } from './mail.ts';
@@ -77,6 +78,8 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 
 // ---- the server under test ----
 
+export const TEST_ANON_KEY = 'test-anon-key-for-auth';
+
 export interface TestServer {
   app: FastifyInstance;
   publicUrl: string;
@@ -99,6 +102,8 @@ export interface TestServerOptions {
   /** The port to listen on when it has to be known beforehand. */
   port?: number;
   dataDir?: string;
+  /** TRUST_PROXY as the server reads it. */
+  trustProxy?: string;
 }
 
 const NO_PROVIDER = { clientId: '', clientSecret: '', issuer: '' };
@@ -113,9 +118,10 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
       done();
     },
   });
-  const app = Fastify({ logger: { level: 'info', stream } });
+  const app = Fastify({ logger: { level: 'info', stream }, trustProxy: readTrustProxy(opts.trustProxy) });
   const config: AuthBaseConfig = {
     publicUrl,
+    anonKey: TEST_ANON_KEY,
     smtpUrl: opts.smtpUrl ?? '',
     dataDir: opts.dataDir ?? join(tmpdir(), `vantrel-auth-data-${randomUUID()}`),
     oauth: { google: NO_PROVIDER, apple: NO_PROVIDER, ...opts.oauth },
@@ -133,6 +139,17 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
   for (const plugin of opts.plugins ?? []) await app.register(plugin);
   if (opts.listen || opts.port) await app.listen({ port, host: '127.0.0.1' });
   else await app.ready();
+  // Requests carry the public key as the app's client sends it; a test that
+  // means to leave it out passes `apikey: undefined`.
+  const inject = app.inject.bind(app);
+  app.inject = ((options: InjectOptions) => {
+    const headers: Record<string, string> = { apikey: TEST_ANON_KEY };
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value === undefined) delete headers[name];
+      else headers[name] = String(value);
+    }
+    return inject({ ...options, headers });
+  }) as FastifyInstance['inject'];
   return {
     app,
     publicUrl,

@@ -71,6 +71,8 @@ export async function verifyAccessToken(s: AccessTokenSettings, token: string, n
       audience: AUDIENCE,
       currentDate: now,
       clockTolerance: 0,
+      // jose checks exp only when a token has one; a token without it would never lapse.
+      requiredClaims: ['exp', 'iat', 'sub'],
     });
     if (typeof payload.sub !== 'string' || !UUID.test(payload.sub)) return null;
     const sessionId = typeof payload.session_id === 'string' ? payload.session_id : '';

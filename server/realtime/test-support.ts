@@ -47,7 +47,7 @@ export async function startInstance(
   await app.register(
     authPlugin({
       pool,
-      config: { publicUrl: PUBLIC_URL, smtpUrl: '', dataDir, oauth: { google: none, apple: none } },
+      config: { publicUrl: PUBLIC_URL, anonKey: ANON_KEY, smtpUrl: '', dataDir, oauth: { google: none, apple: none } },
       env: { AUTH_JWT_SECRET: JWT_SECRET },
       ...(opts.mailer === null ? {} : { mailer: opts.mailer ?? { send: async () => {} } }),
       log: () => {},
