@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, SetupError } from './config.ts';
+import { loadConfig, readTrustProxy, SetupError } from './config.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -54,5 +54,19 @@ describe('loadConfig', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY %o as %o', (raw, expected) => {
+    expect(readTrustProxy(raw)).toEqual(expected);
+  });
+
+  it.each(['true', '1', '2', 'proxy.internal', '10.0.0.0/33', '10.0.0.1/8/1', ','])('refuses TRUST_PROXY %o', (raw) => {
+    expect(() => readTrustProxy(raw)).toThrow(/TRUST_PROXY must list the addresses/);
   });
 });
