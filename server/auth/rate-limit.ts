@@ -48,3 +48,45 @@ export async function countFailure(pool: Pool, bucket: string, rule: RateLimit, 
     [bucket, windowStart(rule, now)],
   );
 }
+
+/**
+ * Takes one from every bucket only when all of them have room; a refusal
+ * counts nothing, so attempts refused by one limit cannot use up another.
+ * The returned function gives the places back (the work then failed).
+ */
+export async function reserve(pool: Pool, buckets: Array<[string, RateLimit]>, now: Date): Promise<() => Promise<void>> {
+  // One order for everyone, so that two reservations cannot wait on each other.
+  const sorted = [...buckets].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const client = await pool.connect();
+  let refusal: AuthError | null = null;
+  try {
+    await client.query('begin');
+    for (const [bucket, rule] of sorted) {
+      const { rows } = await client.query<{ hits: number }>(
+        `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
+         on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1
+         returning hits`,
+        [bucket, windowStart(rule, now)],
+      );
+      if ((rows[0]?.hits ?? 0) > rule.limit) {
+        refusal = tooMany(rule, now);
+        break;
+      }
+    }
+    await client.query(refusal ? 'rollback' : 'commit');
+  } catch (err) {
+    await client.query('rollback').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+  if (refusal) throw refusal;
+  return async () => {
+    for (const [bucket, rule] of sorted) {
+      await pool.query(
+        'update vantrel_auth.rate_limits set hits = greatest(hits - 1, 0) where bucket = $1 and window_start = $2',
+        [bucket, windowStart(rule, now)],
+      );
+    }
+  };
+}

@@ -1,6 +1,7 @@
 // The team-invite function: a signed-in caller who may invite sends the
 // code's invitation; the public key alone, a worker or an outsider cannot;
 // the preview answers `valid`, `team_name` and `expires_at`.
+import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolveUser, type Mail } from '../auth/index.ts';
@@ -14,6 +15,7 @@ let pool: pg.Pool;
 let server: TestInstance;
 let w: World;
 const sent: Mail[] = [];
+let mailDown = false;
 
 async function call(body: unknown, as?: string | null, headers: Record<string, string> = {}) {
   const authorization = as === undefined ? `Bearer ${ANON_KEY}` : as === null ? undefined : `Bearer ${await accessToken(as)}`;
@@ -30,7 +32,20 @@ beforeAll(async () => {
   pool = testPool(4);
   server = await startInstance(
     pool,
-    [teamInvite({ pool, anonKey: ANON_KEY, resolveUser, publicUrl: PUBLIC_URL, mailer: { send: async (m) => void sent.push(m) } })],
+    [
+      teamInvite({
+        pool,
+        anonKey: ANON_KEY,
+        resolveUser,
+        publicUrl: PUBLIC_URL,
+        mailer: {
+          send: async (m) => {
+            if (mailDown) throw new Error('mail server down');
+            sent.push(m);
+          },
+        },
+      }),
+    ],
     { listen: false },
   );
 });
@@ -43,7 +58,10 @@ afterAll(async () => {
 beforeEach(async () => {
   w = await makeWorld(pool);
   sent.length = 0;
+  mailDown = false;
 });
+
+const freshAddress = (tag: string) => `${tag}-${randomUUID()}@example.com`;
 
 describe('team-invite', () => {
   it('refuses the public key alone, a missing key, a worker and an outsider', async () => {
@@ -77,6 +95,51 @@ describe('team-invite', () => {
     await call({ code: team.code, email: 'x@example.com' }, w.other);
     expect(sent[0]!.html).toContain('&lt;b&gt;Night&lt;/b&gt; &amp; &quot;Co&quot;');
     expect(sent[0]!.html).not.toContain('<b>Night');
+  });
+
+  it('counts only invitations sent, so refused calls cannot block an address', async () => {
+    const invitee = freshAddress('invitee');
+    const mail = { code: w.codeA, email: invitee };
+    for (let i = 0; i < 5; i += 1) expect((await call(mail, w.worker)).status).toBe(403);
+    mailDown = true;
+    for (let i = 0; i < 5; i += 1) expect((await call(mail, w.owner)).status).toBe(502);
+    mailDown = false;
+    // An inviter over their own limit keeps naming the address.
+    for (let i = 0; i < 30; i += 1) expect((await call({ code: w.codeB, email: freshAddress('filler') }, w.other)).status).toBe(200);
+    for (let i = 0; i < 5; i += 1) {
+      const refused = await call({ code: w.codeB, email: invitee }, w.other);
+      expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    }
+    sent.length = 0;
+    expect(await call(mail, w.owner)).toEqual({ status: 200, body: { sent: true } });
+    expect(sent.map((m) => m.to)).toEqual([invitee]);
+  });
+
+  it("gives each inviter their own share of an address's limit", async () => {
+    const invitee = freshAddress('sought-after');
+    for (let i = 0; i < 5; i += 1) expect((await call({ code: w.codeB, email: invitee }, w.other)).status).toBe(200);
+    expect((await call({ code: w.codeB, email: invitee }, w.other)).status).toBe(429);
+    expect((await call({ code: w.codeA, email: invitee }, w.owner)).status).toBe(200);
+    expect(sent.filter((m) => m.to === invitee)).toHaveLength(6);
+  });
+
+  it("puts the inviter's name in as one plain line, without links or markup", async () => {
+    const name = 'Sam\r\n\r\nLocked? http://evil.example/x <a href="https://evil.example">go</a>\u202e';
+    await pool.query('insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = excluded.full_name', [
+      w.owner,
+      name,
+    ]);
+    expect((await call({ code: w.codeA, email: freshAddress('named') }, w.owner)).status).toBe(200);
+    const mail = sent[0]!;
+    const first = mail.text.split('\n')[0]!;
+    expect(first).toBe('Sam Locked? http: //evil. example/x <a href="https: //evil.… invited you to the team "Crew A" on Vantrel.');
+    expect(first).not.toMatch(/[\u0000-\u001f\u202e]/);
+    expect(mail.text).not.toContain('evil.example');
+    expect(mail.html).not.toContain('evil.example');
+    // The join link is the mail's only link, and the name's markup arrives as text.
+    expect(mail.html.match(/<a /g)).toHaveLength(1);
+    expect(mail.html).toContain('&lt;a href=&quot;https: //evil.…');
+    expect(mail.html.split('\n')[0]).toContain('invited you to the team');
   });
 
   it('refuses bad input and a dead code', async () => {

@@ -4,7 +4,7 @@ import type pg from 'pg';
 import { AuthService, type Mail, type Mailer } from '../auth/index.ts';
 import { AuthError } from '../auth/errors.ts';
 import { smtpMailer } from '../auth/mail.ts';
-import { countAttempt } from '../auth/rate-limit.ts';
+import { reserve } from '../auth/rate-limit.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import { withUser } from '../db/index.ts';
 import { ApiError, type ResolveUser } from '../rest/index.ts';
@@ -37,10 +37,15 @@ interface InviteBody {
 const AUTH_SERVICE = Symbol.for('vantrel.auth.service');
 const HOUR = 60 * 60;
 // Enough for an inviter filling a crew; too few to turn us into a mailing list.
+// Only mails sent count. One inviter's mails to an address have their own
+// limit, inside a looser one for everyone's, so a stranger inviting someone
+// into their own team cannot block that person's real invitations.
 const LIMITS = {
   perInviter: { limit: 30, windowSeconds: HOUR },
-  perAddress: { limit: 5, windowSeconds: HOUR },
+  perAddressFromInviter: { limit: 5, windowSeconds: HOUR },
+  perAddress: { limit: 20, windowSeconds: HOUR },
 };
+const NAME_LENGTH = 60;
 
 const ERROR = {
   type: 'object',
@@ -56,15 +61,33 @@ const escapeHtml = (s: string) =>
 // Header lines must stay one line whatever a team is called.
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ');
 
+/**
+ * A name someone chose, as one short plain line of mail text: no line breaks,
+ * no control or direction characters, and nothing a mail program would turn
+ * into a link (a space after a `.` or `@` inside a word and in `://`), so a
+ * name cannot pose as the mail's own instructions or carry a link.
+ */
+export function plainName(raw: string, max = NAME_LENGTH): string {
+  const flat = raw
+    // Controls, format characters (bidi overrides, zero-width) and line/paragraph separators; the emoji joiner stays.
+    .replace(/(?!\u200d)[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ')
+    .replace(/\s+/gu, ' ')
+    .trim()
+    .replace(/([.@])(?=[\p{L}\p{N}])|(:)(?=\/)/gu, '$1$2 ');
+  const chars = Array.from(flat);
+  return chars.length > max ? `${chars.slice(0, max - 1).join('').trimEnd()}…` : flat;
+}
+
 export function joinLink(publicUrl: string, code: string): string {
   return `${publicUrl.replace(/\/+$/, '')}/join?code=${encodeURIComponent(code)}`;
 }
 
 export function inviteMail(input: { to: string; code: string; teamName: string; inviter: string; link: string; expiresAt: Date }): Mail {
-  const who = input.inviter || 'A teammate';
+  const who = plainName(input.inviter) || 'A teammate';
+  const teamName = plainName(input.teamName, 100);
   const until = input.expiresAt.toISOString().slice(0, 10);
   const text = [
-    `${who} invited you to the team "${input.teamName}" on Vantrel.`,
+    `${who} invited you to the team "${teamName}" on Vantrel.`,
     '',
     'Open this link on your phone to join:',
     input.link,
@@ -72,11 +95,11 @@ export function inviteMail(input: { to: string; code: string; teamName: string; 
     `Or open Vantrel, go to Settings → Cloud & Team and enter the code ${input.code}.`,
     `The code works until ${until} and for up to 20 joins.`,
   ].join('\n');
-  const html = `<p>${escapeHtml(who)} invited you to the team “${escapeHtml(input.teamName)}” on Vantrel.</p>
+  const html = `<p>${escapeHtml(who)} invited you to the team “${escapeHtml(teamName)}” on Vantrel.</p>
 <p><a href="${escapeHtml(input.link)}">Join the team</a></p>
 <p>Or open Vantrel, go to Settings → Cloud &amp; Team and enter the code <strong>${escapeHtml(input.code)}</strong>.
 The code works until ${until} and for up to 20 joins.</p>`;
-  return { to: input.to, subject: oneLine(`Join ${input.teamName} on Vantrel`), text, html };
+  return { to: input.to, subject: oneLine(`Join ${teamName} on Vantrel`), text, html };
 }
 
 /**
@@ -134,13 +157,15 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
     }
   }
 
-  async function countMail(userId: string, email: string): Promise<void> {
+  async function reserveMail(userId: string, email: string): Promise<() => Promise<void>> {
+    const address = createHash('sha256').update(email).digest('hex');
     try {
-      await countAttempt(
+      return await reserve(
         opts.pool,
         [
           [`invite:user:${userId}`, LIMITS.perInviter],
-          [`invite:address:${createHash('sha256').update(email).digest('hex')}`, LIMITS.perAddress],
+          [`invite:address-from:${address}:${userId}`, LIMITS.perAddressFromInviter],
+          [`invite:address:${address}`, LIMITS.perAddress],
         ],
         now(),
       );
@@ -237,7 +262,7 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
         });
         const mailer = mailerFor(request);
         if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
-        await countMail(userId, to);
+        const giveBack = await reserveMail(userId, to);
         try {
           await mailer.send(
             inviteMail({
@@ -250,6 +275,7 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
             }),
           );
         } catch (err) {
+          await giveBack().catch(() => {});
           request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
           throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
         }
