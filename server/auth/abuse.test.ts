@@ -124,6 +124,12 @@ describe('cross-site requests', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json().code).toBe('bad_apikey');
   });
+  it('answers an unknown auth path with its JSON 404 even without the apikey', async () => {
+    const server = await serve();
+    const res = await server.app.inject({ method: 'GET', url: '/auth/v1/nope', headers: { apikey: undefined } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe('not_found');
+  });
 });
 
 describe('access tokens', () => {

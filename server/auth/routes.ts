@@ -56,6 +56,8 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
   // one with an apikey header or a JSON body: requiring both keeps other
   // sites from sending sign-in mail through their visitors.
   app.addHook('onRequest', async (request) => {
+    // No route: the JSON 404 says enough.
+    if (request.routeOptions.url === undefined) return;
     if ((request.routeOptions.config as { open?: boolean } | undefined)?.open) return;
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !timingSafeEqual(digest(key), keyDigest)) {
