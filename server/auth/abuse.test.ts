@@ -5,6 +5,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mail } from './mail.ts';
+import { requesterOf } from './service.ts';
 import { pkcePair, startTestDatabase, startTestServer, testClock, type TestDatabase, type TestServer } from './test-support.ts';
 
 let db: TestDatabase;
@@ -87,6 +88,26 @@ describe('links for one address', () => {
     expect(capped.statusCode).toBe(429);
     expect(capped.json().code).toBe('rate_limited');
     expect(sent.filter((m) => m.to === victim)).toHaveLength(20);
+  });
+});
+
+describe('requesters', () => {
+  it.each([
+    ['198.51.100.1', '198.51.100.1'],
+    ['::ffff:198.51.100.1', '198.51.100.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:0db8:0001:0002::/64'],
+    ['2001:DB8:1:2::9', '2001:0db8:0001:0002::/64'],
+    ['2001:db8::1', '2001:0db8:0000:0000::/64'],
+  ])('counts %s as %s', (ip, requester) => {
+    expect(requesterOf(ip)).toBe(requester);
+  });
+
+  it('counts every address of one IPv6 /64 as one requester', async () => {
+    const server = await serve();
+    const email = uniqueEmail('v6');
+    for (let i = 1; i <= 5; i += 1) expect((await requestLink(server, email, { ip: `2001:db8:5:6::${i}` })).statusCode).toBe(200);
+    expect((await requestLink(server, email, { ip: '2001:db8:5:6::99' })).statusCode).toBe(429);
+    expect((await requestLink(server, email, { ip: '2001:db8:5:7::1' })).statusCode).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { Pool, PoolClient } from 'pg';
 import type { AuthConfig, ProviderName } from './config.ts';
 import { AuthError, invalidGrant, notSignedIn } from './errors.ts';
@@ -58,10 +59,26 @@ export function withParams(address: string, params: Record<string, string>): str
 
 const PROVIDER_LABEL: Record<ProviderName, string> = { google: 'Google', apple: 'Apple' };
 
-const ipBucket = (kind: string, ip: string) => `${kind}:ip:${ip}`;
+/**
+ * Who is asking, for the limits: an IPv4 address, or the /64 network of an
+ * IPv6 one, since one subscriber usually holds a whole /64 and could
+ * otherwise take a fresh address for every request.
+ */
+export function requesterOf(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (isIP(ip) !== 6) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.padStart(4, '0')).join(':')}::/64`;
+}
+
+const ipBucket = (kind: string, ip: string) => `${kind}:ip:${requesterOf(ip)}`;
 const emailDigest = (email: string) => createHash('sha256').update(email).digest('hex');
 const addressBucket = (email: string) => `otp:address:${emailDigest(email)}`;
-const addressFromIpBucket = (email: string, ip: string) => `otp:address-ip:${emailDigest(email)}:${ip}`;
+const addressFromIpBucket = (email: string, ip: string) => `otp:address-ip:${emailDigest(email)}:${requesterOf(ip)}`;
 
 export class AuthService {
   readonly pool: Pool;
