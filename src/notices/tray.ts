@@ -3,6 +3,7 @@ import { icon } from '../board/icons.ts';
 import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
 import { closeMenus, openMenu } from '../tasks/menus.ts';
 import { onEscapeExclusive } from '../tasks/escape.ts';
+import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
 import { openAllPanel, selectMember } from '../tasks/view.ts';
 
 export const TRAY_MAX = 50;
@@ -92,7 +93,10 @@ export function openNotifDetail(row: HTMLElement): void {
   render(html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
       <button class="icon-btn reader-close" aria-label="Close notification" @click=${closeNotifDetail}>×</button></div>
     <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`, dlg);
-  if (!dlg.open) dlg.showModal();
+  if (!dlg.open) {
+    rememberOpener(dlg, $('bellBtn'));
+    dlg.showModal();
+  }
   dlg.querySelector('.reader-text')!.scrollTop = 0;
   dlg.querySelector<HTMLElement>('.reader-close')?.focus();
 }
@@ -102,7 +106,7 @@ export function closeNotifDetail(): void {
   if (!dlg?.open) return;
   dlg.close();
   render(nothing, dlg);
-  $('bellBtn')?.focus();
+  returnFocus(dlg);
 }
 
 /** Keeps Tab inside the reader: two stops, the close button and the text. */

@@ -7,6 +7,7 @@ import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo.ts';
 import { syncDialect } from '../team/dialect.ts';
+import { rememberOpener, returnFocus } from './focus-return.ts';
 import { redraw } from './redraw.ts';
 import { toast } from './toast.ts';
 
@@ -245,7 +246,11 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   setConsequenceFields(edit?.consequence);
   syncDescCount();
   runHooks('open');
-  if (!el.open) el.showModal();
+  if (!el.open) {
+    // the shortcut opens it from the board itself: the New Task button stands in as the opener
+    rememberOpener(el, document.querySelector<HTMLElement>('button.new-task'));
+    el.showModal();
+  }
   clearTimeout(focusTimer);
   focusTimer = setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
 }
@@ -262,6 +267,7 @@ export function closeTaskModal(): boolean {
   runHooks('close');
   if (!el?.open) return false;
   el.close();
+  returnFocus(el);
   return true;
 }
 
