@@ -125,3 +125,23 @@ test('work hours are edited in the profile and per member; turning quiet hours o
   const rec = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), RECORD);
   expect(rec.members[1].workHours).toEqual({ on: true, start: '07:00', end: '18:00', days: [1, 2, 3, 4, 5, 6] });
 });
+
+test('the open tray ages its times and names each held ping with when it lands', async ({ page }) => {
+  await page.clock.install({ time: MONDAY_EVENING });
+  await startOn(page, crew);
+  await assign(page, 'Restock the van');
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  const tray = page.locator('#notifMenu');
+  await expect(tray.locator('.notif-time').first()).toHaveText('now');
+  const held = tray.getByRole('list', { name: 'Held pings' }).getByRole('listitem');
+  await expect(held).toHaveCount(1);
+  await expect(held).toContainText('New task for Dana');
+  await expect(held).toContainText('lands Tomorrow · 07:00 AM');
+
+  // still open, the tray refreshes by itself
+  await page.clock.runFor(61_000);
+  await expect(tray).toBeVisible();
+  await expect(tray.locator('.notif-time').first()).toHaveText('1m');
+  await page.clock.runFor(4 * 60_000);
+  await expect(tray.locator('.notif-time').first()).toHaveText('5m');
+});

@@ -183,6 +183,32 @@ test.describe('with a speech recogniser', () => {
     await expect(editor.getByLabel('Task title')).toHaveValue('Service the forklift');
   });
 
+  for (const how of ['Enter', 'the button'] as const) {
+    test(`typed quick-add: a second sentence replaces the first, by ${how}, and Create saves the second`, async ({ page }) => {
+      const editor = await openNewTask(page);
+      const quick = editor.getByLabel('Quick add — type it like you’d say it');
+      const fill = async () => (how === 'Enter' ? quick.press('Enter') : editor.getByRole('button', { name: 'Fill the form', exact: true }).click());
+      await quick.fill(SENTENCE);
+      await fill();
+      await expect(editor.getByLabel('Task title')).toHaveValue('Service the forklift');
+      // a look at a filled field leaves it the fill's
+      await editor.getByLabel('Task title').click();
+      await editor.getByLabel('Due date').focus();
+
+      await quick.fill('remind Eli to check the tyres on friday at 8am');
+      await expect(editor.locator('.qa-preview .chip')).toHaveText(['✍️ Check the tyres', '📅 Fri 14 Mar', '🕒 8:00 AM', '👤 Eli Park']);
+      await fill();
+      await expect(editor.getByLabel('Task title')).toHaveValue('Check the tyres');
+      await expect(editor.getByLabel('Assign to')).toHaveValue('eli');
+      await expect(editor.getByLabel('Due date')).toHaveValue('2025-03-14');
+      await expect(editor.getByLabel('Due time')).toHaveValue('08:00');
+      await editor.getByRole('button', { name: 'Create task' }).click();
+      await expect(editor).toBeHidden();
+      const tasks = await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('zorvik-enterprise')!).tasks as Record<string, { title: string }[]>).flat().map((t) => t.title));
+      expect(tasks).toEqual(['Check the tyres']);
+    });
+  }
+
   test('the shortcut opens quick-add from the board but never while typing', async ({ page }) => {
     const search = page.getByRole('searchbox').first();
     await search.click();

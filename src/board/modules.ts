@@ -23,6 +23,7 @@ export interface AppModules {
     sendTestNotification?(): Promise<unknown>;
     /** The tray's quiet-hours line (a template), or null while inside hours. */
     quietLine?(): unknown;
+    heldList?(): unknown;
     digestControls?(): unknown;
     addNotice?(n: Notice): void;
     wire?(): void;

@@ -1,7 +1,7 @@
 import { registerModule } from '../board/index.ts';
 import { setWorkHoursViews } from '../team/roster.ts';
 import { initDigest } from './digest.ts';
-import { quietLine } from './held.ts';
+import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
 import { pushModule, wirePush } from './push.ts';
 import { runBoardChecks } from './reminders.ts';
@@ -19,6 +19,7 @@ export function installNotices(): void {
     loadHeld: heldPingsLoad,
     checkWatchers: () => runBoardChecks(),
     quietLine: () => quietLine(),
+    heldList: () => heldList(),
     wire() {
       wirePush();
       void initDigest();

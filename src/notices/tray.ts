@@ -3,11 +3,35 @@ import { icon } from '../board/icons.ts';
 import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
 import { closeMenus, openMenu } from '../tasks/menus.ts';
 import { onEscapeExclusive } from '../tasks/escape.ts';
+import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
 import { openAllPanel, selectMember } from '../tasks/view.ts';
 
 export const TRAY_MAX = 50;
 
 const $ = (id: string) => document.getElementById(id);
+
+/** How often the open tray refreshes its relative times. */
+export const TRAY_REFRESH_MS = 30_000;
+const MINUTE = 60_000;
+
+/** When each "now" notice was first shown, so its label can age while the app runs. */
+const shownAt = new WeakMap<Notice, number>();
+
+/** "now", then "1m" … "59m", "1h" … "23h", "1d" …: the short form the sample notices use. */
+export function ageLabel(at: number, now: number): string {
+  const min = Math.floor(Math.max(0, now - at) / MINUTE);
+  if (min < 1) return 'now';
+  if (min < 60) return `${min}m`;
+  const h = Math.floor(min / 60);
+  return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
+}
+
+function timeLabel(n: Notice, now: number): string {
+  if (n.t !== 'now') return n.t;
+  let at = shownAt.get(n);
+  if (at === undefined) shownAt.set(n, (at = now));
+  return ageLabel(at, now);
+}
 
 export function noticePlainText(n: Notice): string {
   return n.text.map((r) => r.text).join('');
@@ -37,19 +61,22 @@ export function renderNotifTray(): void {
   if (!menu) return;
   NOTIFS.splice(TRAY_MAX);
   const quiet = modules.notices?.quietLine?.();
+  const held = modules.notices?.heldList?.();
+  const now = Date.now();
   render(html`<div class="menu-head">Notifications</div>
     <ul class="notif-list">
-      ${NOTIFS.map((n) => html`<li><button class="notif-row" title="Read full notification" data-time=${n.t}>
-        <span class="notif-flag" style="color: ${n.c}">${icon('flagSm', 'ic sm')}</span>
-        <span class="notif-text">${n.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
-        <span class="notif-time">${n.t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`)}
+      ${NOTIFS.map((n) => timeLabel(n, now)).map((t, i) => html`<li><button class="notif-row" title="Read full notification" data-time=${t}>
+        <span class="notif-flag" style="color: ${NOTIFS[i]!.c}">${icon('flagSm', 'ic sm')}</span>
+        <span class="notif-text">${NOTIFS[i]!.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
+        <span class="notif-time">${t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`)}
     </ul>
     <div class="menu-foot">
       <button class="btn" @click=${markAllRead}>Mark all as read</button>
       ${modules.notices ? html`<button class="btn" @click=${sendTest}>Send test notification</button>` : nothing}
     </div>
     ${modules.notices?.digestControls?.() ?? nothing}
-    ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}`, menu);
+    ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}
+    ${held ? html`<div class="held-pings">${held}</div>` : nothing}`, menu);
 }
 
 function reader(): HTMLDialogElement | null {
@@ -66,7 +93,10 @@ export function openNotifDetail(row: HTMLElement): void {
   render(html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
       <button class="icon-btn reader-close" aria-label="Close notification" @click=${closeNotifDetail}>×</button></div>
     <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`, dlg);
-  if (!dlg.open) dlg.showModal();
+  if (!dlg.open) {
+    rememberOpener(dlg, $('bellBtn'));
+    dlg.showModal();
+  }
   dlg.querySelector('.reader-text')!.scrollTop = 0;
   dlg.querySelector<HTMLElement>('.reader-close')?.focus();
 }
@@ -76,7 +106,7 @@ export function closeNotifDetail(): void {
   if (!dlg?.open) return;
   dlg.close();
   render(nothing, dlg);
-  $('bellBtn')?.focus();
+  returnFocus(dlg);
 }
 
 /** Keeps Tab inside the reader: two stops, the close button and the text. */
@@ -104,9 +134,22 @@ export function zvHandlePushData(data: NotifyData | null | undefined): void {
   if (data.open === 'all') openAllPanel(false);
 }
 
+let refresher: ReturnType<typeof setInterval> | undefined;
+
+/** Runs the refresh timer exactly while the tray is showing. */
+function followTray(menu: HTMLElement): void {
+  if (!menu.hidden && refresher === undefined) refresher = setInterval(renderNotifTray, TRAY_REFRESH_MS);
+  if (menu.hidden && refresher !== undefined) {
+    clearInterval(refresher);
+    refresher = undefined;
+  }
+}
+
 export function wireTray(): void {
   const bell = $('bellBtn');
   const menu = $('notifMenu');
+  // every way the tray closes (bell, outside click, Escape, an action) flips `hidden`
+  if (menu) new MutationObserver(() => followTray(menu)).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
   bell?.addEventListener('click', () => {
     renderNotifTray();
     if (menu) openMenu(bell, menu, true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { codePoints, descCountText, openTaskModal, saveTask } from './editor.ts';
+import { codePoints, descCountText, openPicker, openTaskModal, saveTask } from './editor.ts';
 
 vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('./toast.ts');
@@ -62,5 +62,41 @@ describe('editing', () => {
     fill('ntTitle', 'New title');
     saveTask(new Date(2026, 4, 4, 15, 0));
     expect(board.TASKS.me[0]).toMatchObject({ title: 'New title', status: 'active', submittedBy: null, due: 'Today · 09:00 AM' });
+  });
+});
+
+describe('date and time pickers', () => {
+  const input = (init: { readOnly?: boolean; disabled?: boolean; showPicker?: unknown }) => Object.assign(document.createElement('input'), { type: 'date' }, init) as HTMLInputElement;
+
+  it.each([
+    ['opens the picker where the browser has one', {}, true, 1],
+    ['leaves a read-only field as it is', { readOnly: true }, false, 0],
+    ['leaves a disabled field as it is', { disabled: true }, false, 0],
+  ] as [string, { readOnly?: boolean; disabled?: boolean }, boolean, number][])('%s', (_name, init, opened, calls) => {
+    const showPicker = vi.fn();
+    expect(openPicker(input({ ...init, showPicker }))).toBe(opened);
+    expect(showPicker).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each(['NotAllowedError', 'InvalidStateError'])('a picker refused with %s leaves the field to typing', (name) => {
+    const showPicker = vi.fn(() => {
+      throw new DOMException('no', name);
+    });
+    expect(openPicker(input({ showPicker }))).toBe(false);
+  });
+
+  it('a browser without pickers edits the field as usual', () => {
+    expect(openPicker(input({ showPicker: undefined }))).toBe(false);
+  });
+
+  it('Enter on the date field opens its picker instead of submitting', () => {
+    openTaskModal(null);
+    const date = document.getElementById('ntDate') as HTMLInputElement;
+    const showPicker = vi.fn();
+    Object.assign(date, { showPicker });
+    const e = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    date.dispatchEvent(e);
+    expect(showPicker).toHaveBeenCalledOnce();
+    expect(e.defaultPrevented).toBe(true);
   });
 });

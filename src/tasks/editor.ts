@@ -7,6 +7,7 @@ import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo.ts';
 import { syncDialect } from '../team/dialect.ts';
+import { rememberOpener, returnFocus } from './focus-return.ts';
 import { redraw } from './redraw.ts';
 import { toast } from './toast.ts';
 
@@ -112,6 +113,38 @@ function pickIcon(id: string): void {
   drawEditor();
 }
 
+/** Opens the platform's date or time picker where it has one; false when the field is edited as usual. */
+export function openPicker(input: HTMLInputElement): boolean {
+  if (input.disabled || input.readOnly || typeof input.showPicker !== 'function') return false;
+  try {
+    input.showPicker();
+    return true;
+  } catch {
+    // refused outside a user gesture or inside some frames: typing into the field still works
+    return false;
+  }
+}
+
+function onPickerKey(e: KeyboardEvent): void {
+  if ((e.key === 'Enter' || e.key === ' ') && openPicker(e.currentTarget as HTMLInputElement)) e.preventDefault();
+}
+
+const onPickerTap = (e: Event) => openPicker(e.currentTarget as HTMLInputElement);
+
+/** Arrow keys, Home and End move the choice within a radio group; the group is one Tab stop. */
+function radioKey<T>(e: KeyboardEvent, options: readonly T[], current: T, pick: (v: T) => void): void {
+  const at = Math.max(0, options.indexOf(current));
+  const last = options.length - 1;
+  const to = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: last }[e.key];
+  if (to === undefined) return;
+  e.preventDefault();
+  pick(options[(to + options.length) % options.length]!);
+  (e.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="radio"][aria-checked="true"]')?.focus();
+}
+
+const PRIO_KEYS = PRIOS.map(([p]) => p);
+const ICON_KEYS = ICON_CHOICES.map(([id]) => id as string);
+
 function drawEditor(): void {
   const el = modal();
   if (!el) return;
@@ -124,9 +157,10 @@ function drawEditor(): void {
     <div class="panel-body">
       <div id="voiceFillHost" class="voice-fill" hidden></div>
       <div id="qaHost" class="quick-add" hidden></div>
-      ${fam && !editing ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
+      ${fam ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
         <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_TEMPLATES[k].button}</button>`)}</div>
-        <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span></div>` : nothing}
+        <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span>
+        ${editing ? html`<span class="hint">A set adds new chores; this one stays as last saved.</span>` : nothing}</div>` : nothing}
       <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
         <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
       <label class="fld" ?hidden=${fam}><span>Location / site</span>
@@ -135,16 +169,17 @@ function drawEditor(): void {
         <textarea id="ntDesc" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
         <span id="ntDescCount" class="counter" aria-live="polite"></span></div>
       <div class="row2">
-        <label class="fld"><span>Due date</span><input id="ntDate" type="date" /></label>
-        <label class="fld"><span>Due time</span><input id="ntTime" type="time" /></label>
+        <label class="fld"><span>Due date</span><input id="ntDate" type="date" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
+        <label class="fld"><span>Due time</span><input id="ntTime" type="time" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
       </div>
       <label class="fld"><span>Repeats 🔁</span>
         <select id="ntRecur"><option value="">Doesn’t repeat</option><option value="daily">Every day</option><option value="weekly">Every week</option></select></label>
-      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel"><span id="ntPrioLabel">Priority</span>
-        <div class="segments">${PRIOS.map(([p, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'}
+      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, PRIO_KEYS, editor.ntPrio, pickPrio)}><span id="ntPrioLabel">Priority</span>
+        <div class="segments">${PRIOS.map(([p, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'} tabindex=${editor.ntPrio === p ? '0' : '-1'}
           class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`)}</div></div>
-      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel"><span id="ntIconLabel">Icon</span>
+      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, ICON_KEYS, editor.ntIcon, pickIcon)}><span id="ntIconLabel">Icon</span>
         <div class="chips">${ICON_CHOICES.map(([id, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
+          tabindex=${editor.ntIcon === id || (!ICON_KEYS.includes(editor.ntIcon) && id === 'task') ? '0' : '-1'}
           class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`)}</div></div>
       <label class="fld" ?hidden=${!fam}><span>If it’s missed… ⚖️ (consequence)</span>
         <select id="ntConseq" @change=${onConsequencePick}><option value="">No consequence</option>
@@ -211,7 +246,11 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   setConsequenceFields(edit?.consequence);
   syncDescCount();
   runHooks('open');
-  if (!el.open) el.showModal();
+  if (!el.open) {
+    // the shortcut opens it from the board itself: the New Task button stands in as the opener
+    rememberOpener(el, document.querySelector<HTMLElement>('button.new-task'));
+    el.showModal();
+  }
   clearTimeout(focusTimer);
   focusTimer = setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
 }
@@ -228,6 +267,7 @@ export function closeTaskModal(): boolean {
   runHooks('close');
   if (!el?.open) return false;
   el.close();
+  returnFocus(el);
   return true;
 }
 

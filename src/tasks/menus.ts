@@ -1,4 +1,6 @@
 // The two dropdowns (filter and notifications): one open at a time, fixed to the window.
+import { rememberOpener, returnFocus } from './focus-return.ts';
+
 const MENU_IDS = ['filterMenu', 'notifMenu'] as const;
 const BUTTON_OF: Record<string, string> = { filterMenu: 'filterBtn', notifMenu: 'bellBtn' };
 
@@ -7,8 +9,11 @@ export function closeMenus(): boolean {
   for (const id of MENU_IDS) {
     const m = document.getElementById(id);
     if (m && !m.hidden) {
+      // a click elsewhere took the focus there; focus left inside the menu goes back to its button
+      const hadFocus = m.contains(document.activeElement);
       m.hidden = true;
       closed = true;
+      if (hadFocus) returnFocus(m);
     }
     document.getElementById(BUTTON_OF[id]!)?.setAttribute('aria-expanded', 'false');
   }
@@ -26,6 +31,7 @@ export function openMenu(button: HTMLElement, menu: HTMLElement, centred = false
   const wasOpen = !menu.hidden;
   closeMenus();
   if (wasOpen) return;
+  rememberOpener(menu, button);
   menu.hidden = false;
   const natural = Math.max(menu.scrollWidth, Number(menu.dataset.width ?? 0) || 280);
   const pos = placeMenu(button.getBoundingClientRect(), natural, window.innerWidth, centred);

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { doWipe, setResetConfirmOpener } from '../board/index.ts';
+import { rememberOpener, returnFocus } from './focus-return.ts';
 
 const dialog = () => document.getElementById('resetConfirm') as HTMLDialogElement | null;
 
@@ -7,6 +8,7 @@ export function closeResetConfirm(): boolean {
   const d = dialog();
   if (!d?.open) return false;
   d.close();
+  returnFocus(d);
   return true;
 }
 
@@ -20,6 +22,7 @@ function openResetConfirm(): void {
       <button class="btn" @click=${closeResetConfirm}>Cancel — keep everything</button>
       <button class="btn danger" id="resetYes" @click=${() => { closeResetConfirm(); void doWipe(); }}>Yes — clear it all</button>
     </div>`, d);
+  if (!d.open) rememberOpener(d);
   d.showModal();
   d.querySelector<HTMLElement>('.btn')?.focus();
 }

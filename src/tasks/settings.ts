@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { modules } from '../board/index.ts';
+import { rememberOpener, returnFocus } from './focus-return.ts';
 
 export type TabId = 'cloud' | 'you' | 'spaces' | 'appearance';
 
@@ -86,6 +87,7 @@ export function refillPane(tab: TabId): void {
 export function openSettings(tab?: string): void {
   const el = modal();
   if (!el) return;
+  if (!el.open) rememberOpener(el, document.getElementById('settingsBtn'));
   showTab(resolveTab(tab));
   if (!el.open) el.showModal();
 }
@@ -95,6 +97,7 @@ export function closeSettings(): boolean {
   const el = modal();
   if (!el?.open) return false;
   el.close();
+  returnFocus(el);
   try {
     modules.appearance?.applyAll();
   } catch (err) {

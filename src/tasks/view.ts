@@ -9,6 +9,7 @@ import {
 import { syncDialect } from '../team/dialect.ts';
 import { openTaskModal } from './editor.ts';
 import { fmtDueTs } from './due.ts';
+import { rememberOpener, returnFocus } from './focus-return.ts';
 import { closeMenus, openMenu } from './menus.ts';
 import { openSettings } from './settings.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
@@ -405,7 +406,10 @@ export function openAllPanel(toHistory: boolean): void {
         : nothing}
       ${!groups.length && !history.length ? html`<p class="empty">No tasks yet.</p>` : nothing}
     </div>`, el);
-  if (!el.open) el.showModal();
+  if (!el.open) {
+    rememberOpener(el);
+    el.showModal();
+  }
   if (toHistory) $('historyGroup')?.scrollIntoView({ block: 'start' });
 }
 
@@ -413,6 +417,7 @@ export function closeAllPanel(): boolean {
   const el = $('allPanel') as HTMLDialogElement | null;
   if (!el?.open) return false;
   el.close();
+  returnFocus(el);
   return true;
 }
 

@@ -6,6 +6,7 @@ import {
   type Member,
 } from '../board/index.ts';
 import { finishSetupGuide } from '../guidance/setup.ts';
+import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
 import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
 import { redraw } from '../tasks/redraw.ts';
 import { openSettings, refillPane, registerPane } from '../tasks/settings.ts';
@@ -192,6 +193,7 @@ export function closeMemberConfirm(): boolean {
   const d = confirmDialog();
   if (!d?.open) return false;
   d.close();
+  returnFocus(d);
   return true;
 }
 
@@ -213,6 +215,7 @@ export function askRemoveMember(id: string): void {
       <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
       <button class="btn danger" @click=${() => { closeMemberConfirm(); removeMember(m.id); }}>Remove ${firstName(m.name)}</button>
     </div>`, d);
+  if (!d.open) rememberOpener(d);
   d.showModal();
   d.querySelector<HTMLElement>('.btn')?.focus();
 }

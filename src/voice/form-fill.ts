@@ -24,19 +24,31 @@ function formValue(kind: VoiceFillKind): string {
   return el?.value ?? '';
 }
 
-/** Per field, the value the editor opened with or the app last wrote. */
-const written = new Map<VoiceFillKind, string>();
+/**
+ * Per field, every value the editor opened with or a fill wrote since. A field still holding one
+ * of them was filled, not typed, so a later sentence replaces it: the check must not hang on the
+ * last write alone, as a fill that was previewed, then written by another path, or a field touched
+ * and set back, would otherwise leave the first fill standing.
+ */
+const written = new Map<VoiceFillKind, Set<string>>();
+
+function remember(kind: VoiceFillKind, value: string): void {
+  let seen = written.get(kind);
+  if (!seen) written.set(kind, (seen = new Set()));
+  seen.add(value);
+}
 
 /** Run when the editor opens: everything it holds now is the app's, not the user's. */
 export function resetWritten(): void {
   written.clear();
-  for (const k of KINDS) written.set(k, formValue(k));
+  for (const k of KINDS) remember(k, formValue(k));
   for (const el of document.querySelectorAll(`#taskModal .${MARK}`)) el.classList.remove(MARK);
 }
 
-/** The user changed this field since the app last set it, and the fill would replace that. */
+/** The field holds something neither the editor nor a fill put there, and the fill would replace it. */
 export function overwritesUser(f: VoiceFill): boolean {
-  return f.current !== f.value && f.current !== (written.get(f.kind) ?? f.current);
+  const seen = written.get(f.kind);
+  return f.current !== f.value && !!seen && !seen.has(f.current);
 }
 
 function markEl(f: VoiceFill): Element | null {
@@ -46,8 +58,12 @@ function markEl(f: VoiceFill): Element | null {
 
 /** Writes the fills into the editor, marks the fields, and remembers them as the app's. Returns the chips. */
 export function writeFills(fills: readonly VoiceFill[]): string[] {
-  for (const f of fills) written.set(f.kind, f.value);
   const chips = applyVoiceFills(fills);
+  // what the field reads back is what counts (a date or time field may normalise the text)
+  for (const f of fills) {
+    remember(f.kind, f.value);
+    remember(f.kind, formValue(f.kind));
+  }
   for (const f of fills) markEl(f)?.classList.add(MARK);
   return chips;
 }

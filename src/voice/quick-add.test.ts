@@ -99,6 +99,43 @@ describe('typed quick-add', () => {
     expect(value('ntTitle')).toBe('Check the tyres');
   });
 
+  it.each([
+    ['Enter', () => pressEnter()],
+    ['the button', () => qaButton(/Fill the form/).click()],
+    // a phone keyboard's Go key submits the form from the line itself
+    ['a submit from the line', () => {
+      $(QUICK_ADD_ID).focus();
+      $('taskModal').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    }],
+  ])('a second sentence replaces what the first filled, by %s, and saves nothing', (_how, fill) => {
+    board.members.push({ id: 'eli', name: 'Eli Park', role: 'Driver', img: '' });
+    openTaskModal(null);
+    type(QUICK_ADD_ID, SENTENCE);
+    fill();
+    // looked at and left as it was: still the fill's, not the user's
+    type('ntTitle', 'Service the forklift!');
+    type('ntTitle', 'Service the forklift');
+    type(QUICK_ADD_ID, 'remind Eli to check the tyres on friday at 8am');
+    expect(previewChips().join(' ')).not.toContain('kept');
+    fill();
+    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign')]).toEqual(['Check the tyres', '2025-03-14', '08:00', 'eli']);
+    expect($<HTMLDialogElement>('taskModal').open).toBe(true);
+    expect(Object.values(board.TASKS).flat()).toEqual([]);
+  });
+
+  it('Enter while a keyboard is still composing waits for the word, then fills', () => {
+    openTaskModal(null);
+    type(QUICK_ADD_ID, SENTENCE);
+    const e = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing: true });
+    $(QUICK_ADD_ID).dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(value('ntTitle')).toBe('');
+    vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0) });
+    $(QUICK_ADD_ID).dispatchEvent(new Event('compositionend'));
+    vi.advanceTimersByTime(1);
+    expect(value('ntTitle')).toBe('Service the forklift');
+  });
+
   it('is offered for new tasks only', () => {
     board.TASKS.me = [{ id: 'n1', icon: 'task', prio: 'low', title: 'Old', loc: 'Yard', desc: 'd', due: '', dueAt: null, by: 'me', status: 'active' }];
     openTaskModal(board.TASKS.me[0]!);

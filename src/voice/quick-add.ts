@@ -78,10 +78,25 @@ function onInput(e: Event): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' || e.isComposing) return;
-  // Enter here fills the form; it must not submit the editor
+  if (e.key !== 'Enter') return;
+  // Enter here fills the form and never submits the editor: a submit would save the fields of
+  // the earlier fill while the preview shows the new sentence
   e.preventDefault();
+  if (e.isComposing) {
+    // a phone keyboard still composing its last word: fill once that word is in the line
+    (e.target as HTMLElement).addEventListener('compositionend', () => setTimeout(() => fillFromQuickAdd(false), 0), { once: true });
+    return;
+  }
   fillFromQuickAdd(false);
+}
+
+/** The editor's submit came from the quick-add line (a keyboard's own Go key): fill, do not save. */
+function quickAddOwnsSubmit(e: Event): boolean {
+  const input = document.activeElement;
+  if ((e as SubmitEvent).submitter || !(input instanceof HTMLInputElement) || input.id !== QUICK_ADD_ID) return false;
+  qa.text = input.value;
+  fillFromQuickAdd(false);
+  return true;
 }
 
 function body() {
@@ -124,6 +139,12 @@ function watchForm(dialog: Element | null): void {
     if (!qa.writing && qa.shown && (qa.text || qa.done)) drawQuickAdd();
   };
   for (const type of ['input', 'change', 'click']) dialog.addEventListener(type, refresh);
+  // caught on the way down, before the editor's own submit handler can save
+  dialog.addEventListener('submit', (e) => {
+    if (!quickAddOwnsSubmit(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  }, true);
 }
 
 /** Run as the editor opens: shown for a new task, empty. */
