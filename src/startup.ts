@@ -3,7 +3,7 @@ import { installAppearancePane } from './appearance/pane.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  defaultBoard, defaultPrefs, downloadDamagedCopy, hasDamagedCopy, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
 import { installNotices } from './notices/index.ts';
@@ -67,6 +67,7 @@ function wireScreens(): void {
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
+  document.getElementById('recoveredDownload')?.addEventListener('click', () => void downloadDamagedCopy());
 }
 
 function tellRecovered(): void {
@@ -76,6 +77,8 @@ function tellRecovered(): void {
   const banner = document.getElementById('recoveredBanner');
   if (banner) {
     banner.querySelector('.banner-text')!.textContent = RECOVERED_TEXT;
+    const download = banner.querySelector<HTMLButtonElement>('#recoveredDownload');
+    if (download) download.hidden = !hasDamagedCopy();
     banner.hidden = false;
   }
 }
