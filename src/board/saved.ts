@@ -1,6 +1,6 @@
 import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from '../appearance/catalog.ts';
 import { downloadFile, type DownloadFn } from '../platform/download.ts';
-import { deviceStore, isQuotaError, type KeyValueStore } from '../platform/index.ts';
+import { deviceStore, isQuotaError } from '../platform/index.ts';
 import { toast } from '../tasks/toast.ts';
 import { canKeepCopies, keepCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
@@ -465,23 +465,17 @@ function keepBackup(raw: string, key: string, quiet: boolean): boolean {
     // the next save tries again first, and does not overwrite the record until the text is kept
     pendingBackup = { key, raw, quiet };
     logError('restore', err);
-    if (canKeepCopies()) copyAside(store, key, raw);
+    if (canKeepCopies()) copyAside(key, raw);
   }
   return true;
 }
 
 /** Writes the pending backup to the indexed database; a save that waited for it runs once it settles. */
-function copyAside(store: KeyValueStore, key: string, raw: string): void {
+function copyAside(key: string, raw: string): void {
   copyInFlight = true;
   keepCopy(key, raw)
     .then(() => {
       if (pendingBackup?.raw === raw) pendingBackup = null;
-      try {
-        // an older copy beside the record is not the one that now counts
-        store.remove(key);
-      } catch {
-        /* nothing to clear */
-      }
     })
     .catch((err: unknown) => logError('restore', err))
     .finally(() => {
