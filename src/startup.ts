@@ -73,6 +73,7 @@ function wireScreens(): void {
 function tellRecovered(): void {
   NOTIFS.unshift({ c: 'var(--urgent)', text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }], t: 'now' });
   renderNotifTray();
+  setBadge(NOTIFS.length);
   toast(RECOVERED_TEXT);
   const banner = document.getElementById('recoveredBanner');
   if (banner) {
