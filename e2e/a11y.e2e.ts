@@ -140,7 +140,8 @@ for (const { name, bug, screens } of JOURNEYS) {
     const found: Record<string, { rule: string; impact: string; targets: string[] }[]> = {};
     for (const screen of screens) {
       await screen.reach(page);
-      const axe = new AxeBuilder({ page });
+      // off by default in axe: a name that does not hold the visible text trips up speech input
+      const axe = new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
       const { violations } = await (screen.scope ? axe.include(screen.scope) : axe).analyze();
       found[screen.name] = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -133,6 +133,71 @@ test('unparseable saved text starts a fresh board without losing the text', asyn
   await expect(page.getByRole('alert')).toBeHidden();
 });
 
+test('routine cleaning is kept aside without a word, and a field of a newer version survives the save', async ({ page }) => {
+  const raw = JSON.stringify({
+    currentUserId: 'crew1',
+    members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, { id: 'crew 2', name: 'Ana Ruiz', role: 'Driver', img: '' }],
+    tasks: { crew1: [{ id: 'n 5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: '', due: '', by: 'crew1', status: 'active' }] },
+    fromNewerVersion: { keep: ['me', 1] },
+  });
+  await startWith(page, raw);
+  await expect(page.locator('.card', { hasText: 'Refuel truck 7' })).toBeVisible();
+  await expect(page.locator('#roster')).toContainText('Ana Ruiz');
+  await expect(page.locator('#recoveredBanner')).toBeHidden();
+  await page.locator('#bellBtn').click();
+  await expect(page.locator('#notifMenu')).toBeVisible();
+  await expect(page.locator('#notifMenu')).not.toContainText('Saved board recovered');
+  await page.keyboard.press('Escape');
+  expect(await page.evaluate(() => [localStorage.getItem('zorvik-enterprise-tidied'), localStorage.getItem('zorvik-enterprise-backup')])).toEqual([raw, null]);
+
+  await page.locator('.card', { hasText: 'Refuel truck 7' }).getByRole('button', { name: 'Submit for review' }).click();
+  await expect.poll(async () => (await storedRecord(page))!.fromNewerVersion).toEqual({ keep: ['me', 1] });
+  const rec = (await storedRecord(page))!;
+  expect(Object.keys(rec).at(-1)).toBe('fromNewerVersion');
+  expect((rec.members as { id: string }[]).map((m) => m.id)).toEqual(['crew1', 'crew2']);
+});
+
+test('a damaged record too large for a copy beside it: the copy goes to IndexedDB, saves go through, and it can be downloaded', async ({ page }) => {
+  // ~3 M characters: two of them do not fit in the key-value store together
+  const bulk = 'x'.repeat(3_000_000);
+  const raw = JSON.stringify({
+    currentUserId: 'crew1',
+    members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, 'garbage'],
+    tasks: { crew1: [{ id: 'n5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: '', due: '', by: 'crew1', status: 'active' }] },
+    bulk,
+  });
+  await startWith(page, raw);
+  const banner = page.locator('#recoveredBanner');
+  await expect(banner).toContainText('couldn’t be read');
+  const card = page.locator('.card', { hasText: 'Refuel truck 7' });
+  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await expect.poll(async () => ((await storedRecord(page))!.tasks as Record<string, { status: string }[]>).crew1![0]!.status).toBe('submitted');
+  const kept = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('zorvik-backups', 1);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('records').objectStore('records').get('zorvik-enterprise-backup');
+          get.onsuccess = () => resolve((get.result as { text: string }).text.length);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  expect(kept).toBe(raw.length);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), banner.getByRole('button', { name: 'Download damaged copy' }).click()]);
+  expect(download.suggestedFilename()).toMatch(/^vantrel-damaged-\d{4}-\d{2}-\d{2}\.json$/);
+  const { readFile } = await import('node:fs/promises');
+  expect(await readFile((await download.path())!, 'utf8')).toBe(raw);
+
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  await expect(page.locator('.card', { hasText: 'Refuel truck 7' })).toContainText(/review/i);
+  await expect(banner).toBeHidden();
+  expect(((await storedRecord(page))!.bulk as string).length).toBe(bulk.length);
+});
+
 test('user text is shown as plain text, never as markup', async ({ page }) => {
   const hostile = '<img src=x onerror=alert(1)>';
   const dialogs: string[] = [];

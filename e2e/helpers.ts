@@ -135,9 +135,12 @@ export async function openAllTasks(page: Page): Promise<Locator> {
   return panel;
 }
 
+/** The bell's name, with or without the unread count it shows. */
+export const BELL = /^Notifications(, \d+ unread)?$/;
+
 /** The bell's tray, opened. */
 export async function openTray(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await page.getByRole('button', { name: BELL }).click();
   const tray = page.locator('#notifMenu');
   await expect(tray).toBeVisible();
   return tray;

@@ -235,3 +235,17 @@ test('without any recogniser the voice controls are hidden and Troubleshooting s
   const section = await openTroubleshooting(page);
   await expect(section.locator('#voiceLine')).toHaveText('🎤 Voice: hidden — this browser has no voice engine (Chrome and the phone app do)');
 });
+
+test('the public parser takes a caller roster and clock, and still reads the older form', async ({ page }) => {
+  await startWith(page, crewBoard());
+  const got = await page.evaluate(() => {
+    const parse = window.zvParseVoiceTask!;
+    const crew = [{ id: 'kx', name: 'Kim Xu', role: 'Driver', img: '' }, null, { id: 4 }];
+    return {
+      caller: parse('ask Kim to sweep the yard tomorrow at 9', crew as never, new Date(2031, 0, 31, 8)),
+      older: parse('tell Dana to sweep tomorrow', new Date(2031, 0, 31, 8)),
+    };
+  });
+  expect(got.caller).toMatchObject({ assigneeId: 'kx', title: 'Sweep the yard', dateISO: '2031-02-01', time: '09:00' });
+  expect(got.older).toMatchObject({ assigneeId: 'dana', dateISO: '2031-02-01' });
+});

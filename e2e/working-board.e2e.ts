@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  appKeys, BERLIN, card, crewBoard, lane, laneHeading, loadSampleBoard, NOW, openAllTasks, openEditor, openReader, openTroubleshooting, ready,
+  appKeys, BELL, BERLIN, card, crewBoard, lane, laneHeading, loadSampleBoard, NOW, openAllTasks, openEditor, openReader, openTroubleshooting, ready,
   roster, showLane, startWith, storedRecord, storedTask, task, toast, type Json,
 } from './helpers.ts';
 
@@ -305,7 +305,7 @@ test('after the reader closes on Escape the focus is back on the bell', async ({
   await expect(reader.getByRole('button', { name: 'Close notification' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(reader).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeFocused();
+  await expect(page.getByRole('button', { name: BELL })).toBeFocused();
 });
 
 test.describe('a narrow window (390 px)', () => {
@@ -313,7 +313,7 @@ test.describe('a narrow window (390 px)', () => {
 
   test('the roster is a drawer, a roster row shows that lane, and the lane and New Task work', async ({ page }) => {
     await startWith(page, crewBoard({ dana: [task({ id: 'n1', title: 'Load pallets', by: 'olga' })] }));
-    for (const name of ['Open team panel', 'Search tasks', 'Filter tasks', 'Appearance & themes', 'Notifications', 'Settings']) {
+    for (const name of ['Open team panel', 'Search tasks', 'Filter tasks', 'Appearance & themes', BELL, 'Settings']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
     }
     await expect(roster(page)).not.toBeInViewport();

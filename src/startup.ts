@@ -3,7 +3,7 @@ import { installAppearancePane } from './appearance/pane.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  defaultBoard, defaultPrefs, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  defaultBoard, defaultPrefs, downloadDamagedCopy, hasDamagedCopy, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
 import { installNotices } from './notices/index.ts';
@@ -67,15 +67,19 @@ function wireScreens(): void {
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
+  document.getElementById('recoveredDownload')?.addEventListener('click', () => void downloadDamagedCopy());
 }
 
 function tellRecovered(): void {
   NOTIFS.unshift({ c: 'var(--urgent)', text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }], t: 'now' });
   renderNotifTray();
+  setBadge(NOTIFS.length);
   toast(RECOVERED_TEXT);
   const banner = document.getElementById('recoveredBanner');
   if (banner) {
     banner.querySelector('.banner-text')!.textContent = RECOVERED_TEXT;
+    const download = banner.querySelector<HTMLButtonElement>('#recoveredDownload');
+    if (download) download.hidden = !hasDamagedCopy();
     banner.hidden = false;
   }
 }

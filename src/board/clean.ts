@@ -7,23 +7,37 @@ export type Json = Record<string, unknown>;
 
 export const isRecord = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Collects what a clean had to drop or repair, so the caller can keep a backup and say so. */
+/**
+ * Collects what a clean had to drop or repair, so the caller can keep a backup and say so.
+ * `lost`: a record or what a field held is gone (worth telling the user). `tidied`: a value was
+ * rewritten without losing what it said (a number written as text, a marker set right).
+ */
 export interface Damage {
   lost: number;
+  tidied: number;
 }
 
-export const newDamage = (): Damage => ({ lost: 0 });
+export const newDamage = (): Damage => ({ lost: 0, tidied: 0 });
 
 /** Counts a stored value that had to be replaced; absent and null values are no damage. */
 function repaired(raw: unknown, ok: boolean, dmg: Damage): void {
   if (!ok && raw !== undefined && raw !== null) dmg.lost++;
 }
 
-/** Text as stored; a number or yes/no is written out as text, anything else takes the fallback. Both count as repairs. */
+/** Like `repaired`, for markers whose replacement says the same thing. */
+function tidied(raw: unknown, ok: boolean, dmg: Damage): void {
+  if (!ok && raw !== undefined && raw !== null) dmg.tidied++;
+}
+
+/** Text as stored; a number or yes/no is written out as text (tidied), anything else takes the fallback (lost). */
 function text(v: unknown, fallback: string, dmg: Damage): string {
   if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') {
+    dmg.tidied++;
+    return String(v);
+  }
   repaired(v, false, dmg);
-  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback;
+  return fallback;
 }
 
 /** Optional text: kept exactly as stored (an empty text too), so a read and a write change nothing. */
@@ -62,8 +76,8 @@ export function cleanMember(raw: Json, dmg: Damage): Member {
     img: typeof raw.img === 'string' ? raw.img : '',
   };
   repaired(raw.img, typeof raw.img === 'string', dmg);
-  repaired(raw.sample, raw.sample === 1, dmg);
-  repaired(raw.cloud, raw.cloud === 1, dmg);
+  tidied(raw.sample, raw.sample === 1, dmg);
+  tidied(raw.cloud, raw.cloud === 1, dmg);
   repaired(raw.cloudRole, typeof raw.cloudRole === 'string', dmg);
   if (raw.sample !== undefined && raw.sample !== 1) delete m.sample;
   if (raw.cloud !== undefined && raw.cloud !== 1) delete m.cloud;
@@ -100,13 +114,13 @@ export function cleanTask(raw: Json, dmg: Damage): Task {
   repaired(raw.pod, typeof raw.pod === 'string', dmg);
   repaired(raw.recur, t.recur === raw.recur, dmg);
   repaired(raw.cloudId, typeof raw.cloudId === 'string', dmg);
-  repaired(raw.sample, raw.sample === 1, dmg);
+  tidied(raw.sample, raw.sample === 1, dmg);
   if (raw.cloudId === undefined || raw.cloudId === null) delete t.cloudId;
   else t.cloudId = typeof raw.cloudId === 'string' ? raw.cloudId : null;
   for (const k of ['consequenceApplied', 'consequenceWaived', 'escalated'] as const) {
     if (raw[k] === undefined) delete t[k];
     else t[k] = flag(raw[k]);
-    repaired(raw[k], typeof raw[k] === 'boolean', dmg);
+    tidied(raw[k], typeof raw[k] === 'boolean', dmg);
   }
   if (raw.sample !== undefined && raw.sample !== 1) delete t.sample;
   delete t.lane;

@@ -6,7 +6,8 @@ export { ROLES, FAMILY_ROLES, WORKER_ROLES, OWNER_ROLES, famMode, rolesForActive
   canFinalize, isGroupLeader, roleOptions } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
 export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
-export { save, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT } from './saved.ts';
+export { save, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT, hasDamagedCopy, downloadDamagedCopy,
+  DAMAGED_COPY_TOAST } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
 export { modules, registerModule, logError, track, notifyDevice } from './modules.ts';
 export type { AppModules, NotifyData } from './modules.ts';

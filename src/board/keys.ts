@@ -6,6 +6,8 @@ export const KEYS = {
   record: 'zorvik-enterprise',
   /** Raw text of a saved record that could not be read whole, kept before anything overwrites it. */
   recordBackup: 'zorvik-enterprise-backup',
+  /** Raw text of a saved record that restore only tidied (an id cleaned, a setting out of range), kept without a word. */
+  recordTidied: 'zorvik-enterprise-tidied',
   wsTypes: 'zorvik-ws-types',
   activeTeam: 'zorvik-active-team',
   hiddenTeams: 'zorvik-hidden-teams',

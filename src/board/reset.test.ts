@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { modules } from './modules.ts';
 import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } from './reset.ts';
+import { BACKUP_DB } from './backup-db.ts';
 
 const APP_KEYS = [
-  'zorvik-enterprise', 'zorvik-enterprise-backup', 'zorvik-ws-w123', 'zorvik-ws-types', 'zorvik-rekeys', 'zorvik-digest',
+  'zorvik-enterprise', 'zorvik-enterprise-backup', 'zorvik-enterprise-tidied', 'zorvik-ws-w123', 'zorvik-ws-types', 'zorvik-rekeys', 'zorvik-digest',
   'zorvik-digest-time', 'zorvik-active-team', 'zv-device-id', 'zv-held', 'zv-analytics', 'zv-push-token', 'zv-future-key',
 ];
 const FOREIGN = { 'sb-auth-token': '{"session":1}', 'other-app': 'x', zorvik: 'not ours: no dash' };
@@ -47,6 +48,7 @@ describe('doWipe', () => {
     expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });
     expect(JSON.parse(RESET_RECORD)).toEqual({ tourDone: true, setupGuide: true });
     expect(deleteDatabase).toHaveBeenCalledWith(MEDIA_DB);
+    expect(deleteDatabase).toHaveBeenCalledWith(BACKUP_DB);
     expect(cancelDigest).toHaveBeenCalledOnce();
     expect(location.hash).toBe('#setup');
     expect(reload).toHaveBeenCalledOnce();

@@ -1,4 +1,5 @@
 import { deviceStore } from '../platform/storage.ts';
+import { BACKUP_DB } from './backup-db.ts';
 import { isAppKey, KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
 
@@ -34,8 +35,8 @@ function removeAppKeys(): void {
   }
 }
 
-/** Deletes the media database; settles on success, failure or after the cap, never rejects. */
-function deleteMediaDb(): Promise<void> {
+/** Deletes one of the app's databases; settles on success, failure or after the cap, never rejects. */
+function deleteDb(name: string): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, MEDIA_DELETE_CAP_MS);
     const done = () => {
@@ -45,7 +46,7 @@ function deleteMediaDb(): Promise<void> {
     try {
       const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
       if (!idb) return done();
-      const req = idb.deleteDatabase(MEDIA_DB);
+      const req = idb.deleteDatabase(name);
       req.onsuccess = done;
       req.onerror = done;
       // "blocked" only means an open connection must close first; the cap covers one that never does
@@ -73,7 +74,7 @@ export async function doWipe(reload: () => void = reloadPage): Promise<void> {
   }
   // once now, so closing the app during the database wait still leaves a clean device
   removeAppKeys();
-  await deleteMediaDb();
+  await Promise.all([deleteDb(MEDIA_DB), deleteDb(BACKUP_DB)]);
   // and again with no wait before the reload, so a save made during the wait cannot bring the board back
   removeAppKeys();
   try {

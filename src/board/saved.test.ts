@@ -429,6 +429,13 @@ describe('restore on arbitrary stored data', () => {
         const r = restore();
         expectInvariants();
         if (r.tell) expect(store.get(KEYS.recordBackup)).toBe(text);
+        if (store.get(KEYS.recordBackup) === null && store.get(KEYS.recordTidied) === null) {
+          // no backup: the next save writes back every stored value as it was
+          const before = JSON.parse(text) as Record<string, unknown>;
+          for (const k of ['tourDone', 'setupGuide', 'seededTour']) delete before[k];
+          save();
+          expect(JSON.parse(store.get(KEYS.record)!)).toMatchObject(before);
+        }
       }),
       { numRuns: 400 },
     );
@@ -562,5 +569,133 @@ describe('restore on arbitrary stored data', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('fields this version does not know', () => {
+  it('are written back as stored, after the known fields in their order', () => {
+    save();
+    const known = stored();
+    const raw = `${JSON.stringify(known).slice(0, -1)},"zFuture":{"a":[1,{"b":null}]},"__proto__":{"x":1},"alpha":"text"}`;
+    fresh(store);
+    put(raw);
+    expect(restore()).toMatchObject({ damaged: false, tell: false });
+    board.members.push(mem('bo'));
+    save();
+    const text = store.get(KEYS.record)!;
+    const back = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual([...RECORD_KEYS, 'zFuture', '__proto__', 'alpha']);
+    expect(back.zFuture).toEqual({ a: [1, { b: null }] });
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ x: 1 });
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    // a field the app knows, stored too, is not written twice
+    expect(text.match(/"members":/g)).toHaveLength(1);
+    expect(store.get(KEYS.recordTidied)).toBeNull();
+  });
+
+  it('are forgotten when the next record read does not hold them', () => {
+    put({ zFuture: 1 });
+    restore();
+    fresh(store);
+    store.remove(KEYS.record);
+    restore();
+    save();
+    expect(Object.keys(stored())).toEqual(RECORD_KEYS);
+  });
+});
+
+describe('backups of what restore changed', () => {
+  const lanes = (over: Record<string, unknown>) => ({ members: [mem('me'), mem('bo')], tasks: { me: [tsk('a')], bo: [] }, history: [], ...over });
+  const cases: { name: string; rec: unknown; told: boolean }[] = [
+    { name: 'a member id with a space', rec: lanes({ members: [mem('me'), mem('b o')] }), told: false },
+    { name: 'a task id with a space', rec: lanes({ tasks: { me: [tsk('t 1')] } }), told: false },
+    { name: 'twin task ids', rec: lanes({ tasks: { me: [tsk('a'), tsk('a', { title: 'two' })] } }), told: false },
+    { name: 'a title stored as a number', rec: lanes({ tasks: { me: [tsk('a', { title: 5 as never })] } }), told: false },
+    { name: 'a sample marker stored as yes', rec: lanes({ tasks: { me: [tsk('a', { sample: true as never })] } }), told: false },
+    { name: 'a task left on a lane', rec: lanes({ tasks: { me: [{ ...tsk('a'), lane: 'me' }] } }), told: false },
+    { name: 'a done task still in its lane', rec: lanes({ tasks: { me: [tsk('a', { status: 'done' })] } }), told: false },
+    { name: 'glow out of range', rec: lanes({ glowScale: 2 }), told: false },
+    { name: 'an unknown theme', rec: lanes({ themeId: 'no-such-theme' }), told: false },
+    { name: 'scene speed out of range', rec: lanes({ sceneOpts: { speed: 5 } }), told: false },
+    { name: 'an acting member off the roster', rec: lanes({ currentUserId: 'zed' }), told: false },
+    { name: 'a first-run flag stored as text', rec: lanes({ tourDone: 'yes' }), told: false },
+    { name: 'a lane whose key holds a space, with its task', rec: lanes({ tasks: { me: [], 'b o': [tsk('x')] } }), told: true },
+    { name: 'a task that is not a record', rec: lanes({ tasks: { me: [tsk('a'), 'x'] } }), told: true },
+    { name: 'a member that is not a record', rec: lanes({ members: [mem('me'), null] }), told: true },
+    { name: 'a member twin', rec: lanes({ members: [mem('me'), mem('me', { name: 'Other' })] }), told: true },
+    { name: 'a history entry that is not a record', rec: lanes({ history: [7] }), told: true },
+    { name: 'a task title that is not text', rec: lanes({ tasks: { me: [tsk('a', { title: { t: 1 } as never })] } }), told: true },
+    { name: 'a member list that is not a list', rec: lanes({ members: 'everyone' }), told: true },
+    { name: 'text that does not parse', rec: '{"members":', told: true },
+  ];
+
+  it.each(cases)('$name: told $told', ({ rec, told }) => {
+    put(rec);
+    const raw = store.get(KEYS.record);
+    const r = restore();
+    expect(r).toMatchObject({ damaged: told, tell: told });
+    expect(store.get(told ? KEYS.recordBackup : KEYS.recordTidied)).toBe(raw);
+    expect(store.get(told ? KEYS.recordTidied : KEYS.recordBackup)).toBeNull();
+  });
+
+  it('a record read back unchanged keeps no backup', () => {
+    const { b, p } = richBoard();
+    replaceBoard(b);
+    replacePrefs(p);
+    save();
+    fresh(store);
+    restore();
+    expect([store.get(KEYS.recordBackup), store.get(KEYS.recordTidied)]).toEqual([null, null]);
+  });
+
+  it('a tidied record with no room for its copy still lets saves through', () => {
+    const raw = JSON.stringify(lanes({ members: [mem('me'), mem('b o')], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } }));
+    put(raw);
+    store.quota = KEYS.record.length + raw.length + 2_000;
+    expect(restore().tell).toBe(false);
+    expect(save()).toBe(true);
+    expect(ids(stored().members as Member[])).toEqual(['me', 'bo']);
+  });
+});
+
+describe('a damaged record too large for a copy beside it', () => {
+  const huge = () => JSON.stringify({ members: [mem('me'), null], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } });
+  const tight = (raw: string) => KEYS.record.length + raw.length + 2_000;
+
+  it('is kept in the indexed database, and the save held meanwhile goes through once it is', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      const raw = huge();
+      put(raw);
+      store.quota = tight(raw);
+      expect(restore()).toMatchObject({ damaged: true, tell: true });
+      board.TASKS.me!.push(tsk('new'));
+      expect(save()).toBe(false);
+      await vi.waitFor(() => expect(store.get(KEYS.record)).not.toBe(raw));
+      expect(ids((stored().tasks as Record<string, Task[]>).me!)).toEqual(['a', 'new']);
+      const { keptCopy } = await import('./backup-db.ts');
+      expect((await keptCopy(KEYS.recordBackup))?.text).toBe(raw);
+      expect(save()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('with nowhere to keep it, saves wait until the user downloads the damaged copy', async () => {
+    const { downloadDamagedCopy, hasDamagedCopy } = await import('./saved.ts');
+    const raw = huge();
+    put(raw);
+    store.quota = tight(raw);
+    expect(restore().tell).toBe(true);
+    expect(hasDamagedCopy()).toBe(true);
+    board.TASKS.me!.push(tsk('new'));
+    expect(save()).toBe(false);
+    expect(store.get(KEYS.record)).toBe(raw);
+    const download = vi.fn();
+    expect(downloadDamagedCopy(Date.UTC(2026, 0, 2), download)).toBe(true);
+    expect(download).toHaveBeenCalledWith('vantrel-damaged-2026-01-02.json', 'application/json', raw);
+    // the download saved the change that was waiting
+    expect(ids((stored().tasks as Record<string, Task[]>).me!)).toEqual(['a', 'new']);
   });
 });

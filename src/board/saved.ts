@@ -1,6 +1,8 @@
 import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from '../appearance/catalog.ts';
+import { downloadFile, type DownloadFn } from '../platform/download.ts';
 import { deviceStore, isQuotaError } from '../platform/index.ts';
 import { toast } from '../tasks/toast.ts';
+import { canKeepCopies, keepCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
 import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
@@ -17,8 +19,23 @@ export const RECOVERED_TEXT =
 const WRITE_TOAST_GAP_MS = 60_000;
 export const WS_TYPE_IDS: readonly WorkspaceType[] = ['work', 'personal', 'family', 'crew', 'club'];
 
+/**
+ * Top-level fields of the stored record this version does not know (a newer version's), in
+ * their stored order. They are written back as read, after the known fields.
+ */
+let unknownFields: [string, unknown][] = [];
+
 /** The saved record, in the order `save` writes it. */
 export function buildRecord(): Json {
+  const rec = knownRecord();
+  for (const [k, v] of unknownFields) {
+    // defined, not assigned: a stored "__proto__" is a field like any other
+    if (!Object.hasOwn(rec, k)) Object.defineProperty(rec, k, { value: v, writable: true, enumerable: true, configurable: true });
+  }
+  return rec;
+}
+
+function knownRecord(): Json {
   return {
     themeId: prefs.committedTheme,
     uiStyle: prefs.uiStyle,
@@ -69,8 +86,16 @@ function setHealth(h: SaveHealth): void {
   }
 }
 
-/** Raw text of a record that failed to read, until it is safely kept under the backup key. */
-let pendingBackup: string | null = null;
+/**
+ * Raw text of a record that restore had to change, until it is safely kept under its backup key.
+ * `quiet`: only tidied, so a save need not wait for it when there is no room anywhere.
+ */
+let pendingBackup: { key: string; raw: string; quiet: boolean } | null = null;
+/** An indexed-database copy of the pending backup is being written; saves wait for it. */
+let copyInFlight = false;
+let saveWaiting = false;
+/** The damaged text the user was told about, for the notice's download. */
+let damagedText: string | null = null;
 const lastWriteToast = { quota: -Infinity, other: -Infinity };
 
 function reportWriteFailure(err: unknown, now: number): void {
@@ -90,10 +115,22 @@ export function save(now = Date.now()): boolean {
   const store = deviceStore();
   try {
     const text = JSON.stringify(buildRecord());
-    if (pendingBackup !== null) {
-      // never overwrite a record we could not read before its raw text is kept
-      store.set(KEYS.recordBackup, pendingBackup);
-      pendingBackup = null;
+    const pending = pendingBackup;
+    if (pending !== null) {
+      // never overwrite a record restore changed before its raw text is kept somewhere
+      try {
+        store.set(pending.key, pending.raw);
+        pendingBackup = null;
+      } catch (err) {
+        if (copyInFlight) {
+          saveWaiting = true;
+          return false;
+        }
+        if (!pending.quiet) throw err;
+        // nothing was lost, only tidied: not worth holding every change back for
+        logError('save', err);
+        pendingBackup = null;
+      }
     }
     store.set(KEYS.record, text);
   } catch (err) {
@@ -117,7 +154,7 @@ export function save(now = Date.now()): boolean {
 export interface RestoreResult {
   /** The parsed record, for the start-up steps that read their own flags from it. */
   record: Json | null;
-  /** Something stored could not be read and was dropped or repaired; a backup was kept. */
+  /** A task, member, history entry or what one of their fields held was lost or set aside; a backup was kept. */
   damaged: boolean;
   /** The user should be told now (the first start that met this damage). */
   tell: boolean;
@@ -269,6 +306,8 @@ export function restore(): RestoreResult {
   } catch (err) {
     logError('restore', err);
   }
+  unknownFields = [];
+  damagedText = null;
   if (raw === null) {
     ensureLanes();
     return { record: null, damaged: false, tell: false };
@@ -284,12 +323,46 @@ export function restore(): RestoreResult {
     dmg.lost++;
   }
 
-  if (rec) applyRecord(rec, dmg);
-  else ensureLanes();
+  if (rec) {
+    applyRecord(rec, dmg);
+    const known = new Set(Object.keys(knownRecord()));
+    unknownFields = Object.entries(rec).filter(([k]) => !known.has(k));
+  } else ensureLanes();
   const damaged = dmg.lost > 0;
   let tell = false;
-  if (damaged) tell = keepBackup(raw);
+  if (damaged) {
+    tell = keepBackup(raw, KEYS.recordBackup, false);
+    if (tell) damagedText = raw;
+  } else if (dmg.tidied > 0 || !keptAsStored(rec!)) keepBackup(raw, KEYS.recordTidied, true);
   return { record: rec, damaged, tell };
+}
+
+/** The first-run flags are read later, from the record itself; they count only as yes/no. */
+const FLAG_FIELDS = new Set(['tourDone', 'setupGuide', 'seededTour']);
+
+/**
+ * Whether a save now would write back every stored value of a known field as it was: fields
+ * restore filled in are fine, anything it dropped or rewrote is not.
+ */
+function keptAsStored(stored: Json): boolean {
+  try {
+    const now = knownRecord();
+    for (const [k, v] of Object.entries(stored)) {
+      if (!Object.hasOwn(now, k)) continue;
+      if (FLAG_FIELDS.has(k) ? v !== null && typeof v !== 'boolean' : !holds(v, now[k])) return false;
+    }
+    return true;
+  } catch {
+    // nesting too deep to walk: assume it changed, a backup costs little
+    return false;
+  }
+}
+
+function holds(stored: unknown, now: unknown): boolean {
+  if (stored === now) return true;
+  if (Array.isArray(stored)) return Array.isArray(now) && stored.length === now.length && stored.every((v, i) => holds(v, now[i]));
+  if (isRecord(stored)) return isRecord(now) && Object.keys(stored).every((k) => Object.hasOwn(now, k) && holds(stored[k], now[k]));
+  return false;
 }
 
 function applyRecord(r: Json, dmg: Damage): void {
@@ -378,26 +451,80 @@ function applyRecord(r: Json, dmg: Damage): void {
 }
 
 /**
- * Keeps the raw text of a damaged record under the backup key before any save can replace it.
+ * Keeps the raw text of a record restore changed under `key` before any save can replace it;
+ * when the store has no room beside the record, in the indexed database instead.
  * Returns whether this is news to the user (the same text already kept was told before).
  */
-function keepBackup(raw: string): boolean {
+function keepBackup(raw: string, key: string, quiet: boolean): boolean {
   const store = deviceStore();
+  pendingBackup = null;
   try {
-    if (store.get(KEYS.recordBackup) === raw) return false;
-    store.set(KEYS.recordBackup, raw);
-    pendingBackup = null;
+    if (store.get(key) === raw) return false;
+    store.set(key, raw);
   } catch (err) {
-    // the next save tries again first, and does not overwrite the record until it succeeds
-    pendingBackup = raw;
+    // the next save tries again first, and does not overwrite the record until the text is kept
+    pendingBackup = { key, raw, quiet };
     logError('restore', err);
+    if (canKeepCopies()) copyAside(key, raw);
   }
   return true;
 }
 
-/** For tests: forget the throttles and any pending backup. */
+/** Writes the pending backup to the indexed database; a save that waited for it runs once it settles. */
+function copyAside(key: string, raw: string): void {
+  copyInFlight = true;
+  keepCopy(key, raw)
+    .then(() => {
+      if (pendingBackup?.raw === raw) pendingBackup = null;
+    })
+    .catch((err: unknown) => logError('restore', err))
+    .finally(() => {
+      copyInFlight = false;
+      if (saveWaiting) {
+        saveWaiting = false;
+        save();
+      }
+    });
+}
+
+/** Whether the start met damage whose text the user can still download. */
+export function hasDamagedCopy(): boolean {
+  return damagedText !== null;
+}
+
+export const DAMAGED_COPY_TOAST = 'Damaged copy downloaded — keep it in case something is missing';
+
+/** "vantrel-damaged-" and the moment's UTC date. */
+export function damagedCopyName(now: Date | number = Date.now()): string {
+  return `vantrel-damaged-${new Date(now).toISOString().slice(0, 10)}.json`;
+}
+
+/**
+ * Hands the damaged text to the user as a file. Once it is in their hands, a save no longer
+ * waits for a place to keep it on the device. Returns whether the file was handed over.
+ */
+export function downloadDamagedCopy(now: Date | number = Date.now(), download: DownloadFn = downloadFile): boolean {
+  if (damagedText === null) return false;
+  try {
+    download(damagedCopyName(now), 'application/json', damagedText);
+  } catch (err) {
+    logError('download', err);
+    return false;
+  }
+  toast(DAMAGED_COPY_TOAST);
+  if (pendingBackup?.raw === damagedText) {
+    pendingBackup.quiet = true;
+    if (!copyInFlight) save();
+  }
+  return true;
+}
+
+/** For tests: forget the throttles, any pending backup and the unknown fields read last. */
 export function resetSavedStateForTests(): void {
   pendingBackup = null;
+  copyInFlight = saveWaiting = false;
+  damagedText = null;
+  unknownFields = [];
   health = 'ok';
   lastWriteToast.quota = lastWriteToast.other = -Infinity;
 }

@@ -43,6 +43,12 @@ export function setBadge(count: number | null): void {
   if (!b) return;
   b.hidden = !count;
   b.textContent = count ? String(Math.min(count, TRAY_MAX)) : '';
+  // the name holds the count it shows, so speech input can say what the eye reads
+  $('bellBtn')?.setAttribute('aria-label', bellLabel(count));
+}
+
+export function bellLabel(count: number | null): string {
+  return count ? `Notifications, ${Math.min(count, TRAY_MAX)} unread` : 'Notifications';
 }
 
 function markAllRead(): void {

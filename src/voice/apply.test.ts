@@ -75,4 +75,41 @@ describe('zvParseVoiceTask', () => {
     board.members.push({ id: 'p', name: 'Priya Nair', role: 'Driver', img: '' });
     expect(window.zvParseVoiceTask?.('ask Priya to sweep', NOW)).toMatchObject({ assigneeId: 'p', title: 'Sweep' });
   });
+
+  it('takes a caller roster and clock, and reads the acting member from the board', () => {
+    installVoiceParser();
+    const crew = [{ id: 'kx', name: 'Kim Xu', role: 'Driver', img: '' }];
+    const r = window.zvParseVoiceTask?.('ask Kim to sweep tomorrow', crew, NOW);
+    expect(r).toMatchObject({ assigneeId: 'kx', dateISO: '2025-03-13' });
+    // a caller roster replaces the board's: Dana is not on it
+    expect(window.zvParseVoiceTask?.('ask Dana to sweep', crew, NOW).assigneeId).toBeNull();
+    expect(window.zvParseVoiceTask?.('remind me to sweep', crew, NOW).self).toBe(false);
+    board.currentUserId = 'kx';
+    // "me" is known only through the acting member the board names
+    expect(window.zvParseVoiceTask?.('remind me to sweep', crew, NOW)).toMatchObject({ self: true });
+  });
+
+  it.each([
+    ['omitted', undefined],
+    ['null', null],
+    ['not a list', { members: 'x' }],
+  ])('falls back to the board roster when the roster is %s', (_, roster) => {
+    installVoiceParser();
+    expect(window.zvParseVoiceTask?.('ask Dana to sweep tomorrow', roster as never, NOW)).toMatchObject({ assigneeId: 'dana', dateISO: '2025-03-13' });
+  });
+
+  it('skips junk roster entries without failing', () => {
+    installVoiceParser();
+    const hostile = { get id(): string { throw new Error('no'); } };
+    const junk = [null, 7, 'sam', { id: 3, name: 'Sam Okafor' }, { name: 'Dana Reyes' }, { id: 'kx', name: 42 }, { id: 'tia', name: 'Tia Moana' }, hostile];
+    const r = window.zvParseVoiceTask?.('ask Tia to sweep', junk as never, NOW);
+    expect(r).toMatchObject({ assigneeId: 'tia', title: 'Sweep' });
+    expect(window.zvParseVoiceTask?.('ask Sam to sweep', junk as never, NOW).assigneeId).toBeNull();
+  });
+
+  it('still reads the older (sentence, now) form', () => {
+    installVoiceParser();
+    expect(window.zvParseVoiceTask?.('ask Sam to sweep tomorrow', NOW)).toMatchObject({ assigneeId: 'sam', dateISO: '2025-03-13' });
+    expect(window.zvParseVoiceTask?.('sweep tomorrow', board.members, new Date(2025, 11, 31))).toMatchObject({ dateISO: '2026-01-01' });
+  });
 });

@@ -4,7 +4,7 @@
 import { board, cutText, memberById, type Priority } from '../board/index.ts';
 import { editor, LOC_MAX, TITLE_MAX } from '../tasks/editor.ts';
 import { parseDate } from '../tasks/due.ts';
-import { parseVoiceTask, type VoiceParse } from './parser.ts';
+import { parseVoiceTask, type RosterMember, type VoiceParse } from './parser.ts';
 
 export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'assignee' | 'loc';
 export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntAssign';
@@ -112,7 +112,8 @@ export function applyVoiceParse(result: VoiceParse): string[] {
   return applyVoiceFills(previewVoiceParse(result));
 }
 
-export type ZvParseVoiceTask = (sentence: string, now?: Date) => VoiceParse;
+/** `(sentence, roster, now)`; the older `(sentence, now)` form is still read. */
+export type ZvParseVoiceTask = (sentence: string, roster?: readonly RosterMember[] | Date | null, now?: Date) => VoiceParse;
 
 declare global {
   interface Window {
@@ -120,8 +121,36 @@ declare global {
   }
 }
 
-/** Offers the parser as `window.zvParseVoiceTask`, reading the live board's roster on each call. */
+/**
+ * A caller's roster, as plain copies of the entries that have a text id; anything else is left
+ * out. Copies, because a caller's object may change (or throw) while the parser reads it.
+ */
+export function callerRoster(v: unknown): RosterMember[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: RosterMember[] = [];
+  try {
+    for (const m of v.slice(0, 500)) {
+      if (!m || typeof m !== 'object') continue;
+      const { id, name } = m as { id?: unknown; name?: unknown };
+      if (typeof id !== 'string' || !id) continue;
+      out.push({ id, name: typeof name === 'string' ? name : '' });
+    }
+  } catch {
+    // an entry whose fields cannot be read is skipped with the rest of the list
+  }
+  return out;
+}
+
+/**
+ * Offers the parser as `window.zvParseVoiceTask(sentence, roster, now)`. Without a roster (or
+ * with a Date in its place, the older form) the live board's roster is read; the acting member
+ * always comes from the board.
+ */
 export function installVoiceParser(target: Window = window): void {
-  target.zvParseVoiceTask = (sentence, now) =>
-    parseVoiceTask(typeof sentence === 'string' ? sentence : '', board, now instanceof Date ? now : new Date());
+  target.zvParseVoiceTask = (sentence: unknown, roster?: unknown, now?: unknown) => {
+    if (roster instanceof Date && now === undefined) [roster, now] = [undefined, roster];
+    const members = callerRoster(roster) ?? board.members;
+    const at = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
+    return parseVoiceTask(typeof sentence === 'string' ? sentence : '', { members, currentUserId: board.currentUserId }, at);
+  };
 }
