@@ -57,6 +57,9 @@ for (const size of [DESKTOP, PHONE]) {
       await expect(toast(page)).toHaveText('Give the task a title first');
       await expect(toast(page)).toBeVisible();
       expect(await toastIsOnTop(page)).toBe(true);
+      // and it leaves the button that answers it in reach
+      await expect.poll(async () => (await toast(page).boundingBox())!.y + (await toast(page).boundingBox())!.height
+        - (await editor.getByRole('button', { name: 'Create task' }).boundingBox())!.y).toBeLessThanOrEqual(0);
       await page.keyboard.press('Escape');
 
       const settings = await openSettingsTab(page, 'You');

@@ -17,6 +17,13 @@ function toastEl(): HTMLElement | null {
         placeAboveCounters(el);
       }
     }, true);
+    // and a dialog opening over a shown toast takes it along on top (where dialogs report opening)
+    document.addEventListener('toggle', (e) => {
+      if (e.target instanceof HTMLDialogElement && e.target.open && el.classList.contains('show')) {
+        raise(el);
+        placeAboveCounters(el);
+      }
+    }, true);
   }
   return el;
 }
@@ -62,11 +69,15 @@ function raise(el: HTMLElement): void {
   }
 }
 
-/** Over the board the toast stands just above the counter row, so it never hides the counts. */
+/**
+ * The toast stands just above what it must not hide: the counter row over the board, the action
+ * row of the dialog in front (its Create or Save button).
+ */
 function placeAboveCounters(el: HTMLElement): void {
-  const stats = document.getElementById('stats');
-  const top = stats?.getBoundingClientRect().top ?? 0;
-  if (!modals().length && stats && top > 0 && top < window.innerHeight) {
+  const host = frontModal();
+  const anchor = host ? host.querySelector<HTMLElement>('.panel-foot') : document.getElementById('stats');
+  const top = anchor?.getBoundingClientRect().top ?? 0;
+  if (anchor && top > 0 && top < window.innerHeight) {
     el.style.setProperty('--toast-bottom', `${Math.round(window.innerHeight - top + GAP_PX)}px`);
   } else {
     el.style.removeProperty('--toast-bottom');
