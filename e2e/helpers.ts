@@ -113,6 +113,8 @@ export async function openTroubleshooting(page: Page): Promise<Locator> {
 export async function loadSampleBoard(page: Page): Promise<void> {
   const section = await openTroubleshooting(page);
   await section.getByRole('button', { name: 'Load sample data' }).click();
+  // the sample replaces the board, so it asks first
+  await page.getByRole('dialog', { name: 'Replace this board with the sample board?' }).getByRole('button', { name: 'Yes — load the sample' }).click();
   await page.getByRole('button', { name: 'Close settings' }).click();
   await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
 }

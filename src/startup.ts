@@ -14,6 +14,7 @@ import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
 import { closeMenus, wireMenus } from './tasks/menus.ts';
 import { closeResetConfirm, wireResetConfirm } from './tasks/reset-confirm.ts';
 import { closeSettings, wireSettings } from './tasks/settings.ts';
+import { closeShortcuts, wireShortcuts } from './tasks/shortcuts.ts';
 import { toast } from './tasks/toast.ts';
 import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
 import { installVoice } from './voice/install.ts';
@@ -57,7 +58,9 @@ function wireScreens(): void {
   onEscapeClose(ESC.photo, closePhoto);
   onEscapeClose(ESC.resetConfirm, closeResetConfirm);
   onEscapeClose(ESC.memberConfirm, closeMemberConfirm);
+  onEscapeClose(ESC.shortcuts, closeShortcuts);
   wireEscape();
+  wireShortcuts();
   onSaveHealth((h) => {
     const banner = document.getElementById('storageBanner');
     if (!banner) return;

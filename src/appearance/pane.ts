@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
-import { exportData, loadSampleData, wipeAppData } from '../board/index.ts';
+import { exportData, wipeAppData } from '../board/index.ts';
 import { forceRefresh } from '../notices/sw-register.ts';
+import { askLoadSample } from '../tasks/reset-confirm.ts';
 import { comingState, registerPane } from '../tasks/settings.ts';
 import { paintVoiceLine } from '../voice/controls.ts';
 
@@ -26,7 +27,7 @@ function fillAppearance(host: HTMLElement): void {
         <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
         <div class="row-actions">
           <button class="btn" @click=${() => exportData()}>Export my data (JSON)</button>
-          <button class="btn" @click=${() => loadSampleData(true)}>Load sample data</button>
+          <button class="btn" @click=${() => askLoadSample(true)}>Load sample data</button>
           <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
           <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
         </div>

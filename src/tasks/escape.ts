@@ -31,7 +31,7 @@ export function handleEscape(): void {
 
 /** Escape order, as the user meets the layers. */
 export const ESC = {
-  tour: 10, menus: 20, allPanel: 30, editor: 40, settings: 50, pushPrompt: 60, photo: 70, deleteConfirm: 80, resetConfirm: 90, memberConfirm: 95,
+  tour: 10, menus: 20, allPanel: 30, editor: 40, settings: 50, pushPrompt: 60, photo: 70, deleteConfirm: 80, resetConfirm: 90, memberConfirm: 95, shortcuts: 97,
 } as const;
 
 export function wireEscape(): void {

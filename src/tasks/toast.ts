@@ -1,21 +1,104 @@
 import { ensureLayer } from './screen.ts';
 
 const HIDE_AFTER_MS = 2400;
+const GAP_PX = 10;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 function toastEl(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
-  return ensureLayer('toast', 'toast', { role: 'status', 'aria-live': 'polite' });
+  const el = ensureLayer('toast', 'toast', { role: 'status', 'aria-live': 'polite' });
+  if (!el.hasAttribute('popover')) {
+    el.setAttribute('popover', 'manual');
+    el.addEventListener('click', () => hide(el));
+    // a dialog closing under a shown toast must not take the toast with it
+    document.addEventListener('close', (e) => {
+      if (e.target instanceof HTMLElement && e.target.contains(el) && el.classList.contains('show')) {
+        raise(el);
+        placeAboveCounters(el);
+      }
+    }, true);
+    // and a dialog opening over a shown toast takes it along on top (where dialogs report opening)
+    document.addEventListener('toggle', (e) => {
+      if (e.target instanceof HTMLDialogElement && e.target.open && el.classList.contains('show')) {
+        raise(el);
+        placeAboveCounters(el);
+      }
+    }, true);
+  }
+  return el;
+}
+
+function modals(): HTMLDialogElement[] {
+  try {
+    return [...document.querySelectorAll<HTMLDialogElement>('dialog:modal')];
+  } catch {
+    return [];
+  }
+}
+
+/** The modal in front: the one holding the focus, else the last one open. */
+function frontModal(): HTMLDialogElement | null {
+  const open = modals();
+  const focused = document.activeElement?.closest('dialog');
+  return open.find((d) => d === focused) ?? open.at(-1) ?? null;
+}
+
+/**
+ * Modal dialogs sit in the top layer and make everything outside them inert. So the toast is a
+ * popover (top layer) that lives inside the modal in front when there is one, and is raised again
+ * on every call so it stands above whatever opened since.
+ */
+function raise(el: HTMLElement): void {
+  const host = frontModal();
+  const parent = host ?? document.body;
+  try {
+    const open = typeof el.showPopover === 'function' && el.matches(':popover-open');
+    if (el.parentElement !== parent) {
+      if (open) el.hidePopover();
+      // first, so the host's own drawing (which owns the nodes after its marker) never removes it
+      if (host) host.prepend(el);
+      else document.body.append(el);
+    } else if (open && host) {
+      el.hidePopover();
+    } else if (open) {
+      return;
+    }
+    if (typeof el.showPopover === 'function') el.showPopover();
+  } catch {
+    /* a browser without popovers keeps the plain fixed layer */
+  }
+}
+
+/**
+ * The toast stands just above what it must not hide: the counter row over the board, the action
+ * row of the dialog in front (its Create or Save button).
+ */
+function placeAboveCounters(el: HTMLElement): void {
+  const host = frontModal();
+  const anchor = host ? host.querySelector<HTMLElement>('.panel-foot') : document.getElementById('stats');
+  const top = anchor?.getBoundingClientRect().top ?? 0;
+  if (anchor && top > 0 && top < window.innerHeight) {
+    el.style.setProperty('--toast-bottom', `${Math.round(window.innerHeight - top + GAP_PX)}px`);
+  } else {
+    el.style.removeProperty('--toast-bottom');
+  }
+}
+
+function hide(el: HTMLElement): void {
+  clearTimeout(hideTimer);
+  el.classList.remove('show');
 }
 
 /** One message area: each call replaces the text and restarts the hide timer. */
 export function toast(text: string): void {
   const el = toastEl();
   if (!el) return;
+  raise(el);
+  placeAboveCounters(el);
   el.textContent = text;
   el.classList.add('show');
   clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => el.classList.remove('show'), HIDE_AFTER_MS);
+  hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
 }
 
 export const zvToast = toast;

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type HistoryEntry, type Task } from '../board/index.ts';
-import { dueText, isLate, laneStats, laneWindow, streakFor, visibleTasks, WINDOW_FROM } from './view.ts';
+import { dueText, isLate, laneStats, laneWindow, matchesElsewhere, streakFor, view, visibleTasks, WINDOW_FROM } from './view.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({
   id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
@@ -89,5 +89,28 @@ describe('laneWindow', () => {
     ['a view narrower than a card still draws one', 1000, 316 * 10, 0, [2, 18]],
   ] as const)('%s', (_name, count, scrollLeft, width, range) => {
     expect(laneWindow(count, scrollLeft, width, 316)).toEqual(range);
+  });
+});
+
+describe('matchesElsewhere', () => {
+  beforeEach(() => {
+    board.members = [{ id: 'a', name: 'Ann Lee', role: 'Owner', img: '' }, { id: 'b', name: 'Bo', role: 'Driver', img: '' }, { id: 'c', name: 'Cy', role: 'Driver', img: '' }];
+    board.TASKS = { a: [t('a1', { title: 'Desk' })], b: [t('b1', { title: 'Load van' }), t('b2', { title: 'Load ramp', status: 'submitted' })], c: [t('c1', { title: 'Sweep' })] };
+    board.selectedId = 'a';
+  });
+  afterEach(() => {
+    view.searchQ = '';
+    view.filterMode = 'all';
+  });
+
+  it.each([
+    ['', 'all', []],
+    ['load', 'all', [['b', 2]]],
+    ['load', 'active', [['b', 1]]],
+    ['desk', 'all', []],
+  ] as const)('search %j with filter %s finds %j outside the shown lane', (q, mode, want) => {
+    view.searchQ = q;
+    view.filterMode = mode;
+    expect(matchesElsewhere().map((x) => [x.member.id, x.n])).toEqual(want);
   });
 });

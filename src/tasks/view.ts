@@ -273,8 +273,27 @@ function onNewTask(): void {
 
 function addMember(): void {
   if (isNarrow()) setDrawer(true);
-  openSettings('you');
+  openAddMember();
 }
+
+/** The "You" tab opened at its add form, with the focus in the name field, not on the profile at the top. */
+export function openAddMember(): void {
+  openSettings('you');
+  $('addBlock')?.scrollIntoView({ block: 'start' });
+  $('addName')?.focus({ preventScroll: true });
+}
+
+/** For a search that empties the shown lane: the other lanes that hold matches, with how many each. */
+export function matchesElsewhere(): { member: Member; n: number }[] {
+  if (!view.searchQ) return [];
+  return board.members
+    .filter((m) => m.id !== board.selectedId)
+    .map((member) => ({ member, n: visibleTasks(board.TASKS[member.id] ?? []).length }))
+    .filter((x) => x.n > 0);
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const MAX_LANE_OFFERS = 4;
 
 function emptyLane(): TemplateResult {
   const fresh = board.members.length <= 1 && Object.values(board.TASKS).every((l) => l.length === 0) && view.filterMode === 'all' && !view.searchQ;
@@ -284,6 +303,15 @@ function emptyLane(): TemplateResult {
       <p>${fam ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
         : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'}</p>
       <button class="btn primary" @click=${addMember}>＋ ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
+  }
+  const elsewhere = matchesElsewhere();
+  if (elsewhere.length) {
+    const total = elsewhere.reduce((sum, x) => sum + x.n, 0);
+    const lanes = elsewhere.length === 1 ? `${firstName(elsewhere[0]!.member.name)}’s lane` : plural(elsewhere.length, 'other lane', 'other lanes');
+    return html`<div class="empty elsewhere"><h2>Nothing to show</h2>
+      <p>No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
+      <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(({ member, n }) => html`<button class="btn" @click=${() => selectMember(member.id)}>
+        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`)}</div></div>`;
   }
   return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
 }
@@ -431,6 +459,14 @@ function applyLayout(): void {
   if (!app) return;
   app.classList.toggle('collapsed', !isNarrow() && (prefs.collapsed || view.collapsedNow));
   app.classList.toggle('drawer-open', view.drawerOpen);
+  const rosterBtn = $('rosterBtn');
+  if (rosterBtn) {
+    // on a narrow window the button opens and closes the drawer, and says which it will do
+    const label = view.drawerOpen ? 'Close team panel' : 'Open team panel';
+    rosterBtn.title = label;
+    rosterBtn.setAttribute('aria-label', label);
+    rosterBtn.setAttribute('aria-expanded', String(isNarrow() ? view.drawerOpen : !(prefs.collapsed || view.collapsedNow)));
+  }
   const btn = $('collapseBtn');
   if (btn) {
     const label = prefs.collapsed || view.collapsedNow ? 'Expand panel' : 'Collapse panel';
@@ -538,7 +574,7 @@ export function wireBoard(): void {
   $('appearanceBtn')?.addEventListener('click', () => openSettings('appearance'));
   $('settingsBtn')?.addEventListener('click', () => openSettings('cloud'));
   $('userChip')?.addEventListener('click', () => openSettings('you'));
-  $('addMemberBtn')?.addEventListener('click', () => openSettings('you'));
+  $('addMemberBtn')?.addEventListener('click', openAddMember);
   $('scrollLeft')?.addEventListener('click', () => laneEl?.scrollBy({ left: -280, behavior: 'smooth' }));
   $('scrollRight')?.addEventListener('click', () => laneEl?.scrollBy({ left: 280, behavior: 'smooth' }));
   const all = $('allPanel') as HTMLDialogElement | null;

@@ -11,6 +11,7 @@ import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
 import { redraw } from '../tasks/redraw.ts';
 import { openSettings, refillPane, registerPane } from '../tasks/settings.ts';
 import { toast } from '../tasks/toast.ts';
+import { closeDrawer } from '../tasks/view.ts';
 
 export const NAME_MAX = 30;
 
@@ -155,6 +156,8 @@ export function quickAddMember(now = Date.now()): Member | null {
   if (input) input.value = '';
   save();
   board.selectedId = m.id;
+  // on a phone the drawer opened to reach "Add Member" would cover the new member's lane
+  closeDrawer();
   redraw();
   refillYouPane();
   toast(`${name} added to the team`);
