@@ -1,6 +1,6 @@
 // After Escape, Cancel or a close button the focus is back on the control that opened the layer.
 import { expect, test } from './app-test.ts';
-import { card, crewBoard, openEditor, openTroubleshooting, startWith, task } from './helpers.ts';
+import { BELL, card, crewBoard, openEditor, openTroubleshooting, startWith, task } from './helpers.ts';
 
 test.beforeEach(async ({ page }) => {
   await startWith(page, crewBoard({ olga: [task({ id: 't1', title: 'Fix the gate', by: 'olga' })] }));
@@ -60,7 +60,7 @@ test('settings, a confirmation inside them, and the tray give the focus back to 
   await expect(settings).toBeHidden();
   await expect(settingsBtn).toBeFocused();
 
-  const bell = page.getByRole('button', { name: 'Notifications', exact: true });
+  const bell = page.getByRole('button', { name: BELL });
   await bell.click();
   await page.locator('#notifMenu .notif-row').first().focus();
   await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
+import { BELL } from './helpers.ts';
 
 // These tests drive the clock themselves, so they start from the plain test object.
 const test = base.extend({ timezoneId: 'Europe/Berlin', permissions: ['notifications'] });
@@ -61,7 +62,7 @@ test('outside work hours a ping waits in the tray and lands when the window open
 
   await assign(page, 'Check the tyres');
   await expect(page.locator('#toast')).toHaveText('🔕 Quiet hours — the ping lands when work starts');
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: BELL }).click();
   await expect(page.locator('.quiet-line')).toHaveText('🔕 Quiet hours — OS pings held until Tomorrow · 07:00 AM · 1 waiting · urgent still breaks through');
   await page.keyboard.press('Escape');
   expect(await shown(page)).toEqual([]);
@@ -83,7 +84,7 @@ test('the tray keeps the newest 50, reads a notice as plain text, and a tapped n
     dueAt: new Date('2026-06-03T06:00:00+02:00').getTime() + i * 1000, escalated: false,
   }));
   await startOn(page, { ...crew, tasks: { me: [], dana: overdue } });
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: BELL }).click();
   const rows = page.locator('.notif-row');
   await expect(rows).toHaveCount(50);
   await expect(rows.first()).toContainText('⏰ Late job 59 <b>x</b> is 2h+ overdue — chase Dana');
@@ -96,7 +97,7 @@ test('the tray keeps the newest 50, reads a notice as plain text, and a tapped n
   await page.keyboard.press('Escape');
   await expect(reader).toBeHidden();
 
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: BELL }).click();
   await page.getByRole('button', { name: 'Mark all as read' }).click();
   await expect(page.locator('#bellBadge')).toBeHidden();
 
@@ -130,7 +131,7 @@ test('the open tray ages its times and names each held ping with when it lands',
   await page.clock.install({ time: MONDAY_EVENING });
   await startOn(page, crew);
   await assign(page, 'Restock the van');
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await page.getByRole('button', { name: BELL }).click();
   const tray = page.locator('#notifMenu');
   await expect(tray.locator('.notif-time').first()).toHaveText('now');
   const held = tray.getByRole('list', { name: 'Held pings' }).getByRole('listitem');
