@@ -50,8 +50,8 @@ export async function startDatabase(
     url,
     where: !embedded
       ? 'DATABASE_URL'
-      : embedded.temporary && opts.persistent !== false
-        ? `a temporary embedded PostgreSQL in ${embedded.dir} (the one in ${config.dataDir} is in use by another server; this one goes when it stops)`
+      : embedded.temporary
+        ? `a temporary embedded PostgreSQL in ${embedded.dir} (removed when the server stops)`
         : `embedded PostgreSQL in ${embedded.dir}`,
     stop() {
       stopping ??= (async () => {
