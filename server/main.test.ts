@@ -70,6 +70,20 @@ async function titles(server: ServerProcess, token: string, team: string): Promi
 }
 
 describe('the server killed with SIGKILL', () => {
+  it('answers a join link with the app and an unknown API path with JSON', async () => {
+    const server = await start();
+    const page = await fetch(`${server.base}/join?code=ABCD-EFGH`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('<div id="app">');
+    for (const path of ['/rest/v1/rpc/nothing', '/auth/v1/nothing', '/realtime/v1/nothing', '/assets/missing.js']) {
+      const res = await fetch(`${server.base}${path}`, { headers: { apikey: server.anonKey } });
+      expect([path, res.status, res.headers.get('content-type')]).toEqual([path, 404, expect.stringMatching(/^application\/json/)]);
+    }
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
   it('loses no acknowledged write, and starts again on the real data', async () => {
     let server = await start();
     expect(server.output()).toContain(`Database: embedded PostgreSQL in ${join(env.DATA_DIR, 'pg')}`);
@@ -97,6 +111,7 @@ describe('the server killed with SIGKILL', () => {
 
     server = await start();
     expect(server.output()).toContain(`Database: embedded PostgreSQL in ${join(env.DATA_DIR, 'pg')}`);
+    expect(server.output()).not.toMatch(/temporary/i);
     const seen = await titles(server, token, teamId);
     expect(acked.filter((t) => !seen.has(t))).toEqual([]);
 
