@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from './db/unavailable.ts';
 import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {
@@ -72,6 +73,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   acceptEmptyJson(app);
+  // Parts without an error handler of their own still answer 503 while the database is away.
+  app.setErrorHandler((err, _request, reply) => {
+    if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
+    throw err;
+  });
   app.get('/healthz', async () => ({ ok: true }));
 
   for (const plugin of opts.backend ?? []) await app.register(plugin);

@@ -125,6 +125,36 @@ describe('the server killed with SIGKILL', () => {
     await server.exited;
   }, 120_000);
 
+  it('answers 503 with retry-after while PostgreSQL restarts under it, then works on', async () => {
+    const server = await start();
+    const token = await signInThroughOutbox(server, 'restart@test.invalid');
+    const team = await api(server, token).post('/rest/v1/rpc/create_team_with_code', { team_name: 'Restarts' });
+    const teamId = ((await team.json()) as { team_id: string }[])[0]!.team_id;
+
+    const before = postmaster()!;
+    process.kill(before, 'SIGQUIT'); // an immediate shutdown, as a crash of the database would be
+    const statuses = new Set<number>();
+    let unavailable: Response | undefined;
+    let body: unknown;
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
+      const res = await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title: 'during restart' });
+      statuses.add(res.status);
+      if (res.status === 503 && !unavailable) [unavailable, body] = [res, await res.json()];
+      else await res.arrayBuffer();
+      if (res.status === 201) break;
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    expect([...statuses].sort()).toEqual([201, 503]);
+    expect(unavailable!.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(body).toEqual({ message: expect.any(String), code: 'database_unavailable' });
+    expect(postmaster()).not.toBe(before);
+    expect(server.output()).toContain('ended unexpectedly; starting it again');
+    expect(await titles(server, token, teamId)).toContain('during restart');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
   it('stops a postmaster left running without its watchdog, and refuses to share a live server\'s', async () => {
     let server = await start();
     const token = await signInThroughOutbox(server, 'orphan@test.invalid');
