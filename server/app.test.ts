@@ -47,6 +47,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"sources":["../src/main.ts"]}');
+  writeFileSync(join(dist, 'sw.js.map'), '{"sources":["../src/sw.ts"]}');
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   mkdirSync(join(dist, 'legal'));
   writeFileSync(join(dist, 'legal', 'terms.html'), '<!doctype html><style>body{margin:0}</style><h1>Terms</h1>');
@@ -113,6 +115,8 @@ describe('buildServer', () => {
     ['GET', '/push/v1/nothing'],
     ['GET', '/healthz/deeper'],
     ['GET', '/assets/missing.js'],
+    ['GET', '/assets/main-abc123.js.map'],
+    ['GET', '/sw.js.map'],
     ['GET', '/assets/screen'],
     ['GET', '/missing.js'],
     ['POST', '/join'],

@@ -87,6 +87,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // A stray source map in dist/ is never handed out.
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders(reply, filePath) {
       const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`);
       reply.header('cache-control', inAssets ? HASHED_ASSET_CACHE : REVALIDATE_CACHE);
