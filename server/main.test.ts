@@ -131,20 +131,29 @@ describe('the server killed with SIGKILL', () => {
     const team = await api(server, token).post('/rest/v1/rpc/create_team_with_code', { team_name: 'Restarts' });
     const teamId = ((await team.json()) as { team_id: string }[])[0]!.team_id;
 
-    const before = postmaster()!;
-    process.kill(before, 'SIGQUIT'); // an immediate shutdown, as a crash of the database would be
+    // Writers keep going while the database dies under them; a connection
+    // lost between two queries of a request must not take the server down.
     const statuses = new Set<number>();
     let unavailable: Response | undefined;
     let body: unknown;
-    const until = Date.now() + 30_000;
-    while (Date.now() < until) {
-      const res = await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title: 'during restart' });
-      statuses.add(res.status);
-      if (res.status === 503 && !unavailable) [unavailable, body] = [res, await res.json()];
-      else await res.arrayBuffer();
-      if (res.status === 201) break;
-      await new Promise((done) => setTimeout(done, 20));
-    }
+    let killed = false;
+    let recovered = 0;
+    const writer = async () => {
+      const until = Date.now() + 30_000;
+      while (Date.now() < until && recovered < 5) {
+        const res = await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title: 'during restart' });
+        statuses.add(res.status);
+        if (res.status === 503 && !unavailable) [unavailable, body] = [res, await res.json()];
+        else await res.arrayBuffer();
+        if (res.status === 201 && killed && statuses.has(503)) recovered++;
+      }
+    };
+    const writers = Array.from({ length: 5 }, writer);
+    await new Promise((done) => setTimeout(done, 300));
+    const before = postmaster()!;
+    process.kill(before, 'SIGKILL'); // the database crashing mid-request
+    killed = true;
+    await Promise.all(writers);
     expect([...statuses].sort()).toEqual([201, 503]);
     expect(unavailable!.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(body).toEqual({ message: expect.any(String), code: 'database_unavailable' });
