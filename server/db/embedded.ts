@@ -125,6 +125,17 @@ function ownerAlive(owner: Owner | null): boolean {
   return owner.started === null || now === null || now === owner.started;
 }
 
+function liveNodeParent(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent <= 1 || parent === process.pid || !alive(parent)) return null;
+    return /node/.test(readFileSync(`/proc/${parent}/cmdline`, 'utf8')) ? parent : null;
+  } catch {
+    return null;
+  }
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
@@ -137,10 +148,11 @@ async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: 
   const pid = postmasterPid(clusterDir);
   if (pid === null || !alive(pid)) return;
   const owner = readOwner(dataDir);
-  if (ownerAlive(owner)) {
-    throw new SetupError(
-      `The database in ${clusterDir} is in use by another Vantrel server (process ${owner!.pid}); stop that one first`,
-    );
+  // Without an owner file (a server from before it was kept), a live node
+  // parent of the postmaster is taken for its server.
+  const holder = owner ? (ownerAlive(owner) ? owner.pid : null) : liveNodeParent(pid);
+  if (holder !== null) {
+    throw new SetupError(`The database in ${clusterDir} is in use by another Vantrel server (process ${holder}); stop that one first`);
   }
   say(`Stopping the PostgreSQL (process ${pid}) that an earlier server left running on ${clusterDir}`);
   const steps: [NodeJS.Signals, number][] = [
