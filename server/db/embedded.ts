@@ -185,7 +185,9 @@ function startWatchdog(postmaster: number, clusterDir: string, removeDir: string
     stdio: ['pipe', 'ignore', 'ignore'],
     detached: true,
   });
+  // A watchdog that is gone (killed by hand) must not turn our clean stop into a crash.
   child.on('error', () => {});
+  child.stdin?.on('error', () => {});
   child.unref();
   (child.stdin as unknown as { unref(): void } | null)?.unref();
   return child;
