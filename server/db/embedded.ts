@@ -169,7 +169,7 @@ async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: 
       return;
     }
     const until = Date.now() + wait;
-    while (alive(pid) && postmasterPid(clusterDir) === pid && Date.now() < until) await sleep(50);
+    while (alive(pid) && Date.now() < until) await sleep(50);
     if (!alive(pid)) return;
   }
   throw new SetupError(`The PostgreSQL left running on ${clusterDir} (process ${pid}) would not stop; stop it first`);
