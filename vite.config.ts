@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in what we ship: they would hand out the whole source.
+  build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },
   plugins: [
     // injectManifest: src/sw.ts is our own worker; the plugin only bundles it and writes the
@@ -16,6 +17,7 @@ export default defineConfig({
       injectManifest: {
         // a classic script, so every browser that has workers can start it
         rollupFormat: 'iife',
+        sourcemap: false,
         // everything the app needs to start offline; source maps and videos stay out
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,webmanifest}'],
       },

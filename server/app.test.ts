@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type pg from 'pg';
 import { buildServer, MissingBuildError } from './app.ts';
+import { restApi } from './rest/index.ts';
+import { testPool } from './test/db.ts';
+import { ANON_KEY } from './test/rest.ts';
+import { makeWorld } from './test/world.ts';
 
 interface Answer {
   status: number;
@@ -17,9 +22,9 @@ interface Answer {
 
 // node:http sends the path byte for byte; fetch() would normalise "/../" away
 // before it ever reached the server, hiding the very requests we want to try.
-function get(port: number, path: string): Promise<Answer> {
+function get(port: number, path: string, method = 'GET'): Promise<Answer> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -42,6 +47,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"sources":["../src/main.ts"]}');
+  writeFileSync(join(dist, 'sw.js.map'), '{"sources":["../src/sw.ts"]}');
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   mkdirSync(join(dist, 'legal'));
   writeFileSync(join(dist, 'legal', 'terms.html'), '<!doctype html><style>body{margin:0}</style><h1>Terms</h1>');
@@ -86,6 +93,37 @@ describe('buildServer', () => {
     const res = await get(port, '/assets/missing-000000.js');
     expect(res.status).toBe(404);
     expect(String(res.headers['cache-control'] ?? '')).not.toContain('immutable');
+  });
+
+  it.each(['/join?code=ABCD-EFGH', '/join', '/team/crew-a/settings', '/?code=x'])(
+    'answers the app path %s with the app itself, revalidated',
+    async (path) => {
+      const res = await get(port, path);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<title>Vantrel</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['GET', '/rest/v1/nothing'],
+    ['GET', '/rest'],
+    ['GET', '/auth/v1/nothing'],
+    ['GET', '/realtime/v1/nothing'],
+    ['GET', '/functions/v1/nothing'],
+    ['GET', '/push/v1/nothing'],
+    ['GET', '/healthz/deeper'],
+    ['GET', '/assets/missing.js'],
+    ['GET', '/assets/main-abc123.js.map'],
+    ['GET', '/sw.js.map'],
+    ['GET', '/assets/screen'],
+    ['GET', '/missing.js'],
+    ['POST', '/join'],
+  ])('keeps the JSON 404 for %s %s', async (method, path) => {
+    const res = await get(port, path, method);
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 'not_found', message: expect.any(String) });
   });
 
   it.each([
@@ -136,5 +174,53 @@ describe('buildServer', () => {
     mkdirSync(empty);
     await expect(buildServer({ distDir: empty })).rejects.toThrow(MissingBuildError);
     await expect(buildServer({ distDir: empty })).rejects.toThrow('Build the app first: npm run build');
+  });
+});
+
+describe('JSON bodies', () => {
+  let pool: pg.Pool;
+  let api: FastifyInstance;
+  beforeAll(async () => {
+    pool = testPool(2);
+    api = await buildServer({
+      distDir: join(root, 'dist'),
+      backend: [
+        restApi({
+          pool,
+          anonKey: ANON_KEY,
+          resolveUser: async (req) => (typeof req.headers['x-test-user'] === 'string' ? req.headers['x-test-user'] : null),
+        }),
+      ],
+    });
+  });
+  afterAll(async () => {
+    await api?.close();
+    await pool?.end();
+  });
+
+  it('takes a DELETE that says JSON and sends no body', async () => {
+    const w = await makeWorld(pool);
+    const made = await pool.query<{ id: string }>(`insert into tasks (team_id, title) values ($1, 'Bin run') returning id`, [w.teamA]);
+    const id = made.rows[0]!.id;
+    const res = await api.inject({
+      method: 'DELETE',
+      url: `/rest/v1/tasks?id=eq.${id}`,
+      headers: { apikey: ANON_KEY, 'x-test-user': w.owner, 'content-type': 'application/json', 'content-length': '0' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect((await pool.query('select 1 from tasks where id = $1', [id])).rowCount).toBe(0);
+  });
+
+  it.each([
+    ['{"title": ', 400],
+    ['{"__proto__": {"admin": true}}', 400],
+  ])('still refuses the broken body %s', async (payload, status) => {
+    const res = await api.inject({
+      method: 'POST',
+      url: '/rest/v1/tasks',
+      headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
   });
 });

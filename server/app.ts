@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from './db/unavailable.ts';
 import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {
@@ -31,6 +32,35 @@ export class MissingBuildError extends Error {
 const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE_CACHE = 'no-cache';
 
+// Paths that belong to the server; an unknown one there is a JSON 404, never the app.
+const API_PATH = /^\/(rest|auth|realtime|functions|push)(\/|$)|^\/healthz(\/|$)/;
+
+/**
+ * A path the app routes itself (a join link, a reloaded screen): not an API
+ * path, not under assets/, and with no file extension, which a missing file
+ * would have.
+ */
+export function isAppPath(path: string): boolean {
+  if (API_PATH.test(path) || path.startsWith('/assets/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') && !path.includes('%') && !path.includes('\\');
+}
+
+/**
+ * Clients send `content-type: application/json` on every call, body or not
+ * (a DELETE, an RPC without arguments); an empty body then reads as null
+ * instead of being refused. Anything else goes through Fastify's own parser,
+ * with its guard against prototype poisoning.
+ */
+export function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, null);
+    parse(request, body as string, done);
+  });
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const distDir = resolve(opts.distDir);
   if (!existsSync(resolve(distDir, 'index.html'))) throw new MissingBuildError(distDir);
@@ -44,6 +74,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
+  acceptEmptyJson(app);
+  // Parts without an error handler of their own still answer 503 while the database is away.
+  app.setErrorHandler((err, _request, reply) => {
+    if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
+    throw err;
+  });
   app.get('/healthz', async () => ({ ok: true }));
 
   for (const plugin of opts.backend ?? []) await app.register(plugin);
@@ -53,10 +89,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // A stray source map in dist/ is never handed out.
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders(reply, filePath) {
       const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`);
       reply.header('cache-control', inAssets ? HASHED_ASSET_CACHE : REVALIDATE_CACHE);
     },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.raw.url ?? '/').split('?')[0]!;
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
+      return reply.code(200).sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found', code: 'not_found' });
   });
 
   return app;

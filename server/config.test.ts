@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, readTrustProxy, SetupError } from './config.ts';
+import { fileURLToPath } from 'node:url';
+import { keptSecret, loadConfig, readTrustProxy, SetupError } from './config.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -68,5 +70,46 @@ describe('loadConfig', () => {
 
   it.each(['true', '1', '2', 'proxy.internal', '10.0.0.0/33', '10.0.0.1/8/1', ','])('refuses TRUST_PROXY %o', (raw) => {
     expect(() => readTrustProxy(raw)).toThrow(/TRUST_PROXY must list the addresses/);
+  });
+});
+
+// Several processes that each resolve the generated keys at the same instant
+// on one fresh folder, as first starts of two servers side by side do.
+function resolveTogether(dataDir: string, count: number): Promise<string[]> {
+  const at = Date.now() + 2500;
+  const script = `
+    const { loadConfig } = await import('./server/config.ts');
+    const { resolveVapidKeys } = await import('./server/push/vapid.ts');
+    while (Date.now() < ${at}) {}
+    const config = loadConfig({ DATA_DIR: ${JSON.stringify(dataDir)} });
+    process.stdout.write(JSON.stringify([config.anonKey, resolveVapidKeys(config).publicKey]));`;
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  return Promise.all(
+    Array.from({ length: count }, () => new Promise<string>((done, fail) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk));
+      child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(out))));
+    })),
+  );
+}
+
+describe('kept secrets', () => {
+  it('comes out the same in processes making it at once', async () => {
+    const answers = await resolveTogether(fresh(), 4);
+    expect(new Set(answers).size).toBe(1);
+    const [anonKey, vapidPublic] = JSON.parse(answers[0]!) as [string, string];
+    expect(readFileSync(join(dir, 'anon-key'), 'utf8').trim()).toBe(anonKey);
+    expect(readFileSync(join(dir, 'vapid-keys'), 'utf8')).toContain(vapidPublic);
+    expect(readdirSync(dir).sort()).toEqual(['anon-key', 'vapid-keys']);
+  }, 30_000);
+
+  it('replaces an empty file, and keeps a filled one', () => {
+    writeFileSync(join(fresh(), 'empty'), '');
+    expect(keptSecret(dir, 'empty', () => 'made')).toBe('made');
+    expect(keptSecret(dir, 'empty', () => 'other')).toBe('made');
+    expect(statSync(join(dir, 'empty')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir)).toEqual(['empty']);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,22 +68,46 @@ function readUrl(name: string, raw: string | undefined, fallback: string): strin
   return value.replace(/\/+$/, '');
 }
 
+function readKept(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
 /**
  * Reads a secret kept under the data folder, making it on first use. The file
  * is private to the server's user (0600) because whoever reads it can act as
- * the app.
+ * the app. It appears whole and only once: written aside, then linked into
+ * place, which fails when another process was first; then the winner's is
+ * used, so two first starts never end up with two different secrets.
  */
 export function keptSecret(dataDir: string, name: string, make: () => string): string {
   const file = join(dataDir, name);
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept) return kept;
-  }
+  const kept = readKept(file);
+  if (kept) return kept;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const value = make();
-  writeFileSync(file, `${value}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600); // the mode above is ignored when the file already existed
-  return value;
+  const draft = `${file}.${process.pid}-${randomBytes(6).toString('hex')}`;
+  writeFileSync(draft, `${value}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    try {
+      linkSync(draft, file);
+      return value;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const winner = readKept(file);
+    if (winner) return winner;
+    // An empty file (an older crash mid-write) holds no secret yet: ours replaces it.
+    renameSync(draft, file);
+    chmodSync(file, 0o600);
+    return value;
+  } finally {
+    rmSync(draft, { force: true });
+  }
 }
 
 // Names proxy-addr knows for the private ranges.

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
@@ -13,7 +13,7 @@ import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url));
   // Checked before PostgreSQL starts, so a missing build costs no database start.
   if (!existsSync(join(distDir, 'index.html'))) throw new MissingBuildError(distDir);
 

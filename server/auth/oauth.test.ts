@@ -199,6 +199,28 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     expect(b.body.user.app_metadata.providers).toEqual(['google', 'apple']);
   });
 
+  it("fills the profile's name from the provider, and never over a name already there", async () => {
+    const nameOf = async (id: string) =>
+      (await db.pool.query<{ full_name: string }>('select full_name from profiles where id = $1', [id])).rows[0]?.full_name;
+    const signInAs = async (login: typeof idp.nextLogin) => {
+      idp.nextLogin = login;
+      const trip = await signIn('google');
+      clock.advance(1);
+      return (await exchange(trip.code!, trip.verifier)).body.user.id as string;
+    };
+    const ines = { sub: 'google-sub-ines', email: 'ines@example.com', emailVerified: true };
+    const id = await signInAs({ ...ines, name: 'Ines\nBarros  ' });
+    expect(await nameOf(id)).toBe('Ines Barros');
+
+    await db.pool.query("update profiles set full_name = 'Ines B.' where id = $1", [id]);
+    expect(await signInAs({ ...ines, name: 'Someone Else' })).toBe(id);
+    expect(await signInAs({ ...ines, name: null })).toBe(id);
+    expect(await nameOf(id)).toBe('Ines B.');
+
+    const nameless = await signInAs({ sub: 'google-sub-nameless', email: 'nameless@example.com', emailVerified: true, name: null });
+    expect(await nameOf(nameless)).toBe('');
+  });
+
   it('does not join an account on an address the provider has not verified', async () => {
     idp.nextLogin = { sub: 'google-sub-gus', email: 'gus@example.com', emailVerified: true };
     await signIn('google');

@@ -11,6 +11,32 @@ export interface ProviderAccount {
   subject: string;
   email: string | null;
   emailVerified: boolean;
+  /** The person's name as the provider gives it; empty when it gives none. */
+  name: string;
+}
+
+const NAME_LIMIT = 40;
+
+function plainName(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const line = value.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ').replace(/\s+/g, ' ').trim();
+  return Array.from(line).slice(0, NAME_LIMIT).join('').trim();
+}
+
+/**
+ * The name to show for a new account, as one plain line: the `name` claim,
+ * else given and family name, else what Apple posts once, on the first
+ * sign-in, as the `user` form field.
+ */
+export function providerName(claims: Record<string, unknown>, appleUser?: string | null): string {
+  const full = plainName(claims.name) || plainName(`${plainName(claims.given_name)} ${plainName(claims.family_name)}`);
+  if (full || !appleUser) return full;
+  try {
+    const name = (JSON.parse(appleUser) as { name?: { firstName?: unknown; lastName?: unknown } }).name;
+    return plainName(`${plainName(name?.firstName)} ${plainName(name?.lastName)}`);
+  } catch {
+    return '';
+  }
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -79,13 +105,15 @@ export class OAuthProviders {
     if (!claims) throw new Error('the provider sent no ID token');
     let email = typeof claims.email === 'string' ? claims.email : null;
     let verified: unknown = claims.email_verified;
+    let fullName = providerName(claims, response.get('user'));
     // Some providers keep the address for the userinfo answer only.
     if (!email && config.serverMetadata().userinfo_endpoint) {
       const info = await oidc.fetchUserInfo(config, tokens.access_token, claims.sub);
       email = typeof info.email === 'string' ? info.email : null;
       verified = info.email_verified;
+      fullName ||= providerName(info);
     }
     // Apple sends the flag as the text "true".
-    return { subject: claims.sub, email, emailVerified: verified === true || verified === 'true' };
+    return { subject: claims.sub, email, emailVerified: verified === true || verified === 'true', name: fullName };
   }
 }

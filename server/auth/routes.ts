@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDER_NAMES, type ProviderName } from './config.ts';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
 import { AuthError } from './errors.ts';
 import { outboxPage } from './mail.ts';
 import type { AuthService } from './service.ts';
@@ -71,6 +72,7 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (err instanceof AuthError) return sendError(reply, err);
+    if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
     if (err.validation) return reply.code(400).send({ message: `Bad input: ${err.message}`, code: 'bad_input' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ message: err.message, code: 'bad_input' });

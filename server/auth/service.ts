@@ -244,6 +244,7 @@ export class AuthService {
         id = await store.findOrCreateUserByEmail(db, email, now);
       }
       await store.recordIdentity(db, { provider, subject: account.subject, userId: id, email }, now);
+      await store.fillProfileName(db, id, account.name);
       return id;
     });
     if (!userId) return fail('access_denied', `Your ${label} account has no verified e-mail address — use the e-mail link instead`);

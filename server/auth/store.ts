@@ -157,6 +157,16 @@ export async function recordIdentity(
   );
 }
 
+/** Gives an account the provider's name, unless it already has one (the user's own, say). */
+export async function fillProfileName(db: Db, userId: string, name: string): Promise<void> {
+  await db.query(
+    `insert into public.profiles (id, full_name) values ($1, $2)
+     on conflict (id) do update set full_name = excluded.full_name
+     where public.profiles.full_name = '' and excluded.full_name <> ''`,
+    [userId, name],
+  );
+}
+
 export interface UserRecord {
   id: string;
   email: string | null;

@@ -11,6 +11,8 @@ export interface TestAccount {
   sub: string;
   email: string;
   emailVerified: boolean;
+  /** The `name` claim; 'Test Person' when not given, none at all for null. */
+  name?: string | null;
 }
 
 export interface TestProvider {
@@ -57,7 +59,8 @@ export async function startTestProvider(clients: TestClient[]): Promise<TestProv
       return {
         accountId: id,
         async claims() {
-          return { sub: id, email: account.email, email_verified: account.emailVerified, name: 'Test Person' };
+          const name = account.name === undefined ? 'Test Person' : account.name;
+          return { sub: id, email: account.email, email_verified: account.emailVerified, ...(name === null ? {} : { name }) };
         },
       };
     },

@@ -26,6 +26,10 @@ export function createPool(url: string, max = 10): pg.Pool {
   // An idle connection that dies (the database restarting or shutting down)
   // must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
+  // Nor one that dies while a request holds it between two queries: pg
+  // would throw that as an unhandled 'error' event. The request's next query
+  // fails instead (503), and the pool drops the connection on release.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
@@ -50,8 +54,8 @@ export async function startDatabase(
     url,
     where: !embedded
       ? 'DATABASE_URL'
-      : embedded.temporary && opts.persistent !== false
-        ? `a temporary embedded PostgreSQL in ${embedded.dir} (the one in ${config.dataDir} is in use by another server; this one goes when it stops)`
+      : embedded.temporary
+        ? `a temporary embedded PostgreSQL in ${embedded.dir} (removed when the server stops)`
         : `embedded PostgreSQL in ${embedded.dir}`,
     stop() {
       stopping ??= (async () => {

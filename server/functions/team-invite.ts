@@ -7,6 +7,7 @@ import { smtpMailer } from '../auth/mail.ts';
 import { reserve } from '../auth/rate-limit.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import { withUser } from '../db/index.ts';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
 import { ApiError, type ResolveUser } from '../rest/index.ts';
 import { fromDatabase } from '../rest/errors.ts';
 
@@ -186,6 +187,7 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
         if (retryAfter) reply.header('retry-after', String(retryAfter));
         return reply.code(err.status).send({ message: err.message, code: err.code });
       }
+      if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
       if (err.validation) return reply.code(400).send({ message: err.message, code: 'bad_request' });
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         return reply.code(err.statusCode).send({ message: err.message, code: 'bad_request' });

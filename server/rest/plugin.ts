@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { withUser } from '../db/index.ts';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
 import { loadCatalog, quoteName, type Catalog, type Procedure, type Table } from './catalog.ts';
 import { ApiError, badRequest, fromDatabase } from './errors.ts';
 import {
@@ -158,6 +159,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       return payload;
     });
     app.setErrorHandler((err, request, reply) => {
+      if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
       const answer = errorAnswer(err, Boolean(callers.get(request)));
       if (answer.status >= 500) request.log.error({ err }, 'database API request failed');
       void reply.code(answer.status).send({ message: answer.message, code: answer.code });

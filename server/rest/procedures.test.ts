@@ -91,6 +91,21 @@ describe('redeem_link_code', () => {
     });
   });
 
+  it('fills an empty profile name only: a name already set stays, an empty display name changes nothing', async () => {
+    const named = await makeUser(pool);
+    await pool.query(`insert into profiles (id, full_name) values ($1, 'Mira K.')`, [named]);
+    await redeem(named, w.codeA, 'phone-named', 'Someone Else');
+    expect(await one('select full_name from profiles where id = $1', [named])).toEqual({ full_name: 'Mira K.' });
+
+    const later = await makeUser(pool);
+    await redeem(later, w.codeA, 'phone-later', '');
+    expect(await one('select full_name from profiles where id = $1', [later])).toEqual({ full_name: '' });
+    await redeem(later, w.codeA, 'phone-later', ' Jo Park ');
+    expect(await one('select full_name from profiles where id = $1', [later])).toEqual({ full_name: 'Jo Park' });
+    await redeem(later, w.codeA, 'phone-later', '');
+    expect(await one('select full_name from profiles where id = $1', [later])).toEqual({ full_name: 'Jo Park' });
+  });
+
   it('spends one use per new member, none on a repeat from another device', async () => {
     const { team_id, code } = (await rpc('create_team_with_code', w.owner, { team_name: 'Counted' })).body[0];
     const me = await makeUser(pool);
