@@ -71,6 +71,8 @@ interface Connection {
   strikes: number;
   closing: boolean;
   checks: Gate;
+  /** Membership checks under way, by team and topic. */
+  checking: Map<string, PendingCheck>;
   /** Changes were held back from this slow reader: it gets a `resync` once it drains. */
   behind: boolean;
 }
@@ -86,7 +88,9 @@ interface Subscription {
 interface PendingCheck {
   userId: string;
   teamId: string;
+  /** The membership ended while the check ran: its yes no longer holds. */
   ended: boolean;
+  result: Promise<boolean>;
 }
 
 /** Who a sign-in's end concerns: that session, every session of the user, or all but that one. */
@@ -214,7 +218,6 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
   const connections = new Set<Connection>();
   const byTeam = new Map<string, Set<Subscription>>();
   const subsOfUser = new Map<string, number>();
-  const pending = new Set<PendingCheck>();
   const queue: TaskNote[] = [];
   let flushing = false;
   let flushTimer: NodeJS.Timeout | null = null;
@@ -389,7 +392,9 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
     } catch {
       return;
     }
-    for (const check of pending) if (check.teamId === teamId && check.userId === userId) check.ended = true;
+    for (const conn of connections) {
+      for (const check of conn.checking.values()) if (check.teamId === teamId && check.userId === userId) check.ended = true;
+    }
     for (const sub of [...(byTeam.get(String(teamId)) ?? [])]) {
       if (sub.conn.userId === userId) dropSub(sub, 'membership_ended');
     }
@@ -449,6 +454,18 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
     send(conn, { type: 'authenticated', user_id: userId, ...(ref ? { ref } : {}) });
   }
 
+  async function checkMembership(conn: Connection, userId: string, teamId: string): Promise<boolean> {
+    return conn.checks.run(async () => {
+      if (conn.closing || conn.userId !== userId) return false;
+      return instanceChecks.run(() =>
+        withUser(opts.pool, userId, async (c) => {
+          const { rows } = await c.query<{ ok: boolean }>('select app.is_member($1::uuid) as ok', [teamId]);
+          return rows[0]?.ok === true;
+        }),
+      );
+    });
+  }
+
   async function subscribe(conn: Connection, msg: Record<string, unknown>, ref?: string): Promise<void> {
     const topic = msg.topic;
     if (typeof topic !== 'string' || !TOPIC.test(topic)) {
@@ -467,34 +484,34 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
     const earlier = conn.subs.get(topic);
     // Already granted, and a membership that ends drops it: nothing to check again.
     if (earlier?.teamId === teamId) return send(conn, { type: 'subscribed', ...at });
-    if (!earlier && conn.subs.size >= maxSubs) {
-      return refuse(conn, 'too_many_subscriptions', `at most ${maxSubs} subscriptions per connection`, at);
+    const key = `${teamId} ${topic}`;
+    let check = conn.checking.get(key);
+    // The same request while its check runs shares that check.
+    if (!check || check.userId !== userId) {
+      if (!earlier && conn.subs.size + conn.checking.size >= maxSubs) {
+        return refuse(conn, 'too_many_subscriptions', `at most ${maxSubs} subscriptions per connection`, at);
+      }
+      if (!earlier && (subsOfUser.get(userId) ?? 0) >= maxUserSubs) {
+        return refuse(conn, 'too_many_subscriptions', `at most ${maxUserSubs} subscriptions per account`, at);
+      }
+      check = { userId, teamId, ended: false, result: checkMembership(conn, userId, teamId) };
+      const mine = check;
+      conn.checking.set(key, mine);
+      void mine.result.then(
+        () => conn.checking.get(key) === mine && conn.checking.delete(key),
+        () => conn.checking.get(key) === mine && conn.checking.delete(key),
+      );
     }
-    if (!earlier && (subsOfUser.get(userId) ?? 0) >= maxUserSubs) {
-      return refuse(conn, 'too_many_subscriptions', `at most ${maxUserSubs} subscriptions per account`, at);
-    }
-    const check: PendingCheck = { userId, teamId, ended: false };
     let member = false;
     try {
-      member = await conn.checks.run(async () => {
-        if (conn.closing || conn.userId !== userId) return false;
-        pending.add(check);
-        return instanceChecks.run(() =>
-          withUser(opts.pool, userId, async (c) => {
-            const { rows } = await c.query<{ ok: boolean }>('select app.is_member($1::uuid) as ok', [teamId]);
-            return rows[0]?.ok === true;
-          }),
-        );
-      });
+      member = (await check.result) && !check.ended;
     } catch {
-      pending.delete(check);
       return refuse(conn, 'unavailable', 'the membership could not be checked; try again', at);
     }
-    pending.delete(check);
     if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.userId !== userId) return refuse(conn, 'not_authenticated', 'authenticate before subscribing', at);
     // Outsiders and unknown teams get the same answer.
-    if (!member || check.ended) return refuse(conn, 'forbidden', 'only members of the team may follow its tasks', at);
+    if (!member) return refuse(conn, 'forbidden', 'only members of the team may follow its tasks', at);
     const current = conn.subs.get(topic);
     if (current?.teamId === teamId) return send(conn, { type: 'subscribed', ...at });
     // Limits again: other checks of this account may have finished meanwhile.
@@ -632,6 +649,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
           strikes: 0,
           closing: false,
           checks: new Gate(checksPerSocket),
+          checking: new Map(),
           behind: false,
         };
         conn.authTimer = setTimeout(() => {
