@@ -334,11 +334,14 @@ export async function benchFeed(): Promise<void> {
 
     console.log(`Change feed: one server process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}; writes are task updates through the API`);
 
+    // VANTREL_FEED_BENCH=a or =b runs one of the two alone.
+    const only = process.env.VANTREL_FEED_BENCH;
     // (a) one team, a thousand subscribers.
     const teamA = teams[0]!;
+    if (only !== 'b') {
     await clients.open([{ token: await tokenOf(users[1]!), team: teamA }]);
-    const warm = await measure(clients, started.address, settings.anonKey, { rate: 50, seconds: 1, fanOut: 1, pick: (i) => write(teamA, i) });
-    void warm;
+    // Warm-up: JIT, connections, plans.
+    await measure(clients, started.address, settings.anonKey, { rate: 50, seconds: 1, fanOut: 1, pick: (i) => write(teamA, i) });
     const singleA = await measure(clients, started.address, settings.anonKey, {
       rate: ONE_TEAM.rate,
       seconds: BASELINE_SECONDS,
@@ -361,6 +364,8 @@ export async function benchFeed(): Promise<void> {
       { event: ONE_TEAM.eventGoal, ack: ONE_TEAM.ackGoal },
     );
     await clients.closeSockets();
+    }
+    if (only === 'a') return;
 
     // (b) a thousand teams of ten subscribers each.
     const needed = teamCount * MANY_TEAMS.perTeam;
@@ -374,6 +379,7 @@ export async function benchFeed(): Promise<void> {
     }
     const teamB = teams[1]!;
     await clients.open([{ token: await tokenOf(users[MANY_TEAMS.perTeam + 1]!), team: teamB }]);
+    await measure(clients, started.address, settings.anonKey, { rate: 50, seconds: 1, fanOut: 1, pick: (i) => write(teamB, i) });
     const singleB = await measure(clients, started.address, settings.anonKey, {
       rate: MANY_TEAMS.rate,
       seconds: BASELINE_SECONDS,
