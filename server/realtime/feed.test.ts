@@ -290,6 +290,32 @@ describe('the feed under abuse', { timeout: 30_000 }, () => {
     }
   });
 
+  it('holds changes back from a reader that stops reading, then tells it to pull once it reads again', async () => {
+    const guarded = await instance({ maxBufferedBytes: 64 * 1024 });
+    try {
+      const slow = await member(guarded, w.manager, w.teamA);
+      const brisk = await member(guarded, w.worker, w.teamA);
+      const long = 'x'.repeat(4000);
+      await pools[0]!.query(
+        "insert into tasks (team_id, title, description) select $1, 'Bulk ' || g, $2 from generate_series(1, 200) g",
+        [w.teamA, long],
+      );
+      const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      tcp.pause();
+      // About 16 MB of changes: more than the kernel's buffers and far more than the bound.
+      for (let i = 0; i < 20; i++) await pools[0]!.query("update tasks set title = 'Round ' || $2 where team_id = $1", [w.teamA, i]);
+      const last = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'After the rounds' });
+      await brisk.waitFor(isChange('INSERT', last.id), 'the last insert for the reader that keeps up', 15_000);
+      tcp.resume();
+      expect(await slow.waitFor((m) => m.type === 'resync', 'the resync', 15_000)).toMatchObject({ topic: `tasks-${w.teamA}` });
+      expect(slow.changes().length).toBeLessThan(brisk.changes().length);
+      const after = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Caught up' });
+      await slow.waitFor(isChange('INSERT', after.id), 'a change after catching up');
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('lets a normal client send its usual messages without hitting the limit', async () => {
     const client = await member(a, w.manager, w.teamA);
     await client.auth(w.manager);
