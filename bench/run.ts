@@ -1,3 +1,4 @@
+import { benchFeed } from './feed.bench.ts';
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
 import { benchServer } from './server.bench.ts';
@@ -11,3 +12,5 @@ console.log();
 benchVoice();
 console.log();
 await benchServer();
+console.log();
+await benchFeed();

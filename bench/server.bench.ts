@@ -1,9 +1,9 @@
 // The backend under load, on loopback only: task upserts per second through
 // the database API (autocannon) beside raw inserts through `pg` on the same
-// database, and how long a change takes to reach 1,000 feed subscribers.
+// database. The change feed has its own, bench/feed.bench.ts.
 //
 // The server runs in a child process of its own, as it would in production,
-// so that the load client and the feed clients do not share its event loop.
+// so that the load client does not share its event loop.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,10 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type pg from 'pg';
-import WebSocket from 'ws';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { createPool, migrate, startDatabase, withUser } from '../server/db/index.ts';
-import { FEED_PATH } from '../server/realtime/protocol.ts';
 
 const CHILD_FLAG = '--vantrel-bench-server';
 const PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -25,9 +23,6 @@ const SECONDS_PER_RUN = 5;
 const CONNECTIONS = 16;
 const MAX_REQUESTS_PER_RUN = 100_000;
 const POOL_SIZE = 10;
-const FEED_CLIENTS = 1000;
-const FEED_CHANGES = 30;
-const WAIT_MS = 10_000;
 
 interface Settings {
   databaseUrl: string;
@@ -142,61 +137,6 @@ async function rawUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds
   return n / ((performance.now() - start) / 1000);
 }
 
-interface FeedClient {
-  socket: WebSocket;
-}
-
-async function openFeedClients(wsUrl: string, token: string, teamId: string, count: number, onChange: (title: string) => void) {
-  const clients: FeedClient[] = [];
-  const openOne = () =>
-    new Promise<FeedClient>((done, fail) => {
-      const socket = new WebSocket(wsUrl);
-      const timer = setTimeout(() => fail(new Error('a feed client did not subscribe in time')), WAIT_MS);
-      socket.once('error', fail);
-      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', access_token: token })));
-      socket.on('message', (data) => {
-        const msg = JSON.parse(String(data)) as { type: string; new?: { title?: string } };
-        if (msg.type === 'UPDATE') onChange(msg.new?.title ?? '');
-        else if (msg.type === 'authenticated') {
-          socket.send(JSON.stringify({ type: 'subscribe', topic: `tasks-${teamId}`, table: 'tasks', filter: `team_id=eq.${teamId}` }));
-        } else if (msg.type === 'subscribed') {
-          clearTimeout(timer);
-          done({ socket });
-        } else if (msg.type === 'error') fail(new Error(`feed refused: ${String((msg as { code?: string }).code)}`));
-      });
-    });
-  // In batches, so the listen backlog is never the thing measured.
-  for (let i = 0; i < count; i += 100) {
-    clients.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, openOne))));
-  }
-  return clients;
-}
-
-/** Milliseconds from issuing a change to each subscriber holding it, for `changes` changes in a row. */
-async function fanOut(pool: pg.Pool, taskId: string, clients: number, expect: (title: string, onAll: () => void) => void) {
-  const samples: number[] = [];
-  let lost = 0;
-  for (let i = 0; i < FEED_CHANGES; i++) {
-    const title = `Fan-out ${i} ${randomUUID().slice(0, 8)}`;
-    let got = 0;
-    const t0 = performance.now();
-    const all = new Promise<void>((done) => {
-      expect(title, () => {
-        samples.push(performance.now() - t0);
-        if (++got === clients) done();
-      });
-    });
-    await pool.query('update public.tasks set title = $1 where id = $2', [title, taskId]);
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([all, new Promise<void>((done) => (timer = setTimeout(done, WAIT_MS)))]);
-    clearTimeout(timer);
-    lost += clients - got;
-  }
-  samples.sort((x, y) => x - y);
-  const pick = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? NaN;
-  return { p50: pick(0.5), p99: pick(0.99), lost };
-}
-
 function line(label: string, figure: string, baseline: string, verdict: string): void {
   console.log(`${label.padEnd(50)} ${figure.padStart(12)}   ${baseline}   ${verdict}`);
 }
@@ -205,7 +145,6 @@ export async function benchServer(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
   let child: ChildProcess | undefined;
-  const sockets: WebSocket[] = [];
   try {
     await migrate(db.pool);
     const settings: Settings = {
@@ -260,34 +199,7 @@ export async function benchServer(): Promise<void> {
     }
     await db.pool.query('alter system reset synchronous_commit');
     await db.pool.query('select pg_reload_conf()');
-
-    const { rows: made } = await db.pool.query<{ id: string }>(
-      "insert into tasks (team_id, assigned_by, title) values ($1, $2, 'Fan-out') returning id",
-      [team.team_id, owner],
-    );
-    const wsUrl = `${started.address.replace(/^http/, 'ws')}${FEED_PATH}?apikey=${encodeURIComponent(settings.anonKey)}`;
-    let waiting: { title: string; hit: () => void } | null = null;
-    const onChange = (title: string) => {
-      if (waiting && title === waiting.title) waiting.hit();
-    };
-    const expect = (title: string, hit: () => void) => (waiting = { title, hit });
-
-    const one = await openFeedClients(wsUrl, token, team.team_id, 1, onChange);
-    sockets.push(...one.map((c) => c.socket));
-    const single = await fanOut(db.pool, made[0]!.id, 1, expect);
-    for (const s of sockets.splice(0)) s.close();
-
-    const many = await openFeedClients(wsUrl, token, team.team_id, FEED_CLIENTS, onChange);
-    sockets.push(...many.map((c) => c.socket));
-    const crowd = await fanOut(db.pool, made[0]!.id, FEED_CLIENTS, expect);
-    line(
-      `realtime fan-out to ${FEED_CLIENTS.toLocaleString('en-US')} clients (${FEED_CHANGES} changes)`,
-      `p50 ${crowd.p50.toFixed(1)} ms`,
-      `p99 ${crowd.p99.toFixed(1)} ms   1 client: p50 ${single.p50.toFixed(1)} ms, p99 ${single.p99.toFixed(1)} ms`,
-      `(goal p99 ≤ 200 ms: ${crowd.p99 <= 200 ? 'met' : 'NOT met'})${crowd.lost ? `   ${crowd.lost} deliveries missing` : ''}`,
-    );
   } finally {
-    for (const s of sockets) s.terminate();
     if (child && child.exitCode === null) {
       const exited = new Promise((done) => child!.once('exit', done));
       child.send('stop');

@@ -8,7 +8,7 @@ import { migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveUser } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
 import { resolveVapidKeys, webPush } from './push/index.ts';
-import { ChangeListener, realtimeFeed } from './realtime/index.ts';
+import { announceSessionsEnded, ChangeListener, realtimeFeed } from './realtime/index.ts';
 import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
@@ -31,7 +31,8 @@ async function start(): Promise<void> {
       publicUrl: config.publicUrl,
       trustProxy: config.trustProxy,
       backend: [
-        authPlugin({ pool, config }),
+        // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance.
+        authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool) }),
         restApi({ pool, anonKey, resolveUser }),
         realtimeFeed({ pool, changes, anonKey, resolveUser }),
         webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config) }),

@@ -3,12 +3,12 @@ import type { Pool } from 'pg';
 import { authRoutes } from './routes.ts';
 import { resolveAuthConfig, type AuthBaseConfig, type Env } from './config.ts';
 import type { Mailer } from './mail.ts';
-import { AuthService } from './service.ts';
+import { AuthService, type AuthServiceOptions } from './service.ts';
 
 export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
 export type { AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
 export { AuthService } from './service.ts';
-export type { AuthServiceOptions, Session, SessionUser } from './service.ts';
+export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
 export type { Mail, Mailer } from './mail.ts';
 
 const SERVICE = Symbol.for('vantrel.auth.service');
@@ -33,12 +33,14 @@ export interface AuthPluginOptions {
   mailer?: Mailer;
   /** Where operator notes go (the outbox line); default console.log. */
   log?: (line: string) => void;
+  /** See AuthServiceOptions. */
+  onSessionsEnded?: AuthServiceOptions['onSessionsEnded'];
 }
 
 /** Throws AuthConfigError for a bad setting, before anything listens. */
 export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
   const config = resolveAuthConfig(opts.config, opts.env ?? process.env, opts.now);
-  const service = new AuthService({ pool: opts.pool, config, mailer: opts.mailer, log: opts.log });
+  const service = new AuthService({ pool: opts.pool, config, mailer: opts.mailer, log: opts.log, onSessionsEnded: opts.onSessionsEnded });
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     app.decorate(SERVICE, service);
     await app.register((child) => authRoutes(child, service), { prefix: '/auth/v1' });

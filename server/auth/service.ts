@@ -40,6 +40,15 @@ export interface AuthServiceOptions {
   mailer?: Mailer;
   /** Where operator notes go (the outbox line); default console.log. */
   log?: (line: string) => void;
+  /** Told when sign-ins end (logout, or a family revoked for reuse), so their live connections can be closed. */
+  onSessionsEnded?: (ended: SessionsEnded) => void | Promise<void>;
+}
+
+/** `sessionId` is the refresh family an access token names as `session_id`. */
+export interface SessionsEnded {
+  userId: string;
+  sessionId: string;
+  scope: store.LogoutScope;
 }
 
 export function normalizeEmail(raw: string): string | null {
@@ -88,11 +97,13 @@ export class AuthService {
   private readonly providers: OAuthProviders;
   private readonly log: (line: string) => void;
   private lastPurge = 0;
+  private readonly onSessionsEnded: AuthServiceOptions['onSessionsEnded'];
 
   constructor(opts: AuthServiceOptions) {
     this.pool = opts.pool;
     this.config = opts.config;
     this.log = opts.log ?? ((line) => console.log(line));
+    this.onSessionsEnded = opts.onSessionsEnded;
     this.providers = new OAuthProviders(opts.config.providers, opts.config.callbackUrl);
     this.outbox = null;
     if (opts.mailer) this.mailer = opts.mailer;
@@ -335,6 +346,7 @@ export class AuthService {
       this.config.refreshTokenSeconds,
     );
     if (result.kind === 'reused') {
+      await this.sessionsEnded({ userId: result.userId, sessionId: result.familyId, scope: 'local' });
       throw new AuthError(400, 'refresh_token_reused', 'This session was ended for safety because its token was used twice — sign in again');
     }
     if (result.kind === 'invalid') throw invalidGrant();
@@ -353,6 +365,16 @@ export class AuthService {
     const claims = await this.verify(authorization);
     if (!claims) throw notSignedIn();
     await store.revokeSessions(this.pool, claims.userId, claims.sessionId, scope, this.now());
+    await this.sessionsEnded({ userId: claims.userId, sessionId: claims.sessionId, scope });
+  }
+
+  private async sessionsEnded(ended: SessionsEnded): Promise<void> {
+    try {
+      await this.onSessionsEnded?.(ended);
+    } catch (err) {
+      // The sign-in is ended all the same; its open connections last until their tokens run out.
+      this.log(`[auth] could not announce an ended sign-in: ${(err as Error).message}`);
+    }
   }
 
   async userRecord(userId: string): Promise<SessionUser | null> {

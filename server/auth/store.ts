@@ -202,7 +202,7 @@ export async function insertRefreshToken(
 
 export type Rotation =
   | { kind: 'rotated'; userId: string; familyId: string; provider: string }
-  | { kind: 'reused' }
+  | { kind: 'reused'; userId: string; familyId: string }
   | { kind: 'invalid' };
 
 /**
@@ -239,7 +239,7 @@ export async function rotateRefreshToken(
         'update vantrel_auth.refresh_tokens set revoked_at = $2 where family_id = $1 and revoked_at is null',
         [row.family_id, now],
       );
-      return { kind: 'reused' } as const;
+      return { kind: 'reused', userId: row.user_id, familyId: row.family_id } as const;
     }
     if (row.revoked_at || row.expires_at.getTime() <= now.getTime()) return { kind: 'invalid' } as const;
     await db.query('update vantrel_auth.refresh_tokens set rotated_at = $2 where id = $1', [row.id, now]);

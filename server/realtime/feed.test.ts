@@ -7,8 +7,12 @@ import { resolveUser } from '../auth/index.ts';
 import { restApi } from '../rest/index.ts';
 import { testPool } from '../test/db.ts';
 import { makeWorld, type World } from '../test/world.ts';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { insertRefreshToken } from '../auth/store.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { ChangeListener } from './changes.ts';
-import { realtimeFeed, type RealtimeOptions } from './feed.ts';
+import { announceSessionsEnded, realtimeFeed, type RealtimeOptions } from './feed.ts';
+import { CLOSE } from './protocol.ts';
 import { accessToken, ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const pools: pg.Pool[] = [];
@@ -17,14 +21,42 @@ let b: TestInstance;
 let w: World;
 let clients: FeedClient[] = [];
 
-async function instance(extra: Partial<RealtimeOptions> = {}, listenerName?: string): Promise<TestInstance> {
+async function instance(extra: Partial<RealtimeOptions> = {}, listenerName?: string, feedPool?: pg.Pool): Promise<TestInstance> {
   const pool = testPool(4);
   pools.push(pool);
   const changes = new ChangeListener({ url: inject('databaseUrl'), maxRetryMs: 200, ...(listenerName ? { applicationName: listenerName } : {}) });
-  return startInstance(pool, [
-    restApi({ pool, anonKey: ANON_KEY, resolveUser }),
-    realtimeFeed({ pool, changes, anonKey: ANON_KEY, resolveUser, ...extra }),
-  ]);
+  return startInstance(
+    pool,
+    [
+      restApi({ pool, anonKey: ANON_KEY, resolveUser }),
+      realtimeFeed({ pool: feedPool ?? pool, changes, anonKey: ANON_KEY, resolveUser, ...extra }),
+    ],
+    { onSessionsEnded: announceSessionsEnded(pool) },
+  );
+}
+
+/** A pool that counts the connections the feed takes (one per membership check) and how many it holds at once. */
+function countingPool() {
+  const pool = testPool(8);
+  pools.push(pool);
+  const stats = { taken: 0, held: 0, mostHeld: 0 };
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  Object.assign(pool, {
+    async connect(...args: unknown[]) {
+      // pool.query's own callback form: a plain read, not a check.
+      if (args.length > 0) return connect(...args);
+      const client = await connect();
+      stats.taken += 1;
+      stats.mostHeld = Math.max(stats.mostHeld, ++stats.held);
+      const release = client.release.bind(client);
+      client.release = (err?: Error | boolean) => {
+        stats.held -= 1;
+        release(err);
+      };
+      return client;
+    },
+  });
+  return { pool, stats };
 }
 
 async function member(on: TestInstance, userId: string, teamId?: string): Promise<FeedClient> {
@@ -188,5 +220,171 @@ describe('the change feed', { timeout: 20_000 }, () => {
     } finally {
       await flaky.close();
     }
+  });
+});
+
+describe('the feed under abuse', { timeout: 30_000 }, () => {
+  const subscribeFrame = (teamId: string, topic: string, ref?: string) => ({
+    type: 'subscribe',
+    topic,
+    table: 'tasks',
+    filter: `team_id=eq.${teamId}`,
+    ...(ref ? { ref } : {}),
+  });
+
+  it('answers a flood of subscribes on one socket with one check, then closes it, and other users carry on', async () => {
+    const { pool, stats } = countingPool();
+    const guarded = await instance({}, undefined, pool);
+    try {
+      const flooder = await member(guarded, w.worker);
+      const bystander = await member(guarded, w.manager, w.teamA);
+      const before = stats.taken;
+      // All at once, as the reproduction sent them: they reach the server in a few reads.
+      const frame = JSON.stringify(subscribeFrame(w.teamA, 'b'));
+      for (let i = 0; i < 5000; i++) flooder.socket.send(frame);
+      expect(await within(flooder.closed, 'the close of the flooding socket')).toBe(CLOSE.policyViolation);
+      // Answers to the flood are bounded too.
+      const refusals = flooder.messages.filter((m) => m.type === 'error' && m.code === 'too_many_messages').length;
+      expect(refusals).toBeGreaterThan(0);
+      expect(refusals).toBeLessThanOrEqual(20);
+      expect(stats.taken - before).toBeLessThanOrEqual(1);
+
+      const task = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Still flowing' });
+      await bystander.waitFor(isChange('INSERT', task.id), 'the insert for the bystander');
+      expect(bystander.messages.filter((m) => m.type === 'error')).toEqual([]);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('bounds subscriptions per socket and per account, and membership checks running per socket', async () => {
+    const { pool, stats } = countingPool();
+    const guarded = await instance(
+      { maxSubscriptionsPerSocket: 4, maxSubscriptionsPerUser: 6, maxChecksPerSocket: 2, maxChecks: 8 },
+      undefined,
+      pool,
+    );
+    try {
+      const first = await member(guarded, w.manager);
+      const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => first.subscribe(w.teamA, `a${i}`)));
+      expect(answers.map((m) => (m.type === 'error' ? m.code : m.type))).toEqual([
+        ...Array(4).fill('subscribed'),
+        ...Array(2).fill('too_many_subscriptions'),
+      ]);
+      expect(stats.mostHeld).toBeLessThanOrEqual(2);
+
+      const second = await member(guarded, w.manager);
+      expect((await second.subscribe(w.teamA, 'b1')).type).toBe('subscribed');
+      expect((await second.subscribe(w.teamA, 'b2')).type).toBe('subscribed');
+      expect(await second.subscribe(w.teamA, 'b3')).toMatchObject({ type: 'error', code: 'too_many_subscriptions' });
+      // Subscribing again under a held topic replaces nothing and counts nothing.
+      expect((await second.subscribe(w.teamA, 'b1')).type).toBe('subscribed');
+
+      // Another account is not held to the first one's count; a freed slot can be used again.
+      const other = await member(guarded, w.worker);
+      expect((await other.subscribe(w.teamA)).type).toBe('subscribed');
+      await first.close();
+      expect((await second.subscribe(w.teamA, 'b3')).type).toBe('subscribed');
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('holds changes back from a reader that stops reading, then tells it to pull once it reads again', async () => {
+    const guarded = await instance({ maxBufferedBytes: 64 * 1024 });
+    try {
+      const slow = await member(guarded, w.manager, w.teamA);
+      const brisk = await member(guarded, w.worker, w.teamA);
+      const long = 'x'.repeat(4000);
+      await pools[0]!.query(
+        "insert into tasks (team_id, title, description) select $1, 'Bulk ' || g, $2 from generate_series(1, 200) g",
+        [w.teamA, long],
+      );
+      const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      tcp.pause();
+      // About 16 MB of changes: more than the kernel's buffers and far more than the bound.
+      for (let i = 0; i < 20; i++) await pools[0]!.query("update tasks set title = 'Round ' || $2 where team_id = $1", [w.teamA, i]);
+      const last = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'After the rounds' });
+      await brisk.waitFor(isChange('INSERT', last.id), 'the last insert for the reader that keeps up', 15_000);
+      tcp.resume();
+      expect(await slow.waitFor((m) => m.type === 'resync', 'the resync', 15_000)).toMatchObject({ topic: `tasks-${w.teamA}` });
+      expect(slow.changes().length).toBeLessThan(brisk.changes().length);
+      const after = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Caught up' });
+      await slow.waitFor(isChange('INSERT', after.id), 'a change after catching up');
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('lets a normal client send its usual messages without hitting the limit', async () => {
+    const client = await member(a, w.manager, w.teamA);
+    await client.auth(w.manager);
+    for (let i = 0; i < 3; i++) await client.subscribe(w.teamA, `again-${i}`);
+    for (let i = 0; i < 20; i++) await client.sync();
+    expect(client.messages.filter((m) => m.type === 'error')).toEqual([]);
+  });
+});
+
+describe('sockets of an ended sign-in', { timeout: 20_000 }, () => {
+  async function logout(on: TestInstance, token: string, scope: string) {
+    const res = await on.app.inject({
+      method: 'POST',
+      url: `/auth/v1/logout?scope=${scope}`,
+      headers: { apikey: ANON_KEY, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode, res.body).toBe(204);
+  }
+
+  it.each([
+    { scope: 'local', closes: [true, false] },
+    { scope: 'others', closes: [false, true] },
+    { scope: 'global', closes: [true, true] },
+  ])('logout with scope $scope closes the sockets of the sessions it ends, on either instance', async ({ scope, closes }) => {
+    const sessions = [randomUUID(), randomUUID()];
+    const tokens = await Promise.all(sessions.map((s) => accessToken(w.manager, 900, s)));
+    const sockets = await Promise.all(
+      tokens.map(async (token, i) => {
+        const client = await FeedClient.open((i === 0 ? a : b).wsBase);
+        clients.push(client);
+        await client.auth(w.manager, token);
+        expect(await client.subscribe(w.teamA)).toMatchObject({ type: 'subscribed' });
+        return client;
+      }),
+    );
+    const bystander = await member(b, w.worker, w.teamA);
+
+    await logout(a, tokens[0]!, scope);
+    for (const [i, client] of sockets.entries()) {
+      if (closes[i]) expect(await within(client.closed, `the close of socket ${i}`)).toBe(CLOSE.sessionEnded);
+    }
+    for (const [i, client] of sockets.entries()) if (!closes[i]) await client.sync();
+    await bystander.sync();
+  });
+
+  it('closes the sockets of a sign-in revoked because its refresh token came back', async () => {
+    const family = randomUUID();
+    const refreshToken = randomBytes(32).toString('base64url');
+    await insertRefreshToken(
+      pools[0]!,
+      { tokenHash: hashToken(refreshToken), userId: w.manager, familyId: family, parentId: null, provider: 'email' },
+      new Date(),
+      3600,
+    );
+    const revoked = await FeedClient.open(b.wsBase);
+    clients.push(revoked);
+    await revoked.auth(w.manager, await accessToken(w.manager, 900, family));
+    const otherDevice = await member(b, w.manager, w.teamA);
+
+    const refresh = () =>
+      a.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=refresh_token',
+        headers: { apikey: ANON_KEY },
+        payload: { refresh_token: refreshToken },
+      });
+    expect((await refresh()).statusCode).toBe(200);
+    expect((await refresh()).json()).toMatchObject({ code: 'refresh_token_reused' });
+    expect(await within(revoked.closed, 'the close of the revoked socket')).toBe(CLOSE.sessionEnded);
+    await otherDevice.sync();
   });
 });

@@ -1,3 +1,3 @@
 export { ChangeListener, type ChangeListenerOptions } from './changes.ts';
-export { realtimeFeed, type RealtimeOptions } from './feed.ts';
+export { announceSessionsEnded, realtimeFeed, type RealtimeOptions, type SessionsEnded } from './feed.ts';
 export * from './protocol.ts';

@@ -46,7 +46,10 @@ export type ServerMessage =
   | { type: 'authenticated'; user_id: string; ref?: string }
   | { type: 'subscribed'; topic: string; ref?: string }
   | { type: 'unsubscribed'; topic: string; reason: UnsubscribeReason; ref?: string }
-  /** The server's link to the database dropped and is back: changes may have been missed, pull again. */
+  /**
+   * Changes may have been missed (the server's link to the database dropped,
+   * or this client read too slowly to keep up): pull again.
+   */
   | { type: 'resync'; topic: string }
   | { type: 'error'; code: string; message: string; topic?: string; ref?: string }
   | { type: 'pong'; ref?: string };
@@ -55,4 +58,8 @@ export type ServerMessage =
 export const CLOSE = {
   /** No `auth` in time. */
   authTimeout: 4401,
+  /** The sign-in the socket authenticated with was ended (logout, or revoked for safety). */
+  sessionEnded: 4001,
+  /** Kept sending past the message limit. */
+  policyViolation: 1008,
 } as const;

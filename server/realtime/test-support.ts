@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
 import WebSocket from 'ws';
-import { authPlugin } from '../auth/index.ts';
+import { authPlugin, type AuthPluginOptions } from '../auth/index.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import type { Mailer } from '../auth/index.ts';
 import { FEED_PATH, type ServerMessage } from './protocol.ts';
@@ -19,10 +19,10 @@ const PUBLIC_URL = 'http://127.0.0.1:8787';
 const JWT_SECRET = 'feed-test-secret-that-is-long-enough-0123456789';
 
 /** An access token the auth service accepts, as a sign-in would issue it. */
-export function accessToken(userId: string, lifetimeSeconds = 900): Promise<string> {
+export function accessToken(userId: string, lifetimeSeconds = 900, sessionId: string = randomUUID()): Promise<string> {
   return signAccessToken(
     { secret: new TextEncoder().encode(JWT_SECRET), issuer: `${PUBLIC_URL}/auth/v1`, lifetimeSeconds },
-    { userId, email: null, sessionId: randomUUID() },
+    { userId, email: null, sessionId },
     new Date(),
   );
 }
@@ -39,7 +39,7 @@ export async function startInstance(
   pool: pg.Pool,
   parts: FastifyPluginAsync[],
   /** mailer null: the auth service keeps its development outbox. */
-  opts: { mailer?: Mailer | null; listen?: boolean } = {},
+  opts: { mailer?: Mailer | null; listen?: boolean; onSessionsEnded?: AuthPluginOptions['onSessionsEnded'] } = {},
 ): Promise<TestInstance> {
   const dataDir = join(tmpdir(), `vantrel-test-data-${randomUUID()}`);
   const none = { clientId: '', clientSecret: '', issuer: '' };
@@ -50,6 +50,7 @@ export async function startInstance(
       config: { publicUrl: PUBLIC_URL, anonKey: ANON_KEY, smtpUrl: '', dataDir, oauth: { google: none, apple: none } },
       env: { AUTH_JWT_SECRET: JWT_SECRET },
       ...(opts.mailer === null ? {} : { mailer: opts.mailer ?? { send: async () => {} } }),
+      ...(opts.onSessionsEnded ? { onSessionsEnded: opts.onSessionsEnded } : {}),
       log: () => {},
     }),
   );
@@ -137,8 +138,8 @@ export class FeedClient {
     });
   }
 
-  async auth(userId: string): Promise<void> {
-    this.send({ type: 'auth', access_token: await accessToken(userId), ref: 'auth' });
+  async auth(userId: string, token?: string): Promise<void> {
+    this.send({ type: 'auth', access_token: token ?? (await accessToken(userId)), ref: 'auth' });
     await this.waitFor((m) => m.type === 'authenticated' || (m.type === 'error' && m.ref === 'auth'), 'auth answer');
   }
 
