@@ -102,7 +102,7 @@ describe('the assigner', () => {
 
 describe('a worker on their own task', () => {
   it.each([
-    [{ status: 'submitted', submitted_by: 'lane-1' }, 204],
+    [{ status: 'submitted' }, 204],
     [{ status: 'active', submitted_by: null }, 204],
     [{ proof_photo: PHOTO }, 204],
     [{ escalated: true, consequence_applied: true }, 204],
