@@ -9,7 +9,29 @@ export function isUuid(value: unknown): value is string {
 }
 
 // A request that runs longer than this is cut off by the database itself.
-const STATEMENT_TIMEOUT_MS = '10000';
+const STATEMENT_TIMEOUT_MS = 10000;
+
+/**
+ * The opening of a caller's transaction as one message. The id is spelled into
+ * the text (a parameter cannot be, in a multi-statement message), which is safe
+ * only because it has just been checked to be a UUID.
+ */
+function opening(userId: string | null): string {
+  if (userId !== null && !isUuid(userId)) throw new TypeError('withUser needs a user id (UUID) or null');
+  return (
+    `begin; set local role ${userId === null ? 'vantrel_anon' : 'vantrel_user'}; ` +
+    `select set_config('app.user_id', '${userId ?? ''}', true), ` +
+    `set_config('statement_timeout', '${STATEMENT_TIMEOUT_MS}', true)`
+  );
+}
+
+// Settled results, so that nothing is left unhandled while the first failure is thrown.
+async function settle<T>(work: Promise<T>[]): Promise<T[]> {
+  const done = await Promise.allSettled(work);
+  const failed = done.find((d): d is PromiseRejectedResult => d.status === 'rejected');
+  if (failed) throw failed.reason;
+  return done.map((d) => (d as PromiseFulfilledResult<T>).value);
+}
 
 /**
  * Runs `fn` in one transaction as the caller: the unprivileged role
@@ -17,26 +39,59 @@ const STATEMENT_TIMEOUT_MS = '10000';
  * `app.user_id`, both undone when the transaction ends, so a pooled connection
  * never carries one caller's identity into the next request. Row-level
  * security reads that id; nothing `fn` runs can see past it.
+ *
+ * The opening is not awaited before `fn` starts: on a pipelining pool (see
+ * `createPool`) it travels with `fn`'s first query, and a failed opening still
+ * fails that query, because the transaction it runs in is then aborted.
  */
 export async function withUser<T>(
   pool: pg.Pool,
   userId: string | null,
   fn: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  if (userId !== null && !isUuid(userId)) throw new TypeError('withUser needs a user id (UUID) or null');
+  const start = opening(userId);
   const client = await pool.connect();
   let broken = false;
   try {
-    await client.query(userId === null ? 'begin; set local role vantrel_anon' : 'begin; set local role vantrel_user');
-    await client.query(
-      "select set_config('app.user_id', $1, true), set_config('statement_timeout', $2, true)",
-      [userId ?? '', STATEMENT_TIMEOUT_MS],
-    );
-    const result = await fn(client);
+    const [, result] = await settle<unknown>([client.query(start), fn(client)]);
     await client.query('commit');
-    return result;
+    return result as T;
   } catch (err) {
     // A connection that cannot even roll back is dropped, not reused.
+    await client.query('rollback').catch(() => (broken = true));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
+export interface Statement {
+  text: string;
+  values?: unknown[];
+}
+
+/**
+ * Statements that need no answer from each other, run as the caller in one
+ * transaction like `withUser`, but sent together with the opening and the
+ * commit: on a pipelining pool the whole request is one round trip. After a
+ * failed statement the rest fail too and the commit only rolls back, so the
+ * first failure is what the caller hears.
+ */
+export async function queryAsUser(pool: pg.Pool, userId: string | null, statements: Statement[]): Promise<pg.QueryResult[]> {
+  const start = opening(userId);
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    const sent = [
+      client.query(start),
+      ...statements.map((s) => client.query(s.text, s.values)),
+      client.query('commit'),
+    ];
+    const results = await settle<pg.QueryResult>(sent as Promise<pg.QueryResult>[]);
+    return results.slice(1, -1);
+  } catch (err) {
+    // Normally a no-op (the commit already ended the transaction); it matters
+    // when the commit itself never got through.
     await client.query('rollback').catch(() => (broken = true));
     throw err;
   } finally {

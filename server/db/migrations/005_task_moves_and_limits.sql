@@ -102,7 +102,8 @@ alter table public.tasks add constraint tasks_proof_photo_size
   check (proof_photo is null or char_length(proof_photo) <= 1500000) not valid;
 
 -- The API leaves a column with this note out of `*`; a read names it to get it.
-comment on column public.tasks.proof_photo is 'by name: the proof photo, left out of select=* reads';
+comment on column public.tasks.proof_photo is
+  'by name, up to 1500000 characters: the proof photo, left out of select=* reads';
 
 -- A push registration is a browser's PushSubscription.toJSON() (platform
 -- "web"): an https endpoint and the two keys its messages are encrypted with,
