@@ -40,6 +40,25 @@ export interface RestOptions {
   maxBytes?: number;
   /** Each caller's share of this instance (see DEFAULT_CALLER_LIMITS); false for none. */
   limits?: CallerLimitOptions | false;
+  /**
+   * How long a bearer token, once `resolveUser` accepted it, is taken again
+   * without checking its signature anew (never past its `exp`); 0 checks every
+   * time. Only for a `resolveUser` whose answer depends on the token alone.
+   */
+  sessionCacheMs?: number;
+}
+
+// Checked tokens kept at most; the oldest go first.
+const SESSION_CACHE_SIZE = 10_000;
+
+/** The `exp` of a JWT that has just been verified, in milliseconds, or null. */
+function expiryOf(token: string): number | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -163,12 +182,17 @@ function routes(opts: RestOptions): FastifyPluginAsync {
   const callers = new WeakMap<FastifyRequest, string | null>();
   const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);
   const releases = new WeakMap<FastifyRequest, () => void>();
+  // Checking a token's signature is a good part of a small request's cost.
+  const sessionCacheMs = opts.sessionCacheMs ?? 30_000;
+  const sessions = new Map<string, { id: string; until: number }>();
 
   async function resolveCaller(request: FastifyRequest): Promise<string | null> {
     const auth = request.headers.authorization;
     const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
     // A signed-out client sends the anonymous key as its bearer token.
     if (bearer !== undefined && sameAsAnonKey(bearer)) return null;
+    const known = bearer === undefined ? undefined : sessions.get(bearer);
+    if (known && known.until > Date.now()) return known.id;
     let id: string | null;
     try {
       id = await opts.resolveUser(request);
@@ -182,6 +206,12 @@ function routes(opts: RestOptions): FastifyPluginAsync {
     }
     if (id === null && bearer !== undefined) {
       throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
+    }
+    const exp = bearer === undefined ? null : expiryOf(bearer);
+    if (id !== null && bearer !== undefined && exp !== null && sessionCacheMs > 0) {
+      if (known) sessions.delete(bearer);
+      else if (sessions.size >= SESSION_CACHE_SIZE) sessions.delete(sessions.keys().next().value!);
+      sessions.set(bearer, { id, until: Math.min(exp, Date.now() + sessionCacheMs) });
     }
     return id;
   }
