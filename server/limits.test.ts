@@ -32,6 +32,24 @@ describe('CallerLimiter', () => {
     expect(limits.admit('a').ok).toBe(false);
   });
 
+  it('lets a few requests over the cap wait their turn, and refuses the rest of a flood', async () => {
+    const limits = new CallerLimiter({ ratePerSecond: 1000, burst: 1000, maxInFlight: 2, maxQueued: 2 });
+    const answers = await Promise.all([1, 2].map(() => limits.acquire('a')));
+    const waiting = [limits.acquire('a'), limits.acquire('a')];
+    expect(await limits.acquire('a')).toEqual({ ok: false, reason: 'busy', retryAfterSeconds: 1 });
+    let served = 0;
+    for (const w of waiting) void w.then(() => served++);
+    await Promise.resolve();
+    expect(served).toBe(0);
+    for (const a of answers) if (a.ok) a.release();
+    const [third, fourth] = await Promise.all(waiting);
+    expect([third!.ok, fourth!.ok, served]).toEqual([true, true, 2]);
+    // Both slots went to the waiters: a newcomer waits again.
+    expect(limits.admit('a').ok).toBe(false);
+    if (third!.ok) third!.release();
+    expect(limits.admit('a').ok).toBe(true);
+  });
+
   it('forgets idle callers when full, never one with work in flight', () => {
     const c = clock();
     const limits = new CallerLimiter({ ratePerSecond: 10, burst: 5, maxInFlight: 4, maxCallers: 3 }, c.now);

@@ -10,6 +10,8 @@ export interface CallerLimitOptions {
   burst: number;
   /** Requests of one caller being worked on at the same time; 0 for no cap. */
   maxInFlight: number;
+  /** Requests of one caller that may wait for a free slot (`acquire`) before more are refused. */
+  maxQueued?: number;
   /** Callers remembered at most; idle ones are forgotten first. */
   maxCallers?: number;
 }
@@ -22,6 +24,7 @@ interface Bucket {
   tokens: number;
   at: number;
   inFlight: number;
+  waiting: (() => void)[];
 }
 
 /**
@@ -48,7 +51,7 @@ export class CallerLimiter {
     let b = this.buckets.get(key);
     if (!b) {
       if (this.buckets.size >= this.maxCallers) this.forgetIdle(now);
-      b = { tokens: this.opts.burst, at: now, inFlight: 0 };
+      b = { tokens: this.opts.burst, at: now, inFlight: 0, waiting: [] };
       this.buckets.set(key, b);
     } else {
       b.tokens = Math.min(this.opts.burst, b.tokens + ((now - b.at) / 1000) * this.opts.ratePerSecond);
@@ -78,14 +81,38 @@ export class CallerLimiter {
     if (b.tokens < 1) return { ok: false, reason: 'rate', retryAfterSeconds: this.waitForToken(b) };
     b.tokens -= 1;
     b.inFlight += 1;
+    return { ok: true, release: this.releaser(b) };
+  }
+
+  /**
+   * Like `admit`, but a request over the in-flight cap waits for a slot, as
+   * long as no more than `maxQueued` of the caller's already wait: a client
+   * that sends a dozen requests at once is served in turn, a flood is refused.
+   */
+  async acquire(key: string): Promise<Admission> {
+    const b = this.bucket(key);
+    if (b.tokens < 1) return { ok: false, reason: 'rate', retryAfterSeconds: this.waitForToken(b) };
+    const cap = this.opts.maxInFlight;
+    if (cap > 0 && b.inFlight >= cap) {
+      if (b.waiting.length >= (this.opts.maxQueued ?? 0)) return { ok: false, reason: 'busy', retryAfterSeconds: 1 };
+      b.tokens -= 1;
+      // The slot is handed over by the release that frees it, so inFlight stays counted.
+      await new Promise<void>((resolve) => b.waiting.push(resolve));
+      return { ok: true, release: this.releaser(b) };
+    }
+    b.tokens -= 1;
+    b.inFlight += 1;
+    return { ok: true, release: this.releaser(b) };
+  }
+
+  private releaser(b: Bucket): () => void {
     let held = true;
-    return {
-      ok: true,
-      release: () => {
-        if (!held) return;
-        held = false;
-        b.inFlight -= 1;
-      },
+    return () => {
+      if (!held) return;
+      held = false;
+      const next = b.waiting.shift();
+      if (next) next();
+      else b.inFlight -= 1;
     };
   }
 

@@ -64,9 +64,10 @@ function expiryOf(token: string): number | null {
 /**
  * A person's app makes a few requests a second and, draining a queue after
  * being offline, bursts of a few dozen; 2,000 reads at once is no person. Eight
- * at once from one caller leave the rest of the pool to everyone else.
+ * at once from one caller leave the rest of the pool to everyone else; up to 32
+ * more wait their turn (holding no connection) before any is refused.
  */
-export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = { ratePerSecond: 50, burst: 200, maxInFlight: 8 };
+export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = { ratePerSecond: 50, burst: 200, maxInFlight: 8, maxQueued: 32 };
 
 const ERROR = {
   type: 'object',
@@ -230,7 +231,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       callers.set(request, caller);
       if (!limiter) return;
       // Before the body is read: a refused request costs no parsing and no connection.
-      const admission = limiter.admit(caller ?? `address:${request.ip}`);
+      const admission = await limiter.acquire(caller ?? `address:${request.ip}`);
       if (!admission.ok) {
         const who = caller ? 'this account' : 'this address';
         throw new ApiError(
