@@ -35,8 +35,11 @@ afterAll(async () => {
 });
 
 describe('the proof photo', () => {
-  it('is refused past what the app’s compressed photo can be, with a clear answer', async () => {
-    const res = await api.call('POST', '/rest/v1/tasks', { as: me, body: { team_id: team, title: 'too big', proof_photo: `${BIG}AAAA` } });
+  it.each([
+    ['just past the cap', `${BIG}AAAA`],
+    ['the issue’s 2 MB photo', `data:image/png;base64,${'A'.repeat(1_999_978)}`],
+  ])('is refused %s, with a clear answer', async (_, photo) => {
+    const res = await api.call('POST', '/rest/v1/tasks', { as: me, body: { team_id: team, title: 'too big', proof_photo: photo } });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/tasks_proof_photo_size/);
   });
