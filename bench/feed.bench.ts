@@ -55,7 +55,7 @@ async function serveForBench(s: Settings): Promise<void> {
     distDir,
     backend: [
       authPlugin({ pool, config, env: { AUTH_JWT_SECRET: s.jwtSecret }, mailer: { send: async () => {} }, log: () => {} }),
-      restApi({ pool, anonKey: s.anonKey, resolveUser }),
+      restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
       realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
       webPush({
         pool,

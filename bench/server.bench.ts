@@ -50,7 +50,8 @@ async function serveForBench(s: Settings): Promise<void> {
     distDir,
     backend: [
       authPlugin({ pool, config, env: { AUTH_JWT_SECRET: s.jwtSecret }, mailer: { send: async () => {} }, log: () => {} }),
-      restApi({ pool, anonKey: s.anonKey, resolveUser }),
+      // One caller on 16 connections is what the per-caller limit refuses; here it measures the request path.
+      restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
       realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
       webPush({
         pool,

@@ -31,7 +31,7 @@ describe('withUser', () => {
     const token = `rolled-back-${me}`;
     await expect(
       withUser(pool, me, async (c) => {
-        await c.query('insert into push_devices (token) values ($1)', [token]);
+        await c.query("insert into push_devices (token, platform) values ($1, 'android')", [token]);
         throw new Error('stop');
       }),
     ).rejects.toThrow('stop');

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { startEmbedded } from './embedded.ts';
 
 export { migrate, MIGRATIONS_DIR } from './migrate.ts';
-export { withUser, isUuid, type Queryable } from './with-user.ts';
+export { withUser, queryAsUser, isUuid, type Queryable, type Statement } from './with-user.ts';
 
 export interface Database {
   pool: pg.Pool;
@@ -22,7 +22,9 @@ export interface DatabaseOptions {
 }
 
 export function createPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Pipelining: queries issued on one client go out without waiting for the
+  // answer before, so a request's opening, work and commit share one round trip.
+  const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
   // An idle connection that dies (the database restarting or shutting down)
   // must not take the process with it; the next query reconnects.
   pool.on('error', () => {});

@@ -61,6 +61,11 @@ function browserKeys(): { ecdh: ECDH; auth: Buffer; keys: { p256dh: string; auth
   return { ecdh, auth, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } };
 }
 
+/** A registration of a browser's shape, for someone the test never pushes to for real. */
+function subscriptionFor(user: string): string {
+  return JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${user}`, expirationTime: null, keys: browserKeys().keys });
+}
+
 /** What the browser does with a pushed body: RFC 8188 record decryption with RFC 8291 keys. */
 function decrypt(body: Buffer, ecdh: ECDH, authSecret: Buffer): unknown {
   const salt = body.subarray(0, 16);
@@ -216,7 +221,7 @@ describe('web push', { timeout: 20_000 }, () => {
       await client.query('begin');
       await client.query(
         "insert into push_devices (token, user_id, platform) values ($1, $2, 'web'), ($3, $4, 'web')",
-        [`t-${w.worker}`, w.worker, `t-${w.manager}`, w.manager],
+        [subscriptionFor(w.worker), w.worker, subscriptionFor(w.manager), w.manager],
       );
       await client.query('set local role vantrel_user');
       await as(w.manager);

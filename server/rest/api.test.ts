@@ -147,7 +147,7 @@ describe('writes', () => {
         headers: { prefer },
         body: { token, user_id: w.worker, platform, updated_at: new Date().toISOString() },
       });
-    expect((await upsert('web', 'resolution=merge-duplicates')).status).toBe(201);
+    expect((await upsert('android', 'resolution=merge-duplicates')).status).toBe(201);
     expect((await upsert('ios', 'resolution=merge-duplicates,return=representation')).body).toMatchObject([{ token, platform: 'ios' }]);
     expect((await upsert('android', 'resolution=ignore-duplicates')).status).toBe(201);
     expect((await upsert('android', 'return=minimal')).status).toBe(409);

@@ -93,7 +93,7 @@ async function fixture(pool: pg.Pool): Promise<Fixture> {
     devices[key] = `device-${key}-${randomUUID().slice(0, 8)}`;
     await pool.query(
       `with p as (insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = excluded.full_name),
-            d as (insert into push_devices (token, user_id) values ($3, $1)),
+            d as (insert into push_devices (token, user_id, platform) values ($3, $1, 'android')),
             m as (insert into member_devices (device_id, team_id, user_id) values ($4, $5, $1))
        insert into code_redemptions (code, user_id, ok, fail) values ('ZZZZ-ZZZZ', $1, false, 'invalid')`,
       [people[key], `Person ${key}`, tokens[key], devices[key], teamOf[key]],
@@ -239,7 +239,7 @@ const TABLES: Record<string, TableCase> = {
       return {
         method: 'POST',
         path: '/rest/v1/push_devices',
-        body: { token, user_id: f.worker, platform: 'web' },
+        body: { token, user_id: f.worker, platform: 'android' },
         happened: (p) => exists(p, 'select 1 from push_devices where token = $1', [token]),
       };
     },

@@ -8,6 +8,13 @@ export interface Column {
   /** The type as PostgreSQL spells it (`timestamp with time zone`); used in casts. */
   type: string;
   kind: ValueKind;
+  /**
+   * Left out of `*`: a read gets the column only by naming it. Set by a column
+   * comment starting "by name" (large values such as a photo), with the most
+   * characters the column holds when the comment gives them ("by name, up to N
+   * characters: …"), so that a page of them can be sized.
+   */
+  byName?: { maxChars: number | null };
 }
 
 /** A many-to-one link, embeddable in a select as `table(columns)`. */
@@ -80,9 +87,9 @@ function kindOf(typname: string, category: string): ValueKind {
 export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise<Catalog> {
   const tables = new Map<string, Table>();
 
-  const columns = await db.query<{ table: string; column: string; type: string; typname: string; category: string }>(
+  const columns = await db.query<{ table: string; column: string; type: string; typname: string; category: string; note: string | null }>(
     `select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type,
-            t.typname, t.typcategory as category
+            t.typname, t.typcategory as category, col_description(c.oid, a.attnum) as note
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -99,7 +106,12 @@ export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise
       table = { name: r.table, columns: new Map(), uniqueKeys: [], primaryKey: [], relations: new Map() };
       tables.set(r.table, table);
     }
-    table.columns.set(r.column, { name: r.column, type: r.type, kind: kindOf(r.typname, r.category) });
+    const col: Column = { name: r.column, type: r.type, kind: kindOf(r.typname, r.category) };
+    if (r.note?.startsWith('by name')) {
+      const most = /^by name, up to (\d+) characters/.exec(r.note)?.[1];
+      col.byName = { maxChars: most ? Number(most) : null };
+    }
+    table.columns.set(r.column, col);
   }
 
   const unique = await db.query<{ table: string; columns: string[]; primary: boolean }>(

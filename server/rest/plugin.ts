@@ -1,9 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
-import { withUser } from '../db/index.ts';
+import { queryAsUser, type Statement } from '../db/index.ts';
 import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
-import { loadCatalog, quoteName, type Catalog, type Procedure, type Table } from './catalog.ts';
+import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
+import { loadCatalog, quoteName, type Catalog, type Column, type Procedure, type Table } from './catalog.ts';
 import { ApiError, badRequest, fromDatabase } from './errors.ts';
 import {
   checkValue,
@@ -30,9 +32,43 @@ export interface RestOptions {
   resolveUser: ResolveUser;
   /** Largest request body in bytes; a card with its proof photo must fit. */
   bodyLimit?: number;
-  /** Most rows one read returns. */
+  /** Most rows one read returns; a longer result comes in pages (206 and Content-Range). */
   maxRows?: number;
+  /**
+   * About the most bytes of large by-name columns (photos) one read returns:
+   * a page holding them has as many rows as fit.
+   */
+  maxBytes?: number;
+  /** Each caller's share of this instance (see DEFAULT_CALLER_LIMITS); false for none. */
+  limits?: CallerLimitOptions | false;
+  /**
+   * How long a bearer token, once `resolveUser` accepted it, is taken again
+   * without checking its signature anew (never past its `exp`); 0 checks every
+   * time. Only for a `resolveUser` whose answer depends on the token alone.
+   */
+  sessionCacheMs?: number;
 }
+
+// Checked tokens kept at most; the oldest go first.
+const SESSION_CACHE_SIZE = 10_000;
+
+/** The `exp` of a JWT that has just been verified, in milliseconds, or null. */
+function expiryOf(token: string): number | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A person's app makes a few requests a second and, draining a queue after
+ * being offline, bursts of a few dozen; 2,000 reads at once is no person. Eight
+ * at once from one caller leave the rest of the pool to everyone else; up to 32
+ * more wait their turn (holding no connection) before any is refused.
+ */
+export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = { ratePerSecond: 50, burst: 200, maxInFlight: 8, maxQueued: 32 };
 
 const ERROR = {
   type: 'object',
@@ -66,6 +102,7 @@ const HEADERS = {
     apikey: { type: 'string', maxLength: 512 },
     prefer: { type: 'string', maxLength: 512 },
     authorization: { type: 'string', maxLength: 8192 },
+    range: { type: 'string', maxLength: 64 },
   },
 } as const;
 const ROW = { type: 'object', minProperties: 1, maxProperties: 64 } as const;
@@ -96,6 +133,30 @@ function wantsOneObject(request: FastifyRequest): boolean {
   return String(request.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
 }
 
+/** `Range: 10-19` (items, ends included) as an offset and a count; an open end is null. */
+function parseRange(header: string | undefined): { offset: number; count: number | null } | null {
+  if (header === undefined) return null;
+  const m = /^\s*(?:items=)?(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!m) throw new ApiError(416, 'bad_range', 'Range must look like 0-99 (first and last row, counted from 0)');
+  const first = Number(m[1]);
+  if (m[2] === '') return { offset: first, count: null };
+  const last = Number(m[2]);
+  if (last < first) throw new ApiError(416, 'bad_range', 'the Range ends before it starts');
+  return { offset: first, count: last - first + 1 };
+}
+
+// A page of rows, one row serialized at a time, so a page of photos is never
+// held twice (as rows and as one long text).
+function rowStream(rows: unknown[]): Readable {
+  return Readable.from(
+    (function* () {
+      yield '[';
+      for (let i = 0; i < rows.length; i++) yield (i ? ',' : '') + JSON.stringify(rows[i]);
+      yield ']';
+    })(),
+  );
+}
+
 function errorAnswer(err: unknown, signedIn: boolean): ApiError {
   if (err instanceof ApiError) return err;
   const fastify = err as FastifyError;
@@ -116,15 +177,24 @@ function errorAnswer(err: unknown, signedIn: boolean): ApiError {
 function routes(opts: RestOptions): FastifyPluginAsync {
   const keyDigest = digest(opts.anonKey);
   const sameAsAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
-  const maxRows = opts.maxRows ?? 10_000;
-  const bodyLimit = opts.bodyLimit ?? 2.5 * 1024 * 1024;
+  const maxRows = opts.maxRows ?? 1000;
+  const maxBytes = opts.maxBytes ?? 8 * 1024 * 1024;
+  // A proof photo at its largest with room for the rest of its card.
+  const bodyLimit = opts.bodyLimit ?? 2 * 1024 * 1024;
   const callers = new WeakMap<FastifyRequest, string | null>();
+  const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  // Checking a token's signature is a good part of a small request's cost.
+  const sessionCacheMs = opts.sessionCacheMs ?? 30_000;
+  const sessions = new Map<string, { id: string; until: number }>();
 
   async function resolveCaller(request: FastifyRequest): Promise<string | null> {
     const auth = request.headers.authorization;
     const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
     // A signed-out client sends the anonymous key as its bearer token.
     if (bearer !== undefined && sameAsAnonKey(bearer)) return null;
+    const known = bearer === undefined ? undefined : sessions.get(bearer);
+    if (known && known.until > Date.now()) return known.id;
     let id: string | null;
     try {
       id = await opts.resolveUser(request);
@@ -139,6 +209,12 @@ function routes(opts: RestOptions): FastifyPluginAsync {
     if (id === null && bearer !== undefined) {
       throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
     }
+    const exp = bearer === undefined ? null : expiryOf(bearer);
+    if (id !== null && bearer !== undefined && exp !== null && sessionCacheMs > 0) {
+      if (known) sessions.delete(bearer);
+      else if (sessions.size >= SESSION_CACHE_SIZE) sessions.delete(sessions.keys().next().value!);
+      sessions.set(bearer, { id, until: Math.min(exp, Date.now() + sessionCacheMs) });
+    }
     return id;
   }
 
@@ -152,16 +228,38 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       if (typeof key !== 'string' || !sameAsAnonKey(key)) {
         throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
       }
-      callers.set(request, await resolveCaller(request));
+      const caller = await resolveCaller(request);
+      callers.set(request, caller);
+      if (!limiter) return;
+      // Before the body is read: a refused request costs no parsing and no connection.
+      const admission = await limiter.acquire(caller ?? `address:${request.ip}`);
+      if (!admission.ok) {
+        const who = caller ? 'this account' : 'this address';
+        throw new ApiError(
+          429,
+          'too_many_requests',
+          admission.reason === 'busy'
+            ? `too many requests at once from ${who}; wait for the ones under way`
+            : `too many requests from ${who}; slow down`,
+          { 'retry-after': String(admission.retryAfterSeconds) },
+        );
+      }
+      releases.set(request, admission.release);
     });
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // The slot is freed once the answer is made (the database work is over by
+    // then), and at the latest when the exchange ends.
+    const release = (request: FastifyRequest) => releases.get(request)?.();
+    app.addHook('onSend', async (request, reply, payload) => {
+      release(request);
       reply.header('cache-control', 'no-store');
       return payload;
     });
+    app.addHook('onResponse', async (request) => release(request));
     app.setErrorHandler((err, request, reply) => {
       if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
       const answer = errorAnswer(err, Boolean(callers.get(request)));
       if (answer.status >= 500) request.log.error({ err }, 'database API request failed');
+      if (answer.headers) void reply.headers(answer.headers);
       void reply.code(answer.status).send({ message: answer.message, code: answer.code });
     });
     app.setNotFoundHandler((_request, reply) => {
@@ -174,10 +272,10 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       return table;
     }
 
-    async function run<T>(request: FastifyRequest, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    async function run(request: FastifyRequest, statements: Statement[]): Promise<pg.QueryResult[]> {
       const caller = callers.get(request) ?? null;
       try {
-        return await withUser(opts.pool, caller, work);
+        return await queryAsUser(opts.pool, caller, statements);
       } catch (err) {
         throw fromDatabase(err, caller !== null) ?? err;
       }
@@ -193,20 +291,49 @@ function routes(opts: RestOptions): FastifyPluginAsync {
 
     const common = { params: { type: 'object', required: ['table'], properties: { table: NAME } }, querystring: QUERY, headers: HEADERS, response: ERRORS };
 
+    /** Rows per page: all the server allows, or as many as fit in maxBytes when large columns are named. */
+    function pageSize(named: Column[]): number {
+      if (named.length === 0) return maxRows;
+      const perRow = named.reduce((sum, c) => sum + (c.byName?.maxChars ?? maxBytes), 0);
+      return Math.max(1, Math.min(maxRows, Math.floor(maxBytes / perRow)));
+    }
+
     app.get<TableRoute>('/:table', { schema: common }, async (request, reply) => {
       const table = tableOf(request.params.table);
       const q = request.query;
       const params = new Params();
       const where = whereClause(table, q, params);
-      const limit = Math.min(Number(q.limit ?? maxRows), maxRows);
-      const sql =
-        `select ${selectList(catalog, table, typeof q.select === 'string' ? q.select : '*')} ` +
-        `from public.${quoteName(table.name)} t` +
-        (where.length ? ` where ${where.join(' and ')}` : '') +
-        orderClause(table, typeof q.order === 'string' ? q.order : undefined) +
-        ` limit ${params.add(limit, 'bigint')} offset ${params.add(Number(q.offset ?? 0), 'bigint')}`;
-      const rows = await run(request, async (c) => (await c.query(sql, params.values)).rows);
-      return sendRows(request, reply, 200, rows);
+      const named: Column[] = [];
+      const list = selectList(catalog, table, typeof q.select === 'string' ? q.select : '*', true, named);
+      // limit/offset win over a Range header, as they say more precisely what is wanted.
+      const range = parseRange(typeof request.headers.range === 'string' ? request.headers.range : undefined);
+      const offset = q.offset !== undefined ? Number(q.offset) : (range?.offset ?? 0);
+      const asked = q.limit !== undefined ? Number(q.limit) : (range?.count ?? Infinity);
+      const limit = Math.min(asked, pageSize(named));
+      const from = `from public.${quoteName(table.name)} t` + (where.length ? ` where ${where.join(' and ')}` : '');
+      const statements: Statement[] = [
+        {
+          // One row past the page says whether there is more.
+          text:
+            `select ${list} ${from}` +
+            orderClause(table, typeof q.order === 'string' ? q.order : undefined) +
+            ` limit ${params.add(limit + 1, 'bigint')} offset ${params.add(offset, 'bigint')}`,
+          values: params.values,
+        },
+      ];
+      const counted = /(^|[,;\s])count=exact($|[,;\s])/i.test(String(request.headers.prefer ?? ''));
+      // The filters' parameters come first in the same order, so the count can share them.
+      if (counted) statements.push({ text: `select count(*) as n ${from}`, values: params.values.slice(0, -2) });
+      const [page, count] = await run(request, statements);
+      const rows = page!.rows;
+      const more = rows.length > limit;
+      if (more) rows.length = limit;
+      const total = count ? String(count.rows[0].n) : '*';
+      void reply.header('content-range', rows.length ? `${offset}-${offset + rows.length - 1}/${total}` : `*/${total}`);
+      // 206: the server cut the page short of what was asked; ask again from the range's end.
+      const status = more && limit < asked ? 206 : 200;
+      if (named.length && !wantsOneObject(request)) return reply.code(status).type('application/json; charset=utf-8').send(rowStream(rows));
+      return sendRows(request, reply, status, rows);
     });
 
     app.post<TableRoute & { Body: Record<string, unknown> | Record<string, unknown>[] }>(
@@ -241,8 +368,8 @@ function routes(opts: RestOptions): FastifyPluginAsync {
           `select ${names} from json_populate_recordset(null::public.${quoteName(table.name)}, ${params.add(JSON.stringify(rows), 'json')})` +
           conflict +
           returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
-        const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
-        return prefer.representation ? sendRows(request, reply, 201, written) : reply.code(201).send();
+        const [written] = await run(request, [{ text: sql, values: params.values }]);
+        return prefer.representation ? sendRows(request, reply, 201, written!.rows) : reply.code(201).send();
       },
     );
 
@@ -264,8 +391,8 @@ function routes(opts: RestOptions): FastifyPluginAsync {
           ` from json_populate_record(null::public.${quoteName(table.name)}, ${patch}) r` +
           ` where ${where.join(' and ')}` +
           returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
-        const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
-        return prefer.representation ? sendRows(request, reply, 200, written) : reply.code(204).send();
+        const [written] = await run(request, [{ text: sql, values: params.values }]);
+        return prefer.representation ? sendRows(request, reply, 200, written!.rows) : reply.code(204).send();
       },
     );
 
@@ -279,8 +406,8 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       const sql =
         `delete from public.${quoteName(table.name)} as t where ${where.join(' and ')}` +
         returningClause(catalog, table, typeof q.select === 'string' ? q.select : undefined, prefer.representation);
-      const written = await run(request, async (c) => (await c.query(sql, params.values)).rows);
-      return prefer.representation ? sendRows(request, reply, 200, written) : reply.code(204).send();
+      const [written] = await run(request, [{ text: sql, values: params.values }]);
+      return prefer.representation ? sendRows(request, reply, 200, written!.rows) : reply.code(204).send();
     });
 
     function callSql(proc: Procedure, args: Record<string, unknown>, params: Params): string {
@@ -318,11 +445,12 @@ function routes(opts: RestOptions): FastifyPluginAsync {
         const params = new Params();
         const call = callSql(proc, request.body ?? {}, params);
         const sql = proc.returns === 'rows' || proc.returns === 'row' ? `select * from ${call}` : `select ${call} as value`;
-        const { rows, refusal } = await run(request, async (c) => {
-          const result = await c.query(sql, params.values);
-          const flag = await c.query<{ refusal: string | null }>("select current_setting('app.refusal', true) as refusal");
-          return { rows: result.rows, refusal: flag.rows[0]?.refusal };
-        });
+        const [result, flag] = await run(request, [
+          { text: sql, values: params.values },
+          { text: "select current_setting('app.refusal', true) as refusal" },
+        ]);
+        const rows = result!.rows;
+        const refusal = flag!.rows[0]?.refusal as string | null | undefined;
         // The procedure's bookkeeping is committed by now; the caller still hears no.
         if (refusal) {
           const { status, message } = JSON.parse(refusal) as { status: number; message: string };

@@ -276,7 +276,7 @@ describe('delete_my_account', () => {
     const w = await makeWorld(pool);
     await redeem(w.manager, 'QQQQ-QQQQ');
     await pool.query(
-      `with d as (insert into push_devices (token, user_id) values ('tok-' || $1::text, $1::uuid))
+      `with d as (insert into push_devices (token, user_id, platform) values ('tok-' || $1::text, $1::uuid, 'android'))
        insert into tasks (team_id, assignee, assigned_by, title) values ($2, $1::uuid, $3, 'Mine'), ($2, $4, $1::uuid, 'Given')`,
       [w.manager, w.teamA, w.owner, w.worker],
     );

@@ -56,7 +56,7 @@ interface Picked {
   name: string;
 }
 
-function plainColumns(table: Table, text: string, ref: string): Picked[] {
+function plainColumns(table: Table, text: string, ref: string, named?: Column[]): Picked[] {
   const out: Picked[] = [];
   for (const raw of splitTop(text)) {
     const item = raw.trim();
@@ -64,9 +64,12 @@ function plainColumns(table: Table, text: string, ref: string): Picked[] {
     if (!m || m[3] !== undefined) throw badRequest(`cannot select "${item.slice(0, 64)}" here`);
     const [, alias, name] = m as unknown as [string, string | undefined, string];
     if (name === '*') {
-      for (const col of table.columns.values()) out.push({ expr: `${ref}.${quoteName(col.name)}`, name: col.name });
+      for (const col of table.columns.values()) {
+        if (!col.byName) out.push({ expr: `${ref}.${quoteName(col.name)}`, name: col.name });
+      }
     } else {
-      column(table, name);
+      const col = column(table, name);
+      if (col.byName) named?.push(col);
       out.push({ expr: `${ref}.${quoteName(name)}`, name: alias ?? name });
     }
   }
@@ -76,9 +79,10 @@ function plainColumns(table: Table, text: string, ref: string): Picked[] {
 /**
  * The select list for `select=`: columns (`a,b`, `*`, `alias:a`) and
  * many-to-one embeds along a foreign key (`teams(id,name)`), which come back as
- * a nested object under the other table's own row-level security.
+ * a nested object under the other table's own row-level security. `*` leaves
+ * out the by-name columns; those named anyway are added to `named`.
  */
-export function selectList(catalog: Catalog, table: Table, select = '*', allowEmbeds = true): string {
+export function selectList(catalog: Catalog, table: Table, select = '*', allowEmbeds = true, named?: Column[]): string {
   const out: string[] = [];
   for (const raw of splitTop(select)) {
     const item = raw.trim();
@@ -86,7 +90,7 @@ export function selectList(catalog: Catalog, table: Table, select = '*', allowEm
     if (!m) throw badRequest(`cannot select "${item.slice(0, 64)}"`);
     const [, alias, name, inner] = m as unknown as [string, string | undefined, string, string | undefined];
     if (inner === undefined) {
-      for (const p of plainColumns(table, item, 't')) out.push(`${p.expr} as ${quoteName(p.name)}`);
+      for (const p of plainColumns(table, item, 't', named)) out.push(`${p.expr} as ${quoteName(p.name)}`);
       continue;
     }
     if (!allowEmbeds) throw badRequest('a write can return plain columns only');
@@ -100,7 +104,7 @@ export function selectList(catalog: Catalog, table: Table, select = '*', allowEm
     }
     const link = links[0]!;
     // Keys match PLAIN_NAME (no quote can be in them), so they are safe as string literals.
-    const pairs = plainColumns(target, inner || '*', 'r').map((p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`);
+    const pairs = plainColumns(target, inner || '*', 'r', named).map((p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`);
     out.push(
       `(select json_build_object(${pairs.join(', ')}) from public.${quoteName(target.name)} r ` +
         `where r.${quoteName(link.refColumn)} = t.${quoteName(link.column)}) as ${quoteName(alias ?? name)}`,

@@ -59,7 +59,8 @@ describe('a card as a row', () => {
     };
     const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: card });
     expect(res.status).toBe(201);
-    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}`, { as: w.worker });
+    // The photo comes only when asked for by name.
+    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo`, { as: w.worker });
     expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager });
     expect(Object.keys(pulled.body[0]).sort()).toEqual(
       [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at'].sort(),
@@ -102,7 +103,7 @@ describe('the assigner', () => {
 
 describe('a worker on their own task', () => {
   it.each([
-    [{ status: 'submitted', submitted_by: 'lane-1' }, 204],
+    [{ status: 'submitted' }, 204],
     [{ status: 'active', submitted_by: null }, 204],
     [{ proof_photo: PHOTO }, 204],
     [{ escalated: true, consequence_applied: true }, 204],

@@ -2,7 +2,7 @@
 // is named by the `x-test-user` header, standing in for the auth service.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type pg from 'pg';
-import { restApi } from '../rest/index.ts';
+import { restApi, type RestOptions } from '../rest/index.ts';
 
 export const ANON_KEY = 'test-anon-key';
 
@@ -25,10 +25,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function restHarness(pool: pg.Pool): Promise<Harness> {
+export async function restHarness(pool: pg.Pool, options: Partial<RestOptions> = {}): Promise<Harness> {
   const app = Fastify();
   await app.register(
     restApi({
+      ...options,
       pool,
       anonKey: ANON_KEY,
       resolveUser: async (request) => {

@@ -1,0 +1,55 @@
+// The one-round-trip path of the API: the same guarantees as withUser.
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeUser, testPool } from '../test/db.ts';
+import { queryAsUser } from './index.ts';
+
+let pool: pg.Pool;
+beforeAll(() => {
+  pool = testPool(1); // one connection, so every call below reuses it
+});
+afterAll(() => pool?.end());
+
+const WHO = "select current_user as role, current_setting('app.user_id', true) as id, current_setting('statement_timeout') as timeout";
+const whoAmI = async () => (await pool.query(WHO)).rows[0];
+
+describe('queryAsUser', () => {
+  it('runs every statement as the caller and leaves the connection as it found it', async () => {
+    const me = await makeUser(pool);
+    const [who, sum] = await queryAsUser(pool, me, [{ text: WHO }, { text: 'select $1::int + $2::int as n', values: [2, 3] }]);
+    expect(who!.rows[0]).toEqual({ role: 'vantrel_user', id: me, timeout: '10s' });
+    expect(sum!.rows).toEqual([{ n: 5 }]);
+    expect(await whoAmI()).toMatchObject({ role: 'postgres', id: '' });
+    const [anon] = await queryAsUser(pool, null, [{ text: WHO }]);
+    expect(anon!.rows[0]).toMatchObject({ role: 'vantrel_anon', id: '' });
+  });
+
+  it('keeps nothing of the batch when a later statement fails, and the connection stays usable', async () => {
+    const me = await makeUser(pool);
+    const token = `android-${me}`;
+    await expect(
+      queryAsUser(pool, me, [
+        { text: "insert into push_devices (token, platform) values ($1, 'android')", values: [token] },
+        { text: 'select 1 / 0' },
+      ]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await pool.query('select 1 from push_devices where token = $1', [token])).rowCount).toBe(0);
+    expect(await whoAmI()).toMatchObject({ role: 'postgres', id: '' });
+  });
+
+  it('commits what the batch wrote, statements without rows included', async () => {
+    const me = await makeUser(pool);
+    const token = `android-${me}`;
+    const [write, read] = await queryAsUser(pool, me, [
+      { text: "insert into push_devices (token, platform) values ($1, 'android')", values: [token] },
+      { text: 'select user_id from push_devices where token = $1', values: [token] },
+    ]);
+    expect(write!.rowCount).toBe(1);
+    expect(read!.rows).toEqual([{ user_id: me }]);
+    expect((await pool.query('select user_id from push_devices where token = $1', [token])).rows).toEqual([{ user_id: me }]);
+  });
+
+  it('refuses an id that is not a UUID before anything is sent', async () => {
+    await expect(queryAsUser(pool, "x'; drop table tasks; --", [{ text: 'select 1' }])).rejects.toThrow(TypeError);
+  });
+});
