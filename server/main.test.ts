@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   alive,
   childrenOf,
@@ -24,11 +24,18 @@ beforeAll(() => {
   env = { DATA_DIR: join(root, 'data'), DIST_DIR: distFixture(join(root, 'dist')) };
 });
 
-afterAll(async () => {
+async function stopRunning(): Promise<void> {
   for (const server of running) {
     server.child.kill('SIGTERM');
     await server.exited;
   }
+}
+
+// A failed test must not leave its server holding the folder for the next one.
+afterEach(stopRunning, 60_000);
+
+afterAll(async () => {
+  await stopRunning();
   const pm = postmaster();
   if (pm) await waitFor(() => !alive(pm), 30_000);
   rmSync(root, { recursive: true, force: true });
@@ -146,6 +153,8 @@ describe('the server killed with SIGKILL', () => {
         if (res.status === 503 && !unavailable) [unavailable, body] = [res, await res.json()];
         else await res.arrayBuffer();
         if (res.status === 201 && killed && statuses.has(503)) recovered++;
+        // a steady client's pace, well inside the per-caller request limit
+        await new Promise((done) => setTimeout(done, 150));
       }
     };
     const writers = Array.from({ length: 5 }, writer);
