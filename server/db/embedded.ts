@@ -78,7 +78,7 @@ function postmasterPid(clusterDir: string): number | null {
 }
 
 // A process that ended but was not yet reaped by its new parent counts as gone.
-function alive(pid: number): boolean {
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch (err) {
