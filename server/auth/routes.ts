@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDER_NAMES, type ProviderName } from './config.ts';
-import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { anonKeyCheck, ERROR_REPLY, sendDatabaseUnavailable } from '../http/index.ts';
 import { AuthError } from './errors.ts';
 import { outboxPage } from './mail.ts';
 import type { AuthService } from './service.ts';
@@ -27,8 +27,6 @@ function fromThisMachineOnly(request: FastifyRequest): boolean {
 // Routes a browser reaches by navigation or a provider's form post, which carry no apikey.
 const OPEN = { open: true } as const;
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
@@ -39,11 +37,6 @@ const codeChallenge = { type: 'string', pattern: PKCE_CHALLENGE_PATTERN } as con
 const challengeMethod = { type: 'string', enum: ['S256', 's256'] } as const;
 const redirectTo = { type: 'string', minLength: 1, maxLength: 2048 } as const;
 
-const errorReply = {
-  type: 'object',
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-
 function sendError(reply: FastifyReply, err: AuthError): FastifyReply {
   if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
   return reply.code(err.status).send({ message: err.message, code: err.code });
@@ -51,7 +44,7 @@ function sendError(reply: FastifyReply, err: AuthError): FastifyReply {
 
 /** The /auth/v1 routes, registered under that prefix in their own context. */
 export async function authRoutes(app: FastifyInstance, service: AuthService): Promise<void> {
-  const keyDigest = digest(service.config.anonKey);
+  const isAnonKey = anonKeyCheck(service.config.anonKey);
 
   // Any web page can make a browser send a form or text/plain post, but not
   // one with an apikey header or a JSON body: requiring both keeps other
@@ -60,8 +53,7 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
     // No route: the JSON 404 says enough.
     if (request.routeOptions.url === undefined) return;
     if ((request.routeOptions.config as { open?: boolean } | undefined)?.open) return;
-    const key = request.headers.apikey;
-    if (typeof key !== 'string' || !timingSafeEqual(digest(key), keyDigest)) {
+    if (!isAnonKey(request.headers.apikey)) {
       throw new AuthError(401, 'bad_apikey', 'Every call needs the apikey header with the public anonymous key');
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
@@ -103,7 +95,7 @@ export async function authRoutes(app: FastifyInstance, service: AuthService): Pr
             code_challenge_method: challengeMethod,
           },
         },
-        response: { 200: { type: 'object', additionalProperties: false }, '4xx': errorReply, '5xx': errorReply },
+        response: { 200: { type: 'object', additionalProperties: false }, '4xx': ERROR_REPLY, '5xx': ERROR_REPLY },
       },
     },
     async (request) => {

@@ -1,16 +1,13 @@
 import { createRequire } from 'node:module';
 import pg from 'pg';
+import { isUuid } from '../http/ids.ts';
 
 // How pg itself turns a value into a parameter (dates, buffers, arrays, JSON).
 const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
 
 export type Queryable = Pick<pg.PoolClient, 'query'>;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID.test(value);
-}
+export { isUuid };
 
 // A request that runs longer than this is cut off by the database itself.
 const STATEMENT_TIMEOUT_MS = 10000;

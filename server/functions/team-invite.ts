@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { AuthService, type Mail, type Mailer } from '../auth/index.ts';
@@ -7,7 +7,8 @@ import { smtpMailer } from '../auth/mail.ts';
 import { reserve } from '../auth/rate-limit.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import { withUser } from '../db/index.ts';
-import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { anonKeyCheck, APIKEY_HEADER, AUTHORIZATION_HEADER, bearerToken, ERROR_REPLY, sendDatabaseUnavailable } from '../http/index.ts';
 import { ApiError, type ResolveUser } from '../rest/index.ts';
 import { fromDatabase } from '../rest/errors.ts';
 
@@ -47,14 +48,6 @@ const LIMITS = {
   perAddress: { limit: 20, windowSeconds: HOUR },
 };
 const NAME_LENGTH = 60;
-
-const ERROR = {
-  type: 'object',
-  required: ['message', 'code'],
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -110,8 +103,7 @@ The code works until ${until} and for up to 20 joins.</p>`;
  * who may invite into the code's team (owner, manager, supervisor, reception).
  */
 export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
-  const keyDigest = digest(opts.anonKey);
-  const isAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const isAnonKey = anonKeyCheck(opts.anonKey);
   const now = opts.now ?? (() => new Date());
   let smtp: Mailer | null = null;
 
@@ -131,12 +123,10 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
   }
 
   async function caller(request: FastifyRequest): Promise<string> {
-    const key = request.headers.apikey;
-    if (typeof key !== 'string' || !isAnonKey(key)) {
+    if (!isAnonKey(request.headers.apikey)) {
       throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
     }
-    const auth = request.headers.authorization;
-    const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+    const bearer = bearerToken(request.headers.authorization);
     if (bearer === undefined || isAnonKey(bearer)) {
       throw new ApiError(401, 'not_authenticated', 'sign in first: the app key alone cannot use invitations');
     }
@@ -203,7 +193,7 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
         schema: {
           headers: {
             type: 'object',
-            properties: { apikey: { type: 'string', maxLength: 512 }, authorization: { type: 'string', maxLength: 8192 } },
+            properties: { apikey: APIKEY_HEADER, authorization: AUTHORIZATION_HEADER },
           },
           body: {
             type: 'object',
@@ -224,8 +214,8 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
                 expires_at: { type: ['string', 'null'] },
               },
             },
-            '4xx': ERROR,
-            '5xx': ERROR,
+            '4xx': ERROR_REPLY,
+            '5xx': ERROR_REPLY,
           },
         },
         // The key and session are checked before the body is even looked at.

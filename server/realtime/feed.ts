@@ -1,11 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJwt } from 'jose';
 import type pg from 'pg';
 import type { Writable } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import { isUuid, withUser } from '../db/index.ts';
+import { withUser } from '../db/index.ts';
+import { anonKeyCheck, APIKEY_HEADER, ERROR_REPLIES, isUuid } from '../http/index.ts';
 import type { ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
 import {
@@ -133,12 +133,6 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 // How json_build_object spells the team in a task notification.
 const TEAM_IN_NOTE = /"team_id" : "([0-9a-f-]{36})"/;
 
-const ERROR = {
-  type: 'object',
-  required: ['message', 'code'],
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-
 /**
  * The auth service's `onSessionsEnded`: a notification every instance's feed
  * hears, so a sign-in's sockets close wherever they are connected.
@@ -171,10 +165,6 @@ export function textFrame(payload: Buffer): Buffer {
 const breather = () => new Promise<void>((go) => setImmediate(go));
 const SOCKETS_PER_TURN = 250;
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 function parseNote(payload: string): TaskNote | null {
   try {
     const n = JSON.parse(payload) as { type?: unknown; id?: unknown; team_id?: unknown; old?: unknown };
@@ -200,8 +190,7 @@ function parseNote(payload: string): TaskNote | null {
  * re-reading it under every subscriber's identity.
  */
 export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
-  const keyDigest = digest(opts.anonKey);
-  const isAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const isAnonKey = anonKeyCheck(opts.anonKey);
   const heartbeatMs = opts.heartbeatMs ?? 30_000;
   const authTimeoutMs = opts.authTimeoutMs ?? 15_000;
   const maxSubs = opts.maxSubscriptionsPerSocket ?? 20;
@@ -590,7 +579,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
 
   async function checkKey(request: FastifyRequest<{ Querystring: { apikey?: string } }>, reply: FastifyReply) {
     const key = request.query.apikey ?? request.headers.apikey;
-    if (typeof key !== 'string' || !isAnonKey(key)) {
+    if (!isAnonKey(key)) {
       return reply.code(401).send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
     }
   }
@@ -625,10 +614,10 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
         schema: {
           querystring: {
             type: 'object',
-            properties: { apikey: { type: 'string', maxLength: 512 }, vsn: { type: 'string', maxLength: 16 } },
+            properties: { apikey: APIKEY_HEADER, vsn: { type: 'string', maxLength: 16 } },
           },
-          headers: { type: 'object', properties: { apikey: { type: 'string', maxLength: 512 } } },
-          response: { '4xx': ERROR, '5xx': ERROR },
+          headers: { type: 'object', properties: { apikey: APIKEY_HEADER } },
+          response: ERROR_REPLIES,
         },
       },
       (socket, request) => {

@@ -1,9 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { queryAsUser, type Statement } from '../db/index.ts';
-import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { anonKeyCheck, APIKEY_HEADER, AUTHORIZATION_HEADER, bearerToken, ERROR_REPLIES, sendDatabaseUnavailable } from '../http/index.ts';
 import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
 import { loadCatalog, quoteName, type Catalog, type Column, type Procedure, type Table } from './catalog.ts';
 import { ApiError, badRequest, fromDatabase } from './errors.ts';
@@ -70,13 +70,6 @@ function expiryOf(token: string): number | null {
  */
 export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = { ratePerSecond: 50, burst: 200, maxInFlight: 8, maxQueued: 32 };
 
-const ERROR = {
-  type: 'object',
-  required: ['message', 'code'],
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-const ERRORS = { '4xx': ERROR, '5xx': ERROR };
-
 const NAME = { type: 'string', pattern: '^[a-z_][a-z0-9_]*$', maxLength: 63 } as const;
 const COUNT = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 const QUERY = {
@@ -99,9 +92,9 @@ const QUERY = {
 const HEADERS = {
   type: 'object',
   properties: {
-    apikey: { type: 'string', maxLength: 512 },
+    apikey: APIKEY_HEADER,
     prefer: { type: 'string', maxLength: 512 },
-    authorization: { type: 'string', maxLength: 8192 },
+    authorization: AUTHORIZATION_HEADER,
     range: { type: 'string', maxLength: 64 },
   },
 } as const;
@@ -114,10 +107,6 @@ interface TableRoute {
 interface RpcRoute {
   Params: { fn: string };
   Body: Record<string, unknown> | null | undefined;
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
 }
 
 function parsePrefer(header: string | undefined): { representation: boolean; resolution?: string } {
@@ -175,8 +164,7 @@ function errorAnswer(err: unknown, signedIn: boolean): ApiError {
 }
 
 function routes(opts: RestOptions): FastifyPluginAsync {
-  const keyDigest = digest(opts.anonKey);
-  const sameAsAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const sameAsAnonKey = anonKeyCheck(opts.anonKey);
   const maxRows = opts.maxRows ?? 1000;
   const maxBytes = opts.maxBytes ?? 8 * 1024 * 1024;
   // A proof photo at its largest with room for the rest of its card.
@@ -189,8 +177,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
   const sessions = new Map<string, { id: string; until: number }>();
 
   async function resolveCaller(request: FastifyRequest): Promise<string | null> {
-    const auth = request.headers.authorization;
-    const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+    const bearer = bearerToken(request.headers.authorization);
     // A signed-out client sends the anonymous key as its bearer token.
     if (bearer !== undefined && sameAsAnonKey(bearer)) return null;
     const known = bearer === undefined ? undefined : sessions.get(bearer);
@@ -224,8 +211,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
     app.removeContentTypeParser('text/plain');
 
     app.addHook('onRequest', async (request) => {
-      const key = request.headers.apikey;
-      if (typeof key !== 'string' || !sameAsAnonKey(key)) {
+      if (!sameAsAnonKey(request.headers.apikey)) {
         throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
       }
       const caller = await resolveCaller(request);
@@ -289,7 +275,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       return reply.code(status).send(rows[0]);
     }
 
-    const common = { params: { type: 'object', required: ['table'], properties: { table: NAME } }, querystring: QUERY, headers: HEADERS, response: ERRORS };
+    const common = { params: { type: 'object', required: ['table'], properties: { table: NAME } }, querystring: QUERY, headers: HEADERS, response: ERROR_REPLIES };
 
     /** Rows per page: all the server allows, or as many as fit in maxBytes when large columns are named. */
     function pageSize(named: Column[]): number {
@@ -436,7 +422,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
           params: { type: 'object', required: ['fn'], properties: { fn: NAME } },
           headers: HEADERS,
           body: { type: ['object', 'null'], maxProperties: 32 },
-          response: ERRORS,
+          response: ERROR_REPLIES,
         },
       },
       async (request, reply) => {
