@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
 import { APIKEY_HEADER, ERROR_REPLIES } from '../http/index.ts';
-import type { ResolveUser } from '../rest/index.ts';
+import { loadCatalog, selectList, type ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
 import { FEED_PATH } from './protocol.ts';
 import { FeedSockets, type SessionsEnded } from './socket.ts';
@@ -68,9 +68,13 @@ export function announceSessionsEnded(pool: pg.Pool): (ended: SessionsEnded) => 
  */
 export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
   return async (app) => {
+    const catalog = await loadCatalog(opts.pool);
+    const tasks = catalog.tables.get('tasks');
+    if (!tasks) throw new Error('the change feed needs the tasks table');
     const subscriptions = new Subscriptions({
       pool: opts.pool,
-      columns: 't.*',
+      // A list read's columns: the photo is fetched by name when wanted.
+      columns: selectList(catalog, tasks, '*', false),
       maxSubscriptionsPerSocket: opts.maxSubscriptionsPerSocket ?? 20,
       maxSubscriptionsPerUser: opts.maxSubscriptionsPerUser ?? 50,
       // A quarter of the pool at most, so a crowd subscribing at once leaves the requests most of it.
