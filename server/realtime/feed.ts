@@ -8,7 +8,6 @@ import { FEED_PATH } from './protocol.ts';
 import { FeedSockets, type SessionsEnded } from './socket.ts';
 import { Subscriptions } from './subscriptions.ts';
 
-export { textFrame } from './subscriptions.ts';
 export type { SessionsEnded } from './socket.ts';
 
 export interface RealtimeOptions {

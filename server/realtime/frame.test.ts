@@ -2,7 +2,7 @@
 // read back through the WebSocket library exactly, at every length encoding.
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { textFrame } from './feed.ts';
+import { textFrame } from './subscriptions.ts';
 
 // The library's frame parser; its typings leave it out.
 interface FrameReader {
