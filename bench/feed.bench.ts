@@ -3,24 +3,20 @@
 // how long the writes themselves take to be acknowledged meanwhile. Each crowd
 // figure is printed beside one subscriber at the same write rate, same run.
 //
-// The server runs in a child process of its own, as in production; the
+// The server runs in a child process of its own (bench/bench-server.ts); the
 // subscribers live in worker threads (bench/feed-clients.mjs) and the writer
 // in this process, so neither side's own work is what gets measured.
-import { execSync, fork, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { execSync } from 'node:child_process';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { signAccessToken } from '../server/auth/tokens.ts';
-import { createPool, migrate, startDatabase } from '../server/db/index.ts';
+import { migrate, startDatabase } from '../server/db/index.ts';
 import { FEED_PATH } from '../server/realtime/protocol.ts';
+import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
-const CHILD_FLAG = '--vantrel-feed-bench-server';
-const PUBLIC_URL = 'http://127.0.0.1:8787';
 const POOL_SIZE = 10;
 const CLIENT_THREADS = 4;
 const BASELINE_SECONDS = 4;
@@ -28,65 +24,6 @@ const CROWD_SECONDS = 8;
 const DRAIN_MS = 15_000;
 const ONE_TEAM = { subscribers: 1000, rate: 200, eventGoal: 500, ackGoal: 200 };
 const MANY_TEAMS = { teams: 1000, perTeam: 10, rate: 500, eventGoal: 200 };
-
-interface Settings {
-  databaseUrl: string;
-  anonKey: string;
-  jwtSecret: string;
-  dataDir: string;
-}
-
-// ---- the server, in the child process ----
-
-async function serveForBench(s: Settings): Promise<void> {
-  const { buildServer } = await import('../server/app.ts');
-  const { authPlugin, resolveUser } = await import('../server/auth/index.ts');
-  const { restApi } = await import('../server/rest/index.ts');
-  const { ChangeListener, realtimeFeed } = await import('../server/realtime/index.ts');
-  const { webPush, resolveVapidKeys } = await import('../server/push/index.ts');
-  const pool = createPool(s.databaseUrl, POOL_SIZE);
-  const changes = new ChangeListener({ url: s.databaseUrl });
-  const distDir = join(s.dataDir, 'dist');
-  mkdirSync(distDir, { recursive: true });
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
-  const none = { clientId: '', clientSecret: '', issuer: '' };
-  const config = { publicUrl: PUBLIC_URL, anonKey: s.anonKey, smtpUrl: '', dataDir: s.dataDir, oauth: { google: none, apple: none } };
-  const app = await buildServer({
-    distDir,
-    backend: [
-      authPlugin({ pool, config, env: { AUTH_JWT_SECRET: s.jwtSecret }, mailer: { send: async () => {} }, log: () => {} }),
-      restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
-      realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
-      webPush({
-        pool,
-        changes,
-        anonKey: s.anonKey,
-        vapid: resolveVapidKeys({ vapid: { publicKey: '', privateKey: '', subject: '' }, dataDir: s.dataDir, publicUrl: PUBLIC_URL }),
-      }),
-    ],
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ address });
-  process.on('message', (msg) => {
-    if (msg === 'stop') void app.close().then(() => pool.end()).then(() => process.exit(0));
-  });
-}
-
-if (process.argv.includes(CHILD_FLAG)) {
-  await serveForBench(JSON.parse(process.env.VANTREL_BENCH_SETTINGS ?? '{}') as Settings);
-}
-
-function startChild(s: Settings): Promise<{ child: ChildProcess; address: string }> {
-  const child = fork(fileURLToPath(import.meta.url), [CHILD_FLAG], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, VANTREL_BENCH_SETTINGS: JSON.stringify(s) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((done, fail) => {
-    child.once('message', (msg) => done({ child, address: (msg as { address: string }).address }));
-    child.once('exit', (code) => fail(new Error(`the bench server stopped (exit ${code})`)));
-  });
-}
 
 // ---- subscribers, in worker threads ----
 
@@ -270,18 +207,12 @@ function openFileLimit(): number {
 export async function benchFeed(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-feed-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
-  let child: ChildProcess | undefined;
+  let started: BenchServer | undefined;
   let clients: Clients | undefined;
   try {
     await migrate(db.pool);
-    const settings: Settings = {
-      databaseUrl: db.url,
-      anonKey: randomBytes(24).toString('base64url'),
-      jwtSecret: randomBytes(32).toString('base64url'),
-      dataDir: join(root, 'server'),
-    };
-    const signing = { secret: new TextEncoder().encode(settings.jwtSecret), issuer: `${PUBLIC_URL}/auth/v1`, lifetimeSeconds: 3600 };
-    const tokenOf = (userId: string) => signAccessToken(signing, { userId, email: null, sessionId: randomUUID() }, new Date());
+    const settings = benchSettings(db.url, join(root, 'server'), POOL_SIZE);
+    const tokenOf = (userId: string) => benchToken(settings, userId);
 
     // Teams with their owner first, then members; one task per ten writes a second to spread the row locks.
     const teamCount = MANY_TEAMS.teams;
@@ -323,8 +254,7 @@ export async function benchFeed(): Promise<void> {
     ownerToken.set(teams[0]!, await tokenOf(users[0]!));
     for (let i = 1; i < teamCount; i++) ownerToken.set(teams[i]!, await tokenOf(users[i * MANY_TEAMS.perTeam]!));
 
-    const started = await startChild(settings);
-    child = started.child;
+    started = await startBenchServer(settings);
     const wsUrl = `${started.address.replace(/^http/, 'ws')}${FEED_PATH}?apikey=${encodeURIComponent(settings.anonKey)}`;
     clients = new Clients(wsUrl);
     const write = (team: string, i: number): Write => {
@@ -408,15 +338,10 @@ export async function benchFeed(): Promise<void> {
     );
   } finally {
     await clients?.stop();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child!.once('exit', done));
-      child.send('stop');
-      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+    await started?.stop();
     await db.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}` && !process.argv.includes(CHILD_FLAG)) await benchFeed();
+if (import.meta.url === `file://${process.argv[1]}`) await benchFeed();

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { isDatabaseUnavailable, sendDatabaseUnavailable } from './db/unavailable.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { sendDatabaseUnavailable } from './http/index.ts';
 import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {

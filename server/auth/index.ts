@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
-import { authRoutes } from './routes.ts';
+import { authRoutes } from './routes/index.ts';
 import { resolveAuthConfig, type AuthBaseConfig, type Env } from './config.ts';
 import type { Mailer } from './mail.ts';
 import { AuthService, type AuthServiceOptions } from './service.ts';

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { Pool, PoolClient } from 'pg';
+import { bearerToken } from '../http/index.ts';
 import type { AuthConfig, ProviderName } from './config.ts';
 import { AuthError, invalidGrant, notSignedIn } from './errors.ts';
 import { DevOutbox, type Mailer, signInMail, smtpMailer } from './mail.ts';
@@ -356,9 +357,9 @@ export class AuthService {
   // ---- signed-in callers ----
 
   async verify(authorization: string | undefined): Promise<AccessClaims | null> {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-    if (!match?.[1]) return null;
-    return verifyAccessToken(this.tokenSettings(), match[1], this.now());
+    const token = bearerToken(authorization);
+    if (!token) return null;
+    return verifyAccessToken(this.tokenSettings(), token, this.now());
   }
 
   async logout(authorization: string | undefined, scope: store.LogoutScope): Promise<void> {

@@ -1,5 +1,6 @@
 import { createHash, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
+import { isUuid } from '../http/index.ts';
 
 /** 32 random bytes, base64url: links, codes, states and refresh tokens. */
 export function randomToken(): string {
@@ -48,7 +49,6 @@ function keyOf(secret: Uint8Array): KeyObject {
   if (!key) keys.set(secret, (key = createSecretKey(secret)));
   return key;
 }
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function signAccessToken(s: AccessTokenSettings, claims: AccessClaims, now: Date): Promise<string> {
   const iat = Math.floor(now.getTime() / 1000);
@@ -74,7 +74,7 @@ export async function verifyAccessToken(s: AccessTokenSettings, token: string, n
       // jose checks exp only when a token has one; a token without it would never lapse.
       requiredClaims: ['exp', 'iat', 'sub'],
     });
-    if (typeof payload.sub !== 'string' || !UUID.test(payload.sub)) return null;
+    if (typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;
     const sessionId = typeof payload.session_id === 'string' ? payload.session_id : '';
     const email = typeof payload.email === 'string' ? payload.email : null;
     return { userId: payload.sub, email, sessionId };

@@ -1,8 +1,3 @@
-import type { FastifyReply } from 'fastify';
-
-/** How long a client should wait before trying again; a restart takes about this long. */
-export const RETRY_AFTER_SECONDS = 1;
-
 // SQLSTATEs of a database that is going down, coming up or out of reach:
 // admin/crash shutdown, cannot connect now, connection failures, too many
 // connections.
@@ -25,15 +20,4 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
   // A refused connect to a host with several addresses comes as one AggregateError.
   return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
-}
-
-export const UNAVAILABLE_ANSWER = {
-  message: 'The database is restarting — try again in a moment',
-  code: 'database_unavailable',
-} as const;
-
-/** The one answer every API part gives while the database is away. */
-export function sendDatabaseUnavailable(reply: FastifyReply): FastifyReply {
-  reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-  return reply.code(503).send(UNAVAILABLE_ANSWER);
 }

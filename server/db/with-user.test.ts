@@ -37,6 +37,30 @@ describe('queryAsUser', () => {
     expect(await whoAmI()).toMatchObject({ role: 'postgres', id: '' });
   });
 
+  it('keeps nothing when an early statement fails: the later ones and the commit do not run it', async () => {
+    const me = await makeUser(pool);
+    const token = `android-${me}`;
+    await expect(
+      queryAsUser(pool, me, [
+        { text: 'select 1 / 0' },
+        { text: "insert into push_devices (token, platform) values ($1, 'android')", values: [token] },
+      ]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await pool.query('select 1 from push_devices where token = $1', [token])).rowCount).toBe(0);
+    expect((await pool.query("select current_setting('transaction_isolation') is not null as ok")).rows).toEqual([{ ok: true }]);
+  });
+
+  it('refuses a value pg cannot send, and the pool goes on working', async () => {
+    const me = await makeUser(pool);
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    await expect(queryAsUser(pool, me, [{ text: 'select $1::json', values: [loop] }])).rejects.toThrow();
+    // That connection may be dropped for a fresh one; none carries the caller on.
+    expect((await whoAmI()).role).toBe('postgres');
+    const [sum] = await queryAsUser(pool, me, [{ text: 'select 2 + 2 as n' }]);
+    expect(sum!.rows).toEqual([{ n: 4 }]);
+  });
+
   it('commits what the batch wrote, statements without rows included', async () => {
     const me = await makeUser(pool);
     const token = `android-${me}`;

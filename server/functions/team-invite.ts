@@ -1,5 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { AuthService, type Mail, type Mailer } from '../auth/index.ts';
 import { AuthError } from '../auth/errors.ts';
@@ -7,7 +7,8 @@ import { smtpMailer } from '../auth/mail.ts';
 import { reserve } from '../auth/rate-limit.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import { withUser } from '../db/index.ts';
-import { isDatabaseUnavailable, sendDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { anonKeyCheck, APIKEY_HEADER, AUTHORIZATION_HEADER, bearerToken, ERROR_REPLY, sendDatabaseUnavailable } from '../http/index.ts';
 import { ApiError, type ResolveUser } from '../rest/index.ts';
 import { fromDatabase } from '../rest/errors.ts';
 
@@ -48,13 +49,34 @@ const LIMITS = {
 };
 const NAME_LENGTH = 60;
 
-const ERROR = {
-  type: 'object',
-  required: ['message', 'code'],
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
+const INVITE_SCHEMA = {
+  headers: {
+    type: 'object',
+    properties: { apikey: APIKEY_HEADER, authorization: AUTHORIZATION_HEADER },
+  },
+  body: {
+    type: 'object',
+    required: ['code'],
+    additionalProperties: false,
+    properties: {
+      code: { type: 'string', minLength: 1, maxLength: 32 },
+      email: { type: 'string', minLength: 1, maxLength: 320 },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        sent: { type: 'boolean' },
+        valid: { type: 'boolean' },
+        team_name: { type: ['string', 'null'] },
+        expires_at: { type: ['string', 'null'] },
+      },
+    },
+    '4xx': ERROR_REPLY,
+    '5xx': ERROR_REPLY,
+  },
+};
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -103,6 +125,22 @@ The code works until ${until} and for up to 20 joins.</p>`;
   return { to: input.to, subject: oneLine(`Join ${teamName} on Vantrel`), text, html };
 }
 
+/** Refusals as `{message, code}`; a 429 says when to try again. */
+function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    const retryAfter = (err as ApiError & { retryAfter?: number }).retryAfter;
+    if (retryAfter) reply.header('retry-after', String(retryAfter));
+    return reply.code(err.status).send({ message: err.message, code: err.code });
+  }
+  if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
+  if (err.validation) return reply.code(400).send({ message: err.message, code: 'bad_request' });
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return reply.code(err.statusCode).send({ message: err.message, code: 'bad_request' });
+  }
+  request.log.error({ errMessage: err.message }, 'team-invite failed');
+  return reply.code(500).send({ message: 'something went wrong on the server', code: 'internal' });
+}
+
 /**
  * `POST /functions/v1/team-invite`. With `code` and `email` it e-mails the
  * code's invitation; with `code` alone it answers a preview (`valid`,
@@ -110,8 +148,7 @@ The code works until ${until} and for up to 20 joins.</p>`;
  * who may invite into the code's team (owner, manager, supervisor, reception).
  */
 export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
-  const keyDigest = digest(opts.anonKey);
-  const isAnonKey = (text: string) => timingSafeEqual(digest(text), keyDigest);
+  const isAnonKey = anonKeyCheck(opts.anonKey);
   const now = opts.now ?? (() => new Date());
   let smtp: Mailer | null = null;
 
@@ -131,12 +168,10 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
   }
 
   async function caller(request: FastifyRequest): Promise<string> {
-    const key = request.headers.apikey;
-    if (typeof key !== 'string' || !isAnonKey(key)) {
+    if (!isAnonKey(request.headers.apikey)) {
       throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
     }
-    const auth = request.headers.authorization;
-    const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+    const bearer = bearerToken(request.headers.authorization);
     if (bearer === undefined || isAnonKey(bearer)) {
       throw new ApiError(401, 'not_authenticated', 'sign in first: the app key alone cannot use invitations');
     }
@@ -180,54 +215,64 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
     }
   }
 
-  return async (app) => {
-    app.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err instanceof ApiError) {
-        const retryAfter = (err as ApiError & { retryAfter?: number }).retryAfter;
-        if (retryAfter) reply.header('retry-after', String(retryAfter));
-        return reply.code(err.status).send({ message: err.message, code: err.code });
-      }
-      if (isDatabaseUnavailable(err)) return sendDatabaseUnavailable(reply);
-      if (err.validation) return reply.code(400).send({ message: err.message, code: 'bad_request' });
-      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-        return reply.code(err.statusCode).send({ message: err.message, code: 'bad_request' });
-      }
-      request.log.error({ errMessage: err.message }, 'team-invite failed');
-      return reply.code(500).send({ message: 'something went wrong on the server', code: 'internal' });
+  /** Whether a code is good, and for which team: what the join screen shows before joining. */
+  async function preview(userId: string, code: string) {
+    const row = await asCaller(userId, async (c) => {
+      const { rows } = await c.query<{ valid: boolean; team_name: string | null; expires_at: Date | null }>(
+        'select * from app.invite_preview($1)',
+        [code],
+      );
+      return rows[0];
     });
+    return {
+      valid: row?.valid === true,
+      team_name: row?.team_name ?? null,
+      expires_at: row?.expires_at ? new Date(row.expires_at).toISOString() : null,
+    };
+  }
+
+  /** The code's invitation mailed to `email`, within the invitation limits. */
+  async function send(request: FastifyRequest, userId: string, code: string, email: string) {
+    const to = normalizeEmail(email);
+    if (!to) throw new ApiError(400, 'invalid_email', 'enter a valid e-mail address');
+    const invite = await asCaller(userId, async (c) => {
+      const { rows } = await c.query<{ code: string; team_name: string; expires_at: Date }>(
+        'select * from app.invite_to_send($1)',
+        [code],
+      );
+      const me = await c.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [userId]);
+      return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
+    });
+    const mailer = mailerFor(request);
+    if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
+    const giveBack = await reserveMail(userId, to);
+    try {
+      await mailer.send(
+        inviteMail({
+          to,
+          code: invite.code,
+          teamName: invite.team_name,
+          inviter: invite.inviter,
+          link: joinLink(opts.publicUrl, invite.code),
+          expiresAt: new Date(invite.expires_at),
+        }),
+      );
+    } catch (err) {
+      await giveBack().catch(() => {});
+      request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
+      throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
+    }
+    return { sent: true };
+  }
+
+  return async (app) => {
+    app.setErrorHandler(answerError);
 
     app.post<{ Body: InviteBody }>(
       '/functions/v1/team-invite',
       {
         bodyLimit: 16 * 1024,
-        schema: {
-          headers: {
-            type: 'object',
-            properties: { apikey: { type: 'string', maxLength: 512 }, authorization: { type: 'string', maxLength: 8192 } },
-          },
-          body: {
-            type: 'object',
-            required: ['code'],
-            additionalProperties: false,
-            properties: {
-              code: { type: 'string', minLength: 1, maxLength: 32 },
-              email: { type: 'string', minLength: 1, maxLength: 320 },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              properties: {
-                sent: { type: 'boolean' },
-                valid: { type: 'boolean' },
-                team_name: { type: ['string', 'null'] },
-                expires_at: { type: ['string', 'null'] },
-              },
-            },
-            '4xx': ERROR,
-            '5xx': ERROR,
-          },
-        },
+        schema: INVITE_SCHEMA,
         // The key and session are checked before the body is even looked at.
         onRequest: async (request) => {
           (request as FastifyRequest & { callerId?: string }).callerId = await caller(request);
@@ -236,52 +281,7 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
       async (request) => {
         const userId = (request as FastifyRequest & { callerId?: string }).callerId!;
         const { code, email } = request.body;
-
-        if (email === undefined) {
-          const row = await asCaller(userId, async (c) => {
-            const { rows } = await c.query<{ valid: boolean; team_name: string | null; expires_at: Date | null }>(
-              'select * from app.invite_preview($1)',
-              [code],
-            );
-            return rows[0];
-          });
-          return {
-            valid: row?.valid === true,
-            team_name: row?.team_name ?? null,
-            expires_at: row?.expires_at ? new Date(row.expires_at).toISOString() : null,
-          };
-        }
-
-        const to = normalizeEmail(email);
-        if (!to) throw new ApiError(400, 'invalid_email', 'enter a valid e-mail address');
-        const invite = await asCaller(userId, async (c) => {
-          const { rows } = await c.query<{ code: string; team_name: string; expires_at: Date }>(
-            'select * from app.invite_to_send($1)',
-            [code],
-          );
-          const me = await c.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [userId]);
-          return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
-        });
-        const mailer = mailerFor(request);
-        if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
-        const giveBack = await reserveMail(userId, to);
-        try {
-          await mailer.send(
-            inviteMail({
-              to,
-              code: invite.code,
-              teamName: invite.team_name,
-              inviter: invite.inviter,
-              link: joinLink(opts.publicUrl, invite.code),
-              expiresAt: new Date(invite.expires_at),
-            }),
-          );
-        } catch (err) {
-          await giveBack().catch(() => {});
-          request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
-          throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
-        }
-        return { sent: true };
+        return email === undefined ? preview(userId, code) : send(request, userId, code, email);
       },
     );
   };

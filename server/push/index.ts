@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
+import { anonKeyCheck, APIKEY_HEADER, ERROR_REPLY } from '../http/index.ts';
 import type { ChangeListener } from '../realtime/changes.ts';
 import type { VapidKeys } from './vapid.ts';
 import { PushWorker, type PushOutcome, type PushWorkerOptions } from './worker.ts';
@@ -20,14 +20,6 @@ export interface WebPushOptions extends Omit<PushWorkerOptions, 'pool' | 'vapid'
 
 export type { PushOutcome as WebPushOutcome };
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-const ERROR = {
-  type: 'object',
-  required: ['message', 'code'],
-  properties: { message: { type: 'string' }, code: { type: 'string' } },
-} as const;
-
 /**
  * Web push: sends the pushes the tasks trigger queues (assigned, submitted for
  * review, approved, returned) to the recipients' browser subscriptions, and
@@ -37,7 +29,7 @@ const ERROR = {
  * platform `web`).
  */
 export function webPush(opts: WebPushOptions): FastifyPluginAsync {
-  const keyDigest = digest(opts.anonKey);
+  const isAnonKey = anonKeyCheck(opts.anonKey);
   return async (app) => {
     const worker = new PushWorker({ ...opts, pool: opts.pool, vapid: opts.vapid });
     const off = [opts.changes.on('vantrel_push', () => worker.kick()), opts.changes.onResume(() => worker.kick())];
@@ -53,16 +45,15 @@ export function webPush(opts: WebPushOptions): FastifyPluginAsync {
       '/push/v1/vapid-key',
       {
         schema: {
-          headers: { type: 'object', properties: { apikey: { type: 'string', maxLength: 512 } } },
+          headers: { type: 'object', properties: { apikey: APIKEY_HEADER } },
           response: {
             200: { type: 'object', required: ['public_key'], properties: { public_key: { type: 'string' } } },
-            '4xx': ERROR,
+            '4xx': ERROR_REPLY,
           },
         },
       },
       async (request, reply) => {
-        const key = request.headers.apikey;
-        if (typeof key !== 'string' || !timingSafeEqual(digest(key), keyDigest)) {
+        if (!isAnonKey(request.headers.apikey)) {
           return reply.code(401).send({ message: 'every call needs the apikey header with the public anonymous key', code: 'bad_apikey' });
         }
         reply.header('cache-control', 'no-cache');

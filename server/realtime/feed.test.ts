@@ -140,6 +140,26 @@ describe('the change feed', { timeout: 20_000 }, () => {
     expect(manager.changes().map((m) => m.type)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
   });
 
+  it('leaves the proof photo out of change events, as list reads do', async () => {
+    const manager = await member(a, w.manager, w.teamA);
+    const photo = `data:image/jpeg;base64,${'A'.repeat(4000)}`;
+    const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Photo run', proof_photo: photo });
+    const rowOf = (m: unknown) => (m as { new: Record<string, unknown> }).new;
+    const insert = rowOf(await manager.waitFor(isChange('INSERT', task.id), 'the insert'));
+    expect(insert).toMatchObject({ id: task.id, title: 'Photo run', status: 'active' });
+    expect(insert).not.toHaveProperty('proof_photo');
+    await api(a, w.owner, 'PATCH', `/rest/v1/tasks?id=eq.${task.id}`, { title: 'Photo run 2' });
+    const update = rowOf(await manager.waitFor(isChange('UPDATE', task.id), 'the update'));
+    expect(update).toMatchObject({ title: 'Photo run 2' });
+    expect(update).not.toHaveProperty('proof_photo');
+    // Still there for whoever names it.
+    const named = await a.app.inject({
+      url: `/rest/v1/tasks?id=eq.${task.id}&select=proof_photo`,
+      headers: { apikey: ANON_KEY, authorization: `Bearer ${await accessToken(w.manager)}` },
+    });
+    expect(named.json()).toEqual([{ proof_photo: photo }]);
+  });
+
   it('stops delivering to a member the moment the membership ends', async () => {
     const manager = await member(a, w.manager, w.teamA);
     const worker = await member(b, w.worker, w.teamA);

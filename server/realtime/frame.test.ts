@@ -1,8 +1,8 @@
 // Frames the feed builds itself go straight to the TCP socket, so they must
 // read back through the WebSocket library exactly, at every length encoding.
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { textFrame } from './feed.ts';
+import * as ws from 'ws';
+import { textFrame } from './subscriptions.ts';
 
 // The library's frame parser; its typings leave it out.
 interface FrameReader {
@@ -10,7 +10,7 @@ interface FrameReader {
   on(event: 'error', fn: (err: Error) => void): void;
   write(chunk: Buffer, done: () => void): void;
 }
-const { Receiver } = WebSocket as unknown as { Receiver: new (opts: { isServer: boolean; maxPayload: number }) => FrameReader };
+const { Receiver } = ws as unknown as { Receiver: new (opts: { isServer: boolean; maxPayload: number }) => FrameReader };
 
 function readBack(frames: Buffer): Promise<string[]> {
   const receiver = new Receiver({ isServer: false, maxPayload: 0 });

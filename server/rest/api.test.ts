@@ -27,7 +27,15 @@ beforeAll(async () => {
        ($1, $2, $3, 'first', 'low', now()), ($1, $2, $3, 'second, with a comma', 'urgent', now()), ($1, null, $3, 'third', 'medium', now())`,
     [w.teamA, w.worker, w.owner],
   );
-  await pool.query("update tasks set created_at = created_at + (case title when 'first' then 0 when 'third' then 2 else 1 end) * interval '1 s' where team_id = $1", [w.teamA]);
+  // The tasks guard keeps created_at as inserted; the fixture sets the rows a second apart past it.
+  const c = await pool.connect();
+  try {
+    await c.query('set session_replication_role = replica');
+    await c.query("update tasks set created_at = created_at + (case title when 'first' then 0 when 'third' then 2 else 1 end) * interval '1 s' where team_id = $1", [w.teamA]);
+  } finally {
+    await c.query('reset session_replication_role');
+    c.release();
+  }
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@
 // the schema) and are checked against PLAIN_NAME before they are quoted;
 // every value travels as a numbered parameter cast to the catalog's type.
 import { PLAIN_NAME, quoteName, type Catalog, type Column, type Table, type ValueKind } from './catalog.ts';
+import { isUuid } from '../http/index.ts';
 import { badRequest } from './errors.ts';
 
 export const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict']);
@@ -174,8 +175,6 @@ export function orderClause(table: Table, order: string | undefined): string {
   return ` order by ${terms.join(', ')}`;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Refuses a JSON value of the wrong type for its column or argument; null is left to the database. */
 export function checkValue(kind: ValueKind, value: unknown, label: string): void {
   if (value === null) return;
@@ -184,7 +183,7 @@ export function checkValue(kind: ValueKind, value: unknown, label: string): void
     (kind === 'bool' && typeof value === 'boolean') ||
     (kind === 'number' && typeof value === 'number' && Number.isFinite(value)) ||
     (kind === 'array' && Array.isArray(value)) ||
-    (kind === 'uuid' && typeof value === 'string' && UUID.test(value)) ||
+    (kind === 'uuid' && isUuid(value)) ||
     ((kind === 'text' || kind === 'time') && typeof value === 'string');
   if (!ok) {
     const want = { text: 'text', time: 'a date and time', uuid: 'a UUID', bool: 'true or false', number: 'a number', array: 'a list', json: 'JSON' }[kind];

@@ -1,0 +1,107 @@
+// The server the benches load: one instance with every backend part, in a
+// child process of its own as in production, so the load client never shares
+// its event loop. The bench process starts it with startBenchServer.
+import { fork } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signAccessToken } from '../server/auth/tokens.ts';
+import { createPool } from '../server/db/index.ts';
+
+const CHILD_FLAG = '--vantrel-bench-server';
+const PUBLIC_URL = 'http://127.0.0.1:8787';
+
+export interface BenchSettings {
+  databaseUrl: string;
+  anonKey: string;
+  jwtSecret: string;
+  dataDir: string;
+  poolSize: number;
+}
+
+/** Fresh keys for a server on `databaseUrl`, keeping its files under `dataDir`. */
+export function benchSettings(databaseUrl: string, dataDir: string, poolSize: number): BenchSettings {
+  return {
+    databaseUrl,
+    anonKey: randomBytes(24).toString('base64url'),
+    jwtSecret: randomBytes(32).toString('base64url'),
+    dataDir,
+    poolSize,
+  };
+}
+
+/** An hour's access token for `userId`, as the server's auth would sign it. */
+export function benchToken(s: BenchSettings, userId: string): Promise<string> {
+  const signing = { secret: new TextEncoder().encode(s.jwtSecret), issuer: `${PUBLIC_URL}/auth/v1`, lifetimeSeconds: 3600 };
+  return signAccessToken(signing, { userId, email: null, sessionId: randomUUID() }, new Date());
+}
+
+// ---- the server, in the child process ----
+
+async function serveForBench(s: BenchSettings): Promise<void> {
+  const { buildServer } = await import('../server/app.ts');
+  const { authPlugin, resolveUser } = await import('../server/auth/index.ts');
+  const { restApi } = await import('../server/rest/index.ts');
+  const { ChangeListener, realtimeFeed } = await import('../server/realtime/index.ts');
+  const { webPush, resolveVapidKeys } = await import('../server/push/index.ts');
+  const pool = createPool(s.databaseUrl, s.poolSize);
+  const changes = new ChangeListener({ url: s.databaseUrl });
+  const distDir = join(s.dataDir, 'dist');
+  mkdirSync(distDir, { recursive: true });
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
+  const none = { clientId: '', clientSecret: '', issuer: '' };
+  const config = { publicUrl: PUBLIC_URL, anonKey: s.anonKey, smtpUrl: '', dataDir: s.dataDir, oauth: { google: none, apple: none } };
+  const app = await buildServer({
+    distDir,
+    backend: [
+      authPlugin({ pool, config, env: { AUTH_JWT_SECRET: s.jwtSecret }, mailer: { send: async () => {} }, log: () => {} }),
+      // One caller on many connections is what the per-caller limit refuses; here it measures the request path.
+      restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
+      realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
+      webPush({
+        pool,
+        changes,
+        anonKey: s.anonKey,
+        vapid: resolveVapidKeys({ vapid: { publicKey: '', privateKey: '', subject: '' }, dataDir: s.dataDir, publicUrl: PUBLIC_URL }),
+      }),
+    ],
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ address });
+  process.on('message', (msg) => {
+    if (msg === 'stop') void app.close().then(() => pool.end()).then(() => process.exit(0));
+  });
+}
+
+if (process.argv.includes(CHILD_FLAG)) {
+  await serveForBench(JSON.parse(process.env.VANTREL_BENCH_SETTINGS ?? '{}') as BenchSettings);
+}
+
+// ---- in the bench process ----
+
+export interface BenchServer {
+  /** http://127.0.0.1:<port> */
+  address: string;
+  /** Asks the server to stop, and kills it if it has not within 5 s. */
+  stop(): Promise<void>;
+}
+
+export function startBenchServer(s: BenchSettings): Promise<BenchServer> {
+  const child = fork(fileURLToPath(import.meta.url), [CHILD_FLAG], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, VANTREL_BENCH_SETTINGS: JSON.stringify(s) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.send('stop');
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  return new Promise((done, fail) => {
+    child.once('message', (msg) => done({ address: (msg as { address: string }).address, stop }));
+    child.once('exit', (code) => fail(new Error(`the bench server stopped (exit ${code})`)));
+  });
+}
