@@ -1,23 +1,18 @@
-import { installAppearance } from './appearance/index.ts';
-import { installAppearancePane } from './appearance/pane.ts';
+import { onCommit } from './app/index.ts';
+import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  defaultBoard, defaultPrefs, downloadDamagedCopy, hasDamagedCopy, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
+  defaultBoard, defaultPrefs, DAMAGED_COPY_TOAST, downloadDamagedCopy, hasDamagedCopy, logError, modules, NOTIFS, onSaveHealth, onSaveWarning, SAMPLE_TOPIC, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
   welcomeNotice, type RestoreResult,
 } from './board/index.ts';
-import { installNotices } from './notices/index.ts';
-import { installOfflineShell } from './notices/sw-register.ts';
-import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
-import { closeTaskModal, wireEditor } from './tasks/editor.ts';
-import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
-import { closeMenus, wireMenus } from './tasks/menus.ts';
-import { closeResetConfirm, wireResetConfirm } from './tasks/reset-confirm.ts';
-import { closeSettings, wireSettings } from './tasks/settings.ts';
-import { closeShortcuts, wireShortcuts } from './tasks/shortcuts.ts';
-import { toast } from './tasks/toast.ts';
-import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
-import { installVoice } from './voice/install.ts';
+import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
+import { installOfflineShell } from './offline/index.ts';
+import { closeAllPanel, closePhoto, closeTaskModal, renderBoard, renderTeam, view, wireBoard, wireEditor } from './tasks/index.ts';
+import {
+  closeMenus, closeResetConfirm, closeSettings, closeShortcuts, ESC, onEscapeClose, toast, wireEscape, wireMenus, wireResetConfirm, wireSettings, wireShortcuts,
+} from './ui/index.ts';
+import { installVoice } from './voice/index.ts';
 
 const COLLAPSE_BELOW_PX = 1100;
 
@@ -70,7 +65,7 @@ function wireScreens(): void {
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
-  document.getElementById('recoveredDownload')?.addEventListener('click', () => void downloadDamagedCopy());
+  document.getElementById('recoveredDownload')?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
 }
 
 function tellRecovered(): void {
@@ -93,6 +88,7 @@ export function startApp(): RestoreResult {
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
+  onSaveWarning(toast);
   installAppearance();
   installAppearancePane();
   installGuidance();
@@ -122,7 +118,9 @@ export function startApp(): RestoreResult {
   // 10. late wiring of the modules that are present
   runStep('late wiring', () => {
     wireResetConfirm();
-    onSampleLoaded(() => {
+    onCommit((change) => {
+      if (change.topic !== SAMPLE_TOPIC) return;
+      modules.guidance?.refreshOnboard?.();
       renderNotifTray();
       setBadge(NOTIFS.length);
     });

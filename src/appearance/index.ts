@@ -1,7 +1,7 @@
 import { prefs, registerModule } from '../board/index.ts';
 import { applyGlass, applyTheme } from './theme.ts';
 
-export { THEMES, SCENES, LOOP_SCENES, FX_MODES, PRIORITY_TOKENS, isThemeId, isSceneId, isFxId } from './catalog.ts';
+export { THEMES, SCENES, LOOP_SCENES, FX_MODES, PRIORITY_TOKENS, isThemeId, isSceneId, isFxId } from '../board/index.ts';
 export { applyTheme, applyGlass, themeById } from './theme.ts';
 
 export function installAppearance(): void {
@@ -12,3 +12,4 @@ export function installAppearance(): void {
     },
   });
 }
+export { installAppearancePane } from './pane.ts';

@@ -1,4 +1,4 @@
-import { deviceStore } from '../platform/storage.ts';
+import { deviceStore } from '../platform/index.ts';
 import { BACKUP_DB } from './backup-db.ts';
 import { isAppKey, KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';

@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { KEYS } from './keys.ts';
 import { modules } from './modules.ts';
-import { onSaveHealth, resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
+import { onSaveHealth, onSaveWarning, resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../tasks/toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/toast.ts');
+// the screen shows a refused write's words as a toast
+onSaveWarning(toast);
 
 let store: ReturnType<typeof memoryStore>;
 

@@ -1,7 +1,6 @@
 import { board, prefs, save, track } from '../board/index.ts';
-import { toast } from '../tasks/toast.ts';
-import { openDrawer } from '../tasks/view.ts';
-import { isNarrow } from '../tasks/screen.ts';
+import { isNarrow, toast } from '../ui/index.ts';
+import { openDrawer } from '../tasks/index.ts';
 
 export const SETUP_DELAY_MS = 1400;
 export const SETUP_TOAST = '👷 Start with your crew — tap ＋ to add your first teammate';

@@ -1,5 +1,5 @@
 import { registerModule } from '../board/index.ts';
-import { setWorkHoursViews } from '../team/roster.ts';
+import { setWorkHoursViews } from '../team/index.ts';
 import { initDigest } from './digest.ts';
 import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
@@ -26,3 +26,4 @@ export function installNotices(): void {
     },
   });
 }
+export { setBadge, wireTray } from './tray.ts';

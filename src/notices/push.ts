@@ -1,8 +1,7 @@
 import { html, render } from 'lit-html';
 import { logError, modules, prefs, save, track, type AppModules, type NotifyData } from '../board/index.ts';
-import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/notifications.ts';
-import { ESC, onEscapeClose } from '../tasks/escape.ts';
-import { toast } from '../tasks/toast.ts';
+import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/index.ts';
+import { ESC, onEscapeClose, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
 import { __rtdDebug, zvShouldHold } from './hours.ts';

@@ -4,7 +4,7 @@ import { memoryStore, useStore } from '../platform/index.ts';
 import { heldPings } from './hours.ts';
 import { checkConsequences, checkOverdue, checkWatchers, stopWatcherForTests, syncWatcher, watcherRunning } from './reminders.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const NINE = new Date(2026, 5, 1, 9, 0).getTime();
 const H = 3_600_000;

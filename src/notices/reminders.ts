@@ -1,5 +1,5 @@
 import { board, famMode, firstName, memberById, NOTIFS, save, track, type Notice } from '../board/index.ts';
-import { redraw } from '../tasks/redraw.ts';
+import { redraw } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { heldPings } from './hours.ts';
 import { renderNotifTray, setBadge } from './tray.ts';

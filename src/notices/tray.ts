@@ -1,10 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { icon } from '../board/icons.ts';
+import { closeMenus, icon, onEscapeExclusive, openMenu, rememberOpener, returnFocus } from '../ui/index.ts';
 import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
-import { closeMenus, openMenu } from '../tasks/menus.ts';
-import { onEscapeExclusive } from '../tasks/escape.ts';
-import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
-import { openAllPanel, selectMember } from '../tasks/view.ts';
+import { openAllPanel, selectMember } from '../tasks/index.ts';
 
 export const TRAY_MAX = 50;
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { board, firstName, memberById, save, type Member, type WorkHours } from '../board/index.ts';
-import { refillYouPane } from '../team/roster.ts';
-import { toast } from '../tasks/toast.ts';
+import { refillYouPane } from '../team/index.ts';
+import { toast } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { DEFAULT_WH, isQuietNow, whOf } from './hours.ts';
 import { renderNotifTray } from './tray.ts';

@@ -1,7 +1,6 @@
 import { board, firstName, laneOf, memberById, save, taskIdInUse, track, type Priority, type Recur, type Task } from '../board/index.ts';
 import { fmtDueTs, nextSlot } from './due.ts';
-import { redraw } from './redraw.ts';
-import { toast } from './toast.ts';
+import { redraw, toast } from '../ui/index.ts';
 
 export type ChoreSetKey = 'saturday' | 'school' | 'evening';
 

@@ -7,8 +7,8 @@ import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggle
 // Repeats must follow the local calendar, so the zone has a daylight-saving change.
 process.env.TZ = 'America/New_York';
 
-vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('./toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/toast.ts');
 
 const member = (id: string, role: string, name = id): Member => ({ id, name, role, img: '' });
 

@@ -3,9 +3,7 @@ import {
   type HistoryEntry, type Task,
 } from '../board/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
-import { redraw } from './redraw.ts';
-import { showSeal, takeSealCopy } from './seal.ts';
-import { toast } from './toast.ts';
+import { redraw, showSeal, takeSealCopy, toast } from '../ui/index.ts';
 
 export const REPEAT_TOAST_DELAY_MS = 700;
 

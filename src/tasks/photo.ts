@@ -1,7 +1,6 @@
 import { board, firstName, logError, memberById, memberLane, save } from '../board/index.ts';
-import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/images.ts';
-import { redraw } from './redraw.ts';
-import { toast } from './toast.ts';
+import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/index.ts';
+import { redraw, toast } from '../ui/index.ts';
 
 export const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 export const PHOTO_MAX_SIDE = 1280;

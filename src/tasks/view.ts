@@ -1,22 +1,16 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { avatar } from '../board/avatar.ts';
-import { icon } from '../board/icons.ts';
+import {
+  avatar, closeMenus, icon, isNarrow, openMenu, openSettings, rememberOpener, removeSeal, returnFocus, setRedraw, toast,
+} from '../ui/index.ts';
 import {
   board, canAssign, canFinalize, famMode, firstName, isGroupLeader, memberById, ownerWord, prefs, save, type Member, type Task,
 } from '../board/index.ts';
-import { syncDialect } from '../team/dialect.ts';
+import { syncDialect } from '../team/index.ts';
 import { openTaskModal } from './editor.ts';
 import { fmtDueTs } from './due.ts';
-import { rememberOpener, returnFocus } from './focus-return.ts';
-import { closeMenus, openMenu } from './menus.ts';
-import { openSettings } from './settings.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
-import { setRedraw } from './redraw.ts';
-import { isNarrow } from './screen.ts';
-import { removeSeal } from './seal.ts';
-import { toast } from './toast.ts';
 
 export type FilterMode = 'all' | 'active' | 'urgent' | 'review';
 

@@ -1,17 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { avatar } from '../board/avatar.ts';
-import { icon } from '../board/icons.ts';
+import { avatar, icon, openSettings, redraw, refillPane, registerPane, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import {
   board, canAssign, cutText, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive, save, track,
   type Member,
 } from '../board/index.ts';
-import { finishSetupGuide } from '../guidance/setup.ts';
-import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
-import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
-import { redraw } from '../tasks/redraw.ts';
-import { openSettings, refillPane, registerPane } from '../tasks/settings.ts';
-import { toast } from '../tasks/toast.ts';
-import { closeDrawer } from '../tasks/view.ts';
+import { finishSetupGuide } from '../guidance/index.ts';
+import { closeDrawer, pickPhoto, setPhotoHooks } from '../tasks/index.ts';
 
 export const NAME_MAX = 30;
 

@@ -1,9 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
-import { confetti } from '../tasks/confetti.ts';
-import { redraw } from '../tasks/redraw.ts';
-import { refillPane, registerPane } from '../tasks/settings.ts';
-import { toast } from '../tasks/toast.ts';
+import { confetti, redraw, refillPane, registerPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './roster.ts';
 import {
   cloudTeamsCache, hiddenTeams, hideTeam, teamName, unhideTeams, WS_NAME_MAX, WS_TYPES, wsCloudType, wsCreate, wsCycleType,

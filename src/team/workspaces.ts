@@ -1,9 +1,6 @@
 import {
-  board, cutText, defaultBoard, DEFAULT_SPACE, ensureLanes, isValidId, KEYS, logError, memberById, prefs, replaceBoard,
-  restoreMemberAliases, save, track, WS_KEY_PREFIX, type Board, type HistoryEntry, type Member, type Lanes, type Workspace,
-  type WorkspaceType,
+  board, type Board, cleanHistoryEntry, cleanMember, cleanTask, cutText, DEFAULT_SPACE, defaultBoard, ensureLanes, type HistoryEntry, isRecord, isValidId, KEYS, type Lanes, logError, type Member, memberById, newDamage, prefs, replaceBoard, restoreMemberAliases, save, track, type Workspace, type WorkspaceType, WS_KEY_PREFIX,
 } from '../board/index.ts';
-import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from '../board/clean.ts';
 import { deviceStore as deviceStoreRef } from '../platform/index.ts';
 
 export const WS_TYPES: readonly { id: WorkspaceType; icon: string; label: string }[] = [
