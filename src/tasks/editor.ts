@@ -1,12 +1,11 @@
 import { html, nothing, render } from 'lit-html';
-import { icon, redraw, rememberOpener, returnFocus, toast } from '../ui/index.ts';
+import { icon, redraw, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
   board, cutText, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
 } from '../board/index.ts';
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo.ts';
-import { syncDialect } from '../team/index.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;

@@ -11,3 +11,4 @@ export { removeSeal, showSeal, takeSealCopy } from './seal.ts';
 export { closeSettings, comingState, openSettings, refillPane, registerPane, wireSettings } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
 export { toast } from './toast.ts';
+export { syncDialect } from './dialect.ts';
