@@ -6,7 +6,7 @@ import { commit } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST, exportData, exportFileName, exportRecord } from './backup.ts';
 import { ZV_BUILD } from './build.ts';
-import { modules } from './modules.ts';
+import { wireModules } from './modules.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
@@ -20,7 +20,7 @@ beforeEach(() => {
   replacePrefs(defaultPrefs());
   vi.mocked(toast).mockClear();
   zvTrack.mockClear();
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
 });
 
 describe('export file name', () => {

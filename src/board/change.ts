@@ -29,6 +29,12 @@ export interface Change {
   notify?: NoticeRequest[];
   track?: TrackRequest[];
   topic?: string;
+  /** Screen steps after the redraw and the toast (the seal, a guide's refresh); a failing one is logged. */
+  after?: (() => void)[];
+  /** Runs when the save is refused; the commit then ends there (nothing is drawn or said). */
+  undo?: () => void;
+  /** The reminder rules already ran for this change (their own commit), so they do not run again. */
+  checked?: boolean;
 }
 
 /** The change of a transition that did nothing. */

@@ -9,8 +9,8 @@ export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
 export { save, onSaveWarning, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT, hasDamagedCopy, downloadDamagedCopy,
   DAMAGED_COPY_TOAST } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
-export { modules, registerModule, logError, track, notifyDevice } from './modules.ts';
-export type { AppModules, NotifyData } from './modules.ts';
+export { modules, installWiring, wireModules, resetWiring, NO_MODULES, logError, track, notifyDevice } from './modules.ts';
+export type { AppearanceModule, CloudModule, DiagnosticsModule, GuidanceModule, NoticesModule, NotifyData, SyncModule, VoiceModule, Wiring } from './modules.ts';
 export { ZV_BUILD } from './build.ts';
 export { exportData, exportRecord, exportFileName, EXPORT_NOTE, EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
@@ -20,6 +20,6 @@ export { loadSampleData, podSvg, SAMPLE_TOPIC, sampleState, SAMPLE_MEMBERS, SAMP
 export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
 export type { Theme } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
-export { resetSavedStateForTests } from './saved.ts';
+export { resetSavedState } from './saved.ts';
 export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';
 export { NO_CHANGE } from './change.ts';

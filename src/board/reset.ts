@@ -68,7 +68,7 @@ function reloadPage(): void {
 export async function doWipe(reload: () => void = reloadPage): Promise<void> {
   try {
     // a digest firing mid-reset would write its keys back
-    (modules.notices as { cancelDigest?: () => void } | undefined)?.cancelDigest?.();
+    modules.notices.cancelDigest();
   } catch (err) {
     logError('reset', err);
   }

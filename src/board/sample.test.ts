@@ -3,7 +3,7 @@ import { commit } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { laneStats } from '../tasks/index.ts';
 import { KEYS } from './keys.ts';
-import { modules } from './modules.ts';
+import { wireModules } from './modules.ts';
 import { loadSampleData, podSvg, SAMPLE_MEMBERS, SAMPLE_NOTICES, SAMPLE_TASKS, SAMPLE_TOAST, sampleState } from './sample.ts';
 import { board, defaultBoard, NOTIFS, replaceBoard, welcomeNotice } from './state.ts';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   vi.mocked(toast).mockClear();
   zvTrack.mockClear();
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
 });
 
 const PREFIX = 'data:image/svg+xml;utf8,';

@@ -154,12 +154,12 @@ export function save(now = Date.now()): boolean {
   }
   setHealth('ok');
   try {
-    modules.sync?.onLocalSave();
+    modules.sync.onLocalSave();
   } catch (err) {
     logError('sync', err);
   }
   try {
-    modules.notices?.refreshDigest?.();
+    modules.notices.refreshDigest();
   } catch (err) {
     logError('digest', err);
   }
@@ -534,8 +534,8 @@ export function downloadDamagedCopy(now: Date | number = Date.now(), download: D
   return true;
 }
 
-/** For tests: forget the throttles, any pending backup and the unknown fields read last. */
-export function resetSavedStateForTests(): void {
+/** A fresh start of the saved-state bookkeeping: no throttles, no pending backup, no unknown fields read. */
+export function resetSavedState(): void {
   pendingBackup = null;
   copyInFlight = saveWaiting = false;
   damagedText = null;

@@ -1,4 +1,5 @@
-import { board, prefs, save, track } from '../board/index.ts';
+import { commit } from '../app/index.ts';
+import { board, prefs, track } from '../board/index.ts';
 import { isNarrow, toast } from '../ui/index.ts';
 import { openDrawer } from '../tasks/index.ts';
 
@@ -22,7 +23,9 @@ export function startSetupGuide(): void {
 export function finishSetupGuide(): void {
   if (!prefs.setupGuide) return;
   prefs.setupGuide = false;
-  save();
-  document.getElementById('addMemberBtn')?.classList.remove('pulsing');
-  toast(CREW_STARTED_TOAST);
+  commit({
+    redraw: 'none',
+    toast: CREW_STARTED_TOAST,
+    after: [() => document.getElementById('addMemberBtn')?.classList.remove('pulsing')],
+  });
 }

@@ -15,7 +15,7 @@ export function zvHoldPing(title: string, body: string, data: NotifyData): void 
 
 function deliver(title: string, body: string, data: NotifyData): void {
   try {
-    modules.notices?.zvDeliver?.(title, body, data);
+    modules.notices.zvDeliver(title, body, data);
   } catch (err) {
     logError('deliver', err);
   }

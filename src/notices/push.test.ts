@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBoard, defaultPrefs, KEYS, modules, prefs, replaceBoard, replacePrefs } from '../board/index.ts';
+import { defaultBoard, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, resetWiring, wireModules } from '../board/index.ts';
 import {
   fakeNotifications, type FakeNotifications, memoryStore, type NotifyPermission, useNotificationPlatform, useStore,
 } from '../platform/index.ts';
@@ -53,12 +53,12 @@ beforeEach(() => {
   __rtdDebug.buzz = 0;
   fake = fakeNotifications('browser', 'granted');
   useNotificationPlatform(fake);
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
   prompt()?.remove();
 });
 afterEach(() => {
   useNotificationPlatform(null);
-  delete modules.diagnostics;
+  resetWiring();
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, KEYS, registerModule, replaceBoard, type Member, type Task } from '../board/index.ts';
+import { board, defaultBoard, KEYS, replaceBoard, wireModules, type Member, type Task } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { applyChoreSet, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { setRedraw } from '../ui/index.ts';
@@ -22,7 +22,7 @@ beforeEach(() => {
   drawn.mockClear();
   zvTrack.mockClear();
   vi.mocked(toast).mockClear();
-  registerModule('diagnostics', { loadErrors: () => {}, zvErrLog: () => {}, zvTrack });
+  wireModules({ diagnostics: { loadErrors: () => {}, zvErrLog: () => {}, zvTrack } });
 });
 
 describe('first deadlines', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, defaultPrefs, prefs, registerModule, replaceBoard, replacePrefs, type Member, type Task } from '../board/index.ts';
+import { board, defaultBoard, defaultPrefs, NO_MODULES, prefs, replaceBoard, replacePrefs, wireModules, type Member, type Task } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
 import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
@@ -105,7 +105,7 @@ describe('submit, return, approve', () => {
 
   it('notifies the creator on submit and the lane on approval, after the board is saved', () => {
     const zvNotify = vi.fn();
-    registerModule('notices', { loadHeld() {}, zvNotify });
+    wireModules({ notices: { ...NO_MODULES.notices, zvNotify } });
     setBoard([member('own', 'Owner', 'Ana Ruiz'), member('drv', 'Driver')], { drv: [task({ prio: 'urgent' })] }, 'own', 'drv');
     submitTask('t1');
     approveTask('t1');

@@ -1,7 +1,7 @@
 // The board view: the lane header, the lane, the counters and the roster, drawn from the board.
 // Drawing reads the board and never changes it; each part lives in view/ by what it draws.
 import { render } from 'lit-html';
-import { board, logError, memberById, modules } from '../board/index.ts';
+import { board, memberById } from '../board/index.ts';
 import { isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
@@ -24,11 +24,6 @@ export { closeDrawer, openDrawer } from './view/layout.ts';
 export function renderBoard(keepMenu = false): void {
   if (!keepMenu) view.moreOpen = null;
   syncDialect();
-  try {
-    modules.notices?.checkWatchers?.();
-  } catch (err) {
-    logError('reminders', err);
-  }
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
   const head = $('laneHead');

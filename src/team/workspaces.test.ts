@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppContext } from '../app/index.ts';
 import {
-  board, type Board, defaultBoard, defaultPrefs, famMode, KEYS, type Member, ownerWord, prefs, replaceBoard, replacePrefs, resetSavedStateForTests, restore, rolesForActive, save, type Task,
+  board, type Board, defaultBoard, defaultPrefs, famMode, KEYS, type Member, ownerWord, prefs, replaceBoard, replacePrefs, restore, rolesForActive, save, type Task,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import {
@@ -14,7 +15,7 @@ let store: ReturnType<typeof memoryStore>;
 beforeEach(() => {
   store = memoryStore();
   useStore(store);
-  resetSavedStateForTests();
+  createAppContext();
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
   board.TASKS.me = [];

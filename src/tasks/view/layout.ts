@@ -1,4 +1,5 @@
-import { board, prefs, save } from '../../board/index.ts';
+import { commit } from '../../app/index.ts';
+import { prefs } from '../../board/index.ts';
 import { isNarrow, removeSeal } from '../../ui/index.ts';
 import { $, view } from './state.ts';
 
@@ -37,7 +38,7 @@ export function toggleSidebar(): void {
   const collapsed = !(prefs.collapsed || view.collapsedNow);
   view.collapsedNow = false;
   prefs.collapsed = collapsed;
-  save();
+  commit({ redraw: 'none' });
   applyLayout();
 }
 

@@ -1,6 +1,8 @@
 // The board view's own state, and the draw its parts ask for without importing the whole view.
 
-export type FilterMode = 'all' | 'active' | 'urgent' | 'review';
+import { appContext, type FilterMode } from '../../app/index.ts';
+
+export type { FilterMode };
 
 export const FILTERS: readonly { id: FilterMode; label: string; famLabel?: string }[] = [
   { id: 'all', label: 'All tasks', famLabel: 'All chores' },
@@ -9,16 +11,8 @@ export const FILTERS: readonly { id: FilterMode; label: string; famLabel?: strin
   { id: 'review', label: 'Awaiting review' },
 ];
 
-/** View state: not saved, reset at every start. */
-export const view = {
-  filterMode: 'all' as FilterMode,
-  searchQ: '',
-  moreOpen: null as string | null,
-  drawerOpen: false,
-  /** Collapsed for this run only (a narrow start), without touching the saved choice. */
-  collapsedNow: false,
-  shown: new Set<string>(),
-};
+/** The view state of the app context (one object for the run; a fresh context resets it in place). */
+export const view = appContext().view;
 
 export const $ = (id: string) => document.getElementById(id);
 
