@@ -8,7 +8,7 @@ import { loadSampleData, podSvg, SAMPLE_MEMBERS, SAMPLE_NOTICES, SAMPLE_TASKS, S
 import { board, defaultBoard, NOTIFS, replaceBoard, welcomeNotice } from './state.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 let store: ReturnType<typeof memoryStore>;
 const zvTrack = vi.fn();

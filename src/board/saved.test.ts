@@ -9,7 +9,7 @@ import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } 
 import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 // the screen shows a refused write's words as a toast
 onSaveWarning(toast);
 

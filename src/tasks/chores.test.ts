@@ -5,7 +5,7 @@ import { applyChoreSet, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { setRedraw } from '../ui/index.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const member = (id: string, name: string, role = 'Kid'): Member => ({ id, name, role, img: '' });

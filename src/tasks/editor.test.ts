@@ -4,7 +4,7 @@ import { memoryStore, useStore } from '../platform/index.ts';
 import { codePoints, descCountText, openPicker, openTaskModal, saveTask } from './editor.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 const fill = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 

@@ -8,7 +8,7 @@ import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggle
 process.env.TZ = 'America/New_York';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 const member = (id: string, role: string, name = id): Member => ({ id, name, role, img: '' });
 

@@ -8,7 +8,7 @@ import {
 import { setRedraw } from '../ui/index.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 /** Stands in for the canvas: reports a fixed decoded size and echoes what it was asked to draw. */
 function standIn(decoded: { width: number; height: number } | Error | 'never'): ImageLayer & { draws: DrawRequest[] } {

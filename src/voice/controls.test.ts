@@ -6,7 +6,7 @@ import { zvVoice } from './capture.ts';
 import { joinSpoken, LISTENING_HINT, PARSED_TOAST, resetVoiceControls, STATE_TOASTS, UNMAPPED_TOAST, voiceLineText } from './controls.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../ui/toast.ts');
+const { toast } = await import('../ui/index.ts');
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;
