@@ -6,11 +6,11 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },
   plugins: [
-    // injectManifest: src/sw.ts is our own worker; the plugin only bundles it and writes the
-    // built file list into it. Registration and the manifest are ours too (sw-register.ts, public/).
+    // injectManifest: src/offline/sw.ts is our own worker; the plugin only bundles it and writes the
+    // built file list into it. Registration and the manifest are ours too (offline/sw-register.ts, public/).
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/offline',
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,

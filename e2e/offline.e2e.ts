@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
-import { CACHE_NAME, shellVersionOf } from '../src/notices/sw-rules.ts';
+import { CACHE_NAME, shellVersionOf } from '../src/offline/sw-rules.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(root, 'dist');

@@ -1,7 +1,7 @@
-// `npm test`: typecheck, build, Vitest, Playwright. Every stage runs even when
+// `npm test`: typecheck, lint, build, Vitest, Playwright. Every stage runs even when
 // an earlier one failed, so one run shows every problem; the last line sums the
 // tests of both runners as `N passed, N failed[, N skipped]`. A failed
-// typecheck or build, a missing browser, or a runner that crashed without a
+// typecheck, lint or build, a missing browser, or a runner that crashed without a
 // report each add one failure, so the closing line never reads clean when the
 // exit code is not.
 import { spawnSync } from 'node:child_process';
@@ -66,6 +66,7 @@ function tally(stage, ok, seconds, counts) {
 mkdirSync(reportDir, { recursive: true });
 
 step('typecheck', 'tsc', ['--noEmit']);
+step('eslint', 'eslint', ['src', 'server']);
 const built = step('build', 'vite', ['build']);
 
 banner('vitest');

@@ -1,23 +1,18 @@
-import { installAppearance } from './appearance/index.ts';
-import { installAppearancePane } from './appearance/pane.ts';
+import { createAppContext, onCommit } from './app/index.ts';
+import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  defaultBoard, defaultPrefs, downloadDamagedCopy, hasDamagedCopy, logError, modules, NOTIFS, onSampleLoaded, onSaveHealth, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, prefs, RECOVERED_TEXT, replaceBoard, replacePrefs, restore,
-  welcomeNotice, type RestoreResult,
+  DAMAGED_COPY_TOAST, downloadDamagedCopy, hasDamagedCopy, installWiring, logError, modules, NO_MODULES, NOTIFS, onSaveHealth, onSaveWarning, prefs,
+  RECOVERED_TEXT, restore, SAMPLE_TOPIC, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult, type Wiring,
 } from './board/index.ts';
-import { installNotices } from './notices/index.ts';
-import { installOfflineShell } from './notices/sw-register.ts';
-import { renderNotifTray, setBadge, wireTray } from './notices/tray.ts';
-import { closeTaskModal, wireEditor } from './tasks/editor.ts';
-import { ESC, onEscapeClose, wireEscape } from './tasks/escape.ts';
-import { closeMenus, wireMenus } from './tasks/menus.ts';
-import { closeResetConfirm, wireResetConfirm } from './tasks/reset-confirm.ts';
-import { closeSettings, wireSettings } from './tasks/settings.ts';
-import { closeShortcuts, wireShortcuts } from './tasks/shortcuts.ts';
-import { toast } from './tasks/toast.ts';
-import { closeAllPanel, closePhoto, renderBoard, renderTeam, view, wireBoard } from './tasks/view.ts';
-import { installVoice } from './voice/install.ts';
+import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
+import { installOfflineShell } from './offline/index.ts';
+import { closeAllPanel, closePhoto, closeTaskModal, renderBoard, renderTeam, wireBoard, wireEditor } from './tasks/index.ts';
+import {
+  closeMenus, closeResetConfirm, closeSettings, closeShortcuts, ESC, onEscapeClose, toast, wireEscape, wireMenus, wireResetConfirm, wireSettings, wireShortcuts,
+} from './ui/index.ts';
+import { installVoice } from './voice/index.ts';
 
 const COLLAPSE_BELOW_PX = 1100;
 
@@ -70,7 +65,7 @@ function wireScreens(): void {
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
-  document.getElementById('recoveredDownload')?.addEventListener('click', () => void downloadDamagedCopy());
+  document.getElementById('recoveredDownload')?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
 }
 
 function tellRecovered(): void {
@@ -89,26 +84,36 @@ function tellRecovered(): void {
 
 /** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
 export function startApp(): RestoreResult {
-  // 1. defaults
-  replaceBoard(defaultBoard());
-  replacePrefs(defaultPrefs());
-  NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
-  installAppearance();
+  // 1. defaults: one fresh app context, and every optional module in its slot
+  const ctx = createAppContext();
+  onSaveWarning(toast);
+  const appearance = installAppearance();
   installAppearancePane();
-  installGuidance();
+  const guidance = installGuidance();
   installTeam();
-  installNotices();
-  installVoice();
+  const notices = installNotices();
+  const voice = installVoice();
+  const wiring: Wiring = {
+    appearance,
+    notices,
+    guidance,
+    voice,
+    // not part of this build: their slots keep the no-op defaults
+    diagnostics: NO_MODULES.diagnostics,
+    sync: NO_MODULES.sync,
+    cloud: NO_MODULES.cloud,
+  };
+  installWiring(wiring);
   // 2-3. held pings, then the error ring
-  runStep('held pings', () => modules.notices?.loadHeld());
-  runStep('error ring', () => modules.diagnostics?.loadErrors());
+  runStep('held pings', () => modules.notices.loadHeld());
+  runStep('error ring', () => modules.diagnostics.loadErrors());
   // 4. the saved record
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));
   // 5. appearance
-  runStep('appearance', () => modules.appearance?.applyAll());
+  runStep('appearance', () => modules.appearance.applyAll());
   // 6. a narrow window starts collapsed, without saving that
-  runStep('layout', () => (view.collapsedNow = window.innerWidth < COLLAPSE_BELOW_PX));
+  runStep('layout', () => (ctx.view.collapsedNow = window.innerWidth < COLLAPSE_BELOW_PX));
   // 7. wire the screens
   runStep('wire', wireScreens);
   // 8. first-run flags
@@ -118,25 +123,29 @@ export function startApp(): RestoreResult {
     renderTeam();
     renderBoard();
   });
+  // drawing changes nothing: the reminder rules run once the board is on screen, then after each commit and on their tick
+  runStep('board checks', () => modules.notices.checkWatchers());
   if (restored.tell) runStep('recovered notice', tellRecovered);
   // 10. late wiring of the modules that are present
   runStep('late wiring', () => {
     wireResetConfirm();
-    onSampleLoaded(() => {
+    onCommit((change) => {
+      if (change.topic !== SAMPLE_TOPIC) return;
+      modules.guidance.refreshOnboard();
       renderNotifTray();
       setBadge(NOTIFS.length);
     });
-    modules.notices?.wire?.();
-    modules.guidance?.wire?.();
-    modules.cloud?.wire?.();
+    modules.notices.wire();
+    modules.guidance.wire();
+    modules.cloud.wire();
   });
   // 11. timed first-run steps and the account gate
   runStep('timed', () => {
-    modules.guidance?.startTimed?.();
-    modules.cloud?.startGate?.();
+    modules.guidance.startTimed();
+    modules.cloud.startGate();
   });
   // 12. speech capture
-  runStep('voice', () => modules.voice?.bootVoice());
+  runStep('voice', () => modules.voice.bootVoice());
   runStep('offline shell', () => void installOfflineShell());
   document.documentElement.dataset.ready = 'true';
   return restored;

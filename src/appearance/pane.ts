@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
-import { exportData, wipeAppData } from '../board/index.ts';
-import { forceRefresh } from '../notices/sw-register.ts';
-import { askLoadSample } from '../tasks/reset-confirm.ts';
-import { comingState, registerPane } from '../tasks/settings.ts';
-import { paintVoiceLine } from '../voice/controls.ts';
+import { commit } from '../app/index.ts';
+import { exportData, loadSampleData, wipeAppData } from '../board/index.ts';
+import { forceRefresh } from '../offline/index.ts';
+import { askLoadSample, comingState, registerPane } from '../ui/index.ts';
+import { paintVoiceLine } from '../voice/index.ts';
 
 const SECTIONS = [
   { title: 'Interface style', icon: '🧱', tag: 'new · skins' },
@@ -26,8 +26,8 @@ function fillAppearance(host: HTMLElement): void {
         <p class="hint" id="voiceLine">🎤 Voice: checking…</p>
         <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
         <div class="row-actions">
-          <button class="btn" @click=${() => exportData()}>Export my data (JSON)</button>
-          <button class="btn" @click=${() => askLoadSample(true)}>Load sample data</button>
+          <button class="btn" @click=${() => commit(exportData())}>Export my data (JSON)</button>
+          <button class="btn" @click=${() => askLoadSample(() => commit(loadSampleData(true)))}>Load sample data</button>
           <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
           <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
         </div>

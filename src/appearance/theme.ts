@@ -1,5 +1,4 @@
-import { prefs } from '../board/index.ts';
-import { PRIORITY_TOKENS, THEMES, type Theme } from './catalog.ts';
+import { prefs, PRIORITY_TOKENS, type Theme, THEMES } from '../board/index.ts';
 
 const TOKENS = ['bg', 'bg2', 'panel', 'card', 'card2', 'border', 'text', 'text2', 'text3', 'accent'] as const;
 

@@ -2,14 +2,15 @@
 process.env.TZ = 'Pacific/Port_Moresby';
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { commit } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST, exportData, exportFileName, exportRecord } from './backup.ts';
 import { ZV_BUILD } from './build.ts';
-import { modules } from './modules.ts';
+import { wireModules } from './modules.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../tasks/toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 const zvTrack = vi.fn();
 
@@ -19,7 +20,7 @@ beforeEach(() => {
   replacePrefs(defaultPrefs());
   vi.mocked(toast).mockClear();
   zvTrack.mockClear();
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
 });
 
 describe('export file name', () => {
@@ -66,7 +67,9 @@ describe('exportData', () => {
   it('hands the record over as indented JSON under the dated name, then confirms', () => {
     const download = vi.fn();
     const when = new Date(2026, 4, 28, 8, 0);
-    expect(exportData(when, download)).toBe(true);
+    const done = exportData(when, download);
+    commit(done);
+    expect(done.ok).toBe(true);
     expect(download).toHaveBeenCalledExactlyOnceWith('vantrel-export-2026-05-27.json', 'application/json', JSON.stringify(exportRecord(when), null, 2));
     expect(download.mock.calls[0]![2]).toContain('\n  "app": "Vantrel",\n');
     expect(vi.mocked(toast).mock.calls).toEqual([[EXPORT_DONE_TOAST]]);
@@ -77,7 +80,9 @@ describe('exportData', () => {
     const download = vi.fn(() => {
       throw new Error('blocked');
     });
-    expect(exportData(Date.now(), download)).toBe(false);
+    const done = exportData(Date.now(), download);
+    commit(done);
+    expect(done.ok).toBe(false);
     expect(vi.mocked(toast).mock.calls).toEqual([[EXPORT_FAILED_TOAST]]);
     expect(zvTrack).not.toHaveBeenCalled();
   });

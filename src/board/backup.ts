@@ -1,7 +1,7 @@
-import { downloadFile, type DownloadFn } from '../platform/download.ts';
-import { toast } from '../tasks/toast.ts';
+import { downloadFile, type DownloadFn } from '../platform/index.ts';
 import { ZV_BUILD } from './build.ts';
-import { logError, track } from './modules.ts';
+import type { Change } from './change.ts';
+import { logError } from './modules.ts';
 import { board, prefs } from './state.ts';
 import type { CardOpts, HistoryEntry, Lanes, Member, SceneOpts } from './types.ts';
 
@@ -71,16 +71,16 @@ export function exportFileName(now: Date | number = Date.now()): string {
   return `vantrel-export-${new Date(now).toISOString().slice(0, 10)}.json`;
 }
 
-/** Writes the export file and hands it to the platform as a download. Returns whether it was handed over. */
-export function exportData(now: Date | number = Date.now(), download: DownloadFn = downloadFile): boolean {
+/**
+ * Writes the export file and hands it to the platform as a download. `ok`: it was handed over.
+ * The board is not changed; the change only carries the toast and the usage record.
+ */
+export function exportData(now: Date | number = Date.now(), download: DownloadFn = downloadFile): Change & { ok: boolean } {
   try {
     download(exportFileName(now), 'application/json', JSON.stringify(exportRecord(now), null, 2));
   } catch (err) {
     logError('export', err);
-    toast(EXPORT_FAILED_TOAST);
-    return false;
+    return { ok: false, changed: false, redraw: 'none', toast: EXPORT_FAILED_TOAST };
   }
-  toast(EXPORT_DONE_TOAST);
-  track('data_exported');
-  return true;
+  return { ok: true, changed: false, redraw: 'none', toast: EXPORT_DONE_TOAST, track: [{ event: 'data_exported' }] };
 }

@@ -6,14 +6,20 @@ export { ROLES, FAMILY_ROLES, WORKER_ROLES, OWNER_ROLES, famMode, rolesForActive
   canFinalize, isGroupLeader, roleOptions } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
 export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
-export { save, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT, hasDamagedCopy, downloadDamagedCopy,
+export { save, onSaveWarning, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT, hasDamagedCopy, downloadDamagedCopy,
   DAMAGED_COPY_TOAST } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
-export { modules, registerModule, logError, track, notifyDevice } from './modules.ts';
-export type { AppModules, NotifyData } from './modules.ts';
+export { modules, installWiring, wireModules, resetWiring, NO_MODULES, logError, track, notifyDevice } from './modules.ts';
+export type { AppearanceModule, CloudModule, DiagnosticsModule, GuidanceModule, NoticesModule, NotifyData, SyncModule, VoiceModule, Wiring } from './modules.ts';
 export { ZV_BUILD } from './build.ts';
 export { exportData, exportRecord, exportFileName, EXPORT_NOTE, EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
 export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
-export { loadSampleData, podSvg, onSampleLoaded, sampleState, SAMPLE_MEMBERS, SAMPLE_TASKS, SAMPLE_NOTICES, SAMPLE_SHOWN_ID,
+export { loadSampleData, podSvg, SAMPLE_TOPIC, sampleState, SAMPLE_MEMBERS, SAMPLE_TASKS, SAMPLE_NOTICES, SAMPLE_SHOWN_ID,
   SAMPLE_TOAST } from './sample.ts';
+export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
+export type { Theme } from './catalog.ts';
+export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
+export { resetSavedState } from './saved.ts';
+export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';
+export { NO_CHANGE } from './change.ts';

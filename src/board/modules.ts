@@ -7,48 +7,109 @@ export interface NotifyData {
   open?: string;
 }
 
-/**
- * The subsystems that stand apart from the board. Each registers itself here when it is
- * loaded; every caller checks for presence, so the board works with any of them missing.
- */
-export interface AppModules {
-  appearance?: { applyAll(): void };
-  notices?: {
-    loadHeld(): void;
-    zvNotify(title: string, body: string, data: NotifyData): void;
-    zvDeliver?(title: string, body: string, data: NotifyData): void;
-    maybeAskPush?(trigger: string): void;
-    cancelDigest?(): void;
-    refreshDigest?(): void;
-    sendTestNotification?(): Promise<unknown>;
-    /** The tray's quiet-hours line (a template), or null while inside hours. */
-    quietLine?(): unknown;
-    heldList?(): unknown;
-    digestControls?(): unknown;
-    addNotice?(n: Notice): void;
-    wire?(): void;
-    checkWatchers?(): void;
-  };
-  diagnostics?: {
-    loadErrors(): void;
-    zvErrLog(tag: string, msg: string, src?: string): void;
-    zvTrack(event: string, props?: Record<string, unknown>): void;
-  };
-  guidance?: {
-    approvalMilestone?(): void;
-    refreshOnboard?(): void;
-    startTimed?(): void;
-    wire?(): void;
-  };
-  sync?: { onLocalSave(): void };
-  cloud?: { startGate?(): void; wire?(): void };
-  voice?: { bootVoice(): void };
+export interface AppearanceModule {
+  applyAll(): void;
 }
 
-export const modules: AppModules = {};
+export interface NoticesModule {
+  loadHeld(): void;
+  zvNotify(title: string, body: string, data: NotifyData): void;
+  zvDeliver(title: string, body: string, data: NotifyData): void;
+  maybeAskPush(trigger: string): void;
+  cancelDigest(): void;
+  refreshDigest(): void;
+  sendTestNotification(): Promise<unknown>;
+  /** The tray's quiet-hours line (a template), or null while inside hours. */
+  quietLine(): unknown;
+  heldList(): unknown;
+  digestControls(): unknown;
+  addNotice(n: Notice): void;
+  wire(): void;
+  /** The reminder and consequence rules: after a commit and at start-up. */
+  checkWatchers(): void;
+  /** Whether a device notifier is present at all (the tray offers its test button only then). */
+  readonly present: boolean;
+}
 
-export function registerModule<K extends keyof AppModules>(name: K, mod: NonNullable<AppModules[K]>): void {
-  modules[name] = mod;
+export interface DiagnosticsModule {
+  loadErrors(): void;
+  zvErrLog(tag: string, msg: string, src?: string): void;
+  zvTrack(event: string, props?: Record<string, unknown>): void;
+}
+
+export interface GuidanceModule {
+  approvalMilestone(): void;
+  refreshOnboard(): void;
+  startTimed(): void;
+  wire(): void;
+}
+
+export interface SyncModule {
+  /** Called after every write of the saved record. */
+  onLocalSave(): void;
+}
+
+export interface CloudModule {
+  startGate(): void;
+  wire(): void;
+  refreshTeams(): void;
+  /** The signed-in invite block for the add-member form (a template). */
+  inviteBlock(): unknown;
+  signedIn(): boolean;
+}
+
+export interface VoiceModule {
+  bootVoice(): void;
+}
+
+/**
+ * The subsystems that stand apart from the board, wired once at start-up. Every slot is always
+ * filled, by the real module or by its no-op default below, so a call never lands on nothing.
+ */
+export interface Wiring {
+  appearance: AppearanceModule;
+  notices: NoticesModule;
+  diagnostics: DiagnosticsModule;
+  guidance: GuidanceModule;
+  sync: SyncModule;
+  cloud: CloudModule;
+  voice: VoiceModule;
+}
+
+
+const none = (): void => {};
+
+/** What each slot does when no module fills it: nothing, or an empty answer. */
+export const NO_MODULES: Readonly<Wiring> = Object.freeze({
+  appearance: { applyAll: none },
+  notices: {
+    loadHeld: none, zvNotify: none, zvDeliver: none, maybeAskPush: none, cancelDigest: none, refreshDigest: none,
+    sendTestNotification: async () => undefined, quietLine: () => null, heldList: () => null, digestControls: () => null,
+    addNotice: none, wire: none, checkWatchers: none, present: false,
+  },
+  diagnostics: { loadErrors: none, zvErrLog: none, zvTrack: none },
+  guidance: { approvalMilestone: none, refreshOnboard: none, startTimed: none, wire: none },
+  sync: { onLocalSave: none },
+  cloud: { startGate: none, wire: none, refreshTeams: none, inviteBlock: () => null, signedIn: () => false },
+  voice: { bootVoice: none },
+});
+
+/** The live wiring; start-up fills it with `installWiring`. */
+export const modules: Wiring = { ...NO_MODULES };
+
+/** Start-up's one wiring step: every slot, so leaving one out is a compile error. */
+export function installWiring(w: Wiring): void {
+  Object.assign(modules, w);
+}
+
+/** Replaces some slots, each complete; the rest keep what they hold. For a late module and for tests. */
+export function wireModules(slots: Partial<Wiring>): void {
+  Object.assign(modules, slots);
+}
+
+/** Puts every slot back to its no-op default. */
+export function resetWiring(): void {
+  Object.assign(modules, NO_MODULES);
 }
 
 /** Background failures: the error ring when present, and a tagged console line. */
@@ -56,7 +117,7 @@ export function logError(tag: string, err: unknown): void {
   const msg = err instanceof Error ? err.message : String(err);
   console.warn(`[${tag}]`, msg);
   try {
-    modules.diagnostics?.zvErrLog(tag, msg);
+    modules.diagnostics.zvErrLog(tag, msg);
   } catch {
     /* the error ring must never throw into its callers */
   }
@@ -64,16 +125,16 @@ export function logError(tag: string, err: unknown): void {
 
 export function track(event: string, props?: Record<string, unknown>): void {
   try {
-    modules.diagnostics?.zvTrack(event, props);
+    modules.diagnostics.zvTrack(event, props);
   } catch (e) {
     console.warn('[track]', e);
   }
 }
 
-/** Raises a device notification through the notices module when it is loaded; failures never undo the caller's work. */
+/** Raises a device notification through the notices module; failures never undo the caller's work. */
 export function notifyDevice(title: string, body: string, data: NotifyData): void {
   try {
-    modules.notices?.zvNotify(title, body, data);
+    modules.notices.zvNotify(title, body, data);
   } catch (err) {
     logError('notify', err);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
-import { modules } from './modules.ts';
+import { NO_MODULES, resetWiring, wireModules } from './modules.ts';
 import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } from './reset.ts';
 import { BACKUP_DB } from './backup-db.ts';
 
@@ -31,7 +31,7 @@ beforeEach(() => {
   useStore(store);
   stubIdb('success');
   history.replaceState(null, '', '/');
-  delete modules.notices;
+  resetWiring();
 });
 
 afterEach(() => {
@@ -42,7 +42,7 @@ afterEach(() => {
 describe('doWipe', () => {
   it('removes every app key and the media database, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
     const cancelDigest = vi.fn();
-    modules.notices = { loadHeld() {}, zvNotify() {}, cancelDigest } as typeof modules.notices;
+    wireModules({ notices: { ...NO_MODULES.notices, cancelDigest } });
     const reload = vi.fn();
     await doWipe(reload);
     expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });

@@ -1,4 +1,4 @@
-import { deviceStore } from '../platform/storage.ts';
+import { deviceStore } from '../platform/index.ts';
 import { BACKUP_DB } from './backup-db.ts';
 import { isAppKey, KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
@@ -68,7 +68,7 @@ function reloadPage(): void {
 export async function doWipe(reload: () => void = reloadPage): Promise<void> {
   try {
     // a digest firing mid-reset would write its keys back
-    (modules.notices as { cancelDigest?: () => void } | undefined)?.cancelDigest?.();
+    modules.notices.cancelDigest();
   } catch (err) {
     logError('reset', err);
   }

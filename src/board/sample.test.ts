@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { commit } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { laneStats } from '../tasks/view.ts';
+import { laneStats } from '../tasks/index.ts';
 import { KEYS } from './keys.ts';
-import { modules } from './modules.ts';
+import { wireModules } from './modules.ts';
 import { loadSampleData, podSvg, SAMPLE_MEMBERS, SAMPLE_NOTICES, SAMPLE_TASKS, SAMPLE_TOAST, sampleState } from './sample.ts';
 import { board, defaultBoard, NOTIFS, replaceBoard, welcomeNotice } from './state.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../tasks/toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 let store: ReturnType<typeof memoryStore>;
 const zvTrack = vi.fn();
@@ -19,7 +20,7 @@ beforeEach(() => {
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   vi.mocked(toast).mockClear();
   zvTrack.mockClear();
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
 });
 
 const PREFIX = 'data:image/svg+xml;utf8,';
@@ -42,9 +43,9 @@ describe('sample content', () => {
 describe('loadSampleData', () => {
   it('replaces the board, and loading twice gives the same board', () => {
     board.TASKS.me = [{ id: 'old', icon: 'task', prio: 'low', title: 'Old', loc: 'x', desc: 'x', due: 'Today · 09:00 AM', by: 'me', status: 'active' }];
-    loadSampleData(true);
+    commit(loadSampleData(true));
     const once = structuredClone({ ...board });
-    loadSampleData(true);
+    commit(loadSampleData(true));
     expect({ ...board }).toEqual(once);
 
     expect(board.HISTORY).toHaveLength(5);
@@ -69,7 +70,7 @@ describe('loadSampleData', () => {
 
   it('leaves the sample constants untouched', () => {
     const before = structuredClone(SAMPLE_TASKS);
-    loadSampleData(true);
+    commit(loadSampleData(true));
     board.TASKS[board.selectedId]![0]!.title = 'changed';
     expect(SAMPLE_TASKS).toEqual(before);
   });
@@ -78,7 +79,7 @@ describe('loadSampleData', () => {
     { quiet: true, toasts: [] },
     { quiet: false, toasts: [[SAMPLE_TOAST]] },
   ])('quiet $quiet: toasts $toasts.length, records the event either way', ({ quiet, toasts }) => {
-    loadSampleData(quiet);
+    commit(loadSampleData(quiet));
     expect(vi.mocked(toast).mock.calls).toEqual(toasts);
     expect(zvTrack).toHaveBeenCalledWith('sample_loaded', undefined);
   });

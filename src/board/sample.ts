@@ -1,7 +1,4 @@
-import { toast } from '../tasks/toast.ts';
-import { redraw } from '../tasks/redraw.ts';
-import { logError, modules, track } from './modules.ts';
-import { save } from './saved.ts';
+import type { Change } from './change.ts';
 import { board, migrateDoneToHistory, NOTIFS } from './state.ts';
 import type { Member, Notice, Task } from './types.ts';
 
@@ -111,15 +108,11 @@ export const sampleState = {
   historyBaseline: 0,
 };
 
-const afterLoad: (() => void)[] = [];
-
-/** Screens that must refresh after a sample load (tray and bell, New Task button, settings panes) register here. */
-export function onSampleLoaded(fn: () => void): void {
-  afterLoad.push(fn);
-}
+/** The topic of the change a sample load makes; the tray, the New Task button and the setup card follow it. */
+export const SAMPLE_TOPIC = 'sample-loaded';
 
 /** Replaces the active board with the sample board; loading it again gives the same board. */
-export function loadSampleData(quiet = false): void {
+export function loadSampleData(quiet = false): Change {
   board.members = SAMPLE_MEMBERS.map((m) => ({ ...m, sample: 1 }));
   board.TASKS = Object.fromEntries(board.members.map((m) => [m.id, (SAMPLE_TASKS[m.id] ?? []).map((t) => ({ ...t, sample: 1 as const }))]));
   board.HISTORY = [];
@@ -128,15 +121,5 @@ export function loadSampleData(quiet = false): void {
   sampleState.historyBaseline = board.HISTORY.length;
   NOTIFS.splice(0, NOTIFS.length, ...SAMPLE_NOTICES.map((n) => ({ ...n, text: n.text.map((r) => ({ ...r })) })));
   sampleState.sampleLoaded = true;
-  save();
-  for (const step of [redraw, () => modules.guidance?.refreshOnboard?.(), ...afterLoad]) {
-    try {
-      step();
-    } catch (err) {
-      // a screen that fails to refresh must not undo the load
-      logError('sample', err);
-    }
-  }
-  if (!quiet) toast(SAMPLE_TOAST);
-  track('sample_loaded');
+  return { redraw: 'all', topic: SAMPLE_TOPIC, track: [{ event: 'sample_loaded' }], ...(quiet ? {} : { toast: SAMPLE_TOAST }) };
 }

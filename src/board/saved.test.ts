@@ -2,13 +2,16 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { KEYS } from './keys.ts';
-import { modules } from './modules.ts';
-import { onSaveHealth, resetSavedStateForTests, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
+import { wireModules } from './modules.ts';
+import { createAppContext } from '../app/index.ts';
+import { onSaveHealth, onSaveWarning, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../tasks/toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
+// the screen shows a refused write's words as a toast
+onSaveWarning(toast);
 
 let store: ReturnType<typeof memoryStore>;
 
@@ -17,8 +20,7 @@ function fresh(s = memoryStore()): void {
   useStore(store);
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
-  resetSavedStateForTests();
-  delete modules.sync;
+  createAppContext();
 }
 
 beforeEach(() => {
@@ -319,7 +321,7 @@ describe('save', () => {
     const onLocalSave = vi.fn(() => {
       throw new Error('engine down');
     });
-    modules.sync = { onLocalSave };
+    wireModules({ sync: { onLocalSave } });
     expect(save()).toBe(true);
     expect(onLocalSave).toHaveBeenCalledTimes(1);
     store.quota = 10;

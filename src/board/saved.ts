@@ -1,7 +1,5 @@
-import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from '../appearance/catalog.ts';
-import { downloadFile, type DownloadFn } from '../platform/download.ts';
-import { deviceStore, isQuotaError } from '../platform/index.ts';
-import { toast } from '../tasks/toast.ts';
+import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from './catalog.ts';
+import { deviceStore, downloadFile, type DownloadFn, isQuotaError } from '../platform/index.ts';
 import { canKeepCopies, keepCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
 import { isValidId } from './ids.ts';
@@ -74,6 +72,23 @@ export function onSaveHealth(fn: (h: SaveHealth) => void): void {
   healthListeners.push(fn);
 }
 
+const warningListeners: ((text: string) => void)[] = [];
+
+/** Told the words for a refused write, at most once a minute per kind; the screen shows them as a toast. */
+export function onSaveWarning(fn: (text: string) => void): void {
+  warningListeners.push(fn);
+}
+
+function warn(text: string): void {
+  for (const fn of warningListeners) {
+    try {
+      fn(text);
+    } catch (err) {
+      logError('save', err);
+    }
+  }
+}
+
 function setHealth(h: SaveHealth): void {
   if (h === health) return;
   health = h;
@@ -104,7 +119,7 @@ function reportWriteFailure(err: unknown, now: number): void {
   setHealth(kind);
   if (now - lastWriteToast[kind] <= WRITE_TOAST_GAP_MS) return;
   lastWriteToast[kind] = now;
-  toast(kind === 'quota' ? STORE_FULL_TOAST : STORE_BLOCKED_TOAST);
+  warn(kind === 'quota' ? STORE_FULL_TOAST : STORE_BLOCKED_TOAST);
 }
 
 /**
@@ -139,12 +154,12 @@ export function save(now = Date.now()): boolean {
   }
   setHealth('ok');
   try {
-    modules.sync?.onLocalSave();
+    modules.sync.onLocalSave();
   } catch (err) {
     logError('sync', err);
   }
   try {
-    modules.notices?.refreshDigest?.();
+    modules.notices.refreshDigest();
   } catch (err) {
     logError('digest', err);
   }
@@ -501,7 +516,8 @@ export function damagedCopyName(now: Date | number = Date.now()): string {
 
 /**
  * Hands the damaged text to the user as a file. Once it is in their hands, a save no longer
- * waits for a place to keep it on the device. Returns whether the file was handed over.
+ * waits for a place to keep it on the device. Returns whether the file was handed over; the
+ * caller then shows DAMAGED_COPY_TOAST.
  */
 export function downloadDamagedCopy(now: Date | number = Date.now(), download: DownloadFn = downloadFile): boolean {
   if (damagedText === null) return false;
@@ -511,7 +527,6 @@ export function downloadDamagedCopy(now: Date | number = Date.now(), download: D
     logError('download', err);
     return false;
   }
-  toast(DAMAGED_COPY_TOAST);
   if (pendingBackup?.raw === damagedText) {
     pendingBackup.quiet = true;
     if (!copyInFlight) save();
@@ -519,8 +534,8 @@ export function downloadDamagedCopy(now: Date | number = Date.now(), download: D
   return true;
 }
 
-/** For tests: forget the throttles, any pending backup and the unknown fields read last. */
-export function resetSavedStateForTests(): void {
+/** A fresh start of the saved-state bookkeeping: no throttles, no pending backup, no unknown fields read. */
+export function resetSavedState(): void {
   pendingBackup = null;
   copyInFlight = saveWaiting = false;
   damagedText = null;

@@ -1,7 +1,7 @@
-import { board, prefs, save, track } from '../board/index.ts';
-import { toast } from '../tasks/toast.ts';
-import { openDrawer } from '../tasks/view.ts';
-import { isNarrow } from '../tasks/screen.ts';
+import { commit } from '../app/index.ts';
+import { board, prefs, track } from '../board/index.ts';
+import { isNarrow, toast } from '../ui/index.ts';
+import { openDrawer } from '../tasks/index.ts';
 
 export const SETUP_DELAY_MS = 1400;
 export const SETUP_TOAST = '👷 Start with your crew — tap ＋ to add your first teammate';
@@ -23,7 +23,9 @@ export function startSetupGuide(): void {
 export function finishSetupGuide(): void {
   if (!prefs.setupGuide) return;
   prefs.setupGuide = false;
-  save();
-  document.getElementById('addMemberBtn')?.classList.remove('pulsing');
-  toast(CREW_STARTED_TOAST);
+  commit({
+    redraw: 'none',
+    toast: CREW_STARTED_TOAST,
+    after: [() => document.getElementById('addMemberBtn')?.classList.remove('pulsing')],
+  });
 }

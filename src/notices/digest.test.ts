@@ -1,16 +1,14 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard, type Task, type TaskStatus } from '../board/index.ts';
-import { memoryStore, useStore } from '../platform/index.ts';
-import { fakeNotifications, type FakeNotifications } from '../platform/notifications.fake.ts';
-import { useNotificationPlatform } from '../platform/notifications.ts';
-import { toast } from '../tasks/toast.ts';
+import { fakeNotifications, type FakeNotifications, memoryStore, useNotificationPlatform, useStore } from '../platform/index.ts';
+import { toast } from '../ui/index.ts';
 import {
   cancelDigest, changeDigestTime, DIGEST_ALLOW_TOAST, DIGEST_APP_BUILD_TOAST, DIGEST_ID, DIGEST_TITLE, digestBody, digestControls,
   digestCounts, digestTime12, digestTimeParts, digestTimeText, initDigest, NO_LOCAL_LABEL, pressDigestSwitch, refreshDigest, scheduleDigest,
 } from './digest.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const task = (id: string, status: TaskStatus): Task => ({
   id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: '', by: 'me', status,

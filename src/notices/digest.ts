@@ -1,9 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { board, KEYS, logError, type Lanes } from '../board/index.ts';
-import { deviceStore } from '../platform/index.ts';
-import { notificationPlatform } from '../platform/notifications.ts';
-import { toast } from '../tasks/toast.ts';
+import { deviceStore, notificationPlatform } from '../platform/index.ts';
+import { toast } from '../ui/index.ts';
 
 export const DIGEST_ID = 77;
 export const DEFAULT_DIGEST_TIME = '07:00';

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { board, logError, memberById, modules, type NotifyData } from '../board/index.ts';
-import { fmtDueTs } from '../tasks/due.ts';
-import { toast } from '../tasks/toast.ts';
+import { fmtDueTs } from '../tasks/index.ts';
+import { toast } from '../ui/index.ts';
 import { heldPings, holdPing, isQuietNow, nextWindowOpen, takeDuePings } from './hours.ts';
 import { renderNotifTray } from './tray.ts';
 
@@ -15,7 +15,7 @@ export function zvHoldPing(title: string, body: string, data: NotifyData): void 
 
 function deliver(title: string, body: string, data: NotifyData): void {
   try {
-    modules.notices?.zvDeliver?.(title, body, data);
+    modules.notices.zvDeliver(title, body, data);
   } catch (err) {
     logError('deliver', err);
   }

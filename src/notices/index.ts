@@ -1,5 +1,5 @@
-import { registerModule } from '../board/index.ts';
-import { setWorkHoursViews } from '../team/roster.ts';
+import { NO_MODULES, type NoticesModule } from '../board/index.ts';
+import { setWorkHoursViews } from '../team/index.ts';
 import { initDigest } from './digest.ts';
 import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
@@ -12,10 +12,12 @@ export { zvHandlePushData, renderNotifTray } from './tray.ts';
 export { isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './hours.ts';
 
 /** Puts the notices subsystem in place: the gate, delivery, reminders, digest and the work-hours editors. */
-export function installNotices(): void {
+export function installNotices(): NoticesModule {
   setWorkHoursViews(myHoursCard, whRow);
-  registerModule('notices', {
+  return {
+    ...NO_MODULES.notices,
     ...pushModule,
+    present: true,
     loadHeld: heldPingsLoad,
     checkWatchers: () => runBoardChecks(),
     quietLine: () => quietLine(),
@@ -24,5 +26,6 @@ export function installNotices(): void {
       wirePush();
       void initDigest();
     },
-  });
+  };
 }
+export { setBadge, wireTray } from './tray.ts';

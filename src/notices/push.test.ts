@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBoard, defaultPrefs, KEYS, modules, prefs, replaceBoard, replacePrefs } from '../board/index.ts';
-import { memoryStore, useStore } from '../platform/index.ts';
-import { fakeNotifications, type FakeNotifications } from '../platform/notifications.fake.ts';
-import { useNotificationPlatform, type NotifyPermission } from '../platform/notifications.ts';
-import { toast } from '../tasks/toast.ts';
+import { defaultBoard, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, resetWiring, wireModules } from '../board/index.ts';
+import {
+  fakeNotifications, type FakeNotifications, memoryStore, type NotifyPermission, useNotificationPlatform, useStore,
+} from '../platform/index.ts';
+import { toast } from '../ui/index.ts';
 import { HELD_TOAST, zvHoldPing } from './held.ts';
 import { __rtdDebug, heldPings, zvShouldHold } from './hours.ts';
 import {
@@ -13,7 +13,7 @@ import {
 } from './push.ts';
 import { zvHandlePushData } from './tray.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 vi.mock('./hours.ts', async (orig) => {
   const real = await orig<typeof import('./hours.ts')>();
   return { ...real, zvShouldHold: vi.fn(real.zvShouldHold) };
@@ -53,12 +53,12 @@ beforeEach(() => {
   __rtdDebug.buzz = 0;
   fake = fakeNotifications('browser', 'granted');
   useNotificationPlatform(fake);
-  modules.diagnostics = { loadErrors() {}, zvErrLog() {}, zvTrack };
+  wireModules({ diagnostics: { loadErrors() {}, zvErrLog() {}, zvTrack } });
   prompt()?.remove();
 });
 afterEach(() => {
   useNotificationPlatform(null);
-  delete modules.diagnostics;
+  resetWiring();
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import { logError, modules, prefs, save, track, type AppModules, type NotifyData } from '../board/index.ts';
-import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/notifications.ts';
-import { ESC, onEscapeClose } from '../tasks/escape.ts';
-import { toast } from '../tasks/toast.ts';
+import { commit } from '../app/index.ts';
+import { logError, modules, prefs, track, type NoticesModule, type NotifyData } from '../board/index.ts';
+import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/index.ts';
+import { ESC, onEscapeClose, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
 import { __rtdDebug, zvShouldHold } from './hours.ts';
@@ -97,7 +97,7 @@ function reportAnswer(perm: NotifyPermission, kind: NotificationPlatform['kind']
 
 function refreshOnboard(): void {
   try {
-    modules.guidance?.refreshOnboard?.();
+    modules.guidance.refreshOnboard();
   } catch (err) {
     logError('push', err);
   }
@@ -181,7 +181,7 @@ export async function maybeAskPush(trigger: string): Promise<boolean> {
   // checked again after the wait: a second trigger may have arrived while the answer was out
   if ((await permissionNow()) !== 'default' || prefs.pushAsked) return false;
   prefs.pushAsked = true;
-  save();
+  commit({ redraw: 'none' });
   const t = PROMPT_TEXT[trigger] ?? PROMPT_OTHER;
   showPushPrompt(t.heading, t.text);
   return true;
@@ -193,7 +193,7 @@ export async function onboardEnablePush(): Promise<void> {
   if (perm === 'unsupported') return toast(ONBOARD_UNSUPPORTED_TOAST);
   if (perm === 'denied') return toast(ONBOARD_BLOCKED_TOAST);
   prefs.pushAsked = true;
-  save();
+  commit({ redraw: 'none' });
   showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text);
 }
 
@@ -236,7 +236,7 @@ export function wirePush(worker: EventTarget | null | undefined = globalThis.nav
 }
 
 /**
- * This part of `modules.notices`, for the integrator to merge into its registration. `wirePush`
+ * This part of the notices slot, which `installNotices` merges into the wiring. `wirePush`
  * and `initDigest` belong in the merged `wire`; `digestControls` in the tray footer.
  */
 export const pushModule = {
@@ -251,4 +251,4 @@ export const pushModule = {
   wirePush,
   initDigest,
   digestControls,
-} satisfies Partial<NonNullable<AppModules['notices']>> & Record<string, unknown>;
+} satisfies Partial<NoticesModule> & Record<string, unknown>;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, defaultPrefs, NOTIFS, prefs, registerModule, replaceBoard, replacePrefs, type Task } from '../board/index.ts';
+import { createAppContext } from '../app/index.ts';
+import { board, defaultBoard, defaultPrefs, NOTIFS, NO_MODULES, prefs, replaceBoard, replacePrefs, wireModules, type Task } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { heldPings } from './hours.ts';
-import { checkConsequences, checkOverdue, checkWatchers, stopWatcherForTests, syncWatcher, watcherRunning } from './reminders.ts';
+import { checkConsequences, checkOverdue, checkWatchers, syncWatcher, watcherRunning } from './reminders.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const NINE = new Date(2026, 5, 1, 9, 0).getTime();
 const H = 3_600_000;
@@ -23,7 +24,7 @@ beforeEach(() => {
   heldPings.length = 0;
 });
 afterEach(() => {
-  stopWatcherForTests();
+  createAppContext();
   vi.useRealTimers();
 });
 
@@ -88,7 +89,7 @@ describe('the minute tick', () => {
   it('releases held pings that fell due', () => {
     const zvDeliver = vi.fn();
     heldPings.push({ title: 'a', body: 'b', d: { member: 'kid' }, at: NINE });
-    registerModule('notices', { loadHeld() {}, zvNotify() {}, zvDeliver });
+    wireModules({ notices: { ...NO_MODULES.notices, zvDeliver } });
     checkWatchers(NINE + 1);
     expect(zvDeliver).toHaveBeenCalledWith('a', 'b', { member: 'kid' });
     expect(heldPings).toEqual([]);

@@ -1,5 +1,6 @@
-import { board, famMode, firstName, memberById, NOTIFS, save, track, type Notice } from '../board/index.ts';
-import { redraw } from '../tasks/redraw.ts';
+import { appContext, commit } from '../app/index.ts';
+import { board, famMode, firstName, memberById, NOTIFS, NO_CHANGE, type Change, type Notice, type TrackRequest } from '../board/index.ts';
+import { redraw } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { heldPings } from './hours.ts';
 import { renderNotifTray, setBadge } from './tray.ts';
@@ -7,14 +8,27 @@ import { renderNotifTray, setBadge } from './tray.ts';
 export const TICK_MS = 60_000;
 export const OVERDUE_GRACE_MS = 7_200_000;
 
-const watcher = { timer: undefined as ReturnType<typeof setInterval> | undefined, lastDay: undefined as string | undefined };
+const tick = () => appContext().tick;
 
-function raise(notices: Notice[]): void {
-  if (!notices.length) return;
+/**
+ * The change a rule makes: its notices go to the top of the tray, and the cards it marked are
+ * saved. The tray is redrawn here; the board only when the caller asks (a tick leaves the lane
+ * where the user scrolled it).
+ */
+function raise(notices: Notice[], track: TrackRequest[], redrawBoard: boolean): Change {
+  if (!notices.length) return NO_CHANGE;
   NOTIFS.unshift(...notices.reverse());
-  save();
-  renderNotifTray();
-  setBadge(NOTIFS.length);
+  const refreshTray = () => {
+    renderNotifTray();
+    setBadge(NOTIFS.length);
+  };
+  return { redraw: redrawBoard ? 'all' : 'none', track, after: [refreshTray], checked: true, topic: 'reminders' };
+}
+
+/** Commits a rule's change when it made one; returns how many notices it raised. */
+function apply(change: Change, fired: number): number {
+  if (fired) commit(change);
+  return fired;
 }
 
 /** Every lane's active tasks with a deadline, with the lane they sit in. */
@@ -24,8 +38,10 @@ function* watchedTasks() {
   }
 }
 
-export function checkOverdue(now = Date.now()): number {
+/** The overdue rule as a transition: marks each active task 2h+ past its deadline once. */
+export function overdueChange(now = Date.now(), redrawBoard = false): Change & { fired: number } {
   const out: Notice[] = [];
+  const track: TrackRequest[] = [];
   for (const { lane, t, dueAt } of watchedTasks()) {
     if (t.escalated || now <= dueAt + OVERDUE_GRACE_MS) continue;
     t.escalated = true;
@@ -34,15 +50,20 @@ export function checkOverdue(now = Date.now()): number {
       c: 'var(--urgent)', t: 'now',
       text: [{ text: '⏰ ' }, { text: t.title, bold: true }, { text: ' is 2h+ overdue — chase ' }, who ? { text: firstName(who.name), bold: true } : { text: 'the owner' }],
     });
-    track('task_overdue');
+    track.push({ event: 'task_overdue' });
   }
-  raise(out);
-  return out.length;
+  return { ...raise(out, track, redrawBoard), fired: out.length };
 }
 
-export function checkConsequences(now = Date.now()): number {
-  if (!famMode()) return 0;
+export function checkOverdue(now = Date.now()): number {
+  const change = overdueChange(now);
+  return apply(change, change.fired);
+}
+
+/** The consequence rule as a transition: on a family board, applies a missed task's consequence once. */
+export function consequenceChange(now = Date.now(), redrawBoard = false): Change & { fired: number } {
   const out: Notice[] = [];
+  if (!famMode()) return { ...NO_CHANGE, fired: 0 };
   for (const { lane, t, dueAt } of watchedTasks()) {
     if (!t.consequence || t.consequenceApplied || now <= dueAt) continue;
     t.consequenceApplied = true;
@@ -53,8 +74,12 @@ export function checkConsequences(now = Date.now()): number {
         { text: t.title, bold: true }, { text: ` — consequence applied: ${t.consequence}` }],
     });
   }
-  raise(out);
-  return out.length;
+  return { ...raise(out, [], redrawBoard), fired: out.length };
+}
+
+export function checkConsequences(now = Date.now()): number {
+  const change = consequenceChange(now);
+  return apply(change, change.fired);
 }
 
 export function watcherNeeded(): boolean {
@@ -64,42 +89,42 @@ export function watcherNeeded(): boolean {
 
 export function syncWatcher(): void {
   const needed = watcherNeeded();
-  if (needed && !watcher.timer) watcher.timer = setInterval(checkWatchers, TICK_MS);
-  else if (!needed && watcher.timer) {
-    clearInterval(watcher.timer);
-    watcher.timer = undefined;
+  const t = tick();
+  if (needed && !t.timer) t.timer = setInterval(checkWatchers, TICK_MS);
+  else if (!needed && t.timer) {
+    clearInterval(t.timer);
+    t.timer = undefined;
   }
 }
 
 export function watcherRunning(): boolean {
-  return watcher.timer !== undefined;
+  return tick().timer !== undefined;
 }
 
-/** The rules every board paint runs, in order. */
+/**
+ * The rules after every commit and at start-up, in order. A rule that marked a card changes how
+ * it draws (the consequence chip), so its change redraws the board.
+ */
 export function runBoardChecks(now = Date.now()): void {
-  const changed = checkConsequences(now) + checkOverdue(now);
+  const consequences = consequenceChange(now, true);
+  apply(consequences, consequences.fired);
+  const overdue = overdueChange(now, true);
+  apply(overdue, overdue.fired);
   syncWatcher();
-  // a rule that marked a card changes how it draws (the consequence chip)
-  if (changed) queueMicrotask(redraw);
 }
 
 /** The minute tick: roll day labels at midnight, release held pings, then the rules. */
 export function checkWatchers(now = Date.now()): void {
   const d = new Date(now);
   const day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-  if (watcher.lastDay !== undefined && watcher.lastDay !== day) {
+  const t = tick();
+  if (t.lastDay !== undefined && t.lastDay !== day) {
     redraw();
     renderNotifTray();
   }
-  watcher.lastDay = day;
+  t.lastDay = day;
   deliverHeld(now);
   checkConsequences(now);
   checkOverdue(now);
   syncWatcher();
-}
-
-export function stopWatcherForTests(): void {
-  if (watcher.timer) clearInterval(watcher.timer);
-  watcher.timer = undefined;
-  watcher.lastDay = undefined;
 }

@@ -1,10 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { icon } from '../board/icons.ts';
+import { closeMenus, icon, onEscapeExclusive, openMenu, rememberOpener, returnFocus } from '../ui/index.ts';
 import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
-import { closeMenus, openMenu } from '../tasks/menus.ts';
-import { onEscapeExclusive } from '../tasks/escape.ts';
-import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
-import { openAllPanel, selectMember } from '../tasks/view.ts';
+import { openAllPanel, selectMember } from '../tasks/index.ts';
 
 export const TRAY_MAX = 50;
 
@@ -59,15 +56,15 @@ function markAllRead(): void {
 function sendTest(): void {
   closeMenus();
   // waits for the permission answer and says what it was
-  void modules.notices?.sendTestNotification?.();
+  void modules.notices.sendTestNotification();
 }
 
 export function renderNotifTray(): void {
   const menu = $('notifMenu');
   if (!menu) return;
   NOTIFS.splice(TRAY_MAX);
-  const quiet = modules.notices?.quietLine?.();
-  const held = modules.notices?.heldList?.();
+  const quiet = modules.notices.quietLine();
+  const held = modules.notices.heldList();
   const now = Date.now();
   render(html`<div class="menu-head">Notifications</div>
     <ul class="notif-list">
@@ -78,9 +75,9 @@ export function renderNotifTray(): void {
     </ul>
     <div class="menu-foot">
       <button class="btn" @click=${markAllRead}>Mark all as read</button>
-      ${modules.notices ? html`<button class="btn" @click=${sendTest}>Send test notification</button>` : nothing}
+      ${modules.notices.present ? html`<button class="btn" @click=${sendTest}>Send test notification</button>` : nothing}
     </div>
-    ${modules.notices?.digestControls?.() ?? nothing}
+    ${modules.notices.digestControls() ?? nothing}
     ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}
     ${held ? html`<div class="held-pings">${held}</div>` : nothing}`, menu);
 }

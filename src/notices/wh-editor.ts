@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { board, firstName, memberById, save, type Member, type WorkHours } from '../board/index.ts';
-import { refillYouPane } from '../team/roster.ts';
-import { toast } from '../tasks/toast.ts';
+import { commit } from '../app/index.ts';
+import { board, firstName, memberById, type Member, type WorkHours } from '../board/index.ts';
+import { refillYouPane } from '../team/index.ts';
+import { toast } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { DEFAULT_WH, isQuietNow, whOf } from './hours.ts';
 import { renderNotifTray } from './tray.ts';
@@ -18,10 +19,14 @@ function setHours(m: Member, change: Partial<WorkHours>): WorkHours {
 }
 
 function afterChange(m: Member, wasQuietOn: boolean): void {
-  save();
-  // switching quiet hours off for the device holder means nothing should keep waiting
-  if (wasQuietOn && m.id === board.currentUserId && !whOf(m).on) deliverHeld(Date.now(), true);
-  renderNotifTray();
+  commit({
+    redraw: 'none',
+    after: [() => {
+      // switching quiet hours off for the device holder means nothing should keep waiting
+      if (wasQuietOn && m.id === board.currentUserId && !whOf(m).on) deliverHeld(Date.now(), true);
+      renderNotifTray();
+    }],
+  });
 }
 
 function toggleDay(m: Member, day: number): void {

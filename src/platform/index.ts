@@ -1,2 +1,14 @@
 export { deviceStore, useStore, memoryStore, browserStore, nullStore, isQuotaError, QuotaError } from './storage.ts';
 export type { KeyValueStore } from './storage.ts';
+export { downloadFile } from './download.ts';
+export type { DownloadFn } from './download.ts';
+export { imageLayer, useImageLayer } from './images.ts';
+export type { DecodedImage, DrawRequest, ImageLayer } from './images.ts';
+export { fakeNotifications } from './notifications.fake.ts';
+export type { FakeNotifications } from './notifications.fake.ts';
+export { notificationPlatform, useNotificationPlatform } from './notifications.ts';
+export type { NotificationPlatform, NotifyPermission } from './notifications.ts';
+export { fakeSpeech } from './speech.fake.ts';
+export type { FakeSpeech } from './speech.fake.ts';
+export { onShellReady, speechPlatform, useSpeechPlatform } from './speech.ts';
+export type { SpeechKind, SpeechPlatform, SpeechSession } from './speech.ts';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, KEYS, registerModule, replaceBoard, type Member, type Task } from '../board/index.ts';
+import { board, defaultBoard, KEYS, replaceBoard, wireModules, type Member, type Task } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { applyChoreSet, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
-import { setRedraw } from './redraw.ts';
+import { setRedraw } from '../ui/index.ts';
 
-vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('./toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const member = (id: string, name: string, role = 'Kid'): Member => ({ id, name, role, img: '' });
@@ -22,7 +22,7 @@ beforeEach(() => {
   drawn.mockClear();
   zvTrack.mockClear();
   vi.mocked(toast).mockClear();
-  registerModule('diagnostics', { loadErrors: () => {}, zvErrLog: () => {}, zvTrack });
+  wireModules({ diagnostics: { loadErrors: () => {}, zvErrLog: () => {}, zvTrack } });
 });
 
 describe('first deadlines', () => {

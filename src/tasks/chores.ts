@@ -1,7 +1,6 @@
-import { board, firstName, laneOf, memberById, save, taskIdInUse, track, type Priority, type Recur, type Task } from '../board/index.ts';
+import { commit } from '../app/index.ts';
+import { board, firstName, laneOf, memberById, NO_CHANGE, taskIdInUse, type Change, type Priority, type Recur, type Task } from '../board/index.ts';
 import { fmtDueTs, nextSlot } from './due.ts';
-import { redraw } from './redraw.ts';
-import { toast } from './toast.ts';
 
 export type ChoreSetKey = 'saturday' | 'school' | 'evening';
 
@@ -84,7 +83,12 @@ function freeStamp(now: number, count: number): number {
  * shows that lane and says so. Closing the editor is left to the caller.
  */
 export function applyChoreSet(key: ChoreSetKey, assigneeId: string, now = Date.now()): void {
-  if (!isChoreSetKey(key)) return;
+  commit(choreSetChange(key, assigneeId, now));
+}
+
+/** The chore set as a transition: its chores at the front of the assignee's lane, which is then shown. */
+export function choreSetChange(key: ChoreSetKey, assigneeId: string, now = Date.now()): Change {
+  if (!isChoreSetKey(key)) return NO_CHANGE;
   const set = CHORE_TEMPLATES[key];
   const at = new Date(now);
   const deadline = set.firstDeadline(at);
@@ -112,10 +116,10 @@ export function applyChoreSet(key: ChoreSetKey, assigneeId: string, now = Date.n
     };
     lane.unshift(task);
   });
-  save();
   board.selectedId = assigneeId;
-  redraw();
   const member = memberById(assigneeId);
-  toast(`${set.label} — ${set.items.length} chores for ${member ? firstName(member.name) : 'them'} 🧺`);
-  track('chore_template', { template: key });
+  return {
+    toast: `${set.label} — ${set.items.length} chores for ${member ? firstName(member.name) : 'them'} 🧺`,
+    track: [{ event: 'chore_template', props: { template: key } }],
+  };
 }

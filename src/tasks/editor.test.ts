@@ -3,8 +3,8 @@ import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '.
 import { memoryStore, useStore } from '../platform/index.ts';
 import { codePoints, descCountText, openPicker, openTaskModal, saveTask } from './editor.ts';
 
-vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('./toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 const fill = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 

@@ -1,15 +1,12 @@
 import { html, nothing, render } from 'lit-html';
-import { icon } from '../board/icons.ts';
+import { commit } from '../app/index.ts';
+import { icon, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
-  board, cutText, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, save, taskIdInUse, track, type Priority, type Task,
+  board, cutText, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, taskIdInUse, type Change, type Priority, type Task,
 } from '../board/index.ts';
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo.ts';
-import { syncDialect } from '../team/dialect.ts';
-import { rememberOpener, returnFocus } from './focus-return.ts';
-import { redraw } from './redraw.ts';
-import { toast } from './toast.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;
@@ -318,40 +315,56 @@ export function saveTask(now = new Date()): void {
 
   const editing = editor.editingTask;
   if (editing) {
-    const from = board.selectedId;
-    const lane = board.TASKS[from] ?? [];
-    const index = lane.indexOf(editing);
-    if (index < 0) {
+    const change = editTaskChange(editing, values, consequence, assignee, now);
+    if (change.changed === false) {
       // the task went away while the editor was open (another action, a sync)
       closeTaskModal();
-      toast('That task is no longer on this board');
+      commit(change);
       return;
     }
-    Object.assign(editing, values);
-    if ((editing.consequence ?? null) !== consequence) {
-      editing.consequence = consequence;
-      editing.consequenceApplied = false;
-    }
-    if (typeof values.dueAt === 'number' && values.dueAt > now.getTime()) editing.escalated = false;
-    if (editing.status === 'submitted') {
-      editing.status = 'active';
-      // an edit needs a fresh review, so the old submission no longer stands
-      editing.submittedBy = null;
-    }
-    if (assignee !== from) {
-      lane.splice(index, 1);
-      laneOf(assignee).unshift(editing);
-      board.selectedId = assignee;
-    }
     editor.editingTask = null;
-    save();
     closeTaskModal();
-    redraw();
-    toast(`“${editing.title}” updated`);
-    notifyDevice('Task updated', `“${editing.title}” details changed`, { member: assignee, prio: editing.prio });
+    commit(change);
     return;
   }
+  const change = createTaskChange(values, consequence, assignee, now);
+  closeTaskModal();
+  commit(change);
+}
 
+/** The editor's fields as a task's values. */
+type TaskValues = Pick<Task, 'title' | 'icon' | 'prio' | 'due' | 'loc' | 'desc' | 'dueAt' | 'recur' | 'pod'>;
+
+/** An edit of a task in the shown lane; moves it to the assignee's lane when that changed. */
+export function editTaskChange(editing: Task, values: TaskValues, consequence: string | null, assignee: string, now: Date): Change {
+  const from = board.selectedId;
+  const lane = board.TASKS[from] ?? [];
+  const index = lane.indexOf(editing);
+  if (index < 0) return { changed: false, redraw: 'none', toast: 'That task is no longer on this board' };
+  Object.assign(editing, values);
+  if ((editing.consequence ?? null) !== consequence) {
+    editing.consequence = consequence;
+    editing.consequenceApplied = false;
+  }
+  if (typeof values.dueAt === 'number' && values.dueAt > now.getTime()) editing.escalated = false;
+  if (editing.status === 'submitted') {
+    editing.status = 'active';
+    // an edit needs a fresh review, so the old submission no longer stands
+    editing.submittedBy = null;
+  }
+  if (assignee !== from) {
+    lane.splice(index, 1);
+    laneOf(assignee).unshift(editing);
+    board.selectedId = assignee;
+  }
+  return {
+    toast: `“${editing.title}” updated`,
+    notify: [{ title: 'Task updated', body: `“${editing.title}” details changed`, data: { member: assignee, prio: editing.prio } }],
+  };
+}
+
+/** A new task at the top of the assignee's lane, which is then shown. */
+export function createTaskChange(values: TaskValues, consequence: string | null, assignee: string, now: Date): Change {
   const task: Task = {
     id: newLocalId('n', taskIdInUse, now.getTime()),
     ...values,
@@ -363,19 +376,16 @@ export function saveTask(now = new Date()): void {
     escalated: false,
   };
   laneOf(assignee).unshift(task);
-  save();
-  closeTaskModal();
   board.selectedId = assignee;
-  redraw();
   const name = firstName(memberById(assignee)?.name);
-  toast(`Task assigned to ${name}`);
-  try {
-    modules.guidance?.refreshOnboard?.();
-    modules.notices?.maybeAskPush?.('task');
-  } catch (err) {
-    logError('editor', err);
-  }
-  track('task_created', { prio: task.prio });
-  notifyDevice(`New task for ${name}`, `“${task.title}” · ${task.due}`, { member: assignee, prio: task.prio });
+  return {
+    toast: `Task assigned to ${name}`,
+    after: [() => {
+      modules.guidance.refreshOnboard();
+      modules.notices.maybeAskPush('task');
+    }],
+    track: [{ event: 'task_created', props: { prio: task.prio } }],
+    notify: [{ title: `New task for ${name}`, body: `“${task.title}” · ${task.due}`, data: { member: assignee, prio: task.prio } }],
+  };
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, defaultPrefs, prefs, registerModule, replaceBoard, replacePrefs, type Member, type Task } from '../board/index.ts';
+import { board, defaultBoard, defaultPrefs, NO_MODULES, prefs, replaceBoard, replacePrefs, wireModules, type Member, type Task } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
 import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
@@ -7,8 +7,8 @@ import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggle
 // Repeats must follow the local calendar, so the zone has a daylight-saving change.
 process.env.TZ = 'America/New_York';
 
-vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('./toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 const member = (id: string, role: string, name = id): Member => ({ id, name, role, img: '' });
 
@@ -105,7 +105,7 @@ describe('submit, return, approve', () => {
 
   it('notifies the creator on submit and the lane on approval, after the board is saved', () => {
     const zvNotify = vi.fn();
-    registerModule('notices', { loadHeld() {}, zvNotify });
+    wireModules({ notices: { ...NO_MODULES.notices, zvNotify } });
     setBoard([member('own', 'Owner', 'Ana Ruiz'), member('drv', 'Driver')], { drv: [task({ prio: 'urgent' })] }, 'own', 'drv');
     submitTask('t1');
     approveTask('t1');

@@ -1,11 +1,12 @@
+// The task lifecycle. Each action is a transition of the board (what changed, and what it asks
+// the screen for) handed to the commit point; a refusal is a change that only toasts.
+import { commit } from '../app/index.ts';
 import {
-  board, canFinalize, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, notifyDevice, ownerWord, save, taskIdInUse, track,
-  type HistoryEntry, type Task,
+  board, canFinalize, famMode, firstName, laneOf, memberById, modules, newLocalId, NO_CHANGE, ownerWord, taskIdInUse,
+  type Change, type HistoryEntry, type Task,
 } from '../board/index.ts';
+import { showSeal, takeSealCopy, toast } from '../ui/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
-import { redraw } from './redraw.ts';
-import { showSeal, takeSealCopy } from './seal.ts';
-import { toast } from './toast.ts';
 
 export const REPEAT_TOAST_DELAY_MS = 700;
 
@@ -21,16 +22,23 @@ export function creatorName(task: Task): string {
   return by ? firstName(by.name) : 'the assigner';
 }
 
-export function submitTask(taskId: string): void {
+/** Nothing changed; only the words say why. */
+const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
+
+export function submitChange(taskId: string): Change {
   const found = findInShownLane(taskId);
-  if (!found || found.task.status !== 'active') return;
+  if (!found || found.task.status !== 'active') return NO_CHANGE;
   const { task } = found;
   task.status = 'submitted';
   task.submittedBy = board.selectedId;
-  save();
-  redraw();
-  toast(`“${task.title}” submitted for review`);
-  notifyDevice('Task awaiting review', `“${task.title}” needs sign-off from ${creatorName(task)}`, { member: task.by, prio: task.prio });
+  return {
+    toast: `“${task.title}” submitted for review`,
+    notify: [{ title: 'Task awaiting review', body: `“${task.title}” needs sign-off from ${creatorName(task)}`, data: { member: task.by, prio: task.prio } }],
+  };
+}
+
+export function submitTask(taskId: string): void {
+  commit(submitChange(taskId));
 }
 
 /** The next instance of a repeating task, or null when it has no rule or no deadline to step. */
@@ -52,14 +60,12 @@ export function repeatInstance(task: Task, now = Date.now()): Task | null {
   return next;
 }
 
-export function approveTask(taskId: string, now = Date.now()): void {
+export function approveChange(taskId: string, now = Date.now()): Change {
   const found = findInShownLane(taskId);
-  if (!found || found.task.status !== 'submitted') return;
+  if (!found || found.task.status !== 'submitted') return NO_CHANGE;
   const { lane, index, task } = found;
-  if (!canFinalize(task, board.currentUserId)) {
-    toast(`Only the assigner or the ${ownerWord()} can sign this off`);
-    return;
-  }
+  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can sign this off`);
+  // the card as drawn, before the redraw takes it away
   const copy = takeSealCopy(task.id);
   const laneId = board.selectedId;
   lane.splice(index, 1);
@@ -75,62 +81,67 @@ export function approveTask(taskId: string, now = Date.now()): void {
   board.HISTORY.push(entry);
   const next = repeatInstance(task, now);
   if (next) laneOf(laneId).unshift(next);
-  save();
-  redraw();
-  toast('Approved & catalogued to history');
-  showSeal(copy, task.title);
+  const after = [() => showSeal(copy, task.title)];
   if (next) {
     const day = next.due.split(' · ')[0];
     const what = famMode() ? 'Chore' : 'Task';
-    setTimeout(() => toast(`🔁 ${what} repeats ${next.recur} — next one lands ${day}`), REPEAT_TOAST_DELAY_MS);
+    after.push(() => void setTimeout(() => toast(`🔁 ${what} repeats ${next.recur} — next one lands ${day}`), REPEAT_TOAST_DELAY_MS));
   }
-  try {
-    modules.guidance?.approvalMilestone?.();
-    modules.guidance?.refreshOnboard?.();
-    modules.notices?.maybeAskPush?.('review');
-  } catch (err) {
-    logError('approve', err);
-  }
-  track('task_approved');
-  notifyDevice('Task approved', `“${task.title}” signed off and archived`, { member: laneId });
+  after.push(() => {
+    modules.guidance.approvalMilestone();
+    modules.guidance.refreshOnboard();
+    modules.notices.maybeAskPush('review');
+  });
+  return {
+    toast: 'Approved & catalogued to history',
+    after,
+    track: [{ event: 'task_approved' }],
+    notify: [{ title: 'Task approved', body: `“${task.title}” signed off and archived`, data: { member: laneId } }],
+  };
+}
+
+export function approveTask(taskId: string, now = Date.now()): void {
+  commit(approveChange(taskId, now));
+}
+
+export function returnChange(taskId: string): Change {
+  const found = findInShownLane(taskId);
+  if (!found || found.task.status !== 'submitted') return NO_CHANGE;
+  const { task } = found;
+  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can return work`);
+  task.status = 'active';
+  task.submittedBy = null;
+  return { toast: 'Returned for rework' };
 }
 
 export function returnTask(taskId: string): void {
+  commit(returnChange(taskId));
+}
+
+export function deleteChange(taskId: string): Change {
   const found = findInShownLane(taskId);
-  if (!found || found.task.status !== 'submitted') return;
-  const { task } = found;
-  if (!canFinalize(task, board.currentUserId)) {
-    toast(`Only the assigner or the ${ownerWord()} can return work`);
-    return;
-  }
-  task.status = 'active';
-  task.submittedBy = null;
-  save();
-  redraw();
-  toast('Returned for rework');
+  if (!found) return NO_CHANGE;
+  const { lane, index, task } = found;
+  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can delete this`);
+  lane.splice(index, 1);
+  return { toast: `“${task.title}” deleted` };
 }
 
 export function deleteTask(taskId: string): void {
+  commit(deleteChange(taskId));
+}
+
+export function waiverChange(taskId: string): Change {
   const found = findInShownLane(taskId);
-  if (!found) return;
-  const { lane, index, task } = found;
-  if (!canFinalize(task, board.currentUserId)) {
-    toast(`Only the assigner or the ${ownerWord()} can delete this`);
-    return;
-  }
-  lane.splice(index, 1);
-  save();
-  redraw();
-  toast(`“${task.title}” deleted`);
+  if (!found || !canFinalize(found.task, board.currentUserId)) return NO_CHANGE;
+  const { task } = found;
+  task.consequenceWaived = !task.consequenceWaived;
+  return {
+    toast: task.consequenceWaived ? `🕊 Consequence waived — “${task.title}”` : `⚖️ Consequence stands — “${task.title}”`,
+    track: [{ event: 'consequence_waived', props: { waived: task.consequenceWaived } }],
+  };
 }
 
 export function toggleWaiver(taskId: string): void {
-  const found = findInShownLane(taskId);
-  if (!found || !canFinalize(found.task, board.currentUserId)) return;
-  const { task } = found;
-  task.consequenceWaived = !task.consequenceWaived;
-  save();
-  redraw();
-  toast(task.consequenceWaived ? `🕊 Consequence waived — “${task.title}”` : `⚖️ Consequence stands — “${task.title}”`);
-  track('consequence_waived', { waived: task.consequenceWaived });
+  commit(waiverChange(taskId));
 }

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard, type Member } from '../board/index.ts';
-import { type DecodedImage, type DrawRequest, type ImageLayer, useImageLayer } from '../platform/images.ts';
-import { memoryStore, useStore } from '../platform/index.ts';
+import { type DecodedImage, type DrawRequest, type ImageLayer, memoryStore, useImageLayer, useStore } from '../platform/index.ts';
 import {
   compressPhoto, handlePickedFile, intake, NOT_A_PHOTO_TEXT, PHOTO_FAILED_TEXT, PHOTO_MAX_BYTES, PhotoError, pickPhoto,
   setPhotoHooks, TOO_BIG_TEXT, type UploadTarget,
 } from './photo.ts';
-import { setRedraw } from './redraw.ts';
+import { setRedraw } from '../ui/index.ts';
 
-vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('./toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 /** Stands in for the canvas: reports a fixed decoded size and echoes what it was asked to draw. */
 function standIn(decoded: { width: number; height: number } | Error | 'never'): ImageLayer & { draws: DrawRequest[] } {

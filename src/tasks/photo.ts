@@ -1,7 +1,7 @@
-import { board, firstName, logError, memberById, memberLane, save } from '../board/index.ts';
-import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/images.ts';
-import { redraw } from './redraw.ts';
-import { toast } from './toast.ts';
+import { commit } from '../app/index.ts';
+import { board, firstName, logError, memberById, memberLane } from '../board/index.ts';
+import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/index.ts';
+import { toast } from '../ui/index.ts';
 
 export const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 export const PHOTO_MAX_SIDE = 1280;
@@ -163,14 +163,12 @@ function storeMemberPhoto(target: string, dataUrl: string): void {
   if (!member) return;
   const before = member.img;
   member.img = dataUrl;
-  if (!save()) {
+  commit({
     // a photo that did not fit would make every later save fail too; save has told the user
-    member.img = before;
-    return;
-  }
-  redraw();
-  callHook(() => hooks.onMemberPhoto?.(member.id));
-  toast(`Photo updated for ${firstName(member.name)}`);
+    undo: () => (member.img = before),
+    after: [() => callHook(() => hooks.onMemberPhoto?.(member.id))],
+    toast: `Photo updated for ${firstName(member.name)}`,
+  });
 }
 
 /** Checks, reads, shrinks and routes one picked file. Never rejects: failures end in a toast. */

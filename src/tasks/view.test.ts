@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type HistoryEntry, type Task } from '../board/index.ts';
-import { dueText, isLate, laneStats, laneWindow, matchesElsewhere, streakFor, view, visibleTasks, WINDOW_FROM } from './view.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { board, defaultBoard, defaultPrefs, KEYS, NO_MODULES, replaceBoard, replacePrefs, wireModules, type HistoryEntry, type Task } from '../board/index.ts';
+import { memoryStore, useStore } from '../platform/index.ts';
+import { dueText, isLate, laneStats, laneWindow, matchesElsewhere, renderBoard, streakFor, view, visibleTasks, WINDOW_FROM } from './view.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({
   id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
@@ -112,5 +113,22 @@ describe('matchesElsewhere', () => {
     view.searchQ = q;
     view.filterMode = mode;
     expect(matchesElsewhere().map((x) => [x.member.id, x.n])).toEqual(want);
+  });
+});
+
+describe('drawing', () => {
+  it('reads the board and changes nothing: no rules, no save, an overdue card stays unmarked', () => {
+    const store = memoryStore();
+    useStore(store);
+    const checkWatchers = vi.fn();
+    wireModules({ notices: { ...NO_MODULES.notices, checkWatchers } });
+    document.body.innerHTML = '<div id="app"><div id="laneHead"></div><div id="lane"></div><div id="stats"></div></div>';
+    board.TASKS.me = [t('late', { dueAt: Date.now() - 5 * 3_600_000, escalated: false })];
+    const before = structuredClone(board.TASKS);
+    renderBoard();
+    expect(document.querySelectorAll('#lane .card')).toHaveLength(1);
+    expect(checkWatchers).not.toHaveBeenCalled();
+    expect(board.TASKS).toEqual(before);
+    expect(store.get(KEYS.record)).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import { installRoster } from './roster.ts';
 import { installSpacesPane } from './spaces-pane.ts';
 
-export { syncDialect } from './dialect.ts';
 export { askRemoveMember, closeMemberConfirm, quickAddMember, removeMember, renderTeamAdd, fillYouPane, refillYouPane,
   setWorkHoursViews, addState } from './roster.ts';
 export { fillWsPane, refillSpacesPane } from './spaces-pane.ts';

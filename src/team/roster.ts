@@ -1,17 +1,12 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { avatar } from '../board/avatar.ts';
-import { icon } from '../board/icons.ts';
+import { commit } from '../app/index.ts';
+import { avatar, icon, openSettings, refillPane, registerPane, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import {
-  board, canAssign, cutText, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive, save, track,
-  type Member,
+  board, canAssign, cutText, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive,
+  type Change, type Member,
 } from '../board/index.ts';
-import { finishSetupGuide } from '../guidance/setup.ts';
-import { rememberOpener, returnFocus } from '../tasks/focus-return.ts';
-import { pickPhoto, setPhotoHooks } from '../tasks/photo.ts';
-import { redraw } from '../tasks/redraw.ts';
-import { openSettings, refillPane, registerPane } from '../tasks/settings.ts';
-import { toast } from '../tasks/toast.ts';
-import { closeDrawer } from '../tasks/view.ts';
+import { finishSetupGuide } from '../guidance/index.ts';
+import { closeDrawer, pickPhoto, setPhotoHooks } from '../tasks/index.ts';
 
 export const NAME_MAX = 30;
 
@@ -40,10 +35,12 @@ function saveProfile(): void {
   if (name) me.name = name;
   const role = $<HTMLSelectElement>('profRole')?.value;
   if (role) me.role = role;
-  save();
-  redraw();
-  refillYouPane();
-  toast('Profile updated');
+  commit(rosterChange('Profile updated'));
+}
+
+/** A change to the roster: the board redraws and so does the "You" tab. */
+function rosterChange(text?: string): Change {
+  return { after: [refillYouPane], ...(text ? { toast: text } : {}) };
 }
 
 function switchUser(e: Event): void {
@@ -52,10 +49,7 @@ function switchUser(e: Event): void {
   if (!m) return;
   board.currentUserId = id;
   board.selectedId = id;
-  save();
-  redraw();
-  refillYouPane();
-  toast(`Acting as ${firstName(m.name)} on this device`);
+  commit(rosterChange(`Acting as ${firstName(m.name)} on this device`));
 }
 
 function profileTemplate(me: Member): TemplateResult {
@@ -98,18 +92,14 @@ function commitName(id: string, input: HTMLInputElement): void {
     return;
   }
   m.name = name;
-  save();
-  redraw();
-  refillYouPane();
+  commit(rosterChange());
 }
 
 function changeRole(id: string, e: Event): void {
   const m = memberById(memberLane(id));
   if (!m) return;
   m.role = (e.target as HTMLSelectElement).value;
-  save();
-  redraw();
-  refillYouPane();
+  commit(rosterChange());
 }
 
 function memberRow(m: Member): TemplateResult {
@@ -154,21 +144,15 @@ export function quickAddMember(now = Date.now()): Member | null {
   board.TASKS[m.id] = [];
   addState.newMemberPhoto = '';
   if (input) input.value = '';
-  save();
   board.selectedId = m.id;
   // on a phone the drawer opened to reach "Add Member" would cover the new member's lane
   closeDrawer();
-  redraw();
-  refillYouPane();
-  toast(`${name} added to the team`);
-  track('member_added');
-  finishSetupGuide();
+  commit({ ...rosterChange(`${name} added to the team`), track: [{ event: 'member_added' }], after: [refillYouPane, finishSetupGuide] });
   return m;
 }
 
 export function renderTeamAdd(): TemplateResult {
-  const cloud = modules.cloud as { inviteBlock?: () => TemplateResult; signedIn?: () => boolean } | undefined;
-  if (cloud?.signedIn?.() && cloud.inviteBlock) return cloud.inviteBlock();
+  if (modules.cloud.signedIn()) return html`${modules.cloud.inviteBlock()}`;
   const roles = rolesForActive();
   return html`<section class="card-section add-block" id="addBlock" aria-labelledby="addHead">
     <h4 id="addHead">Add a member</h4>
@@ -234,10 +218,7 @@ export function removeMember(id: string): boolean {
   const [m] = board.members.splice(i, 1);
   delete board.TASKS[target];
   if (board.selectedId === target) board.selectedId = board.members[0]!.id;
-  save();
-  redraw();
-  refillYouPane();
-  toast(`${m!.name} removed`);
+  commit(rosterChange(`${m!.name} removed`));
   return true;
 }
 

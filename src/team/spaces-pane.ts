@@ -1,13 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
-import { confetti } from '../tasks/confetti.ts';
-import { redraw } from '../tasks/redraw.ts';
-import { refillPane, registerPane } from '../tasks/settings.ts';
-import { toast } from '../tasks/toast.ts';
+import { commit } from '../app/index.ts';
+import { confetti, redraw, refillPane, registerPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './roster.ts';
 import {
   cloudTeamsCache, hiddenTeams, hideTeam, teamName, unhideTeams, WS_NAME_MAX, WS_TYPES, wsCloudType, wsCreate, wsCycleType,
-  wsDelete, wsRename, wsSetActive, wsSetActiveTeam, wsType, zvActiveTeamId, type SwitchResult, type TeamMembership,
+  switchChange, wsDelete, wsRename, wsSetActiveTeam, wsType, zvActiveTeamId, type SwitchResult, type TeamMembership,
 } from './workspaces.ts';
 
 /** The one workspace whose delete button was tapped once. */
@@ -25,23 +23,21 @@ function refreshAfterSwitch(): void {
   refillSpacesPane();
 }
 
-/** Says what a switch did; returns whether the board changed. */
-function reportSwitch(result: SwitchResult, name: string): boolean {
-  if (result === 'not-stored') {
-    toast(NOT_STORED_TEXT);
-    return false;
-  }
-  if (result === 'switched-unreadable') toast(UNREADABLE_SNAPSHOT_TEXT);
-  else if (result === 'switched') toast(`Switched to ${name}`);
-  return result === 'switched' || result === 'switched-unreadable';
+/** What a switch says, or nothing ('same'). */
+function switchText(result: SwitchResult, name: string): string | undefined {
+  if (result === 'not-stored') return NOT_STORED_TEXT;
+  if (result === 'switched-unreadable') return UNREADABLE_SNAPSHOT_TEXT;
+  return result === 'switched' ? `Switched to ${name}` : undefined;
 }
 
 function switchTo(id: string): void {
   wsConfirm = null;
   const space = prefs.spaces.find((s) => s.id === id);
   if (!space) return;
-  reportSwitch(wsSetActive(id), space.name);
-  refreshAfterSwitch();
+  const { result, ...change } = switchChange(id);
+  const text = switchText(result, space.name);
+  // the pane and the board redraw whatever the outcome, as the pane shows the active workspace
+  commit({ ...change, redraw: 'all', after: [refillYouPane, refillSpacesPane], ...(text ? { toast: text } : {}) });
 }
 
 function tapDelete(id: string): void {
@@ -161,7 +157,7 @@ export function fillWsPane(host: HTMLElement): void {
         <button class="btn primary" @click=${create}>Create workspace</button>
       </div>
     </section>`, host);
-  (modules.cloud as { refreshTeams?: () => void } | undefined)?.refreshTeams?.();
+  modules.cloud.refreshTeams();
 }
 
 export function refillSpacesPane(): void {

@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppContext } from '../app/index.ts';
 import {
-  board, defaultBoard, defaultPrefs, famMode, KEYS, ownerWord, prefs, replaceBoard, replacePrefs, restore, rolesForActive, save,
-  type Board, type Member, type Task,
+  board, type Board, defaultBoard, defaultPrefs, famMode, KEYS, type Member, ownerWord, prefs, replaceBoard, replacePrefs, restore, rolesForActive, save, type Task,
 } from '../board/index.ts';
-import { resetSavedStateForTests } from '../board/saved.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import {
   hideTeam, hiddenTeams, HIDDEN_TEAMS_MAX, readSnapshot, WS_BACKUP_PREFIX, wsApply, wsCreate, wsCycleType, wsDelete, wsKey,
@@ -16,7 +15,7 @@ let store: ReturnType<typeof memoryStore>;
 beforeEach(() => {
   store = memoryStore();
   useStore(store);
-  resetSavedStateForTests();
+  createAppContext();
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
   board.TASKS.me = [];

@@ -1,10 +1,8 @@
 import {
-  board, cutText, defaultBoard, DEFAULT_SPACE, ensureLanes, isValidId, KEYS, logError, memberById, prefs, replaceBoard,
-  restoreMemberAliases, save, track, WS_KEY_PREFIX, type Board, type HistoryEntry, type Member, type Lanes, type Workspace,
-  type WorkspaceType,
+  board, type Board, cleanHistoryEntry, cleanMember, cleanTask, cutText, DEFAULT_SPACE, defaultBoard, ensureLanes, type HistoryEntry, isRecord, isValidId, KEYS, type Lanes, logError, type Member, memberById, newDamage, prefs, NO_CHANGE, replaceBoard, restoreMemberAliases, save, track, type Change, type Workspace, type WorkspaceType, WS_KEY_PREFIX,
 } from '../board/index.ts';
-import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from '../board/clean.ts';
 import { deviceStore as deviceStoreRef } from '../platform/index.ts';
+import { commit } from '../app/index.ts';
 
 export const WS_TYPES: readonly { id: WorkspaceType; icon: string; label: string }[] = [
   { id: 'work', icon: '💼', label: 'Work' },
@@ -113,6 +111,9 @@ export function readSnapshot(id: string): { snap: unknown; unreadable: boolean }
   return { snap: null, unreadable: true };
 }
 
+/** An edit of the workspace list: saved, drawn by the pane that made it. */
+const PREFS_ONLY: Change = { redraw: 'none' };
+
 export type SwitchResult = 'switched' | 'switched-unreadable' | 'same' | 'unknown' | 'not-stored';
 
 /**
@@ -120,22 +121,32 @@ export type SwitchResult = 'switched' | 'switched-unreadable' | 'same' | 'unknow
  * saved record and its snapshot) before anything replaces it; otherwise nothing changes.
  */
 export function wsSetActive(id: string): SwitchResult {
-  if (id === prefs.activeSpace) return 'same';
+  const change = switchChange(id);
+  commit(change);
+  return change.result;
+}
+
+/**
+ * The switch as a transition: the board being left is stored first (that save is the switch's
+ * precondition, not its change), then the target's board replaces it. Anything short of a switch
+ * changes nothing.
+ */
+export function switchChange(id: string): Change & { result: SwitchResult } {
+  const nothing = (result: SwitchResult) => ({ ...NO_CHANGE, result });
+  if (id === prefs.activeSpace) return nothing('same');
   const target = prefs.spaces.find((s) => s.id === id);
-  if (!target) return 'unknown';
-  if (!save()) return 'not-stored';
+  if (!target) return nothing('unknown');
+  if (!save()) return nothing('not-stored');
   try {
     deviceStoreRef().set(wsKey(prefs.activeSpace), JSON.stringify(wsSnapshot()));
   } catch (err) {
     logError('workspace', err);
-    return 'not-stored';
+    return nothing('not-stored');
   }
   prefs.activeSpace = id;
   const { snap, unreadable } = readSnapshot(id);
   wsApply(snap, target.type);
-  save();
-  track('workspace_switched', { to: id });
-  return unreadable ? 'switched-unreadable' : 'switched';
+  return { track: [{ event: 'workspace_switched', props: { to: id } }], result: unreadable ? 'switched-unreadable' : 'switched' };
 }
 
 export type CreateResult = { ok: true; space: Workspace; switched: SwitchResult } | { ok: false; reason: 'no-name' };
@@ -147,13 +158,13 @@ export function wsCreate(name: string, type: WorkspaceType, now = Date.now()): C
   while (prefs.spaces.some((s) => s.id === `w${n}`)) n++;
   const space: Workspace = { id: `w${n}`, name: clean, type };
   prefs.spaces.push(space);
-  save();
+  commit(PREFS_ONLY);
   const switched = wsSetActive(space.id);
   if (switched === 'not-stored') {
     // keep the list as it was: a workspace nobody could switch to is only clutter
     prefs.spaces.splice(prefs.spaces.indexOf(space), 1);
-    save();
-  } else track('workspace_created', { type });
+    commit(PREFS_ONLY);
+  } else commit({ ...NO_CHANGE, track: [{ event: 'workspace_created', props: { type } }] });
   return { ok: true, space, switched };
 }
 
@@ -162,7 +173,7 @@ export function wsRename(id: string, name: string): boolean {
   const clean = cutText(name.trim(), WS_NAME_MAX);
   if (!space || !clean || clean === space.name) return false;
   space.name = clean;
-  save();
+  commit(PREFS_ONLY);
   return true;
 }
 
@@ -170,7 +181,7 @@ export function wsCycleType(id: string): WorkspaceType | null {
   const space = prefs.spaces.find((s) => s.id === id);
   if (!space) return null;
   space.type = nextType(space.type);
-  save();
+  commit(PREFS_ONLY);
   return space.type;
 }
 
@@ -195,7 +206,7 @@ export function wsDelete(id: string): { ok: boolean; name: string } {
     wsApply(null, 'work');
   }
   if (!prefs.spaces.some((s) => s.id === prefs.activeSpace)) prefs.activeSpace = prefs.spaces[0]!.id;
-  save();
+  commit(PREFS_ONLY);
   return { ok: true, name };
 }
 

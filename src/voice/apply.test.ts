@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { closeTaskModal, editor, openTaskModal } from '../tasks/editor.ts';
+import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
 import { applyVoiceParse, installVoiceParser, previewVoiceParse } from './apply.ts';
 import { emptyVoiceParse, parseVoiceTask, type VoiceParse } from './parser.ts';
 

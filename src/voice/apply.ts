@@ -2,8 +2,7 @@
 // The preview/apply split lets the typed quick-add show the chips (and the values they would
 // replace) before anything in the form changes.
 import { board, cutText, memberById, type Priority } from '../board/index.ts';
-import { editor, LOC_MAX, TITLE_MAX } from '../tasks/editor.ts';
-import { parseDate } from '../tasks/due.ts';
+import { editor, LOC_MAX, parseDate, TITLE_MAX } from '../tasks/index.ts';
 import { parseVoiceTask, type RosterMember, type VoiceParse } from './parser.ts';
 
 export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'assignee' | 'loc';

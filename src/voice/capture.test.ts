@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSpeech, type FakeSpeech } from '../platform/speech.fake.ts';
-import { useSpeechPlatform } from '../platform/speech.ts';
+import { fakeSpeech, type FakeSpeech, useSpeechPlatform } from '../platform/index.ts';
 import { SAFETY_MS, zvVoice, type VoiceState } from './capture.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 /** Starts a recognition that writes everything it hears and reports into one log. */
 function listen() {

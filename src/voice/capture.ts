@@ -1,7 +1,7 @@
 // Speech capture: one recognition at a time over whichever engine the platform offers, reported
 // to its caller as words and a small set of states. The controls turn the states into toasts.
 import { logError } from '../board/index.ts';
-import { speechPlatform, type SpeechKind, type SpeechPlatform, type SpeechSession } from '../platform/speech.ts';
+import { speechPlatform, type SpeechKind, type SpeechPlatform, type SpeechSession } from '../platform/index.ts';
 import { bootVoice, wireVoiceUI } from './controls.ts';
 
 export type VoiceState = 'on' | 'off' | 'busy' | 'denied' | 'no-speech' | 'net' | 'no-engine' | 'err' | 'stopped';

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard } from '../board/index.ts';
-import { deviceStore, memoryStore, useStore } from '../platform/index.ts';
-import { fakeSpeech, type FakeSpeech } from '../platform/speech.fake.ts';
-import { useSpeechPlatform } from '../platform/speech.ts';
-import { closeTaskModal, openTaskModal } from '../tasks/editor.ts';
+import { deviceStore, fakeSpeech, type FakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
+import { closeTaskModal, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { joinSpoken, LISTENING_HINT, PARSED_TOAST, resetVoiceControls, STATE_TOASTS, UNMAPPED_TOAST, voiceLineText } from './controls.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
-const { toast } = await import('../tasks/toast.ts');
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;

@@ -3,10 +3,9 @@
 // The speech module is handed in rather than imported, so it can own this file's entry points.
 import { html, nothing, render } from 'lit-html';
 import { board, KEYS, logError } from '../board/index.ts';
-import { deviceStore } from '../platform/index.ts';
-import { onShellReady } from '../platform/speech.ts';
-import { editor, onTaskModal, syncDescCount } from '../tasks/editor.ts';
-import { toast } from '../tasks/toast.ts';
+import { deviceStore, onShellReady } from '../platform/index.ts';
+import { editor, onTaskModal, syncDescCount } from '../tasks/index.ts';
+import { toast } from '../ui/index.ts';
 import type { VoiceEngine, VoiceProblem, VoiceState } from './capture.ts';
 import { previewVoiceParse } from './apply.ts';
 import { chipRow, exampleSentence, resetWritten, writeFills } from './form-fill.ts';

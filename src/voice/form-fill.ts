@@ -3,7 +3,7 @@
 // holding anything else is known to be the user's own entry.
 import { html, type TemplateResult } from 'lit-html';
 import { board, famMode, firstName } from '../board/index.ts';
-import { editor } from '../tasks/editor.ts';
+import { editor } from '../tasks/index.ts';
 import { applyVoiceFills, type VoiceFill, type VoiceFillKind } from './apply.ts';
 
 const FIELD_OF: Record<VoiceFillKind, string | null> = {

@@ -1,9 +1,10 @@
 // Start-up registration of the voice subsystem: the speech module and the public parser.
-import { registerModule } from '../board/index.ts';
+import type { VoiceModule } from '../board/index.ts';
 import { installVoiceParser } from './apply.ts';
 import { zvVoice } from './capture.ts';
 
-export function installVoice(): void {
-  registerModule('voice', { bootVoice: zvVoice.bootVoice });
+/** Offers the public parser and gives the voice slot of the start-up wiring. */
+export function installVoice(): VoiceModule {
   installVoiceParser();
+  return { bootVoice: zvVoice.bootVoice };
 }

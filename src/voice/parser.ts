@@ -1,7 +1,7 @@
 // The voice sentence parser: one spoken (or typed) sentence in, the fields of a new task out.
 // A pure function of its arguments — no screen, no board, no clock unless `now` is left out —
 // so the quick-add, the speech capture and the public console function all share it.
-import type { Member } from '../board/types.ts';
+import type { Member } from '../board/index.ts';
 
 export type VoicePrio = 'urgent' | 'low';
 

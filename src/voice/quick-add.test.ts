@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, replaceBoard } from '../board/index.ts';
-import { memoryStore, useStore } from '../platform/index.ts';
-import { fakeSpeech } from '../platform/speech.fake.ts';
-import { useSpeechPlatform } from '../platform/speech.ts';
-import { closeTaskModal, editor, openTaskModal } from '../tasks/editor.ts';
+import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
+import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { resetVoiceControls } from './controls.ts';
 import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
 
-vi.mock('../tasks/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;

@@ -3,11 +3,14 @@
 // theirs unless they say otherwise.
 import { html, nothing, render } from 'lit-html';
 import { board, canAssign, memberById } from '../board/index.ts';
-import { openTaskModal } from '../tasks/editor.ts';
-import { toast } from '../tasks/toast.ts';
+import { openTaskModal } from '../tasks/index.ts';
+import { isTypingTarget, toast } from '../ui/index.ts';
 import { previewVoiceParse, type VoiceFill } from './apply.ts';
 import { chipRow, exampleSentence, FIELD_WORD, overwritesUser, writeFills } from './form-fill.ts';
 import { parseVoiceTask } from './parser.ts';
+
+// the shortcut's typing test lives with the other screen facts; its tests still import it from here
+export { isTypingTarget };
 
 export const QUICK_ADD_ID = 'qaInput';
 export const QUICK_ADD_LABEL = 'Quick add — type it like you’d say it';
@@ -157,15 +160,6 @@ export function resetQuickAdd(show: boolean): void {
 }
 
 // ---- the shortcut ----
-
-const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
-
-/** Focus is somewhere that takes typed letters. */
-export function isTypingTarget(t: EventTarget | null): boolean {
-  if (!(t instanceof HTMLElement)) return false;
-  if (t.isContentEditable || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return true;
-  return t instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(t.type);
-}
 
 /** The keys that open quick-add: plain N, or Ctrl+K / ⌘K. */
 export function isQuickAddKey(e: KeyboardEvent): boolean {

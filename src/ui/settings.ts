@@ -99,7 +99,7 @@ export function closeSettings(): boolean {
   el.close();
   returnFocus(el);
   try {
-    modules.appearance?.applyAll();
+    modules.appearance.applyAll();
   } catch (err) {
     console.warn('[appearance]', err);
   }

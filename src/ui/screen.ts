@@ -30,3 +30,12 @@ export function announce(text: string): void {
   const target = el;
   requestAnimationFrame(() => (target.textContent = text));
 }
+
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** Focus is somewhere that takes typed letters. */
+export function isTypingTarget(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  if (t.isContentEditable || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return true;
+  return t instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(t.type);
+}

@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isGroupLeader } from './roles.ts';
-import { initialsOf } from './state.ts';
-import type { Member } from './types.ts';
+import { initialsOf, isGroupLeader } from '../board/index.ts';
+import type { Member } from '../board/index.ts';
 
 export type AvatarSize = 'sm' | 'md' | 'xl';
 

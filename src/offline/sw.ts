@@ -3,7 +3,7 @@
 // tapped one back to an open window.
 import {
   CACHE_NAME, isShellCache, notificationFor, precacheUrls, PUSH_OPEN, readPushPayload, routeFor, shouldStore, type PushOpenMessage,
-} from './notices/sw-rules.ts';
+} from './sw-rules.ts';
 import type { ExtendableEvent, FetchEvent, ShellScope } from './sw-scope.ts';
 
 declare const self: ShellScope;

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { isTypingTarget } from '../voice/quick-add.ts';
+import { isTypingTarget } from './screen.ts';
 
 /** Every key the app answers outside text fields, as the list shows it. */
 export const SHORTCUTS: readonly { keys: string[]; what: string }[] = [

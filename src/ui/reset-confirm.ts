@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { activeCount, board, doWipe, loadSampleData, setResetConfirmOpener } from '../board/index.ts';
+import { activeCount, board, doWipe, setResetConfirmOpener } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
 
 const dialog = () => document.getElementById('resetConfirm') as HTMLDialogElement | null;
@@ -45,12 +45,12 @@ export function boardSummary(): string {
   return parts.length === 2 ? parts.join(' and ') : `${parts[0]}, ${parts[1]} and ${parts[2]}`;
 }
 
-/** The sample board replaces this board's roster and lanes, so it asks first and says how much goes. */
-export function askLoadSample(quiet = false): void {
+/** The sample board replaces this board's roster and lanes, so it asks first and says how much goes; "Yes" runs `load`. */
+export function askLoadSample(load: () => void): void {
   openConfirm('Replace this board with the sample board?',
     html`<p>The sample crew of five and their tasks replace this board’s ${boardSummary()}.
       Other workspaces and your look stay. Export the board first to keep a copy.</p>`,
-    'Cancel — keep my board', 'Yes — load the sample', () => loadSampleData(quiet));
+    'Cancel — keep my board', 'Yes — load the sample', load);
 }
 
 export function wireResetConfirm(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZV_BUILD } from '../board/build.ts';
+import { ZV_BUILD } from '../board/index.ts';
 import {
   CACHE_NAME, isShellCache, notificationFor, precacheUrls, readPushPayload, routeFor, shellVersionOf, shouldStore, type RequestFacts,
   type Route,

@@ -2,7 +2,7 @@
 // worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
-import { toast } from '../tasks/toast.ts';
+import { toast } from '../ui/index.ts';
 import { isShellCache } from './sw-rules.ts';
 
 export const UPDATING_TOAST = 'Updating to the latest build…';

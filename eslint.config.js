@@ -1,0 +1,68 @@
+// Lint keeps the folders apart: every import of another src/ folder goes through its index.ts,
+// no import cycles, the board model below the screen, plus a few correctness checks.
+// The formatter (Prettier, `npm run format`) is separate and not part of `npm test`.
+import importX from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+import folderFaces from './eslint-rules/folder-faces.js';
+
+const layerRule = (forbidden, why) => [
+  'error',
+  { patterns: [{ group: forbidden, message: why }] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    extends: [importX.flatConfigs.typescript],
+    languageOptions: { parser: tseslint.parser },
+    settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { '@typescript-eslint': tseslint.plugin, local: { rules: { 'folder-faces': folderFaces } } },
+    rules: {
+      // the service worker's bundle must not pull in the board, so it reads the build tag directly
+      'local/folder-faces': ['error', { allow: ['board/build.ts'] }],
+      'no-debugger': 'error',
+      'no-dupe-keys': 'error',
+      'no-self-assign': 'error',
+      'no-unreachable': 'error',
+      'no-unsafe-finally': 'error',
+      'no-fallthrough': 'error',
+      'no-cond-assign': ['error', 'except-parens'],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-duplicate-enum-values': 'error',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'error',
+      '@typescript-eslint/no-misused-new': 'error',
+      '@typescript-eslint/no-this-alias': 'error',
+      '@typescript-eslint/prefer-as-const': 'error',
+      '@typescript-eslint/no-wrapper-object-types': 'error',
+    },
+  },
+  {
+    // the model: data, rules, saved state and transitions; it draws nothing and toasts nothing
+    files: ['src/board/**/*.ts'],
+    ignores: ['src/board/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        ['lit-html', 'lit-html/*', '../ui/*', '../tasks/*', '../app/*', '../team/*', '../notices/*', '../voice/*', '../appearance/*', '../guidance/*', '../offline/*'],
+        'board/ is the model under every screen: it imports only platform/ and itself.',
+      ),
+    },
+  },
+  {
+    // the shared screen pieces sit on the model and know no feature
+    files: ['src/ui/**/*.ts', 'src/app/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        ['../tasks/*', '../team/*', '../notices/*', '../voice/*', '../appearance/*', '../guidance/*', '../offline/*'],
+        'ui/ and app/ sit under the features: they import only board/, platform/, ui/ (and app/ for app/).',
+      ),
+    },
+  },
+);

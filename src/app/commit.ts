@@ -1,0 +1,40 @@
+import { logError, modules, notifyDevice, save, track, type Change } from '../board/index.ts';
+import { redraw, toast } from '../ui/index.ts';
+import { appContext } from './context.ts';
+
+/** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
+export function onCommit(fn: (change: Change) => void): () => void {
+  return appContext().subscribe(fn);
+}
+
+/** A step after the save must never undo the change; its failure goes to the error ring. */
+function guarded(tag: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    logError(tag, err);
+  }
+}
+
+/**
+ * The one way a change reaches the saved record and the screen. In order: save (which hands the
+ * record to the sync engine), redraw, the toast, the notices and usage records it asks for, its
+ * own after-steps (or, when the save is refused and the change can be undone, only its undo), the reminder rules (a change can make a card late or start the tick), then the
+ * followers. Returns whether the save went through (true when nothing needed saving).
+ */
+export function commit(change: Change): boolean {
+  const changed = change.changed !== false;
+  const saved = changed ? save() : true;
+  if (!saved && change.undo) {
+    guarded('commit', change.undo);
+    return false;
+  }
+  if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
+  if (change.toast) toast(change.toast);
+  for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  for (const t of change.track ?? []) track(t.event, t.props);
+  for (const step of change.after ?? []) guarded('commit', step);
+  if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());
+  for (const fn of [...appContext().followers]) guarded('commit', () => fn(change));
+  return saved;
+}

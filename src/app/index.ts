@@ -1,0 +1,4 @@
+// The app layer: the one context the running app holds and the commit point every change passes.
+export { commit, onCommit } from './commit.ts';
+export { appContext, createAppContext } from './context.ts';
+export type { AppContext, FilterMode, ReminderTick, ViewState } from './context.ts';

@@ -1,0 +1,1 @@
+export { forceRefresh, installOfflineShell } from './sw-register.ts';

@@ -1,0 +1,140 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { board, canAssign, famMode, firstName, memberById, type Member, type Task } from '../../board/index.ts';
+import { isNarrow, openSettings, toast } from '../../ui/index.ts';
+import { openTaskModal } from '../editor.ts';
+import { card } from './card.ts';
+import { setDrawer } from './layout.ts';
+import { selectMember } from './roster.ts';
+import { matchesElsewhere } from './search.ts';
+import { $, view } from './state.ts';
+
+export function laneHeader(shown: Member | undefined, count: number): TemplateResult {
+  const fam = famMode();
+  const mine = shown?.id === board.currentUserId;
+  const noun = fam ? 'Chores' : 'Tasks';
+  const title = mine ? `My ${noun}` : `${firstName(shown?.name)}’s ${noun}`;
+  const me = memberById(board.currentUserId);
+  const may = canAssign(me);
+  const tip = may
+    ? fam ? 'Create a new chore' : 'Create a new task'
+    : fam
+      ? 'Only a Parent can assign chores (change role in Settings → Profile)'
+      : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
+  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span></div>
+    <span class="lane-hint">Swipe left or right to view more</span>
+    <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}><span aria-hidden="true">+</span> ${fam ? 'New Chore' : 'New Task'}</button>`;
+}
+
+function onNewTask(): void {
+  if (!canAssign(memberById(board.currentUserId))) {
+    toast(famMode() ? 'Only Parents can assign chores — ask the Parent' : 'Workers cannot assign tasks — ask a manager, supervisor or reception');
+    return;
+  }
+  openTaskModal(null);
+}
+
+function addMember(): void {
+  if (isNarrow()) setDrawer(true);
+  openAddMember();
+}
+
+/** The "You" tab opened at its add form, with the focus in the name field, not on the profile at the top. */
+export function openAddMember(): void {
+  openSettings('you');
+  $('addBlock')?.scrollIntoView({ block: 'start' });
+  $('addName')?.focus({ preventScroll: true });
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const MAX_LANE_OFFERS = 4;
+
+function emptyLane(): TemplateResult {
+  const fresh = board.members.length <= 1 && Object.values(board.TASKS).every((l) => l.length === 0) && view.filterMode === 'all' && !view.searchQ;
+  if (fresh) {
+    const fam = famMode();
+    return html`<div class="empty first-run"><h2>👋 Start here — one tap</h2>
+      <p>${fam ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
+        : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'}</p>
+      <button class="btn primary" @click=${addMember}>＋ ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
+  }
+  const elsewhere = matchesElsewhere();
+  if (elsewhere.length) {
+    const total = elsewhere.reduce((sum, x) => sum + x.n, 0);
+    const lanes = elsewhere.length === 1 ? `${firstName(elsewhere[0]!.member.name)}’s lane` : plural(elsewhere.length, 'other lane', 'other lanes');
+    return html`<div class="empty elsewhere"><h2>Nothing to show</h2>
+      <p>No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
+      <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(({ member, n }) => html`<button class="btn" @click=${() => selectMember(member.id)}>
+        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`)}</div></div>`;
+  }
+  return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
+}
+
+/** Long lanes draw only the cards near the view; spacers keep the scroll width true. */
+export const WINDOW_FROM = 60;
+const WINDOW_BUFFER = 8;
+const FALLBACK_SLOT_PX = 316;
+
+export const laneState = { list: [] as Task[], start: 0, end: 0, slot: FALLBACK_SLOT_PX };
+
+/** The range of cards to draw for a scroll position: what is in view, plus a buffer each side. */
+export function laneWindow(count: number, scrollLeft: number, viewWidth: number, slot: number): [number, number] {
+  if (count <= WINDOW_FROM) return [0, count];
+  const first = Math.floor(scrollLeft / slot) - WINDOW_BUFFER;
+  const last = Math.ceil((scrollLeft + viewWidth) / slot) + WINDOW_BUFFER;
+  return [Math.max(0, first), Math.min(count, Math.max(last, first + 1))];
+}
+
+export function measureSlot(laneEl: HTMLElement): number {
+  const cardEl = laneEl.querySelector<HTMLElement>('.card');
+  if (!cardEl || !cardEl.offsetWidth) return laneState.slot;
+  const gap = parseFloat(getComputedStyle(laneEl).columnGap) || 0;
+  return cardEl.offsetWidth + gap;
+}
+
+export function drawLane(laneEl: HTMLElement, scrollLeft: number): void {
+  const { list, slot } = laneState;
+  const [start, end] = laneWindow(list.length, scrollLeft, laneEl.clientWidth || window.innerWidth, slot);
+  laneState.start = start;
+  laneState.end = end;
+  if (!list.length) {
+    render(emptyLane(), laneEl);
+    return;
+  }
+  const spacer = (n: number) => (n > 0 ? html`<div class="lane-spacer" style="flex: 0 0 ${n * slot}px" aria-hidden="true"></div>` : nothing);
+  render(html`${spacer(start)}${repeat(list.slice(start, end), (t) => t.id, (t, i) => card(t, start + i))}${spacer(list.length - end)}`, laneEl);
+}
+
+/** Redraws a long lane when scrolling brings cards outside the drawn range near the view. */
+export function onLaneScroll(): void {
+  const laneEl = $('lane');
+  if (!laneEl) return;
+  updateScrollButtons();
+  if (laneState.list.length <= WINDOW_FROM) return;
+  const [start, end] = laneWindow(laneState.list.length, laneEl.scrollLeft, laneEl.clientWidth, laneState.slot);
+  if (start !== laneState.start || end !== laneState.end) drawLane(laneEl, laneEl.scrollLeft);
+}
+
+export function updateScrollButtons(): void {
+  const laneEl = $('lane');
+  const left = $('scrollLeft');
+  const right = $('scrollRight');
+  if (!laneEl || !left || !right) return;
+  left.hidden = laneEl.scrollLeft <= 6;
+  right.hidden = laneEl.scrollWidth - laneEl.clientWidth - laneEl.scrollLeft <= 6;
+}
+
+/** Drag the lane sideways with a pointer, anywhere in the window until release. */
+export function wireLaneDrag(laneEl: HTMLElement): void {
+  let start: { x: number; left: number } | null = null;
+  laneEl.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || (e.target as Element).closest('button, a, input, textarea, select')) return;
+    start = { x: e.clientX, left: laneEl.scrollLeft };
+  });
+  window.addEventListener('pointermove', (e) => {
+    if (start) laneEl.scrollLeft = start.left - (e.clientX - start.x);
+  });
+  const end = () => (start = null);
+  window.addEventListener('pointerup', end);
+  window.addEventListener('pointercancel', end);
+}

@@ -1,0 +1,14 @@
+export { avatar } from './avatar.ts';
+export { confetti } from './confetti.ts';
+export { ESC, onEscapeClose, onEscapeExclusive, wireEscape } from './escape.ts';
+export { rememberOpener, returnFocus } from './focus-return.ts';
+export { icon } from './icons.ts';
+export { closeMenus, openMenu, wireMenus } from './menus.ts';
+export { redraw, setRedraw } from './redraw.ts';
+export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
+export { isNarrow, isTypingTarget } from './screen.ts';
+export { removeSeal, showSeal, takeSealCopy } from './seal.ts';
+export { closeSettings, comingState, openSettings, refillPane, registerPane, wireSettings } from './settings.ts';
+export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
+export { toast } from './toast.ts';
+export { syncDialect } from './dialect.ts';
