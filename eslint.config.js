@@ -5,10 +5,7 @@ import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import folderFaces from './eslint-rules/folder-faces.js';
 
-const layerRule = (forbidden, why) => [
-  'error',
-  { patterns: [{ group: forbidden, message: why }] },
-];
+const layerRule = (forbidden, why) => ['error', { patterns: [{ group: forbidden, message: why }] }];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -34,7 +31,10 @@ export default tseslint.config(
       'no-unsafe-finally': 'error',
       'no-fallthrough': 'error',
       'no-cond-assign': ['error', 'except-parens'],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-duplicate-enum-values': 'error',
       '@typescript-eslint/no-unsafe-declaration-merging': 'error',
       '@typescript-eslint/no-misused-new': 'error',
@@ -49,7 +49,19 @@ export default tseslint.config(
     ignores: ['src/board/**/*.test.ts'],
     rules: {
       'no-restricted-imports': layerRule(
-        ['lit-html', 'lit-html/*', '../ui/*', '../tasks/*', '../app/*', '../team/*', '../notices/*', '../voice/*', '../appearance/*', '../guidance/*', '../offline/*'],
+        [
+          'lit-html',
+          'lit-html/*',
+          '../ui/*',
+          '../tasks/*',
+          '../app/*',
+          '../team/*',
+          '../notices/*',
+          '../voice/*',
+          '../appearance/*',
+          '../guidance/*',
+          '../offline/*',
+        ],
         'board/ is the model under every screen: it imports only platform/ and itself.',
       ),
     },

@@ -52,7 +52,8 @@ export default defineConfig({
     url: `${baseURL}/healthz`,
     // a database of its own for every run, so runs never meet a developer's data or each other
     env: {
-      PORT: String(port), HOST: '127.0.0.1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
       DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))),
     },
     reuseExistingServer: false,

@@ -33,7 +33,11 @@ export function benchSettings(databaseUrl: string, dataDir: string, poolSize: nu
 
 /** An hour's access token for `userId`, as the server's auth would sign it. */
 export function benchToken(s: BenchSettings, userId: string): Promise<string> {
-  const signing = { secret: new TextEncoder().encode(s.jwtSecret), issuer: `${PUBLIC_URL}/auth/v1`, lifetimeSeconds: 3600 };
+  const signing = {
+    secret: new TextEncoder().encode(s.jwtSecret),
+    issuer: `${PUBLIC_URL}/auth/v1`,
+    lifetimeSeconds: 3600,
+  };
   return signAccessToken(signing, { userId, email: null, sessionId: randomUUID() }, new Date());
 }
 
@@ -51,11 +55,23 @@ async function serveForBench(s: BenchSettings): Promise<void> {
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
   const none = { clientId: '', clientSecret: '', issuer: '' };
-  const config = { publicUrl: PUBLIC_URL, anonKey: s.anonKey, smtpUrl: '', dataDir: s.dataDir, oauth: { google: none, apple: none } };
+  const config = {
+    publicUrl: PUBLIC_URL,
+    anonKey: s.anonKey,
+    smtpUrl: '',
+    dataDir: s.dataDir,
+    oauth: { google: none, apple: none },
+  };
   const app = await buildServer({
     distDir,
     backend: [
-      authPlugin({ pool, config, env: { AUTH_JWT_SECRET: s.jwtSecret }, mailer: { send: async () => {} }, log: () => {} }),
+      authPlugin({
+        pool,
+        config,
+        env: { AUTH_JWT_SECRET: s.jwtSecret },
+        mailer: { send: async () => {} },
+        log: () => {},
+      }),
       // One caller on many connections is what the per-caller limit refuses; here it measures the request path.
       restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
       realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
@@ -63,14 +79,22 @@ async function serveForBench(s: BenchSettings): Promise<void> {
         pool,
         changes,
         anonKey: s.anonKey,
-        vapid: resolveVapidKeys({ vapid: { publicKey: '', privateKey: '', subject: '' }, dataDir: s.dataDir, publicUrl: PUBLIC_URL }),
+        vapid: resolveVapidKeys({
+          vapid: { publicKey: '', privateKey: '', subject: '' },
+          dataDir: s.dataDir,
+          publicUrl: PUBLIC_URL,
+        }),
       }),
     ],
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ address });
   process.on('message', (msg) => {
-    if (msg === 'stop') void app.close().then(() => pool.end()).then(() => process.exit(0));
+    if (msg === 'stop')
+      void app
+        .close()
+        .then(() => pool.end())
+        .then(() => process.exit(0));
   });
 }
 

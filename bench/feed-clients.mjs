@@ -43,7 +43,9 @@ function openOne({ token, team }) {
     const setup = (data) => {
       const msg = JSON.parse(String(data));
       if (msg.type === 'authenticated') {
-        socket.send(JSON.stringify({ type: 'subscribe', topic: `tasks-${team}`, table: 'tasks', filter: `team_id=eq.${team}` }));
+        socket.send(
+          JSON.stringify({ type: 'subscribe', topic: `tasks-${team}`, table: 'tasks', filter: `team_id=eq.${team}` }),
+        );
       } else if (msg.type === 'subscribed') {
         clearTimeout(timer);
         socket.off('message', setup);

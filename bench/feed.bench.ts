@@ -96,7 +96,13 @@ interface Write {
 const now = () => performance.timeOrigin + performance.now();
 
 /** Issues `rate` task updates per second through the API for `seconds`, on schedule whatever the answers do. */
-async function steadyWrites(address: string, anonKey: string, rate: number, seconds: number, pick: (i: number) => Write) {
+async function steadyWrites(
+  address: string,
+  anonKey: string,
+  rate: number,
+  seconds: number,
+  pick: (i: number) => Write,
+) {
   const url = new URL(address);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const acks: number[] = [];
@@ -116,7 +122,12 @@ async function steadyWrites(address: string, anonKey: string, rate: number, seco
           agent,
           method: 'PATCH',
           path: `/rest/v1/tasks?id=eq.${taskId}`,
-          headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          headers: {
+            apikey: anonKey,
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
         },
         (res) => {
           res.resume();
@@ -184,7 +195,8 @@ type Figures = Awaited<ReturnType<typeof measure>>;
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'n/a');
 
 function line(label: string, crowd: Figures, single: Figures, goals: { event: number; ack?: number }): void {
-  const met = crowd.eventP99 <= goals.event && (goals.ack === undefined || crowd.ackP99 <= goals.ack) && crowd.missing === 0;
+  const met =
+    crowd.eventP99 <= goals.event && (goals.ack === undefined || crowd.ackP99 <= goals.ack) && crowd.missing === 0;
   const goal = `goal event p99 ≤ ${goals.event} ms${goals.ack ? `, ack p99 ≤ ${goals.ack} ms` : ''}: ${met ? 'met' : 'NOT met'}`;
   console.log(`${label}`);
   console.log(
@@ -262,38 +274,45 @@ export async function benchFeed(): Promise<void> {
       return { token: ownerToken.get(team)!, taskId: tasks[i % tasks.length]! };
     };
 
-    console.log(`Change feed: one server process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}; writes are task updates through the API`);
+    console.log(
+      `Change feed: one server process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}; writes are task updates through the API`,
+    );
 
     // VANTREL_FEED_BENCH=a or =b runs one of the two alone.
     const only = process.env.VANTREL_FEED_BENCH;
     // (a) one team, a thousand subscribers.
     const teamA = teams[0]!;
     if (only !== 'b') {
-    await clients.open([{ token: await tokenOf(users[1]!), team: teamA }]);
-    // Warm-up: JIT, connections, plans.
-    await measure(clients, started.address, settings.anonKey, { rate: 50, seconds: 1, fanOut: 1, pick: (i) => write(teamA, i) });
-    const singleA = await measure(clients, started.address, settings.anonKey, {
-      rate: ONE_TEAM.rate,
-      seconds: BASELINE_SECONDS,
-      fanOut: 1,
-      pick: (i) => write(teamA, i),
-    });
-    const more: Subscriber[] = [];
-    for (let k = 2; k <= ONE_TEAM.subscribers; k++) more.push({ token: await tokenOf(users[k - 1]!), team: teamA });
-    await clients.open(more);
-    const crowdA = await measure(clients, started.address, settings.anonKey, {
-      rate: ONE_TEAM.rate,
-      seconds: CROWD_SECONDS,
-      fanOut: ONE_TEAM.subscribers,
-      pick: (i) => write(teamA, i),
-    });
-    line(
-      `${ONE_TEAM.subscribers.toLocaleString('en-US')} subscribers of one team, ${ONE_TEAM.rate} writes/s for ${CROWD_SECONDS} s:`,
-      crowdA,
-      singleA,
-      { event: ONE_TEAM.eventGoal, ack: ONE_TEAM.ackGoal },
-    );
-    await clients.closeSockets();
+      await clients.open([{ token: await tokenOf(users[1]!), team: teamA }]);
+      // Warm-up: JIT, connections, plans.
+      await measure(clients, started.address, settings.anonKey, {
+        rate: 50,
+        seconds: 1,
+        fanOut: 1,
+        pick: (i) => write(teamA, i),
+      });
+      const singleA = await measure(clients, started.address, settings.anonKey, {
+        rate: ONE_TEAM.rate,
+        seconds: BASELINE_SECONDS,
+        fanOut: 1,
+        pick: (i) => write(teamA, i),
+      });
+      const more: Subscriber[] = [];
+      for (let k = 2; k <= ONE_TEAM.subscribers; k++) more.push({ token: await tokenOf(users[k - 1]!), team: teamA });
+      await clients.open(more);
+      const crowdA = await measure(clients, started.address, settings.anonKey, {
+        rate: ONE_TEAM.rate,
+        seconds: CROWD_SECONDS,
+        fanOut: ONE_TEAM.subscribers,
+        pick: (i) => write(teamA, i),
+      });
+      line(
+        `${ONE_TEAM.subscribers.toLocaleString('en-US')} subscribers of one team, ${ONE_TEAM.rate} writes/s for ${CROWD_SECONDS} s:`,
+        crowdA,
+        singleA,
+        { event: ONE_TEAM.eventGoal, ack: ONE_TEAM.ackGoal },
+      );
+      await clients.closeSockets();
     }
     if (only === 'a') return;
 
@@ -309,7 +328,12 @@ export async function benchFeed(): Promise<void> {
     }
     const teamB = teams[1]!;
     await clients.open([{ token: await tokenOf(users[MANY_TEAMS.perTeam + 1]!), team: teamB }]);
-    await measure(clients, started.address, settings.anonKey, { rate: 50, seconds: 1, fanOut: 1, pick: (i) => write(teamB, i) });
+    await measure(clients, started.address, settings.anonKey, {
+      rate: 50,
+      seconds: 1,
+      fanOut: 1,
+      pick: (i) => write(teamB, i),
+    });
     const singleB = await measure(clients, started.address, settings.anonKey, {
       rate: MANY_TEAMS.rate,
       seconds: BASELINE_SECONDS,

@@ -29,5 +29,7 @@ export function measurePair(a: () => void, b: () => void, runs = 30, warmup = 5)
 
 export function report(name: string, figure: number, baselineName: string, baseline: number, goal?: string): void {
   const ratio = figure / baseline;
-  console.log(`${name.padEnd(44)} ${figure.toFixed(3).padStart(9)} ms   ${baselineName}: ${baseline.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${goal ? `   (goal ${goal})` : ''}`);
+  console.log(
+    `${name.padEnd(44)} ${figure.toFixed(3).padStart(9)} ms   ${baselineName}: ${baseline.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${goal ? `   (goal ${goal})` : ''}`,
+  );
 }

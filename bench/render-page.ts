@@ -6,9 +6,17 @@ import { renderBoard, view } from '../src/tasks/view.ts';
 function lane(n: number): Task[] {
   const now = Date.now();
   return Array.from({ length: n }, (_, i) => ({
-    id: `n${i}`, icon: 'box', prio: i % 3 ? 'medium' : 'urgent', title: `Delivery run ${i}`, loc: `Site ${i % 40}`,
-    desc: 'Pick up at the depot, two boxes, signature on hand-off.', due: 'Today · 05:00 PM', dueAt: now + i * 60_000,
-    by: 'me', status: i % 4 ? 'active' : 'submitted', recur: null,
+    id: `n${i}`,
+    icon: 'box',
+    prio: i % 3 ? 'medium' : 'urgent',
+    title: `Delivery run ${i}`,
+    loc: `Site ${i % 40}`,
+    desc: 'Pick up at the depot, two boxes, signature on hand-off.',
+    due: 'Today · 05:00 PM',
+    dueAt: now + i * 60_000,
+    by: 'me',
+    status: i % 4 ? 'active' : 'submitted',
+    recur: null,
   }));
 }
 

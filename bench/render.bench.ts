@@ -15,20 +15,37 @@ export async function benchRender(): Promise<void> {
   }
   const outDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   await build({
-    root: process.cwd(), logLevel: 'silent', configFile: false,
+    root: process.cwd(),
+    logLevel: 'silent',
+    configFile: false,
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(process.cwd(), 'bench/render-page.html') } },
   });
-  const server = await preview({ root: process.cwd(), logLevel: 'silent', configFile: false, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const server = await preview({
+    root: process.cwd(),
+    logLevel: 'silent',
+    configFile: false,
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const address = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${address}bench/render-page.html`);
-    const r = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, { timeout: 60_000 });
+    const r = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, {
+      timeout: 60_000,
+    });
     const { cards, full, one } = (await r.jsonValue()) as { cards: number; full: number; one: number };
-    console.log(`lane render in Chromium: a lane of 1,000 cards (${cards} drawn near the view), median of 12 runs, render plus layout`);
+    console.log(
+      `lane render in Chromium: a lane of 1,000 cards (${cards} drawn near the view), median of 12 runs, render plus layout`,
+    );
     console.log(`${'full render of 1,000 cards'.padEnd(44)} ${full.toFixed(3).padStart(9)} ms   (goal ≤ 50 ms)`);
-    console.log(`${'re-render after one card changed'.padEnd(44)} ${one.toFixed(3).padStart(9)} ms   ratio to full ${(one / full).toFixed(3)}×   (goal ≤ 0.1×)`);
+    console.log(
+      `${'re-render after one card changed'.padEnd(44)} ${one.toFixed(3).padStart(9)} ms   ratio to full ${(one / full).toFixed(3)}×   (goal ≤ 0.1×)`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.httpServer.close(() => done()));

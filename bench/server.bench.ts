@@ -26,7 +26,14 @@ function ids(n: number): string[] {
 }
 
 /** Upserts per second through the API: the first pass over the ids inserts, later ones update. */
-async function apiUpserts(address: string, anonKey: string, token: string, teamId: string, rowIds: string[], seconds: number) {
+async function apiUpserts(
+  address: string,
+  anonKey: string,
+  token: string,
+  teamId: string,
+  rowIds: string[],
+  seconds: number,
+) {
   let n = 0;
   const result = await autocannon({
     url: address,
@@ -45,13 +52,21 @@ async function apiUpserts(address: string, anonKey: string, token: string, teamI
         },
         setupRequest(req) {
           const i = n++;
-          req.body = JSON.stringify({ id: rowIds[i % rowIds.length], team_id: teamId, title: `Bench task ${i}`, prio: 'medium' });
+          req.body = JSON.stringify({
+            id: rowIds[i % rowIds.length],
+            team_id: teamId,
+            title: `Bench task ${i}`,
+            prio: 'medium',
+          });
           return req;
         },
       },
     ],
   });
-  return { perSecond: result.requests.total / result.duration, failed: result.non2xx + result.errors + result.timeouts };
+  return {
+    perSecond: result.requests.total / result.duration,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 /** The same upserts as raw statements through `pg`, as many at once as the server's pool allows. */
@@ -88,11 +103,18 @@ export async function benchServer(): Promise<void> {
       "insert into users (email) values ('owner@bench.invalid') returning id",
     );
     const owner = rows[0]!.id;
-    const team = await withUser(db.pool, owner, async (c) => (await c.query('select * from create_team_with_code($1)', ['Bench crew'])).rows[0] as { team_id: string });
+    const team = await withUser(
+      db.pool,
+      owner,
+      async (c) =>
+        (await c.query('select * from create_team_with_code($1)', ['Bench crew'])).rows[0] as { team_id: string },
+    );
     const token = await benchToken(settings, owner);
     started = await startBenchServer(settings);
 
-    console.log(`Server: one instance in its own process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}, ${CONNECTIONS} clients at once`);
+    console.log(
+      `Server: one instance in its own process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}, ${CONNECTIONS} clients at once`,
+    );
     // Durable commits are what production runs; with them both sides wait on the
     // disk's flush. Without them (same database, commits not awaited on disk) the
     // figure shows what the API itself costs per write.

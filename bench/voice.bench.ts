@@ -7,8 +7,14 @@ import { measurePair } from './lib.ts';
 const ROSTER: VoiceRoster = {
   currentUserId: 'me',
   members: [
-    { id: 'me', name: 'You' }, { id: 'dana', name: 'Dana Reyes' }, { id: 'sam', name: 'Sam Okafor' }, { id: 'jo', name: 'Jo Lin' },
-    { id: 'priya', name: 'Priya Nair' }, { id: 'tom', name: 'Tom Fraser' }, { id: 'mia', name: 'Mia Chen' }, { id: 'leo', name: 'Leo Rossi' },
+    { id: 'me', name: 'You' },
+    { id: 'dana', name: 'Dana Reyes' },
+    { id: 'sam', name: 'Sam Okafor' },
+    { id: 'jo', name: 'Jo Lin' },
+    { id: 'priya', name: 'Priya Nair' },
+    { id: 'tom', name: 'Tom Fraser' },
+    { id: 'mia', name: 'Mia Chen' },
+    { id: 'leo', name: 'Leo Rossi' },
   ],
 };
 
@@ -72,15 +78,24 @@ export function benchVoice(): void {
   const ref = new Date(2025, 2, 12, 10, 30);
   let sink = 0;
   const { a, b } = measurePair(
-    () => { for (const s of batch) sink += parseVoiceTask(s, ROSTER, ref).title.length; },
-    () => { for (const s of batch) sink += chrono.parse(s, ref).length; },
-    30, 10,
+    () => {
+      for (const s of batch) sink += parseVoiceTask(s, ROSTER, ref).title.length;
+    },
+    () => {
+      for (const s of batch) sink += chrono.parse(s, ref).length;
+    },
+    30,
+    10,
   );
   const rate = (ms: number) => batch.length / (ms / 1000);
   const ours = rate(a);
   const theirs = rate(b);
-  console.log(`voice parser: ${SENTENCES.length} task sentences × ${REPEAT}, median of 30 runs (checksum ${sink % 997})`);
+  console.log(
+    `voice parser: ${SENTENCES.length} task sentences × ${REPEAT}, median of 30 runs (checksum ${sink % 997})`,
+  );
   console.log(`${'parseVoiceTask'.padEnd(44)} ${Math.round(ours).toLocaleString('en-US').padStart(9)} sentences/s`);
-  console.log(`${'chrono-node parse (same sentences)'.padEnd(44)} ${Math.round(theirs).toLocaleString('en-US').padStart(9)} sentences/s`);
+  console.log(
+    `${'chrono-node parse (same sentences)'.padEnd(44)} ${Math.round(theirs).toLocaleString('en-US').padStart(9)} sentences/s`,
+  );
   console.log(`${'ratio'.padEnd(44)} ${(ours / theirs).toFixed(1).padStart(9)}×   (goal ≥ 5×)`);
 }

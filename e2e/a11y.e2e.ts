@@ -2,8 +2,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  BERLIN, crewBoard, loadSampleBoard, NOW, openAllTasks, openEditor, openSettingsTab, openTray, openTroubleshooting,
-  ready, startWith, task, type SettingsTab,
+  BERLIN,
+  crewBoard,
+  loadSampleBoard,
+  NOW,
+  openAllTasks,
+  openEditor,
+  openSettingsTab,
+  openTray,
+  openTroubleshooting,
+  ready,
+  startWith,
+  task,
+  type SettingsTab,
 } from './helpers.ts';
 
 const withTasks = crewBoard(
@@ -14,7 +25,16 @@ const withTasks = crewBoard(
     ],
     dana: [task({ id: 'n3', title: 'Load pallets', prio: 'low', by: 'olga' })],
   },
-  { history: [{ ...task({ id: 'h1', title: 'Morning van check', by: 'olga', status: 'done' }), memberId: 'dana', reviewedBy: 'olga', reviewedAt: 'Today' }] },
+  {
+    history: [
+      {
+        ...task({ id: 'h1', title: 'Morning van check', by: 'olga', status: 'done' }),
+        memberId: 'dana',
+        reviewedBy: 'olga',
+        reviewedAt: 'Today',
+      },
+    ],
+  },
 );
 
 const freshStart = async (page: Page) => {
@@ -51,7 +71,16 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
   },
   {
     name: 'the all-tasks panel',
-    screens: [{ name: 'all-tasks panel', scope: '#allPanel', reach: async (page) => { await startWith(page, withTasks); await openAllTasks(page); } }],
+    screens: [
+      {
+        name: 'all-tasks panel',
+        scope: '#allPanel',
+        reach: async (page) => {
+          await startWith(page, withTasks);
+          await openAllTasks(page);
+        },
+      },
+    ],
   },
   {
     name: 'the task editor, new and on a task',
@@ -105,7 +134,15 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
   {
     name: 'the tray menu and the notification reader',
     screens: [
-      { name: 'tray menu', scope: '#notifMenu', reach: async (page) => { await freshStart(page); await loadSampleBoard(page); await openTray(page); } },
+      {
+        name: 'tray menu',
+        scope: '#notifMenu',
+        reach: async (page) => {
+          await freshStart(page);
+          await loadSampleBoard(page);
+          await openTray(page);
+        },
+      },
       {
         name: 'reader',
         scope: '#notifReader',
@@ -119,7 +156,13 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
   {
     name: 'the narrow layout (390 px), with the team drawer closed and open',
     screens: [
-      { name: 'narrow board', reach: async (page) => { await page.setViewportSize({ width: 390, height: 844 }); await startWith(page, withTasks); } },
+      {
+        name: 'narrow board',
+        reach: async (page) => {
+          await page.setViewportSize({ width: 390, height: 844 });
+          await startWith(page, withTasks);
+        },
+      },
       {
         name: 'team drawer open',
         reach: async (page) => {

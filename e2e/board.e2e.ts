@@ -16,12 +16,17 @@ async function startWith(page: Page, raw: string): Promise<void> {
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();
 }
 
-async function createTask(page: Page, title: string, opts: { place?: string; urgent?: boolean; repeat?: 'daily' | 'weekly' } = {}) {
+async function createTask(
+  page: Page,
+  title: string,
+  opts: { place?: string; urgent?: boolean; repeat?: 'daily' | 'weekly' } = {},
+) {
   await page.getByRole('button', { name: /New Task/ }).click();
   const dialog = page.getByRole('dialog', { name: 'New Task' });
   await dialog.getByLabel('Task title').fill(title);
   if (opts.place) await dialog.getByLabel('Location / site').fill(opts.place);
-  if (opts.urgent) await dialog.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }).click();
+  if (opts.urgent)
+    await dialog.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }).click();
   if (opts.repeat) await dialog.getByLabel('Repeats 🔁').selectOption(opts.repeat);
   await dialog.getByRole('button', { name: 'Create task' }).click();
   await expect(dialog).toBeHidden();
@@ -30,12 +35,17 @@ async function createTask(page: Page, title: string, opts: { place?: string; urg
 test('a fresh start gives a board run by the user as its owner', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
-  await expect(page.locator('#roster').getByRole('button', { name: 'You' })).toHaveAttribute('title', 'You — Group leader');
+  await expect(page.locator('#roster').getByRole('button', { name: 'You' })).toHaveAttribute(
+    'title',
+    'You — Group leader',
+  );
   await expect(page.locator('#userChip')).toContainText('Owner');
   await expect(page.getByText('👋 Start here — one tap')).toBeVisible();
 });
 
-test('a task goes active → submitted → approved into history, and a reload restores the same board', async ({ page }) => {
+test('a task goes active → submitted → approved into history, and a reload restores the same board', async ({
+  page,
+}) => {
   await page.goto('/');
   await createTask(page, 'Express parcel run', { place: 'CBD Loop · 5 drops', urgent: true });
   const card = page.locator('.card', { hasText: 'Express parcel run' });
@@ -75,14 +85,33 @@ test('a repeating task approved spawns its next instance', async ({ page }) => {
   await card.getByRole('button', { name: 'Approve' }).click();
   await expect(page.locator('#toast')).toContainText('🔁 Task repeats daily — next one lands Tomorrow');
   await expect(page.locator('.card', { hasText: 'Check the van' })).toContainText('Tomorrow · 09:00 AM');
-  await expect(page.locator('.card', { hasText: 'Check the van' }).getByRole('button', { name: 'Submit for review' })).toBeVisible();
+  await expect(
+    page.locator('.card', { hasText: 'Check the van' }).getByRole('button', { name: 'Submit for review' }),
+  ).toBeVisible();
 });
 
 test('a Driver acting on a board waits for the owner instead of approving', async ({ page }) => {
   const record = {
     currentUserId: 'drv',
-    members: [{ id: 'own', name: 'Olga Owner', role: 'Owner', img: '' }, { id: 'drv', name: 'Dan Driver', role: 'Driver', img: '' }],
-    tasks: { drv: [{ id: 'n1', icon: 'box', prio: 'low', title: 'Load pallets', loc: 'Bay 3', desc: '', due: 'Today · 09:00 AM', by: 'own', status: 'active' }] },
+    members: [
+      { id: 'own', name: 'Olga Owner', role: 'Owner', img: '' },
+      { id: 'drv', name: 'Dan Driver', role: 'Driver', img: '' },
+    ],
+    tasks: {
+      drv: [
+        {
+          id: 'n1',
+          icon: 'box',
+          prio: 'low',
+          title: 'Load pallets',
+          loc: 'Bay 3',
+          desc: '',
+          due: 'Today · 09:00 AM',
+          by: 'own',
+          status: 'active',
+        },
+      ],
+    },
   };
   await startWith(page, JSON.stringify(record));
   await expect(page.getByRole('button', { name: /New Task/ })).toHaveAttribute('aria-disabled', 'true');
@@ -98,9 +127,26 @@ test('a Driver acting on a board waits for the owner instead of approving', asyn
 test('a corrupted saved record still starts the app, keeps what is valid and keeps the raw text', async ({ page }) => {
   const raw = JSON.stringify({
     currentUserId: 'crew1',
-    members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, 'garbage', { id: 'crew 2', name: 42, role: 'Driver' }],
+    members: [
+      { id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' },
+      'garbage',
+      { id: 'crew 2', name: 42, role: 'Driver' },
+    ],
     tasks: {
-      crew1: [{ id: 'n5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: 'Full tank', due: 'Today · 10:00 AM', by: 'crew1', status: 'active' }, null],
+      crew1: [
+        {
+          id: 'n5',
+          icon: 'fuel',
+          prio: 'urgent',
+          title: 'Refuel truck 7',
+          loc: 'Yard',
+          desc: 'Full tank',
+          due: 'Today · 10:00 AM',
+          by: 'crew1',
+          status: 'active',
+        },
+        null,
+      ],
       'bad key': [{ id: 'lost', title: 'x' }],
     },
     history: 'not a list',
@@ -133,11 +179,30 @@ test('unparseable saved text starts a fresh board without losing the text', asyn
   await expect(page.getByRole('alert')).toBeHidden();
 });
 
-test('routine cleaning is kept aside without a word, and a field of a newer version survives the save', async ({ page }) => {
+test('routine cleaning is kept aside without a word, and a field of a newer version survives the save', async ({
+  page,
+}) => {
   const raw = JSON.stringify({
     currentUserId: 'crew1',
-    members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, { id: 'crew 2', name: 'Ana Ruiz', role: 'Driver', img: '' }],
-    tasks: { crew1: [{ id: 'n 5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: '', due: '', by: 'crew1', status: 'active' }] },
+    members: [
+      { id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' },
+      { id: 'crew 2', name: 'Ana Ruiz', role: 'Driver', img: '' },
+    ],
+    tasks: {
+      crew1: [
+        {
+          id: 'n 5',
+          icon: 'fuel',
+          prio: 'urgent',
+          title: 'Refuel truck 7',
+          loc: 'Yard',
+          desc: '',
+          due: '',
+          by: 'crew1',
+          status: 'active',
+        },
+      ],
+    },
     fromNewerVersion: { keep: ['me', 1] },
   });
   await startWith(page, raw);
@@ -148,7 +213,12 @@ test('routine cleaning is kept aside without a word, and a field of a newer vers
   await expect(page.locator('#notifMenu')).toBeVisible();
   await expect(page.locator('#notifMenu')).not.toContainText('Saved board recovered');
   await page.keyboard.press('Escape');
-  expect(await page.evaluate(() => [localStorage.getItem('zorvik-enterprise-tidied'), localStorage.getItem('zorvik-enterprise-backup')])).toEqual([raw, null]);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('zorvik-enterprise-tidied'),
+      localStorage.getItem('zorvik-enterprise-backup'),
+    ]),
+  ).toEqual([raw, null]);
 
   await page.locator('.card', { hasText: 'Refuel truck 7' }).getByRole('button', { name: 'Submit for review' }).click();
   await expect.poll(async () => (await storedRecord(page))!.fromNewerVersion).toEqual({ keep: ['me', 1] });
@@ -157,13 +227,29 @@ test('routine cleaning is kept aside without a word, and a field of a newer vers
   expect((rec.members as { id: string }[]).map((m) => m.id)).toEqual(['crew1', 'crew2']);
 });
 
-test('a damaged record too large for a copy beside it: the copy goes to IndexedDB, saves go through, and it can be downloaded', async ({ page }) => {
+test('a damaged record too large for a copy beside it: the copy goes to IndexedDB, saves go through, and it can be downloaded', async ({
+  page,
+}) => {
   // ~3 M characters: two of them do not fit in the key-value store together
   const bulk = 'x'.repeat(3_000_000);
   const raw = JSON.stringify({
     currentUserId: 'crew1',
     members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, 'garbage'],
-    tasks: { crew1: [{ id: 'n5', icon: 'fuel', prio: 'urgent', title: 'Refuel truck 7', loc: 'Yard', desc: '', due: '', by: 'crew1', status: 'active' }] },
+    tasks: {
+      crew1: [
+        {
+          id: 'n5',
+          icon: 'fuel',
+          prio: 'urgent',
+          title: 'Refuel truck 7',
+          loc: 'Yard',
+          desc: '',
+          due: '',
+          by: 'crew1',
+          status: 'active',
+        },
+      ],
+    },
     bulk,
   });
   await startWith(page, raw);
@@ -171,7 +257,9 @@ test('a damaged record too large for a copy beside it: the copy goes to IndexedD
   await expect(banner).toContainText('couldn’t be read');
   const card = page.locator('.card', { hasText: 'Refuel truck 7' });
   await card.getByRole('button', { name: 'Submit for review' }).click();
-  await expect.poll(async () => ((await storedRecord(page))!.tasks as Record<string, { status: string }[]>).crew1![0]!.status).toBe('submitted');
+  await expect
+    .poll(async () => ((await storedRecord(page))!.tasks as Record<string, { status: string }[]>).crew1![0]!.status)
+    .toBe('submitted');
   const kept = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
@@ -186,7 +274,10 @@ test('a damaged record too large for a copy beside it: the copy goes to IndexedD
   );
   expect(kept).toBe(raw.length);
 
-  const [download] = await Promise.all([page.waitForEvent('download'), banner.getByRole('button', { name: 'Download damaged copy' }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    banner.getByRole('button', { name: 'Download damaged copy' }).click(),
+  ]);
   expect(download.suggestedFilename()).toMatch(/^vantrel-damaged-\d{4}-\d{2}-\d{2}\.json$/);
   const { readFile } = await import('node:fs/promises');
   expect(await readFile((await download.path())!, 'utf8')).toBe(raw);
@@ -207,7 +298,21 @@ test('user text is shown as plain text, never as markup', async ({ page }) => {
   });
   const record = {
     members: [{ id: 'me', name: hostile, role: '<b>Owner</b>', img: '' }],
-    tasks: { me: [{ id: 'n1', icon: '"><script>alert(2)</script>', prio: 'urgent', title: hostile, loc: '</span><i>x</i>', desc: '<svg onload=alert(3)>', due: 'Today · 09:00 AM', by: 'me', status: 'submitted' }] },
+    tasks: {
+      me: [
+        {
+          id: 'n1',
+          icon: '"><script>alert(2)</script>',
+          prio: 'urgent',
+          title: hostile,
+          loc: '</span><i>x</i>',
+          desc: '<svg onload=alert(3)>',
+          due: 'Today · 09:00 AM',
+          by: 'me',
+          status: 'submitted',
+        },
+      ],
+    },
   };
   await startWith(page, JSON.stringify(record));
   await expect(page.locator('#roster')).toContainText(hostile);

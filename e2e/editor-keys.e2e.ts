@@ -59,18 +59,33 @@ test('Enter on the date and time fields opens the platform picker', async ({ pag
   await editor.getByLabel('Due time').focus();
   await page.keyboard.press(' ');
   await editor.getByLabel('Due date').click();
-  expect(await page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls)).toEqual(['ntDate', 'ntTime', 'ntDate']);
+  expect(await page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls)).toEqual([
+    'ntDate',
+    'ntTime',
+    'ntDate',
+  ]);
   // Enter opened a picker and did not submit the editor
   await expect(editor).toBeVisible();
 });
 
 test('a family board offers its chore sets while a chore is edited too', async ({ page }) => {
   await startWith(page, {
-    currentUserId: 'mum', members: [{ id: 'mum', name: 'Mum Lee', role: 'Parent', img: '' }, { id: 'kai', name: 'Kai Lee', role: 'Child', img: '' }],
-    tasks: { kai: [task({ id: 't1', title: 'Feed the cat', by: 'mum' })] }, pushAsked: true, tourDone: true,
-    spaces: [{ id: 'local', name: 'Home', type: 'family' }], activeSpace: 'local', selectedId: 'kai',
+    currentUserId: 'mum',
+    members: [
+      { id: 'mum', name: 'Mum Lee', role: 'Parent', img: '' },
+      { id: 'kai', name: 'Kai Lee', role: 'Child', img: '' },
+    ],
+    tasks: { kai: [task({ id: 't1', title: 'Feed the cat', by: 'mum' })] },
+    pushAsked: true,
+    tourDone: true,
+    spaces: [{ id: 'local', name: 'Home', type: 'family' }],
+    activeSpace: 'local',
+    selectedId: 'kai',
   });
-  await page.getByRole('complementary', { name: 'Team' }).getByRole('button', { name: /Kai Lee/ }).click();
+  await page
+    .getByRole('complementary', { name: 'Team' })
+    .getByRole('button', { name: /Kai Lee/ })
+    .click();
   const editor = await openEditor(page, 'Feed the cat');
   await expect(editor.getByText('Fast sets 🧺')).toBeVisible();
   await editor.getByRole('button', { name: '🌙 Evening reset' }).click();

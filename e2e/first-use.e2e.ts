@@ -2,7 +2,19 @@
 // the phone drawer, the swipe hint, reduced motion, the shortcut list and a search that finds work elsewhere.
 import { expect, test, type Page } from '@playwright/test';
 import {
-  BERLIN, card, crewBoard, laneHeading, NOW, openSettingsTab, openTroubleshooting, ready, roster, startWith, storedRecord, task, toast,
+  BERLIN,
+  card,
+  crewBoard,
+  laneHeading,
+  NOW,
+  openSettingsTab,
+  openTroubleshooting,
+  ready,
+  roster,
+  startWith,
+  storedRecord,
+  task,
+  toast,
 } from './helpers.ts';
 
 test.use({ timezoneId: BERLIN });
@@ -49,8 +61,13 @@ for (const size of [DESKTOP, PHONE]) {
   test.describe(`at ${size.width} px`, () => {
     test.use({ viewport: size });
 
-    test('a toast stands above the editor and the settings, and over the board clear of the counters', async ({ page }) => {
-      await startWith(page, crewBoard({ olga: [task({ id: 'u1', title: 'Fix the gate', prio: 'urgent', by: 'olga' })] }));
+    test('a toast stands above the editor and the settings, and over the board clear of the counters', async ({
+      page,
+    }) => {
+      await startWith(
+        page,
+        crewBoard({ olga: [task({ id: 'u1', title: 'Fix the gate', prio: 'urgent', by: 'olga' })] }),
+      );
       await page.getByRole('button', { name: 'New Task' }).click();
       const editor = page.getByRole('dialog', { name: 'New Task' });
       await editor.getByRole('button', { name: 'Create task' }).click();
@@ -58,8 +75,14 @@ for (const size of [DESKTOP, PHONE]) {
       await expect(toast(page)).toBeVisible();
       expect(await toastIsOnTop(page)).toBe(true);
       // and it leaves the button that answers it in reach
-      await expect.poll(async () => (await toast(page).boundingBox())!.y + (await toast(page).boundingBox())!.height
-        - (await editor.getByRole('button', { name: 'Create task' }).boundingBox())!.y).toBeLessThanOrEqual(0);
+      await expect
+        .poll(
+          async () =>
+            (await toast(page).boundingBox())!.y +
+            (await toast(page).boundingBox())!.height -
+            (await editor.getByRole('button', { name: 'Create task' }).boundingBox())!.y,
+        )
+        .toBeLessThanOrEqual(0);
       await page.keyboard.press('Escape');
 
       const settings = await openSettingsTab(page, 'You');
@@ -72,11 +95,20 @@ for (const size of [DESKTOP, PHONE]) {
       await expect(toast(page)).toHaveClass(/show/);
       expect(await toastIsOnTop(page)).toBe(true);
       // once it has slid into place, its lower edge is above the counter row
-      await expect.poll(() => page.evaluate(() => document.getElementById('toast')!.getBoundingClientRect().bottom
-        - document.getElementById('stats')!.getBoundingClientRect().top)).toBeLessThanOrEqual(0);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.getElementById('toast')!.getBoundingClientRect().bottom -
+              document.getElementById('stats')!.getBoundingClientRect().top,
+          ),
+        )
+        .toBeLessThanOrEqual(0);
     });
 
-    test('a 40-character name ends in an ellipsis, keeps its tooltip, and nothing scrolls sideways', async ({ page }) => {
+    test('a 40-character name ends in an ellipsis, keeps its tooltip, and nothing scrolls sideways', async ({
+      page,
+    }) => {
       const long = 'Maximiliana Theodora Wolfenstein-Barrett';
       expect(long).toHaveLength(40);
       const board = crewBoard();
@@ -91,14 +123,18 @@ for (const size of [DESKTOP, PHONE]) {
       const name = row.locator('.roster-name');
       expect(await name.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
       expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-      const widths = await page.evaluate(() => ['html', 'body', '#sidebar', '#content', '#app'].map((sel) => {
-        const el = document.querySelector(sel)!;
-        return { sel, over: el.scrollWidth - el.clientWidth, left: el.scrollLeft };
-      }));
+      const widths = await page.evaluate(() =>
+        ['html', 'body', '#sidebar', '#content', '#app'].map((sel) => {
+          const el = document.querySelector(sel)!;
+          return { sel, over: el.scrollWidth - el.clientWidth, left: el.scrollLeft };
+        }),
+      );
       for (const w of widths) expect(w, w.sel).toMatchObject({ over: 0, left: 0 });
     });
 
-    test('“+ Add Member” and the first-run “Add teammate” open the add form with the focus in its name field', async ({ page }) => {
+    test('“+ Add Member” and the first-run “Add teammate” open the add form with the focus in its name field', async ({
+      page,
+    }) => {
       await page.goto('/');
       await ready(page);
       const settings = page.getByRole('dialog', { name: 'Settings' });
@@ -167,16 +203,25 @@ test.describe('with reduced motion', () => {
     const dots = page.locator('#stats .pulse');
     await expect(dots).toHaveCount(2);
     await expect(dots.first()).toBeVisible();
-    await expect.poll(() => dots.evaluateAll((els) => els.flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running').length)).toBe(0);
+    await expect
+      .poll(() =>
+        dots.evaluateAll(
+          (els) => els.flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running').length,
+        ),
+      )
+      .toBe(0);
   });
 });
 
-test('“?” lists the keyboard shortcuts, Escape closes the list, and in a text field “?” is just typed', async ({ page }) => {
+test('“?” lists the keyboard shortcuts, Escape closes the list, and in a text field “?” is just typed', async ({
+  page,
+}) => {
   await startWith(page, crewBoard());
   const list = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
   await page.keyboard.press('?');
   await expect(list).toBeVisible();
-  for (const k of ['N', 'Ctrl', 'K', 'Esc', '?']) await expect(list.locator('kbd', { hasText: k }).first()).toBeVisible();
+  for (const k of ['N', 'Ctrl', 'K', 'Esc', '?'])
+    await expect(list.locator('kbd', { hasText: k }).first()).toBeVisible();
   await expect(list).toContainText('Quick-add');
   await page.keyboard.press('Escape');
   await expect(list).toBeHidden();
@@ -188,12 +233,20 @@ test('“?” lists the keyboard shortcuts, Escape closes the list, and in a tex
   await expect(list).toBeHidden();
 });
 
-test('a search that misses the shown lane counts the matches in other lanes and shows them on request', async ({ page }) => {
-  await startWith(page, crewBoard({
-    olga: [task({ id: 'o1', title: 'File invoices', by: 'olga' })],
-    dana: [task({ id: 'd1', title: 'Load pallets', by: 'olga' }), task({ id: 'd2', title: 'Load van 3', by: 'olga' })],
-    eli: [task({ id: 'e1', title: 'Check loading ramp', by: 'olga' })],
-  }));
+test('a search that misses the shown lane counts the matches in other lanes and shows them on request', async ({
+  page,
+}) => {
+  await startWith(
+    page,
+    crewBoard({
+      olga: [task({ id: 'o1', title: 'File invoices', by: 'olga' })],
+      dana: [
+        task({ id: 'd1', title: 'Load pallets', by: 'olga' }),
+        task({ id: 'd2', title: 'Load van 3', by: 'olga' }),
+      ],
+      eli: [task({ id: 'e1', title: 'Check loading ramp', by: 'olga' })],
+    }),
+  );
   await page.getByRole('searchbox').first().fill('load');
   const laneEl = page.locator('#lane');
   await expect(laneEl).toContainText('Nothing to show');

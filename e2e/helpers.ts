@@ -39,7 +39,15 @@ export interface SeedTask {
 
 /** A task record as the app stores it, with plain defaults for what a test does not care about. */
 export function task(t: SeedTask): Json {
-  return { icon: 'task', prio: 'medium', loc: 'Yard', desc: 'Nothing special.', due: 'Today · 09:00 AM', status: 'active', ...t };
+  return {
+    icon: 'task',
+    prio: 'medium',
+    loc: 'Yard',
+    desc: 'Nothing special.',
+    due: 'Today · 09:00 AM',
+    status: 'active',
+    ...t,
+  };
 }
 
 export const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
@@ -82,7 +90,8 @@ export function crewBoard(tasks: Record<string, Json[]> = {}, extra: Json = {}):
 export const lane = (page: Page) => page.locator('#lane');
 export const laneHeading = (page: Page) => page.locator('#laneHead').getByRole('heading');
 /** A card in the shown lane, found by its accessible name (the task title). */
-export const card = (page: Page, title: string) => page.locator('#lane').getByRole('article', { name: title, exact: true });
+export const card = (page: Page, title: string) =>
+  page.locator('#lane').getByRole('article', { name: title, exact: true });
 export const roster = (page: Page) => page.getByRole('complementary', { name: 'Team' });
 export const toast = (page: Page) => page.locator('#toast');
 
@@ -114,7 +123,10 @@ export async function loadSampleBoard(page: Page): Promise<void> {
   const section = await openTroubleshooting(page);
   await section.getByRole('button', { name: 'Load sample data' }).click();
   // the sample replaces the board, so it asks first
-  await page.getByRole('dialog', { name: 'Replace this board with the sample board?' }).getByRole('button', { name: 'Yes — load the sample' }).click();
+  await page
+    .getByRole('dialog', { name: 'Replace this board with the sample board?' })
+    .getByRole('button', { name: 'Yes — load the sample' })
+    .click();
   await page.getByRole('button', { name: 'Close settings' }).click();
   await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
 }
@@ -159,7 +171,11 @@ export async function openReader(page: Page, index = 0): Promise<Locator> {
 
 /** The keys the app keeps in localStorage (its own prefixes). */
 export async function appKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zorvik-') || k.startsWith('zv-')).sort());
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('zorvik-') || k.startsWith('zv-'))
+      .sort(),
+  );
 }
 
 /** Collects every alert/confirm/prompt the page raises, dismissing each. */

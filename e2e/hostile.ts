@@ -22,7 +22,7 @@ export const HOSTILE: readonly string[] = [
   '<details open ontoggle=alert("xss-toggle")>',
   '<input autofocus onfocus=alert("xss-autofocus")>',
   '${alert("xss-template")} `${document.cookie}`',
-  "{{constructor.constructor('alert(\"xss-curly\")')()}}",
+  '{{constructor.constructor(\'alert("xss-curly")\')()}}',
   '<!--?lit$1234$--><b>xss-lit-marker</b>',
   '--><script>alert("xss-comment")</script><!--',
   '<style>/*xss*/ body { display: none }</style>',

@@ -8,12 +8,35 @@
 // searched for anything the strings could have turned into. To cover a new screen, add a visitor.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HOSTILE } from './hostile.ts';
-import { BERLIN, NOW, openAllTasks, openSettingsTab, openTray, startWith, task, watchDialogs, type Json } from './helpers.ts';
+import {
+  BERLIN,
+  NOW,
+  openAllTasks,
+  openSettingsTab,
+  openTray,
+  startWith,
+  task,
+  watchDialogs,
+  type Json,
+} from './helpers.ts';
 
 type Kind = 'work' | 'family';
 
-interface Member { id: string; name: string; role: string }
-interface Task { id: string; lane: string; title: string; loc: string; desc: string; by: string; status: 'active' | 'submitted'; consequence: string }
+interface Member {
+  id: string;
+  name: string;
+  role: string;
+}
+interface Task {
+  id: string;
+  lane: string;
+  title: string;
+  loc: string;
+  desc: string;
+  by: string;
+  status: 'active' | 'submitted';
+  consequence: string;
+}
 
 const n = HOSTILE.length;
 const H = (i: number) => HOSTILE[i % n]!;
@@ -28,27 +51,55 @@ function hostileBoard(kind: Kind) {
   for (let i = 1; i <= n; i++) members.push({ id: `m${i}`, name: H(i), role: H(i - 1) });
   const tasks: Task[] = HOSTILE.map((_, i) => ({
     // three cards to a lane, in the first lanes; the other members keep an empty lane
-    id: `t${i}`, lane: `m${Math.floor(i / 3)}`, title: H(i), loc: H(i + 1), desc: H(i + 2), by: `m${(i + 3) % n}`,
-    status: i % 2 ? 'submitted' : 'active', consequence: H(i + 4),
+    id: `t${i}`,
+    lane: `m${Math.floor(i / 3)}`,
+    title: H(i),
+    loc: H(i + 1),
+    desc: H(i + 2),
+    by: `m${(i + 3) % n}`,
+    status: i % 2 ? 'submitted' : 'active',
+    consequence: H(i + 4),
   }));
-  const history = HOSTILE.map((_, i) => task({
-    id: `h${i}`, title: H(i + 5), loc: H(i + 6), desc: H(i + 7), by: 'm0', status: 'done', submittedBy: `m${i}`,
-  })).map((h, i) => ({ ...h, memberId: `m${i}`, reviewedBy: 'm0', reviewedAt: 'Today', reviewNote: null }));
+  const history = HOSTILE.map((_, i) =>
+    task({
+      id: `h${i}`,
+      title: H(i + 5),
+      loc: H(i + 6),
+      desc: H(i + 7),
+      by: 'm0',
+      status: 'done',
+      submittedBy: `m${i}`,
+    }),
+  ).map((h, i) => ({ ...h, memberId: `m${i}`, reviewedBy: 'm0', reviewedAt: 'Today', reviewNote: null }));
   const spaces = HOSTILE.map((name, i) => ({ id: i ? `w${i}` : 'local', name, type: kind }));
   const lanes: Record<string, Json[]> = Object.fromEntries(members.map((m) => [m.id, []]));
   for (const t of tasks) {
-    lanes[t.lane]!.push(task({
-      id: t.id, title: t.title, loc: t.loc, desc: t.desc, by: t.by, status: t.status,
-      submittedBy: t.status === 'submitted' ? t.lane : null,
-      // late, so the reminders raise notices naming the task: on work boards 3 h late (overdue), on
-      // family boards 1 h late (the consequence is applied; overdue would only double the notices)
-      dueAt: NOW.getTime() - (kind === 'family' ? 1 : 3) * HOURS, due: 'Today · 07:00 AM',
-      consequence: kind === 'family' ? t.consequence : null,
-    }));
+    lanes[t.lane]!.push(
+      task({
+        id: t.id,
+        title: t.title,
+        loc: t.loc,
+        desc: t.desc,
+        by: t.by,
+        status: t.status,
+        submittedBy: t.status === 'submitted' ? t.lane : null,
+        // late, so the reminders raise notices naming the task: on work boards 3 h late (overdue), on
+        // family boards 1 h late (the consequence is applied; overdue would only double the notices)
+        dueAt: NOW.getTime() - (kind === 'family' ? 1 : 3) * HOURS,
+        due: 'Today · 07:00 AM',
+        consequence: kind === 'family' ? t.consequence : null,
+      }),
+    );
   }
   const record: Json = {
-    currentUserId: 'm0', members: members.map((m) => ({ ...m, img: '' })), tasks: lanes, history,
-    spaces, activeSpace: 'local', pushAsked: true, tourDone: true,
+    currentUserId: 'm0',
+    members: members.map((m) => ({ ...m, img: '' })),
+    tasks: lanes,
+    history,
+    spaces,
+    activeSpace: 'local',
+    pushAsked: true,
+    tourDone: true,
   };
   return { record, members, tasks, spaces };
 }
@@ -58,37 +109,55 @@ function hostileBoard(kind: Kind) {
  * (their `value` with `value: true`, an attribute with `attr`); plus how many elements of each
  * dangerous kind exist in the whole page, which must all be 0.
  */
-interface Read { sel: string; value?: true; attr?: string }
+interface Read {
+  sel: string;
+  value?: true;
+  attr?: string;
+}
 
 async function snapshot(page: Page, reads: Record<string, Read>) {
   return page.evaluate((reads) => {
     const shown: Record<string, (string | null)[]> = {};
     for (const [name, r] of Object.entries(reads)) {
       shown[name] = [...document.querySelectorAll(r.sel)].map((e) =>
-        r.value ? (e as HTMLInputElement).value : r.attr ? e.getAttribute(r.attr) : e.textContent);
+        r.value ? (e as HTMLInputElement).value : r.attr ? e.getAttribute(r.attr) : e.textContent,
+      );
     }
     const count = (sel: string) => document.querySelectorAll(sel).length;
-    const withPayload = (sel: string) => [...document.querySelectorAll(sel)].filter((e) => e.textContent?.includes('xss')).length;
+    const withPayload = (sel: string) =>
+      [...document.querySelectorAll(sel)].filter((e) => e.textContent?.includes('xss')).length;
     const injected = {
       'img[src="x"]': count('img[src="x"]'),
       'svg[onload]': count('svg[onload]'),
       '[onerror]': count('[onerror]'),
       '[onclick]': count('[onclick]'),
-      'any on… attribute': [...document.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.name.startsWith('on'))).length,
+      'any on… attribute': [...document.querySelectorAll('*')].filter((e) =>
+        [...e.attributes].some((a) => a.name.startsWith('on')),
+      ).length,
       'script with the payload': withPayload('script'),
       'style with the payload': withPayload('style'),
       'a[href^="javascript"]': count('a[href^="javascript"]'),
       iframe: count('iframe'),
       'math, details, input[autofocus]': count('math, details:not(.section), input[autofocus]'),
-      'b made from the text': [...document.querySelectorAll('b')].filter((b) => b.textContent === 'xss-lit-marker').length,
+      'b made from the text': [...document.querySelectorAll('b')].filter((b) => b.textContent === 'xss-lit-marker')
+        .length,
     };
     return { shown, injected };
   }, reads);
 }
 
 const NOTHING_INJECTED = {
-  'img[src="x"]': 0, 'svg[onload]': 0, '[onerror]': 0, '[onclick]': 0, 'any on… attribute': 0, 'script with the payload': 0,
-  'style with the payload': 0, 'a[href^="javascript"]': 0, iframe: 0, 'math, details, input[autofocus]': 0, 'b made from the text': 0,
+  'img[src="x"]': 0,
+  'svg[onload]': 0,
+  '[onerror]': 0,
+  '[onclick]': 0,
+  'any on… attribute': 0,
+  'script with the payload': 0,
+  'style with the payload': 0,
+  'a[href^="javascript"]': 0,
+  iframe: 0,
+  'math, details, input[autofocus]': 0,
+  'b made from the text': 0,
 };
 
 interface Visit {
@@ -145,7 +214,8 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
         const header = await showLaneOf(v, i);
         const cards = v.tasks.filter((x) => x.lane === m.id);
         // active chores are past their deadline, so their consequence has been applied
-        const conseq = (t: Task) => (t.status === 'active' ? `⚖️ Consequence applied: ${t.consequence}` : `⚖️ If missed: ${t.consequence}`);
+        const conseq = (t: Task) =>
+          t.status === 'active' ? `⚖️ Consequence applied: ${t.consequence}` : `⚖️ If missed: ${t.consequence}`;
         await v.see({
           ...header,
           label: { sel: '#lane .card', attr: 'aria-label', is: cards.map((t) => t.title) },
@@ -165,7 +235,10 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
     async visit(v) {
       const { page } = v;
       await page.getByRole('button', { name: `New ${noun(v.kind)}` }).click();
-      await v.see({ heading: { sel: '#ntHeading', is: [`New ${noun(v.kind)}`] }, assignees: { sel: '#ntAssign option', is: optionTexts(v) } });
+      await v.see({
+        heading: { sel: '#ntHeading', is: [`New ${noun(v.kind)}`] },
+        assignees: { sel: '#ntAssign option', is: optionTexts(v) },
+      });
       await page.keyboard.press('Escape');
       let header: Awaited<ReturnType<typeof showLaneOf>> | null = null;
       for (const [k, t] of v.tasks.entries()) {
@@ -176,13 +249,21 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
         await v.see({
           ...header!,
           dialogs: { sel: 'dialog[open]', attr: 'id', is: ['taskModal'] },
-          menu: { sel: `${c} .card-more button`, attr: 'aria-label', is: ['More actions — edit or delete', 'Edit task', 'Delete task — assigner/owner only'] },
+          menu: {
+            sel: `${c} .card-more button`,
+            attr: 'aria-label',
+            is: ['More actions — edit or delete', 'Edit task', 'Delete task — assigner/owner only'],
+          },
           heading: { sel: '#ntHeading', is: [`Edit ${noun(v.kind)}`] },
           title: { sel: '#ntTitle', value: true, is: [t.title] },
           place: { sel: '#ntLoc', value: true, is: [t.loc] },
           description: { sel: '#ntDesc', value: true, is: [t.desc] },
           assignee: { sel: '#ntAssign', value: true, is: [t.lane] },
-          consequence: { sel: '#ntConseqCustom:not([hidden])', value: true, is: v.kind === 'family' ? [t.consequence] : [] },
+          consequence: {
+            sel: '#ntConseqCustom:not([hidden])',
+            value: true,
+            is: v.kind === 'family' ? [t.consequence] : [],
+          },
         });
         await page.keyboard.press('Escape');
       }
@@ -195,7 +276,10 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
     async visit(v) {
       await openAllTasks(v.page);
       await v.see({
-        groups: { sel: '#allPanel .group:not(#historyGroup) .group-line b', is: [...new Set(v.tasks.map((t) => t.lane))].map((id) => memberOf(v, id).name) },
+        groups: {
+          sel: '#allPanel .group:not(#historyGroup) .group-line b',
+          is: [...new Set(v.tasks.map((t) => t.lane))].map((id) => memberOf(v, id).name),
+        },
         rows: { sel: '#allPanel .group:not(#historyGroup) .row-title', is: v.tasks.map((t) => t.title) },
         // newest first
         history: { sel: '#historyGroup .row-title', is: [...v.tasks.keys()].map((i) => H(i + 5)).reverse() },
@@ -249,7 +333,10 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
       const texts = await tray.locator('.notif-text').evaluateAll((ts) => ts.map((t) => t.textContent ?? ''));
       // each late task raised a notice that names it
       for (const t of v.tasks.filter((x) => x.status === 'active')) {
-        expect(texts.some((text) => text.includes(t.title)), `a notice names ${JSON.stringify(t.title.slice(0, 40))}`).toBe(true);
+        expect(
+          texts.some((text) => text.includes(t.title)),
+          `a notice names ${JSON.stringify(t.title.slice(0, 40))}`,
+        ).toBe(true);
       }
       await v.see({});
       for (const [i, text] of texts.entries()) {
@@ -277,7 +364,10 @@ for (const kind of BOTH) {
         await startWith(page, board.record);
         const see: Visit['see'] = async (shown) => {
           const reads = Object.fromEntries(Object.entries(shown).map(([k, { is: _, ...r }]) => [k, r]));
-          const expected = { shown: Object.fromEntries(Object.entries(shown).map(([k, r]) => [k, r.is])), injected: NOTHING_INJECTED };
+          const expected = {
+            shown: Object.fromEntries(Object.entries(shown).map(([k, r]) => [k, r.is])),
+            injected: NOTHING_INJECTED,
+          };
           await expect.poll(() => snapshot(page, reads)).toEqual(expected);
           expect(dialogs).toEqual([]);
         };
@@ -293,7 +383,11 @@ for (const kind of BOTH) {
 test.describe('typed in', () => {
   const startTyping = async (page: Page) => {
     await page.clock.setFixedTime(NOW);
-    await startWith(page, { currentUserId: 'boss', members: [{ id: 'boss', name: 'Bo Boss', role: 'Owner', img: '' }], pushAsked: true });
+    await startWith(page, {
+      currentUserId: 'boss',
+      members: [{ id: 'boss', name: 'Bo Boss', role: 'Owner', img: '' }],
+      pushAsked: true,
+    });
   };
   const expectShown = async (page: Page, reads: Record<string, Read>, shown: Record<string, string[]>) =>
     expect.poll(() => snapshot(page, reads)).toEqual({ shown, injected: NOTHING_INJECTED });
@@ -305,7 +399,11 @@ test.describe('typed in', () => {
     for (let i = 0; i < n; i += 3) {
       await page.getByRole('button', { name: 'New Task' }).click();
       const editor = page.getByRole('dialog', { name: 'New Task' });
-      const fields = [editor.getByLabel('Task title'), editor.getByLabel('Location / site'), editor.getByLabel('Description')];
+      const fields = [
+        editor.getByLabel('Task title'),
+        editor.getByLabel('Location / site'),
+        editor.getByLabel('Description'),
+      ];
       // the editor puts the focus in the title a moment after it opens; typing starts after that
       await expect(fields[0]!).toBeFocused();
       for (const [k, f] of fields.entries()) {
@@ -313,14 +411,28 @@ test.describe('typed in', () => {
         await page.keyboard.insertText(H(i + k));
       }
       // a field's own length limit may cut the text: what it holds, trimmed, is what must come back
-      const held = await page.evaluate(() => ['ntTitle', 'ntLoc', 'ntDesc'].map((id) => (document.getElementById(id) as HTMLInputElement).value.trim()));
-      held.forEach((text, k) => expect(H(i + k).trim().startsWith(text)).toBe(true));
+      const held = await page.evaluate(() =>
+        ['ntTitle', 'ntLoc', 'ntDesc'].map((id) => (document.getElementById(id) as HTMLInputElement).value.trim()),
+      );
+      held.forEach((text, k) =>
+        expect(
+          H(i + k)
+            .trim()
+            .startsWith(text),
+        ).toBe(true),
+      );
       made.unshift(held);
       await editor.getByRole('button', { name: 'Create task' }).click();
     }
-    await expectShown(page, {
-      title: { sel: '#lane .card-title > span:last-child' }, place: { sel: '#lane .card-loc span' }, description: { sel: '#lane .card-desc' },
-    }, { title: made.map((m) => m[0]!), place: made.map((m) => m[1]!), description: made.map((m) => m[2]!) });
+    await expectShown(
+      page,
+      {
+        title: { sel: '#lane .card-title > span:last-child' },
+        place: { sel: '#lane .card-loc span' },
+        description: { sel: '#lane .card-desc' },
+      },
+      { title: made.map((m) => m[0]!), place: made.map((m) => m[1]!), description: made.map((m) => m[2]!) },
+    );
     expect(dialogs).toEqual([]);
   });
 
@@ -336,8 +448,11 @@ test.describe('typed in', () => {
     }
     // the field holds at most 30 characters; the app trims what it holds
     const names = HOSTILE.map((s) => s.slice(0, 30).trim());
-    await expectShown(page, { names: { sel: '#roster .roster-name' }, rows: { sel: '.member-row .member-name', value: true } },
-      { names: ['Bo Boss', ...names], rows: ['Bo Boss', ...names] });
+    await expectShown(
+      page,
+      { names: { sel: '#roster .roster-name' }, rows: { sel: '.member-row .member-name', value: true } },
+      { names: ['Bo Boss', ...names], rows: ['Bo Boss', ...names] },
+    );
     expect(dialogs).toEqual([]);
   });
 });

@@ -31,17 +31,24 @@ async function recordNotifications(page: Page) {
   });
 }
 
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+const shown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
 
 async function startOn(page: Page, record: object) {
   await page.goto('/');
-  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [RECORD, JSON.stringify({ pushAsked: true, ...record })]);
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem(k!, v!),
+    [RECORD, JSON.stringify({ pushAsked: true, ...record })],
+  );
   await page.reload();
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();
 }
 
 const crew = {
-  members: [{ id: 'me', name: 'Ana Ruiz', role: 'Owner', img: '' }, { id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' }],
+  members: [
+    { id: 'me', name: 'Ana Ruiz', role: 'Owner', img: '' },
+    { id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' },
+  ],
   tasks: { me: [], dana: [] },
 };
 
@@ -55,7 +62,9 @@ async function assign(page: Page, title: string, urgent = false) {
   await dialog.getByRole('button', { name: 'Create task' }).click();
 }
 
-test('outside work hours a ping waits in the tray and lands when the window opens; urgent breaks through', async ({ page }) => {
+test('outside work hours a ping waits in the tray and lands when the window opens; urgent breaks through', async ({
+  page,
+}) => {
   await recordNotifications(page);
   await page.clock.install({ time: MONDAY_EVENING });
   await startOn(page, crew);
@@ -63,7 +72,9 @@ test('outside work hours a ping waits in the tray and lands when the window open
   await assign(page, 'Check the tyres');
   await expect(page.locator('#toast')).toHaveText('🔕 Quiet hours — the ping lands when work starts');
   await page.getByRole('button', { name: BELL }).click();
-  await expect(page.locator('.quiet-line')).toHaveText('🔕 Quiet hours — OS pings held until Tomorrow · 07:00 AM · 1 waiting · urgent still breaks through');
+  await expect(page.locator('.quiet-line')).toHaveText(
+    '🔕 Quiet hours — OS pings held until Tomorrow · 07:00 AM · 1 waiting · urgent still breaks through',
+  );
   await page.keyboard.press('Escape');
   expect(await shown(page)).toEqual([]);
 
@@ -77,11 +88,22 @@ test('outside work hours a ping waits in the tray and lands when the window open
   expect(await shown(page)).toEqual(['New task for Dana', 'New task for Dana']);
 });
 
-test('the tray keeps the newest 50, reads a notice as plain text, and a tapped notification opens its lane', async ({ page }) => {
+test('the tray keeps the newest 50, reads a notice as plain text, and a tapped notification opens its lane', async ({
+  page,
+}) => {
   await page.clock.install({ time: new Date('2026-06-03T10:00:00+02:00') });
   const overdue = Array.from({ length: 60 }, (_, i) => ({
-    id: `t${i}`, icon: 'task', prio: 'low', title: `Late job ${i} <b>x</b>`, loc: '', desc: '', due: '', by: 'me', status: 'active',
-    dueAt: new Date('2026-06-03T06:00:00+02:00').getTime() + i * 1000, escalated: false,
+    id: `t${i}`,
+    icon: 'task',
+    prio: 'low',
+    title: `Late job ${i} <b>x</b>`,
+    loc: '',
+    desc: '',
+    due: '',
+    by: 'me',
+    status: 'active',
+    dueAt: new Date('2026-06-03T06:00:00+02:00').getTime() + i * 1000,
+    escalated: false,
   }));
   await startOn(page, { ...crew, tasks: { me: [], dana: overdue } });
   await page.getByRole('button', { name: BELL }).click();
@@ -102,11 +124,17 @@ test('the tray keeps the newest 50, reads a notice as plain text, and a tapped n
   await expect(page.locator('#bellBadge')).toBeHidden();
 
   // a tap on a device notification comes back from the worker as a message
-  await page.evaluate(() => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'push-open', data: { member: 'dana' } } })));
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'push-open', data: { member: 'dana' } } }),
+    ),
+  );
   await expect(page.getByRole('heading', { name: 'Dana’s Tasks' })).toBeVisible();
 });
 
-test('work hours are edited in the profile and per member; turning quiet hours off releases what was held', async ({ page }) => {
+test('work hours are edited in the profile and per member; turning quiet hours off releases what was held', async ({
+  page,
+}) => {
   await recordNotifications(page);
   await page.clock.install({ time: MONDAY_EVENING });
   await startOn(page, crew);

@@ -95,7 +95,9 @@ function publishNextShell(dir: string): string {
 const checkForUpdate = (page: Page) =>
   page.evaluate(async () => {
     const reg = (await navigator.serviceWorker.getRegistration())!;
-    const found = new Promise<ServiceWorker>((resolve) => reg.addEventListener('updatefound', () => resolve(reg.installing!), { once: true }));
+    const found = new Promise<ServiceWorker>((resolve) =>
+      reg.addEventListener('updatefound', () => resolve(reg.installing!), { once: true }),
+    );
     await reg.update();
     const worker = await found;
     return new Promise<string>((resolve) => {
@@ -105,17 +107,31 @@ const checkForUpdate = (page: Page) =>
     });
   });
 
-test('installed once, the app starts and saves work with no server at all, in this tab and a new one', async ({ page, context, site }) => {
+test('installed once, the app starts and saves work with no server at all, in this tab and a new one', async ({
+  page,
+  context,
+  site,
+}) => {
   await page.goto(site.url);
   await controlled(page);
   const first = await cachedPaths(page, CACHE_NAME);
-  expect(first).toEqual(expect.arrayContaining([
-    '/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/legal/privacy.html', '/legal/terms.html',
-  ]));
+  expect(first).toEqual(
+    expect.arrayContaining([
+      '/',
+      '/index.html',
+      '/manifest.webmanifest',
+      '/icons/icon-192.png',
+      '/icons/icon-512.png',
+      '/legal/privacy.html',
+      '/legal/terms.html',
+    ]),
+  );
   expect(first.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
 
   // the version feed goes to the network every time and is never kept; other same-origin files are
-  const feed = await page.evaluate(() => fetch(`/version.json?cb=${Date.now()}`).then((r) => r.json() as Promise<{ build: string }>));
+  const feed = await page.evaluate(() =>
+    fetch(`/version.json?cb=${Date.now()}`).then((r) => r.json() as Promise<{ build: string }>),
+  );
   expect(feed.build).toBe(ZV_BUILD);
   await page.evaluate(() => fetch('/icons/icon.svg?probe=1').then((r) => r.text()));
   await expect.poll(() => cachedPaths(page, CACHE_NAME)).toContain('/icons/icon.svg?probe=1');
@@ -141,7 +157,10 @@ test('installed once, the app starts and saves work with no server at all, in th
   await expect(other.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
 });
 
-test('a new release takes over with exactly one reload, held back while the task editor has typed text', async ({ page, site }) => {
+test('a new release takes over with exactly one reload, held back while the task editor has typed text', async ({
+  page,
+  site,
+}) => {
   let loads = 0;
   page.on('load', () => loads++);
   await page.goto(site.url);
@@ -171,7 +190,11 @@ test('a new release takes over with exactly one reload, held back while the task
   expect(loads).toBe(2);
 });
 
-test('a release with a missing file never installs: the old worker keeps serving, also offline', async ({ page, context, site }) => {
+test('a release with a missing file never installs: the old worker keeps serving, also offline', async ({
+  page,
+  context,
+  site,
+}) => {
   let loads = 0;
   page.on('load', () => loads++);
   await page.goto(site.url);

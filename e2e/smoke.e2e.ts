@@ -14,8 +14,12 @@ test('a join link from an invitation opens the app', async ({ page }) => {
 
 test('the served build carries no source maps', async ({ page, request }) => {
   await page.goto('/');
-  const scripts = await page.locator('script[src]').evaluateAll((els) => els.map((el) => (el as HTMLScriptElement).src));
-  const styles = await page.locator('link[rel="stylesheet"]').evaluateAll((els) => els.map((el) => (el as HTMLLinkElement).href));
+  const scripts = await page
+    .locator('script[src]')
+    .evaluateAll((els) => els.map((el) => (el as HTMLScriptElement).src));
+  const styles = await page
+    .locator('link[rel="stylesheet"]')
+    .evaluateAll((els) => els.map((el) => (el as HTMLLinkElement).href));
   const files = [...scripts, ...styles, new URL('/sw.js', page.url()).href];
   expect(scripts.length).toBeGreaterThan(0);
   for (const file of files) {

@@ -61,7 +61,10 @@ function installStandIn(): void {
   const standIn = {
     made: [] as StandInRecognition[],
     hear(text: string, final: boolean) {
-      latest().onresult?.({ resultIndex: 0, results: [Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal: final })] });
+      latest().onresult?.({
+        resultIndex: 0,
+        results: [Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal: final })],
+      });
     },
     fail(code: string) {
       latest().onerror?.({ error: code });
@@ -70,10 +73,15 @@ function installStandIn(): void {
       latest().finish();
     },
   };
-  Object.assign(window, { speechStandIn: standIn, webkitSpeechRecognition: StandInRecognition, SpeechRecognition: StandInRecognition });
+  Object.assign(window, {
+    speechStandIn: standIn,
+    webkitSpeechRecognition: StandInRecognition,
+    SpeechRecognition: StandInRecognition,
+  });
 }
 
-const hear = (page: Page, text: string, final: boolean) => page.evaluate(([t, f]) => window.speechStandIn.hear(t as string, f as boolean), [text, final]);
+const hear = (page: Page, text: string, final: boolean) =>
+  page.evaluate(([t, f]) => window.speechStandIn.hear(t as string, f as boolean), [text, final]);
 const endSpeech = (page: Page) => page.evaluate(() => window.speechStandIn.end());
 
 async function openNewTask(page: Page) {
@@ -102,14 +110,27 @@ test.describe('with a speech recogniser', () => {
     await hear(page, SENTENCE, true);
     await endSpeech(page);
 
-    await expect(hint.locator('.chip')).toHaveText(['✍️ Service the forklift', '🚩 urgent', '📅 Thu 13 Mar', '🕒 3:00 PM', '👤 Dana Cole']);
+    await expect(hint.locator('.chip')).toHaveText([
+      '✍️ Service the forklift',
+      '🚩 urgent',
+      '📅 Thu 13 Mar',
+      '🕒 3:00 PM',
+      '👤 Dana Cole',
+    ]);
     await expect(toast(page)).toHaveText('Voice parsed — check the highlighted fields');
     await expect(editor.getByLabel('Task title')).toHaveValue('Service the forklift');
     await expect(editor.getByLabel('Due date')).toHaveValue('2025-03-13');
     await expect(editor.getByLabel('Due time')).toHaveValue('15:00');
     await expect(editor.getByLabel('Assign to')).toHaveValue('dana');
-    await expect(editor.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' })).toHaveAttribute('aria-checked', 'true');
-    expect(await page.evaluate(() => window.speechStandIn.made[0])).toMatchObject({ lang: 'en-AU', interimResults: true, continuous: false, maxAlternatives: 1 });
+    await expect(
+      editor.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => window.speechStandIn.made[0])).toMatchObject({
+      lang: 'en-AU',
+      interimResults: true,
+      continuous: false,
+      maxAlternatives: 1,
+    });
 
     // once it has filled something, the button shrinks to a dashed row for good
     await expect(fill).toHaveAttribute('aria-pressed', 'false');
@@ -118,7 +139,9 @@ test.describe('with a speech recogniser', () => {
     expect(await page.evaluate(() => localStorage.getItem('zv-voiceUsed'))).toBe('1');
 
     await editor.getByRole('button', { name: 'Create task' }).click();
-    await expect(page.locator('#lane').getByRole('article', { name: 'Service the forklift', exact: true })).toBeVisible();
+    await expect(
+      page.locator('#lane').getByRole('article', { name: 'Service the forklift', exact: true }),
+    ).toBeVisible();
   });
 
   test('dictation shows the words as they come and adds the final ones once', async ({ page }) => {
@@ -165,7 +188,13 @@ test.describe('with a speech recogniser', () => {
     await editor.getByLabel('Task title').fill('Forklift check');
     await quick.fill(SENTENCE);
     const preview = editor.locator('.qa-preview .chip');
-    await expect(preview).toHaveText(['🚩 urgent', '📅 Thu 13 Mar', '🕒 3:00 PM', '👤 Dana Cole', /^✋ kept your title/]);
+    await expect(preview).toHaveText([
+      '🚩 urgent',
+      '📅 Thu 13 Mar',
+      '🕒 3:00 PM',
+      '👤 Dana Cole',
+      /^✋ kept your title/,
+    ]);
     await expect(preview.last()).toContainText('Service the forklift');
     // nothing is written before the user says so
     await expect(editor.getByLabel('Due date')).toHaveValue('');
@@ -176,7 +205,9 @@ test.describe('with a speech recogniser', () => {
     await expect(editor.getByLabel('Due date')).toHaveValue('2025-03-13');
     await expect(editor.getByLabel('Due time')).toHaveValue('15:00');
     await expect(editor.getByLabel('Assign to')).toHaveValue('dana');
-    await expect(editor.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' })).toHaveAttribute('aria-checked', 'true');
+    await expect(
+      editor.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }),
+    ).toHaveAttribute('aria-checked', 'true');
     await expect(toast(page)).toHaveText('Filled 4 fields — kept 1 you typed yourself');
 
     await editor.getByRole('button', { name: 'Replace mine too (title)' }).click();
@@ -184,10 +215,15 @@ test.describe('with a speech recogniser', () => {
   });
 
   for (const how of ['Enter', 'the button'] as const) {
-    test(`typed quick-add: a second sentence replaces the first, by ${how}, and Create saves the second`, async ({ page }) => {
+    test(`typed quick-add: a second sentence replaces the first, by ${how}, and Create saves the second`, async ({
+      page,
+    }) => {
       const editor = await openNewTask(page);
       const quick = editor.getByLabel('Quick add — type it like you’d say it');
-      const fill = async () => (how === 'Enter' ? quick.press('Enter') : editor.getByRole('button', { name: 'Fill the form', exact: true }).click());
+      const fill = async () =>
+        how === 'Enter'
+          ? quick.press('Enter')
+          : editor.getByRole('button', { name: 'Fill the form', exact: true }).click();
       await quick.fill(SENTENCE);
       await fill();
       await expect(editor.getByLabel('Task title')).toHaveValue('Service the forklift');
@@ -196,7 +232,12 @@ test.describe('with a speech recogniser', () => {
       await editor.getByLabel('Due date').focus();
 
       await quick.fill('remind Eli to check the tyres on friday at 8am');
-      await expect(editor.locator('.qa-preview .chip')).toHaveText(['✍️ Check the tyres', '📅 Fri 14 Mar', '🕒 8:00 AM', '👤 Eli Park']);
+      await expect(editor.locator('.qa-preview .chip')).toHaveText([
+        '✍️ Check the tyres',
+        '📅 Fri 14 Mar',
+        '🕒 8:00 AM',
+        '👤 Eli Park',
+      ]);
       await fill();
       await expect(editor.getByLabel('Task title')).toHaveValue('Check the tyres');
       await expect(editor.getByLabel('Assign to')).toHaveValue('eli');
@@ -204,7 +245,13 @@ test.describe('with a speech recogniser', () => {
       await expect(editor.getByLabel('Due time')).toHaveValue('08:00');
       await editor.getByRole('button', { name: 'Create task' }).click();
       await expect(editor).toBeHidden();
-      const tasks = await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('zorvik-enterprise')!).tasks as Record<string, { title: string }[]>).flat().map((t) => t.title));
+      const tasks = await page.evaluate(() =>
+        Object.values(
+          JSON.parse(localStorage.getItem('zorvik-enterprise')!).tasks as Record<string, { title: string }[]>,
+        )
+          .flat()
+          .map((t) => t.title),
+      );
       expect(tasks).toEqual(['Check the tyres']);
     });
   }
@@ -233,7 +280,9 @@ test('without any recogniser the voice controls are hidden and Troubleshooting s
   await expect(editor.getByRole('button', { name: 'Dictate', exact: true })).toHaveCount(0);
   await editor.getByRole('button', { name: 'Cancel' }).click();
   const section = await openTroubleshooting(page);
-  await expect(section.locator('#voiceLine')).toHaveText('🎤 Voice: hidden — this browser has no voice engine (Chrome and the phone app do)');
+  await expect(section.locator('#voiceLine')).toHaveText(
+    '🎤 Voice: hidden — this browser has no voice engine (Chrome and the phone app do)',
+  );
 });
 
 test('the public parser takes a caller roster and clock, and still reads the older form', async ({ page }) => {

@@ -3,8 +3,28 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  appKeys, BELL, BERLIN, card, crewBoard, lane, laneHeading, loadSampleBoard, NOW, openAllTasks, openEditor, openReader, openTroubleshooting, ready,
-  roster, showLane, startWith, storedRecord, storedTask, task, toast, type Json,
+  appKeys,
+  BELL,
+  BERLIN,
+  card,
+  crewBoard,
+  lane,
+  laneHeading,
+  loadSampleBoard,
+  NOW,
+  openAllTasks,
+  openEditor,
+  openReader,
+  openTroubleshooting,
+  ready,
+  roster,
+  showLane,
+  startWith,
+  storedRecord,
+  storedTask,
+  task,
+  toast,
+  type Json,
 } from './helpers.ts';
 
 const PROOF_JPEG = fileURLToPath(new URL('./fixtures/proof.jpg', import.meta.url));
@@ -17,7 +37,8 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });
 
-const pathsOf = (svgHost: Locator) => svgHost.locator('svg path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')));
+const pathsOf = (svgHost: Locator) =>
+  svgHost.locator('svg path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')));
 
 test('a task made with every field shows each of them on its card, photo included', async ({ page }) => {
   await startWith(page, crewBoard());
@@ -60,23 +81,48 @@ test('a task made with every field shows each of them on its card, photo include
   const photo = viewer.getByRole('img', { name: 'Proof of delivery photo' });
   await expect(photo).toBeVisible();
   // stored as a JPEG at its own size: a 96 × 64 picture is never upscaled
-  expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 23)])).toEqual([96, 64, 'data:image/jpeg;base64,']);
+  expect(
+    await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 23)]),
+  ).toEqual([96, 64, 'data:image/jpeg;base64,']);
   await viewer.click();
   await expect(viewer).toBeHidden();
 
   const rec = await storedRecord(page);
   const [saved] = (rec.tasks as Record<string, Json[]>).dana!;
   expect(saved).toMatchObject({
-    title: 'Deliver the boxed order', loc: 'Corran Pharmacy · 3 Mill Lane', desc: 'Two boxes.\nSide door, ask for Sam.', due: 'Tomorrow · 04:30 PM',
-    dueAt: TOMORROW_1630, recur: 'daily', prio: 'urgent', icon: 'box', by: 'olga', status: 'active',
+    title: 'Deliver the boxed order',
+    loc: 'Corran Pharmacy · 3 Mill Lane',
+    desc: 'Two boxes.\nSide door, ask for Sam.',
+    due: 'Tomorrow · 04:30 PM',
+    dueAt: TOMORROW_1630,
+    recur: 'daily',
+    prio: 'urgent',
+    icon: 'box',
+    by: 'olga',
+    status: 'active',
   });
   expect(saved!.pod).toMatch(/^data:image\/jpeg;base64,/);
 });
 
-test('an edited task moves to its new assignee, goes round review and approval, and its repeat lands next', async ({ page }) => {
-  await startWith(page, crewBoard({
-    dana: [task({ id: 'n1', title: 'Check the tail-lift', loc: 'North depot', by: 'olga', recur: 'daily', dueAt: TOMORROW_1630, due: 'Tomorrow · 04:30 PM' })],
-  }));
+test('an edited task moves to its new assignee, goes round review and approval, and its repeat lands next', async ({
+  page,
+}) => {
+  await startWith(
+    page,
+    crewBoard({
+      dana: [
+        task({
+          id: 'n1',
+          title: 'Check the tail-lift',
+          loc: 'North depot',
+          by: 'olga',
+          recur: 'daily',
+          dueAt: TOMORROW_1630,
+          due: 'Tomorrow · 04:30 PM',
+        }),
+      ],
+    }),
+  );
   await showLane(page, 'Dana Cole');
   const editor = await openEditor(page, 'Check the tail-lift');
   await expect(editor.getByLabel('Task title')).toHaveValue('Check the tail-lift');
@@ -107,29 +153,40 @@ test('an edited task moves to its new assignee, goes round review and approval, 
   const historyGroup = panel.locator('#historyGroup');
   await expect(historyGroup.locator('.group-line span')).toHaveText('1 archived');
   await expect(historyGroup.getByRole('listitem')).toHaveText(['Check the tail-lift Eli ✓ Olga']);
-  await expect(panel.locator('.group', { hasText: 'Eli Park' }).locator('.group-line')).toContainText('1 open · 1 total');
+  await expect(panel.locator('.group', { hasText: 'Eli Park' }).locator('.group-line')).toContainText(
+    '1 open · 1 total',
+  );
   await expect(panel.locator('.group', { hasText: 'Dana Cole' })).toHaveCount(0);
   await panel.getByRole('button', { name: 'Close' }).click();
 
   await showLane(page, 'Dana Cole');
   await expect(lane(page).getByRole('article')).toHaveCount(0);
   const rec = await storedRecord(page);
-  expect((rec.history as Json[]).map((h) => [h.title, h.memberId, h.reviewedBy])).toEqual([['Check the tail-lift', 'eli', 'olga']]);
+  expect((rec.history as Json[]).map((h) => [h.title, h.memberId, h.reviewedBy])).toEqual([
+    ['Check the tail-lift', 'eli', 'olga'],
+  ]);
 });
 
 for (const { press, photoAfter } of [
   { press: 'Cancel', photoAfter: PROOF_DATA_URL },
   { press: 'Save changes', photoAfter: null },
 ] as const) {
-  test(`removing the proof photo in the editor, then "${press}", leaves the task ${photoAfter ? 'with' : 'without'} it`, async ({ page }) => {
-    await startWith(page, crewBoard({ olga: [task({ id: 'n1', title: 'Drop at Dock 4', by: 'olga', pod: PROOF_DATA_URL })] }));
+  test(`removing the proof photo in the editor, then "${press}", leaves the task ${photoAfter ? 'with' : 'without'} it`, async ({
+    page,
+  }) => {
+    await startWith(
+      page,
+      crewBoard({ olga: [task({ id: 'n1', title: 'Drop at Dock 4', by: 'olga', pod: PROOF_DATA_URL })] }),
+    );
     const editor = await openEditor(page, 'Drop at Dock 4');
     await editor.getByRole('button', { name: 'Remove photo' }).click();
     await expect(editor.getByRole('img', { name: 'Proof of delivery photo' })).toHaveCount(0);
     await editor.getByRole('button', { name: press, exact: true }).click();
     await expect(editor).toBeHidden();
 
-    await expect(card(page, 'Drop at Dock 4').getByRole('button', { name: /Proof of delivery photo/ })).toHaveCount(photoAfter ? 1 : 0);
+    await expect(card(page, 'Drop at Dock 4').getByRole('button', { name: /Proof of delivery photo/ })).toHaveCount(
+      photoAfter ? 1 : 0,
+    );
     expect((await storedTask(page, 'n1'))!.pod ?? null).toBe(photoAfter);
     // the next edit starts from what the task holds
     await openEditor(page, 'Drop at Dock 4');
@@ -137,8 +194,18 @@ for (const { press, photoAfter } of [
   });
 }
 
-test('a card’s ⋯ menu closes when the board is redrawn: after an edit, and after another card’s action', async ({ page }) => {
-  await startWith(page, crewBoard({ olga: [task({ id: 'n1', title: 'Refuel van 3', by: 'olga' }), task({ id: 'n2', title: 'Rebook a drop', by: 'olga' })] }));
+test('a card’s ⋯ menu closes when the board is redrawn: after an edit, and after another card’s action', async ({
+  page,
+}) => {
+  await startWith(
+    page,
+    crewBoard({
+      olga: [
+        task({ id: 'n1', title: 'Refuel van 3', by: 'olga' }),
+        task({ id: 'n2', title: 'Rebook a drop', by: 'olga' }),
+      ],
+    }),
+  );
   const editor = await openEditor(page, 'Refuel van 3');
   await editor.getByLabel('Task title').fill('Refuel van 4');
   await editor.getByRole('button', { name: 'Save changes' }).click();
@@ -155,9 +222,12 @@ test('a card’s ⋯ menu closes when the board is redrawn: after an edit, and a
 });
 
 test('editing a submitted task sends it back to active and drops the old submission', async ({ page }) => {
-  await startWith(page, crewBoard({
-    dana: [task({ id: 'n1', title: 'Load pallets', by: 'olga', status: 'submitted', submittedBy: 'dana' })],
-  }));
+  await startWith(
+    page,
+    crewBoard({
+      dana: [task({ id: 'n1', title: 'Load pallets', by: 'olga', status: 'submitted', submittedBy: 'dana' })],
+    }),
+  );
   await showLane(page, 'Dana Cole');
   await expect(card(page, 'Load pallets').locator('.pill-review')).toHaveText('⏳ Pending review');
   const editor = await openEditor(page, 'Load pallets');
@@ -175,15 +245,41 @@ test('editing a submitted task sends it back to active and drops the old submiss
 test.describe('finding work', () => {
   const seeded = crewBoard({
     olga: [
-      task({ id: 'a', title: 'Refuel van 3', prio: 'urgent', loc: 'North depot', desc: 'Bring the PALLET jack back too.', by: 'olga' }),
+      task({
+        id: 'a',
+        title: 'Refuel van 3',
+        prio: 'urgent',
+        loc: 'North depot',
+        desc: 'Bring the PALLET jack back too.',
+        by: 'olga',
+      }),
       task({ id: 'b', title: 'Rebook a drop', prio: 'medium', loc: 'Harbour Street', by: 'olga' }),
-      task({ id: 'c', title: 'Sign the route plan', prio: 'urgent', by: 'olga', status: 'submitted', submittedBy: 'olga' }),
-      task({ id: 'd', title: 'File delivery notes', prio: 'low', by: 'olga', status: 'submitted', submittedBy: 'olga' }),
+      task({
+        id: 'c',
+        title: 'Sign the route plan',
+        prio: 'urgent',
+        by: 'olga',
+        status: 'submitted',
+        submittedBy: 'olga',
+      }),
+      task({
+        id: 'd',
+        title: 'File delivery notes',
+        prio: 'low',
+        by: 'olga',
+        status: 'submitted',
+        submittedBy: 'olga',
+      }),
     ],
   });
-  const titles = (page: Page) => lane(page).getByRole('article').evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label')));
+  const titles = (page: Page) =>
+    lane(page)
+      .getByRole('article')
+      .evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label')));
 
-  test('the filter menu keeps the chosen kind of task, and the counters keep counting the whole lane', async ({ page }) => {
+  test('the filter menu keeps the chosen kind of task, and the counters keep counting the whole lane', async ({
+    page,
+  }) => {
     await startWith(page, seeded);
     const filterBtn = page.getByRole('button', { name: 'Filter tasks' });
     const menu = page.getByRole('menu', { name: 'Show tasks' });
@@ -206,7 +302,9 @@ test.describe('finding work', () => {
     }
   });
 
-  test('the search field matches title, place and description, ignoring case and surrounding spaces', async ({ page }) => {
+  test('the search field matches title, place and description, ignoring case and surrounding spaces', async ({
+    page,
+  }) => {
     await startWith(page, seeded);
     const search = page.getByRole('searchbox', { name: 'Search tasks' });
     for (const [query, shown] of [
@@ -238,12 +336,22 @@ test.describe('finding work', () => {
   });
 
   test('the all-tasks panel lists every lane with its open count and each task’s state', async ({ page }) => {
-    await startWith(page, crewBoard({ ...(seeded.tasks as Record<string, Json[]>), eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga' })] }));
+    await startWith(
+      page,
+      crewBoard({
+        ...(seeded.tasks as Record<string, Json[]>),
+        eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga' })],
+      }),
+    );
     const panel = await openAllTasks(page);
     await expect(panel.getByRole('heading')).toHaveText('All Tasks · Enterprise View');
     await expect(panel.locator('.group-line')).toHaveText([/Olga Owner4 open · 4 total/, /Eli Park1 open · 1 total/]);
     await expect(panel.getByRole('listitem')).toHaveText([
-      'Refuel van 3 urgent', 'Rebook a drop medium', 'Sign the route plan Review', 'File delivery notes Review', 'Fix the lift low',
+      'Refuel van 3 urgent',
+      'Rebook a drop medium',
+      'Sign the route plan Review',
+      'File delivery notes Review',
+      'Fix the lift low',
     ]);
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
@@ -353,13 +461,40 @@ test.describe('export', () => {
 
     const text = readFileSync((await file.path())!, 'utf8');
     const data = JSON.parse(text) as Json;
-    expect(Object.keys(data)).toEqual(['app', 'build', 'exportedAt', 'note', 'currentUserId', 'members', 'tasks', 'history', 'settings']);
+    expect(Object.keys(data)).toEqual([
+      'app',
+      'build',
+      'exportedAt',
+      'note',
+      'currentUserId',
+      'members',
+      'tasks',
+      'history',
+      'settings',
+    ]);
     expect(text.startsWith('{\n  "app": "Vantrel",\n')).toBe(true);
-    expect(data).toMatchObject({ app: 'Vantrel', exportedAt: '2026-03-09T19:00:00.000Z', currentUserId: 'olga', history: [] });
+    expect(data).toMatchObject({
+      app: 'Vantrel',
+      exportedAt: '2026-03-09T19:00:00.000Z',
+      currentUserId: 'olga',
+      history: [],
+    });
     expect((data.members as Json[]).map((m) => m.id)).toEqual(['olga', 'dana', 'eli']);
-    expect(Object.fromEntries(Object.entries(data.tasks as Record<string, Json[]>).map(([k, l]) => [k, l.map((t) => t.title)])))
-      .toEqual({ olga: [], dana: ['Load pallets'], eli: [] });
-    expect(Object.keys(data.settings as Json)).toEqual(['themeId', 'uiStyle', 'bgScene', 'cardFx', 'glassOn', 'glowScale', 'sceneOpts', 'cardOpts']);
+    expect(
+      Object.fromEntries(
+        Object.entries(data.tasks as Record<string, Json[]>).map(([k, l]) => [k, l.map((t) => t.title)]),
+      ),
+    ).toEqual({ olga: [], dana: ['Load pallets'], eli: [] });
+    expect(Object.keys(data.settings as Json)).toEqual([
+      'themeId',
+      'uiStyle',
+      'bgScene',
+      'cardFx',
+      'glassOn',
+      'glowScale',
+      'sceneOpts',
+      'cardOpts',
+    ]);
   });
 });
 
@@ -375,10 +510,15 @@ test('the sample board loads five members, eight cards in “My Tasks” and thr
   await expect(page.getByRole('button', { name: /Catalogued/ }).locator('.stat-n')).toHaveText('1');
 });
 
-test('reset asks first; “Yes — clear it all” wipes every app key, keeps others and starts the guided setup', async ({ page }) => {
+test('reset asks first; “Yes — clear it all” wipes every app key, keeps others and starts the guided setup', async ({
+  page,
+}) => {
   await startWith(page, crewBoard({ olga: [task({ id: 'n1', title: 'Refuel van 3', by: 'olga' })] }));
   await page.evaluate(() => {
-    localStorage.setItem('zorvik-ws-w1', JSON.stringify({ members: [{ id: 'me', name: 'Other', role: 'Owner', img: '' }] }));
+    localStorage.setItem(
+      'zorvik-ws-w1',
+      JSON.stringify({ members: [{ id: 'me', name: 'Other', role: 'Owner', img: '' }] }),
+    );
     localStorage.setItem('zorvik-ws-types', '{}');
     localStorage.setItem('zv-held', '[]');
     localStorage.setItem('zv-device-id', 'dev-1');

@@ -109,7 +109,10 @@ test('members are added, renamed, re-roled, photographed and removed after a que
 
   await expect(page.getByRole('button', { name: 'Remove You' })).toHaveCount(0);
   await closeSettings(page);
-  await page.locator('#roster').getByRole('button', { name: /Eli Park/ }).click();
+  await page
+    .locator('#roster')
+    .getByRole('button', { name: /Eli Park/ })
+    .click();
   await newTask(page, 'Fix the lift');
   await openSettingsTab(page, 'You');
   await page.getByRole('button', { name: 'Remove Eli Park' }).click();
@@ -185,7 +188,11 @@ test('a full store during a switch loses nothing and says why', async ({ page })
   await expect(card).toContainText('⏳ Pending review');
 
   // with room again, the same switch stores everything first
-  await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('fill-')).forEach((k) => localStorage.removeItem(k)));
+  await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('fill-'))
+      .forEach((k) => localStorage.removeItem(k)),
+  );
   await openSettingsTab(page, 'Spaces');
   await page.getByRole('button', { name: /^Second .*this device/ }).click();
   await page.getByRole('button', { name: /^My Board .*this device/ }).click();

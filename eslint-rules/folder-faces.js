@@ -16,7 +16,13 @@ export default {
   meta: {
     type: 'problem',
     docs: { description: 'imports of another src/ folder go through its index.ts' },
-    schema: [{ type: 'object', properties: { allow: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
+    schema: [
+      {
+        type: 'object',
+        properties: { allow: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
     messages: { face: "Import '{{spec}}' through {{folder}}/index.ts: it is that folder's only public face." },
   },
   create(context) {
@@ -33,6 +39,11 @@ export default {
       if (relative(resolve(SRC, to), target) === 'index.ts') return;
       context.report({ node: node.source, messageId: 'face', data: { spec, folder: to } });
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
   },
 };

@@ -67,6 +67,7 @@ mkdirSync(reportDir, { recursive: true });
 
 step('typecheck', 'tsc', ['--noEmit']);
 step('eslint', 'eslint', ['src', 'server']);
+step('format', 'prettier', ['--check', '.']);
 const built = step('build', 'vite', ['build']);
 
 banner('vitest');
@@ -80,11 +81,16 @@ rmSync(vitestReport, { force: true });
     `--outputFile.json=${vitestReport}`,
   ]);
   const report = readJson(vitestReport);
-  tally('vitest', ok, seconds, report && {
-    passed: report.numPassedTests ?? 0,
-    failed: report.numFailedTests ?? 0,
-    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
-  });
+  tally(
+    'vitest',
+    ok,
+    seconds,
+    report && {
+      passed: report.numPassedTests ?? 0,
+      failed: report.numFailedTests ?? 0,
+      skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    },
+  );
 }
 
 banner('playwright');
@@ -100,11 +106,16 @@ if (!findChromium()) {
 } else {
   const { ok, seconds } = run('playwright', ['test']);
   const stats = readJson(playwrightReport)?.stats;
-  tally('playwright', ok, seconds, stats && {
-    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
-    failed: stats.unexpected ?? 0,
-    skipped: stats.skipped ?? 0,
-  });
+  tally(
+    'playwright',
+    ok,
+    seconds,
+    stats && {
+      passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+      failed: stats.unexpected ?? 0,
+      skipped: stats.skipped ?? 0,
+    },
+  );
 }
 
 banner('summary');

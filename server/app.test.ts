@@ -188,7 +188,8 @@ describe('JSON bodies', () => {
         restApi({
           pool,
           anonKey: ANON_KEY,
-          resolveUser: async (req) => (typeof req.headers['x-test-user'] === 'string' ? req.headers['x-test-user'] : null),
+          resolveUser: async (req) =>
+            typeof req.headers['x-test-user'] === 'string' ? req.headers['x-test-user'] : null,
         }),
       ],
     });
@@ -200,7 +201,10 @@ describe('JSON bodies', () => {
 
   it('takes a DELETE that says JSON and sends no body', async () => {
     const w = await makeWorld(pool);
-    const made = await pool.query<{ id: string }>(`insert into tasks (team_id, title) values ($1, 'Bin run') returning id`, [w.teamA]);
+    const made = await pool.query<{ id: string }>(
+      `insert into tasks (team_id, title) values ($1, 'Bin run') returning id`,
+      [w.teamA],
+    );
     const id = made.rows[0]!.id;
     const res = await api.inject({
       method: 'DELETE',

@@ -14,7 +14,13 @@ const fresh = () => (dir = mkdtempSync(join(tmpdir(), 'vantrel-config-')));
 describe('loadConfig', () => {
   it('has the documented defaults, and makes the anonymous key once, private to the server', () => {
     const config = loadConfig({ DATA_DIR: fresh() });
-    expect(config).toMatchObject({ port: 8787, host: '127.0.0.1', databaseUrl: '', publicUrl: 'http://127.0.0.1:8787', smtpUrl: '' });
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      databaseUrl: '',
+      publicUrl: 'http://127.0.0.1:8787',
+      smtpUrl: '',
+    });
     expect(config.anonKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const file = join(dir, 'anon-key');
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -85,13 +91,19 @@ function resolveTogether(dataDir: string, count: number): Promise<string[]> {
     process.stdout.write(JSON.stringify([config.anonKey, resolveVapidKeys(config).publicKey]));`;
   const root = fileURLToPath(new URL('..', import.meta.url));
   return Promise.all(
-    Array.from({ length: count }, () => new Promise<string>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root });
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk));
-      child.stderr.on('data', (chunk: Buffer) => (out += chunk));
-      child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(out))));
-    })),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((done, fail) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+            cwd: root,
+          });
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+          child.stderr.on('data', (chunk: Buffer) => (out += chunk));
+          child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(out))));
+        }),
+    ),
   );
 }
 

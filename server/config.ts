@@ -134,7 +134,10 @@ function isAddressOrRange(entry: string): boolean {
 export function readTrustProxy(raw: string | undefined): TrustProxy {
   const value = raw?.trim() ?? '';
   if (value === '' || value === 'false') return false;
-  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!list.length || list.some((entry) => !isAddressOrRange(entry))) {
     throw new SetupError(
       `TRUST_PROXY must list the addresses of the proxies in front of the server (for example 10.0.0.0/8,loopback); got "${raw}"`,

@@ -17,8 +17,7 @@ export interface CallerLimitOptions {
 }
 
 export type Admission =
-  | { ok: true; release: () => void }
-  | { ok: false; reason: 'rate' | 'busy'; retryAfterSeconds: number };
+  { ok: true; release: () => void } | { ok: false; reason: 'rate' | 'busy'; retryAfterSeconds: number };
 
 interface Bucket {
   tokens: number;
@@ -42,7 +41,8 @@ export class CallerLimiter {
     readonly opts: CallerLimitOptions,
     private readonly now: () => number = Date.now,
   ) {
-    if (!(opts.ratePerSecond > 0) || !(opts.burst >= 1)) throw new RangeError('a limit needs a positive rate and a burst of at least 1');
+    if (!(opts.ratePerSecond > 0) || !(opts.burst >= 1))
+      throw new RangeError('a limit needs a positive rate and a burst of at least 1');
     this.maxCallers = opts.maxCallers ?? 100_000;
   }
 

@@ -65,7 +65,11 @@ function api(server: ServerProcess, token: string) {
   const headers = { apikey: server.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   return {
     post: (path: string, body: unknown) =>
-      fetch(`${server.base}${path}`, { method: 'POST', headers: { ...headers, prefer: 'return=representation' }, body: JSON.stringify(body) }),
+      fetch(`${server.base}${path}`, {
+        method: 'POST',
+        headers: { ...headers, prefer: 'return=representation' },
+        body: JSON.stringify(body),
+      }),
     get: (path: string) => fetch(`${server.base}${path}`, { headers }),
   };
 }
@@ -85,7 +89,11 @@ describe('the server killed with SIGKILL', () => {
     expect(await page.text()).toContain('<div id="app">');
     for (const path of ['/rest/v1/rpc/nothing', '/auth/v1/nothing', '/realtime/v1/nothing', '/assets/missing.js']) {
       const res = await fetch(`${server.base}${path}`, { headers: { apikey: server.anonKey } });
-      expect([path, res.status, res.headers.get('content-type')]).toEqual([path, 404, expect.stringMatching(/^application\/json/)]);
+      expect([path, res.status, res.headers.get('content-type')]).toEqual([
+        path,
+        404,
+        expect.stringMatching(/^application\/json/),
+      ]);
     }
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
@@ -102,10 +110,13 @@ describe('the server killed with SIGKILL', () => {
     // Writes in flight when the process dies: only the acknowledged ones count.
     const acked: string[] = [];
     const write = async (title: string) => {
-      const res = await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title }).catch(() => null);
+      const res = await api(server, token)
+        .post('/rest/v1/tasks', { team_id: teamId, title })
+        .catch(() => null);
       if (res?.status === 201) acked.push(title);
     };
-    for (let batch = 0; batch < 4; batch++) await Promise.all(Array.from({ length: 10 }, (_, i) => write(`before ${batch}-${i}`)));
+    for (let batch = 0; batch < 4; batch++)
+      await Promise.all(Array.from({ length: 10 }, (_, i) => write(`before ${batch}-${i}`)));
     const inFlight = Array.from({ length: 20 }, (_, i) => write(`racing ${i}`));
     await new Promise((done) => setTimeout(done, 15));
     const firstPostmaster = postmaster()!;
@@ -123,7 +134,9 @@ describe('the server killed with SIGKILL', () => {
     expect(acked.filter((t) => !seen.has(t))).toEqual([]);
 
     // New writes go to the kept cluster: they survive another start.
-    expect((await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title: 'after restart' })).status).toBe(201);
+    expect((await api(server, token).post('/rest/v1/tasks', { team_id: teamId, title: 'after restart' })).status).toBe(
+      201,
+    );
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     server = await start();
@@ -173,7 +186,7 @@ describe('the server killed with SIGKILL', () => {
     expect(await server.exited).toBe(0);
   }, 60_000);
 
-  it('stops a postmaster left running without its watchdog, and refuses to share a live server\'s', async () => {
+  it("stops a postmaster left running without its watchdog, and refuses to share a live server's", async () => {
     let server = await start();
     const token = await signInThroughOutbox(server, 'orphan@test.invalid');
     const team = await api(server, token).post('/rest/v1/rpc/create_team_with_code', { team_name: 'Orphans' });

@@ -13,7 +13,9 @@ import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url));
+  const distDir = process.env.DIST_DIR
+    ? resolve(process.env.DIST_DIR)
+    : fileURLToPath(new URL('../dist', import.meta.url));
   // Checked before PostgreSQL starts, so a missing build costs no database start.
   if (!existsSync(join(distDir, 'index.html'))) throw new MissingBuildError(distDir);
 
@@ -59,7 +61,8 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Stop taking requests first, then let PostgreSQL shut down cleanly.
-    app.close()
+    app
+      .close()
       .then(() => db.stop())
       .then(
         () => process.exit(0),

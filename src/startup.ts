@@ -3,14 +3,49 @@ import { installAppearance, installAppearancePane } from './appearance/index.ts'
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  DAMAGED_COPY_TOAST, downloadDamagedCopy, hasDamagedCopy, installWiring, logError, modules, NO_MODULES, NOTIFS, onSaveHealth, onSaveWarning, prefs,
-  RECOVERED_TEXT, restore, SAMPLE_TOPIC, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult, type Wiring,
+  DAMAGED_COPY_TOAST,
+  downloadDamagedCopy,
+  hasDamagedCopy,
+  installWiring,
+  logError,
+  modules,
+  NO_MODULES,
+  NOTIFS,
+  onSaveHealth,
+  onSaveWarning,
+  prefs,
+  RECOVERED_TEXT,
+  restore,
+  SAMPLE_TOPIC,
+  STORE_BLOCKED_TOAST,
+  STORE_FULL_TOAST,
+  type RestoreResult,
+  type Wiring,
 } from './board/index.ts';
 import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
 import { installOfflineShell } from './offline/index.ts';
-import { closeAllPanel, closePhoto, closeTaskModal, renderBoard, renderTeam, wireBoard, wireEditor } from './tasks/index.ts';
 import {
-  closeMenus, closeResetConfirm, closeSettings, closeShortcuts, ESC, onEscapeClose, toast, wireEscape, wireMenus, wireResetConfirm, wireSettings, wireShortcuts,
+  closeAllPanel,
+  closePhoto,
+  closeTaskModal,
+  renderBoard,
+  renderTeam,
+  wireBoard,
+  wireEditor,
+} from './tasks/index.ts';
+import {
+  closeMenus,
+  closeResetConfirm,
+  closeSettings,
+  closeShortcuts,
+  ESC,
+  onEscapeClose,
+  toast,
+  wireEscape,
+  wireMenus,
+  wireResetConfirm,
+  wireSettings,
+  wireShortcuts,
 } from './ui/index.ts';
 import { installVoice } from './voice/index.ts';
 
@@ -65,11 +100,17 @@ function wireScreens(): void {
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
-  document.getElementById('recoveredDownload')?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
+  document
+    .getElementById('recoveredDownload')
+    ?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
 }
 
 function tellRecovered(): void {
-  NOTIFS.unshift({ c: 'var(--urgent)', text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }], t: 'now' });
+  NOTIFS.unshift({
+    c: 'var(--urgent)',
+    text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }],
+    t: 'now',
+  });
   renderNotifTray();
   setBadge(NOTIFS.length);
   toast(RECOVERED_TEXT);
@@ -150,4 +191,3 @@ export function startApp(): RestoreResult {
   document.documentElement.dataset.ready = 'true';
   return restored;
 }
-

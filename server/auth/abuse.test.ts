@@ -6,7 +6,14 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mail } from './mail.ts';
 import { requesterOf } from './service.ts';
-import { pkcePair, startTestDatabase, startTestServer, testClock, type TestDatabase, type TestServer } from './test-support.ts';
+import {
+  pkcePair,
+  startTestDatabase,
+  startTestServer,
+  testClock,
+  type TestDatabase,
+  type TestServer,
+} from './test-support.ts';
 
 let db: TestDatabase;
 const clock = testClock();
@@ -22,7 +29,9 @@ afterAll(async () => {
   await db?.stop();
 });
 
-async function serve(opts: { trustProxy?: string; env?: Record<string, string>; sent?: Mail[] } = {}): Promise<TestServer> {
+async function serve(
+  opts: { trustProxy?: string; env?: Record<string, string>; sent?: Mail[] } = {},
+): Promise<TestServer> {
   const sent = opts.sent;
   const server = await startTestServer({
     pool: db.pool,
@@ -38,7 +47,11 @@ async function serve(opts: { trustProxy?: string; env?: Record<string, string>; 
 let n = 0;
 const uniqueEmail = (tag: string) => `${tag}.${++n}.${Date.now()}@example.com`;
 
-function requestLink(server: TestServer, email: string, opts: { ip?: string; headers?: Record<string, string>; challenge?: string } = {}) {
+function requestLink(
+  server: TestServer,
+  email: string,
+  opts: { ip?: string; headers?: Record<string, string>; challenge?: string } = {},
+) {
   return server.app.inject({
     method: 'POST',
     url: '/auth/v1/otp',
@@ -51,7 +64,10 @@ function requestLink(server: TestServer, email: string, opts: { ip?: string; hea
 describe('TRUST_PROXY', () => {
   const env = { AUTH_OTP_LIMIT_PER_IP: '2' };
   const fromProxy = (server: TestServer, client: string, peer = '10.0.0.5') =>
-    requestLink(server, uniqueEmail('proxied'), { ip: peer, headers: { 'x-forwarded-for': `198.51.100.200, ${client}` } });
+    requestLink(server, uniqueEmail('proxied'), {
+      ip: peer,
+      headers: { 'x-forwarded-for': `198.51.100.200, ${client}` },
+    });
 
   it('when set, gives each forwarded client its own bucket and takes the right-most address after the trusted proxy', async () => {
     const server = await serve({ trustProxy: '10.0.0.0/8', env });
@@ -78,12 +94,14 @@ describe('links for one address', () => {
     const server = await serve({ sent });
     const victim = uniqueEmail('victim');
     const statuses: number[] = [];
-    for (let i = 0; i < 30; i += 1) statuses.push((await requestLink(server, victim, { ip: '198.51.100.1' })).statusCode);
+    for (let i = 0; i < 30; i += 1)
+      statuses.push((await requestLink(server, victim, { ip: '198.51.100.1' })).statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(25);
     // The victim from their own address: 6 of the 20 allowed an hour.
     expect((await requestLink(server, victim, { ip: '198.51.100.2' })).statusCode).toBe(200);
-    for (let i = 0; i < 14; i += 1) expect((await requestLink(server, victim, { ip: `198.51.101.${i + 1}` })).statusCode).toBe(200);
+    for (let i = 0; i < 14; i += 1)
+      expect((await requestLink(server, victim, { ip: `198.51.101.${i + 1}` })).statusCode).toBe(200);
     const capped = await requestLink(server, victim, { ip: '198.51.102.1' });
     expect(capped.statusCode).toBe(429);
     expect(capped.json().code).toBe('rate_limited');
@@ -105,7 +123,8 @@ describe('requesters', () => {
   it('counts every address of one IPv6 /64 as one requester', async () => {
     const server = await serve();
     const email = uniqueEmail('v6');
-    for (let i = 1; i <= 5; i += 1) expect((await requestLink(server, email, { ip: `2001:db8:5:6::${i}` })).statusCode).toBe(200);
+    for (let i = 1; i <= 5; i += 1)
+      expect((await requestLink(server, email, { ip: `2001:db8:5:6::${i}` })).statusCode).toBe(200);
     expect((await requestLink(server, email, { ip: '2001:db8:5:6::99' })).statusCode).toBe(429);
     expect((await requestLink(server, email, { ip: '2001:db8:5:7::1' })).statusCode).toBe(200);
   });
@@ -141,7 +160,12 @@ describe('cross-site requests', () => {
     ['GET', '/auth/v1/user', undefined],
   ] as const)('wants the apikey on %s %s', async (method, url, payload) => {
     const server = await serve();
-    const res = await server.app.inject({ method, url, headers: { apikey: undefined }, ...(payload ? { payload } : {}) });
+    const res = await server.app.inject({
+      method,
+      url,
+      headers: { apikey: undefined },
+      ...(payload ? { payload } : {}),
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().code).toBe('bad_apikey');
   });
@@ -162,15 +186,23 @@ describe('access tokens', () => {
     expect((await requestLink(server, email, { challenge })).statusCode).toBe(200);
     const code = /\?code=([A-Za-z0-9_-]+)/.exec(sent.at(-1)!.text)![1]!;
     const session = (
-      await server.app.inject({ method: 'POST', url: '/auth/v1/token?grant_type=pkce', payload: { auth_code: code, code_verifier: verifier } })
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=pkce',
+        payload: { auth_code: code, code_verifier: verifier },
+      })
     ).json<{ access_token: string; user: { id: string } }>();
-    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
     const sign = (drop: string) => {
       const { [drop]: _dropped, ...rest } = claims;
       return new SignJWT(rest).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(SECRET));
     };
     const user = async (token: string) =>
-      (await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: { authorization: `Bearer ${token}` } })).statusCode;
+      (await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: { authorization: `Bearer ${token}` } }))
+        .statusCode;
     // The same claims re-signed are accepted, so the refusals below are for the missing claim alone.
     expect(await user(await sign('none'))).toBe(200);
     for (const drop of ['exp', 'iat', 'sub']) expect(await user(await sign(drop))).toBe(401);
@@ -187,7 +219,11 @@ describe('the development outbox', () => {
     ['localhost:8787', { 'x-forwarded-for': '203.0.113.9' }, 404],
   ])('with Host %s and %o from loopback answers %i', async (host, extra, status) => {
     const server = await serve();
-    const res = await server.app.inject({ method: 'GET', url: '/auth/v1/dev/outbox?format=json', headers: { host, ...extra } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/auth/v1/dev/outbox?format=json',
+      headers: { host, ...extra },
+    });
     expect(res.statusCode).toBe(status);
   });
 });

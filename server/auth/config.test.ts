@@ -14,7 +14,14 @@ function base(overrides: Partial<AuthBaseConfig> = {}): AuthBaseConfig {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-auth-config-'));
   dirs.push(dataDir);
   const none = { clientId: '', clientSecret: '', issuer: 'https://issuer.invalid' };
-  return { publicUrl: 'http://127.0.0.1:8787', anonKey: 'anon', smtpUrl: '', dataDir, oauth: { google: none, apple: none }, ...overrides };
+  return {
+    publicUrl: 'http://127.0.0.1:8787',
+    anonKey: 'anon',
+    smtpUrl: '',
+    dataDir,
+    oauth: { google: none, apple: none },
+    ...overrides,
+  };
 }
 
 afterEach(() => {
@@ -49,7 +56,9 @@ describe('auth settings', () => {
   });
 
   it('reads AUTH_REDIRECTS as a comma-separated list and refuses a relative entry', () => {
-    const list = resolveAuthConfig(base(), { AUTH_REDIRECTS: 'https://a.example/, com.vantrel.app://auth/callback' }).redirects;
+    const list = resolveAuthConfig(base(), {
+      AUTH_REDIRECTS: 'https://a.example/, com.vantrel.app://auth/callback',
+    }).redirects;
     expect(list).toEqual(['https://a.example/', 'com.vantrel.app://auth/callback']);
     expect(() => resolveAuthConfig(base(), { AUTH_REDIRECTS: '/relative' })).toThrow(AuthConfigError);
   });
@@ -57,10 +66,22 @@ describe('auth settings', () => {
   it('turns a provider on only with both client id and secret', () => {
     const b = base();
     expect(resolveAuthConfig(b, {}).providers).toEqual({});
-    const on = resolveAuthConfig({ ...b, oauth: { ...b.oauth, google: { clientId: 'id', clientSecret: 's', issuer: 'https://accounts.google.com' } } }, {});
+    const on = resolveAuthConfig(
+      {
+        ...b,
+        oauth: { ...b.oauth, google: { clientId: 'id', clientSecret: 's', issuer: 'https://accounts.google.com' } },
+      },
+      {},
+    );
     expect(on.providers.google).toMatchObject({ clientId: 'id', scope: 'openid email profile' });
     expect(() =>
-      resolveAuthConfig({ ...b, oauth: { ...b.oauth, apple: { clientId: 'id', clientSecret: '', issuer: 'https://appleid.apple.com' } } }, {}),
+      resolveAuthConfig(
+        {
+          ...b,
+          oauth: { ...b.oauth, apple: { clientId: 'id', clientSecret: '', issuer: 'https://appleid.apple.com' } },
+        },
+        {},
+      ),
     ).toThrow(/APPLE_CLIENT_ID and APPLE_CLIENT_SECRET/);
   });
 
@@ -71,7 +92,11 @@ describe('auth settings', () => {
   });
 
   it('reads the sign-in link limits', () => {
-    const c = resolveAuthConfig(base(), { AUTH_OTP_LIMIT_PER_ADDRESS: '3', AUTH_OTP_LIMIT_PER_ADDRESS_TOTAL: '7', AUTH_OTP_LIMIT_PER_IP: '9' });
+    const c = resolveAuthConfig(base(), {
+      AUTH_OTP_LIMIT_PER_ADDRESS: '3',
+      AUTH_OTP_LIMIT_PER_ADDRESS_TOTAL: '7',
+      AUTH_OTP_LIMIT_PER_IP: '9',
+    });
     expect(c.limits.otpPerAddressFromIp.limit).toBe(3);
     expect(c.limits.otpPerAddress.limit).toBe(7);
     expect(c.limits.otpPerIp.limit).toBe(9);

@@ -115,14 +115,18 @@ function readCount(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new AuthConfigError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new AuthConfigError(`${name} must be a whole number of at least 1, got "${raw}"`);
   return n;
 }
 
 function readRedirects(env: Env, publicUrl: string): string[] {
   const raw = env.AUTH_REDIRECTS;
   if (raw === undefined || raw.trim() === '') return [`${new URL(publicUrl).origin}/`, DEEP_LINK_REDIRECT];
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of list) {
     try {
       new URL(entry);
@@ -142,7 +146,12 @@ function readProviders(base: AuthBaseConfig): Partial<Record<ProviderName, Provi
       const prefix = name.toUpperCase();
       throw new AuthConfigError(`${prefix}_CLIENT_ID and ${prefix}_CLIENT_SECRET must be set together`);
     }
-    out[name] = { ...PROVIDER_DEFAULTS[name], issuer: given.issuer, clientId: given.clientId, clientSecret: given.clientSecret };
+    out[name] = {
+      ...PROVIDER_DEFAULTS[name],
+      issuer: given.issuer,
+      clientId: given.clientId,
+      clientSecret: given.clientSecret,
+    };
   }
   return out;
 }
@@ -170,7 +179,8 @@ export function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
   // A copy restored from a backup may have come back readable by others.
   chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
-  if (text.length < MIN_SECRET_LENGTH) throw new AuthConfigError(`${file} holds too short a secret; delete it to make a new one`);
+  if (text.length < MIN_SECRET_LENGTH)
+    throw new AuthConfigError(`${file} holds too short a secret; delete it to make a new one`);
   return new TextEncoder().encode(text);
 }
 

@@ -40,7 +40,13 @@ export interface AuthPluginOptions {
 /** Throws AuthConfigError for a bad setting, before anything listens. */
 export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
   const config = resolveAuthConfig(opts.config, opts.env ?? process.env, opts.now);
-  const service = new AuthService({ pool: opts.pool, config, mailer: opts.mailer, log: opts.log, onSessionsEnded: opts.onSessionsEnded });
+  const service = new AuthService({
+    pool: opts.pool,
+    config,
+    mailer: opts.mailer,
+    log: opts.log,
+    onSessionsEnded: opts.onSessionsEnded,
+  });
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     app.decorate(SERVICE, service);
     await app.register((child) => authRoutes(child, service), { prefix: '/auth/v1' });

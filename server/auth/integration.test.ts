@@ -31,7 +31,13 @@ beforeAll(async () => {
     backend: [
       authPlugin({
         pool: db.pool,
-        config: { publicUrl: 'http://127.0.0.1:8787', anonKey: ANON_KEY, smtpUrl: '', dataDir, oauth: { google: none, apple: none } },
+        config: {
+          publicUrl: 'http://127.0.0.1:8787',
+          anonKey: ANON_KEY,
+          smtpUrl: '',
+          dataDir,
+          oauth: { google: none, apple: none },
+        },
         env: {},
         now: clock.now,
         mailer: { send: async (mail) => void sent.push(mail) },

@@ -48,7 +48,12 @@ function requestLink(email: string, challenge: string, ip = nextIp(), redirectTo
     method: 'POST',
     url: '/auth/v1/otp',
     remoteAddress: ip,
-    payload: { email, code_challenge: challenge, code_challenge_method: 'S256', ...(redirectTo ? { redirect_to: redirectTo } : {}) },
+    payload: {
+      email,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      ...(redirectTo ? { redirect_to: redirectTo } : {}),
+    },
   });
 }
 
@@ -158,7 +163,9 @@ describe('magic links', () => {
 
   it('returns to the phone shell through the deep link when asked to', async () => {
     const { verifier, challenge } = pkcePair();
-    expect((await requestLink('phone@example.com', challenge, nextIp(), 'vantrel://auth/callback')).statusCode).toBe(200);
+    expect((await requestLink('phone@example.com', challenge, nextIp(), 'vantrel://auth/callback')).statusCode).toBe(
+      200,
+    );
     const { link, code } = await codeFromMail('phone@example.com');
     expect(link.startsWith('vantrel://auth/callback?code=')).toBe(true);
     expect((await exchange(code, verifier)).statusCode).toBe(200);
@@ -184,7 +191,12 @@ describe('magic links', () => {
     ['the plain challenge method', { code_challenge_method: 'plain' }, 'bad_input'],
     ['a challenge of the wrong shape', { code_challenge: 'short' }, 'bad_input'],
   ])('refuses %s with a 400 and a plain message', async (_name, change, code) => {
-    const payload = { email: 'x@example.com', code_challenge: pkcePair().challenge, code_challenge_method: 'S256', ...change };
+    const payload = {
+      email: 'x@example.com',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
+      ...change,
+    };
     const res = await server.app.inject({ method: 'POST', url: '/auth/v1/otp', remoteAddress: nextIp(), payload });
     expect(res.statusCode).toBe(400);
     const body = res.json();
@@ -199,7 +211,8 @@ describe('magic links', () => {
     expect((await requestLink(email, owner.challenge)).statusCode).toBe(200);
     const { code: ownersCode } = await codeFromMail(email);
     const stranger = nextIp();
-    for (let i = 0; i < 5; i += 1) expect((await requestLink(email, pkcePair().challenge, stranger)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i += 1)
+      expect((await requestLink(email, pkcePair().challenge, stranger)).statusCode).toBe(200);
     const refused = await requestLink(email, pkcePair().challenge, stranger);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe('rate_limited');

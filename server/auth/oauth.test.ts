@@ -54,7 +54,12 @@ const isWebApp = (url: URL) => url.href.startsWith(appHome()) && url.pathname ==
 const isPhoneApp = (url: URL) => url.protocol === 'vantrel:';
 
 function authorizeUrl(provider: string, redirectTo: string, challenge: string, method = 'S256'): string {
-  const q = new URLSearchParams({ provider, redirect_to: redirectTo, code_challenge: challenge, code_challenge_method: method });
+  const q = new URLSearchParams({
+    provider,
+    redirect_to: redirectTo,
+    code_challenge: challenge,
+    code_challenge_method: method,
+  });
   return `${server.publicUrl}/auth/v1/authorize?${q}`;
 }
 
@@ -108,13 +113,15 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     expect(me.status).toBe(200);
     expect((await me.json()).id).toBe(body.user.id);
 
-    const identity = await db.pool.query('select user_id from vantrel_auth.identities where provider = $1 and subject = $2', [
-      'google',
-      'google-sub-ana',
-    ]);
+    const identity = await db.pool.query(
+      'select user_id from vantrel_auth.identities where provider = $1 and subject = $2',
+      ['google', 'google-sub-ana'],
+    );
     expect(identity.rows[0]?.user_id).toBe(body.user.id);
     // Only the code's hash was stored.
-    const stored = await db.pool.query('select code_hash from vantrel_auth.auth_codes where code_hash = $1', [sha256(code!)]);
+    const stored = await db.pool.query('select code_hash from vantrel_auth.auth_codes where code_hash = $1', [
+      sha256(code!),
+    ]);
     expect(stored.rows).toHaveLength(1);
     const dump = await db.pool.query(
       "select string_agg(t::text || encode(t.code_hash, 'escape'), ' ') as all from vantrel_auth.auth_codes t",
@@ -201,7 +208,8 @@ describe('OAuth sign-in through a local OpenID provider', () => {
 
   it("fills the profile's name from the provider, and never over a name already there", async () => {
     const nameOf = async (id: string) =>
-      (await db.pool.query<{ full_name: string }>('select full_name from profiles where id = $1', [id])).rows[0]?.full_name;
+      (await db.pool.query<{ full_name: string }>('select full_name from profiles where id = $1', [id])).rows[0]
+        ?.full_name;
     const signInAs = async (login: typeof idp.nextLogin) => {
       idp.nextLogin = login;
       const trip = await signIn('google');
@@ -217,7 +225,12 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     expect(await signInAs({ ...ines, name: null })).toBe(id);
     expect(await nameOf(id)).toBe('Ines B.');
 
-    const nameless = await signInAs({ sub: 'google-sub-nameless', email: 'nameless@example.com', emailVerified: true, name: null });
+    const nameless = await signInAs({
+      sub: 'google-sub-nameless',
+      email: 'nameless@example.com',
+      emailVerified: true,
+      name: null,
+    });
     expect(await nameOf(nameless)).toBe('');
   });
 
@@ -250,7 +263,9 @@ describe('OAuth sign-in through a local OpenID provider', () => {
   });
 
   it('refuses a callback with a made-up state', async () => {
-    const res = await fetch(`${server.publicUrl}/auth/v1/callback?code=abc&state=${'x'.repeat(43)}`, { redirect: 'manual' });
+    const res = await fetch(`${server.publicUrl}/auth/v1/callback?code=abc&state=${'x'.repeat(43)}`, {
+      redirect: 'manual',
+    });
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe('invalid_state');
   });
@@ -302,7 +317,14 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     const { code, verifier, visited } = await signIn('google');
     const { body } = await exchange(code!, verifier);
     const callback = new URL(visited.find((u) => u.startsWith(`${server.publicUrl}/auth/v1/callback?`))!);
-    const secrets = [code!, verifier, body.access_token, body.refresh_token, callback.searchParams.get('code')!, callback.searchParams.get('state')!];
+    const secrets = [
+      code!,
+      verifier,
+      body.access_token,
+      body.refresh_token,
+      callback.searchParams.get('code')!,
+      callback.searchParams.get('state')!,
+    ];
     const logs = server.logs.join('\n');
     expect(logs.length).toBeGreaterThan(0);
     for (const secret of secrets) expect(logs).not.toContain(secret);

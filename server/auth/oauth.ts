@@ -19,7 +19,10 @@ const NAME_LIMIT = 40;
 
 function plainName(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const line = value.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ').replace(/\s+/g, ' ').trim();
+  const line = value
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return Array.from(line).slice(0, NAME_LIMIT).join('').trim();
 }
 

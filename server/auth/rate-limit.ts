@@ -54,7 +54,11 @@ export async function countFailure(pool: Pool, bucket: string, rule: RateLimit, 
  * counts nothing, so attempts refused by one limit cannot use up another.
  * The returned function gives the places back (the work then failed).
  */
-export async function reserve(pool: Pool, buckets: Array<[string, RateLimit]>, now: Date): Promise<() => Promise<void>> {
+export async function reserve(
+  pool: Pool,
+  buckets: Array<[string, RateLimit]>,
+  now: Date,
+): Promise<() => Promise<void>> {
   // One order for everyone, so that two reservations cannot wait on each other.
   const sorted = [...buckets].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const client = await pool.connect();

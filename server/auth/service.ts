@@ -8,7 +8,14 @@ import { DevOutbox, type Mailer, signInMail, smtpMailer } from './mail.ts';
 import { OAuthProviders } from './oauth.ts';
 import { checkBucket, countAttempt, countFailure } from './rate-limit.ts';
 import * as store from './store.ts';
-import { hashToken, pkceMatches, randomToken, signAccessToken, verifyAccessToken, type AccessClaims } from './tokens.ts';
+import {
+  hashToken,
+  pkceMatches,
+  randomToken,
+  signAccessToken,
+  verifyAccessToken,
+  type AccessClaims,
+} from './tokens.ts';
 
 const OAUTH_STATE_SECONDS = 10 * 60;
 const OAUTH_CODE_SECONDS = 5 * 60;
@@ -82,7 +89,10 @@ export function requesterOf(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = ip.includes('::') ? (tail ? tail.split(':') : []) : [];
   const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.padStart(4, '0')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.padStart(4, '0'))
+    .join(':')}::/64`;
 }
 
 const ipBucket = (kind: string, ip: string) => `${kind}:ip:${requesterOf(ip)}`;
@@ -120,7 +130,11 @@ export class AuthService {
   }
 
   private tokenSettings() {
-    return { secret: this.config.jwtSecret, issuer: this.config.issuer, lifetimeSeconds: this.config.accessTokenSeconds };
+    return {
+      secret: this.config.jwtSecret,
+      issuer: this.config.issuer,
+      lifetimeSeconds: this.config.accessTokenSeconds,
+    };
   }
 
   private requireRedirect(redirectTo: string): string {
@@ -144,7 +158,12 @@ export class AuthService {
    * mailed whether or not the address already has an account (the account is
    * made when the link is used), so the answer says nothing about the address.
    */
-  async requestSignInLink(input: { email: string; redirectTo?: string | undefined; codeChallenge: string; ip: string }): Promise<void> {
+  async requestSignInLink(input: {
+    email: string;
+    redirectTo?: string | undefined;
+    codeChallenge: string;
+    ip: string;
+  }): Promise<void> {
     const email = normalizeEmail(input.email);
     if (!email) throw new AuthError(400, 'invalid_email', 'Enter a valid e-mail address');
     const redirectTo = this.requireRedirect(input.redirectTo || this.config.redirects[0] || '');
@@ -181,9 +200,18 @@ export class AuthService {
 
   // ---- OAuth ----
 
-  async startOAuth(input: { provider: ProviderName; redirectTo: string; codeChallenge: string; ip: string }): Promise<string> {
+  async startOAuth(input: {
+    provider: ProviderName;
+    redirectTo: string;
+    codeChallenge: string;
+    ip: string;
+  }): Promise<string> {
     if (!this.providers.enabled(input.provider)) {
-      throw new AuthError(400, 'provider_disabled', `Sign-in with ${PROVIDER_LABEL[input.provider]} is not set up on this server`);
+      throw new AuthError(
+        400,
+        'provider_disabled',
+        `Sign-in with ${PROVIDER_LABEL[input.provider]} is not set up on this server`,
+      );
     }
     const redirectTo = this.requireRedirect(input.redirectTo);
     const now = this.now();
@@ -221,7 +249,11 @@ export class AuthService {
     const now = this.now();
     const row = state ? await store.consumeOAuthState(this.pool, hashToken(state), now) : null;
     if (!row || row.expires_at.getTime() <= now.getTime()) {
-      throw new AuthError(400, 'invalid_state', 'This sign-in has expired or was already finished — start again from the app');
+      throw new AuthError(
+        400,
+        'invalid_state',
+        'This sign-in has expired or was already finished — start again from the app',
+      );
     }
     const provider = row.provider as ProviderName;
     const label = PROVIDER_LABEL[provider] ?? provider;
@@ -259,7 +291,11 @@ export class AuthService {
       await store.fillProfileName(db, id, account.name);
       return id;
     });
-    if (!userId) return fail('access_denied', `Your ${label} account has no verified e-mail address — use the e-mail link instead`);
+    if (!userId)
+      return fail(
+        'access_denied',
+        `Your ${label} account has no verified e-mail address — use the e-mail link instead`,
+      );
 
     const code = randomToken();
     await store.insertAuthCode(
@@ -288,7 +324,11 @@ export class AuthService {
   private async sessionResponse(userId: string, familyId: string, refreshToken: string, now: Date): Promise<Session> {
     const user = await this.userRecord(userId);
     if (!user) throw invalidGrant();
-    const accessToken = await signAccessToken(this.tokenSettings(), { userId, email: user.email, sessionId: familyId }, now);
+    const accessToken = await signAccessToken(
+      this.tokenSettings(),
+      { userId, email: user.email, sessionId: familyId },
+      now,
+    );
     const issuedAt = Math.floor(now.getTime() / 1000);
     return {
       access_token: accessToken,
@@ -348,7 +388,11 @@ export class AuthService {
     );
     if (result.kind === 'reused') {
       await this.sessionsEnded({ userId: result.userId, sessionId: result.familyId, scope: 'local' });
-      throw new AuthError(400, 'refresh_token_reused', 'This session was ended for safety because its token was used twice — sign in again');
+      throw new AuthError(
+        400,
+        'refresh_token_reused',
+        'This session was ended for safety because its token was used twice — sign in again',
+      );
     }
     if (result.kind === 'invalid') throw invalidGrant();
     return this.sessionResponse(result.userId, result.familyId, successor, now);

@@ -129,7 +129,9 @@ describe('sessions', () => {
 
   it('stores refresh tokens only as hashes', async () => {
     const s = await signIn('hashed-refresh@example.com');
-    const { rows } = await db.pool.query('select * from vantrel_auth.refresh_tokens where token_hash = $1', [sha256(s.refresh_token)]);
+    const { rows } = await db.pool.query('select * from vantrel_auth.refresh_tokens where token_hash = $1', [
+      sha256(s.refresh_token),
+    ]);
     expect(rows).toHaveLength(1);
     const dump = await db.pool.query(
       "select string_agg(t::text || encode(t.token_hash, 'escape'), ' ') as all from vantrel_auth.refresh_tokens t",
@@ -215,13 +217,21 @@ describe('access tokens, GET /auth/v1/user and resolveUser', () => {
     expect(s.expires_in).toBe(900);
     expect(s.expires_at).toBe(Math.floor(clock.now().getTime() / 1000) + 900);
     clock.advance(14 * 60);
-    expect((await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(s.access_token) })).json().user).toBe(s.user.id);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(s.access_token) })).json().user,
+    ).toBe(s.user.id);
     clock.advance(61);
-    expect((await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(s.access_token) })).json().user).toBeNull();
-    expect((await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: bearer(s.access_token) })).statusCode).toBe(401);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(s.access_token) })).json().user,
+    ).toBeNull();
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: bearer(s.access_token) })).statusCode,
+    ).toBe(401);
     // The refresh token still brings a fresh one.
     const renewed = (await refresh(s.refresh_token)).json<Session>();
-    expect((await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(renewed.access_token) })).json().user).toBe(s.user.id);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/whoami', headers: bearer(renewed.access_token) })).json().user,
+    ).toBe(s.user.id);
   });
 });
 
@@ -334,6 +344,8 @@ describe('the auth tables', () => {
     );
     expect(Number(left.rows[0].n)).toBe(0);
     expect((await refresh(s.refresh_token)).json().code).toBe('invalid_grant');
-    expect((await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: bearer(s.access_token) })).statusCode).toBe(401);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/auth/v1/user', headers: bearer(s.access_token) })).statusCode,
+    ).toBe(401);
   });
 });

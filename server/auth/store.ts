@@ -97,7 +97,14 @@ export interface OAuthState {
 
 export async function insertOAuthState(
   db: Db,
-  s: { stateHash: Buffer; provider: string; nonce: string; codeVerifier: string; redirectTo: string; codeChallenge: string },
+  s: {
+    stateHash: Buffer;
+    provider: string;
+    nonce: string;
+    codeVerifier: string;
+    redirectTo: string;
+    codeChallenge: string;
+  },
   now: Date,
   lifetimeSeconds: number,
 ): Promise<void> {
@@ -245,7 +252,13 @@ export async function rotateRefreshToken(
     await db.query('update vantrel_auth.refresh_tokens set rotated_at = $2 where id = $1', [row.id, now]);
     await insertRefreshToken(
       db,
-      { tokenHash: successorHash, userId: row.user_id, familyId: row.family_id, parentId: row.id, provider: row.provider },
+      {
+        tokenHash: successorHash,
+        userId: row.user_id,
+        familyId: row.family_id,
+        parentId: row.id,
+        provider: row.provider,
+      },
       now,
       lifetimeSeconds,
     );
@@ -255,7 +268,13 @@ export async function rotateRefreshToken(
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
-export async function revokeSessions(db: Db, userId: string, familyId: string, scope: LogoutScope, now: Date): Promise<void> {
+export async function revokeSessions(
+  db: Db,
+  userId: string,
+  familyId: string,
+  scope: LogoutScope,
+  now: Date,
+): Promise<void> {
   const familyClause = scope === 'local' ? 'and family_id = $3' : scope === 'others' ? 'and family_id <> $3' : '';
   const params: unknown[] = [userId, now];
   if (familyClause) params.push(familyId);

@@ -60,7 +60,12 @@ export async function startTestProvider(clients: TestClient[]): Promise<TestProv
         accountId: id,
         async claims() {
           const name = account.name === undefined ? 'Test Person' : account.name;
-          return { sub: id, email: account.email, email_verified: account.emailVerified, ...(name === null ? {} : { name }) };
+          return {
+            sub: id,
+            email: account.email,
+            email_verified: account.emailVerified,
+            ...(name === null ? {} : { name }),
+          };
         },
       };
     },
@@ -154,7 +159,11 @@ export async function browse(start: string, isApp: (url: URL) => boolean): Promi
         fields.set(decodeHtml(m[1] ?? ''), decodeHtml(m[2] ?? ''));
       }
       url = new URL(decodeHtml(form[1]), url);
-      init = { method: 'POST', body: fields.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+      init = {
+        method: 'POST',
+        body: fields.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      };
       continue;
     }
     throw new Error(`the round trip stopped at ${url.href} with status ${res.status}: ${html.slice(0, 300)}`);

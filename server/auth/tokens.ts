@@ -63,7 +63,11 @@ export async function signAccessToken(s: AccessTokenSettings, claims: AccessClai
 }
 
 /** The claims of a valid, unexpired token of ours; null for anything else. */
-export async function verifyAccessToken(s: AccessTokenSettings, token: string, now: Date): Promise<AccessClaims | null> {
+export async function verifyAccessToken(
+  s: AccessTokenSettings,
+  token: string,
+  now: Date,
+): Promise<AccessClaims | null> {
   try {
     const { payload } = await jwtVerify(token, keyOf(s.secret), {
       algorithms: ['HS256'],

@@ -20,11 +20,14 @@ describe('withUser', () => {
   it.each([
     [USER, { role: 'vantrel_user', id: USER }],
     [null, { role: 'vantrel_anon', id: '' }],
-  ])('runs as the unprivileged role carrying the caller (%s), and leaves the connection as it found it', async (user, inside) => {
-    expect(await withUser(pool, user, whoAmI)).toEqual(inside);
-    expect(await whoAmI(pool)).toMatchObject({ role: 'postgres' });
-    expect((await whoAmI(pool)).id ?? '').toBe('');
-  });
+  ])(
+    'runs as the unprivileged role carrying the caller (%s), and leaves the connection as it found it',
+    async (user, inside) => {
+      expect(await withUser(pool, user, whoAmI)).toEqual(inside);
+      expect(await whoAmI(pool)).toMatchObject({ role: 'postgres' });
+      expect((await whoAmI(pool)).id ?? '').toBe('');
+    },
+  );
 
   it('rolls back everything when the work fails', async () => {
     const me = await makeUser(pool);

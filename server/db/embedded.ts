@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir } from 'node:os';
 import { dirname, join, parse, resolve } from 'node:path';
@@ -152,7 +162,9 @@ async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: 
   // parent of the postmaster is taken for its server.
   const holder = owner ? (ownerAlive(owner) ? owner.pid : null) : liveNodeParent(pid);
   if (holder !== null) {
-    throw new SetupError(`The database in ${clusterDir} is in use by another Vantrel server (process ${holder}); stop that one first`);
+    throw new SetupError(
+      `The database in ${clusterDir} is in use by another Vantrel server (process ${holder}); stop that one first`,
+    );
   }
   say(`Stopping the PostgreSQL (process ${pid}) that an earlier server left running on ${clusterDir}`);
   const steps: [NodeJS.Signals, number][] = [
@@ -164,7 +176,9 @@ async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: 
       process.kill(pid, signal);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EPERM') {
-        throw new SetupError(`The database in ${clusterDir} is held by process ${pid}, which this user may not stop; stop it first`);
+        throw new SetupError(
+          `The database in ${clusterDir} is held by process ${pid}, which this user may not stop; stop it first`,
+        );
       }
       return;
     }

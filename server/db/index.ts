@@ -40,7 +40,9 @@ export async function startDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   opts: DatabaseOptions = {},
 ): Promise<Database> {
-  const embedded = config.databaseUrl ? null : await startEmbedded({ dataDir: config.dataDir, persistent: opts.persistent });
+  const embedded = config.databaseUrl
+    ? null
+    : await startEmbedded({ dataDir: config.dataDir, persistent: opts.persistent });
   const url = config.databaseUrl || embedded!.url;
   const pool = createPool(url, opts.poolSize);
   try {

@@ -18,7 +18,9 @@ interface Migration {
 }
 
 function readMigrations(dir: string): Migration[] {
-  const names = readdirSync(dir).filter((n) => FILE.test(n)).sort();
+  const names = readdirSync(dir)
+    .filter((n) => FILE.test(n))
+    .sort();
   const numbers = new Set<string>();
   return names.map((name) => {
     const number = name.slice(0, 3);
@@ -65,7 +67,10 @@ export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR): Promise<stri
       try {
         await client.query('begin');
         await client.query(m.sql);
-        await client.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [m.name, m.checksum]);
+        await client.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [
+          m.name,
+          m.checksum,
+        ]);
         await client.query('commit');
       } catch (err) {
         await client.query('rollback').catch(() => {});

@@ -57,7 +57,13 @@ describe('the API while the database is away', () => {
       backend: [
         authPlugin({
           pool,
-          config: { publicUrl: 'http://127.0.0.1:8787', smtpUrl: '', dataDir: root, anonKey: 'k', oauth: { google: none, apple: none } },
+          config: {
+            publicUrl: 'http://127.0.0.1:8787',
+            smtpUrl: '',
+            dataDir: root,
+            anonKey: 'k',
+            oauth: { google: none, apple: none },
+          },
           env: { AUTH_JWT_SECRET: 'a-test-secret-that-is-long-enough-0123456789' },
           mailer: { send: async () => {} },
           log: () => {},
@@ -73,11 +79,19 @@ describe('the API while the database is away', () => {
     });
     try {
       const calls = [
-        { url: '/auth/v1/otp', payload: { email: 'a@example.com', code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' } },
+        {
+          url: '/auth/v1/otp',
+          payload: { email: 'a@example.com', code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' },
+        },
         { url: '/functions/v1/team-invite', payload: { code: 'ABCD-EFGH', email: 'b@example.com' } },
       ];
       for (const { url, payload } of calls) {
-        const res = await app.inject({ method: 'POST', url, payload, headers: { apikey: 'k', authorization: 'Bearer t' } });
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { apikey: 'k', authorization: 'Bearer t' },
+        });
         expect([url, res.statusCode, res.headers['retry-after']]).toEqual([url, 503, '1']);
         expect(res.json()).toEqual({ message: expect.any(String), code: 'database_unavailable' });
       }

@@ -10,13 +10,17 @@ beforeAll(() => {
 });
 afterAll(() => pool?.end());
 
-const WHO = "select current_user as role, current_setting('app.user_id', true) as id, current_setting('statement_timeout') as timeout";
+const WHO =
+  "select current_user as role, current_setting('app.user_id', true) as id, current_setting('statement_timeout') as timeout";
 const whoAmI = async () => (await pool.query(WHO)).rows[0];
 
 describe('queryAsUser', () => {
   it('runs every statement as the caller and leaves the connection as it found it', async () => {
     const me = await makeUser(pool);
-    const [who, sum] = await queryAsUser(pool, me, [{ text: WHO }, { text: 'select $1::int + $2::int as n', values: [2, 3] }]);
+    const [who, sum] = await queryAsUser(pool, me, [
+      { text: WHO },
+      { text: 'select $1::int + $2::int as n', values: [2, 3] },
+    ]);
     expect(who!.rows[0]).toEqual({ role: 'vantrel_user', id: me, timeout: '10s' });
     expect(sum!.rows).toEqual([{ n: 5 }]);
     expect(await whoAmI()).toMatchObject({ role: 'postgres', id: '' });
@@ -47,7 +51,9 @@ describe('queryAsUser', () => {
       ]),
     ).rejects.toMatchObject({ code: '22012' });
     expect((await pool.query('select 1 from push_devices where token = $1', [token])).rowCount).toBe(0);
-    expect((await pool.query("select current_setting('transaction_isolation') is not null as ok")).rows).toEqual([{ ok: true }]);
+    expect((await pool.query("select current_setting('transaction_isolation') is not null as ok")).rows).toEqual([
+      { ok: true },
+    ]);
   });
 
   it('refuses a value pg cannot send, and the pool goes on working', async () => {
@@ -70,7 +76,9 @@ describe('queryAsUser', () => {
     ]);
     expect(write!.rowCount).toBe(1);
     expect(read!.rows).toEqual([{ user_id: me }]);
-    expect((await pool.query('select user_id from push_devices where token = $1', [token])).rows).toEqual([{ user_id: me }]);
+    expect((await pool.query('select user_id from push_devices where token = $1', [token])).rows).toEqual([
+      { user_id: me },
+    ]);
   });
 
   it('refuses an id that is not a UUID before anything is sent', async () => {

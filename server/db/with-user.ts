@@ -75,19 +75,32 @@ export interface Statement {
  * transaction, so the ones after it fail too and the trailing commit rolls
  * back: the first failure is what the caller hears, and nothing stays.
  */
-export async function queryAsUser(pool: pg.Pool, userId: string | null, statements: Statement[]): Promise<pg.QueryResult[]> {
+export async function queryAsUser(
+  pool: pg.Pool,
+  userId: string | null,
+  statements: Statement[],
+): Promise<pg.QueryResult[]> {
   if (userId !== null && !isUuid(userId)) throw new TypeError('queryAsUser needs a user id (UUID) or null');
   const start = opening(userId);
   const client = await pool.connect();
   let broken = false;
   try {
-    const sent = [client.query(start), ...statements.map((s) => client.query(s.text, s.values)), client.query('commit')];
+    const sent = [
+      client.query(start),
+      ...statements.map((s) => client.query(s.text, s.values)),
+      client.query('commit'),
+    ];
     const results = await settle<pg.QueryResult>(sent);
     return results.slice(1, -1);
   } catch (err) {
     // An error from the database leaves the connection clean (the commit ended
     // the transaction); anything else may have left it mid-exchange.
-    broken = !(err instanceof Error && 'code' in err && typeof (err as { code: unknown }).code === 'string' && /^[0-9A-Z]{5}$/.test((err as { code: string }).code));
+    broken = !(
+      err instanceof Error &&
+      'code' in err &&
+      typeof (err as { code: unknown }).code === 'string' &&
+      /^[0-9A-Z]{5}$/.test((err as { code: string }).code)
+    );
     throw err;
   } finally {
     client.release(broken);

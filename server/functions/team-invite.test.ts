@@ -18,7 +18,8 @@ const sent: Mail[] = [];
 let mailDown = false;
 
 async function call(body: unknown, as?: string | null, headers: Record<string, string> = {}) {
-  const authorization = as === undefined ? `Bearer ${ANON_KEY}` : as === null ? undefined : `Bearer ${await accessToken(as)}`;
+  const authorization =
+    as === undefined ? `Bearer ${ANON_KEY}` : as === null ? undefined : `Bearer ${await accessToken(as)}`;
   const res = await server.app.inject({
     method: 'POST',
     url: '/functions/v1/team-invite',
@@ -78,7 +79,10 @@ describe('team-invite', () => {
   });
 
   it('sends the invitation of an inviter with the join link and the code', async () => {
-    await pool.query(`insert into profiles (id, full_name) values ($1, 'Sam Ortiz') on conflict (id) do update set full_name = excluded.full_name`, [w.manager]);
+    await pool.query(
+      `insert into profiles (id, full_name) values ($1, 'Sam Ortiz') on conflict (id) do update set full_name = excluded.full_name`,
+      [w.manager],
+    );
     const res = await call({ code: w.codeA.toLowerCase(), email: ' New.Hire@Example.com ' }, w.manager);
     expect(res).toEqual({ status: 200, body: { sent: true } });
     expect(sent).toHaveLength(1);
@@ -105,7 +109,8 @@ describe('team-invite', () => {
     for (let i = 0; i < 5; i += 1) expect((await call(mail, w.owner)).status).toBe(502);
     mailDown = false;
     // An inviter over their own limit keeps naming the address.
-    for (let i = 0; i < 30; i += 1) expect((await call({ code: w.codeB, email: freshAddress('filler') }, w.other)).status).toBe(200);
+    for (let i = 0; i < 30; i += 1)
+      expect((await call({ code: w.codeB, email: freshAddress('filler') }, w.other)).status).toBe(200);
     for (let i = 0; i < 5; i += 1) {
       const refused = await call({ code: w.codeB, email: invitee }, w.other);
       expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
@@ -125,14 +130,16 @@ describe('team-invite', () => {
 
   it("puts the inviter's name in as one plain line, without links or markup", async () => {
     const name = 'Sam\r\n\r\nLocked? http://evil.example/x <a href="https://evil.example">go</a>\u202e';
-    await pool.query('insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = excluded.full_name', [
-      w.owner,
-      name,
-    ]);
+    await pool.query(
+      'insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = excluded.full_name',
+      [w.owner, name],
+    );
     expect((await call({ code: w.codeA, email: freshAddress('named') }, w.owner)).status).toBe(200);
     const mail = sent[0]!;
     const first = mail.text.split('\n')[0]!;
-    expect(first).toBe('Sam Locked? http: //evil. example/x <a href="https: //evil.… invited you to the team "Crew A" on Vantrel.');
+    expect(first).toBe(
+      'Sam Locked? http: //evil. example/x <a href="https: //evil.… invited you to the team "Crew A" on Vantrel.',
+    );
     expect(first).not.toMatch(/[\u0000-\u001f\u202e]/);
     expect(mail.text).not.toContain('evil.example');
     expect(mail.html).not.toContain('evil.example');
@@ -143,7 +150,10 @@ describe('team-invite', () => {
   });
 
   it('refuses bad input and a dead code', async () => {
-    expect(await call({ code: w.codeA, email: 'not-an-address' }, w.owner)).toMatchObject({ status: 400, body: { code: 'invalid_email' } });
+    expect(await call({ code: w.codeA, email: 'not-an-address' }, w.owner)).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_email' },
+    });
     expect(await call({ code: 'X'.repeat(40) }, w.owner)).toMatchObject({ status: 400 });
     expect(await call({ email: 'a@example.com' }, w.owner)).toMatchObject({ status: 400 });
     await pool.query("update team_invites set expires_at = now() - interval '1 minute' where code = $1", [w.codeA]);
@@ -158,7 +168,10 @@ describe('team-invite', () => {
     const { rows } = await pool.query('select expires_at from team_invites where code = $1', [w.codeA]);
     expect(new Date(good.body.expires_at).getTime()).toBe(rows[0].expires_at.getTime());
 
-    expect(await call({ code: 'ZZZZ-ZZZZ' }, w.other)).toEqual({ status: 200, body: { valid: false, team_name: null, expires_at: null } });
+    expect(await call({ code: 'ZZZZ-ZZZZ' }, w.other)).toEqual({
+      status: 200,
+      body: { valid: false, team_name: null, expires_at: null },
+    });
     await pool.query("update team_invites set expires_at = now() - interval '1 minute' where code = $1", [w.codeA]);
     expect((await call({ code: w.codeA }, w.other)).body).toEqual({ valid: false, team_name: null, expires_at: null });
 
@@ -167,10 +180,14 @@ describe('team-invite', () => {
   });
 
   it("puts the invitation in the auth service's development outbox when no mailer is given", async () => {
-    const dev = await startInstance(pool, [teamInvite({ pool, anonKey: ANON_KEY, resolveUser, publicUrl: PUBLIC_URL })], {
-      mailer: null,
-      listen: false,
-    });
+    const dev = await startInstance(
+      pool,
+      [teamInvite({ pool, anonKey: ANON_KEY, resolveUser, publicUrl: PUBLIC_URL })],
+      {
+        mailer: null,
+        listen: false,
+      },
+    );
     try {
       const res = await dev.app.inject({
         method: 'POST',
@@ -179,7 +196,11 @@ describe('team-invite', () => {
         payload: { code: w.codeA, email: 'dev@example.com' },
       });
       expect(res.statusCode).toBe(200);
-      const outbox = await dev.app.inject({ method: 'GET', url: '/auth/v1/dev/outbox', headers: { accept: 'application/json' } });
+      const outbox = await dev.app.inject({
+        method: 'GET',
+        url: '/auth/v1/dev/outbox',
+        headers: { accept: 'application/json' },
+      });
       expect(outbox.json().mails[0]).toMatchObject({ to: 'dev@example.com', subject: 'Join Crew A on Vantrel' });
     } finally {
       await dev.close();

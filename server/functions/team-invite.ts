@@ -8,7 +8,14 @@ import { reserve } from '../auth/rate-limit.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import { withUser } from '../db/index.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
-import { anonKeyCheck, APIKEY_HEADER, AUTHORIZATION_HEADER, bearerToken, ERROR_REPLY, sendDatabaseUnavailable } from '../http/index.ts';
+import {
+  anonKeyCheck,
+  APIKEY_HEADER,
+  AUTHORIZATION_HEADER,
+  bearerToken,
+  ERROR_REPLY,
+  sendDatabaseUnavailable,
+} from '../http/index.ts';
 import { ApiError, type ResolveUser } from '../rest/index.ts';
 import { fromDatabase } from '../rest/errors.ts';
 
@@ -98,14 +105,26 @@ export function plainName(raw: string, max = NAME_LENGTH): string {
     .trim()
     .replace(/([.@])(?=[\p{L}\p{N}])|(:)(?=\/)/gu, '$1$2 ');
   const chars = Array.from(flat);
-  return chars.length > max ? `${chars.slice(0, max - 1).join('').trimEnd()}…` : flat;
+  return chars.length > max
+    ? `${chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`
+    : flat;
 }
 
 export function joinLink(publicUrl: string, code: string): string {
   return `${publicUrl.replace(/\/+$/, '')}/join?code=${encodeURIComponent(code)}`;
 }
 
-export function inviteMail(input: { to: string; code: string; teamName: string; inviter: string; link: string; expiresAt: Date }): Mail {
+export function inviteMail(input: {
+  to: string;
+  code: string;
+  teamName: string;
+  inviter: string;
+  link: string;
+  expiresAt: Date;
+}): Mail {
   const who = plainName(input.inviter) || 'A teammate';
   const teamName = plainName(input.teamName, 100);
   const until = input.expiresAt.toISOString().slice(0, 10);
@@ -244,7 +263,8 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
       return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
     });
     const mailer = mailerFor(request);
-    if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
+    if (!mailer)
+      throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
     const giveBack = await reserveMail(userId, to);
     try {
       await mailer.send(

@@ -54,7 +54,9 @@ export function webPush(opts: WebPushOptions): FastifyPluginAsync {
       },
       async (request, reply) => {
         if (!isAnonKey(request.headers.apikey)) {
-          return reply.code(401).send({ message: 'every call needs the apikey header with the public anonymous key', code: 'bad_apikey' });
+          return reply
+            .code(401)
+            .send({ message: 'every call needs the apikey header with the public anonymous key', code: 'bad_apikey' });
         }
         reply.header('cache-control', 'no-cache');
         return { public_key: opts.vapid.publicKey };

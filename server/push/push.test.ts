@@ -63,7 +63,11 @@ function browserKeys(): { ecdh: ECDH; auth: Buffer; keys: { p256dh: string; auth
 
 /** A registration of a browser's shape, for someone the test never pushes to for real. */
 function subscriptionFor(user: string): string {
-  return JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${user}`, expirationTime: null, keys: browserKeys().keys });
+  return JSON.stringify({
+    endpoint: `https://fcm.googleapis.com/fcm/send/${user}`,
+    expirationTime: null,
+    keys: browserKeys().keys,
+  });
 }
 
 /** What the browser does with a pushed body: RFC 8188 record decryption with RFC 8291 keys. */
@@ -103,8 +107,13 @@ async function api(as: string, method: 'POST' | 'PATCH', url: string, body: obje
 async function register(as: string, path: string) {
   const browser = browserKeys();
   const token = JSON.stringify({ endpoint: `${serviceUrl}${path}`, expirationTime: null, keys: browser.keys });
-  const row = await api(as, 'POST', '/rest/v1/push_devices?on_conflict=token', { token, platform: 'web' },
-    'resolution=merge-duplicates,return=representation');
+  const row = await api(
+    as,
+    'POST',
+    '/rest/v1/push_devices?on_conflict=token',
+    { token, platform: 'web' },
+    'resolution=merge-duplicates,return=representation',
+  );
   expect(row).toMatchObject({ user_id: as, platform: 'web' });
   return { ...browser, token };
 }
@@ -186,7 +195,12 @@ describe('web push', { timeout: 20_000 }, () => {
     expect(vapidHeader[2]).toBe(vapid.publicKey);
     const point = Buffer.from(vapid.publicKey, 'base64url');
     const key = await importJWK(
-      { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
       'ES256',
     );
     const { payload: claims } = await jwtVerify(vapidHeader[1]!, key, { audience: serviceUrl });
@@ -199,7 +213,11 @@ describe('web push', { timeout: 20_000 }, () => {
       `insert into member_devices (device_id, team_id, user_id, fcm_token, platform) values ($1, $2, $3, $4, 'web')`,
       [`dev-${w.manager.slice(0, 8)}`, w.teamA, w.manager, gone.token],
     );
-    const task = await api(w.manager, 'POST', '/rest/v1/tasks', { team_id: w.teamA, assignee: w.worker, title: 'Deliver pallets' });
+    const task = await api(w.manager, 'POST', '/rest/v1/tasks', {
+      team_id: w.teamA,
+      assignee: w.worker,
+      title: 'Deliver pallets',
+    });
     await api(w.worker, 'PATCH', `/rest/v1/tasks?id=eq.${task.id}`, { status: 'submitted', submitted_by: w.worker });
 
     const got = await waitIn(deliveries, (d) => d.path === `/gone/${w.manager}`, 'push to the gone endpoint');

@@ -44,7 +44,8 @@ export function parseSubscription(token: string): WebSubscription | null {
     return null;
   }
   const v = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof v?.endpoint !== 'string' || typeof v.keys?.p256dh !== 'string' || typeof v.keys?.auth !== 'string') return null;
+  if (typeof v?.endpoint !== 'string' || typeof v.keys?.p256dh !== 'string' || typeof v.keys?.auth !== 'string')
+    return null;
   if (!B64URL.test(v.keys.p256dh) || !B64URL.test(v.keys.auth)) return null;
   try {
     new URL(v.endpoint);

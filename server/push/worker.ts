@@ -100,11 +100,16 @@ export class PushWorker {
     const fresh = jobs.filter((j) => Date.now() - new Date(j.created_at).getTime() <= maxAge);
     if (fresh.length === 0) return;
     const { pool } = this.opts;
-    const people = [...new Set(fresh.flatMap((j) => [j.recipient, j.assigned_by, j.assignee].filter((x): x is string => !!x)))];
+    const people = [
+      ...new Set(fresh.flatMap((j) => [j.recipient, j.assigned_by, j.assignee].filter((x): x is string => !!x))),
+    ];
     const recipients = [...new Set(fresh.map((j) => j.recipient))];
     const teams = [...new Set(fresh.map((j) => j.team_id))];
     const [names, members, devices] = await Promise.all([
-      pool.query<{ id: string; full_name: string }>('select id, full_name from public.profiles where id = any($1::uuid[])', [people]),
+      pool.query<{ id: string; full_name: string }>(
+        'select id, full_name from public.profiles where id = any($1::uuid[])',
+        [people],
+      ),
       pool.query<{ team_id: string; user_id: string }>(
         'select team_id, user_id from public.team_members where user_id = any($1::uuid[]) and team_id = any($2::uuid[])',
         [recipients, teams],
@@ -136,7 +141,13 @@ export class PushWorker {
 
   private async sendOne(job: PushJob, token: string, payload: PushPayload): Promise<void> {
     const report = (result: PushOutcome['result'], status?: number) =>
-      this.opts.onOutcome?.({ job: String(job.id), userId: job.recipient, result, payload, ...(status ? { status } : {}) });
+      this.opts.onOutcome?.({
+        job: String(job.id),
+        userId: job.recipient,
+        result,
+        payload,
+        ...(status ? { status } : {}),
+      });
     // Only what the push service itself calls gone is deleted; a row we cannot
     // read may be another client's registration, so it is left alone.
     const sub = parseSubscription(token);

@@ -97,7 +97,11 @@ export class ChangeListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, application_name: this.applicationName });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      application_name: this.applicationName,
+    });
     client.on('notification', (msg) => {
       const set = this.handlers.get(msg.channel);
       if (!set) return;

@@ -21,10 +21,18 @@ let b: TestInstance;
 let w: World;
 let clients: FeedClient[] = [];
 
-async function instance(extra: Partial<RealtimeOptions> = {}, listenerName?: string, feedPool?: pg.Pool): Promise<TestInstance> {
+async function instance(
+  extra: Partial<RealtimeOptions> = {},
+  listenerName?: string,
+  feedPool?: pg.Pool,
+): Promise<TestInstance> {
   const pool = testPool(4);
   pools.push(pool);
-  const changes = new ChangeListener({ url: inject('databaseUrl'), maxRetryMs: 200, ...(listenerName ? { applicationName: listenerName } : {}) });
+  const changes = new ChangeListener({
+    url: inject('databaseUrl'),
+    maxRetryMs: 200,
+    ...(listenerName ? { applicationName: listenerName } : {}),
+  });
   return startInstance(
     pool,
     [
@@ -107,7 +115,11 @@ describe('the change feed', { timeout: 20_000 }, () => {
     expect(await outsider.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'forbidden' });
     expect(await outsider.subscribe(w.teamB)).toMatchObject({ type: 'subscribed' });
 
-    const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, assignee: w.worker, title: 'Fuel run' });
+    const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', {
+      team_id: w.teamA,
+      assignee: w.worker,
+      title: 'Fuel run',
+    });
     for (const client of [manager, worker]) {
       const insert = await client.waitFor(isChange('INSERT', task.id), 'the insert');
       expect(insert).toMatchObject({
@@ -143,7 +155,11 @@ describe('the change feed', { timeout: 20_000 }, () => {
   it('leaves the proof photo out of change events, as list reads do', async () => {
     const manager = await member(a, w.manager, w.teamA);
     const photo = `data:image/jpeg;base64,${'A'.repeat(4000)}`;
-    const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Photo run', proof_photo: photo });
+    const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', {
+      team_id: w.teamA,
+      title: 'Photo run',
+      proof_photo: photo,
+    });
     const rowOf = (m: unknown) => (m as { new: Record<string, unknown> }).new;
     const insert = rowOf(await manager.waitFor(isChange('INSERT', task.id), 'the insert'));
     expect(insert).toMatchObject({ id: task.id, title: 'Photo run', status: 'active' });
@@ -198,7 +214,9 @@ describe('the change feed', { timeout: 20_000 }, () => {
     expect(await client.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'not_authenticated' });
     for (const token of [ANON_KEY, 'not-a-token', await accessToken(w.manager, -60)]) {
       client.send({ type: 'auth', access_token: token, ref: 'bad' });
-      expect(await client.waitFor((m) => m.type === 'error' && m.ref === 'bad')).toMatchObject({ code: 'not_authenticated' });
+      expect(await client.waitFor((m) => m.type === 'error' && m.ref === 'bad')).toMatchObject({
+        code: 'not_authenticated',
+      });
       client.messages.length = 0;
     }
     await client.auth(w.manager);
@@ -233,8 +251,12 @@ describe('the change feed', { timeout: 20_000 }, () => {
     const flaky = await instance({}, name);
     try {
       const client = await member(flaky, w.manager, w.teamA);
-      await pools[0]!.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [name]);
-      expect(await client.waitFor((m) => m.type === 'resync', 'the resync')).toMatchObject({ topic: `tasks-${w.teamA}` });
+      await pools[0]!.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+        name,
+      ]);
+      expect(await client.waitFor((m) => m.type === 'resync', 'the resync')).toMatchObject({
+        topic: `tasks-${w.teamA}`,
+      });
       const task = await api(a, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'After the gap' });
       await client.waitFor(isChange('INSERT', task.id), 'the insert after the gap');
     } finally {
@@ -323,11 +345,17 @@ describe('the feed under abuse', { timeout: 30_000 }, () => {
       const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
       tcp.pause();
       // About 16 MB of changes: more than the kernel's buffers and far more than the bound.
-      for (let i = 0; i < 20; i++) await pools[0]!.query("update tasks set title = 'Round ' || $2 where team_id = $1", [w.teamA, i]);
-      const last = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'After the rounds' });
+      for (let i = 0; i < 20; i++)
+        await pools[0]!.query("update tasks set title = 'Round ' || $2 where team_id = $1", [w.teamA, i]);
+      const last = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', {
+        team_id: w.teamA,
+        title: 'After the rounds',
+      });
       await brisk.waitFor(isChange('INSERT', last.id), 'the last insert for the reader that keeps up', 15_000);
       tcp.resume();
-      expect(await slow.waitFor((m) => m.type === 'resync', 'the resync', 15_000)).toMatchObject({ topic: `tasks-${w.teamA}` });
+      expect(await slow.waitFor((m) => m.type === 'resync', 'the resync', 15_000)).toMatchObject({
+        topic: `tasks-${w.teamA}`,
+      });
       expect(slow.changes().length).toBeLessThan(brisk.changes().length);
       const after = await api(guarded, w.owner, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'Caught up' });
       await slow.waitFor(isChange('INSERT', after.id), 'a change after catching up');
@@ -359,27 +387,30 @@ describe('sockets of an ended sign-in', { timeout: 20_000 }, () => {
     { scope: 'local', closes: [true, false] },
     { scope: 'others', closes: [false, true] },
     { scope: 'global', closes: [true, true] },
-  ])('logout with scope $scope closes the sockets of the sessions it ends, on either instance', async ({ scope, closes }) => {
-    const sessions = [randomUUID(), randomUUID()];
-    const tokens = await Promise.all(sessions.map((s) => accessToken(w.manager, 900, s)));
-    const sockets = await Promise.all(
-      tokens.map(async (token, i) => {
-        const client = await FeedClient.open((i === 0 ? a : b).wsBase);
-        clients.push(client);
-        await client.auth(w.manager, token);
-        expect(await client.subscribe(w.teamA)).toMatchObject({ type: 'subscribed' });
-        return client;
-      }),
-    );
-    const bystander = await member(b, w.worker, w.teamA);
+  ])(
+    'logout with scope $scope closes the sockets of the sessions it ends, on either instance',
+    async ({ scope, closes }) => {
+      const sessions = [randomUUID(), randomUUID()];
+      const tokens = await Promise.all(sessions.map((s) => accessToken(w.manager, 900, s)));
+      const sockets = await Promise.all(
+        tokens.map(async (token, i) => {
+          const client = await FeedClient.open((i === 0 ? a : b).wsBase);
+          clients.push(client);
+          await client.auth(w.manager, token);
+          expect(await client.subscribe(w.teamA)).toMatchObject({ type: 'subscribed' });
+          return client;
+        }),
+      );
+      const bystander = await member(b, w.worker, w.teamA);
 
-    await logout(a, tokens[0]!, scope);
-    for (const [i, client] of sockets.entries()) {
-      if (closes[i]) expect(await within(client.closed, `the close of socket ${i}`)).toBe(CLOSE.sessionEnded);
-    }
-    for (const [i, client] of sockets.entries()) if (!closes[i]) await client.sync();
-    await bystander.sync();
-  });
+      await logout(a, tokens[0]!, scope);
+      for (const [i, client] of sockets.entries()) {
+        if (closes[i]) expect(await within(client.closed, `the close of socket ${i}`)).toBe(CLOSE.sessionEnded);
+      }
+      for (const [i, client] of sockets.entries()) if (!closes[i]) await client.sync();
+      await bystander.sync();
+    },
+  );
 
   it('closes the sockets of a sign-in revoked because its refresh token came back', async () => {
     const family = randomUUID();

@@ -10,7 +10,9 @@ interface FrameReader {
   on(event: 'error', fn: (err: Error) => void): void;
   write(chunk: Buffer, done: () => void): void;
 }
-const { Receiver } = ws as unknown as { Receiver: new (opts: { isServer: boolean; maxPayload: number }) => FrameReader };
+const { Receiver } = ws as unknown as {
+  Receiver: new (opts: { isServer: boolean; maxPayload: number }) => FrameReader;
+};
 
 function readBack(frames: Buffer): Promise<string[]> {
   const receiver = new Receiver({ isServer: false, maxPayload: 0 });
@@ -23,10 +25,13 @@ function readBack(frames: Buffer): Promise<string[]> {
 }
 
 describe('textFrame', () => {
-  it.each([0, 1, 125, 126, 65_535, 65_536, 200_000])('encodes a %i-byte text so the library reads it back', async (n) => {
-    const text = 'é'.repeat(n >> 1) + 'x'.repeat(n % 2);
-    expect(await readBack(textFrame(Buffer.from(text)))).toEqual([text]);
-  });
+  it.each([0, 1, 125, 126, 65_535, 65_536, 200_000])(
+    'encodes a %i-byte text so the library reads it back',
+    async (n) => {
+      const text = 'é'.repeat(n >> 1) + 'x'.repeat(n % 2);
+      expect(await readBack(textFrame(Buffer.from(text)))).toEqual([text]);
+    },
+  );
 
   it('reads back frames written one after another in one buffer, in order', async () => {
     const texts = ['{"type":"INSERT"}', 'b'.repeat(300), 'c'.repeat(70_000)];

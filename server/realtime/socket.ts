@@ -57,7 +57,9 @@ export class FeedSockets {
   checkKey = async (request: FastifyRequest<{ Querystring: { apikey?: string } }>, reply: FastifyReply) => {
     const key = request.query.apikey ?? request.headers.apikey;
     if (!this.isAnonKey(key)) {
-      return reply.code(401).send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
+      return reply
+        .code(401)
+        .send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
     }
   };
 

@@ -85,7 +85,12 @@ export function send(conn: Subscriber, message: ServerMessage): void {
   conn.socket.send(JSON.stringify(message));
 }
 
-export function refuse(conn: Subscriber, code: string, message: string, extra: { topic?: string; ref?: string } = {}): void {
+export function refuse(
+  conn: Subscriber,
+  code: string,
+  message: string,
+  extra: { topic?: string; ref?: string } = {},
+): void {
   send(conn, { type: 'error', code, message, ...extra });
 }
 
@@ -255,7 +260,8 @@ export class Subscriptions {
       return refuse(conn, 'bad_topic', 'a topic is 1 to 128 visible characters', ref ? { ref } : {});
     }
     const at = { topic, ...(ref ? { ref } : {}) };
-    if (msg.schema !== undefined && msg.schema !== 'public') return refuse(conn, 'unknown_table', 'only schema public has a feed', at);
+    if (msg.schema !== undefined && msg.schema !== 'public')
+      return refuse(conn, 'unknown_table', 'only schema public has a feed', at);
     if (msg.table !== 'tasks') return refuse(conn, 'unknown_table', 'only the tasks table has a feed', at);
     const match = typeof msg.filter === 'string' ? TEAM_FILTER.exec(msg.filter) : null;
     if (!match) return refuse(conn, 'bad_filter', 'the filter must be team_id=eq.<team id>', at);
@@ -305,7 +311,8 @@ export class Subscriptions {
       return;
     }
     for (const conn of this.subscribers) {
-      for (const check of conn.checking.values()) if (check.teamId === teamId && check.userId === userId) check.ended = true;
+      for (const check of conn.checking.values())
+        if (check.teamId === teamId && check.userId === userId) check.ended = true;
     }
     for (const sub of [...(this.byTeam.get(String(teamId)) ?? [])]) {
       if (sub.conn.userId === userId) this.dropSub(sub, 'membership_ended');
@@ -374,7 +381,10 @@ export class Subscriptions {
     const ids = [...new Set(batch.filter((n) => n.type !== 'DELETE').map((n) => n.id))];
     if (ids.length === 0) return rows;
     try {
-      const result = await this.opts.pool.query(`select ${this.opts.columns} from public.tasks t where t.id = any($1::uuid[])`, [ids]);
+      const result = await this.opts.pool.query(
+        `select ${this.opts.columns} from public.tasks t where t.id = any($1::uuid[])`,
+        [ids],
+      );
       for (const row of result.rows) rows.set(String(row.id), row);
       return rows;
     } catch (err) {

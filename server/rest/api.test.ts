@@ -31,7 +31,10 @@ beforeAll(async () => {
   const c = await pool.connect();
   try {
     await c.query('set session_replication_role = replica');
-    await c.query("update tasks set created_at = created_at + (case title when 'first' then 0 when 'third' then 2 else 1 end) * interval '1 s' where team_id = $1", [w.teamA]);
+    await c.query(
+      "update tasks set created_at = created_at + (case title when 'first' then 0 when 'third' then 2 else 1 end) * interval '1 s' where team_id = $1",
+      [w.teamA],
+    );
   } finally {
     await c.query('reset session_replication_role');
     c.release();
@@ -51,7 +54,10 @@ describe('the apikey and the session', () => {
     ['a wrong apikey', { apikey: 'guess' }],
   ])('answers 401 to a call with %s', async (_, headers) => {
     const res = await api.app.inject({ method: 'GET', url: '/rest/v1/tasks', headers });
-    expect([res.statusCode, res.json()]).toEqual([401, { message: expect.stringContaining('apikey'), code: 'bad_apikey' }]);
+    expect([res.statusCode, res.json()]).toEqual([
+      401,
+      { message: expect.stringContaining('apikey'), code: 'bad_apikey' },
+    ]);
   });
 
   it('takes the anonymous key as a bearer token for signed out, and refuses any other unknown token', async () => {
@@ -69,7 +75,11 @@ describe('reads', () => {
     ['newest first', `team_id=eq.{A}&order=created_at.desc`, ['third', 'second, with a comma', 'first']],
     ['eq', `title=eq.third`, ['third']],
     ['neq', `team_id=eq.{A}&title=neq.third&order=created_at`, ['first', 'second, with a comma']],
-    ['in, with a quoted comma', `title=in.(first,"second, with a comma")&order=created_at`, ['first', 'second, with a comma']],
+    [
+      'in, with a quoted comma',
+      `title=in.(first,"second, with a comma")&order=created_at`,
+      ['first', 'second, with a comma'],
+    ],
     ['is.null', `assignee=is.null`, ['third']],
     ['two filters on one column', `created_at=gt.2000-01-01&created_at=lt.2999-01-01&prio=eq.low`, ['first']],
     ['limit and offset', `order=created_at&limit=1&offset=1`, ['second, with a comma']],
@@ -81,7 +91,9 @@ describe('reads', () => {
   });
 
   it('selects columns, renames them and embeds the team', async () => {
-    const res = await call('GET', `/rest/v1/team_members?select=role,team:teams(id,name)&user_id=eq.${w.worker}`, { as: w.worker });
+    const res = await call('GET', `/rest/v1/team_members?select=role,team:teams(id,name)&user_id=eq.${w.worker}`, {
+      as: w.worker,
+    });
     expect(res.body).toEqual([{ role: 'worker', team: { id: w.teamA, name: 'Crew A' } }]);
   });
 
@@ -141,9 +153,14 @@ describe('writes', () => {
 
   it.each(['PATCH', 'DELETE'] as const)('refuses a %s without a filter and changes nothing', async (method) => {
     const before = (await pool.query('select count(*) from tasks where team_id = $1', [w.teamA])).rows[0];
-    const res = await call(method, '/rest/v1/tasks', { as: w.owner, body: method === 'PATCH' ? { prio: 'low' } : undefined });
+    const res = await call(method, '/rest/v1/tasks', {
+      as: w.owner,
+      body: method === 'PATCH' ? { prio: 'low' } : undefined,
+    });
     expect([res.status, res.body.code]).toEqual([400, 'missing_filter']);
-    expect((await pool.query("select count(*) from tasks where team_id = $1 and prio = 'low'", [w.teamA])).rows[0]).toEqual({ count: '1' });
+    expect(
+      (await pool.query("select count(*) from tasks where team_id = $1 and prio = 'low'", [w.teamA])).rows[0],
+    ).toEqual({ count: '1' });
     expect((await pool.query('select count(*) from tasks where team_id = $1', [w.teamA])).rows[0]).toEqual(before);
   });
 
@@ -156,10 +173,14 @@ describe('writes', () => {
         body: { token, user_id: w.worker, platform, updated_at: new Date().toISOString() },
       });
     expect((await upsert('android', 'resolution=merge-duplicates')).status).toBe(201);
-    expect((await upsert('ios', 'resolution=merge-duplicates,return=representation')).body).toMatchObject([{ token, platform: 'ios' }]);
+    expect((await upsert('ios', 'resolution=merge-duplicates,return=representation')).body).toMatchObject([
+      { token, platform: 'ios' },
+    ]);
     expect((await upsert('android', 'resolution=ignore-duplicates')).status).toBe(201);
     expect((await upsert('android', 'return=minimal')).status).toBe(409);
-    expect((await pool.query('select platform from push_devices where token = $1', [token])).rows).toEqual([{ platform: 'ios' }]);
+    expect((await pool.query('select platform from push_devices where token = $1', [token])).rows).toEqual([
+      { platform: 'ios' },
+    ]);
 
     const bad = await call('POST', '/rest/v1/push_devices?on_conflict=platform', {
       as: w.worker,
@@ -203,17 +224,43 @@ describe('hostile input', () => {
 
   it.each(NASTY)('stores %j literally in every text field, and finds it again by filter', async (text) => {
     const short = text.slice(0, 32);
-    const card = { team_id: w.teamA, title: text, location: text, description: text, due_label: text, icon: short, submitted_by: text, consequence: text };
-    const res = await call('POST', '/rest/v1/tasks', { as: w.owner, headers: { prefer: 'return=representation' }, body: card });
+    const card = {
+      team_id: w.teamA,
+      title: text,
+      location: text,
+      description: text,
+      due_label: text,
+      icon: short,
+      submitted_by: text,
+      consequence: text,
+    };
+    const res = await call('POST', '/rest/v1/tasks', {
+      as: w.owner,
+      headers: { prefer: 'return=representation' },
+      body: card,
+    });
     expect(res.status).toBe(201);
-    const found = await call('GET', `/rest/v1/tasks?title=eq.${encodeURIComponent(text)}&location=in.(${encodeURIComponent(JSON.stringify(text))})`, { as: w.worker });
+    const found = await call(
+      'GET',
+      `/rest/v1/tasks?title=eq.${encodeURIComponent(text)}&location=in.(${encodeURIComponent(JSON.stringify(text))})`,
+      { as: w.worker },
+    );
     expect(found.body).toHaveLength(1);
     expect(found.body[0]).toMatchObject(card);
 
-    const profile = await call('PATCH', `/rest/v1/profiles?id=eq.${w.owner}`, { as: w.owner, headers: { prefer: 'return=representation' }, body: { full_name: text } });
+    const profile = await call('PATCH', `/rest/v1/profiles?id=eq.${w.owner}`, {
+      as: w.owner,
+      headers: { prefer: 'return=representation' },
+      body: { full_name: text },
+    });
     expect(profile.body).toMatchObject([{ full_name: text }]);
-    const team = await call('POST', '/rest/v1/rpc/create_team_with_code', { as: w.manager, body: { team_name: text.slice(0, 40) } });
-    expect((await pool.query('select name from teams where id = $1', [team.body[0].team_id])).rows).toEqual([{ name: text.slice(0, 40).trim() }]);
+    const team = await call('POST', '/rest/v1/rpc/create_team_with_code', {
+      as: w.manager,
+      body: { team_name: text.slice(0, 40) },
+    });
+    expect((await pool.query('select name from teams where id = $1', [team.body[0].team_id])).rows).toEqual([
+      { name: text.slice(0, 40).trim() },
+    ]);
     const join = await call('POST', '/rest/v1/rpc/redeem_link_code', {
       as: w.other,
       body: { team_code: w.codeA, device_id: 'device-nasty-1', display_name: text },
@@ -234,7 +281,7 @@ describe('hostile input', () => {
     ['a malformed UUID', { title: 'x', assignee: "1' or '1'='1" }, 'bad_value'],
     ['a date that is not one', { title: 'x', due_at: 'next tuesday-ish' }, '22007'],
     ['a NUL character', { title: 'a\u0000b' }, '22P05'],
-    ['an unknown column', { title: 'x', "title\"; drop table tasks; --": 1 }, 'unknown_column'],
+    ['an unknown column', { title: 'x', 'title"; drop table tasks; --': 1 }, 'unknown_column'],
     ['a priority the board does not know', { title: 'x', prio: 'whenever' }, '23514'],
     ['a blank title', { title: '   ' }, '23514'],
   ])('refuses %s', async (_, fields, code) => {
@@ -248,7 +295,11 @@ describe('hostile input', () => {
     ['an empty object', {}, 400],
     ['more than 1000 rows', Array.from({ length: 1001 }, () => ({ title: 'x' })), 400],
   ])('refuses a body of %s', async (_, body, status) => {
-    const res = await call('POST', '/rest/v1/tasks', { as: w.owner, body, headers: { 'content-type': 'application/json' } });
+    const res = await call('POST', '/rest/v1/tasks', {
+      as: w.owner,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(status);
   });
 
@@ -257,15 +308,20 @@ describe('hostile input', () => {
     ['not JSON', { 'content-type': 'application/json' }, '{"title": ', 400],
     ['not declared as JSON', { 'content-type': 'text/plain' }, 'title=x', 415],
   ])('refuses a body that is %s', async (_, headers, payload, status) => {
-    const res = await api.app.inject({ method: 'POST', url: '/rest/v1/tasks', headers: { apikey: ANON_KEY, 'x-test-user': w.owner, ...headers }, payload });
+    const res = await api.app.inject({
+      method: 'POST',
+      url: '/rest/v1/tasks',
+      headers: { apikey: ANON_KEY, 'x-test-user': w.owner, ...headers },
+      payload,
+    });
     answers.push({ status: res.statusCode, body: res.json(), headers: res.headers, text: res.body });
     expect(res.statusCode).toBe(status);
   });
 
   it.each([
     '/rest/v1/tasks;drop%20table%20tasks',
-    "/rest/v1/tasks?select=title,(select%20email%20from%20users)",
-    "/rest/v1/tasks?order=title;drop%20table%20tasks",
+    '/rest/v1/tasks?select=title,(select%20email%20from%20users)',
+    '/rest/v1/tasks?order=title;drop%20table%20tasks',
     '/rest/v1/tasks?title%3Bdrop=eq.x',
     '/rest/v1/rpc/delete_my_account;--',
   ])('refuses SQL in names: %s', async (path) => {

@@ -123,7 +123,8 @@ interface Write {
   happened(pool: pg.Pool): Promise<boolean>;
 }
 
-const exists = async (pool: pg.Pool, sql: string, params: unknown[]) => ((await pool.query(sql, params)).rowCount ?? 0) > 0;
+const exists = async (pool: pg.Pool, sql: string, params: unknown[]) =>
+  ((await pool.query(sql, params)).rowCount ?? 0) > 0;
 
 interface TableCase {
   /** The column whose value names the row's person or team. */
@@ -138,7 +139,12 @@ const TABLES: Record<string, TableCase> = {
     labelBy: 'id',
     insert: () => {
       const email = `planted-${randomUUID()}@test.invalid`;
-      return { method: 'POST', path: '/rest/v1/users', body: { email }, happened: (p) => exists(p, 'select 1 from users where email = $1', [email]) };
+      return {
+        method: 'POST',
+        path: '/rest/v1/users',
+        body: { email },
+        happened: (p) => exists(p, 'select 1 from users where email = $1', [email]),
+      };
     },
     update: (f) => ({
       method: 'PATCH',
@@ -146,13 +152,22 @@ const TABLES: Record<string, TableCase> = {
       body: { email: `changed-${f.worker}@test.invalid` },
       happened: (p) => exists(p, "select 1 from users where id = $1 and email like 'changed-%'", [f.worker]),
     }),
-    delete: (f) => ({ method: 'DELETE', path: `/rest/v1/users?id=eq.${f.worker}`, happened: (p) => gone(p, 'users', 'id', f.worker) }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/users?id=eq.${f.worker}`,
+      happened: (p) => gone(p, 'users', 'id', f.worker),
+    }),
   },
   teams: {
     labelBy: 'id',
     insert: () => {
       const name = `Planted ${randomUUID().slice(0, 8)}`;
-      return { method: 'POST', path: '/rest/v1/teams', body: { name }, happened: (p) => exists(p, 'select 1 from teams where name = $1', [name]) };
+      return {
+        method: 'POST',
+        path: '/rest/v1/teams',
+        body: { name },
+        happened: (p) => exists(p, 'select 1 from teams where name = $1', [name]),
+      };
     },
     update: (f) => ({
       method: 'PATCH',
@@ -160,7 +175,11 @@ const TABLES: Record<string, TableCase> = {
       body: { name: 'Renamed' },
       happened: (p) => exists(p, "select 1 from teams where id = $1 and name = 'Renamed'", [f.teamA]),
     }),
-    delete: (f) => ({ method: 'DELETE', path: `/rest/v1/teams?id=eq.${f.teamA}`, happened: (p) => gone(p, 'teams', 'id', f.teamA) }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/teams?id=eq.${f.teamA}`,
+      happened: (p) => gone(p, 'teams', 'id', f.teamA),
+    }),
   },
   team_members: {
     labelBy: 'user_id',
@@ -197,7 +216,11 @@ const TABLES: Record<string, TableCase> = {
       body: { full_name: 'Renamed' },
       happened: (p) => exists(p, "select 1 from profiles where id = $1 and full_name = 'Renamed'", [f.worker]),
     }),
-    delete: (f) => ({ method: 'DELETE', path: `/rest/v1/profiles?id=eq.${f.worker}`, happened: (p) => gone(p, 'profiles', 'id', f.worker) }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/profiles?id=eq.${f.worker}`,
+      happened: (p) => gone(p, 'profiles', 'id', f.worker),
+    }),
   },
   tasks: {
     labelBy: 'team_id',
@@ -214,7 +237,11 @@ const TABLES: Record<string, TableCase> = {
       body: { status: 'submitted' },
       happened: (p) => exists(p, "select 1 from tasks where id = $1 and status = 'submitted'", [f.taskA]),
     }),
-    delete: (f) => ({ method: 'DELETE', path: `/rest/v1/tasks?id=eq.${f.taskA}`, happened: (p) => gone(p, 'tasks', 'id', f.taskA) }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/tasks?id=eq.${f.taskA}`,
+      happened: (p) => gone(p, 'tasks', 'id', f.taskA),
+    }),
   },
   team_invites: {
     labelBy: 'team_id',
@@ -230,7 +257,11 @@ const TABLES: Record<string, TableCase> = {
       body: { max_uses: 1000 },
       happened: (p) => exists(p, 'select 1 from team_invites where code = $1 and max_uses = 1000', [f.codeA]),
     }),
-    delete: (f) => ({ method: 'DELETE', path: `/rest/v1/team_invites?code=eq.${f.codeA}`, happened: (p) => gone(p, 'team_invites', 'code', f.codeA) }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/team_invites?code=eq.${f.codeA}`,
+      happened: (p) => gone(p, 'team_invites', 'code', f.codeA),
+    }),
   },
   push_devices: {
     labelBy: 'user_id',
@@ -261,13 +292,15 @@ const TABLES: Record<string, TableCase> = {
       method: 'POST',
       path: '/rest/v1/member_devices',
       body: { device_id: 'planted-device', team_id: f.teamA, user_id: f.worker },
-      happened: (p) => exists(p, "select 1 from member_devices where device_id = 'planted-device' and team_id = $1", [f.teamA]),
+      happened: (p) =>
+        exists(p, "select 1 from member_devices where device_id = 'planted-device' and team_id = $1", [f.teamA]),
     }),
     update: (f) => ({
       method: 'PATCH',
       path: `/rest/v1/member_devices?device_id=eq.${f.devices.W}`,
       body: { fcm_token: 'planted' },
-      happened: (p) => exists(p, "select 1 from member_devices where device_id = $1 and fcm_token = 'planted'", [f.devices.W]),
+      happened: (p) =>
+        exists(p, "select 1 from member_devices where device_id = $1 and fcm_token = 'planted'", [f.devices.W]),
     }),
     delete: (f) => ({
       method: 'DELETE',
@@ -281,7 +314,8 @@ const TABLES: Record<string, TableCase> = {
       method: 'POST',
       path: '/rest/v1/code_redemptions',
       body: { code: 'PLNT-2345', user_id: f.worker, ok: true },
-      happened: (p) => exists(p, "select 1 from code_redemptions where code = 'PLNT-2345' and user_id = $1", [f.worker]),
+      happened: (p) =>
+        exists(p, "select 1 from code_redemptions where code = 'PLNT-2345' and user_id = $1", [f.worker]),
     }),
     update: (f) => ({
       method: 'PATCH',
@@ -333,11 +367,15 @@ it('lets each caller read and write exactly the rows of the authorization matrix
         const select =
           res.status !== 200
             ? String(res.status)
-            : (res.body as Record<string, string>[]).map((r) => readWorld.labels.get(r[rules.labelBy]!) ?? '?').sort().join('') || '-';
+            : (res.body as Record<string, string>[])
+                .map((r) => readWorld.labels.get(r[rules.labelBy]!) ?? '?')
+                .sort()
+                .join('') || '-';
         const writes = await Promise.all(
           (['insert', 'update', 'delete'] as const).map(async (op) => {
             const f = await fixture(pool);
-            if (table === 'profiles' && op === 'insert') await pool.query('delete from profiles where id = $1', [f.worker]);
+            if (table === 'profiles' && op === 'insert')
+              await pool.query('delete from profiles where id = $1', [f.worker]);
             const write = rules[op](f);
             const res = await api.call(write.method, write.path, { as: caller(f, who), body: write.body });
             statuses.push({ who, table, op, status: res.status });
@@ -357,15 +395,18 @@ it('lets each caller read and write exactly the rows of the authorization matrix
 
   const squeeze = (m: Record<string, Record<Op, string>>) =>
     Object.fromEntries(
-      Object.entries(m).map(([t, ops]) => [t, Object.fromEntries(Object.entries(ops).map(([o, s]) => [o, s.trim().split(/\s+/).join(' ')]))]),
+      Object.entries(m).map(([t, ops]) => [
+        t,
+        Object.fromEntries(Object.entries(ops).map(([o, s]) => [o, s.trim().split(/\s+/).join(' ')])),
+      ]),
     );
   expect(actual).toEqual(squeeze(EXPECTED));
   // A refusal is always a plain answer: no server errors, and a signed-out
   // caller is told to sign in (or that the table does not exist at all).
   expect(statuses.filter((s) => s.status >= 500)).toEqual([]);
-  expect(
-    statuses.filter((s) => s.who === 'anon' && s.status !== (s.table === 'code_redemptions' ? 404 : 401)),
-  ).toEqual([]);
+  expect(statuses.filter((s) => s.who === 'anon' && s.status !== (s.table === 'code_redemptions' ? 404 : 401))).toEqual(
+    [],
+  );
 }, 60_000);
 
 it('gives a new account nothing to see until it joins a team', async () => {

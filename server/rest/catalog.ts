@@ -87,7 +87,14 @@ function kindOf(typname: string, category: string): ValueKind {
 export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise<Catalog> {
   const tables = new Map<string, Table>();
 
-  const columns = await db.query<{ table: string; column: string; type: string; typname: string; category: string; note: string | null }>(
+  const columns = await db.query<{
+    table: string;
+    column: string;
+    type: string;
+    typname: string;
+    category: string;
+    note: string | null;
+  }>(
     `select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type,
             t.typname, t.typcategory as category, col_description(c.oid, a.attnum) as note
        from pg_class c

@@ -86,7 +86,11 @@ export function tableOf(ctx: RestContext, name: string): Table {
 }
 
 /** The statements as the caller, in one transaction and one round trip; refusals come back as ApiErrors. */
-export async function run(ctx: RestContext, request: FastifyRequest, statements: Statement[]): Promise<pg.QueryResult[]> {
+export async function run(
+  ctx: RestContext,
+  request: FastifyRequest,
+  statements: Statement[],
+): Promise<pg.QueryResult[]> {
   const caller = ctx.callerOf(request);
   try {
     return await queryAsUser(ctx.pool, caller, statements);

@@ -1,7 +1,16 @@
 // DELETE /rest/v1/<table>: every row the filters match.
 import type { FastifyInstance } from 'fastify';
 import { quoteName } from './catalog.ts';
-import { parsePrefer, run, selectOf, sendRows, TABLE_ROUTE, tableOf, type RestContext, type TableRoute } from './context.ts';
+import {
+  parsePrefer,
+  run,
+  selectOf,
+  sendRows,
+  TABLE_ROUTE,
+  tableOf,
+  type RestContext,
+  type TableRoute,
+} from './context.ts';
 import { badRequest } from './errors.ts';
 import { Params, returningClause, whereClause } from './query.ts';
 

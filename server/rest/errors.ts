@@ -40,8 +40,10 @@ export function fromDatabase(err: unknown, signedIn: boolean): ApiError | null {
   const { code, message } = err;
   const own = /^VT(\d{3})$/.exec(code);
   if (own) return new ApiError(Number(own[1]), code, message);
-  if (code === '42501') return new ApiError(signedIn ? 403 : 401, code, signedIn ? message : `not signed in: ${message}`);
-  if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return new ApiError(409, code, message);
+  if (code === '42501')
+    return new ApiError(signedIn ? 403 : 401, code, signedIn ? message : `not signed in: ${message}`);
+  if (code === '23505' || code === '23503' || code === '40001' || code === '40P01')
+    return new ApiError(409, code, message);
   if (code === '57014') return new ApiError(503, code, 'the request took too long');
   // data exceptions, integrity violations, plain RAISE, a value of the wrong type
   if (/^(22|23|P0)/.test(code) || code === '42804' || code === '42846') return new ApiError(400, code, message);

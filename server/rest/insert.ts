@@ -1,7 +1,17 @@
 // POST /rest/v1/<table>: insert one row or many, or upsert them on a unique key.
 import type { FastifyInstance } from 'fastify';
 import { quoteName, type Column, type Table } from './catalog.ts';
-import { parsePrefer, ROW, run, selectOf, sendRows, TABLE_ROUTE, tableOf, type RestContext, type TableRoute } from './context.ts';
+import {
+  parsePrefer,
+  ROW,
+  run,
+  selectOf,
+  sendRows,
+  TABLE_ROUTE,
+  tableOf,
+  type RestContext,
+  type TableRoute,
+} from './context.ts';
 import { badRequest } from './errors.ts';
 import { Params, returningClause, writeColumns } from './query.ts';
 

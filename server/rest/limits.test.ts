@@ -37,7 +37,10 @@ describe('requests per caller', () => {
     expect(served + refused.length).toBe(2000);
     expect(served).toBeGreaterThan(0);
     expect(served).toBeLessThanOrEqual(DEFAULT_CALLER_LIMITS.burst);
-    expect(refused[0]!.body).toEqual({ message: expect.stringMatching(/too many requests/), code: 'too_many_requests' });
+    expect(refused[0]!.body).toEqual({
+      message: expect.stringMatching(/too many requests/),
+      code: 'too_many_requests',
+    });
     expect(Number(refused[0]!.headers['retry-after'])).toBeGreaterThanOrEqual(1);
   });
 
@@ -46,7 +49,8 @@ describe('requests per caller', () => {
     try {
       const me = await makeUser(pool, 'eager');
       const statuses: number[] = [];
-      for (let i = 0; i < 7; i++) statuses.push((await small.call('GET', '/rest/v1/tasks?select=id', { as: me })).status);
+      for (let i = 0; i < 7; i++)
+        statuses.push((await small.call('GET', '/rest/v1/tasks?select=id', { as: me })).status);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
       await sleep(450);
       expect((await small.call('GET', '/rest/v1/tasks?select=id', { as: me })).status).toBe(200);

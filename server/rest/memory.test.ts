@@ -24,7 +24,10 @@ beforeAll(async () => {
   team = (await createTeam(pool, me, 'Big photos')).team_id;
   // The issue's reproduction: 100 cards, each with a photo as big as allowed.
   for (let i = 0; i < TASKS; i++) {
-    const res = await api.call('POST', '/rest/v1/tasks', { as: me, body: { team_id: team, title: `big ${i}`, proof_photo: BIG } });
+    const res = await api.call('POST', '/rest/v1/tasks', {
+      as: me,
+      body: { team_id: team, title: `big ${i}`, proof_photo: BIG },
+    });
     expect(res.status).toBe(201);
   }
 }, 60_000);
@@ -39,7 +42,10 @@ describe('the proof photo', () => {
     ['just past the cap', `${BIG}AAAA`],
     ['the issue’s 2 MB photo', `data:image/png;base64,${'A'.repeat(1_999_978)}`],
   ])('is refused %s, with a clear answer', async (_, photo) => {
-    const res = await api.call('POST', '/rest/v1/tasks', { as: me, body: { team_id: team, title: 'too big', proof_photo: photo } });
+    const res = await api.call('POST', '/rest/v1/tasks', {
+      as: me,
+      body: { team_id: team, title: 'too big', proof_photo: photo },
+    });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/tasks_proof_photo_size/);
   });
@@ -59,7 +65,11 @@ describe('a list read', () => {
     let offset = 0;
     let seen = 0;
     for (let pages = 0; pages < TASKS; pages++) {
-      const res = await api.call('GET', `/rest/v1/tasks?team_id=eq.${team}&select=id,proof_photo&order=created_at&offset=${offset}`, { as: me });
+      const res = await api.call(
+        'GET',
+        `/rest/v1/tasks?team_id=eq.${team}&select=id,proof_photo&order=created_at&offset=${offset}`,
+        { as: me },
+      );
       expect(res.text.length).toBeLessThanOrEqual(8 * 1024 * 1024 + 10_000);
       expect(res.body.every((r: { proof_photo: string }) => r.proof_photo === BIG)).toBe(true);
       seen += res.body.length;

@@ -42,7 +42,12 @@ export interface RestOptions {
  * at once from one caller leave the rest of the pool to everyone else; up to 32
  * more wait their turn (holding no connection) before any is refused.
  */
-export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = { ratePerSecond: 50, burst: 200, maxInFlight: 8, maxQueued: 32 };
+export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = {
+  ratePerSecond: 50,
+  burst: 200,
+  maxInFlight: 8,
+  maxQueued: 32,
+};
 
 function routes(opts: RestOptions): FastifyPluginAsync {
   const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);

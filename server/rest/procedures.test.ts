@@ -86,7 +86,9 @@ describe('redeem_link_code', () => {
     expect([res.status, res.body]).toEqual([200, [{ team_id: w.teamA, fail: null }]]);
     expect(await roleOf(w.teamA, me)).toBe('worker');
     expect(await one('select full_name from profiles where id = $1', [me])).toEqual({ full_name: 'Sam' });
-    expect(await one('select display_name from member_devices where user_id = $1 and device_id = $2', [me, 'phone-1234'])).toEqual({
+    expect(
+      await one('select display_name from member_devices where user_id = $1 and device_id = $2', [me, 'phone-1234']),
+    ).toEqual({
       display_name: 'Sam',
     });
   });
@@ -149,7 +151,9 @@ describe('redeem_link_code', () => {
     const code = await makeCode();
     expect((await redeem(me, code)).body).toEqual([{ team_id: null, fail }]);
     expect(await one('select count(*)::int as n from team_members where user_id = $1', [me])).toEqual({ n: 0 });
-    expect(await one('select count(*)::int as n from code_redemptions where user_id = $1 and not ok', [me])).toEqual({ n: 1 });
+    expect(await one('select count(*)::int as n from code_redemptions where user_id = $1 and not ok', [me])).toEqual({
+      n: 1,
+    });
   });
 
   it('lets exactly 20 people join on one code', async () => {
@@ -181,7 +185,8 @@ describe('redeem_link_code', () => {
   it('stops an account after 10 failures in a minute, even with the right code, until the minute has passed', async () => {
     const me = await makeUser(pool);
     const bystander = await makeUser(pool);
-    for (let i = 0; i < 10; i++) expect((await redeem(me, 'QQQQ-QQQQ', `phone-${me.slice(0, 8)}`)).body[0].fail).toBe('invalid');
+    for (let i = 0; i < 10; i++)
+      expect((await redeem(me, 'QQQQ-QQQQ', `phone-${me.slice(0, 8)}`)).body[0].fail).toBe('invalid');
     expect((await redeem(me, w.codeA, 'other-device')).body).toEqual([{ team_id: null, fail: 'rate_limited' }]);
     expect(await roleOf(w.teamA, me)).toBeNull();
     // The same device is held back for another account too; a different account and device are not.
@@ -205,10 +210,11 @@ describe('join_team_with_code', () => {
   it('refuses with an error, and its failures count towards the same limit', async () => {
     const me = await makeUser(pool);
     const w = await makeWorld(pool);
-    await pool.query("update team_invites set expires_at = now() where code = $1", [w.codeB]);
+    await pool.query('update team_invites set expires_at = now() where code = $1', [w.codeB]);
     const expired = await rpc('join_team_with_code', me, { invite_code: w.codeB });
     expect([expired.status, expired.body]).toEqual([400, { message: 'expired', code: 'VT400' }]);
-    for (let i = 0; i < 9; i++) expect((await rpc('join_team_with_code', me, { invite_code: 'QQQQ-QQQQ' })).body.message).toBe('invalid');
+    for (let i = 0; i < 9; i++)
+      expect((await rpc('join_team_with_code', me, { invite_code: 'QQQQ-QQQQ' })).body.message).toBe('invalid');
     const limited = await rpc('join_team_with_code', me, { invite_code: w.codeA });
     expect([limited.status, limited.body]).toEqual([429, { message: 'rate_limited', code: 'VT429' }]);
     expect(await roleOf(w.teamA, me)).toBeNull();
@@ -228,27 +234,35 @@ describe('regen_invite_code', () => {
     );
   });
 
-  it.each(['owner', 'manager', 'supervisor', 'reception'])('gives the %s a new code and retires the old one', async (who) => {
-    const caller = { owner: w.owner, manager: w.manager, supervisor, reception }[who]!;
-    const before = (await one('select code from team_invites where team_id = $1 and expires_at > now()', [w.teamA])).code;
-    const res = await rpc('regen_invite_code', caller, { p_team_id: w.teamA });
-    expect(res.status).toBe(200);
-    expect(res.body).toMatch(CODE);
-    expect(res.body).not.toBe(before);
-    const [late, fresh] = await Promise.all([makeUser(pool), makeUser(pool)]);
-    expect((await redeem(late, before)).body[0].fail).toBe('expired');
-    expect((await redeem(fresh, res.body)).body[0]).toEqual({ team_id: w.teamA, fail: null });
-  });
+  it.each(['owner', 'manager', 'supervisor', 'reception'])(
+    'gives the %s a new code and retires the old one',
+    async (who) => {
+      const caller = { owner: w.owner, manager: w.manager, supervisor, reception }[who]!;
+      const before = (await one('select code from team_invites where team_id = $1 and expires_at > now()', [w.teamA]))
+        .code;
+      const res = await rpc('regen_invite_code', caller, { p_team_id: w.teamA });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatch(CODE);
+      expect(res.body).not.toBe(before);
+      const [late, fresh] = await Promise.all([makeUser(pool), makeUser(pool)]);
+      expect((await redeem(late, before)).body[0].fail).toBe('expired');
+      expect((await redeem(fresh, res.body)).body[0]).toEqual({ team_id: w.teamA, fail: null });
+    },
+  );
 
   it.each([
     ['the worker', () => w.worker, 403],
     ['a member of another team', () => w.other, 403],
     ['a signed-out caller', () => null, 401],
   ])('refuses %s', async (_, who, status) => {
-    const live = await one('select count(*)::int as n from team_invites where team_id = $1 and expires_at > now()', [w.teamA]);
+    const live = await one('select count(*)::int as n from team_invites where team_id = $1 and expires_at > now()', [
+      w.teamA,
+    ]);
     const res = await rpc('regen_invite_code', who(), { p_team_id: w.teamA });
     expect(res.status).toBe(status);
-    expect(await one('select count(*)::int as n from team_invites where team_id = $1 and expires_at > now()', [w.teamA])).toEqual(live);
+    expect(
+      await one('select count(*)::int as n from team_invites where team_id = $1 and expires_at > now()', [w.teamA]),
+    ).toEqual(live);
   });
 
   it('refuses a team id that is not a UUID', async () => {
@@ -285,7 +299,9 @@ describe('delete_my_account', () => {
     const res = await rpc('delete_my_account', w.manager);
     expect(res.status).toBe(204);
     expect(Number(await countRows(w.manager))).toBe(0);
-    expect(await one("select assigned_by from tasks where team_id = $1 and title = 'Given'", [w.teamA])).toEqual({ assigned_by: null });
+    expect(await one("select assigned_by from tasks where team_id = $1 and title = 'Given'", [w.teamA])).toEqual({
+      assigned_by: null,
+    });
     expect(await roleOf(w.teamA, w.owner)).toBe('owner');
   });
 
@@ -316,7 +332,10 @@ describe('delete_my_account', () => {
   it('removes a team, its tasks and codes when its only member leaves', async () => {
     const owner = await makeUser(pool);
     const { team_id, code } = (await rpc('create_team_with_code', owner, { team_name: 'Solo' })).body[0];
-    await pool.query("insert into tasks (team_id, assigned_by, title) values ($1, $2, 'Left behind')", [team_id, owner]);
+    await pool.query("insert into tasks (team_id, assigned_by, title) values ($1, $2, 'Left behind')", [
+      team_id,
+      owner,
+    ]);
     expect((await rpc('delete_my_account', owner)).status).toBe(204);
     expect(
       await one(

@@ -99,13 +99,17 @@ export function selectList(catalog: Catalog, table: Table, select = '*', allowEm
     const target = catalog.tables.get(name);
     if (links.length !== 1 || !target) {
       throw badRequest(
-        links.length > 1 ? `${table.name} links to ${name} more than one way` : `${table.name} has no link to "${name}"`,
+        links.length > 1
+          ? `${table.name} links to ${name} more than one way`
+          : `${table.name} has no link to "${name}"`,
         'unknown_relation',
       );
     }
     const link = links[0]!;
     // Keys match PLAIN_NAME (no quote can be in them), so they are safe as string literals.
-    const pairs = plainColumns(target, inner || '*', 'r', named).map((p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`);
+    const pairs = plainColumns(target, inner || '*', 'r', named).map(
+      (p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`,
+    );
     out.push(
       `(select json_build_object(${pairs.join(', ')}) from public.${quoteName(target.name)} r ` +
         `where r.${quoteName(link.refColumn)} = t.${quoteName(link.column)}) as ${quoteName(alias ?? name)}`,
@@ -147,7 +151,8 @@ export function whereClause(table: Table, query: Record<string, unknown>, params
       if (op === 'in') {
         conditions.push(`${ref} = any(${params.add(parseList(operand), `${col.type}[]`)})`);
       } else if (op === 'is') {
-        if (!['null', 'true', 'false'].includes(operand)) throw badRequest('is. takes null, true or false', 'bad_filter');
+        if (!['null', 'true', 'false'].includes(operand))
+          throw badRequest('is. takes null, true or false', 'bad_filter');
         conditions.push(`${ref} is ${operand}`);
       } else {
         conditions.push(`${ref} ${COMPARE[op]} ${params.add(operand, col.type)}`);
@@ -167,7 +172,8 @@ export function orderClause(table: Table, order: string | undefined): string {
     let nulls = '';
     for (const flag of flags) {
       if ((flag === 'asc' || flag === 'desc') && !dir) dir = ` ${flag}`;
-      else if ((flag === 'nullsfirst' || flag === 'nullslast') && !nulls) nulls = flag === 'nullsfirst' ? ' nulls first' : ' nulls last';
+      else if ((flag === 'nullsfirst' || flag === 'nullslast') && !nulls)
+        nulls = flag === 'nullsfirst' ? ' nulls first' : ' nulls last';
       else throw badRequest(`cannot order by "${raw.slice(0, 64)}"`, 'bad_order');
     }
     return `t.${quoteName(col.name)}${dir}${nulls}`;
@@ -186,7 +192,15 @@ export function checkValue(kind: ValueKind, value: unknown, label: string): void
     (kind === 'uuid' && isUuid(value)) ||
     ((kind === 'text' || kind === 'time') && typeof value === 'string');
   if (!ok) {
-    const want = { text: 'text', time: 'a date and time', uuid: 'a UUID', bool: 'true or false', number: 'a number', array: 'a list', json: 'JSON' }[kind];
+    const want = {
+      text: 'text',
+      time: 'a date and time',
+      uuid: 'a UUID',
+      bool: 'true or false',
+      number: 'a number',
+      array: 'a list',
+      json: 'JSON',
+    }[kind];
     throw badRequest(`${label} must be ${want}`, 'bad_value');
   }
 }

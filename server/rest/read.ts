@@ -3,7 +3,16 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Statement } from '../db/index.ts';
 import { quoteName, type Column } from './catalog.ts';
-import { pageSize, run, sendRows, TABLE_ROUTE, tableOf, wantsOneObject, type RestContext, type TableRoute } from './context.ts';
+import {
+  pageSize,
+  run,
+  sendRows,
+  TABLE_ROUTE,
+  tableOf,
+  wantsOneObject,
+  type RestContext,
+  type TableRoute,
+} from './context.ts';
 import { ApiError } from './errors.ts';
 import { orderClause, Params, selectList, whereClause } from './query.ts';
 
@@ -66,7 +75,8 @@ export function readRoute(app: FastifyInstance, ctx: RestContext): void {
     void reply.header('content-range', rows.length ? `${offset}-${offset + rows.length - 1}/${total}` : `*/${total}`);
     // 206: the server cut the page short of what was asked; ask again from the range's end.
     const status = more && limit < asked ? 206 : 200;
-    if (named.length && !wantsOneObject(request)) return reply.code(status).type('application/json; charset=utf-8').send(rowStream(rows));
+    if (named.length && !wantsOneObject(request))
+      return reply.code(status).type('application/json; charset=utf-8').send(rowStream(rows));
     return sendRows(request, reply, status, rows);
   });
 }

@@ -46,7 +46,8 @@ export function rpcRoute(app: FastifyInstance, ctx: RestContext): void {
       if (!proc) throw new ApiError(404, 'not_found', `function ${request.params.fn} not found`);
       const params = new Params();
       const call = callSql(proc, request.body ?? {}, params);
-      const sql = proc.returns === 'rows' || proc.returns === 'row' ? `select * from ${call}` : `select ${call} as value`;
+      const sql =
+        proc.returns === 'rows' || proc.returns === 'row' ? `select * from ${call}` : `select ${call} as value`;
       const [result, flag] = await run(ctx, request, [
         { text: sql, values: params.values },
         { text: "select current_setting('app.refusal', true) as refusal" },

@@ -21,7 +21,9 @@ const SESSION_CACHE_SIZE = 10_000;
 /** The `exp` of a JWT that has just been verified, in milliseconds, or null. */
 function expiryOf(token: string): number | null {
   try {
-    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      exp?: unknown;
+    };
     return typeof claims.exp === 'number' && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
   } catch {
     return null;
@@ -72,7 +74,8 @@ function errorAnswer(err: unknown, signedIn: boolean): ApiError {
   if (err instanceof ApiError) return err;
   const fastify = err as FastifyError;
   if (fastify?.validation) return new ApiError(400, 'bad_request', fastify.message);
-  if (fastify?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new ApiError(413, 'payload_too_large', 'the request body is too large');
+  if (fastify?.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return new ApiError(413, 'payload_too_large', 'the request body is too large');
   if (fastify?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return new ApiError(415, 'unsupported_media_type', 'send the body as application/json');
   }

@@ -69,12 +69,15 @@ describe('status moves', () => {
     ['owner', 'owner', 'owner', 'done', 'active', true],
   ];
 
-  it.each(MOVES)('%s on a task by the %s in the %s lane: %s → %s allowed %s', async (actor, by, assignee, from, to, allowed) => {
-    const id = await task(from, by, assignee);
-    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w[actor], body: { status: to } });
-    expect(res.status).toBe(allowed ? 204 : 403);
-    expect((await read(id)).status).toBe(allowed ? to : from);
-  });
+  it.each(MOVES)(
+    '%s on a task by the %s in the %s lane: %s → %s allowed %s',
+    async (actor, by, assignee, from, to, allowed) => {
+      const id = await task(from, by, assignee);
+      const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w[actor], body: { status: to } });
+      expect(res.status).toBe(allowed ? 204 : 403);
+      expect((await read(id)).status).toBe(allowed ? to : from);
+    },
+  );
 
   it('keeps an approved task from being changed in any way by its assignee', async () => {
     const id = await task('done', 'owner');
@@ -85,7 +88,9 @@ describe('status moves', () => {
 
   it('refuses the approval undo of the issue: the owner approves, the worker moves it back', async () => {
     const id = await task('submitted', 'owner');
-    expect((await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.owner, body: { status: 'done' } })).status).toBe(204);
+    expect(
+      (await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.owner, body: { status: 'done' } })).status,
+    ).toBe(204);
     const undo = await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.worker, body: { status: 'active' } });
     expect([undo.status, undo.body.code]).toEqual([403, '42501']);
     expect(await read(id)).toMatchObject({ status: 'done', submitted_by: w.worker });
@@ -95,7 +100,10 @@ describe('status moves', () => {
 describe('the submitter', () => {
   it('is whoever hands the task in, whatever the request says, and is cleared by a return', async () => {
     const id = await task('active', 'owner');
-    await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.worker, body: { status: 'submitted', submitted_by: 'the owner, honest' } });
+    await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, {
+      as: w.worker,
+      body: { status: 'submitted', submitted_by: 'the owner, honest' },
+    });
     expect((await read(id)).submitted_by).toBe(w.worker);
     await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.owner, body: { submitted_by: 'someone else' } });
     expect((await read(id)).submitted_by).toBe(w.worker);
@@ -109,7 +117,13 @@ describe('the submitter', () => {
     const res = await api.call('POST', '/rest/v1/tasks', {
       as: w.manager,
       headers: RETURN,
-      body: { team_id: w.teamA, assignee: w.worker, title: 'Done offline', status: 'submitted', submitted_by: 'forged' },
+      body: {
+        team_id: w.teamA,
+        assignee: w.worker,
+        title: 'Done offline',
+        status: 'submitted',
+        submitted_by: 'forged',
+      },
     });
     expect(res.body[0].submitted_by).toBe(w.worker);
   });
@@ -127,7 +141,11 @@ describe('a worker’s upsert of their own card', () => {
     ['marks the deadline', { escalated: true, consequence_applied: true }, 'active'],
   ] as const)('succeeds when it %s, as the update does', async (_, change, from) => {
     const id = await task(from, 'owner');
-    const res = await api.call('POST', '/rest/v1/tasks?on_conflict=id', { as: w.worker, headers: MERGE, body: { ...(await row(id)), ...change } });
+    const res = await api.call('POST', '/rest/v1/tasks?on_conflict=id', {
+      as: w.worker,
+      headers: MERGE,
+      body: { ...(await row(id)), ...change },
+    });
     expect(res.status).toBe(201);
     expect(await read(id)).toMatchObject(change);
   });
@@ -157,12 +175,17 @@ describe('a worker’s upsert of their own card', () => {
       expect(res.status).toBe(403);
     }
     expect((await read(theirs)).status).toBe('active');
-    expect((await pool.query("select 1 from tasks where title in ('New from a worker', 'Elsewhere')")).rowCount).toBe(0);
+    expect((await pool.query("select 1 from tasks where title in ('New from a worker', 'Elsewhere')")).rowCount).toBe(
+      0,
+    );
   });
 
   it('answers a plain insert of an id that exists as a duplicate, not as a new task', async () => {
     const id = await task('active', 'owner');
-    const res = await api.call('POST', '/rest/v1/tasks', { as: w.worker, body: { id, team_id: w.teamA, title: 'Again' } });
+    const res = await api.call('POST', '/rest/v1/tasks', {
+      as: w.worker,
+      body: { id, team_id: w.teamA, title: 'Again' },
+    });
     expect(res.status).toBe(409);
     expect((await read(id)).title).toBe('Sweep the yard');
   });
@@ -196,6 +219,8 @@ describe('push registrations', () => {
       body: { token, platform },
     });
     expect(res.status).toBe(status);
-    expect((await pool.query('select 1 from push_devices where token = $1', [token])).rowCount).toBe(status === 201 ? 1 : 0);
+    expect((await pool.query('select 1 from push_devices where token = $1', [token])).rowCount).toBe(
+      status === 201 ? 1 : 0,
+    );
   });
 });

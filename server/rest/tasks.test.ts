@@ -60,7 +60,9 @@ describe('a card as a row', () => {
     const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: card });
     expect(res.status).toBe(201);
     // The photo comes only when asked for by name.
-    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo`, { as: w.worker });
+    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo`, {
+      as: w.worker,
+    });
     expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager });
     expect(Object.keys(pulled.body[0]).sort()).toEqual(
       [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at'].sort(),
@@ -91,14 +93,17 @@ describe('the assigner', () => {
     expect(res.body[0].assigned_by).toBe(w.manager);
   });
 
-  it.each(['owner', 'manager', 'worker'] as const)('stays as it was when the %s writes the row with their own id', async (who) => {
-    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, {
-      as: w[who],
-      body: { assigned_by: w[who], status: 'submitted' },
-    });
-    expect(res.status).toBe(204);
-    expect(await read(taskId)).toMatchObject({ assigned_by: w.owner, status: 'submitted' });
-  });
+  it.each(['owner', 'manager', 'worker'] as const)(
+    'stays as it was when the %s writes the row with their own id',
+    async (who) => {
+      const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, {
+        as: w[who],
+        body: { assigned_by: w[who], status: 'submitted' },
+      });
+      expect(res.status).toBe(204);
+      expect(await read(taskId)).toMatchObject({ assigned_by: w.owner, status: 'submitted' });
+    },
+  );
 });
 
 describe('a worker on their own task', () => {
@@ -127,7 +132,11 @@ describe('a worker on their own task', () => {
       "insert into tasks (team_id, assignee, title) values ($1, $2, 'Not yours') returning id",
       [w.teamA, w.manager],
     );
-    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${rows[0].id}`, { as: w.worker, headers: RETURN, body: { status: 'submitted' } });
+    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${rows[0].id}`, {
+      as: w.worker,
+      headers: RETURN,
+      body: { status: 'submitted' },
+    });
     expect([res.status, res.body]).toEqual([200, []]);
     expect((await read(rows[0].id)).status).toBe('active');
   });
@@ -151,7 +160,11 @@ describe('team and assignee', () => {
   });
 
   it('lets a manager close a task they assigned', async () => {
-    const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: { team_id: w.teamA, title: 'Mine' } });
+    const res = await api.call('POST', '/rest/v1/tasks', {
+      as: w.manager,
+      headers: RETURN,
+      body: { team_id: w.teamA, title: 'Mine' },
+    });
     const del = await api.call('DELETE', `/rest/v1/tasks?id=eq.${res.body[0].id}`, { as: w.manager, headers: RETURN });
     expect(del.body).toHaveLength(1);
   });
@@ -163,7 +176,10 @@ describe('the proof photo', () => {
     ['an SVG picture', 'data:image/svg+xml;base64,PHN2Zz4='],
     ['more than 2,000,000 characters', `data:image/png;base64,${'A'.repeat(2_000_000)}`],
   ])('refuses %s', async (_, photo) => {
-    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, { as: w.worker, body: { proof_photo: photo } });
+    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, {
+      as: w.worker,
+      body: { proof_photo: photo },
+    });
     expect(res.status).toBe(400);
     expect((await read(taskId)).proof_photo).toBeNull();
   });

@@ -1,7 +1,17 @@
 // PATCH /rest/v1/<table>: the same columns set on every row the filters match.
 import type { FastifyInstance } from 'fastify';
 import { quoteName } from './catalog.ts';
-import { parsePrefer, ROW, run, selectOf, sendRows, TABLE_ROUTE, tableOf, type RestContext, type TableRoute } from './context.ts';
+import {
+  parsePrefer,
+  ROW,
+  run,
+  selectOf,
+  sendRows,
+  TABLE_ROUTE,
+  tableOf,
+  type RestContext,
+  type TableRoute,
+} from './context.ts';
 import { badRequest } from './errors.ts';
 import { Params, returningClause, whereClause, writeColumns } from './query.ts';
 

@@ -26,7 +26,9 @@ export function distFixture(dir: string): string {
   return dir;
 }
 
-export function startServerProcess(env: { DATA_DIR: string; DIST_DIR: string } & Record<string, string>): Promise<ServerProcess> {
+export function startServerProcess(
+  env: { DATA_DIR: string; DIST_DIR: string } & Record<string, string>,
+): Promise<ServerProcess> {
   const anonKey = 'process-test-anon-key';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -91,7 +93,9 @@ export async function signInThroughOutbox(server: ServerProcess, email: string):
     body: JSON.stringify({ email, code_challenge: challenge, code_challenge_method: 'S256' }),
   });
   if (otp.status !== 200) throw new Error(`otp: ${otp.status} ${await otp.text()}`);
-  const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as { mails: { to: string; text: string }[] };
+  const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
+    mails: { to: string; text: string }[];
+  };
   const mail = box.mails.filter((m) => m.to === email).at(-1);
   const code = mail && /[?&]code=([A-Za-z0-9_-]+)/.exec(mail.text)?.[1];
   if (!code) throw new Error('no sign-in mail in the outbox');

@@ -17,7 +17,11 @@ export interface World {
   codeB: string;
 }
 
-export async function createTeam(pool: pg.Pool, owner: string, name: string): Promise<{ team_id: string; code: string }> {
+export async function createTeam(
+  pool: pg.Pool,
+  owner: string,
+  name: string,
+): Promise<{ team_id: string; code: string }> {
   return withUser(pool, owner, async (c) => (await c.query('select * from create_team_with_code($1)', [name])).rows[0]);
 }
 
@@ -27,10 +31,11 @@ export async function makeWorld(pool: pg.Pool): Promise<World> {
   );
   const a = await createTeam(pool, owner!, 'Crew A');
   const b = await createTeam(pool, other!, 'Crew B');
-  await pool.query(
-    `insert into team_members (team_id, user_id, role) values ($1, $2, 'manager'), ($1, $3, 'worker')`,
-    [a.team_id, manager, worker],
-  );
+  await pool.query(`insert into team_members (team_id, user_id, role) values ($1, $2, 'manager'), ($1, $3, 'worker')`, [
+    a.team_id,
+    manager,
+    worker,
+  ]);
   return {
     owner: owner!,
     manager: manager!,

@@ -19,14 +19,22 @@ beforeEach(() => {
   setRedraw(() => steps.push('redraw'));
   wireModules({
     sync: { onLocalSave: () => steps.push('sync') },
-    notices: { ...NO_MODULES.notices, zvNotify: (title) => void steps.push(`notify ${title}`), checkWatchers: () => void steps.push('rules') },
+    notices: {
+      ...NO_MODULES.notices,
+      zvNotify: (title) => void steps.push(`notify ${title}`),
+      checkWatchers: () => void steps.push('rules'),
+    },
     diagnostics: { ...NO_MODULES.diagnostics, zvTrack: (event) => void steps.push(`track ${event}`) },
   });
   onCommit((c) => steps.push(`follower ${c.topic ?? ''}`));
 });
 
 const full: Change = {
-  toast: 'Done', topic: 'x', notify: [{ title: 'N', body: '', data: {} }], track: [{ event: 'e' }], after: [() => steps.push('after')],
+  toast: 'Done',
+  topic: 'x',
+  notify: [{ title: 'N', body: '', data: {} }],
+  track: [{ event: 'e' }],
+  after: [() => steps.push('after')],
 };
 
 describe('commit', () => {
@@ -38,7 +46,11 @@ describe('commit', () => {
   });
 
   it.each([
-    ['nothing changed: no save, no rules', { changed: false, redraw: 'none', toast: 'No' } as Change, ['toast No', 'follower ']],
+    [
+      'nothing changed: no save, no rules',
+      { changed: false, redraw: 'none', toast: 'No' } as Change,
+      ['toast No', 'follower '],
+    ],
     ['no redraw asked', { redraw: 'none' } as Change, ['sync', 'rules', 'follower ']],
     ['the rules already ran', { checked: true } as Change, ['sync', 'redraw', 'follower ']],
   ])('%s', (_name, change, want) => {
@@ -61,7 +73,14 @@ describe('commit', () => {
       throw new Error('follower');
     });
     onCommit(() => steps.push('second follower'));
-    commit({ after: [() => { throw new Error('step'); }, () => steps.push('after')] });
+    commit({
+      after: [
+        () => {
+          throw new Error('step');
+        },
+        () => steps.push('after'),
+      ],
+    });
     expect(steps).toEqual(['sync', 'redraw', 'after', 'rules', 'follower ', 'second follower']);
   });
 

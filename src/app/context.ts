@@ -1,6 +1,18 @@
 import {
-  board, defaultBoard, defaultPrefs, NOTIFS, prefs, replaceBoard, replacePrefs, resetSavedState, resetWiring, welcomeNotice,
-  type Board, type Change, type Notice, type Prefs,
+  board,
+  defaultBoard,
+  defaultPrefs,
+  NOTIFS,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  resetSavedState,
+  resetWiring,
+  welcomeNotice,
+  type Board,
+  type Change,
+  type Notice,
+  type Prefs,
 } from '../board/index.ts';
 
 export type FilterMode = 'all' | 'active' | 'urgent' | 'review';

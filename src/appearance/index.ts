@@ -1,7 +1,16 @@
 import { prefs, type AppearanceModule } from '../board/index.ts';
 import { applyGlass, applyTheme } from './theme.ts';
 
-export { THEMES, SCENES, LOOP_SCENES, FX_MODES, PRIORITY_TOKENS, isThemeId, isSceneId, isFxId } from '../board/index.ts';
+export {
+  THEMES,
+  SCENES,
+  LOOP_SCENES,
+  FX_MODES,
+  PRIORITY_TOKENS,
+  isThemeId,
+  isSceneId,
+  isFxId,
+} from '../board/index.ts';
 export { applyTheme, applyGlass, themeById } from './theme.ts';
 
 /** The appearance slot of the start-up wiring. */

@@ -15,11 +15,14 @@ const SECTIONS = [
 ] as const;
 
 function fillAppearance(host: HTMLElement): void {
-  render(html`
-    ${SECTIONS.map((s, i) => html`<details class="section" ?open=${i === 0}>
+  render(
+    html`
+    ${SECTIONS.map(
+      (s, i) => html`<details class="section" ?open=${i === 0}>
       <summary><span aria-hidden="true">${s.icon}</span> ${s.title} ${s.tag ? html`<span class="tag">${s.tag}</span>` : ''}</summary>
       <div class="section-body">${comingState(`${s.title} choices are coming in an update.`)}</div>
-    </details>`)}
+    </details>`,
+    )}
     <details class="section" id="troubleshooting" @toggle=${paintVoiceLine}>
       <summary><span aria-hidden="true">🛠️</span> Troubleshooting</summary>
       <div class="section-body">
@@ -32,7 +35,9 @@ function fillAppearance(host: HTMLElement): void {
           <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
         </div>
       </div>
-    </details>`, host);
+    </details>`,
+    host,
+  );
   paintVoiceLine();
 }
 

@@ -31,7 +31,11 @@ describe('export file name', () => {
   it.each([
     ['08:00 local is still the day before in UTC', new Date(2026, 4, 28, 8, 0), 'vantrel-export-2026-05-27.json'],
     ['10:00 local is midnight UTC', new Date(2026, 4, 28, 10, 0), 'vantrel-export-2026-05-28.json'],
-    ['early New Year’s Day local is the old year', new Date(2026, 0, 1, 9, 59, 59, 999), 'vantrel-export-2025-12-31.json'],
+    [
+      'early New Year’s Day local is the old year',
+      new Date(2026, 0, 1, 9, 59, 59, 999),
+      'vantrel-export-2025-12-31.json',
+    ],
     ['1 March local morning is 28 February', new Date(2026, 2, 1, 9, 0), 'vantrel-export-2026-02-28.json'],
   ])('%s', (_, when, name) => {
     expect(exportFileName(when)).toBe(name);
@@ -42,8 +46,27 @@ describe('export record', () => {
   it('an empty board: fields in order, one member, one empty lane, empty history, committed theme', () => {
     prefs.themeId = 'graphite'; // being previewed, not chosen
     const rec = exportRecord(new Date(2026, 4, 28, 8, 0, 0, 5));
-    expect(Object.keys(rec)).toEqual(['app', 'build', 'exportedAt', 'note', 'currentUserId', 'members', 'tasks', 'history', 'settings']);
-    expect(Object.keys(rec.settings)).toEqual(['themeId', 'uiStyle', 'bgScene', 'cardFx', 'glassOn', 'glowScale', 'sceneOpts', 'cardOpts']);
+    expect(Object.keys(rec)).toEqual([
+      'app',
+      'build',
+      'exportedAt',
+      'note',
+      'currentUserId',
+      'members',
+      'tasks',
+      'history',
+      'settings',
+    ]);
+    expect(Object.keys(rec.settings)).toEqual([
+      'themeId',
+      'uiStyle',
+      'bgScene',
+      'cardFx',
+      'glassOn',
+      'glowScale',
+      'sceneOpts',
+      'cardOpts',
+    ]);
     const d = defaultPrefs();
     expect(JSON.parse(JSON.stringify(rec))).toEqual({
       app: 'Vantrel',
@@ -55,8 +78,14 @@ describe('export record', () => {
       tasks: { me: [] },
       history: [],
       settings: {
-        themeId: 'midnight', uiStyle: d.uiStyle, bgScene: d.bgScene, cardFx: d.cardFx, glassOn: d.glassOn,
-        glowScale: d.glowScale, sceneOpts: d.sceneOpts, cardOpts: d.cardOpts,
+        themeId: 'midnight',
+        uiStyle: d.uiStyle,
+        bgScene: d.bgScene,
+        cardFx: d.cardFx,
+        glassOn: d.glassOn,
+        glowScale: d.glowScale,
+        sceneOpts: d.sceneOpts,
+        cardOpts: d.cardOpts,
       },
     });
     expect(board.TASKS).toEqual({}); // exporting never changes the board
@@ -70,7 +99,11 @@ describe('exportData', () => {
     const done = exportData(when, download);
     commit(done);
     expect(done.ok).toBe(true);
-    expect(download).toHaveBeenCalledExactlyOnceWith('vantrel-export-2026-05-27.json', 'application/json', JSON.stringify(exportRecord(when), null, 2));
+    expect(download).toHaveBeenCalledExactlyOnceWith(
+      'vantrel-export-2026-05-27.json',
+      'application/json',
+      JSON.stringify(exportRecord(when), null, 2),
+    );
     expect(download.mock.calls[0]![2]).toContain('\n  "app": "Vantrel",\n');
     expect(vi.mocked(toast).mock.calls).toEqual([[EXPORT_DONE_TOAST]]);
     expect(zvTrack).toHaveBeenCalledWith('data_exported', undefined);

@@ -36,7 +36,8 @@ export interface ExportRecord {
 function lanesForExport(): Lanes {
   const lanes: Lanes = { ...board.TASKS };
   for (const m of board.members) {
-    if (!Object.hasOwn(lanes, m.id)) Object.defineProperty(lanes, m.id, { value: [], writable: true, enumerable: true, configurable: true });
+    if (!Object.hasOwn(lanes, m.id))
+      Object.defineProperty(lanes, m.id, { value: [], writable: true, enumerable: true, configurable: true });
   }
   return lanes;
 }
@@ -75,7 +76,10 @@ export function exportFileName(now: Date | number = Date.now()): string {
  * Writes the export file and hands it to the platform as a download. `ok`: it was handed over.
  * The board is not changed; the change only carries the toast and the usage record.
  */
-export function exportData(now: Date | number = Date.now(), download: DownloadFn = downloadFile): Change & { ok: boolean } {
+export function exportData(
+  now: Date | number = Date.now(),
+  download: DownloadFn = downloadFile,
+): Change & { ok: boolean } {
   try {
     download(exportFileName(now), 'application/json', JSON.stringify(exportRecord(now), null, 2));
   } catch (err) {

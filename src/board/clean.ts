@@ -57,7 +57,9 @@ function cleanWorkHours(v: unknown, dmg: Damage): WorkHours | undefined {
     dmg.lost++;
     return undefined;
   }
-  const days = Array.isArray(v.days) ? v.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6) : undefined;
+  const days = Array.isArray(v.days)
+    ? v.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6)
+    : undefined;
   const start = typeof v.start === 'string' && TIME_RE.test(v.start) ? v.start : undefined;
   const end = typeof v.end === 'string' && TIME_RE.test(v.end) ? v.end : undefined;
   if (!days || !start || !end || typeof v.on !== 'boolean') {

@@ -1,22 +1,100 @@
 export * from './types.ts';
-export { board, prefs, NOTIFS, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, memberById, memberLane,
-  restoreMemberAliases, activeCount, ensureLanes, laneOf, migrateDoneToHistory, firstName, initialsOf, cutText, activeSpaceType,
-  welcomeNotice, DEFAULT_SPACE, taskIdInUse } from './state.ts';
-export { ROLES, FAMILY_ROLES, WORKER_ROLES, OWNER_ROLES, famMode, rolesForActive, ownerWord, canAssign, isOwnerTier,
-  canFinalize, isGroupLeader, roleOptions } from './roles.ts';
+export {
+  board,
+  prefs,
+  NOTIFS,
+  defaultBoard,
+  defaultPrefs,
+  replaceBoard,
+  replacePrefs,
+  memberById,
+  memberLane,
+  restoreMemberAliases,
+  activeCount,
+  ensureLanes,
+  laneOf,
+  migrateDoneToHistory,
+  firstName,
+  initialsOf,
+  cutText,
+  activeSpaceType,
+  welcomeNotice,
+  DEFAULT_SPACE,
+  taskIdInUse,
+} from './state.ts';
+export {
+  ROLES,
+  FAMILY_ROLES,
+  WORKER_ROLES,
+  OWNER_ROLES,
+  famMode,
+  rolesForActive,
+  ownerWord,
+  canAssign,
+  isOwnerTier,
+  canFinalize,
+  isGroupLeader,
+  roleOptions,
+} from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
 export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
-export { save, onSaveWarning, restore, buildRecord, onSaveHealth, STORE_FULL_TOAST, STORE_BLOCKED_TOAST, RECOVERED_TEXT, hasDamagedCopy, downloadDamagedCopy,
-  DAMAGED_COPY_TOAST } from './saved.ts';
+export {
+  save,
+  onSaveWarning,
+  restore,
+  buildRecord,
+  onSaveHealth,
+  STORE_FULL_TOAST,
+  STORE_BLOCKED_TOAST,
+  RECOVERED_TEXT,
+  hasDamagedCopy,
+  downloadDamagedCopy,
+  DAMAGED_COPY_TOAST,
+} from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
-export { modules, installWiring, wireModules, resetWiring, NO_MODULES, logError, track, notifyDevice } from './modules.ts';
-export type { AppearanceModule, CloudModule, DiagnosticsModule, GuidanceModule, NoticesModule, NotifyData, SyncModule, VoiceModule, Wiring } from './modules.ts';
+export {
+  modules,
+  installWiring,
+  wireModules,
+  resetWiring,
+  NO_MODULES,
+  logError,
+  track,
+  notifyDevice,
+} from './modules.ts';
+export type {
+  AppearanceModule,
+  CloudModule,
+  DiagnosticsModule,
+  GuidanceModule,
+  NoticesModule,
+  NotifyData,
+  SyncModule,
+  VoiceModule,
+  Wiring,
+} from './modules.ts';
 export { ZV_BUILD } from './build.ts';
-export { exportData, exportRecord, exportFileName, EXPORT_NOTE, EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST } from './backup.ts';
+export {
+  exportData,
+  exportRecord,
+  exportFileName,
+  EXPORT_NOTE,
+  EXPORT_DONE_TOAST,
+  EXPORT_FAILED_TOAST,
+} from './backup.ts';
 export type { ExportRecord } from './backup.ts';
 export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
-export { loadSampleData, podSvg, SAMPLE_TOPIC, sampleState, SAMPLE_MEMBERS, SAMPLE_TASKS, SAMPLE_NOTICES, SAMPLE_SHOWN_ID,
-  SAMPLE_TOAST } from './sample.ts';
+export {
+  loadSampleData,
+  podSvg,
+  SAMPLE_TOPIC,
+  sampleState,
+  SAMPLE_MEMBERS,
+  SAMPLE_TASKS,
+  SAMPLE_NOTICES,
+  SAMPLE_SHOWN_ID,
+  SAMPLE_TOAST,
+} from './sample.ts';
 export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
 export type { Theme } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';

@@ -76,16 +76,26 @@ export interface Wiring {
   voice: VoiceModule;
 }
 
-
 const none = (): void => {};
 
 /** What each slot does when no module fills it: nothing, or an empty answer. */
 export const NO_MODULES: Readonly<Wiring> = Object.freeze({
   appearance: { applyAll: none },
   notices: {
-    loadHeld: none, zvNotify: none, zvDeliver: none, maybeAskPush: none, cancelDigest: none, refreshDigest: none,
-    sendTestNotification: async () => undefined, quietLine: () => null, heldList: () => null, digestControls: () => null,
-    addNotice: none, wire: none, checkWatchers: none, present: false,
+    loadHeld: none,
+    zvNotify: none,
+    zvDeliver: none,
+    maybeAskPush: none,
+    cancelDigest: none,
+    refreshDigest: none,
+    sendTestNotification: async () => undefined,
+    quietLine: () => null,
+    heldList: () => null,
+    digestControls: () => null,
+    addNotice: none,
+    wire: none,
+    checkWatchers: none,
+    present: false,
   },
   diagnostics: { loadErrors: none, zvErrLog: none, zvTrack: none },
   guidance: { approvalMilestone: none, refreshOnboard: none, startTimed: none, wire: none },

@@ -5,8 +5,20 @@ import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } fr
 import { BACKUP_DB } from './backup-db.ts';
 
 const APP_KEYS = [
-  'zorvik-enterprise', 'zorvik-enterprise-backup', 'zorvik-enterprise-tidied', 'zorvik-ws-w123', 'zorvik-ws-types', 'zorvik-rekeys', 'zorvik-digest',
-  'zorvik-digest-time', 'zorvik-active-team', 'zv-device-id', 'zv-held', 'zv-analytics', 'zv-push-token', 'zv-future-key',
+  'zorvik-enterprise',
+  'zorvik-enterprise-backup',
+  'zorvik-enterprise-tidied',
+  'zorvik-ws-w123',
+  'zorvik-ws-types',
+  'zorvik-rekeys',
+  'zorvik-digest',
+  'zorvik-digest-time',
+  'zorvik-active-team',
+  'zv-device-id',
+  'zv-held',
+  'zv-analytics',
+  'zv-push-token',
+  'zv-future-key',
 ];
 const FOREIGN = { 'sb-auth-token': '{"session":1}', 'other-app': 'x', zorvik: 'not ours: no dash' };
 
@@ -81,15 +93,18 @@ describe('doWipe', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it.each(['error', 'never', 'throw'] as const)('a database delete that answers %s holds the reset back 1.5 s at most', async (answer) => {
-    vi.useFakeTimers();
-    stubIdb(answer);
-    const reload = vi.fn();
-    void doWipe(reload);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(reload).toHaveBeenCalledOnce();
-    expect(store.get('zorvik-enterprise')).toBe(RESET_RECORD);
-  });
+  it.each(['error', 'never', 'throw'] as const)(
+    'a database delete that answers %s holds the reset back 1.5 s at most',
+    async (answer) => {
+      vi.useFakeTimers();
+      stubIdb(answer);
+      const reload = vi.fn();
+      void doWipe(reload);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(reload).toHaveBeenCalledOnce();
+      expect(store.get('zorvik-enterprise')).toBe(RESET_RECORD);
+    },
+  );
 });
 
 describe('wipeAppData', () => {
@@ -97,7 +112,13 @@ describe('wipeAppData', () => {
 
   it.each([
     { name: 'asking, with a confirm registered: only opens it', skip: false, opener: true, opened: 1, wiped: false },
-    { name: 'asking, with no confirm registered: nothing happens', skip: false, opener: false, opened: 0, wiped: false },
+    {
+      name: 'asking, with no confirm registered: nothing happens',
+      skip: false,
+      opener: false,
+      opened: 0,
+      wiped: false,
+    },
     { name: 'not asking: resets at once', skip: true, opener: true, opened: 0, wiped: true },
   ])('$name', async ({ skip, opener, opened, wiped }) => {
     const open = vi.fn();

@@ -2,8 +2,16 @@ import { activeSpaceType, board, memberById } from './state.ts';
 import type { Member, Task } from './types.ts';
 
 export const ROLES = [
-  'Owner', 'Manager', 'Supervisor', 'Reception', 'Coordinator',
-  'Dispatcher', 'Administrator', 'Driver', 'Technician', 'Worker',
+  'Owner',
+  'Manager',
+  'Supervisor',
+  'Reception',
+  'Coordinator',
+  'Dispatcher',
+  'Administrator',
+  'Driver',
+  'Technician',
+  'Worker',
 ] as const;
 export const FAMILY_ROLES = ['Parent', 'Guardian', 'Teen', 'Kid', 'Grandparent'] as const;
 export const WORKER_ROLES: readonly string[] = ['driver', 'technician', 'worker', 'teen', 'kid'];

@@ -4,7 +4,15 @@ import { memoryStore, useStore } from '../platform/index.ts';
 import { laneStats } from '../tasks/index.ts';
 import { KEYS } from './keys.ts';
 import { wireModules } from './modules.ts';
-import { loadSampleData, podSvg, SAMPLE_MEMBERS, SAMPLE_NOTICES, SAMPLE_TASKS, SAMPLE_TOAST, sampleState } from './sample.ts';
+import {
+  loadSampleData,
+  podSvg,
+  SAMPLE_MEMBERS,
+  SAMPLE_NOTICES,
+  SAMPLE_TASKS,
+  SAMPLE_TOAST,
+  sampleState,
+} from './sample.ts';
 import { board, defaultBoard, NOTIFS, replaceBoard, welcomeNotice } from './state.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
@@ -24,7 +32,8 @@ beforeEach(() => {
 });
 
 const PREFIX = 'data:image/svg+xml;utf8,';
-const parse = (url: string) => new DOMParser().parseFromString(decodeURIComponent(url.slice(PREFIX.length)), 'image/svg+xml');
+const parse = (url: string) =>
+  new DOMParser().parseFromString(decodeURIComponent(url.slice(PREFIX.length)), 'image/svg+xml');
 
 describe('sample content', () => {
   it('five members in role order and 26 tasks spread 4/4/4/5/9, one done per lane', () => {
@@ -34,15 +43,39 @@ describe('sample content', () => {
     expect(counts).toEqual({ [ids[0]!]: 4, [ids[1]!]: 4, [ids[2]!]: 4, [ids[3]!]: 9, [ids[4]!]: 5 });
     const all = Object.values(SAMPLE_TASKS).flat();
     expect(new Set(all.map((t) => t.id)).size).toBe(26);
-    for (const id of ids) expect(SAMPLE_TASKS[id]!.filter((t) => t.status === 'done').map((t) => t.icon)).toEqual(['check']);
-    expect(all.every((t) => ids.includes(t.by) && t.dueAt === undefined && /^(Today|Tomorrow|[A-Z][a-z]{2} \d{1,2}) · \d\d:\d\d [AP]M$/.test(t.due))).toBe(true);
-    expect(SAMPLE_NOTICES.map((n) => [n.c, n.t])).toEqual([['var(--medium)', '2m'], ['var(--done)', '1h'], ['var(--urgent)', '3h']]);
+    for (const id of ids)
+      expect(SAMPLE_TASKS[id]!.filter((t) => t.status === 'done').map((t) => t.icon)).toEqual(['check']);
+    expect(
+      all.every(
+        (t) =>
+          ids.includes(t.by) &&
+          t.dueAt === undefined &&
+          /^(Today|Tomorrow|[A-Z][a-z]{2} \d{1,2}) · \d\d:\d\d [AP]M$/.test(t.due),
+      ),
+    ).toBe(true);
+    expect(SAMPLE_NOTICES.map((n) => [n.c, n.t])).toEqual([
+      ['var(--medium)', '2m'],
+      ['var(--done)', '1h'],
+      ['var(--urgent)', '3h'],
+    ]);
   });
 });
 
 describe('loadSampleData', () => {
   it('replaces the board, and loading twice gives the same board', () => {
-    board.TASKS.me = [{ id: 'old', icon: 'task', prio: 'low', title: 'Old', loc: 'x', desc: 'x', due: 'Today · 09:00 AM', by: 'me', status: 'active' }];
+    board.TASKS.me = [
+      {
+        id: 'old',
+        icon: 'task',
+        prio: 'low',
+        title: 'Old',
+        loc: 'x',
+        desc: 'x',
+        due: 'Today · 09:00 AM',
+        by: 'me',
+        status: 'active',
+      },
+    ];
     commit(loadSampleData(true));
     const once = structuredClone({ ...board });
     commit(loadSampleData(true));
@@ -57,7 +90,10 @@ describe('loadSampleData', () => {
     expect(board.currentUserId).toBe(board.selectedId);
     expect(shown).toHaveLength(8);
     expect(shown.filter((t) => t.status === 'submitted')).toEqual([
-      expect.objectContaining({ submittedBy: board.selectedId, pod: expect.stringMatching(/^data:image\/svg\+xml;utf8,/) }),
+      expect.objectContaining({
+        submittedBy: board.selectedId,
+        pod: expect.stringMatching(/^data:image\/svg\+xml;utf8,/),
+      }),
     ]);
     expect(shown.filter((t) => t.status === 'active' && t.pod)).toHaveLength(1);
     expect(laneStats(board.selectedId).catalogued).toBe(1);
@@ -94,15 +130,14 @@ describe('podSvg', () => {
     expect(doc.querySelector('text')!.textContent).toBe('POD ✓ Dock 4');
   });
 
-  it.each([
-    '</text><script>alert(1)</script><text>',
-    'A & B <Dock> "4" \'east\'',
-    ']]><!-- <image href="x"/> -->',
-  ])('keeps the label %j as text and adds no element', (label) => {
-    const plain = parse(podSvg('x', '#000', '#fff'));
-    const doc = parse(podSvg(label, '"/><script>1</script><x a="', '#fff'));
-    expect(doc.querySelector('parsererror')).toBeNull();
-    expect(doc.querySelector('text')!.textContent).toBe(`POD ✓ ${label}`);
-    expect(doc.querySelectorAll('*').length).toBe(plain.querySelectorAll('*').length);
-  });
+  it.each(['</text><script>alert(1)</script><text>', 'A & B <Dock> "4" \'east\'', ']]><!-- <image href="x"/> -->'])(
+    'keeps the label %j as text and adds no element',
+    (label) => {
+      const plain = parse(podSvg('x', '#000', '#fff'));
+      const doc = parse(podSvg(label, '"/><script>1</script><x a="', '#fff'));
+      expect(doc.querySelector('parsererror')).toBeNull();
+      expect(doc.querySelector('text')!.textContent).toBe(`POD ✓ ${label}`);
+      expect(doc.querySelectorAll('*').length).toBe(plain.querySelectorAll('*').length);
+    },
+  );
 });

@@ -4,7 +4,15 @@ import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts'
 import { KEYS } from './keys.ts';
 import { wireModules } from './modules.ts';
 import { createAppContext } from '../app/index.ts';
-import { onSaveHealth, onSaveWarning, restore, save, STORE_BLOCKED_TOAST, STORE_FULL_TOAST, type RestoreResult } from './saved.ts';
+import {
+  onSaveHealth,
+  onSaveWarning,
+  restore,
+  save,
+  STORE_BLOCKED_TOAST,
+  STORE_FULL_TOAST,
+  type RestoreResult,
+} from './saved.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
 import type { Board, HistoryEntry, Member, Prefs, Task } from './types.ts';
 
@@ -31,10 +39,29 @@ beforeEach(() => {
 
 const put = (rec: unknown) => store.set(KEYS.record, typeof rec === 'string' ? rec : JSON.stringify(rec));
 const stored = () => JSON.parse(store.get(KEYS.record)!) as Record<string, unknown>;
-const mem = (id: string, extra: Partial<Member> = {}): Member => ({ id, name: `N ${id}`, role: 'Driver', img: '', ...extra });
+const mem = (id: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name: `N ${id}`,
+  role: 'Driver',
+  img: '',
+  ...extra,
+});
 const tsk = (id: string, extra: Partial<Task> = {}): Task => ({
-  id, icon: 'box', prio: 'urgent', title: `T ${id}`, loc: 'Dock 4', desc: 'Two pallets', due: 'Today · 05:00 PM', dueAt: 1_750_000_000_000,
-  by: 'me', status: 'active', submittedBy: null, pod: null, recur: null, consequence: null, ...extra,
+  id,
+  icon: 'box',
+  prio: 'urgent',
+  title: `T ${id}`,
+  loc: 'Dock 4',
+  desc: 'Two pallets',
+  due: 'Today · 05:00 PM',
+  dueAt: 1_750_000_000_000,
+  by: 'me',
+  status: 'active',
+  submittedBy: null,
+  pod: null,
+  recur: null,
+  consequence: null,
+  ...extra,
 });
 const ids = (xs: { id: string }[]) => xs.map((x) => x.id);
 /** The fresh board once restored: the acting member has its (empty) lane. */
@@ -123,7 +150,14 @@ describe('restore cleans what it reads', () => {
       check: () => {
         expect(ids(board.TASKS.me!)).toEqual(['a']);
         expect(board.HISTORY).toEqual([
-          { ...tsk('d', { status: 'done', by: 'boss' }), memberId: 'me', submittedBy: 'me', reviewedBy: 'boss', reviewedAt: 'Archived', reviewNote: null },
+          {
+            ...tsk('d', { status: 'done', by: 'boss' }),
+            memberId: 'me',
+            submittedBy: 'me',
+            reviewedBy: 'boss',
+            reviewedAt: 'Archived',
+            reviewNote: null,
+          },
         ]);
       },
     },
@@ -135,12 +169,27 @@ describe('restore cleans what it reads', () => {
     {
       name: 'sceneOpts speed 5 becomes 1, the valid fields stay',
       rec: { sceneOpts: { speed: 5, scale: 1.6, str: 0.3, tint: '#ABC', live: false } },
-      check: () => expect(prefs.sceneOpts).toEqual({ tint: '#ABC', speed: 1, scale: 1.6, str: 0.3, live: false, byScene: {} }),
+      check: () =>
+        expect(prefs.sceneOpts).toEqual({ tint: '#ABC', speed: 1, scale: 1.6, str: 0.3, live: false, byScene: {} }),
     },
     {
       name: 'byScene keeps recorded-loop scenes only; hue 725.6 becomes 6 with pal forced "original"',
-      rec: { sceneOpts: { byScene: { aurora: { pal: 'warm' }, custom: {}, redpanda: { pal: 'cool', hue: 725.6, light: false }, geode: { pal: 'warm' }, koala: 3 } } },
-      check: () => expect(prefs.sceneOpts.byScene).toEqual({ redpanda: { pal: 'original', light: false, hue: 6 }, geode: { pal: 'warm', light: true } }),
+      rec: {
+        sceneOpts: {
+          byScene: {
+            aurora: { pal: 'warm' },
+            custom: {},
+            redpanda: { pal: 'cool', hue: 725.6, light: false },
+            geode: { pal: 'warm' },
+            koala: 3,
+          },
+        },
+      },
+      check: () =>
+        expect(prefs.sceneOpts.byScene).toEqual({
+          redpanda: { pal: 'original', light: false, hue: 6 },
+          geode: { pal: 'warm', light: true },
+        }),
     },
     {
       name: 'cardOpts: custom colours accepted, out-of-range numbers take the default',
@@ -149,7 +198,14 @@ describe('restore cleans what it reads', () => {
     },
     {
       name: 'spaces without local gain it first; names cut to 24; unknown types become work; activeSpace applied',
-      rec: { spaces: [{ id: 'fam', name: 'Our very long family board', type: 'family' }, { id: 'ss', name: 'Orbit', type: 'space-station' }, { id: 7, name: 'x' }], activeSpace: 'fam' },
+      rec: {
+        spaces: [
+          { id: 'fam', name: 'Our very long family board', type: 'family' },
+          { id: 'ss', name: 'Orbit', type: 'space-station' },
+          { id: 7, name: 'x' },
+        ],
+        activeSpace: 'fam',
+      },
       check: () => {
         expect(prefs.spaces).toEqual([
           { id: 'local', name: 'My Board', type: 'work' },
@@ -188,7 +244,12 @@ describe('restore cleans what it reads', () => {
     },
     {
       name: 'duplicate task ids: the later twin gets a fresh id, a genuine id is never taken',
-      rec: { tasks: { me: [tsk('t', { title: 'one' }), tsk('t', { title: 'two' }), tsk('t_2', { title: 'three' })], bo: [tsk('u!'), tsk('u', { title: 'real u' })] } },
+      rec: {
+        tasks: {
+          me: [tsk('t', { title: 'one' }), tsk('t', { title: 'two' }), tsk('t_2', { title: 'three' })],
+          bo: [tsk('u!'), tsk('u', { title: 'real u' })],
+        },
+      },
       check: () => {
         const all = Object.values(board.TASKS).flat();
         expect(new Set(ids(all)).size).toBe(5);
@@ -200,21 +261,48 @@ describe('restore cleans what it reads', () => {
     {
       name: 'fields of the wrong type fall back one by one, and the record is kept aside',
       rec: {
-        members: [{ id: 'me', name: { first: 'Ana' }, role: 'Owner' }, { id: 'bo', name: 42, role: ['Driver'], img: 7 }],
+        members: [
+          { id: 'me', name: { first: 'Ana' }, role: 'Owner' },
+          { id: 'bo', name: 42, role: ['Driver'], img: 7 },
+        ],
         tasks: { me: [{ ...tsk('a'), prio: 'huge', status: 'gone', dueAt: 'tomorrow', title: ['x'] }] },
       },
       check: (r) => {
-        expect(board.members).toEqual([{ id: 'me', name: 'Teammate', role: 'Owner', img: '' }, { id: 'bo', name: '42', role: '', img: '' }]);
-        expect(board.TASKS.me![0]).toMatchObject({ id: 'a', prio: 'medium', status: 'active', dueAt: null, title: '', loc: 'Dock 4' });
+        expect(board.members).toEqual([
+          { id: 'me', name: 'Teammate', role: 'Owner', img: '' },
+          { id: 'bo', name: '42', role: '', img: '' },
+        ]);
+        expect(board.TASKS.me![0]).toMatchObject({
+          id: 'a',
+          prio: 'medium',
+          status: 'active',
+          dueAt: null,
+          title: '',
+          loc: 'Dock 4',
+        });
         expect(r).toMatchObject({ damaged: true, tell: true });
       },
     },
     {
       name: 'one bad field costs only that field',
-      rec: { themeId: 'teal', members: 'everyone', tasks: 7, glowScale: 0.5, persona: 'home', collapsed: true, history: { a: 1 } },
+      rec: {
+        themeId: 'teal',
+        members: 'everyone',
+        tasks: 7,
+        glowScale: 0.5,
+        persona: 'home',
+        collapsed: true,
+        history: { a: 1 },
+      },
       check: (r) => {
         expect(board).toEqual(freshBoard());
-        expect(prefs).toMatchObject({ themeId: 'teal', committedTheme: 'teal', glowScale: 0.5, persona: 'home', collapsed: true });
+        expect(prefs).toMatchObject({
+          themeId: 'teal',
+          committedTheme: 'teal',
+          glowScale: 0.5,
+          persona: 'home',
+          collapsed: true,
+        });
         expect(r.tell).toBe(true);
       },
     },
@@ -228,7 +316,11 @@ describe('restore cleans what it reads', () => {
       check: (r) => {
         expect(r.damaged).toBe(false);
         expect(board.currentUserId).toBe('__proto__');
-        for (const [lane, id] of [['constructor', 'c1'], ['__proto__', 'p1'], ['hasOwnProperty', 'h1']]) {
+        for (const [lane, id] of [
+          ['constructor', 'c1'],
+          ['__proto__', 'p1'],
+          ['hasOwnProperty', 'h1'],
+        ]) {
           expect(Object.hasOwn(board.TASKS, lane!) && ids(board.TASKS[lane!]!)).toEqual([id]);
         }
         expect(Object.hasOwn(board.TASKS, 'toString') && board.TASKS.toString).toEqual([]);
@@ -238,9 +330,27 @@ describe('restore cleans what it reads', () => {
       name: 'history entries follow a member whose id had to be cleaned',
       rec: {
         members: [mem('me'), mem('b o')],
-        history: [{ ...tsk('h'), by: 'b o', memberId: 'b o', submittedBy: 'b o', reviewedBy: 'b o', reviewedAt: 'Today', reviewNote: null, approvedAt: 3 }],
+        history: [
+          {
+            ...tsk('h'),
+            by: 'b o',
+            memberId: 'b o',
+            submittedBy: 'b o',
+            reviewedBy: 'b o',
+            reviewedAt: 'Today',
+            reviewNote: null,
+            approvedAt: 3,
+          },
+        ],
       },
-      check: () => expect(board.HISTORY[0]).toMatchObject({ by: 'bo', memberId: 'bo', submittedBy: 'bo', reviewedBy: 'bo', approvedAt: 3 }),
+      check: () =>
+        expect(board.HISTORY[0]).toMatchObject({
+          by: 'bo',
+          memberId: 'bo',
+          submittedBy: 'bo',
+          reviewedBy: 'bo',
+          approvedAt: 3,
+        }),
     },
   ];
 
@@ -262,13 +372,39 @@ describe('restore cleans what it reads', () => {
 });
 
 const RECORD_KEYS = [
-  'themeId', 'uiStyle', 'currentUserId', 'memberAliases', 'tasks', 'bgScene', 'cardFx', 'glassOn', 'glowScale', 'history', 'pushAsked',
-  'onboard', 'sceneOpts', 'cardOpts', 'tourDone', 'setupGuide', 'seededTour', 'spaces', 'activeSpace', 'persona', 'collapsed', 'members',
+  'themeId',
+  'uiStyle',
+  'currentUserId',
+  'memberAliases',
+  'tasks',
+  'bgScene',
+  'cardFx',
+  'glassOn',
+  'glowScale',
+  'history',
+  'pushAsked',
+  'onboard',
+  'sceneOpts',
+  'cardOpts',
+  'tourDone',
+  'setupGuide',
+  'seededTour',
+  'spaces',
+  'activeSpace',
+  'persona',
+  'collapsed',
+  'members',
 ];
 
 function richBoard(): { b: Board; p: Prefs } {
   const hist: HistoryEntry = {
-    ...tsk('h1', { status: 'submitted', submittedBy: 'bo' }), memberId: 'bo', submittedBy: 'bo', reviewedBy: 'me', reviewedAt: 'Today', reviewNote: null, approvedAt: 1_750_000_000_000,
+    ...tsk('h1', { status: 'submitted', submittedBy: 'bo' }),
+    memberId: 'bo',
+    submittedBy: 'bo',
+    reviewedBy: 'me',
+    reviewedAt: 'Today',
+    reviewNote: null,
+    approvedAt: 1_750_000_000_000,
   };
   const b: Board = {
     members: [
@@ -278,7 +414,10 @@ function richBoard(): { b: Board; p: Prefs } {
     ],
     TASKS: {
       me: [tsk('n1', { recur: 'daily', consequence: 'No TV', consequenceWaived: true, cloudId: 'c-1' })],
-      bo: [tsk('n2', { status: 'submitted', submittedBy: 'bo', pod: 'data:image/jpeg;base64,BB', escalated: true }), tsk('n3', { dueAt: null, sample: 1 })],
+      bo: [
+        tsk('n2', { status: 'submitted', submittedBy: 'bo', pod: 'data:image/jpeg;base64,BB', escalated: true }),
+        tsk('n3', { dueAt: null, sample: 1 }),
+      ],
       s1: [],
       gone: [tsk('n4')],
     },
@@ -288,11 +427,32 @@ function richBoard(): { b: Board; p: Prefs } {
     selectedId: 'me',
   };
   const p: Prefs = {
-    ...defaultPrefs(), committedTheme: 'teal', themeId: 'teal', uiStyle: 'paper', bgScene: 'geode', cardFx: 'beam', glassOn: false, glowScale: 0.4,
-    pushAsked: true, onboard: { dismissed: true },
-    sceneOpts: { tint: '#123', speed: 2, scale: 0.8, str: 1.2, live: false, byScene: { geode: { pal: 'original', light: false, hue: 40 } } },
+    ...defaultPrefs(),
+    committedTheme: 'teal',
+    themeId: 'teal',
+    uiStyle: 'paper',
+    bgScene: 'geode',
+    cardFx: 'beam',
+    glassOn: false,
+    glowScale: 0.4,
+    pushAsked: true,
+    onboard: { dismissed: true },
+    sceneOpts: {
+      tint: '#123',
+      speed: 2,
+      scale: 0.8,
+      str: 1.2,
+      live: false,
+      byScene: { geode: { pal: 'original', light: false, hue: 40 } },
+    },
     cardOpts: { tint: 'accent', speed: 0.5, str: 1.5 },
-    spaces: [{ id: 'local', name: 'My Board', type: 'work' }, { id: 'fam', name: 'Home', type: 'family' }], activeSpace: 'fam', persona: 'both', collapsed: true,
+    spaces: [
+      { id: 'local', name: 'My Board', type: 'work' },
+      { id: 'fam', name: 'Home', type: 'family' },
+    ],
+    activeSpace: 'fam',
+    persona: 'both',
+    collapsed: true,
   };
   return { b, p };
 }
@@ -341,10 +501,19 @@ describe('save', () => {
     expect(seen).toEqual(['quota', 'ok']);
   });
 
-  const refusing = (err: Error): KeyValueStore => ({ ...memoryStore(), set: () => { throw err; } });
+  const refusing = (err: Error): KeyValueStore => ({
+    ...memoryStore(),
+    set: () => {
+      throw err;
+    },
+  });
   it.each([
     { kind: 'a full store', make: () => memoryStore(50), text: STORE_FULL_TOAST },
-    { kind: 'a quota error by message', make: () => refusing(new Error('Write failed: QUOTA reached')), text: STORE_FULL_TOAST },
+    {
+      kind: 'a quota error by message',
+      make: () => refusing(new Error('Write failed: QUOTA reached')),
+      text: STORE_FULL_TOAST,
+    },
     { kind: 'a blocked store', make: () => refusing(new Error('SecurityError: denied')), text: STORE_BLOCKED_TOAST },
   ])('$kind toasts at most once a minute', ({ make, text }) => {
     fresh(make() as ReturnType<typeof memoryStore>);
@@ -389,7 +558,8 @@ describe('save', () => {
 
 describe('restore on arbitrary stored data', () => {
   it('an id that cannot even be turned into text costs only its own task (a seed found by the property below)', () => {
-    const raw = '{"members":[],"tasks":{"-":[{"id":[{"toString":null}]}],"A":[{"id":"-","icon":"task","prio":"urgent","title":"","loc":"","desc":"","due":"","by":"me","status":"active"}]}}';
+    const raw =
+      '{"members":[],"tasks":{"-":[{"id":[{"toString":null}]}],"A":[{"id":"-","icon":"task","prio":"urgent","title":"","loc":"","desc":"","due":"","by":"me","status":"active"}]}}';
     store.set(KEYS.record, raw);
     expect(() => restore()).not.toThrow();
     expect(board.TASKS.A!.map((t) => t.id)).toEqual(['-']);
@@ -477,7 +647,17 @@ describe('restore on arbitrary stored data', () => {
   ) as fc.Arbitrary<Member>;
   const brokenMember = fc.oneof(
     fc.jsonValue().filter(notStoredValid),
-    fc.record({ id: brokenId, name: fc.jsonValue(), role: fc.jsonValue(), img: fc.jsonValue(), workHours: fc.jsonValue(), cloud: fc.jsonValue() }, { requiredKeys: ['id'] }),
+    fc.record(
+      {
+        id: brokenId,
+        name: fc.jsonValue(),
+        role: fc.jsonValue(),
+        img: fc.jsonValue(),
+        workHours: fc.jsonValue(),
+        cloud: fc.jsonValue(),
+      },
+      { requiredKeys: ['id'] },
+    ),
   );
 
   const validTask = fc.record(
@@ -507,11 +687,23 @@ describe('restore on arbitrary stored data', () => {
   const brokenTask = fc.oneof(
     fc.jsonValue().filter(notStoredValid),
     fc.record(
-      { id: brokenId, prio: fc.jsonValue(), status: fc.jsonValue(), dueAt: fc.jsonValue(), title: fc.jsonValue(), by: fc.jsonValue(), pod: fc.jsonValue(), escalated: fc.jsonValue() },
+      {
+        id: brokenId,
+        prio: fc.jsonValue(),
+        status: fc.jsonValue(),
+        dueAt: fc.jsonValue(),
+        title: fc.jsonValue(),
+        by: fc.jsonValue(),
+        pod: fc.jsonValue(),
+        escalated: fc.jsonValue(),
+      },
       { requiredKeys: ['id'] },
     ),
   );
-  const laneKey = fc.oneof(validId, brokenId.filter((k): k is string => typeof k === 'string'));
+  const laneKey = fc.oneof(
+    validId,
+    brokenId.filter((k): k is string => typeof k === 'string'),
+  );
 
   const mixed = fc
     .record({
@@ -519,11 +711,17 @@ describe('restore on arbitrary stored data', () => {
       brokenMembers: fc.array(brokenMember, { maxLength: 4 }),
       tasks: fc.uniqueArray(fc.tuple(validId, validTask), { selector: ([, t]) => t.id, maxLength: 10 }),
       brokenTasks: fc.array(fc.tuple(laneKey, brokenTask), { maxLength: 6 }),
-      junkLanes: fc.dictionary(fc.constantFrom('junk', 'bad key', 'a b'), fc.jsonValue().filter((v) => !Array.isArray(v))),
+      junkLanes: fc.dictionary(
+        fc.constantFrom('junk', 'bad key', 'a b'),
+        fc.jsonValue().filter((v) => !Array.isArray(v)),
+      ),
       rest: fc.record(
         {
           currentUserId: fc.oneof(validId, fc.jsonValue()),
-          memberAliases: fc.oneof(fc.dictionary(fc.oneof(validId, fc.string()), fc.oneof(validId, fc.jsonValue())), fc.jsonValue()),
+          memberAliases: fc.oneof(
+            fc.dictionary(fc.oneof(validId, fc.string()), fc.oneof(validId, fc.jsonValue())),
+            fc.jsonValue(),
+          ),
           history: fc.oneof(fc.array(fc.oneof(brokenTask, validTask)), fc.jsonValue()),
           spaces: fc.jsonValue(),
           sceneOpts: fc.jsonValue(),
@@ -562,7 +760,14 @@ describe('restore on arbitrary stored data', () => {
         for (const m of members) expect(board.members).toContainEqual(m);
         for (const [lane, t] of tasks) {
           if (t.status === 'done') {
-            const archived = { ...t, memberId: lane, submittedBy: lane, reviewedBy: t.by, reviewedAt: 'Archived', reviewNote: null };
+            const archived = {
+              ...t,
+              memberId: lane,
+              submittedBy: lane,
+              reviewedBy: t.by,
+              reviewedAt: 'Archived',
+              reviewNote: null,
+            };
             expect(board.HISTORY).toContainEqual(expect.objectContaining(archived));
           } else {
             expect(Object.hasOwn(board.TASKS, lane) && board.TASKS[lane]).toContainEqual(expect.objectContaining(t));
@@ -607,26 +812,51 @@ describe('fields this version does not know', () => {
 });
 
 describe('backups of what restore changed', () => {
-  const lanes = (over: Record<string, unknown>) => ({ members: [mem('me'), mem('bo')], tasks: { me: [tsk('a')], bo: [] }, history: [], ...over });
+  const lanes = (over: Record<string, unknown>) => ({
+    members: [mem('me'), mem('bo')],
+    tasks: { me: [tsk('a')], bo: [] },
+    history: [],
+    ...over,
+  });
   const cases: { name: string; rec: unknown; told: boolean }[] = [
     { name: 'a member id with a space', rec: lanes({ members: [mem('me'), mem('b o')] }), told: false },
     { name: 'a task id with a space', rec: lanes({ tasks: { me: [tsk('t 1')] } }), told: false },
     { name: 'twin task ids', rec: lanes({ tasks: { me: [tsk('a'), tsk('a', { title: 'two' })] } }), told: false },
-    { name: 'a title stored as a number', rec: lanes({ tasks: { me: [tsk('a', { title: 5 as never })] } }), told: false },
-    { name: 'a sample marker stored as yes', rec: lanes({ tasks: { me: [tsk('a', { sample: true as never })] } }), told: false },
+    {
+      name: 'a title stored as a number',
+      rec: lanes({ tasks: { me: [tsk('a', { title: 5 as never })] } }),
+      told: false,
+    },
+    {
+      name: 'a sample marker stored as yes',
+      rec: lanes({ tasks: { me: [tsk('a', { sample: true as never })] } }),
+      told: false,
+    },
     { name: 'a task left on a lane', rec: lanes({ tasks: { me: [{ ...tsk('a'), lane: 'me' }] } }), told: false },
-    { name: 'a done task still in its lane', rec: lanes({ tasks: { me: [tsk('a', { status: 'done' })] } }), told: false },
+    {
+      name: 'a done task still in its lane',
+      rec: lanes({ tasks: { me: [tsk('a', { status: 'done' })] } }),
+      told: false,
+    },
     { name: 'glow out of range', rec: lanes({ glowScale: 2 }), told: false },
     { name: 'an unknown theme', rec: lanes({ themeId: 'no-such-theme' }), told: false },
     { name: 'scene speed out of range', rec: lanes({ sceneOpts: { speed: 5 } }), told: false },
     { name: 'an acting member off the roster', rec: lanes({ currentUserId: 'zed' }), told: false },
     { name: 'a first-run flag stored as text', rec: lanes({ tourDone: 'yes' }), told: false },
-    { name: 'a lane whose key holds a space, with its task', rec: lanes({ tasks: { me: [], 'b o': [tsk('x')] } }), told: true },
+    {
+      name: 'a lane whose key holds a space, with its task',
+      rec: lanes({ tasks: { me: [], 'b o': [tsk('x')] } }),
+      told: true,
+    },
     { name: 'a task that is not a record', rec: lanes({ tasks: { me: [tsk('a'), 'x'] } }), told: true },
     { name: 'a member that is not a record', rec: lanes({ members: [mem('me'), null] }), told: true },
     { name: 'a member twin', rec: lanes({ members: [mem('me'), mem('me', { name: 'Other' })] }), told: true },
     { name: 'a history entry that is not a record', rec: lanes({ history: [7] }), told: true },
-    { name: 'a task title that is not text', rec: lanes({ tasks: { me: [tsk('a', { title: { t: 1 } as never })] } }), told: true },
+    {
+      name: 'a task title that is not text',
+      rec: lanes({ tasks: { me: [tsk('a', { title: { t: 1 } as never })] } }),
+      told: true,
+    },
     { name: 'a member list that is not a list', rec: lanes({ members: 'everyone' }), told: true },
     { name: 'text that does not parse', rec: '{"members":', told: true },
   ];
@@ -651,7 +881,9 @@ describe('backups of what restore changed', () => {
   });
 
   it('a tidied record with no room for its copy still lets saves through', () => {
-    const raw = JSON.stringify(lanes({ members: [mem('me'), mem('b o')], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } }));
+    const raw = JSON.stringify(
+      lanes({ members: [mem('me'), mem('b o')], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } }),
+    );
     put(raw);
     store.quota = KEYS.record.length + raw.length + 2_000;
     expect(restore().tell).toBe(false);
@@ -661,7 +893,8 @@ describe('backups of what restore changed', () => {
 });
 
 describe('a damaged record too large for a copy beside it', () => {
-  const huge = () => JSON.stringify({ members: [mem('me'), null], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } });
+  const huge = () =>
+    JSON.stringify({ members: [mem('me'), null], tasks: { me: [tsk('a', { desc: 'x'.repeat(20_000) })] } });
   const tight = (raw: string) => KEYS.record.length + raw.length + 2_000;
 
   it('is kept in the indexed database, and the save held meanwhile goes through once it is', async () => {

@@ -5,12 +5,33 @@ import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Da
 import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
-import { board, cutText, DEFAULT_SPACE, ensureLanes, memberById, migrateDoneToHistory, prefs, restoreMemberAliases } from './state.ts';
-import type { CardOpts, HistoryEntry, Lanes, Member, Persona, SceneByEntry, SceneOpts, Task, Workspace, WorkspaceType } from './types.ts';
+import {
+  board,
+  cutText,
+  DEFAULT_SPACE,
+  ensureLanes,
+  memberById,
+  migrateDoneToHistory,
+  prefs,
+  restoreMemberAliases,
+} from './state.ts';
+import type {
+  CardOpts,
+  HistoryEntry,
+  Lanes,
+  Member,
+  Persona,
+  SceneByEntry,
+  SceneOpts,
+  Task,
+  Workspace,
+  WorkspaceType,
+} from './types.ts';
 
 export const STORE_FULL_TOAST =
   '⚠️ Storage full — photos eat the most room. Export first (Settings → Appearance → Troubleshooting → Export my data (JSON)), then remove old photos, or new changes won’t persist';
-export const STORE_BLOCKED_TOAST = '⚠️ This device isn’t saving changes right now — they stay on screen, but export before you close the app';
+export const STORE_BLOCKED_TOAST =
+  '⚠️ This device isn’t saving changes right now — they stay on screen, but export before you close the app';
 export const RECOVERED_TEXT =
   'Part of your saved board couldn’t be read. Everything readable is back, and the original was kept on this device as a backup.';
 
@@ -28,7 +49,8 @@ export function buildRecord(): Json {
   const rec = knownRecord();
   for (const [k, v] of unknownFields) {
     // defined, not assigned: a stored "__proto__" is a field like any other
-    if (!Object.hasOwn(rec, k)) Object.defineProperty(rec, k, { value: v, writable: true, enumerable: true, configurable: true });
+    if (!Object.hasOwn(rec, k))
+      Object.defineProperty(rec, k, { value: v, writable: true, enumerable: true, configurable: true });
   }
   return rec;
 }
@@ -204,7 +226,8 @@ function cleanSceneOpts(v: unknown): SceneOpts {
 function cleanCardOpts(v: unknown): CardOpts {
   const o = isRecord(v) ? v : {};
   const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
-  const tintOk = typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || /^#[0-9a-f]{3,8}$/i.test(o.tint));
+  const tintOk =
+    typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || /^#[0-9a-f]{3,8}$/i.test(o.tint));
   return { tint: tintOk ? (o.tint as string) : 'auto', speed: num(o.speed, 0.25, 3), str: num(o.str, 0.5, 2) };
 }
 
@@ -375,8 +398,10 @@ function keptAsStored(stored: Json): boolean {
 
 function holds(stored: unknown, now: unknown): boolean {
   if (stored === now) return true;
-  if (Array.isArray(stored)) return Array.isArray(now) && stored.length === now.length && stored.every((v, i) => holds(v, now[i]));
-  if (isRecord(stored)) return isRecord(now) && Object.keys(stored).every((k) => Object.hasOwn(now, k) && holds(stored[k], now[k]));
+  if (Array.isArray(stored))
+    return Array.isArray(now) && stored.length === now.length && stored.every((v, i) => holds(v, now[i]));
+  if (isRecord(stored))
+    return isRecord(now) && Object.keys(stored).every((k) => Object.hasOwn(now, k) && holds(stored[k], now[k]));
   return false;
 }
 
@@ -433,7 +458,8 @@ function applyRecord(r: Json, dmg: Damage): void {
     if (spaces) prefs.spaces = spaces;
   });
   step('activeSpace', () => {
-    if (typeof r.activeSpace === 'string' && prefs.spaces.some((s) => s.id === r.activeSpace)) prefs.activeSpace = r.activeSpace;
+    if (typeof r.activeSpace === 'string' && prefs.spaces.some((s) => s.id === r.activeSpace))
+      prefs.activeSpace = r.activeSpace;
   });
   step('persona', () => {
     if (['work', 'home', 'both', 'skip'].includes(r.persona as string)) prefs.persona = r.persona as Persona;

@@ -1,11 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { board, defaultBoard, ensureLanes, initialsOf, laneOf, memberLane, migrateDoneToHistory, replaceBoard, restoreMemberAliases } from './state.ts';
+import {
+  board,
+  defaultBoard,
+  ensureLanes,
+  initialsOf,
+  laneOf,
+  memberLane,
+  migrateDoneToHistory,
+  replaceBoard,
+  restoreMemberAliases,
+} from './state.ts';
 import type { HistoryEntry, Member, Task } from './types.ts';
 
 const m = (id: string): Member => ({ id, name: id, role: 'Worker', img: '' });
 
 const task = (id: string, status: Task['status'], extra: Partial<Task> = {}): Task => ({
-  id, icon: 'box', prio: 'low', title: `Task ${id}`, loc: 'Dock', desc: '', due: 'Today · 05:00 PM', by: 'boss', status, ...extra,
+  id,
+  icon: 'box',
+  prio: 'low',
+  title: `Task ${id}`,
+  loc: 'Dock',
+  desc: '',
+  due: 'Today · 05:00 PM',
+  by: 'boss',
+  status,
+  ...extra,
 });
 
 beforeEach(() => replaceBoard(defaultBoard()));
@@ -85,7 +104,7 @@ describe('initialsOf', () => {
     ['łukasz ōno', 'ŁŌ'],
     ['×ana ÷bo', 'AB'], // × and ÷ sit inside U+00C0–U+017E but are not letters
     ['ßen bo', 'ßB'], // "ß" would upper-case to two letters
-    ["ŉa bo", 'ŉB'],
+    ['ŉa bo', 'ŉB'],
     ['\tana\nbo', 'AB'],
   ])('%j → %j', (name, out) => {
     expect(initialsOf(name)).toBe(out);
@@ -94,12 +113,25 @@ describe('initialsOf', () => {
 
 describe('migrateDoneToHistory', () => {
   it('walks each lane from its end, appending done tasks in that order with the archive fields', () => {
-    const kept: HistoryEntry = { ...task('h0', 'submitted'), memberId: 'x', submittedBy: 'x', reviewedBy: 'boss', reviewedAt: 'Today', reviewNote: null, approvedAt: 5 };
+    const kept: HistoryEntry = {
+      ...task('h0', 'submitted'),
+      memberId: 'x',
+      submittedBy: 'x',
+      reviewedBy: 'boss',
+      reviewedAt: 'Today',
+      reviewNote: null,
+      approvedAt: 5,
+    };
     replaceBoard({
       ...defaultBoard(),
       HISTORY: [kept],
       TASKS: {
-        x: [task('a1', 'active'), task('A', 'done', { submittedBy: 'z', approvedAt: 9 }), task('a2', 'submitted'), task('B', 'done', { by: 'chief' })],
+        x: [
+          task('a1', 'active'),
+          task('A', 'done', { submittedBy: 'z', approvedAt: 9 }),
+          task('a2', 'submitted'),
+          task('B', 'done', { by: 'chief' }),
+        ],
         y: [task('C', 'done', { pod: 'data:image/jpeg;base64,AA' })],
         z: [task('a3', 'active')],
       },
@@ -118,7 +150,11 @@ describe('migrateDoneToHistory', () => {
       archived(task('C', 'done', { pod: 'data:image/jpeg;base64,AA' }), 'y'),
     ]);
     expect(board.HISTORY.slice(1).some((h) => 'approvedAt' in h)).toBe(false);
-    expect(board.TASKS).toEqual({ x: [task('a1', 'active'), task('a2', 'submitted')], y: [], z: [task('a3', 'active')] });
+    expect(board.TASKS).toEqual({
+      x: [task('a1', 'active'), task('a2', 'submitted')],
+      y: [],
+      z: [task('a3', 'active')],
+    });
   });
 });
 

@@ -143,7 +143,10 @@ const upperOne = (ch: string) => {
 };
 
 export function initialsOf(name: string): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  const words = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   let out = '';
   for (const w of words) {
     const first = [...w].find((ch) => INITIAL_CHAR.test(ch));

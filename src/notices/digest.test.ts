@@ -1,17 +1,46 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard, type Task, type TaskStatus } from '../board/index.ts';
-import { fakeNotifications, type FakeNotifications, memoryStore, useNotificationPlatform, useStore } from '../platform/index.ts';
+import {
+  fakeNotifications,
+  type FakeNotifications,
+  memoryStore,
+  useNotificationPlatform,
+  useStore,
+} from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import {
-  cancelDigest, changeDigestTime, DIGEST_ALLOW_TOAST, DIGEST_APP_BUILD_TOAST, DIGEST_ID, DIGEST_TITLE, digestBody, digestControls,
-  digestCounts, digestTime12, digestTimeParts, digestTimeText, initDigest, NO_LOCAL_LABEL, pressDigestSwitch, refreshDigest, scheduleDigest,
+  cancelDigest,
+  changeDigestTime,
+  DIGEST_ALLOW_TOAST,
+  DIGEST_APP_BUILD_TOAST,
+  DIGEST_ID,
+  DIGEST_TITLE,
+  digestBody,
+  digestControls,
+  digestCounts,
+  digestTime12,
+  digestTimeParts,
+  digestTimeText,
+  initDigest,
+  NO_LOCAL_LABEL,
+  pressDigestSwitch,
+  refreshDigest,
+  scheduleDigest,
 } from './digest.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const task = (id: string, status: TaskStatus): Task => ({
-  id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: '', by: 'me', status,
+  id,
+  icon: 'task',
+  prio: 'medium',
+  title: id,
+  loc: '',
+  desc: '',
+  due: '',
+  by: 'me',
+  status,
 });
 const lanes = (...statuses: TaskStatus[]) => ({ me: statuses.map((s, i) => task(`t${i}`, s)) });
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
@@ -61,10 +90,12 @@ describe('stored time', () => {
   });
 
   it.each([null, '', '24:00', '12:60', '7:05', '07:5', 'ab:cd', '-1:00', '07:00:00', ' 07:30', '99:99'])(
-    'a malformed or out-of-range value %j falls back to 07:00', (raw) => {
+    'a malformed or out-of-range value %j falls back to 07:00',
+    (raw) => {
       expect(digestTimeParts(raw)).toEqual({ hour: 7, minute: 0 });
       expect(digestTimeText(raw)).toBe('07:00');
-    });
+    },
+  );
 
   it('a bad stored time schedules at 07:00 and shows 07:00', async () => {
     store.set(KEYS.digestTime, '25:99');
@@ -99,10 +130,15 @@ describe('scheduling', () => {
     board.TASKS = lanes('active', 'submitted');
     expect(await scheduleDigest(true)).toBe(true);
     expect(fake.cancelled).toEqual([DIGEST_ID]);
-    expect(fake.daily).toEqual([{
-      id: DIGEST_ID, hour: 6, minute: 45, title: DIGEST_TITLE,
-      body: '1 active task and 1 waiting for review on the board — tap to review today’s crew plan.',
-    }]);
+    expect(fake.daily).toEqual([
+      {
+        id: DIGEST_ID,
+        hour: 6,
+        minute: 45,
+        title: DIGEST_TITLE,
+        body: '1 active task and 1 waiting for review on the board — tap to review today’s crew plan.',
+      },
+    ]);
   });
 
   it.each([
@@ -138,7 +174,9 @@ describe('refresh after saves', () => {
     board.TASKS.me![0]!.status = 'submitted';
     expect(await refreshDigest()).toBe(true);
     expect(fake.daily.map((d) => d.body.split(' on the board')[0])).toEqual([
-      '2 active tasks', '3 active tasks', '2 active tasks and 1 waiting for review',
+      '2 active tasks',
+      '3 active tasks',
+      '2 active tasks and 1 waiting for review',
     ]);
   });
 
@@ -224,7 +262,7 @@ describe('the switch and the time field', () => {
     expect(toasts()).toEqual([said]);
   });
 
-  it('a press on the time field does not reach the tray\'s close-on-click', () => {
+  it("a press on the time field does not reach the tray's close-on-click", () => {
     const outside = vi.fn();
     document.addEventListener('click', outside);
     host.querySelector('input')!.click();

@@ -8,7 +8,8 @@ export const DIGEST_ID = 77;
 export const DEFAULT_DIGEST_TIME = '07:00';
 export const DIGEST_TITLE = '☀️ Vantrel morning digest';
 export const DIGEST_ALLOW_TOAST = 'Allow notifications for the digest';
-export const DIGEST_APP_BUILD_TOAST = 'The digest schedules itself in the installed app (Android/iOS) — your time is saved';
+export const DIGEST_APP_BUILD_TOAST =
+  'The digest schedules itself in the installed app (Android/iOS) — your time is saved';
 export const NO_LOCAL_LABEL = 'Daily digest: lives in the app build';
 
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -164,11 +165,14 @@ function setLabel(text: string): void {
 function paintDigest(): void {
   if (!host) return;
   const on = shownOn();
-  render(html`<button type="button" class="btn digest-switch" role="switch" aria-checked=${on ? 'true' : 'false'}
+  render(
+    html`<button type="button" class="btn digest-switch" role="switch" aria-checked=${on ? 'true' : 'false'}
       @click=${() => void pressDigestSwitch()}>${label ?? labelFor(on)}</button>
     <label class="digest-time">Digest time
       <input type="time" .value=${digestTimeText()} @click=${(e: Event) => e.stopPropagation()}
-        @change=${(e: Event) => void changeDigestTime((e.target as HTMLInputElement).value)}></label>`, host as HTMLElement);
+        @change=${(e: Event) => void changeDigestTime((e.target as HTMLInputElement).value)}></label>`,
+    host as HTMLElement,
+  );
 }
 
 function mountDigest(el?: Element): void {

@@ -47,6 +47,8 @@ export function quietLine(now = new Date()): TemplateResult | null {
 /** The held pings by name with when each lands: the quiet line's count alone leaves the user guessing. */
 export function heldList(now = new Date()): TemplateResult | null {
   if (!heldPings.length) return null;
-  return html`<ul class="held-list" aria-label="Held pings">${heldPings.map((p) => html`<li>
-    <span class="held-title">${p.title}</span><span class="held-at">lands ${fmtDueTs(p.at, now)}</span></li>`)}</ul>`;
+  return html`<ul class="held-list" aria-label="Held pings">${heldPings.map(
+    (p) => html`<li>
+    <span class="held-title">${p.title}</span><span class="held-at">lands ${fmtDueTs(p.at, now)}</span></li>`,
+  )}</ul>`;
 }

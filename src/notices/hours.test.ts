@@ -1,13 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { board, defaultBoard, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, type Member, type WorkHours } from '../board/index.ts';
+import {
+  board,
+  defaultBoard,
+  defaultPrefs,
+  KEYS,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  type Member,
+  type WorkHours,
+} from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { heldPings, heldPingsLoad, heldPingsSave, holdPing, isQuietNow, nextWindowOpen, takeDuePings, zvShouldHold } from './hours.ts';
+import {
+  heldPings,
+  heldPingsLoad,
+  heldPingsSave,
+  holdPing,
+  isQuietNow,
+  nextWindowOpen,
+  takeDuePings,
+  zvShouldHold,
+} from './hours.ts';
 
 process.env.TZ = 'Europe/Berlin';
 
 // 2026-06-01 is a Monday.
 const at = (day: number, h: number, m = 0) => new Date(2026, 5, day, h, m);
-const member = (workHours?: WorkHours): Member => ({ id: 'me', name: 'Ana', role: 'Owner', img: '', ...(workHours ? { workHours } : {}) });
+const member = (workHours?: WorkHours): Member => ({
+  id: 'me',
+  name: 'Ana',
+  role: 'Owner',
+  img: '',
+  ...(workHours ? { workHours } : {}),
+});
 const overnight: WorkHours = { on: true, start: '22:00', end: '06:00', days: [1] };
 
 let store: ReturnType<typeof memoryStore>;
@@ -31,10 +56,28 @@ describe('quiet windows', () => {
     ['overnight, Tuesday 06:00', overnight, at(2, 6), true, at(8, 22)],
     ['overnight, Monday 21:59', overnight, at(1, 21, 59), true, at(1, 22)],
     ['overnight, Sunday 23:00', overnight, at(7, 23), true, at(8, 22)],
-    ['start equal to end, a work day', { on: true, start: '09:00', end: '09:00', days: [1] }, at(1, 3), false, at(1, 9)],
-    ['start equal to end, another day', { on: true, start: '09:00', end: '09:00', days: [1] }, at(2, 12), true, at(8, 9)],
+    [
+      'start equal to end, a work day',
+      { on: true, start: '09:00', end: '09:00', days: [1] },
+      at(1, 3),
+      false,
+      at(1, 9),
+    ],
+    [
+      'start equal to end, another day',
+      { on: true, start: '09:00', end: '09:00', days: [1] },
+      at(2, 12),
+      true,
+      at(8, 9),
+    ],
     ['switched off', { on: false, start: '07:00', end: '18:00', days: [1] }, at(7, 3), false, at(8, 7)],
-    ['no work days means Monday to Friday', { on: true, start: '07:00', end: '18:00', days: [] }, at(6, 10), true, at(8, 7)],
+    [
+      'no work days means Monday to Friday',
+      { on: true, start: '07:00', end: '18:00', days: [] },
+      at(6, 10),
+      true,
+      at(8, 7),
+    ],
   ] as const)('%s', (_name, wh, now, quiet, opens) => {
     const m = member(wh as WorkHours | undefined);
     expect(isQuietNow(m, now)).toBe(quiet);
@@ -53,7 +96,16 @@ describe('quiet windows', () => {
   });
 
   it('the gate uses the device holder, and urgent always passes', () => {
-    board.members = [member(), { id: 'd', name: 'Dan', role: 'Driver', img: '', workHours: { on: false, start: '07:00', end: '18:00', days: [1] } }];
+    board.members = [
+      member(),
+      {
+        id: 'd',
+        name: 'Dan',
+        role: 'Driver',
+        img: '',
+        workHours: { on: false, start: '07:00', end: '18:00', days: [1] },
+      },
+    ];
     const night = at(1, 23);
     expect(zvShouldHold('d', 'medium', night)).toBe(true);
     expect(zvShouldHold('d', undefined, night)).toBe(true);
@@ -75,15 +127,23 @@ describe('held pings', () => {
     expect(heldPings.map((p) => p.title).slice(0, 2)).toEqual(['t6', 't7']);
   });
 
-  it.each([['missing', null], ['unparseable', '{'], ['not a list', '{"a":1}'], ['bad entries', '[1, {"title":"no time"}]']])(
-    'a %s stored list loads as empty', (_name, raw) => {
-      if (raw !== null) store.set(KEYS.held, raw);
-      heldPingsLoad();
-      expect(heldPings).toEqual([]);
-    });
+  it.each([
+    ['missing', null],
+    ['unparseable', '{'],
+    ['not a list', '{"a":1}'],
+    ['bad entries', '[1, {"title":"no time"}]'],
+  ])('a %s stored list loads as empty', (_name, raw) => {
+    if (raw !== null) store.set(KEYS.held, raw);
+    heldPingsLoad();
+    expect(heldPings).toEqual([]);
+  });
 
   it('releases only what is due, in the order held', () => {
-    heldPings.push({ title: 'a', body: '', d: {}, at: 100 }, { title: 'b', body: '', d: {}, at: 300 }, { title: 'c', body: '', d: {}, at: 200 });
+    heldPings.push(
+      { title: 'a', body: '', d: {}, at: 100 },
+      { title: 'b', body: '', d: {}, at: 300 },
+      { title: 'c', body: '', d: {}, at: 200 },
+    );
     expect(takeDuePings(250).map((p) => p.title)).toEqual(['a', 'c']);
     expect(heldPings.map((p) => p.title)).toEqual(['b']);
     expect(takeDuePings(250)).toEqual([]);

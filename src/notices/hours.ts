@@ -1,7 +1,21 @@
-import { board, famMode, KEYS, logError, memberById, type Member, type NotifyData, type WorkHours } from '../board/index.ts';
+import {
+  board,
+  famMode,
+  KEYS,
+  logError,
+  memberById,
+  type Member,
+  type NotifyData,
+  type WorkHours,
+} from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 
-export const DEFAULT_WH: Readonly<WorkHours> = Object.freeze({ on: true, start: '07:00', end: '18:00', days: [1, 2, 3, 4, 5] });
+export const DEFAULT_WH: Readonly<WorkHours> = Object.freeze({
+  on: true,
+  start: '07:00',
+  end: '18:00',
+  days: [1, 2, 3, 4, 5],
+});
 export const HELD_KEEP = 40;
 export const HELD_TITLE_MAX = 90;
 export const HELD_BODY_MAX = 170;

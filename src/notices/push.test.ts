@@ -1,15 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBoard, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, resetWiring, wireModules } from '../board/index.ts';
 import {
-  fakeNotifications, type FakeNotifications, memoryStore, type NotifyPermission, useNotificationPlatform, useStore,
+  defaultBoard,
+  defaultPrefs,
+  KEYS,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  resetWiring,
+  wireModules,
+} from '../board/index.ts';
+import {
+  fakeNotifications,
+  type FakeNotifications,
+  memoryStore,
+  type NotifyPermission,
+  useNotificationPlatform,
+  useStore,
 } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { HELD_TOAST, zvHoldPing } from './held.ts';
 import { __rtdDebug, heldPings, zvShouldHold } from './hours.ts';
 import {
-  BLOCKED_SHELL_TOAST, BLOCKED_WEB_TOAST, ENABLED_BODY, ENABLED_TITLE, enablePush, maybeAskPush, ONBOARD_BLOCKED_TOAST,
-  ONBOARD_UNSUPPORTED_TOAST, onboardEnablePush, sendTestNotification, subscribeWebPush, TEST_BODY, TEST_TITLE,
-  UNANSWERED_TOAST, UNSUPPORTED_TOAST, wirePush, zvDeliver, zvNotify,
+  BLOCKED_SHELL_TOAST,
+  BLOCKED_WEB_TOAST,
+  ENABLED_BODY,
+  ENABLED_TITLE,
+  enablePush,
+  maybeAskPush,
+  ONBOARD_BLOCKED_TOAST,
+  ONBOARD_UNSUPPORTED_TOAST,
+  onboardEnablePush,
+  sendTestNotification,
+  subscribeWebPush,
+  TEST_BODY,
+  TEST_TITLE,
+  UNANSWERED_TOAST,
+  UNSUPPORTED_TOAST,
+  wirePush,
+  zvDeliver,
+  zvNotify,
 } from './push.ts';
 import { zvHandlePushData } from './tray.ts';
 
@@ -80,14 +109,28 @@ describe('zvNotify and the quiet-hours gate', () => {
   });
 
   it.each([
-    ['the gate', () => vi.mocked(zvShouldHold).mockImplementationOnce(() => { throw new Error('no hours'); })],
-    ['the hold', () => vi.mocked(zvHoldPing).mockImplementationOnce(() => { throw new Error('store gone'); })],
+    [
+      'the gate',
+      () =>
+        vi.mocked(zvShouldHold).mockImplementationOnce(() => {
+          throw new Error('no hours');
+        }),
+    ],
+    [
+      'the hold',
+      () =>
+        vi.mocked(zvHoldPing).mockImplementationOnce(() => {
+          throw new Error('store gone');
+        }),
+    ],
   ])('delivers at once when %s throws', async (_name, breakIt) => {
     vi.setSystemTime(NIGHT_23);
     breakIt();
     zvNotify('Task updated', '“Fence” details changed', { member: 'me', prio: 'low' });
     await settle();
-    expect(fake.shown).toEqual([{ title: 'Task updated', body: '“Fence” details changed', data: { member: 'me', prio: 'low' } }]);
+    expect(fake.shown).toEqual([
+      { title: 'Task updated', body: '“Fence” details changed', data: { member: 'me', prio: 'low' } },
+    ]);
   });
 
   it('a missing data object is an empty one', async () => {
@@ -203,7 +246,9 @@ describe('enabling says what the answer was, only once it is in', () => {
     await settle();
     expect(fake.asked).toBe(asks);
     expect(toasts()).toEqual(said);
-    expect(fake.shown).toEqual(said[0] === TEST_TITLE ? [{ title: TEST_TITLE, body: TEST_BODY, data: { open: 'all' } }] : []);
+    expect(fake.shown).toEqual(
+      said[0] === TEST_TITLE ? [{ title: TEST_TITLE, body: TEST_BODY, data: { open: 'all' } }] : [],
+    );
   });
 
   it('the test notification waits for an undecided permission before saying anything', async () => {
@@ -243,4 +288,3 @@ describe('taps', () => {
     expect(vi.mocked(zvHandlePushData).mock.calls).toEqual([[{ member: 'me' }], [{ open: 'all' }]]);
   });
 });
-

@@ -14,11 +14,14 @@ export const TEST_TITLE = 'Vantrel';
 export const TEST_BODY = 'Push pipeline is working 🎉';
 export const BLOCKED_WEB_TOAST =
   'Notifications are blocked for Vantrel in this browser. To allow them, open the site settings (the icon beside the address bar) and set Notifications to Allow.';
-export const BLOCKED_SHELL_TOAST = 'Notifications are blocked for Vantrel. To allow them, open your phone’s Settings, find Vantrel and turn Notifications on.';
+export const BLOCKED_SHELL_TOAST =
+  'Notifications are blocked for Vantrel. To allow them, open your phone’s Settings, find Vantrel and turn Notifications on.';
 export const UNSUPPORTED_TOAST = 'This browser can’t show notifications. Updates still land in the bell tray here.';
-export const UNANSWERED_TOAST = 'Notifications are still off — nothing was allowed. You can try again from the bell tray.';
+export const UNANSWERED_TOAST =
+  'Notifications are still off — nothing was allowed. You can try again from the bell tray.';
 export const ONBOARD_UNSUPPORTED_TOAST = 'Push needs the native app — this step ticks itself once enabled 📱';
-export const ONBOARD_BLOCKED_TOAST = 'Notifications are blocked by this browser — allow them in site settings and the step ticks';
+export const ONBOARD_BLOCKED_TOAST =
+  'Notifications are blocked by this browser — allow them in site settings and the step ticks';
 
 export const PROMPT_TEXT: Record<string, { heading: string; text: string }> = {
   task: {
@@ -165,12 +168,15 @@ export function closePushPrompt(): boolean {
 
 function showPushPrompt(heading: string, text: string): void {
   const d = promptDialog();
-  render(html`<div class="panel-head"><h2 id="pushPromptHeading"><span aria-hidden="true">🔔</span> ${heading}</h2></div>
+  render(
+    html`<div class="panel-head"><h2 id="pushPromptHeading"><span aria-hidden="true">🔔</span> ${heading}</h2></div>
     <div class="panel-body"><p>${text}</p></div>
     <div class="panel-foot">
       <button class="btn" @click=${closePushPrompt}>Maybe later</button>
       <button class="btn primary push-enable" @click=${() => void enablePush()}>Enable notifications</button>
-    </div>`, d);
+    </div>`,
+    d,
+  );
   if (!d.open) d.showModal();
   d.querySelector<HTMLElement>('.push-enable')?.focus();
 }

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app/index.ts';
-import { board, defaultBoard, defaultPrefs, NOTIFS, NO_MODULES, prefs, replaceBoard, replacePrefs, wireModules, type Task } from '../board/index.ts';
+import {
+  board,
+  defaultBoard,
+  defaultPrefs,
+  NOTIFS,
+  NO_MODULES,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  wireModules,
+  type Task,
+} from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { heldPings } from './hours.ts';
 import { checkConsequences, checkOverdue, checkWatchers, syncWatcher, watcherRunning } from './reminders.ts';
@@ -10,8 +21,20 @@ vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const NINE = new Date(2026, 5, 1, 9, 0).getTime();
 const H = 3_600_000;
 const task = (over: Partial<Task> = {}): Task => ({
-  id: 't1', icon: 'task', prio: 'medium', title: 'Fence <b>repair</b>', loc: '', desc: '', due: '', dueAt: NINE, by: 'me', status: 'active',
-  escalated: false, consequence: null, consequenceApplied: false, ...over,
+  id: 't1',
+  icon: 'task',
+  prio: 'medium',
+  title: 'Fence <b>repair</b>',
+  loc: '',
+  desc: '',
+  due: '',
+  dueAt: NINE,
+  by: 'me',
+  status: 'active',
+  escalated: false,
+  consequence: null,
+  consequenceApplied: false,
+  ...over,
 });
 const text = (i = 0) => NOTIFS[i]!.text.map((r) => (r.bold ? `*${r.text}*` : r.text)).join('');
 

@@ -1,5 +1,15 @@
 import { appContext, commit } from '../app/index.ts';
-import { board, famMode, firstName, memberById, NOTIFS, NO_CHANGE, type Change, type Notice, type TrackRequest } from '../board/index.ts';
+import {
+  board,
+  famMode,
+  firstName,
+  memberById,
+  NOTIFS,
+  NO_CHANGE,
+  type Change,
+  type Notice,
+  type TrackRequest,
+} from '../board/index.ts';
 import { redraw } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { heldPings } from './hours.ts';
@@ -47,8 +57,14 @@ export function overdueChange(now = Date.now(), redrawBoard = false): Change & {
     t.escalated = true;
     const who = memberById(lane);
     out.push({
-      c: 'var(--urgent)', t: 'now',
-      text: [{ text: '⏰ ' }, { text: t.title, bold: true }, { text: ' is 2h+ overdue — chase ' }, who ? { text: firstName(who.name), bold: true } : { text: 'the owner' }],
+      c: 'var(--urgent)',
+      t: 'now',
+      text: [
+        { text: '⏰ ' },
+        { text: t.title, bold: true },
+        { text: ' is 2h+ overdue — chase ' },
+        who ? { text: firstName(who.name), bold: true } : { text: 'the owner' },
+      ],
     });
     track.push({ event: 'task_overdue' });
   }
@@ -69,9 +85,15 @@ export function consequenceChange(now = Date.now(), redrawBoard = false): Change
     t.consequenceApplied = true;
     const who = memberById(lane);
     out.push({
-      c: 'var(--urgent)', t: 'now',
-      text: [{ text: '⚖️ ' }, who ? { text: firstName(who.name), bold: true } : { text: 'Someone' }, { text: ' missed ' },
-        { text: t.title, bold: true }, { text: ` — consequence applied: ${t.consequence}` }],
+      c: 'var(--urgent)',
+      t: 'now',
+      text: [
+        { text: '⚖️ ' },
+        who ? { text: firstName(who.name), bold: true } : { text: 'Someone' },
+        { text: ' missed ' },
+        { text: t.title, bold: true },
+        { text: ` — consequence applied: ${t.consequence}` },
+      ],
     });
   }
   return { ...raise(out, [], redrawBoard), fired: out.length };

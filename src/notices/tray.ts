@@ -66,12 +66,15 @@ export function renderNotifTray(): void {
   const quiet = modules.notices.quietLine();
   const held = modules.notices.heldList();
   const now = Date.now();
-  render(html`<div class="menu-head">Notifications</div>
+  render(
+    html`<div class="menu-head">Notifications</div>
     <ul class="notif-list">
-      ${NOTIFS.map((n) => timeLabel(n, now)).map((t, i) => html`<li><button class="notif-row" title="Read full notification" data-time=${t}>
+      ${NOTIFS.map((n) => timeLabel(n, now)).map(
+        (t, i) => html`<li><button class="notif-row" title="Read full notification" data-time=${t}>
         <span class="notif-flag" style="color: ${NOTIFS[i]!.c}">${icon('flagSm', 'ic sm')}</span>
         <span class="notif-text">${NOTIFS[i]!.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
-        <span class="notif-time">${t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`)}
+        <span class="notif-time">${t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`,
+      )}
     </ul>
     <div class="menu-foot">
       <button class="btn" @click=${markAllRead}>Mark all as read</button>
@@ -79,7 +82,9 @@ export function renderNotifTray(): void {
     </div>
     ${modules.notices.digestControls() ?? nothing}
     ${quiet ? html`<div class="quiet-line">${quiet}</div>` : nothing}
-    ${held ? html`<div class="held-pings">${held}</div>` : nothing}`, menu);
+    ${held ? html`<div class="held-pings">${held}</div>` : nothing}`,
+    menu,
+  );
 }
 
 function reader(): HTMLDialogElement | null {
@@ -93,9 +98,12 @@ export function openNotifDetail(row: HTMLElement): void {
   const text = row.querySelector('.notif-text')?.textContent ?? '';
   const time = row.dataset.time ?? '';
   closeMenus();
-  render(html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
+  render(
+    html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
       <button class="icon-btn reader-close" aria-label="Close notification" @click=${closeNotifDetail}>×</button></div>
-    <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`, dlg);
+    <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`,
+    dlg,
+  );
   if (!dlg.open) {
     rememberOpener(dlg, $('bellBtn'));
     dlg.showModal();
@@ -152,7 +160,8 @@ export function wireTray(): void {
   const bell = $('bellBtn');
   const menu = $('notifMenu');
   // every way the tray closes (bell, outside click, Escape, an action) flips `hidden`
-  if (menu) new MutationObserver(() => followTray(menu)).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
+  if (menu)
+    new MutationObserver(() => followTray(menu)).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
   bell?.addEventListener('click', () => {
     renderNotifTray();
     if (menu) openMenu(bell, menu, true);

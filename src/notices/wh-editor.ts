@@ -21,11 +21,13 @@ function setHours(m: Member, change: Partial<WorkHours>): WorkHours {
 function afterChange(m: Member, wasQuietOn: boolean): void {
   commit({
     redraw: 'none',
-    after: [() => {
-      // switching quiet hours off for the device holder means nothing should keep waiting
-      if (wasQuietOn && m.id === board.currentUserId && !whOf(m).on) deliverHeld(Date.now(), true);
-      renderNotifTray();
-    }],
+    after: [
+      () => {
+        // switching quiet hours off for the device holder means nothing should keep waiting
+        if (wasQuietOn && m.id === board.currentUserId && !whOf(m).on) deliverHeld(Date.now(), true);
+        renderNotifTray();
+      },
+    ],
   });
 }
 
@@ -41,8 +43,13 @@ function toggleDay(m: Member, day: number): void {
 function dayChips(m: Member, label: string): TemplateResult {
   const days = whOf(m).days.length ? whOf(m).days : DEFAULT_WH.days;
   return html`<div class="day-chips" role="group" aria-label=${label}>
-    ${DAY_LETTERS.map((l, d) => html`<button type="button" class="chip day ${days.includes(d) ? 'on' : ''}" aria-pressed=${days.includes(d) ? 'true' : 'false'}
-      aria-label=${DAY_NAMES[d]!} @click=${() => toggleDay(m, d)}>${l}</button>`)}
+    ${DAY_LETTERS.map(
+      (
+        l,
+        d,
+      ) => html`<button type="button" class="chip day ${days.includes(d) ? 'on' : ''}" aria-pressed=${days.includes(d) ? 'true' : 'false'}
+      aria-label=${DAY_NAMES[d]!} @click=${() => toggleDay(m, d)}>${l}</button>`,
+    )}
   </div>`;
 }
 
@@ -74,13 +81,17 @@ export function whRow(m: Member): TemplateResult {
     refillYouPane();
   };
   return html`<button class="icon-btn" title="Work hours — right to disconnect" aria-label=${`Work hours of ${m.name}`} aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>🕘</button>
-    ${open ? html`<div class="wh-editor">
+    ${
+      open
+        ? html`<div class="wh-editor">
       <label>Start <input type="time" .value=${wh.start} @change=${(e: Event) => memberTime(m, 'start', e)} /></label>
       <span aria-hidden="true">→</span>
       <label>End <input type="time" .value=${wh.end} @change=${(e: Event) => memberTime(m, 'end', e)} /></label>
       <button class="btn ${wh.on ? 'on' : ''}" aria-pressed=${wh.on ? 'true' : 'false'} @click=${() => memberToggle(m)}>Quiet outside: ${wh.on ? 'on' : 'off'}</button>
       ${dayChips(m, `Work days of ${m.name}`)}
-    </div>` : nothing}`;
+    </div>`
+        : nothing
+    }`;
 }
 
 // ---- "My work hours" in the profile ----

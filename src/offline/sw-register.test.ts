@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLEARING_TOAST, forceRefresh, reloadOnTakeover, shellWanted, UPDATE_WAITS_TOAST, UPDATING_TOAST } from './sw-register.ts';
+import {
+  CLEARING_TOAST,
+  forceRefresh,
+  reloadOnTakeover,
+  shellWanted,
+  UPDATE_WAITS_TOAST,
+  UPDATING_TOAST,
+} from './sw-register.ts';
 
 const SETTLE = 1200;
 
@@ -139,9 +146,13 @@ describe('force refresh', () => {
 
   it.each([
     ['everything works', {}, ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload']],
-    ['unregistering fails', { unregisterFails: true }, ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload']],
+    [
+      'unregistering fails',
+      { unregisterFails: true },
+      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload'],
+    ],
     ['the caches cannot be read', { keysFail: true }, ['unregister 1', 'unregister 2', 'reload']],
-  ])('when %s: drops the workers, then only the app\'s caches, then reloads', async (_what, opts, want) => {
+  ])("when %s: drops the workers, then only the app's caches, then reloads", async (_what, opts, want) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { calls, deps } = fakes(opts);
     const done = forceRefresh(deps);

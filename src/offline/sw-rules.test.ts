@@ -1,18 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { ZV_BUILD } from '../board/index.ts';
 import {
-  CACHE_NAME, isShellCache, notificationFor, precacheUrls, readPushPayload, routeFor, shellVersionOf, shouldStore, type RequestFacts,
+  CACHE_NAME,
+  isShellCache,
+  notificationFor,
+  precacheUrls,
+  readPushPayload,
+  routeFor,
+  shellVersionOf,
+  shouldStore,
+  type RequestFacts,
   type Route,
 } from './sw-rules.ts';
 
 const APP = 'https://app.example';
 
-function req(url: string, opts: Partial<Omit<RequestFacts, 'headers'>> & { headers?: Record<string, string> } = {}): RequestFacts {
+function req(
+  url: string,
+  opts: Partial<Omit<RequestFacts, 'headers'>> & { headers?: Record<string, string> } = {},
+): RequestFacts {
   const headers = new Headers(opts.headers ?? {});
-  return { method: opts.method ?? 'GET', url: new URL(url, APP).href, mode: opts.mode ?? 'cors', cache: opts.cache ?? 'default', headers };
+  return {
+    method: opts.method ?? 'GET',
+    url: new URL(url, APP).href,
+    mode: opts.mode ?? 'cors',
+    cache: opts.cache ?? 'default',
+    headers,
+  };
 }
 
-const res = (status: number, headers: Record<string, string> = {}, type = 'basic') => ({ status, type, headers: new Headers(headers) });
+const res = (status: number, headers: Record<string, string> = {}, type = 'basic') => ({
+  status,
+  type,
+  headers: new Headers(headers),
+});
 
 describe('the cache name', () => {
   it('ends with the number after "sw" in the build tag', () => {
@@ -57,7 +78,7 @@ describe('routeFor', () => {
     ['the health probe', req('/healthz'), 'network'],
     ['a request that asked for no caching', req('/data/export.json', { cache: 'no-store' }), 'network'],
     ['another origin (the hosted backend)', req('https://backend.example/rest/v1/tasks'), 'network'],
-    ['another origin\'s static file', req('https://cdn.example/lib.js'), 'network'],
+    ["another origin's static file", req('https://cdn.example/lib.js'), 'network'],
     ['a look-alike path is still a file', req('/restore.html'), 'cache-first'],
   ])('%s → %s', (_what, r, route) => expect(routeFor(r, APP)).toBe(route));
 });
@@ -73,8 +94,18 @@ describe('shouldStore', () => {
     ['a partial answer', req('/loops/rain.mp4', { headers: { range: 'bytes=0-99' } }), res(206), false],
     ['a full answer to a ranged request', req('/loops/rain.mp4', { headers: { range: 'bytes=0-' } }), res(200), false],
     ['the same video fetched whole', req('/loops/rain.mp4'), res(200), true],
-    ['an answer the server marked no-store', req('/assets/a.js'), res(200, { 'cache-control': 'private, no-store' }), false],
-    ['no-cache still stores (it only revalidates)', req('/index.html'), res(200, { 'cache-control': 'no-cache' }), true],
+    [
+      'an answer the server marked no-store',
+      req('/assets/a.js'),
+      res(200, { 'cache-control': 'private, no-store' }),
+      false,
+    ],
+    [
+      'no-cache still stores (it only revalidates)',
+      req('/index.html'),
+      res(200, { 'cache-control': 'no-cache' }),
+      true,
+    ],
     ['an opaque answer', req('/assets/a.js'), res(0, {}, 'opaque'), false],
     ['the version feed, even when it answers 200', req('/version.json?cb=5'), res(200), false],
     ['another origin', req('https://backend.example/lib.js'), res(200, {}, 'cors'), false],
@@ -85,7 +116,11 @@ describe('shouldStore', () => {
 
 describe('precacheUrls', () => {
   it('adds the root once to the built list', () => {
-    expect(precacheUrls([{ url: 'index.html' }, { url: 'assets/a.js' }, { url: './' }])).toEqual(['./', 'index.html', 'assets/a.js']);
+    expect(precacheUrls([{ url: 'index.html' }, { url: 'assets/a.js' }, { url: './' }])).toEqual([
+      './',
+      'index.html',
+      'assets/a.js',
+    ]);
   });
 });
 
@@ -101,16 +136,37 @@ describe('pushed notifications', () => {
   ])('reads %s', (_what, b, payload) => expect(readPushPayload(b)).toEqual(payload));
 
   it.each([
-    ['plain text', { body: 'Crew is done' },
-      { title: 'Vantrel', body: 'Crew is done', tag: 'vantrel', renotify: false, data: { body: 'Crew is done' } }],
-    ['a full payload', { title: 'New task for Dana', body: '“Fix gate”', tag: 'task-7', data: { member: 'dana', prio: 'urgent' } },
-      { title: 'New task for Dana', body: '“Fix gate”', tag: 'task-7', renotify: true, data: { member: 'dana', prio: 'urgent' } }],
+    [
+      'plain text',
+      { body: 'Crew is done' },
+      { title: 'Vantrel', body: 'Crew is done', tag: 'vantrel', renotify: false, data: { body: 'Crew is done' } },
+    ],
+    [
+      'a full payload',
+      { title: 'New task for Dana', body: '“Fix gate”', tag: 'task-7', data: { member: 'dana', prio: 'urgent' } },
+      {
+        title: 'New task for Dana',
+        body: '“Fix gate”',
+        tag: 'task-7',
+        renotify: true,
+        data: { member: 'dana', prio: 'urgent' },
+      },
+    ],
     ['an empty payload', {}, { title: 'Vantrel', body: '', tag: 'vantrel', renotify: false, data: {} }],
-    ['fields of the wrong type', { title: 5, body: ['x'], tag: {} },
-      { title: 'Vantrel', body: '', tag: 'vantrel', renotify: false, data: { title: 5, body: ['x'], tag: {} } }],
+    [
+      'fields of the wrong type',
+      { title: 5, body: ['x'], tag: {} },
+      { title: 'Vantrel', body: '', tag: 'vantrel', renotify: false, data: { title: 5, body: ['x'], tag: {} } },
+    ],
   ])('shows %s', (_what, payload, want) => {
     const n = notificationFor(payload);
-    expect({ title: n.title, body: n.options.body, tag: n.options.tag, renotify: n.options.renotify, data: n.options.data }).toEqual(want);
+    expect({
+      title: n.title,
+      body: n.options.body,
+      tag: n.options.tag,
+      renotify: n.options.renotify,
+      data: n.options.data,
+    }).toEqual(want);
     expect(n.options.icon).toBe('./icons/icon-192.png');
     expect(n.options.badge).toBe('./icons/icon-192.png');
   });

@@ -2,7 +2,15 @@
 // answers requests by the rules in notices/sw-rules.ts, shows pushed notifications and brings a
 // tapped one back to an open window.
 import {
-  CACHE_NAME, isShellCache, notificationFor, precacheUrls, PUSH_OPEN, readPushPayload, routeFor, shouldStore, type PushOpenMessage,
+  CACHE_NAME,
+  isShellCache,
+  notificationFor,
+  precacheUrls,
+  PUSH_OPEN,
+  readPushPayload,
+  routeFor,
+  shouldStore,
+  type PushOpenMessage,
 } from './sw-rules.ts';
 import type { ExtendableEvent, FetchEvent, ShellScope } from './sw-scope.ts';
 
@@ -17,22 +25,26 @@ const MATCH = { ignoreVary: true } as const;
 const scoped = (url: string) => new URL(url, self.registration.scope).href;
 
 self.addEventListener('install', (e: ExtendableEvent) => {
-  e.waitUntil((async () => {
-    const cache = await caches.open(CACHE_NAME);
-    // addAll stores nothing unless every file arrived, so a broken release never half-installs and
-    // the old worker keeps serving; `reload` keeps the browser's HTTP cache out of it
-    await cache.addAll(PRECACHE.map((u) => new Request(scoped(u), { cache: 'reload' })));
-    await self.skipWaiting();
-  })());
+  e.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      // addAll stores nothing unless every file arrived, so a broken release never half-installs and
+      // the old worker keeps serving; `reload` keeps the browser's HTTP cache out of it
+      await cache.addAll(PRECACHE.map((u) => new Request(scoped(u), { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (e: ExtendableEvent) => {
-  e.waitUntil((async () => {
-    for (const name of await caches.keys()) {
-      if (isShellCache(name) && name !== CACHE_NAME) await caches.delete(name);
-    }
-    await self.clients.claim();
-  })());
+  e.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (isShellCache(name) && name !== CACHE_NAME) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
 });
 
 async function startPage(): Promise<Response | undefined> {
@@ -80,20 +92,22 @@ self.addEventListener('push', (e) => {
 self.addEventListener('notificationclick', (e) => {
   e.notification.close();
   const data: unknown = e.notification.data ?? {};
-  e.waitUntil((async () => {
-    // uncontrolled windows count too: a page opened before this worker took over is still the app
-    const [win] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    if (!win) {
-      await self.clients.openWindow(self.registration.scope);
-      return;
-    }
-    try {
-      await win.focus();
-    } catch (err) {
-      // browsers refuse focus without a user gesture they can see; the message still routes the tap
-      console.warn('[shell] focus', err);
-    }
-    const msg: PushOpenMessage = { type: PUSH_OPEN, data };
-    win.postMessage(msg);
-  })());
+  e.waitUntil(
+    (async () => {
+      // uncontrolled windows count too: a page opened before this worker took over is still the app
+      const [win] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (!win) {
+        await self.clients.openWindow(self.registration.scope);
+        return;
+      }
+      try {
+        await win.focus();
+      } catch (err) {
+        // browsers refuse focus without a user gesture they can see; the message still routes the tap
+        console.warn('[shell] focus', err);
+      }
+      const msg: PushOpenMessage = { type: PUSH_OPEN, data };
+      win.postMessage(msg);
+    })(),
+  );
 });

@@ -16,7 +16,10 @@ export interface FakeNotifications extends NotificationPlatform {
   subscribed: string[];
 }
 
-export function fakeNotifications(kind: 'browser' | 'shell' = 'browser', perm: NotifyPermission = 'default'): FakeNotifications {
+export function fakeNotifications(
+  kind: 'browser' | 'shell' = 'browser',
+  perm: NotifyPermission = 'default',
+): FakeNotifications {
   const waiting: ((p: NotifyPermission) => void)[] = [];
   const taps: ((d: NotifyPayload) => void)[] = [];
   const check = () => {

@@ -1,14 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  browserNotifications, notificationPlatform, SHELL_SMALL_ICON, shellNotifications, useNotificationPlatform, WEB_ICON,
-  type ShellNotification, type ShellNotificationBridge,
+  browserNotifications,
+  notificationPlatform,
+  SHELL_SMALL_ICON,
+  shellNotifications,
+  useNotificationPlatform,
+  WEB_ICON,
+  type ShellNotification,
+  type ShellNotificationBridge,
 } from './notifications.ts';
 
 type Win = Window & typeof globalThis;
 
 /** A browser with page notifications; `worker` is the offline shell's registration, if any. */
-function fakeBrowser(opts: { permission?: NotificationPermission; worker?: Partial<ServiceWorkerRegistration> | null; notifications?: boolean } = {}) {
-  const pages: { title: string; opts: NotificationOptions; n: { onclick: (() => void) | null; close: () => void } }[] = [];
+function fakeBrowser(
+  opts: {
+    permission?: NotificationPermission;
+    worker?: Partial<ServiceWorkerRegistration> | null;
+    notifications?: boolean;
+  } = {},
+) {
+  const pages: { title: string; opts: NotificationOptions; n: { onclick: (() => void) | null; close: () => void } }[] =
+    [];
   class PageNotification {
     static permission = opts.permission ?? 'default';
     static requestPermission = vi.fn(async () => 'granted' as NotificationPermission);
@@ -43,17 +56,28 @@ describe('browser notifications', () => {
     expect(PageNotification.requestPermission).toHaveBeenCalledOnce();
   });
 
-  it('shows through the offline shell\'s worker when one is registered', async () => {
+  it("shows through the offline shell's worker when one is registered", async () => {
     const showNotification = vi.fn(async () => {});
     const { win, pages } = fakeBrowser({ permission: 'granted', worker: { showNotification } });
     await browserNotifications(win).show('Task approved', 'signed off', { member: 'me' });
-    expect(showNotification).toHaveBeenCalledWith('Task approved', { body: 'signed off', icon: WEB_ICON, data: { member: 'me' } });
+    expect(showNotification).toHaveBeenCalledWith('Task approved', {
+      body: 'signed off',
+      icon: WEB_ICON,
+      data: { member: 'me' },
+    });
     expect(pages).toEqual([]);
   });
 
   it.each([
     ['no worker', null],
-    ['a worker that fails', { showNotification: vi.fn(async () => { throw new Error('no'); }) }],
+    [
+      'a worker that fails',
+      {
+        showNotification: vi.fn(async () => {
+          throw new Error('no');
+        }),
+      },
+    ],
   ])('with %s a page notification is shown, and its tap comes back with the data', async (_name, worker) => {
     const { win, pages } = fakeBrowser({ permission: 'granted', worker });
     const p = browserNotifications(win);
@@ -131,7 +155,12 @@ describe('phone shell notifications', () => {
     await p.scheduleDaily(77, 6, 45, '☀️ digest', 'body');
     await p.cancel(77);
     vi.useRealTimers();
-    expect(scheduled[0]).toMatchObject({ title: 'Task approved', body: 'b', smallIcon: SHELL_SMALL_ICON, extra: { member: 'me' } });
+    expect(scheduled[0]).toMatchObject({
+      title: 'Task approved',
+      body: 'b',
+      smallIcon: SHELL_SMALL_ICON,
+      extra: { member: 'me' },
+    });
     expect(scheduled[0]!.id).toBe(new Date(2026, 5, 1, 9, 30).getTime() % 2_147_483_647);
     expect(scheduled[0]!.daily).toBeUndefined();
     expect(scheduled[1]).toMatchObject({ id: 77, daily: { hour: 6, minute: 45 } });

@@ -58,7 +58,8 @@ export const SHELL_ICON_COLOR = '#f59a3d';
 // ids must fit a positive 32-bit integer on the native side
 const MAX_ID = 2_147_483_647;
 
-const asPayload = (v: unknown): NotifyPayload => (v && typeof v === 'object' && !Array.isArray(v) ? (v as NotifyPayload) : {});
+const asPayload = (v: unknown): NotifyPayload =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as NotifyPayload) : {};
 
 function tapList() {
   const handlers: ((data: NotifyPayload) => void)[] = [];
@@ -137,7 +138,8 @@ export function browserNotifications(win: Window & typeof globalThis = window): 
     async subscribePush(vapidPublicKey) {
       const pm = (await registration())?.pushManager;
       if (!pm) return null;
-      const sub = (await pm.getSubscription()) ??
+      const sub =
+        (await pm.getSubscription()) ??
         (await pm.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(vapidPublicKey) }));
       return sub.toJSON();
     },
@@ -158,10 +160,24 @@ export function shellNotifications(bridge: ShellNotificationBridge): Notificatio
     permission: async () => shellPermission(await bridge.checkPermission()),
     requestPermission: async () => shellPermission(await bridge.requestPermission()),
     async show(title, body, data) {
-      await bridge.schedule({ id: Date.now() % MAX_ID, title, body, smallIcon: SHELL_SMALL_ICON, iconColor: SHELL_ICON_COLOR, extra: data });
+      await bridge.schedule({
+        id: Date.now() % MAX_ID,
+        title,
+        body,
+        smallIcon: SHELL_SMALL_ICON,
+        iconColor: SHELL_ICON_COLOR,
+        extra: data,
+      });
     },
     async scheduleDaily(id, hour, minute, title, body) {
-      await bridge.schedule({ id, title, body, smallIcon: SHELL_SMALL_ICON, iconColor: SHELL_ICON_COLOR, daily: { hour, minute } });
+      await bridge.schedule({
+        id,
+        title,
+        body,
+        smallIcon: SHELL_SMALL_ICON,
+        iconColor: SHELL_ICON_COLOR,
+        daily: { hour, minute },
+      });
     },
     async cancel(id) {
       await bridge.cancel(id);

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserSpeech, joinResults, shellSpeech, speechPlatform, useSpeechPlatform, type BrowserRecognition, type ShellSpeechBridge, type SpeechEvents } from './speech.ts';
+import {
+  browserSpeech,
+  joinResults,
+  shellSpeech,
+  speechPlatform,
+  useSpeechPlatform,
+  type BrowserRecognition,
+  type ShellSpeechBridge,
+  type SpeechEvents,
+} from './speech.ts';
 import { fakeSpeech } from './speech.fake.ts';
 
 function events() {
@@ -40,16 +49,16 @@ function recogniserClass(throwOnStart = false) {
 const result = (transcript: string, isFinal: boolean) => Object.assign([{ transcript }], { isFinal });
 
 describe('browser recogniser', () => {
-  it.each([
-    ['webkitSpeechRecognition'],
-    ['SpeechRecognition'],
-  ])('is found as %s and set up for one utterance with interim words', (name) => {
-    const { Rec, made } = recogniserClass();
-    const p = browserSpeech({ [name]: Rec });
-    expect(p.present()).toBe(true);
-    p.open('en-AU', events().on);
-    expect(made[0]).toMatchObject({ lang: 'en-AU', interimResults: true, continuous: false, maxAlternatives: 1 });
-  });
+  it.each([['webkitSpeechRecognition'], ['SpeechRecognition']])(
+    'is found as %s and set up for one utterance with interim words',
+    (name) => {
+      const { Rec, made } = recogniserClass();
+      const p = browserSpeech({ [name]: Rec });
+      expect(p.present()).toBe(true);
+      p.open('en-AU', events().on);
+      expect(made[0]).toMatchObject({ lang: 'en-AU', interimResults: true, continuous: false, maxAlternatives: 1 });
+    },
+  );
 
   it('is absent without a recogniser class', () => {
     expect(browserSpeech({}).present()).toBe(false);
@@ -78,9 +87,24 @@ describe('browser recogniser', () => {
   });
 
   it.each([
-    ['final words win over interim ones', 0, [result('fix ', true), result('the gate', false)], { final: 'fix', interim: 'the gate' }],
-    ['only results from the first changed one count', 1, [result('old words ', true), result('new words', false)], { final: '', interim: 'new words' }],
-    ['finals are joined in order', 0, [result('service the', true), result(' forklift', true)], { final: 'service the forklift', interim: '' }],
+    [
+      'final words win over interim ones',
+      0,
+      [result('fix ', true), result('the gate', false)],
+      { final: 'fix', interim: 'the gate' },
+    ],
+    [
+      'only results from the first changed one count',
+      1,
+      [result('old words ', true), result('new words', false)],
+      { final: '', interim: 'new words' },
+    ],
+    [
+      'finals are joined in order',
+      0,
+      [result('service the', true), result(' forklift', true)],
+      { final: 'service the forklift', interim: '' },
+    ],
   ])('joining results: %s', (_name, resultIndex, results, expected) => {
     expect(joinResults({ resultIndex, results })).toEqual(expected);
   });

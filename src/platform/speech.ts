@@ -47,7 +47,12 @@ export interface ShellSpeechBridge {
   available?(): Promise<boolean>;
   /** The shell's words: "granted", "limited", "denied", "prompt". */
   requestPermissions(): Promise<{ speech?: string; microphone?: string }>;
-  start(options: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<{ matches?: string[] } | undefined>;
+  start(options: {
+    language: string;
+    maxResults: number;
+    partialResults: boolean;
+    popup: boolean;
+  }): Promise<{ matches?: string[] } | undefined>;
   stop(): Promise<void>;
   /** Each registration returns the function that removes it. */
   onPartialResults(handler: (matches: string[]) => void): () => void;
@@ -63,9 +68,18 @@ declare module './notifications.ts' {
 
 // ---- browser ----
 
-interface RecognitionAlternative { transcript: string }
-interface RecognitionResult { readonly isFinal: boolean; readonly length: number; readonly [i: number]: RecognitionAlternative | undefined }
-interface RecognitionResultEvent { readonly resultIndex: number; readonly results: { readonly length: number; readonly [i: number]: RecognitionResult | undefined } }
+interface RecognitionAlternative {
+  transcript: string;
+}
+interface RecognitionResult {
+  readonly isFinal: boolean;
+  readonly length: number;
+  readonly [i: number]: RecognitionAlternative | undefined;
+}
+interface RecognitionResultEvent {
+  readonly resultIndex: number;
+  readonly results: { readonly length: number; readonly [i: number]: RecognitionResult | undefined };
+}
 
 /** The part of the browser's recogniser the app uses. */
 export interface BrowserRecognition {
@@ -150,7 +164,8 @@ export function shellSpeech(bridge: ShellSpeechBridge | undefined): SpeechPlatfo
   return {
     kind: 'shell',
     present: () => !!bridge,
-    available: async () => (bridge && typeof bridge.available === 'function' ? Boolean(await bridge.available()) : null),
+    available: async () =>
+      bridge && typeof bridge.available === 'function' ? Boolean(await bridge.available()) : null,
     async permit() {
       if (!bridge) return false;
       const answer = (await bridge.requestPermissions()) ?? {};

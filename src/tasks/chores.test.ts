@@ -7,7 +7,8 @@ import { setRedraw } from '../ui/index.ts';
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('../ui/index.ts');
 
-const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
 const member = (id: string, name: string, role = 'Kid'): Member => ({ id, name, role, img: '' });
 
 let store: ReturnType<typeof memoryStore>;
@@ -17,7 +18,13 @@ const zvTrack = vi.fn();
 beforeEach(() => {
   store = memoryStore();
   useStore(store);
-  replaceBoard({ ...defaultBoard(), members: [member('mum', 'Ana Ruiz', 'Parent'), member('kid', 'Sam Lee')], TASKS: {}, currentUserId: 'mum', selectedId: 'mum' });
+  replaceBoard({
+    ...defaultBoard(),
+    members: [member('mum', 'Ana Ruiz', 'Parent'), member('kid', 'Sam Lee')],
+    TASKS: {},
+    currentUserId: 'mum',
+    selectedId: 'mum',
+  });
   setRedraw(drawn);
   drawn.mockClear();
   zvTrack.mockClear();
@@ -31,12 +38,36 @@ describe('first deadlines', () => {
   });
 
   it.each<[string, ChoreSetKey, number, number, string]>([
-    ['Saturday set on a Saturday morning', 'saturday', local(2026, 5, 30, 8, 0), local(2026, 6, 6, 9, 0), 'Jun 6 · 09:00 AM'],
-    ['Saturday set on a Friday night', 'saturday', local(2026, 5, 29, 20, 0), local(2026, 5, 30, 9, 0), 'Tomorrow · 09:00 AM'],
+    [
+      'Saturday set on a Saturday morning',
+      'saturday',
+      local(2026, 5, 30, 8, 0),
+      local(2026, 6, 6, 9, 0),
+      'Jun 6 · 09:00 AM',
+    ],
+    [
+      'Saturday set on a Friday night',
+      'saturday',
+      local(2026, 5, 29, 20, 0),
+      local(2026, 5, 30, 9, 0),
+      'Tomorrow · 09:00 AM',
+    ],
     ['Before school at 06:00', 'school', local(2026, 5, 29, 6, 0), local(2026, 5, 30, 7, 30), 'Tomorrow · 07:30 AM'],
-    ['Evening reset at exactly 19:00', 'evening', local(2026, 5, 29, 19, 0), local(2026, 5, 30, 19, 0), 'Tomorrow · 07:00 PM'],
+    [
+      'Evening reset at exactly 19:00',
+      'evening',
+      local(2026, 5, 29, 19, 0),
+      local(2026, 5, 30, 19, 0),
+      'Tomorrow · 07:00 PM',
+    ],
     ['Evening reset at 18:59', 'evening', local(2026, 5, 29, 18, 59), local(2026, 5, 29, 19, 0), 'Today · 07:00 PM'],
-    ['Evening reset on New Year’s Eve night', 'evening', local(2026, 12, 31, 19, 30), local(2027, 1, 1, 19, 0), 'Tomorrow · 07:00 PM'],
+    [
+      'Evening reset on New Year’s Eve night',
+      'evening',
+      local(2026, 12, 31, 19, 30),
+      local(2027, 1, 1, 19, 0),
+      'Tomorrow · 07:00 PM',
+    ],
   ])('%s', (_name, key, now, dueAt, due) => {
     applyChoreSet(key, 'kid', now);
     const lane = board.TASKS.kid!;
@@ -62,8 +93,15 @@ describe('applyChoreSet', () => {
     ]);
     for (const t of lane.slice(0, 4)) {
       expect(t).toMatchObject({
-        loc: 'Home', desc: 'From the “Saturday clean” set.', by: 'mum', status: 'active', pod: null, recur: 'weekly',
-        consequence: null, consequenceApplied: false, consequenceWaived: false,
+        loc: 'Home',
+        desc: 'From the “Saturday clean” set.',
+        by: 'mum',
+        status: 'active',
+        pod: null,
+        recur: 'weekly',
+        consequence: null,
+        consequenceApplied: false,
+        consequenceWaived: false,
       });
     }
   });
@@ -71,7 +109,11 @@ describe('applyChoreSet', () => {
   it('stores the set, shows the assignee’s lane, redraws and records the tap', () => {
     applyChoreSet('school', 'kid', now);
     const saved = JSON.parse(store.data.get(KEYS.record)!) as { tasks: Record<string, Task[]> };
-    expect(saved.tasks.kid!.map((t) => t.title)).toEqual(['👟 Shoes on, hat ready', '🎒 Pack your school bag', '🦷 Brush teeth']);
+    expect(saved.tasks.kid!.map((t) => t.title)).toEqual([
+      '👟 Shoes on, hat ready',
+      '🎒 Pack your school bag',
+      '🦷 Brush teeth',
+    ]);
     expect(saved.tasks.kid!.every((t) => t.recur === 'daily')).toBe(true);
     expect(board.selectedId).toBe('kid');
     expect(drawn).toHaveBeenCalled();
@@ -85,7 +127,12 @@ describe('applyChoreSet', () => {
     const ids = [...board.TASKS.mum, ...board.TASKS.kid!].map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(board.TASKS.kid!.map((t) => t.id)).toEqual([
-      `n${now + 2}_2`, `n${now + 2}_1`, `n${now + 2}_0`, `n${now + 1}_2`, `n${now + 1}_1`, `n${now + 1}_0`,
+      `n${now + 2}_2`,
+      `n${now + 2}_1`,
+      `n${now + 2}_0`,
+      `n${now + 1}_2`,
+      `n${now + 1}_1`,
+      `n${now + 1}_0`,
     ]);
   });
 

@@ -1,5 +1,16 @@
 import { commit } from '../app/index.ts';
-import { board, firstName, laneOf, memberById, NO_CHANGE, taskIdInUse, type Change, type Priority, type Recur, type Task } from '../board/index.ts';
+import {
+  board,
+  firstName,
+  laneOf,
+  memberById,
+  NO_CHANGE,
+  taskIdInUse,
+  type Change,
+  type Priority,
+  type Recur,
+  type Task,
+} from '../board/index.ts';
 import { fmtDueTs, nextSlot } from './due.ts';
 
 export type ChoreSetKey = 'saturday' | 'school' | 'evening';

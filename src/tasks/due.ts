@@ -72,7 +72,13 @@ export function calcDueAt(dateValue: string, timeValue: string, now = new Date()
 }
 
 /** The next weekday slot (never today), or today's/tomorrow's slot at hour:minute. */
-export function nextSlot(weekday: number | null, hour: number, minute: number, forceTomorrow = false, now = new Date()): number {
+export function nextSlot(
+  weekday: number | null,
+  hour: number,
+  minute: number,
+  forceTomorrow = false,
+  now = new Date(),
+): number {
   const d = new Date(now.getTime());
   if (weekday !== null) {
     const ahead = (weekday - d.getDay() + 7) % 7;

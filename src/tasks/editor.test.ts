@@ -57,16 +57,36 @@ describe('description limit', () => {
 
 describe('editing', () => {
   it('an edited submitted task goes back to active without its old submitter', () => {
-    board.TASKS.me = [{ id: 'n1', icon: 'task', prio: 'low', title: 'Old', loc: 'Yard', desc: 'd', due: '', dueAt: null, by: 'me', status: 'submitted', submittedBy: 'me' }];
+    board.TASKS.me = [
+      {
+        id: 'n1',
+        icon: 'task',
+        prio: 'low',
+        title: 'Old',
+        loc: 'Yard',
+        desc: 'd',
+        due: '',
+        dueAt: null,
+        by: 'me',
+        status: 'submitted',
+        submittedBy: 'me',
+      },
+    ];
     openTaskModal(board.TASKS.me[0]!);
     fill('ntTitle', 'New title');
     saveTask(new Date(2026, 4, 4, 15, 0));
-    expect(board.TASKS.me[0]).toMatchObject({ title: 'New title', status: 'active', submittedBy: null, due: 'Today · 09:00 AM' });
+    expect(board.TASKS.me[0]).toMatchObject({
+      title: 'New title',
+      status: 'active',
+      submittedBy: null,
+      due: 'Today · 09:00 AM',
+    });
   });
 });
 
 describe('date and time pickers', () => {
-  const input = (init: { readOnly?: boolean; disabled?: boolean; showPicker?: unknown }) => Object.assign(document.createElement('input'), { type: 'date' }, init) as HTMLInputElement;
+  const input = (init: { readOnly?: boolean; disabled?: boolean; showPicker?: unknown }) =>
+    Object.assign(document.createElement('input'), { type: 'date' }, init) as HTMLInputElement;
 
   it.each([
     ['opens the picker where the browser has one', {}, true, 1],

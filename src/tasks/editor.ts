@@ -2,7 +2,19 @@ import { html, nothing, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { icon, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
-  board, cutText, famMode, firstName, laneOf, logError, memberById, modules, newLocalId, taskIdInUse, type Change, type Priority, type Task,
+  board,
+  cutText,
+  famMode,
+  firstName,
+  laneOf,
+  logError,
+  memberById,
+  modules,
+  newLocalId,
+  taskIdInUse,
+  type Change,
+  type Priority,
+  type Task,
 } from '../board/index.ts';
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
@@ -13,13 +25,30 @@ export const LOC_MAX = 56;
 export const DESC_MAX = 5000;
 
 export const ICON_CHOICES = [
-  ['task', 'Task'], ['siren', 'Urgent'], ['box', 'Parcel'], ['fuel', 'Fuel'], ['doc', 'Doc'],
-  ['person', 'Person'], ['wrench', 'Repair'], ['clock', 'Time'], ['pin', 'Place'], ['bolt', 'Power'],
+  ['task', 'Task'],
+  ['siren', 'Urgent'],
+  ['box', 'Parcel'],
+  ['fuel', 'Fuel'],
+  ['doc', 'Doc'],
+  ['person', 'Person'],
+  ['wrench', 'Repair'],
+  ['clock', 'Time'],
+  ['pin', 'Place'],
+  ['bolt', 'Power'],
 ] as const;
 
-const PRIOS: readonly [Priority, string][] = [['urgent', 'Urgent'], ['medium', 'Medium'], ['low', 'Low']];
+const PRIOS: readonly [Priority, string][] = [
+  ['urgent', 'Urgent'],
+  ['medium', 'Medium'],
+  ['low', 'Low'],
+];
 
-export const CONSEQUENCE_PRESETS = ['📵 No devices tonight', '🍨 No dessert tonight', '🛏 Early bedtime tonight', '🧹 One extra chore tomorrow'] as const;
+export const CONSEQUENCE_PRESETS = [
+  '📵 No devices tonight',
+  '🍨 No dessert tonight',
+  '🛏 Early bedtime tonight',
+  '🧹 One extra chore tomorrow',
+] as const;
 const CUSTOM = '__custom';
 export const CONSEQUENCE_MAX = 80;
 
@@ -148,16 +177,24 @@ function drawEditor(): void {
   const fam = famMode();
   const editing = editor.editingTask;
   const noun = fam ? 'Chore' : 'Task';
-  render(html`<form method="dialog" class="editor" @submit=${(e: Event) => { e.preventDefault(); saveTask(); }}>
+  render(
+    html`<form method="dialog" class="editor" @submit=${(e: Event) => {
+      e.preventDefault();
+      saveTask();
+    }}>
     <div class="panel-head"><h2 id="ntHeading">${editing ? `Edit ${noun}` : `New ${noun}`}</h2>
       <button type="button" class="icon-btn" aria-label="Close" @click=${closeTaskModal}>✕</button></div>
     <div class="panel-body">
       <div id="voiceFillHost" class="voice-fill" hidden></div>
       <div id="qaHost" class="quick-add" hidden></div>
-      ${fam ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
+      ${
+        fam
+          ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
         <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_TEMPLATES[k].button}</button>`)}</div>
         <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span>
-        ${editing ? html`<span class="hint">A set adds new chores; this one stays as last saved.</span>` : nothing}</div>` : nothing}
+        ${editing ? html`<span class="hint">A set adds new chores; this one stays as last saved.</span>` : nothing}</div>`
+          : nothing
+      }
       <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
         <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
       <label class="fld" ?hidden=${fam}><span>Location / site</span>
@@ -172,12 +209,22 @@ function drawEditor(): void {
       <label class="fld"><span>Repeats 🔁</span>
         <select id="ntRecur"><option value="">Doesn’t repeat</option><option value="daily">Every day</option><option value="weekly">Every week</option></select></label>
       <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, PRIO_KEYS, editor.ntPrio, pickPrio)}><span id="ntPrioLabel">Priority</span>
-        <div class="segments">${PRIOS.map(([p, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'} tabindex=${editor.ntPrio === p ? '0' : '-1'}
-          class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`)}</div></div>
+        <div class="segments">${PRIOS.map(
+          ([
+            p,
+            label,
+          ]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'} tabindex=${editor.ntPrio === p ? '0' : '-1'}
+          class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`,
+        )}</div></div>
       <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, ICON_KEYS, editor.ntIcon, pickIcon)}><span id="ntIconLabel">Icon</span>
-        <div class="chips">${ICON_CHOICES.map(([id, label]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
+        <div class="chips">${ICON_CHOICES.map(
+          ([
+            id,
+            label,
+          ]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
           tabindex=${editor.ntIcon === id || (!ICON_KEYS.includes(editor.ntIcon) && id === 'task') ? '0' : '-1'}
-          class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`)}</div></div>
+          class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`,
+        )}</div></div>
       <label class="fld" ?hidden=${!fam}><span>If it’s missed… ⚖️ (consequence)</span>
         <select id="ntConseq" @change=${onConsequencePick}><option value="">No consequence</option>
           ${CONSEQUENCE_PRESETS.map((c) => html`<option value=${c}>${c}</option>`)}
@@ -185,18 +232,26 @@ function drawEditor(): void {
         <input id="ntConseqCustom" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
       <label class="fld"><span>Assign to</span>
         <select id="ntAssign">${board.members.map((m) => html`<option value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
-      ${fam ? nothing : html`<div class="fld"><span>Proof of delivery photo</span>
-        ${editorPhoto()
-          ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${editorPhoto()!} />
+      ${
+        fam
+          ? nothing
+          : html`<div class="fld"><span>Proof of delivery photo</span>
+        ${
+          editorPhoto()
+            ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${editorPhoto()!} />
               <button type="button" class="icon-btn danger" title="Remove photo" aria-label="Remove photo" @click=${removePhoto}>${icon('trash', 'ic sm')}</button></div>`
-          : nothing}
-        <button type="button" class="btn" id="ntPhotoBtn" @click=${() => pickPhoto('__pod')}>${icon('upload', 'ic sm')}<span>Attach photo</span></button></div>`}
+            : nothing
+        }
+        <button type="button" class="btn" id="ntPhotoBtn" @click=${() => pickPhoto('__pod')}>${icon('upload', 'ic sm')}<span>Attach photo</span></button></div>`
+      }
     </div>
     <div class="panel-foot">
       <button type="button" class="btn" @click=${closeTaskModal}>Cancel</button>
       <button type="submit" class="btn primary" id="ntSave">${editing ? 'Save changes' : fam ? 'Create chore' : 'Create task'}</button>
     </div>
-  </form>`, el);
+  </form>`,
+    el,
+  );
 }
 
 type EditorMoment = 'open' | 'close';
@@ -235,7 +290,10 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   set('ntTitle', edit?.title ?? '');
   set('ntLoc', edit && edit.loc !== 'Unassigned site' ? edit.loc : '');
   set('ntDesc', edit && edit.desc !== 'No description provided.' ? edit.desc : '');
-  const due = edit && typeof edit.dueAt === 'number' && Number.isFinite(edit.dueAt) ? fieldsOf(edit.dueAt) : { date: '', time: '09:00' };
+  const due =
+    edit && typeof edit.dueAt === 'number' && Number.isFinite(edit.dueAt)
+      ? fieldsOf(edit.dueAt)
+      : { date: '', time: '09:00' };
   set('ntDate', due.date);
   set('ntTime', due.time);
   set('ntRecur', edit?.recur ?? '');
@@ -336,7 +394,13 @@ export function saveTask(now = new Date()): void {
 type TaskValues = Pick<Task, 'title' | 'icon' | 'prio' | 'due' | 'loc' | 'desc' | 'dueAt' | 'recur' | 'pod'>;
 
 /** An edit of a task in the shown lane; moves it to the assignee's lane when that changed. */
-export function editTaskChange(editing: Task, values: TaskValues, consequence: string | null, assignee: string, now: Date): Change {
+export function editTaskChange(
+  editing: Task,
+  values: TaskValues,
+  consequence: string | null,
+  assignee: string,
+  now: Date,
+): Change {
   const from = board.selectedId;
   const lane = board.TASKS[from] ?? [];
   const index = lane.indexOf(editing);
@@ -359,7 +423,13 @@ export function editTaskChange(editing: Task, values: TaskValues, consequence: s
   }
   return {
     toast: `“${editing.title}” updated`,
-    notify: [{ title: 'Task updated', body: `“${editing.title}” details changed`, data: { member: assignee, prio: editing.prio } }],
+    notify: [
+      {
+        title: 'Task updated',
+        body: `“${editing.title}” details changed`,
+        data: { member: assignee, prio: editing.prio },
+      },
+    ],
   };
 }
 
@@ -380,12 +450,19 @@ export function createTaskChange(values: TaskValues, consequence: string | null,
   const name = firstName(memberById(assignee)?.name);
   return {
     toast: `Task assigned to ${name}`,
-    after: [() => {
-      modules.guidance.refreshOnboard();
-      modules.notices.maybeAskPush('task');
-    }],
+    after: [
+      () => {
+        modules.guidance.refreshOnboard();
+        modules.notices.maybeAskPush('task');
+      },
+    ],
     track: [{ event: 'task_created', props: { prio: task.prio } }],
-    notify: [{ title: `New task for ${name}`, body: `“${task.title}” · ${task.due}`, data: { member: assignee, prio: task.prio } }],
+    notify: [
+      {
+        title: `New task for ${name}`,
+        body: `“${task.title}” · ${task.due}`,
+        data: { member: assignee, prio: task.prio },
+      },
+    ],
   };
 }
-

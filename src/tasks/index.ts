@@ -1,4 +1,25 @@
 export { fmtDueTs, parseDate } from './due.ts';
-export { LOC_MAX, TITLE_MAX, closeTaskModal, editor, onTaskModal, openTaskModal, syncDescCount, wireEditor } from './editor.ts';
+export {
+  LOC_MAX,
+  TITLE_MAX,
+  closeTaskModal,
+  editor,
+  onTaskModal,
+  openTaskModal,
+  syncDescCount,
+  wireEditor,
+} from './editor.ts';
 export { pickPhoto, setPhotoHooks } from './photo.ts';
-export { closeAllPanel, closeDrawer, closePhoto, laneStats, openAllPanel, openDrawer, renderBoard, renderTeam, selectMember, view, wireBoard } from './view.ts';
+export {
+  closeAllPanel,
+  closeDrawer,
+  closePhoto,
+  laneStats,
+  openAllPanel,
+  openDrawer,
+  renderBoard,
+  renderTeam,
+  selectMember,
+  view,
+  wireBoard,
+} from './view.ts';

@@ -1,5 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, defaultPrefs, NO_MODULES, prefs, replaceBoard, replacePrefs, wireModules, type Member, type Task } from '../board/index.ts';
+import {
+  board,
+  defaultBoard,
+  defaultPrefs,
+  NO_MODULES,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  wireModules,
+  type Member,
+  type Task,
+} from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
 import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
@@ -14,8 +25,21 @@ const member = (id: string, role: string, name = id): Member => ({ id, name, rol
 
 function task(over: Partial<Task> = {}): Task {
   return {
-    id: 't1', icon: 'box', prio: 'medium', title: 'Drop parcels', loc: 'Depot', desc: 'Two boxes', due: 'Today · 09:00 AM',
-    dueAt: null, by: 'own', status: 'active', submittedBy: null, pod: null, recur: null, consequence: null, ...over,
+    id: 't1',
+    icon: 'box',
+    prio: 'medium',
+    title: 'Drop parcels',
+    loc: 'Depot',
+    desc: 'Two boxes',
+    due: 'Today · 09:00 AM',
+    dueAt: null,
+    by: 'own',
+    status: 'active',
+    submittedBy: null,
+    pod: null,
+    recur: null,
+    consequence: null,
+    ...over,
   };
 }
 
@@ -45,13 +69,26 @@ describe('submit, return, approve', () => {
 
   it('approval moves the task into history with the review fields', () => {
     const now = local(2026, 5, 4, 15, 0);
-    setBoard([member('own', 'Owner'), member('drv', 'Driver')], { drv: [task({ status: 'submitted', submittedBy: null, cloudId: 'c-1' })] }, 'own', 'drv');
+    setBoard(
+      [member('own', 'Owner'), member('drv', 'Driver')],
+      { drv: [task({ status: 'submitted', submittedBy: null, cloudId: 'c-1' })] },
+      'own',
+      'drv',
+    );
     approveTask('t1', now);
     expect(board.TASKS.drv).toEqual([]);
     expect(board.HISTORY).toEqual([
       expect.objectContaining({
-        id: 't1', status: 'submitted', memberId: 'drv', submittedBy: 'drv', reviewedBy: 'own', reviewedAt: 'Today',
-        reviewNote: null, approvedAt: now, cloudId: 'c-1', title: 'Drop parcels',
+        id: 't1',
+        status: 'submitted',
+        memberId: 'drv',
+        submittedBy: 'drv',
+        reviewedBy: 'own',
+        reviewedAt: 'Today',
+        reviewNote: null,
+        approvedAt: now,
+        cloudId: 'c-1',
+        title: 'Drop parcels',
       }),
     ]);
     expect(toast).toHaveBeenCalledWith('Approved & catalogued to history');
@@ -95,7 +132,12 @@ describe('submit, return, approve', () => {
   });
 
   it('waiving twice reinstates the consequence', () => {
-    setBoard([member('own', 'Owner')], { own: [task({ consequence: 'No dessert', consequenceApplied: true })] }, 'own', 'own');
+    setBoard(
+      [member('own', 'Owner')],
+      { own: [task({ consequence: 'No dessert', consequenceApplied: true })] },
+      'own',
+      'own',
+    );
     toggleWaiver('t1');
     expect(board.TASKS.own![0]!.consequenceWaived).toBe(true);
     toggleWaiver('t1');
@@ -106,7 +148,12 @@ describe('submit, return, approve', () => {
   it('notifies the creator on submit and the lane on approval, after the board is saved', () => {
     const zvNotify = vi.fn();
     wireModules({ notices: { ...NO_MODULES.notices, zvNotify } });
-    setBoard([member('own', 'Owner', 'Ana Ruiz'), member('drv', 'Driver')], { drv: [task({ prio: 'urgent' })] }, 'own', 'drv');
+    setBoard(
+      [member('own', 'Owner', 'Ana Ruiz'), member('drv', 'Driver')],
+      { drv: [task({ prio: 'urgent' })] },
+      'own',
+      'drv',
+    );
     submitTask('t1');
     approveTask('t1');
     expect(zvNotify.mock.calls).toEqual([
@@ -118,14 +165,56 @@ describe('submit, return, approve', () => {
 
 describe('repeat instances', () => {
   it.each([
-    ['daily, three days late, time still ahead today', 'daily', local(2026, 3, 1, 7, 30), local(2026, 3, 4, 6, 0), local(2026, 3, 4, 7, 30)],
-    ['daily, three days late, time passed today', 'daily', local(2026, 3, 1, 7, 30), local(2026, 3, 4, 8, 0), local(2026, 3, 5, 7, 30)],
-    ['daily across the spring daylight-saving change', 'daily', local(2026, 3, 7, 7, 30), local(2026, 3, 7, 9, 0), local(2026, 3, 8, 7, 30)],
-    ['daily across the autumn change', 'daily', local(2026, 10, 31, 7, 30), local(2026, 10, 31, 9, 0), local(2026, 11, 1, 7, 30)],
+    [
+      'daily, three days late, time still ahead today',
+      'daily',
+      local(2026, 3, 1, 7, 30),
+      local(2026, 3, 4, 6, 0),
+      local(2026, 3, 4, 7, 30),
+    ],
+    [
+      'daily, three days late, time passed today',
+      'daily',
+      local(2026, 3, 1, 7, 30),
+      local(2026, 3, 4, 8, 0),
+      local(2026, 3, 5, 7, 30),
+    ],
+    [
+      'daily across the spring daylight-saving change',
+      'daily',
+      local(2026, 3, 7, 7, 30),
+      local(2026, 3, 7, 9, 0),
+      local(2026, 3, 8, 7, 30),
+    ],
+    [
+      'daily across the autumn change',
+      'daily',
+      local(2026, 10, 31, 7, 30),
+      local(2026, 10, 31, 9, 0),
+      local(2026, 11, 1, 7, 30),
+    ],
     ['daily over a month end', 'daily', local(2026, 1, 31, 7, 30), local(2026, 1, 31, 9, 0), local(2026, 2, 1, 7, 30)],
-    ['weekly over a leap-free February end', 'weekly', local(2026, 2, 25, 18, 0), local(2026, 2, 26, 9, 0), local(2026, 3, 4, 18, 0)],
-    ['a deadline still ahead steps once', 'daily', local(2026, 6, 10, 7, 30), local(2026, 6, 1, 9, 0), local(2026, 6, 11, 7, 30)],
-    ['a deadline years back lands on the next slot', 'weekly', local(2001, 1, 1, 12, 0), local(2026, 6, 1, 9, 0), local(2026, 6, 1, 12, 0)],
+    [
+      'weekly over a leap-free February end',
+      'weekly',
+      local(2026, 2, 25, 18, 0),
+      local(2026, 2, 26, 9, 0),
+      local(2026, 3, 4, 18, 0),
+    ],
+    [
+      'a deadline still ahead steps once',
+      'daily',
+      local(2026, 6, 10, 7, 30),
+      local(2026, 6, 1, 9, 0),
+      local(2026, 6, 11, 7, 30),
+    ],
+    [
+      'a deadline years back lands on the next slot',
+      'weekly',
+      local(2001, 1, 1, 12, 0),
+      local(2026, 6, 1, 9, 0),
+      local(2026, 6, 1, 12, 0),
+    ],
   ] as const)('%s', (_name, recur, dueAt, now, expected) => {
     expect(new Date(stepRepeat(dueAt, recur === 'weekly' ? 7 : 1, now))).toEqual(new Date(expected));
   });
@@ -133,14 +222,29 @@ describe('repeat instances', () => {
   it('copies the task as new work: fresh id, active, flags cleared, no cloud id; keeps the rest', () => {
     const now = local(2026, 5, 4, 8, 0);
     const src = task({
-      status: 'submitted', submittedBy: 'drv', recur: 'daily', dueAt: local(2026, 5, 3, 7, 30), cloudId: 'row-9',
-      pod: 'data:image/jpeg;base64,AAAA', consequence: 'No dessert', consequenceApplied: true, consequenceWaived: true, escalated: true,
+      status: 'submitted',
+      submittedBy: 'drv',
+      recur: 'daily',
+      dueAt: local(2026, 5, 3, 7, 30),
+      cloudId: 'row-9',
+      pod: 'data:image/jpeg;base64,AAAA',
+      consequence: 'No dessert',
+      consequenceApplied: true,
+      consequenceWaived: true,
+      escalated: true,
     });
     const next = repeatInstance(src, now)!;
     const { cloudId: _dropped, ...rest } = src;
     expect(next).toEqual({
-      ...rest, id: expect.stringMatching(/^n\d+$/), status: 'active', submittedBy: null, dueAt: local(2026, 5, 5, 7, 30),
-      due: 'Tomorrow · 07:30 AM', consequenceApplied: false, consequenceWaived: false, escalated: false,
+      ...rest,
+      id: expect.stringMatching(/^n\d+$/),
+      status: 'active',
+      submittedBy: null,
+      dueAt: local(2026, 5, 5, 7, 30),
+      due: 'Tomorrow · 07:30 AM',
+      consequenceApplied: false,
+      consequenceWaived: false,
+      escalated: false,
     });
     expect(next).not.toHaveProperty('cloudId');
   });
@@ -154,7 +258,12 @@ describe('repeat instances', () => {
     vi.useFakeTimers();
     const now = local(2026, 5, 4, 6, 0);
     vi.setSystemTime(now);
-    setBoard([member('own', 'Owner')], { own: [task({ id: 'x' }), task({ status: 'submitted', recur: 'daily', dueAt: local(2026, 5, 1, 7, 30) })] }, 'own', 'own');
+    setBoard(
+      [member('own', 'Owner')],
+      { own: [task({ id: 'x' }), task({ status: 'submitted', recur: 'daily', dueAt: local(2026, 5, 1, 7, 30) })] },
+      'own',
+      'own',
+    );
     approveTask('t1', now);
     expect(board.TASKS.own!.map((t) => t.id)).toEqual([expect.stringMatching(/^n\d+$/), 'x']);
     expect(board.TASKS.own![0]!.due).toBe(fmtDueTs(local(2026, 5, 4, 7, 30), new Date(now)));

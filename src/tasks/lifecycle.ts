@@ -2,8 +2,20 @@
 // the screen for) handed to the commit point; a refusal is a change that only toasts.
 import { commit } from '../app/index.ts';
 import {
-  board, canFinalize, famMode, firstName, laneOf, memberById, modules, newLocalId, NO_CHANGE, ownerWord, taskIdInUse,
-  type Change, type HistoryEntry, type Task,
+  board,
+  canFinalize,
+  famMode,
+  firstName,
+  laneOf,
+  memberById,
+  modules,
+  newLocalId,
+  NO_CHANGE,
+  ownerWord,
+  taskIdInUse,
+  type Change,
+  type HistoryEntry,
+  type Task,
 } from '../board/index.ts';
 import { showSeal, takeSealCopy, toast } from '../ui/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
@@ -33,7 +45,13 @@ export function submitChange(taskId: string): Change {
   task.submittedBy = board.selectedId;
   return {
     toast: `“${task.title}” submitted for review`,
-    notify: [{ title: 'Task awaiting review', body: `“${task.title}” needs sign-off from ${creatorName(task)}`, data: { member: task.by, prio: task.prio } }],
+    notify: [
+      {
+        title: 'Task awaiting review',
+        body: `“${task.title}” needs sign-off from ${creatorName(task)}`,
+        data: { member: task.by, prio: task.prio },
+      },
+    ],
   };
 }
 
@@ -64,7 +82,8 @@ export function approveChange(taskId: string, now = Date.now()): Change {
   const found = findInShownLane(taskId);
   if (!found || found.task.status !== 'submitted') return NO_CHANGE;
   const { lane, index, task } = found;
-  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can sign this off`);
+  if (!canFinalize(task, board.currentUserId))
+    return refused(`Only the assigner or the ${ownerWord()} can sign this off`);
   // the card as drawn, before the redraw takes it away
   const copy = takeSealCopy(task.id);
   const laneId = board.selectedId;
@@ -85,7 +104,10 @@ export function approveChange(taskId: string, now = Date.now()): Change {
   if (next) {
     const day = next.due.split(' · ')[0];
     const what = famMode() ? 'Chore' : 'Task';
-    after.push(() => void setTimeout(() => toast(`🔁 ${what} repeats ${next.recur} — next one lands ${day}`), REPEAT_TOAST_DELAY_MS));
+    after.push(
+      () =>
+        void setTimeout(() => toast(`🔁 ${what} repeats ${next.recur} — next one lands ${day}`), REPEAT_TOAST_DELAY_MS),
+    );
   }
   after.push(() => {
     modules.guidance.approvalMilestone();
@@ -108,7 +130,8 @@ export function returnChange(taskId: string): Change {
   const found = findInShownLane(taskId);
   if (!found || found.task.status !== 'submitted') return NO_CHANGE;
   const { task } = found;
-  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can return work`);
+  if (!canFinalize(task, board.currentUserId))
+    return refused(`Only the assigner or the ${ownerWord()} can return work`);
   task.status = 'active';
   task.submittedBy = null;
   return { toast: 'Returned for rework' };
@@ -122,7 +145,8 @@ export function deleteChange(taskId: string): Change {
   const found = findInShownLane(taskId);
   if (!found) return NO_CHANGE;
   const { lane, index, task } = found;
-  if (!canFinalize(task, board.currentUserId)) return refused(`Only the assigner or the ${ownerWord()} can delete this`);
+  if (!canFinalize(task, board.currentUserId))
+    return refused(`Only the assigner or the ${ownerWord()} can delete this`);
   lane.splice(index, 1);
   return { toast: `“${task.title}” deleted` };
 }
@@ -137,7 +161,9 @@ export function waiverChange(taskId: string): Change {
   const { task } = found;
   task.consequenceWaived = !task.consequenceWaived;
   return {
-    toast: task.consequenceWaived ? `🕊 Consequence waived — “${task.title}”` : `⚖️ Consequence stands — “${task.title}”`,
+    toast: task.consequenceWaived
+      ? `🕊 Consequence waived — “${task.title}”`
+      : `⚖️ Consequence stands — “${task.title}”`,
     track: [{ event: 'consequence_waived', props: { waived: task.consequenceWaived } }],
   };
 }

@@ -1,9 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard, type Member } from '../board/index.ts';
-import { type DecodedImage, type DrawRequest, type ImageLayer, memoryStore, useImageLayer, useStore } from '../platform/index.ts';
 import {
-  compressPhoto, handlePickedFile, intake, NOT_A_PHOTO_TEXT, PHOTO_FAILED_TEXT, PHOTO_MAX_BYTES, PhotoError, pickPhoto,
-  setPhotoHooks, TOO_BIG_TEXT, type UploadTarget,
+  type DecodedImage,
+  type DrawRequest,
+  type ImageLayer,
+  memoryStore,
+  useImageLayer,
+  useStore,
+} from '../platform/index.ts';
+import {
+  compressPhoto,
+  handlePickedFile,
+  intake,
+  NOT_A_PHOTO_TEXT,
+  PHOTO_FAILED_TEXT,
+  PHOTO_MAX_BYTES,
+  PhotoError,
+  pickPhoto,
+  setPhotoHooks,
+  TOO_BIG_TEXT,
+  type UploadTarget,
 } from './photo.ts';
 import { setRedraw } from '../ui/index.ts';
 
@@ -61,10 +77,34 @@ afterEach(() => {
 
 describe('compressPhoto', () => {
   it.each([
-    ['a 4000×3000 JPEG', 4000, 3000, 'image/jpeg', { width: 1280, height: 960, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 }],
-    ['a tall WebP', 3000, 4000, 'image/webp', { width: 960, height: 1280, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 }],
-    ['a small PNG, kept transparent', 800, 600, 'image/png', { width: 800, height: 600, mime: 'image/png', background: null }],
-    ['a panorama one pixel high', 5000, 1, 'image/jpeg', { width: 1280, height: 1, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 }],
+    [
+      'a 4000×3000 JPEG',
+      4000,
+      3000,
+      'image/jpeg',
+      { width: 1280, height: 960, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 },
+    ],
+    [
+      'a tall WebP',
+      3000,
+      4000,
+      'image/webp',
+      { width: 960, height: 1280, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 },
+    ],
+    [
+      'a small PNG, kept transparent',
+      800,
+      600,
+      'image/png',
+      { width: 800, height: 600, mime: 'image/png', background: null },
+    ],
+    [
+      'a panorama one pixel high',
+      5000,
+      1,
+      'image/jpeg',
+      { width: 1280, height: 1, mime: 'image/jpeg', background: '#0b0d10', quality: 0.82 },
+    ],
   ])('draws %s at the stored size and type', async (_name, width, height, type, req) => {
     const layer = standIn({ width, height });
     const out = await compressPhoto('data:x', type, { layer });
@@ -78,7 +118,9 @@ describe('compressPhoto', () => {
     ['encoding fails', { ...standIn({ width: 10, height: 10 }), draw: () => Promise.reject(new Error('encoder')) }],
     ['there is no 2D surface', null],
   ])('rejects with a plain message, never the original, when %s', async (_name, layer) => {
-    const err = await compressPhoto('data:image/jpeg;base64,ORIGINAL', 'image/jpeg', { layer }).catch((e: unknown) => e);
+    const err = await compressPhoto('data:image/jpeg;base64,ORIGINAL', 'image/jpeg', { layer }).catch(
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(PhotoError);
     expect((err as Error).message).toBe(PHOTO_FAILED_TEXT);
   });
@@ -86,8 +128,17 @@ describe('compressPhoto', () => {
   it('rejects at the time-out and drops a result that comes later', async () => {
     vi.useFakeTimers();
     let finishDecode!: (img: DecodedImage) => void;
-    const layer = { ...standIn({ width: 1, height: 1 }), decode: () => new Promise<DecodedImage>((r) => { finishDecode = r; }) };
-    const settled = compressPhoto('data:x', 'image/jpeg', { layer }).then(() => 'resolved', (e: unknown) => e);
+    const layer = {
+      ...standIn({ width: 1, height: 1 }),
+      decode: () =>
+        new Promise<DecodedImage>((r) => {
+          finishDecode = r;
+        }),
+    };
+    const settled = compressPhoto('data:x', 'image/jpeg', { layer }).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
     await vi.advanceTimersByTimeAsync(2499);
     await vi.advanceTimersByTimeAsync(1);
     finishDecode({ width: 100, height: 100 });
@@ -99,7 +150,13 @@ describe('compressPhoto', () => {
   it('delivers a result that arrives just inside the time-out', async () => {
     vi.useFakeTimers();
     let finishDecode!: (img: DecodedImage) => void;
-    const layer = { ...standIn({ width: 1, height: 1 }), decode: () => new Promise<DecodedImage>((r) => { finishDecode = r; }) };
+    const layer = {
+      ...standIn({ width: 1, height: 1 }),
+      decode: () =>
+        new Promise<DecodedImage>((r) => {
+          finishDecode = r;
+        }),
+    };
     const settled = compressPhoto('data:x', 'image/png', { layer });
     await vi.advanceTimersByTimeAsync(2499);
     finishDecode({ width: 100, height: 100 });
@@ -190,7 +247,13 @@ describe('pickPhoto', () => {
 
     let cleared = false;
     Object.defineProperty(input, 'files', { value: [photoFile()], configurable: true });
-    Object.defineProperty(input, 'value', { get: () => '', set: (v: string) => { cleared ||= v === ''; }, configurable: true });
+    Object.defineProperty(input, 'value', {
+      get: () => '',
+      set: (v: string) => {
+        cleared ||= v === '';
+      },
+      configurable: true,
+    });
     input.dispatchEvent(new Event('change'));
     expect(cleared).toBe(true);
     expect(intake.uploadTarget).toBeNull();

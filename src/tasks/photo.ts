@@ -50,7 +50,10 @@ export function compressPhoto(dataUrl: string, type: string, opts: CompressOptio
       clearTimeout(timer);
       fn();
     };
-    const timer = setTimeout(() => finish(() => reject(new PhotoError(new Error(`timed out after ${timeoutMs} ms`)))), timeoutMs);
+    const timer = setTimeout(
+      () => finish(() => reject(new PhotoError(new Error(`timed out after ${timeoutMs} ms`)))),
+      timeoutMs,
+    );
     const work = async (): Promise<string> => {
       if (!layer) throw new Error('no 2D drawing surface');
       decoded = await layer.decode(dataUrl);
@@ -67,16 +70,18 @@ export function compressPhoto(dataUrl: string, type: string, opts: CompressOptio
         ...(png ? {} : { quality: JPEG_QUALITY }),
       });
     };
-    work().then(
-      (out) => finish(() => resolve(out)),
-      (err: unknown) => finish(() => reject(err instanceof PhotoError ? err : new PhotoError(err))),
-    ).finally(() => {
-      try {
-        decoded?.close?.();
-      } catch {
-        /* freeing memory early is only a courtesy */
-      }
-    });
+    work()
+      .then(
+        (out) => finish(() => resolve(out)),
+        (err: unknown) => finish(() => reject(err instanceof PhotoError ? err : new PhotoError(err))),
+      )
+      .finally(() => {
+        try {
+          decoded?.close?.();
+        } catch {
+          /* freeing memory early is only a courtesy */
+        }
+      });
   });
 }
 
@@ -151,7 +156,8 @@ export function pickPhoto(target: UploadTarget): void {
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data URL')));
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data URL'));
     reader.onerror = () => reject(reader.error ?? new Error('file read failed'));
     reader.readAsDataURL(file);
   });

@@ -1,10 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, defaultPrefs, KEYS, NO_MODULES, replaceBoard, replacePrefs, wireModules, type HistoryEntry, type Task } from '../board/index.ts';
+import {
+  board,
+  defaultBoard,
+  defaultPrefs,
+  KEYS,
+  NO_MODULES,
+  replaceBoard,
+  replacePrefs,
+  wireModules,
+  type HistoryEntry,
+  type Task,
+} from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { dueText, isLate, laneStats, laneWindow, matchesElsewhere, renderBoard, streakFor, view, visibleTasks, WINDOW_FROM } from './view.ts';
+import {
+  dueText,
+  isLate,
+  laneStats,
+  laneWindow,
+  matchesElsewhere,
+  renderBoard,
+  streakFor,
+  view,
+  visibleTasks,
+  WINDOW_FROM,
+} from './view.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({
-  id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Tomorrow · 09:00 AM', dueAt: null, by: 'me', status: 'active', ...over,
+  id,
+  icon: 'task',
+  prio: 'medium',
+  title: id,
+  loc: '',
+  desc: '',
+  due: 'Tomorrow · 09:00 AM',
+  dueAt: null,
+  by: 'me',
+  status: 'active',
+  ...over,
 });
 
 const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -95,8 +127,16 @@ describe('laneWindow', () => {
 
 describe('matchesElsewhere', () => {
   beforeEach(() => {
-    board.members = [{ id: 'a', name: 'Ann Lee', role: 'Owner', img: '' }, { id: 'b', name: 'Bo', role: 'Driver', img: '' }, { id: 'c', name: 'Cy', role: 'Driver', img: '' }];
-    board.TASKS = { a: [t('a1', { title: 'Desk' })], b: [t('b1', { title: 'Load van' }), t('b2', { title: 'Load ramp', status: 'submitted' })], c: [t('c1', { title: 'Sweep' })] };
+    board.members = [
+      { id: 'a', name: 'Ann Lee', role: 'Owner', img: '' },
+      { id: 'b', name: 'Bo', role: 'Driver', img: '' },
+      { id: 'c', name: 'Cy', role: 'Driver', img: '' },
+    ];
+    board.TASKS = {
+      a: [t('a1', { title: 'Desk' })],
+      b: [t('b1', { title: 'Load van' }), t('b2', { title: 'Load ramp', status: 'submitted' })],
+      c: [t('c1', { title: 'Sweep' })],
+    };
     board.selectedId = 'a';
   });
   afterEach(() => {
@@ -122,7 +162,8 @@ describe('drawing', () => {
     useStore(store);
     const checkWatchers = vi.fn();
     wireModules({ notices: { ...NO_MODULES.notices, checkWatchers } });
-    document.body.innerHTML = '<div id="app"><div id="laneHead"></div><div id="lane"></div><div id="stats"></div></div>';
+    document.body.innerHTML =
+      '<div id="app"><div id="laneHead"></div><div id="lane"></div><div id="stats"></div></div>';
     board.TASKS.me = [t('late', { dueAt: Date.now() - 5 * 3_600_000, escalated: false })];
     const before = structuredClone(board.TASKS);
     renderBoard();

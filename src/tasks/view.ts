@@ -5,7 +5,17 @@ import { board, memberById } from '../board/index.ts';
 import { isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
-import { drawLane, laneHeader, laneState, measureSlot, onLaneScroll, openAddMember, updateScrollButtons, wireLaneDrag, WINDOW_FROM } from './view/lane.ts';
+import {
+  drawLane,
+  laneHeader,
+  laneState,
+  measureSlot,
+  onLaneScroll,
+  openAddMember,
+  updateScrollButtons,
+  wireLaneDrag,
+  WINDOW_FROM,
+} from './view/lane.ts';
 import { closePhoto } from './view/card.ts';
 import { renderTeam } from './view/roster.ts';
 import { onSearch, renderFilterMenu, toggleNarrowSearch, visibleTasks } from './view/search.ts';

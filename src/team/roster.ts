@@ -1,9 +1,29 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { avatar, icon, openSettings, refillPane, registerPane, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import {
-  board, canAssign, cutText, famMode, firstName, memberById, memberLane, modules, newLocalId, roleOptions, rolesForActive,
-  type Change, type Member,
+  avatar,
+  icon,
+  openSettings,
+  refillPane,
+  registerPane,
+  rememberOpener,
+  returnFocus,
+  toast,
+} from '../ui/index.ts';
+import {
+  board,
+  canAssign,
+  cutText,
+  famMode,
+  firstName,
+  memberById,
+  memberLane,
+  modules,
+  newLocalId,
+  roleOptions,
+  rolesForActive,
+  type Change,
+  type Member,
 } from '../board/index.ts';
 import { finishSetupGuide } from '../guidance/index.ts';
 import { closeDrawer, pickPhoto, setPhotoHooks } from '../tasks/index.ts';
@@ -113,9 +133,11 @@ function memberRow(m: Member): TemplateResult {
     ${roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
     <button class="icon-btn" title="Upload photo" aria-label=${`Upload photo for ${m.name}`} @click=${() => pickPhoto(m.id)}>${icon('upload', 'ic sm')}</button>
     ${fam || !workHoursRow ? nothing : workHoursRow(m)}
-    ${self
-      ? html`<span class="icon-btn placeholder" aria-hidden="true"></span>`
-      : html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${() => askRemoveMember(m.id)}>${icon('trash', 'ic sm')}</button>`}
+    ${
+      self
+        ? html`<span class="icon-btn placeholder" aria-hidden="true"></span>`
+        : html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${() => askRemoveMember(m.id)}>${icon('trash', 'ic sm')}</button>`
+    }
   </li>`;
 }
 
@@ -147,7 +169,11 @@ export function quickAddMember(now = Date.now()): Member | null {
   board.selectedId = m.id;
   // on a phone the drawer opened to reach "Add Member" would cover the new member's lane
   closeDrawer();
-  commit({ ...rosterChange(`${name} added to the team`), track: [{ event: 'member_added' }], after: [refillYouPane, finishSetupGuide] });
+  commit({
+    ...rosterChange(`${name} added to the team`),
+    track: [{ event: 'member_added' }],
+    after: [refillYouPane, finishSetupGuide],
+  });
   return m;
 }
 
@@ -195,13 +221,20 @@ export function askRemoveMember(id: string): void {
   const d = confirmDialog();
   if (!m || !d) return;
   const n = board.TASKS[m.id]?.length ?? 0;
-  const cards = n === 0 ? 'Their lane is empty.' : n === 1 ? 'Their 1 card goes with them.' : `Their ${n} cards go with them.`;
-  render(html`<div class="panel-head"><h2 id="memberConfirmHeading">Remove ${m.name}?</h2></div>
+  const cards =
+    n === 0 ? 'Their lane is empty.' : n === 1 ? 'Their 1 card goes with them.' : `Their ${n} cards go with them.`;
+  render(
+    html`<div class="panel-head"><h2 id="memberConfirmHeading">Remove ${m.name}?</h2></div>
     <div class="panel-body"><p>${cards} History entries stay.</p></div>
     <div class="panel-foot">
       <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
-      <button class="btn danger" @click=${() => { closeMemberConfirm(); removeMember(m.id); }}>Remove ${firstName(m.name)}</button>
-    </div>`, d);
+      <button class="btn danger" @click=${() => {
+        closeMemberConfirm();
+        removeMember(m.id);
+      }}>Remove ${firstName(m.name)}</button>
+    </div>`,
+    d,
+  );
   if (!d.open) rememberOpener(d);
   d.showModal();
   d.querySelector<HTMLElement>('.btn')?.focus();
@@ -226,13 +259,16 @@ export function removeMember(id: string): boolean {
 
 export function fillYouPane(host: HTMLElement): void {
   const me = memberById(board.currentUserId);
-  render(html`${me ? profileTemplate(me) : nothing}
+  render(
+    html`${me ? profileTemplate(me) : nothing}
     <section class="card-section" aria-labelledby="teamHead">
       <h4 id="teamHead">Team members</h4>
       <p class="hint">Edit names &amp; roles, or upload a profile photo for any member. Photos are stored on this device.</p>
       <ul class="member-list">${board.members.map(memberRow)}</ul>
     </section>
-    ${renderTeamAdd()}`, host);
+    ${renderTeamAdd()}`,
+    host,
+  );
   drawAddPreview();
 }
 

@@ -4,8 +4,24 @@ import { commit } from '../app/index.ts';
 import { confetti, redraw, refillPane, registerPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './roster.ts';
 import {
-  cloudTeamsCache, hiddenTeams, hideTeam, teamName, unhideTeams, WS_NAME_MAX, WS_TYPES, wsCloudType, wsCreate, wsCycleType,
-  switchChange, wsDelete, wsRename, wsSetActiveTeam, wsType, zvActiveTeamId, type SwitchResult, type TeamMembership,
+  cloudTeamsCache,
+  hiddenTeams,
+  hideTeam,
+  teamName,
+  unhideTeams,
+  WS_NAME_MAX,
+  WS_TYPES,
+  wsCloudType,
+  wsCreate,
+  wsCycleType,
+  switchChange,
+  wsDelete,
+  wsRename,
+  wsSetActiveTeam,
+  wsType,
+  zvActiveTeamId,
+  type SwitchResult,
+  type TeamMembership,
 } from './workspaces.ts';
 
 /** The one workspace whose delete button was tapped once. */
@@ -88,19 +104,26 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
   const editing = renaming === s.id;
   return html`<li class="ws-row ${active ? 'on' : ''}">
     <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${t.icon}</button>
-    ${editing
-      ? html`<input class="ws-rename" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
+    ${
+      editing
+        ? html`<input class="ws-rename" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && commitRename(s.id, e.target as HTMLInputElement)}
           @blur=${(e: Event) => renaming === s.id && commitRename(s.id, e.target as HTMLInputElement)} />`
-      : html`<button class="ws-main" aria-current=${active ? 'true' : 'false'} @click=${() => !active && switchTo(s.id)}>
+        : html`<button class="ws-main" aria-current=${active ? 'true' : 'false'} @click=${() => !active && switchTo(s.id)}>
           <span class="ws-name">${s.name}</span>
           <span class="ws-line">${t.label} · this device${active ? '' : ' · tap to switch'}</span>
-        </button>`}
+        </button>`
+    }
     ${active ? html`<span class="badge">✓ ACTIVE</span>` : nothing}
-    <button class="icon-btn" title="Rename workspace" aria-label=${`Rename ${s.name}`} @click=${() => { renaming = s.id; refillSpacesPane(); }}>✎</button>
-    ${armed
-      ? html`<button class="btn danger" title="Deletes this board for good" @click=${() => tapDelete(s.id)}>⚠ Sure?</button>`
-      : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>🗑</button>`}
+    <button class="icon-btn" title="Rename workspace" aria-label=${`Rename ${s.name}`} @click=${() => {
+      renaming = s.id;
+      refillSpacesPane();
+    }}>✎</button>
+    ${
+      armed
+        ? html`<button class="btn danger" title="Deletes this board for good" @click=${() => tapDelete(s.id)}>⚠ Sure?</button>`
+        : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>🗑</button>`
+    }
   </li>`;
 }
 
@@ -123,13 +146,19 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
   };
   return html`<li class="ws-row">
     <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${name}`}
-      @click=${() => { wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id); refillSpacesPane(); }}>${t.icon}</button>
+      @click=${() => {
+        wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id);
+        refillSpacesPane();
+      }}>${t.icon}</button>
     <button class="ws-main" @click=${makeLive}>
       <span class="ws-name">${name}</span>
       <span class="ws-line">${t.label} · cloud · ${m.role}${live ? '' : ' · tap to make live'}</span>
     </button>
-    ${live ? html`<span class="badge">☁ LIVE</span>`
-      : html`<button class="btn" title="Hide this team from the switcher — your membership is untouched" @click=${hide}>hide</button>`}
+    ${
+      live
+        ? html`<span class="badge">☁ LIVE</span>`
+        : html`<button class="btn" title="Hide this team from the switcher — your membership is untouched" @click=${hide}>hide</button>`
+    }
   </li>`;
 }
 
@@ -137,16 +166,23 @@ export function fillWsPane(host: HTMLElement): void {
   const hidden = hiddenTeams();
   const teams = cloudTeamsCache.list.filter((m) => !hidden.includes(m.team_id));
   const activeTeam = zvActiveTeamId();
-  render(html`<section class="card-section" aria-labelledby="wsHead">
+  render(
+    html`<section class="card-section" aria-labelledby="wsHead">
       <h4 id="wsHead">Workspaces on this device</h4>
       <p class="hint">Each workspace keeps its own roster, board and history — 💼 work, 🏠 family, 👤 personal. Switch any time; everything is saved per workspace. Cloud teams you join appear here too.</p>
       <ul class="ws-list">
         ${prefs.spaces.map(spaceRow)}
         ${teams.map((m) => teamRow(m, activeTeam))}
       </ul>
-      ${hidden.length
-        ? html`<button class="linkish" @click=${() => { unhideTeams(); refillSpacesPane(); toast('Hidden teams are back'); }}>🙈 ${hidden.length} hidden cloud team${hidden.length === 1 ? '' : 's'} — tap to bring back</button>`
-        : nothing}
+      ${
+        hidden.length
+          ? html`<button class="linkish" @click=${() => {
+              unhideTeams();
+              refillSpacesPane();
+              toast('Hidden teams are back');
+            }}>🙈 ${hidden.length} hidden cloud team${hidden.length === 1 ? '' : 's'} — tap to bring back</button>`
+          : nothing
+      }
     </section>
     <section class="card-section" aria-labelledby="wsNewHead">
       <h4 id="wsNewHead">New workspace on this device</h4>
@@ -156,7 +192,9 @@ export function fillWsPane(host: HTMLElement): void {
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && create()} />
         <button class="btn primary" @click=${create}>Create workspace</button>
       </div>
-    </section>`, host);
+    </section>`,
+    host,
+  );
   modules.cloud.refreshTeams();
 }
 

@@ -2,12 +2,37 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppContext } from '../app/index.ts';
 import {
-  board, type Board, defaultBoard, defaultPrefs, famMode, KEYS, type Member, ownerWord, prefs, replaceBoard, replacePrefs, restore, rolesForActive, save, type Task,
+  board,
+  type Board,
+  defaultBoard,
+  defaultPrefs,
+  famMode,
+  KEYS,
+  type Member,
+  ownerWord,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  restore,
+  rolesForActive,
+  save,
+  type Task,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import {
-  hideTeam, hiddenTeams, HIDDEN_TEAMS_MAX, readSnapshot, WS_BACKUP_PREFIX, wsApply, wsCreate, wsCycleType, wsDelete, wsKey,
-  wsPickTeam, wsRename, wsSetActive,
+  hideTeam,
+  hiddenTeams,
+  HIDDEN_TEAMS_MAX,
+  readSnapshot,
+  WS_BACKUP_PREFIX,
+  wsApply,
+  wsCreate,
+  wsCycleType,
+  wsDelete,
+  wsKey,
+  wsPickTeam,
+  wsRename,
+  wsSetActive,
 } from './workspaces.ts';
 
 let store: ReturnType<typeof memoryStore>;
@@ -25,27 +50,56 @@ const idArb = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}$/);
 const textArb = fc.string({ maxLength: 20 });
 const taskArb = (id: string): fc.Arbitrary<Task> =>
   fc.record({
-    id: fc.constant(id), icon: fc.constantFrom('task', 'box', 'fuel'), prio: fc.constantFrom('urgent', 'medium', 'low'),
-    title: textArb, loc: textArb, desc: textArb, due: textArb, dueAt: fc.option(fc.integer({ min: 0, max: 2 ** 41 }), { nil: null }),
-    by: idArb, status: fc.constantFrom('active', 'submitted'), submittedBy: fc.option(idArb, { nil: null }),
-    pod: fc.constant(null), recur: fc.constantFrom(null, 'daily', 'weekly'), consequence: fc.option(textArb, { nil: null }),
-    consequenceApplied: fc.boolean(), consequenceWaived: fc.boolean(), escalated: fc.boolean(),
+    id: fc.constant(id),
+    icon: fc.constantFrom('task', 'box', 'fuel'),
+    prio: fc.constantFrom('urgent', 'medium', 'low'),
+    title: textArb,
+    loc: textArb,
+    desc: textArb,
+    due: textArb,
+    dueAt: fc.option(fc.integer({ min: 0, max: 2 ** 41 }), { nil: null }),
+    by: idArb,
+    status: fc.constantFrom('active', 'submitted'),
+    submittedBy: fc.option(idArb, { nil: null }),
+    pod: fc.constant(null),
+    recur: fc.constantFrom(null, 'daily', 'weekly'),
+    consequence: fc.option(textArb, { nil: null }),
+    consequenceApplied: fc.boolean(),
+    consequenceWaived: fc.boolean(),
+    escalated: fc.boolean(),
   }) as fc.Arbitrary<Task>;
 
 /** A valid board: unique member ids, each with a lane of uniquely identified tasks. */
 const boardArb: fc.Arbitrary<Board> = fc.uniqueArray(idArb, { minLength: 1, maxLength: 5 }).chain((ids) =>
-  fc.record({
-    members: fc.tuple(...ids.map((id) => fc.record({ id: fc.constant(id), name: textArb, role: fc.constantFrom('Owner', 'Driver', 'Kid'), img: fc.constant('') }))),
-    lanes: fc.tuple(...ids.map((id, i) => fc.uniqueArray(fc.integer({ min: 0, max: 999 }), { maxLength: 4 }).chain((ns) => fc.tuple(...ns.map((n) => taskArb(`t${i}_${n}`)))))),
-    pick: fc.nat(),
-  }).map(({ members, lanes, pick }) => ({
-    members: members as Member[],
-    TASKS: Object.fromEntries(ids.map((id, i) => [id, lanes[i] as Task[]])),
-    HISTORY: [],
-    memberAliases: {},
-    currentUserId: ids[pick % ids.length]!,
-    selectedId: ids[(pick + 1) % ids.length]!,
-  })),
+  fc
+    .record({
+      members: fc.tuple(
+        ...ids.map((id) =>
+          fc.record({
+            id: fc.constant(id),
+            name: textArb,
+            role: fc.constantFrom('Owner', 'Driver', 'Kid'),
+            img: fc.constant(''),
+          }),
+        ),
+      ),
+      lanes: fc.tuple(
+        ...ids.map((id, i) =>
+          fc
+            .uniqueArray(fc.integer({ min: 0, max: 999 }), { maxLength: 4 })
+            .chain((ns) => fc.tuple(...ns.map((n) => taskArb(`t${i}_${n}`)))),
+        ),
+      ),
+      pick: fc.nat(),
+    })
+    .map(({ members, lanes, pick }) => ({
+      members: members as Member[],
+      TASKS: Object.fromEntries(ids.map((id, i) => [id, lanes[i] as Task[]])),
+      HISTORY: [],
+      memberAliases: {},
+      currentUserId: ids[pick % ids.length]!,
+      selectedId: ids[(pick + 1) % ids.length]!,
+    })),
 );
 
 describe('switching workspaces', () => {
@@ -81,7 +135,9 @@ describe('switching workspaces', () => {
 
   it('does not switch when the board being left cannot be stored, and loses nothing', () => {
     board.members[0]!.name = 'Ana';
-    board.TASKS.me = [{ id: 'n1', icon: 'task', prio: 'low', title: 'Keep me', loc: '', desc: '', due: '', by: 'me', status: 'active' }];
+    board.TASKS.me = [
+      { id: 'n1', icon: 'task', prio: 'low', title: 'Keep me', loc: '', desc: '', due: '', by: 'me', status: 'active' },
+    ];
     save();
     prefs.spaces.push({ id: 'w1', name: 'Other', type: 'work' });
     save();
@@ -106,26 +162,77 @@ describe('switching workspaces', () => {
 
 describe('applying a snapshot', () => {
   it.each([
-    ['no snapshot, work', null, 'work', { members: [{ id: 'me', name: 'You', role: 'Owner', img: '' }], currentUserId: 'me', selectedId: 'me', TASKS: { me: [] } }],
+    [
+      'no snapshot, work',
+      null,
+      'work',
+      {
+        members: [{ id: 'me', name: 'You', role: 'Owner', img: '' }],
+        currentUserId: 'me',
+        selectedId: 'me',
+        TASKS: { me: [] },
+      },
+    ],
     ['no snapshot, family', null, 'family', { members: [{ id: 'me', name: 'You', role: 'Parent', img: '' }] }],
-    ['an empty roster is a brand-new board', { members: [] }, 'work', { members: [{ id: 'me', name: 'You', role: 'Owner', img: '' }] }],
-    ['members without photos get empty text; missing lanes are made', { members: [{ id: 'a', name: 'A', role: 'Kid' }] }, 'family',
-      { members: [{ id: 'a', name: 'A', role: 'Kid', img: '' }], TASKS: { a: [] }, currentUserId: 'a', selectedId: 'a' }],
-    ['an unknown current user falls back to the first member, the selection to the current user',
-      { members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }, { id: 'b', name: 'B', role: 'Driver', img: '' }], currentUserId: 'zz', selectedId: 'yy' }, 'work',
-      { currentUserId: 'a', selectedId: 'a' }],
-    ['a lane that is not a list is dropped; non-record history entries too',
-      { members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }], tasks: { a: 'x', b: [] }, history: [1, { title: 'kept', memberId: 'a' }] }, 'work',
-      { TASKS: { a: [], b: [] } }],
-    ['aliases follow the usual rules', { members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }], memberAliases: { old: 'a', gone: 'nobody', a: 'a' } }, 'work',
-      { memberAliases: { old: 'a' } }],
+    [
+      'an empty roster is a brand-new board',
+      { members: [] },
+      'work',
+      { members: [{ id: 'me', name: 'You', role: 'Owner', img: '' }] },
+    ],
+    [
+      'members without photos get empty text; missing lanes are made',
+      { members: [{ id: 'a', name: 'A', role: 'Kid' }] },
+      'family',
+      {
+        members: [{ id: 'a', name: 'A', role: 'Kid', img: '' }],
+        TASKS: { a: [] },
+        currentUserId: 'a',
+        selectedId: 'a',
+      },
+    ],
+    [
+      'an unknown current user falls back to the first member, the selection to the current user',
+      {
+        members: [
+          { id: 'a', name: 'A', role: 'Owner', img: '' },
+          { id: 'b', name: 'B', role: 'Driver', img: '' },
+        ],
+        currentUserId: 'zz',
+        selectedId: 'yy',
+      },
+      'work',
+      { currentUserId: 'a', selectedId: 'a' },
+    ],
+    [
+      'a lane that is not a list is dropped; non-record history entries too',
+      {
+        members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }],
+        tasks: { a: 'x', b: [] },
+        history: [1, { title: 'kept', memberId: 'a' }],
+      },
+      'work',
+      { TASKS: { a: [], b: [] } },
+    ],
+    [
+      'aliases follow the usual rules',
+      {
+        members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }],
+        memberAliases: { old: 'a', gone: 'nobody', a: 'a' },
+      },
+      'work',
+      { memberAliases: { old: 'a' } },
+    ],
   ] as const)('%s', (_name, snap, type, expected) => {
     wsApply(snap, type);
     expect(board).toMatchObject(expected);
   });
 
   it('keeps history entries that are records', () => {
-    wsApply({ members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }], history: [1, { title: 'kept', memberId: 'a' }] }, 'work');
+    wsApply(
+      { members: [{ id: 'a', name: 'A', role: 'Owner', img: '' }], history: [1, { title: 'kept', memberId: 'a' }] },
+      'work',
+    );
     expect(board.HISTORY.map((h) => h.title)).toEqual(['kept']);
   });
 });
@@ -179,7 +286,10 @@ describe('workspace list', () => {
 
 describe('cloud teams on this device', () => {
   it('picks the stored active team, else the first', () => {
-    const list = [{ team_id: 't1', role: 'owner' }, { team_id: 't2', role: 'worker' }];
+    const list = [
+      { team_id: 't1', role: 'owner' },
+      { team_id: 't2', role: 'worker' },
+    ];
     expect(wsPickTeam(list)?.team_id).toBe('t1');
     store.set(KEYS.activeTeam, 't2');
     expect(wsPickTeam(list)?.team_id).toBe('t2');

@@ -1,5 +1,32 @@
 import {
-  board, type Board, cleanHistoryEntry, cleanMember, cleanTask, cutText, DEFAULT_SPACE, defaultBoard, ensureLanes, type HistoryEntry, isRecord, isValidId, KEYS, type Lanes, logError, type Member, memberById, newDamage, prefs, NO_CHANGE, replaceBoard, restoreMemberAliases, save, track, type Change, type Workspace, type WorkspaceType, WS_KEY_PREFIX,
+  board,
+  type Board,
+  cleanHistoryEntry,
+  cleanMember,
+  cleanTask,
+  cutText,
+  DEFAULT_SPACE,
+  defaultBoard,
+  ensureLanes,
+  type HistoryEntry,
+  isRecord,
+  isValidId,
+  KEYS,
+  type Lanes,
+  logError,
+  type Member,
+  memberById,
+  newDamage,
+  prefs,
+  NO_CHANGE,
+  replaceBoard,
+  restoreMemberAliases,
+  save,
+  track,
+  type Change,
+  type Workspace,
+  type WorkspaceType,
+  WS_KEY_PREFIX,
 } from '../board/index.ts';
 import { deviceStore as deviceStoreRef } from '../platform/index.ts';
 import { commit } from '../app/index.ts';
@@ -70,7 +97,11 @@ export function wsApply(snap: unknown, type: WorkspaceType): void {
   const lanes = new Map<string, ReturnType<typeof cleanTask>[]>();
   if (isRecord(s.tasks)) {
     for (const [key, list] of Object.entries(s.tasks)) {
-      if (isValidId(key) && Array.isArray(list)) lanes.set(key, list.filter(isRecord).map((t) => cleanTask(t, dmg)));
+      if (isValidId(key) && Array.isArray(list))
+        lanes.set(
+          key,
+          list.filter(isRecord).map((t) => cleanTask(t, dmg)),
+        );
     }
   }
   replaceBoard({
@@ -146,7 +177,10 @@ export function switchChange(id: string): Change & { result: SwitchResult } {
   prefs.activeSpace = id;
   const { snap, unreadable } = readSnapshot(id);
   wsApply(snap, target.type);
-  return { track: [{ event: 'workspace_switched', props: { to: id } }], result: unreadable ? 'switched-unreadable' : 'switched' };
+  return {
+    track: [{ event: 'workspace_switched', props: { to: id } }],
+    result: unreadable ? 'switched-unreadable' : 'switched',
+  };
 }
 
 export type CreateResult = { ok: true; space: Workspace; switched: SwitchResult } | { ok: false; reason: 'no-name' };

@@ -18,7 +18,10 @@ export function confetti(n = 26): void {
     p.style.background = COLOURS[i % COLOURS.length]!;
     p.style.left = `${W * rand(0.46, 0.54)}px`;
     p.animate(
-      [{ transform: 'translate(0,0) rotate(0deg)', opacity: 1 }, { transform: `translate(${dx}px,${dy}px) rotate(${rand(-360, 360)}deg)`, opacity: 0 }],
+      [
+        { transform: 'translate(0,0) rotate(0deg)', opacity: 1 },
+        { transform: `translate(${dx}px,${dy}px) rotate(${rand(-360, 360)}deg)`, opacity: 0 },
+      ],
       { duration: rand(900, 1600), delay: rand(0, 120), easing: 'cubic-bezier(.2,.6,.3,1)', fill: 'forwards' },
     );
     layer.append(p);

@@ -31,21 +31,39 @@ export function handleEscape(): void {
 
 /** Escape order, as the user meets the layers. */
 export const ESC = {
-  tour: 10, menus: 20, allPanel: 30, editor: 40, settings: 50, pushPrompt: 60, photo: 70, deleteConfirm: 80, resetConfirm: 90, memberConfirm: 95, shortcuts: 97,
+  tour: 10,
+  menus: 20,
+  allPanel: 30,
+  editor: 40,
+  settings: 50,
+  pushPrompt: 60,
+  photo: 70,
+  deleteConfirm: 80,
+  resetConfirm: 90,
+  memberConfirm: 95,
+  shortcuts: 97,
 } as const;
 
 export function wireEscape(): void {
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    // native dialogs would close only the topmost one; every open layer closes instead
-    e.preventDefault();
-    handleEscape();
-  }, true);
-  // a dialog's own cancel (Escape reaching it some other way) goes through the same path
-  document.addEventListener('cancel', (e) => {
-    if (e.target instanceof HTMLDialogElement) {
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape') return;
+      // native dialogs would close only the topmost one; every open layer closes instead
       e.preventDefault();
       handleEscape();
-    }
-  }, true);
+    },
+    true,
+  );
+  // a dialog's own cancel (Escape reaching it some other way) goes through the same path
+  document.addEventListener(
+    'cancel',
+    (e) => {
+      if (e.target instanceof HTMLDialogElement) {
+        e.preventDefault();
+        handleEscape();
+      }
+    },
+    true,
+  );
 }

@@ -15,7 +15,8 @@ function usable(el: Element | null | undefined): el is HTMLElement {
 /** Run as `layer` opens: the focused control outside it, else `fallback`, is where the focus returns. */
 export function rememberOpener(layer: Element, fallback?: HTMLElement | null): void {
   const active = document.activeElement;
-  const opener = active instanceof HTMLElement && active !== document.body && !layer.contains(active) ? active : fallback;
+  const opener =
+    active instanceof HTMLElement && active !== document.body && !layer.contains(active) ? active : fallback;
   if (opener) openers.set(layer, opener);
   else openers.delete(layer);
 }

@@ -20,7 +20,12 @@ export function closeMenus(): boolean {
   return closed;
 }
 
-export function placeMenu(button: DOMRect, width: number, windowWidth: number, centred: boolean): { left: number; top: number; width: number } {
+export function placeMenu(
+  button: DOMRect,
+  width: number,
+  windowWidth: number,
+  centred: boolean,
+): { left: number; top: number; width: number } {
   const w = Math.min(width, windowWidth - 16);
   const left = centred ? (windowWidth - w) / 2 : Math.min(button.right - w, windowWidth - w - 8);
   return { left: Math.max(8, left), top: button.bottom + 8, width: w };

@@ -3,7 +3,16 @@ import { board, defaultBoard, replaceBoard, type Task } from '../board/index.ts'
 import { boardSummary } from './reset-confirm.ts';
 
 const t = (id: string): Task => ({
-  id, icon: 'task', prio: 'medium', title: id, loc: '', desc: '', due: 'Today', dueAt: null, by: 'me', status: 'active',
+  id,
+  icon: 'task',
+  prio: 'medium',
+  title: id,
+  loc: '',
+  desc: '',
+  due: 'Today',
+  dueAt: null,
+  by: 'me',
+  status: 'active',
 });
 
 beforeEach(() => replaceBoard(defaultBoard()));

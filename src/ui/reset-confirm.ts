@@ -16,12 +16,18 @@ export function closeResetConfirm(): boolean {
 function openConfirm(heading: string, body: TemplateResult, keep: string, act: string, onAct: () => void): void {
   const d = dialog();
   if (!d) return;
-  render(html`<div class="panel-head"><h2 id="resetHeading">${heading}</h2></div>
+  render(
+    html`<div class="panel-head"><h2 id="resetHeading">${heading}</h2></div>
     <div class="panel-body">${body}</div>
     <div class="panel-foot">
       <button class="btn" @click=${closeResetConfirm}>${keep}</button>
-      <button class="btn danger" id="resetYes" @click=${() => { closeResetConfirm(); onAct(); }}>${act}</button>
-    </div>`, d);
+      <button class="btn danger" id="resetYes" @click=${() => {
+        closeResetConfirm();
+        onAct();
+      }}>${act}</button>
+    </div>`,
+    d,
+  );
   if (!d.open) {
     rememberOpener(d);
     d.showModal();
@@ -30,10 +36,14 @@ function openConfirm(heading: string, body: TemplateResult, keep: string, act: s
 }
 
 function openResetConfirm(): void {
-  openConfirm('Clear everything on this device?',
+  openConfirm(
+    'Clear everything on this device?',
     html`<p>Tasks, crew, photos and settings are wiped from this device, and the guided setup starts afresh.
       <b>This cannot be undone.</b></p>`,
-    'Cancel — keep everything', 'Yes — clear it all', () => void doWipe());
+    'Cancel — keep everything',
+    'Yes — clear it all',
+    () => void doWipe(),
+  );
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -47,10 +57,14 @@ export function boardSummary(): string {
 
 /** The sample board replaces this board's roster and lanes, so it asks first and says how much goes; "Yes" runs `load`. */
 export function askLoadSample(load: () => void): void {
-  openConfirm('Replace this board with the sample board?',
+  openConfirm(
+    'Replace this board with the sample board?',
     html`<p>The sample crew of five and their tasks replace this board’s ${boardSummary()}.
       Other workspaces and your look stay. Export the board first to keep a copy.</p>`,
-    'Cancel — keep my board', 'Yes — load the sample', load);
+    'Cancel — keep my board',
+    'Yes — load the sample',
+    load,
+  );
 }
 
 export function wireResetConfirm(): void {

@@ -17,7 +17,9 @@ const CHECK_SVG_PATH = 'M5 12.5l4.5 4.5L19 7.5';
 /** A look-alike of the card as drawn, with nothing in it that acts or identifies a task. */
 export function takeSealCopy(taskId: string): SealCopy | null {
   try {
-    const card = [...document.querySelectorAll<HTMLElement>('.card[data-task-id]')].find((c) => c.dataset.taskId === taskId);
+    const card = [...document.querySelectorAll<HTMLElement>('.card[data-task-id]')].find(
+      (c) => c.dataset.taskId === taskId,
+    );
     if (!card) return null;
     const rect = card.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) return null;
@@ -25,7 +27,8 @@ export function takeSealCopy(taskId: string): SealCopy | null {
     const scrollTop = card.querySelector<HTMLElement>('.card-body')?.scrollTop ?? 0;
     for (const node of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
       node.removeAttribute('id');
-      for (const a of [...node.attributes]) if (a.name.startsWith('data-') || a.name === 'for') node.removeAttribute(a.name);
+      for (const a of [...node.attributes])
+        if (a.name.startsWith('data-') || a.name === 'for') node.removeAttribute(a.name);
       node.setAttribute('tabindex', '-1');
     }
     el.querySelectorAll('button, .card-actions, .card-status, .card-more').forEach((n) => n.remove());
@@ -38,8 +41,13 @@ export function takeSealCopy(taskId: string): SealCopy | null {
     el.setAttribute('inert', '');
     el.setAttribute('aria-hidden', 'true');
     Object.assign(el.style, {
-      position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`,
-      margin: '0', background: 'var(--bg)',
+      position: 'fixed',
+      left: `${rect.left}px`,
+      top: `${rect.top}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      margin: '0',
+      background: 'var(--bg)',
     });
     el.dataset.scroll = String(scrollTop);
     return { el, rect };
@@ -80,7 +88,12 @@ export function showSeal(copy: SealCopy | null, title: string): void {
       if (body) body.scrollTop = Number(copy.el.dataset.scroll ?? 0);
       const guard = document.createElement('div');
       guard.className = 'seal-guard';
-      Object.assign(guard.style, { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
+      Object.assign(guard.style, {
+        left: `${r.left}px`,
+        top: `${r.top}px`,
+        width: `${r.width}px`,
+        height: `${r.height}px`,
+      });
       guard.addEventListener('pointerdown', (e) => e.preventDefault());
       guard.addEventListener('click', (e) => e.stopPropagation());
       layer.append(guard);
@@ -97,7 +110,9 @@ export function showSeal(copy: SealCopy | null, title: string): void {
     const timer = setTimeout(removeSeal, reduced ? FALLBACK_REDUCED_MS : FALLBACK_MS);
     current = { layer, timer };
     if (!reduced) {
-      stamp.addEventListener('animationend', () => setTimeout(() => current?.layer === layer && removeSeal(), 0), { once: true });
+      stamp.addEventListener('animationend', () => setTimeout(() => current?.layer === layer && removeSeal(), 0), {
+        once: true,
+      });
       stamp.style.animationDuration = `${SCENE_MS}ms`;
     }
   } catch (err) {

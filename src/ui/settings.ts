@@ -44,12 +44,17 @@ function drawShell(): void {
   const el = modal();
   if (!el) return;
   const current = TABS.find((t) => t.id === currentTab)!;
-  render(html`<div class="settings-grid">
+  render(
+    html`<div class="settings-grid">
     <nav class="tab-rail" aria-label="Settings sections">
       <h2 id="settingsHeading" class="rail-head">Settings</h2>
       <div role="tablist" aria-orientation="vertical">
-        ${TABS.map((t) => html`<button role="tab" id="tab-${t.id}" aria-selected=${t.id === currentTab ? 'true' : 'false'} aria-controls="settingsPane"
-          class="tab ${t.id === currentTab ? 'on' : ''}" @click=${() => showTab(t.id)}>${t.label}</button>`)}
+        ${TABS.map(
+          (
+            t,
+          ) => html`<button role="tab" id="tab-${t.id}" aria-selected=${t.id === currentTab ? 'true' : 'false'} aria-controls="settingsPane"
+          class="tab ${t.id === currentTab ? 'on' : ''}" @click=${() => showTab(t.id)}>${t.label}</button>`,
+        )}
       </div>
       <div class="rail-foot">
         <p>Preferences &amp; photos are saved on this device.</p>
@@ -62,7 +67,9 @@ function drawShell(): void {
         <button class="icon-btn" aria-label="Close settings" @click=${closeSettings}>✕</button></div>
       <div class="pane-body" id="paneBody"></div>
     </section>
-  </div>`, el);
+  </div>`,
+    el,
+  );
 }
 
 function fillPane(tab: TabId): void {

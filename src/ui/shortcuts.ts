@@ -26,11 +26,14 @@ export function openShortcuts(): void {
   const d = dialog();
   if (!d || d.open) return;
   returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  render(html`<div class="panel-head"><h2 id="shortcutsHeading">Keyboard shortcuts</h2>
+  render(
+    html`<div class="panel-head"><h2 id="shortcutsHeading">Keyboard shortcuts</h2>
       <button class="icon-btn" aria-label="Close shortcuts" @click=${closeShortcuts}>✕</button></div>
     <div class="panel-body"><dl class="shortcut-list">
       ${SHORTCUTS.map((s) => html`<div class="shortcut"><dt>${s.keys.map((k, i) => html`${i ? ' + ' : ''}<kbd>${k}</kbd>`)}</dt><dd>${s.what}</dd></div>`)}
-    </dl></div>`, d);
+    </dl></div>`,
+    d,
+  );
   d.showModal();
   d.querySelector<HTMLElement>('.icon-btn')?.focus();
 }

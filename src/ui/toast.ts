@@ -11,19 +11,27 @@ function toastEl(): HTMLElement | null {
     el.setAttribute('popover', 'manual');
     el.addEventListener('click', () => hide(el));
     // a dialog closing under a shown toast must not take the toast with it
-    document.addEventListener('close', (e) => {
-      if (e.target instanceof HTMLElement && e.target.contains(el) && el.classList.contains('show')) {
-        raise(el);
-        placeAboveCounters(el);
-      }
-    }, true);
+    document.addEventListener(
+      'close',
+      (e) => {
+        if (e.target instanceof HTMLElement && e.target.contains(el) && el.classList.contains('show')) {
+          raise(el);
+          placeAboveCounters(el);
+        }
+      },
+      true,
+    );
     // and a dialog opening over a shown toast takes it along on top (where dialogs report opening)
-    document.addEventListener('toggle', (e) => {
-      if (e.target instanceof HTMLDialogElement && e.target.open && el.classList.contains('show')) {
-        raise(el);
-        placeAboveCounters(el);
-      }
-    }, true);
+    document.addEventListener(
+      'toggle',
+      (e) => {
+        if (e.target instanceof HTMLDialogElement && e.target.open && el.classList.contains('show')) {
+          raise(el);
+          placeAboveCounters(el);
+        }
+      },
+      true,
+    );
   }
   return el;
 }

@@ -15,7 +15,10 @@ beforeEach(() => {
   useStore(memoryStore());
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
-  board.members.push({ id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' }, { id: 'sam', name: 'Sam Okafor', role: 'Driver', img: '' });
+  board.members.push(
+    { id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' },
+    { id: 'sam', name: 'Sam Okafor', role: 'Driver', img: '' },
+  );
   document.body.innerHTML = '<dialog id="taskModal"></dialog>';
   openTaskModal(null);
 });
@@ -26,7 +29,12 @@ describe('applyVoiceParse', () => {
   it('fills the editor and returns one chip per field, in order', () => {
     const chips = applyVoiceParse(parse('tell Dana to service the forklift tomorrow at 3pm urgent'));
     expect(chips).toEqual(['✍️ Service the forklift', '🚩 urgent', '📅 Thu 13 Mar', '🕒 3:00 PM', '👤 Dana Reyes']);
-    expect([val('ntTitle'), val('ntDate'), val('ntTime'), val('ntAssign')]).toEqual(['Service the forklift', '2025-03-13', '15:00', 'dana']);
+    expect([val('ntTitle'), val('ntDate'), val('ntTime'), val('ntAssign')]).toEqual([
+      'Service the forklift',
+      '2025-03-13',
+      '15:00',
+      'dana',
+    ]);
     // picked as a tap on the segment would: state and the drawn segments agree
     expect(editor.ntPrio).toBe('urgent');
     expect(document.querySelector('.seg.prio-urgent')?.getAttribute('aria-checked')).toBe('true');
@@ -48,7 +56,13 @@ describe('applyVoiceParse', () => {
     fill('ntAssign', 'sam');
     const chips = applyVoiceParse(result({ assigneeId: 'ghost', dateISO: '2025-02-30', time: '24:00' }));
     expect(chips).toEqual([]);
-    expect([val('ntTitle'), val('ntAssign'), val('ntDate'), val('ntTime'), editor.ntPrio]).toEqual(['typed by hand', 'sam', '', '09:00', 'medium']);
+    expect([val('ntTitle'), val('ntAssign'), val('ntDate'), val('ntTime'), editor.ntPrio]).toEqual([
+      'typed by hand',
+      'sam',
+      '',
+      '09:00',
+      'medium',
+    ]);
   });
 
   it('gives no chips for an empty sentence', () => {
@@ -62,9 +76,17 @@ describe('previewVoiceParse', () => {
     fill('ntTitle', 'typed by hand');
     const fills = previewVoiceParse(parse('remind Sam to lock the depot at 5 site north gate'));
     expect(fills.map((f) => [f.kind, f.value, f.current])).toEqual([
-      ['title', 'Lock the depot', 'typed by hand'], ['time', '17:00', '09:00'], ['assignee', 'sam', 'me'], ['loc', 'north gate', ''],
+      ['title', 'Lock the depot', 'typed by hand'],
+      ['time', '17:00', '09:00'],
+      ['assignee', 'sam', 'me'],
+      ['loc', 'north gate', ''],
     ]);
-    expect([val('ntTitle'), val('ntTime'), val('ntAssign'), val('ntLoc')]).toEqual(['typed by hand', '09:00', 'me', '']);
+    expect([val('ntTitle'), val('ntTime'), val('ntAssign'), val('ntLoc')]).toEqual([
+      'typed by hand',
+      '09:00',
+      'me',
+      '',
+    ]);
   });
 });
 
@@ -95,13 +117,29 @@ describe('zvParseVoiceTask', () => {
     ['not a list', { members: 'x' }],
   ])('falls back to the board roster when the roster is %s', (_, roster) => {
     installVoiceParser();
-    expect(window.zvParseVoiceTask?.('ask Dana to sweep tomorrow', roster as never, NOW)).toMatchObject({ assigneeId: 'dana', dateISO: '2025-03-13' });
+    expect(window.zvParseVoiceTask?.('ask Dana to sweep tomorrow', roster as never, NOW)).toMatchObject({
+      assigneeId: 'dana',
+      dateISO: '2025-03-13',
+    });
   });
 
   it('skips junk roster entries without failing', () => {
     installVoiceParser();
-    const hostile = { get id(): string { throw new Error('no'); } };
-    const junk = [null, 7, 'sam', { id: 3, name: 'Sam Okafor' }, { name: 'Dana Reyes' }, { id: 'kx', name: 42 }, { id: 'tia', name: 'Tia Moana' }, hostile];
+    const hostile = {
+      get id(): string {
+        throw new Error('no');
+      },
+    };
+    const junk = [
+      null,
+      7,
+      'sam',
+      { id: 3, name: 'Sam Okafor' },
+      { name: 'Dana Reyes' },
+      { id: 'kx', name: 42 },
+      { id: 'tia', name: 'Tia Moana' },
+      hostile,
+    ];
     const r = window.zvParseVoiceTask?.('ask Tia to sweep', junk as never, NOW);
     expect(r).toMatchObject({ assigneeId: 'tia', title: 'Sweep' });
     expect(window.zvParseVoiceTask?.('ask Sam to sweep', junk as never, NOW).assigneeId).toBeNull();
@@ -109,7 +147,12 @@ describe('zvParseVoiceTask', () => {
 
   it('still reads the older (sentence, now) form', () => {
     installVoiceParser();
-    expect(window.zvParseVoiceTask?.('ask Sam to sweep tomorrow', NOW)).toMatchObject({ assigneeId: 'sam', dateISO: '2025-03-13' });
-    expect(window.zvParseVoiceTask?.('sweep tomorrow', board.members, new Date(2025, 11, 31))).toMatchObject({ dateISO: '2026-01-01' });
+    expect(window.zvParseVoiceTask?.('ask Sam to sweep tomorrow', NOW)).toMatchObject({
+      assigneeId: 'sam',
+      dateISO: '2025-03-13',
+    });
+    expect(window.zvParseVoiceTask?.('sweep tomorrow', board.members, new Date(2025, 11, 31))).toMatchObject({
+      dateISO: '2026-01-01',
+    });
   });
 });

@@ -112,7 +112,11 @@ export function applyVoiceParse(result: VoiceParse): string[] {
 }
 
 /** `(sentence, roster, now)`; the older `(sentence, now)` form is still read. */
-export type ZvParseVoiceTask = (sentence: string, roster?: readonly RosterMember[] | Date | null, now?: Date) => VoiceParse;
+export type ZvParseVoiceTask = (
+  sentence: string,
+  roster?: readonly RosterMember[] | Date | null,
+  now?: Date,
+) => VoiceParse;
 
 declare global {
   interface Window {
@@ -150,6 +154,10 @@ export function installVoiceParser(target: Window = window): void {
     if (roster instanceof Date && now === undefined) [roster, now] = [undefined, roster];
     const members = callerRoster(roster) ?? board.members;
     const at = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
-    return parseVoiceTask(typeof sentence === 'string' ? sentence : '', { members, currentUserId: board.currentUserId }, at);
+    return parseVoiceTask(
+      typeof sentence === 'string' ? sentence : '',
+      { members, currentUserId: board.currentUserId },
+      at,
+    );
   };
 }

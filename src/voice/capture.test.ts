@@ -53,7 +53,11 @@ describe('browser recogniser', () => {
 
   it.each([
     ['an end without words says nothing was caught', [], ['on', 'no-speech', 'off']],
-    ['an end after interim words only commits them', ['fix the gate'], ['on', 'interim:fix the gate', 'final:fix the gate', 'off']],
+    [
+      'an end after interim words only commits them',
+      ['fix the gate'],
+      ['on', 'interim:fix the gate', 'final:fix the gate', 'off'],
+    ],
   ])('%s', async (_name, interims, expected) => {
     const { log, started } = listen();
     await started;
@@ -121,17 +125,20 @@ describe('browser recogniser', () => {
 });
 
 describe('one recognition at a time', () => {
-  it.each(['browser', 'shell'] as const)('%s: a second start while listening is "busy" and leaves the first alone', async (kind) => {
-    await reset(kind);
-    const first = listen();
-    await first.started;
-    const second = listen();
-    expect(await second.started).toBe(false);
-    expect(second.log).toEqual(['busy']);
-    expect(fake.opened).toBe(1);
-    fake.live!.words('still mine', false);
-    expect(first.log).toContain('interim:still mine');
-  });
+  it.each(['browser', 'shell'] as const)(
+    '%s: a second start while listening is "busy" and leaves the first alone',
+    async (kind) => {
+      await reset(kind);
+      const first = listen();
+      await first.started;
+      const second = listen();
+      expect(await second.started).toBe(false);
+      expect(second.log).toEqual(['busy']);
+      expect(fake.opened).toBe(1);
+      fake.live!.words('still mine', false);
+      expect(first.log).toContain('interim:still mine');
+    },
+  );
 
   it('a start still waiting for the phone permission counts as listening', async () => {
     await reset('shell');
@@ -151,7 +158,11 @@ describe('phone-shell recogniser', () => {
   it.each([
     ['the engine says it is unavailable', (f: FakeSpeech) => (f.avail = false), ['no-engine']],
     ['the permission is refused', (f: FakeSpeech) => (f.granted = false), ['denied']],
-    ['asking for permission fails as not authorized', (f: FakeSpeech) => (f.permitError = 'Not authorized'), ['denied']],
+    [
+      'asking for permission fails as not authorized',
+      (f: FakeSpeech) => (f.permitError = 'Not authorized'),
+      ['denied'],
+    ],
   ])('%s: no start', async (_name, arrange, expected) => {
     arrange(fake);
     const { log, started } = listen();
@@ -178,7 +189,11 @@ describe('phone-shell recogniser', () => {
   });
 
   it.each([
-    ['commits the last partial words', ['lock the depot'], ['on', 'interim:lock the depot', 'final:lock the depot', 'off']],
+    [
+      'commits the last partial words',
+      ['lock the depot'],
+      ['on', 'interim:lock the depot', 'final:lock the depot', 'off'],
+    ],
     ['says nothing was caught', [], ['on', 'no-speech', 'off']],
   ])('the safety timer %s after 12 seconds', async (_name, partials, expected) => {
     vi.useFakeTimers();

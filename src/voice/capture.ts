@@ -201,8 +201,17 @@ function start(onText: OnVoiceText, onState: OnVoiceState): Promise<boolean> {
   }
   const p = speechPlatform();
   const r: Recognition = {
-    kind: p.kind, session: null, done: false, last: '', heardFinal: false, failed: false, stopping: false, saidOn: false,
-    timer: undefined, onText, onState,
+    kind: p.kind,
+    session: null,
+    done: false,
+    last: '',
+    heardFinal: false,
+    failed: false,
+    stopping: false,
+    saidOn: false,
+    timer: undefined,
+    onText,
+    onState,
   };
   if (!p.present()) {
     if (p.kind === 'shell') report(r, 'no-engine');
@@ -245,7 +254,9 @@ function voiceWhy(): string {
       ? 'READY — phone voice engine found'
       : 'hidden — this install cannot reach the phone voice engine; fully close & reopen the app, else reinstall the newest build';
   }
-  return p.present() ? 'READY — browser voice engine found' : 'hidden — this browser has no voice engine (Chrome and the phone app do)';
+  return p.present()
+    ? 'READY — browser voice engine found'
+    : 'hidden — this browser has no voice engine (Chrome and the phone app do)';
 }
 
 const engine: VoiceEngine = { supported, start, stop, voiceWhy };

@@ -1,9 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard } from '../board/index.ts';
-import { deviceStore, fakeSpeech, type FakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
+import {
+  deviceStore,
+  fakeSpeech,
+  type FakeSpeech,
+  memoryStore,
+  useSpeechPlatform,
+  useStore,
+} from '../platform/index.ts';
 import { closeTaskModal, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
-import { joinSpoken, LISTENING_HINT, PARSED_TOAST, resetVoiceControls, STATE_TOASTS, UNMAPPED_TOAST, voiceLineText } from './controls.ts';
+import {
+  joinSpoken,
+  LISTENING_HINT,
+  PARSED_TOAST,
+  resetVoiceControls,
+  STATE_TOASTS,
+  UNMAPPED_TOAST,
+  voiceLineText,
+} from './controls.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('../ui/index.ts');
@@ -49,7 +64,9 @@ describe('wiring', () => {
     boot(false);
     expect([$('voiceFillHost').hidden, $('dictateHost').hidden]).toEqual([true, true]);
     expect($('voiceFillHost').querySelector('button')).toBeNull();
-    expect($('voiceLine').textContent).toBe('🎤 Voice: hidden — this browser has no voice engine (Chrome and the phone app do)');
+    expect($('voiceLine').textContent).toBe(
+      '🎤 Voice: hidden — this browser has no voice engine (Chrome and the phone app do)',
+    );
   });
 
   it('a recogniser that turns up late is wired at the next re-check', () => {
@@ -69,7 +86,11 @@ describe('wiring', () => {
     ['browser', true, 'READY — browser voice engine found'],
     ['browser', false, 'hidden — this browser has no voice engine (Chrome and the phone app do)'],
     ['shell', true, 'READY — phone voice engine found'],
-    ['shell', false, 'hidden — this install cannot reach the phone voice engine; fully close & reopen the app, else reinstall the newest build'],
+    [
+      'shell',
+      false,
+      'hidden — this install cannot reach the phone voice engine; fully close & reopen the app, else reinstall the newest build',
+    ],
   ] as const)('voice line: %s engine present %s', (kind, present, why) => {
     fake = fakeSpeech(kind);
     fake.engine = present;
@@ -87,7 +108,9 @@ describe('quick-fill', () => {
   it('listens, shows the interim words, then fills the form and shows the chips', () => {
     boot();
     expect(fillBtn().textContent).toContain('Voice fill — say it, we fill the form');
-    expect(fillBtn().querySelector('.vf-example')?.textContent).toBe('“Tell Dana to service the forklift tomorrow at 3pm urgent”');
+    expect(fillBtn().querySelector('.vf-example')?.textContent).toBe(
+      '“Tell Dana to service the forklift tomorrow at 3pm urgent”',
+    );
     fillBtn().click();
     expect(fillBtn().getAttribute('aria-pressed')).toBe('true');
     expect(hintChips()).toEqual([LISTENING_HINT]);
@@ -96,8 +119,19 @@ describe('quick-fill', () => {
     expect(hintChips()).toEqual(['“tell Dana to service”']);
     fake.live!.words('tell Dana to service the forklift tomorrow at 3pm urgent', true);
     fake.live!.ended();
-    expect(hintChips()).toEqual(['✍️ Service the forklift', '🚩 urgent', '📅 Thu 13 Mar', '🕒 3:00 PM', '👤 Dana Reyes']);
-    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign')]).toEqual(['Service the forklift', '2025-03-13', '15:00', 'dana']);
+    expect(hintChips()).toEqual([
+      '✍️ Service the forklift',
+      '🚩 urgent',
+      '📅 Thu 13 Mar',
+      '🕒 3:00 PM',
+      '👤 Dana Reyes',
+    ]);
+    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign')]).toEqual([
+      'Service the forklift',
+      '2025-03-13',
+      '15:00',
+      'dana',
+    ]);
     expect(toast).toHaveBeenCalledWith(PARSED_TOAST);
     expect(fillBtn().getAttribute('aria-pressed')).toBe('false');
     // from now on the button is the reduced form

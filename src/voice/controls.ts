@@ -27,7 +27,8 @@ export const PARSED_TOAST = 'Voice parsed — check the highlighted fields';
 export const UNMAPPED_TOAST = 'Heard you — couldn’t map it to fields, fill manually';
 const MISSING_WHY = 'hidden — voice code did not load (tell support)';
 
-type Hint = { kind: 'off' } | { kind: 'listening' } | { kind: 'heard'; text: string } | { kind: 'chips'; chips: string[] };
+type Hint =
+  { kind: 'off' } | { kind: 'listening' } | { kind: 'heard'; text: string } | { kind: 'chips'; chips: string[] };
 
 const ui = {
   /** The speech module, once it booted. */
@@ -74,7 +75,10 @@ function dictateButton() {
 
 /** Draws both controls into the editor's places for them; hidden until wired. */
 function drawControls(): void {
-  const places: [string, () => unknown][] = [['voiceFillHost', fillArea], ['dictateHost', dictateButton]];
+  const places: [string, () => unknown][] = [
+    ['voiceFillHost', fillArea],
+    ['dictateHost', dictateButton],
+  ];
   for (const [id, draw] of places) {
     const host = document.getElementById(id);
     if (!host) continue;

@@ -7,12 +7,22 @@ import { editor } from '../tasks/index.ts';
 import { applyVoiceFills, type VoiceFill, type VoiceFillKind } from './apply.ts';
 
 const FIELD_OF: Record<VoiceFillKind, string | null> = {
-  title: 'ntTitle', prio: null, date: 'ntDate', time: 'ntTime', assignee: 'ntAssign', loc: 'ntLoc',
+  title: 'ntTitle',
+  prio: null,
+  date: 'ntDate',
+  time: 'ntTime',
+  assignee: 'ntAssign',
+  loc: 'ntLoc',
 };
 const KINDS = Object.keys(FIELD_OF) as VoiceFillKind[];
 
 export const FIELD_WORD: Record<VoiceFillKind, string> = {
-  title: 'title', prio: 'priority', date: 'due date', time: 'due time', assignee: 'assignee', loc: 'location',
+  title: 'title',
+  prio: 'priority',
+  date: 'due date',
+  time: 'due time',
+  assignee: 'assignee',
+  loc: 'location',
 };
 
 const MARK = 'voice-filled';
@@ -53,7 +63,9 @@ export function overwritesUser(f: VoiceFill): boolean {
 
 function markEl(f: VoiceFill): Element | null {
   // the priority segments are redrawn on every pick, so the mark goes on their group
-  return f.fieldId ? document.getElementById(f.fieldId) : (document.querySelector('#taskModal .seg')?.closest('.fld') ?? null);
+  return f.fieldId
+    ? document.getElementById(f.fieldId)
+    : (document.querySelector('#taskModal .seg')?.closest('.fld') ?? null);
 }
 
 /** Writes the fills into the editor, marks the fields, and remembers them as the app's. Returns the chips. */

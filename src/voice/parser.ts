@@ -110,7 +110,9 @@ const HALF = /\bhalf\s+(\d{1,2})\b/;
 // The marker alternatives come first so "at 3 pm" takes its marker; the bare end needs a word edge.
 // The dotted markers end at their last dot, with no edge after.
 const CLOCK_END = String.raw`(?:\s*(?<mk>[ap]m\b|[ap]\.m\.)|\b)`;
-const KEYWORD_TIME = new RegExp(String.raw`\b(?:at|by|around|about|for)\s+(?<h>\d{1,2})(?:[.:](?<min>\d{2}))?` + CLOCK_END);
+const KEYWORD_TIME = new RegExp(
+  String.raw`\b(?:at|by|around|about|for)\s+(?<h>\d{1,2})(?:[.:](?<min>\d{2}))?` + CLOCK_END,
+);
 const DOTTED_TIME = /\b(?<h>\d{1,2})[.:](?<min>\d{2})(?:\s*(?<mk>[ap]m)\b|\b)/;
 const MARKER_TIME = /\b(?<h>\d{1,2})\s*(?<mk>[ap]m)\b/;
 const DURATION_AFTER = /^\s*(?:days?|weeks?)\b/;
@@ -151,7 +153,12 @@ const TONIGHT = /\b(?:tonight|tonite)\b/;
 const TIME_WORD = /\b(?:noon|midday|morning|afternoon|arvo|evening|tonight|tonite)\b/;
 // List order decides, not the position in the sentence: "today … tomorrow" is tomorrow.
 const DAY_PHRASES: readonly [string, number][] = [
-  ['day after tomorrow', 2], ['tomorrow', 1], ['next week', 7], ['tonight', 0], ['tonite', 0], ['today', 0],
+  ['day after tomorrow', 2],
+  ['tomorrow', 1],
+  ['next week', 7],
+  ['tonight', 0],
+  ['tonite', 0],
+  ['today', 0],
 ];
 const dayPhrase = listed(DAY_PHRASES.map(([p]) => p));
 const IN_DAYS = /\bin\s+(\d{1,2})\s+days?\b/;
@@ -168,8 +175,19 @@ function isoDate(now: Date, days: number): string {
 
 // ---- priority -----------------------------------------------------------------------------
 
-const URGENT_PHRASES = ['urgent', 'urgently', 'asap', 'as soon as possible', 'immediately', 'right away', 'critical',
-  'emergency', 'top priority', 'high priority', 'highest priority'];
+const URGENT_PHRASES = [
+  'urgent',
+  'urgently',
+  'asap',
+  'as soon as possible',
+  'immediately',
+  'right away',
+  'critical',
+  'emergency',
+  'top priority',
+  'high priority',
+  'highest priority',
+];
 const LOW_PHRASES = ['low priority', 'lowest priority', 'no rush', 'no hurry', 'whenever', 'when you can'];
 const urgentPhrase = listed(URGENT_PHRASES);
 const lowPhrase = listed(LOW_PHRASES);
@@ -211,7 +229,10 @@ function buildCandidates(members: readonly RosterMember[], currentId: string | n
     if (isSelf) out.push({ memberId: m.id, self: true, weight: 15, texts: ['me', 'myself'] });
     // The stock "You" of a fresh board is a pronoun, not a name.
     if (isSelf && name.trim().toLowerCase() === 'you') continue;
-    const words = name.toLowerCase().split(/\s+/).filter((word) => codeLength(word) > 2);
+    const words = name
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((word) => codeLength(word) > 2);
     if (words.length >= 2) {
       const weight = words.reduce((n, word) => n + weighedLength(word), 0) + 3 * (words.length - 1) + 4;
       out.push({ memberId: m.id, self: false, weight, texts: [words.join(' ')] });
@@ -268,7 +289,11 @@ function rankTexts(list: readonly Candidate[]): CandidateSet {
  * the text it matched (the leftmost of its texts there). The only whole-word stretches of
  * "a b" are "a", "b" and "a b", so a lookup of each replaces a search.
  */
-function firstMatch(set: CandidateSet, first: string, second: string | undefined): { c: Candidate; text: string } | null {
+function firstMatch(
+  set: CandidateSet,
+  first: string,
+  second: string | undefined,
+): { c: Candidate; text: string } | null {
   const both = second ? `${first} ${second}` : first;
   const ranks = [set.rank.get(first), second ? set.rank.get(second) : undefined, set.rank.get(both)];
   let best = -1;
@@ -280,16 +305,42 @@ function firstMatch(set: CandidateSet, first: string, second: string | undefined
 }
 
 // Longer verbs sit before their prefixes so "assign to Dana" reads "assign to" + "Dana".
-const VERBS = ['remind', 'tell', 'ask', 'get', 'notify', 'message', 'send', 'assign to', 'assign', 'allocate to', 'allocate',
-  'task for', 'give to'];
+const VERBS = [
+  'remind',
+  'tell',
+  'ask',
+  'get',
+  'notify',
+  'message',
+  'send',
+  'assign to',
+  'assign',
+  'allocate to',
+  'allocate',
+  'task for',
+  'give to',
+];
 const NAME_WORDS = String.raw`\s+([a-z]{2,})\b(?:\s+([a-z]{2,})\b)?`;
 const VERB_PHRASE = new RegExp(String.raw`\b(?:${VERBS.join('|')})` + NAME_WORDS);
 const TAIL_PHRASE = /\b(?:for|to)\s+([a-z]{2,})(?:\s+([a-z]{2,}))?\s*$/;
 
 // ---- title --------------------------------------------------------------------------------
 
-const FILLERS = ['please', 'hey', 'ok', 'okay', 'so', 'new task', 'create a task', 'create task', 'add a task', 'add task',
-  'make a task', 'make task', 'task'];
+const FILLERS = [
+  'please',
+  'hey',
+  'ok',
+  'okay',
+  'so',
+  'new task',
+  'create a task',
+  'create task',
+  'add a task',
+  'add task',
+  'make a task',
+  'make task',
+  'task',
+];
 const LEADS = ['to ', 'about ', 'for '];
 const TRAILS = [' to', ' for', ' by', ' on', ' at'];
 
@@ -336,7 +387,11 @@ export function parseVoiceTask(sentence: string, roster: VoiceRoster, now: Date 
   const at = now instanceof Date ? now : new Date(NaN);
 
   // 1. Normalise.
-  let w = tidy(bounded(typeof sentence === 'string' ? sentence : '').toLowerCase().replace(/[“”"‘’']/g, ' '));
+  let w = tidy(
+    bounded(typeof sentence === 'string' ? sentence : '')
+      .toLowerCase()
+      .replace(/[“”"‘’']/g, ' '),
+  );
 
   // 2. Clock time.
   ({ w, time: out.time } = readClock(w));

@@ -10,8 +10,10 @@ vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;
-const previewChips = () => [...$('qaHost').querySelectorAll('.qa-preview .chip')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim());
-const qaButton = (name: RegExp) => [...$('qaHost').querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''))!;
+const previewChips = () =>
+  [...$('qaHost').querySelectorAll('.qa-preview .chip')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim());
+const qaButton = (name: RegExp) =>
+  [...$('qaHost').querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''))!;
 
 /** What a person does: the field changes and says so. */
 function type(id: string, text: string): void {
@@ -50,11 +52,22 @@ describe('typed quick-add', () => {
   it('shows what it understood before the form changes, and Enter fills it without submitting', () => {
     openTaskModal(null);
     type(QUICK_ADD_ID, SENTENCE);
-    expect(previewChips()).toEqual(['✍️ Service the forklift', '🚩 urgent', '📅 Thu 13 Mar', '🕒 3:00 PM', '👤 Dana Reyes']);
+    expect(previewChips()).toEqual([
+      '✍️ Service the forklift',
+      '🚩 urgent',
+      '📅 Thu 13 Mar',
+      '🕒 3:00 PM',
+      '👤 Dana Reyes',
+    ]);
     expect([value('ntTitle'), value('ntDate'), editor.ntPrio]).toEqual(['', '', 'medium']);
     expect(pressEnter().defaultPrevented).toBe(true);
-    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign'), editor.ntPrio])
-      .toEqual(['Service the forklift', '2025-03-13', '15:00', 'dana', 'urgent']);
+    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign'), editor.ntPrio]).toEqual([
+      'Service the forklift',
+      '2025-03-13',
+      '15:00',
+      'dana',
+      'urgent',
+    ]);
     expect(board.TASKS.me).toEqual([]);
     expect(value(QUICK_ADD_ID)).toBe('');
   });
@@ -62,8 +75,16 @@ describe('typed quick-add', () => {
   it.each([
     ['title', () => type('ntTitle', 'My own words'), () => value('ntTitle'), 'My own words', 'Service the forklift'],
     ['due time', () => type('ntTime', '08:15'), () => value('ntTime'), '08:15', '15:00'],
-    ['assignee', () => { $<HTMLSelectElement>('ntAssign').value = 'sam'; $('ntAssign').dispatchEvent(new Event('change', { bubbles: true })); },
-      () => value('ntAssign'), 'sam', 'dana'],
+    [
+      'assignee',
+      () => {
+        $<HTMLSelectElement>('ntAssign').value = 'sam';
+        $('ntAssign').dispatchEvent(new Event('change', { bubbles: true }));
+      },
+      () => value('ntAssign'),
+      'sam',
+      'dana',
+    ],
   ])('a %s the user set is kept, shown, and replaced only on request', (word, edit, read, mine, heard) => {
     board.members.push({ id: 'sam', name: 'Sam Okafor', role: 'Driver', img: '' });
     openTaskModal(null);
@@ -101,10 +122,15 @@ describe('typed quick-add', () => {
     ['Enter', () => pressEnter()],
     ['the button', () => qaButton(/Fill the form/).click()],
     // a phone keyboard's Go key submits the form from the line itself
-    ['a submit from the line', () => {
-      $(QUICK_ADD_ID).focus();
-      $('taskModal').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-    }],
+    [
+      'a submit from the line',
+      () => {
+        $(QUICK_ADD_ID).focus();
+        $('taskModal')
+          .querySelector('form')!
+          .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      },
+    ],
   ])('a second sentence replaces what the first filled, by %s, and saves nothing', (_how, fill) => {
     board.members.push({ id: 'eli', name: 'Eli Park', role: 'Driver', img: '' });
     openTaskModal(null);
@@ -116,7 +142,12 @@ describe('typed quick-add', () => {
     type(QUICK_ADD_ID, 'remind Eli to check the tyres on friday at 8am');
     expect(previewChips().join(' ')).not.toContain('kept');
     fill();
-    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign')]).toEqual(['Check the tyres', '2025-03-14', '08:00', 'eli']);
+    expect([value('ntTitle'), value('ntDate'), value('ntTime'), value('ntAssign')]).toEqual([
+      'Check the tyres',
+      '2025-03-14',
+      '08:00',
+      'eli',
+    ]);
     expect($<HTMLDialogElement>('taskModal').open).toBe(true);
     expect(Object.values(board.TASKS).flat()).toEqual([]);
   });
@@ -135,7 +166,20 @@ describe('typed quick-add', () => {
   });
 
   it('is offered for new tasks only', () => {
-    board.TASKS.me = [{ id: 'n1', icon: 'task', prio: 'low', title: 'Old', loc: 'Yard', desc: 'd', due: '', dueAt: null, by: 'me', status: 'active' }];
+    board.TASKS.me = [
+      {
+        id: 'n1',
+        icon: 'task',
+        prio: 'low',
+        title: 'Old',
+        loc: 'Yard',
+        desc: 'd',
+        due: '',
+        dueAt: null,
+        by: 'me',
+        status: 'active',
+      },
+    ];
     openTaskModal(board.TASKS.me[0]!);
     expect($('qaHost').hidden).toBe(true);
     expect($(QUICK_ADD_ID)).toBeNull();

@@ -14,7 +14,8 @@ export { isTypingTarget };
 
 export const QUICK_ADD_ID = 'qaInput';
 export const QUICK_ADD_LABEL = 'Quick add — type it like you’d say it';
-export const QUICK_ADD_HINT = 'Enter fills the form. Anything you typed into a field yourself is kept. Shortcut from the board: N or Ctrl+K (⌘K on a Mac).';
+export const QUICK_ADD_HINT =
+  'Enter fills the form. Anything you typed into a field yourself is kept. Shortcut from the board: N or Ctrl+K (⌘K on a Mac).';
 export const NOTHING_FOUND = 'Couldn’t find a task in that — try a name, a day or a time';
 
 const qa = {
@@ -62,7 +63,11 @@ export function fillFromQuickAdd(replaceMine = false): void {
   if (input) input.value = '';
   const n = chips.length;
   const filled = `Filled ${n} field${n === 1 ? '' : 's'}`;
-  toast(qa.done.kept.length ? `${filled} — kept ${qa.done.kept.length} you typed yourself` : `${filled} — check them before saving`);
+  toast(
+    qa.done.kept.length
+      ? `${filled} — kept ${qa.done.kept.length} you typed yourself`
+      : `${filled} — check them before saving`,
+  );
   drawQuickAdd();
 }
 
@@ -87,7 +92,9 @@ function onKey(e: KeyboardEvent): void {
   e.preventDefault();
   if (e.isComposing) {
     // a phone keyboard still composing its last word: fill once that word is in the line
-    (e.target as HTMLElement).addEventListener('compositionend', () => setTimeout(() => fillFromQuickAdd(false), 0), { once: true });
+    (e.target as HTMLElement).addEventListener('compositionend', () => setTimeout(() => fillFromQuickAdd(false), 0), {
+      once: true,
+    });
     return;
   }
   fillFromQuickAdd(false);
@@ -117,10 +124,12 @@ function body() {
     <div class="qa-preview" aria-live="polite">
       ${chips.length || kept.length ? chipRow([...chips, ...kept.map(keptChip)], live ? 'qa-will' : 'qa-done') : nothing}
       ${qa.text.trim() && !live ? html`<span class="hint">Nothing to fill yet.</span>` : nothing}
-      ${kept.length
-        ? html`<button type="button" class="btn linkish" @click=${() => (live ? fillFromQuickAdd(true) : replaceKept())}>
+      ${
+        kept.length
+          ? html`<button type="button" class="btn linkish" @click=${() => (live ? fillFromQuickAdd(true) : replaceKept())}>
             Replace mine too (${kept.map((f) => FIELD_WORD[f.kind]).join(', ')})</button>`
-        : nothing}
+          : nothing
+      }
     </div>`;
 }
 
@@ -143,11 +152,15 @@ function watchForm(dialog: Element | null): void {
   };
   for (const type of ['input', 'change', 'click']) dialog.addEventListener(type, refresh);
   // caught on the way down, before the editor's own submit handler can save
-  dialog.addEventListener('submit', (e) => {
-    if (!quickAddOwnsSubmit(e)) return;
-    e.preventDefault();
-    e.stopPropagation();
-  }, true);
+  dialog.addEventListener(
+    'submit',
+    (e) => {
+      if (!quickAddOwnsSubmit(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
 }
 
 /** Run as the editor opens: shown for a new task, empty. */

@@ -16,7 +16,9 @@ const callbackSchema = {
 } as const;
 
 export async function oauthRoutes(app: FastifyInstance, service: AuthService): Promise<void> {
-  app.get<{ Querystring: { provider: ProviderName; redirect_to: string; code_challenge: string; code_challenge_method: string } }>(
+  app.get<{
+    Querystring: { provider: ProviderName; redirect_to: string; code_challenge: string; code_challenge_method: string };
+  }>(
     '/authorize',
     {
       config: OPEN,
@@ -57,11 +59,17 @@ export async function oauthRoutes(app: FastifyInstance, service: AuthService): P
   // Apple answers with a form POST (response_mode=form_post); this is the only
   // route that reads a form.
   await app.register(async (formPost) => {
-    formPost.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
-    formPost.post('/callback', { logLevel: 'warn', config: OPEN, bodyLimit: BODY_LIMIT, schema: { body: callbackSchema } }, (request, reply) =>
-      finish(request.body as Record<string, unknown>, reply),
+    formPost.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
+    formPost.post(
+      '/callback',
+      { logLevel: 'warn', config: OPEN, bodyLimit: BODY_LIMIT, schema: { body: callbackSchema } },
+      (request, reply) => finish(request.body as Record<string, unknown>, reply),
     );
   });
 }

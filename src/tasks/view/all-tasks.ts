@@ -10,26 +10,35 @@ export function openAllPanel(toHistory: boolean): void {
   const groups = board.members.filter((m) => (board.TASKS[m.id] ?? []).length > 0);
   const history = [...board.HISTORY].reverse();
   const dot = (c: string) => html`<i class="dot" style="background: var(--${c})"></i>`;
-  render(html`<div class="panel-head"><h2>All Tasks · Enterprise View</h2><button class="icon-btn" aria-label="Close" @click=${closeAllPanel}>✕</button></div>
+  render(
+    html`<div class="panel-head"><h2>All Tasks · Enterprise View</h2><button class="icon-btn" aria-label="Close" @click=${closeAllPanel}>✕</button></div>
     <div class="panel-body">
       ${groups.map((m) => {
         const lane = board.TASKS[m.id]!;
         const open = lane.filter((t) => t.status !== 'done').length;
         return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b>${m.name}</b><span class="group-count">${open} open · ${lane.length} total</span></div>
-          <ul>${lane.map((t) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title">${t.title}</span>
-            <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`)}</ul></section>`;
+          <ul>${lane.map(
+            (
+              t,
+            ) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title">${t.title}</span>
+            <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`,
+          )}</ul></section>`;
       })}
-      ${history.length
-        ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span class="group-count">${history.length} archived</span></div>
+      ${
+        history.length
+          ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span class="group-count">${history.length} archived</span></div>
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
             return html`<li>${dot('done')}<span class="row-title">${h.title}</span>
               <span class="pill">${who ? firstName(who.name) : '—'} ✓ ${rev ? firstName(rev.name) : ''}</span></li>`;
           })}</ul></section>`
-        : nothing}
+          : nothing
+      }
       ${!groups.length && !history.length ? html`<p class="empty">No tasks yet.</p>` : nothing}
-    </div>`, el);
+    </div>`,
+    el,
+  );
   if (!el.open) {
     rememberOpener(el);
     el.showModal();

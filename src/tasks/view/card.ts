@@ -27,7 +27,9 @@ function consequenceChip(t: Task): TemplateResult | typeof nothing {
   const waived = applied && !!t.consequenceWaived;
   const text = waived
     ? `🕊 Waived by Parent: ${t.consequence}`
-    : applied ? `⚖️ Consequence applied: ${t.consequence}` : `⚖️ If missed: ${t.consequence}`;
+    : applied
+      ? `⚖️ Consequence applied: ${t.consequence}`
+      : `⚖️ If missed: ${t.consequence}`;
   const cls = `conseq ${waived ? 'waived' : applied ? 'applied' : ''}`;
   if (applied && canFinalize(t, board.currentUserId)) {
     const tip = waived ? 'Tap to reinstate the consequence' : 'Tap to waive the consequence';
@@ -63,10 +65,12 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
   };
   return html`<span class="card-more">
     <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label="More actions — edit or delete" title="More actions — edit or delete" @click=${toggle}>⋯</button>
-    ${open
-      ? html`${mayEdit ? html`<button class="icon-btn" title="Edit task" aria-label="Edit task" @click=${() => openTaskModal(t)}>✎</button>` : nothing}
+    ${
+      open
+        ? html`${mayEdit ? html`<button class="icon-btn" title="Edit task" aria-label="Edit task" @click=${() => openTaskModal(t)}>✎</button>` : nothing}
         ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label="Delete task — assigner/owner only" @click=${() => deleteTask(t.id)}>${icon('trash')}</button>` : nothing}`
-      : nothing}
+        : nothing
+    }
   </span>`;
 }
 
@@ -77,9 +81,30 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
 function cardDeps(t: Task): unknown[] {
   const by = memberById(t.by);
   return [
-    t, t.status, t.prio, t.title, t.loc, t.desc, t.due, t.dueAt, t.icon, t.recur, t.pod, t.consequence,
-    t.consequenceApplied, t.consequenceWaived, t.by, by?.name, by?.img, board.currentUserId, famMode(), view.moreOpen === t.id,
-    isLate(t), dueText(t), canFinalize(t, board.currentUserId), canAssign(memberById(board.currentUserId)),
+    t,
+    t.status,
+    t.prio,
+    t.title,
+    t.loc,
+    t.desc,
+    t.due,
+    t.dueAt,
+    t.icon,
+    t.recur,
+    t.pod,
+    t.consequence,
+    t.consequenceApplied,
+    t.consequenceWaived,
+    t.by,
+    by?.name,
+    by?.img,
+    board.currentUserId,
+    famMode(),
+    view.moreOpen === t.id,
+    isLate(t),
+    dueText(t),
+    canFinalize(t, board.currentUserId),
+    canAssign(memberById(board.currentUserId)),
   ];
 }
 

@@ -7,12 +7,17 @@ function sameLocalDay(a: number, b: Date): boolean {
   return d.getFullYear() === b.getFullYear() && d.getMonth() === b.getMonth() && d.getDate() === b.getDate();
 }
 
-export function laneStats(memberId: string, now = new Date()): { urgent: number; dueToday: number; catalogued: number } {
+export function laneStats(
+  memberId: string,
+  now = new Date(),
+): { urgent: number; dueToday: number; catalogued: number } {
   const lane = board.TASKS[memberId] ?? [];
   const active = lane.filter((t) => t.status === 'active');
   return {
     urgent: active.filter((t) => t.prio === 'urgent').length,
-    dueToday: active.filter((t) => (typeof t.dueAt === 'number' ? sameLocalDay(t.dueAt, now) : t.due.startsWith('Today'))).length,
+    dueToday: active.filter((t) =>
+      typeof t.dueAt === 'number' ? sameLocalDay(t.dueAt, now) : t.due.startsWith('Today'),
+    ).length,
     catalogued: board.HISTORY.filter((h) => h.memberId === memberId).length,
   };
 }

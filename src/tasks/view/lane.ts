@@ -17,7 +17,9 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
   const me = memberById(board.currentUserId);
   const may = canAssign(me);
   const tip = may
-    ? fam ? 'Create a new chore' : 'Create a new task'
+    ? fam
+      ? 'Create a new chore'
+      : 'Create a new task'
     : fam
       ? 'Only a Parent can assign chores (change role in Settings → Profile)'
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
@@ -28,7 +30,11 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
 
 function onNewTask(): void {
   if (!canAssign(memberById(board.currentUserId))) {
-    toast(famMode() ? 'Only Parents can assign chores — ask the Parent' : 'Workers cannot assign tasks — ask a manager, supervisor or reception');
+    toast(
+      famMode()
+        ? 'Only Parents can assign chores — ask the Parent'
+        : 'Workers cannot assign tasks — ask a manager, supervisor or reception',
+    );
     return;
   }
   openTaskModal(null);
@@ -50,22 +56,34 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 const MAX_LANE_OFFERS = 4;
 
 function emptyLane(): TemplateResult {
-  const fresh = board.members.length <= 1 && Object.values(board.TASKS).every((l) => l.length === 0) && view.filterMode === 'all' && !view.searchQ;
+  const fresh =
+    board.members.length <= 1 &&
+    Object.values(board.TASKS).every((l) => l.length === 0) &&
+    view.filterMode === 'all' &&
+    !view.searchQ;
   if (fresh) {
     const fam = famMode();
     return html`<div class="empty first-run"><h2>👋 Start here — one tap</h2>
-      <p>${fam ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
-        : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'}</p>
+      <p>${
+        fam
+          ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
+          : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'
+      }</p>
       <button class="btn primary" @click=${addMember}>＋ ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
   }
   const elsewhere = matchesElsewhere();
   if (elsewhere.length) {
     const total = elsewhere.reduce((sum, x) => sum + x.n, 0);
-    const lanes = elsewhere.length === 1 ? `${firstName(elsewhere[0]!.member.name)}’s lane` : plural(elsewhere.length, 'other lane', 'other lanes');
+    const lanes =
+      elsewhere.length === 1
+        ? `${firstName(elsewhere[0]!.member.name)}’s lane`
+        : plural(elsewhere.length, 'other lane', 'other lanes');
     return html`<div class="empty elsewhere"><h2>Nothing to show</h2>
       <p>No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
-      <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(({ member, n }) => html`<button class="btn" @click=${() => selectMember(member.id)}>
-        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`)}</div></div>`;
+      <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(
+        ({ member, n }) => html`<button class="btn" @click=${() => selectMember(member.id)}>
+        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`,
+      )}</div></div>`;
   }
   return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
 }
@@ -101,8 +119,16 @@ export function drawLane(laneEl: HTMLElement, scrollLeft: number): void {
     render(emptyLane(), laneEl);
     return;
   }
-  const spacer = (n: number) => (n > 0 ? html`<div class="lane-spacer" style="flex: 0 0 ${n * slot}px" aria-hidden="true"></div>` : nothing);
-  render(html`${spacer(start)}${repeat(list.slice(start, end), (t) => t.id, (t, i) => card(t, start + i))}${spacer(list.length - end)}`, laneEl);
+  const spacer = (n: number) =>
+    n > 0 ? html`<div class="lane-spacer" style="flex: 0 0 ${n * slot}px" aria-hidden="true"></div>` : nothing;
+  render(
+    html`${spacer(start)}${repeat(
+      list.slice(start, end),
+      (t) => t.id,
+      (t, i) => card(t, start + i),
+    )}${spacer(list.length - end)}`,
+    laneEl,
+  );
 }
 
 /** Redraws a long lane when scrolling brings cards outside the drawn range near the view. */

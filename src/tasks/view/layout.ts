@@ -19,7 +19,10 @@ export function applyLayout(): void {
     const label = view.drawerOpen ? 'Close team panel' : 'Open team panel';
     rosterBtn.title = label;
     rosterBtn.setAttribute('aria-label', label);
-    rosterBtn.setAttribute('aria-expanded', String(isNarrow() ? view.drawerOpen : !(prefs.collapsed || view.collapsedNow)));
+    rosterBtn.setAttribute(
+      'aria-expanded',
+      String(isNarrow() ? view.drawerOpen : !(prefs.collapsed || view.collapsedNow)),
+    );
   }
   const btn = $('collapseBtn');
   if (btn) {

@@ -13,7 +13,8 @@ const startOfDay = (ms: number) => {
 /** Consecutive days with an approval for the member, counted back from today (or from yesterday when today has none). */
 export function streakFor(memberId: string, now = Date.now()): number {
   const days = new Set<number>();
-  for (const h of board.HISTORY) if (h.memberId === memberId && typeof h.approvedAt === 'number') days.add(startOfDay(h.approvedAt));
+  for (const h of board.HISTORY)
+    if (h.memberId === memberId && typeof h.approvedAt === 'number') days.add(startOfDay(h.approvedAt));
   const day = new Date(startOfDay(now));
   if (!days.has(day.getTime())) day.setDate(day.getDate() - 1);
   let n = 0;
@@ -56,10 +57,17 @@ export function selectMember(id: string): void {
 
 export function renderTeam(): void {
   const roster = $('roster');
-  if (roster) render(repeat(board.members, (m) => m.id, rosterRow), roster);
+  if (roster)
+    render(
+      repeat(board.members, (m) => m.id, rosterRow),
+      roster,
+    );
   const me = memberById(board.currentUserId);
   const chip = $('userChip');
   if (chip && me) {
-    render(html`${avatar(me, 'sm', true)}<span class="chip-text"><span class="chip-name">${me.name}</span><span class="chip-role">${me.role}</span></span>`, chip);
+    render(
+      html`${avatar(me, 'sm', true)}<span class="chip-text"><span class="chip-name">${me.name}</span><span class="chip-role">${me.role}</span></span>`,
+      chip,
+    );
   }
 }

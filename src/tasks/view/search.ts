@@ -26,9 +26,16 @@ export function renderFilterMenu(): void {
   const menu = $('filterMenu');
   if (!menu) return;
   const fam = famMode();
-  render(html`<div class="menu-head">Show tasks</div>
-    ${FILTERS.map((f) => html`<button role="menuitemradio" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
-      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick">✓</span>` : nothing}</button>`)}`, menu);
+  render(
+    html`<div class="menu-head">Show tasks</div>
+    ${FILTERS.map(
+      (
+        f,
+      ) => html`<button role="menuitemradio" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
+      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick">✓</span>` : nothing}</button>`,
+    )}`,
+    menu,
+  );
 }
 
 export function setFilter(mode: FilterMode): void {
