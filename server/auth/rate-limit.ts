@@ -1,4 +1,4 @@
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import type { RateLimit } from './config.ts';
 import { AuthError } from './errors.ts';
 
@@ -13,6 +13,17 @@ function tooMany(rule: RateLimit, now: Date): AuthError {
   return new AuthError(429, 'rate_limited', 'Too many sign-in attempts — wait a few minutes and try again', retryAfter);
 }
 
+/** Counts one hit in the bucket's current window and returns the window's count so far. */
+async function hit(db: Pool | PoolClient, bucket: string, rule: RateLimit, now: Date): Promise<number> {
+  const { rows } = await db.query<{ hits: number }>(
+    `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
+     on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1
+     returning hits`,
+    [bucket, windowStart(rule, now)],
+  );
+  return rows[0]?.hits ?? 0;
+}
+
 /**
  * Counts one attempt against each bucket and refuses with a 429 when any of
  * them is over its limit. Counting in the database makes the limit hold across
@@ -21,13 +32,7 @@ function tooMany(rule: RateLimit, now: Date): AuthError {
 export async function countAttempt(pool: Pool, buckets: Array<[string, RateLimit]>, now: Date): Promise<void> {
   let refusal: AuthError | null = null;
   for (const [bucket, rule] of buckets) {
-    const { rows } = await pool.query<{ hits: number }>(
-      `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
-       on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1
-       returning hits`,
-      [bucket, windowStart(rule, now)],
-    );
-    if ((rows[0]?.hits ?? 0) > rule.limit) refusal ??= tooMany(rule, now);
+    if ((await hit(pool, bucket, rule, now)) > rule.limit) refusal ??= tooMany(rule, now);
   }
   if (refusal) throw refusal;
 }
@@ -42,11 +47,7 @@ export async function checkBucket(pool: Pool, bucket: string, rule: RateLimit, n
 }
 
 export async function countFailure(pool: Pool, bucket: string, rule: RateLimit, now: Date): Promise<void> {
-  await pool.query(
-    `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
-     on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1`,
-    [bucket, windowStart(rule, now)],
-  );
+  await hit(pool, bucket, rule, now);
 }
 
 /**
@@ -66,13 +67,7 @@ export async function reserve(
   try {
     await client.query('begin');
     for (const [bucket, rule] of sorted) {
-      const { rows } = await client.query<{ hits: number }>(
-        `insert into vantrel_auth.rate_limits (bucket, window_start, hits) values ($1, $2, 1)
-         on conflict (bucket, window_start) do update set hits = rate_limits.hits + 1
-         returning hits`,
-        [bucket, windowStart(rule, now)],
-      );
-      if ((rows[0]?.hits ?? 0) > rule.limit) {
+      if ((await hit(client, bucket, rule, now)) > rule.limit) {
         refusal = tooMany(rule, now);
         break;
       }
