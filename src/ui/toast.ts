@@ -15,8 +15,7 @@ function toastEl(): HTMLElement | null {
       'close',
       (e) => {
         if (e.target instanceof HTMLElement && e.target.contains(el) && el.classList.contains('show')) {
-          raise(el);
-          placeAboveCounters(el);
+          standOnTop(el);
         }
       },
       true,
@@ -26,8 +25,7 @@ function toastEl(): HTMLElement | null {
       'toggle',
       (e) => {
         if (e.target instanceof HTMLDialogElement && e.target.open && el.classList.contains('show')) {
-          raise(el);
-          placeAboveCounters(el);
+          standOnTop(el);
         }
       },
       true,
@@ -92,6 +90,12 @@ function placeAboveCounters(el: HTMLElement): void {
   }
 }
 
+/** In front of every layer, and clear of the counters or the dialog's buttons. */
+function standOnTop(el: HTMLElement): void {
+  raise(el);
+  placeAboveCounters(el);
+}
+
 function hide(el: HTMLElement): void {
   clearTimeout(hideTimer);
   el.classList.remove('show');
@@ -101,8 +105,7 @@ function hide(el: HTMLElement): void {
 export function toast(text: string): void {
   const el = toastEl();
   if (!el) return;
-  raise(el);
-  placeAboveCounters(el);
+  standOnTop(el);
   el.textContent = text;
   el.classList.add('show');
   clearTimeout(hideTimer);
