@@ -361,17 +361,19 @@ export function restore(): RestoreResult {
     dmg.lost++;
   }
 
+  // what a save would write now, built once for both questions below
+  let written: Json | null = null;
   if (rec) {
     applyRecord(rec, dmg);
-    const known = new Set(Object.keys(knownRecord()));
-    unknownFields = Object.entries(rec).filter(([k]) => !known.has(k));
+    written = knownRecord();
+    unknownFields = Object.entries(rec).filter(([k]) => !Object.hasOwn(written!, k));
   } else ensureLanes();
   const damaged = dmg.lost > 0;
   let tell = false;
   if (damaged) {
     tell = keepBackup(raw, KEYS.recordBackup, false);
     if (tell) damagedText = raw;
-  } else if (dmg.tidied > 0 || !keptAsStored(rec!)) keepBackup(raw, KEYS.recordTidied, true);
+  } else if (dmg.tidied > 0 || !keptAsStored(rec!, written!)) keepBackup(raw, KEYS.recordTidied, true);
   return { record: rec, damaged, tell };
 }
 
@@ -382,9 +384,8 @@ const FLAG_FIELDS = new Set(['tourDone', 'setupGuide', 'seededTour']);
  * Whether a save now would write back every stored value of a known field as it was: fields
  * restore filled in are fine, anything it dropped or rewrote is not.
  */
-function keptAsStored(stored: Json): boolean {
+function keptAsStored(stored: Json, now: Json): boolean {
   try {
-    const now = knownRecord();
     for (const [k, v] of Object.entries(stored)) {
       if (!Object.hasOwn(now, k)) continue;
       if (FLAG_FIELDS.has(k) ? v !== null && typeof v !== 'boolean' : !holds(v, now[k])) return false;
