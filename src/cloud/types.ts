@@ -1,0 +1,138 @@
+// The contract between the cloud client (`zvCloud`), the sync engine (`zvSync`), the remote
+// merge (the board hooks) and the screens that follow them. Types only.
+import type { Lanes, Task } from '../board/index.ts';
+
+/** What the app reads of a signed-in session. */
+export interface AuthUser {
+  id: string;
+  email: string | null;
+  is_anonymous?: boolean;
+  app_metadata?: { provider?: string; [k: string]: unknown };
+}
+
+export interface AuthSession {
+  access_token: string;
+  refresh_token: string;
+  /** Epoch seconds at which the access token runs out. */
+  expires_at: number;
+  user: AuthUser;
+}
+
+export interface CloudState {
+  /** The service client has been created (not merely that the settings are present). */
+  configured: boolean;
+  session: AuthSession | null;
+  email: string | null;
+  /** The last sign-in failure, at most 300 characters; empty until one happens. */
+  lastAuthErr: string;
+}
+
+/** One of the signed-in user's teams, as `myTeams` reads it. */
+export interface TeamMembership {
+  team_id: string;
+  role: string;
+  teams: { id: string; name: string } | null;
+}
+
+export interface RosterEntry {
+  id: string;
+  role: string;
+  name: string;
+}
+
+export interface InvitePreview {
+  valid: boolean;
+  team_name: string;
+  expires_at: string;
+}
+
+/**
+ * A backend failure. `transient` failures (offline, time-out, 5xx, 429, a lapsed token that a
+ * refresh may mend) are worth retrying as they are; the others (bad input, a refusal) never
+ * succeed by being sent again.
+ */
+export interface CloudErrorInfo {
+  message: string;
+  /** HTTP status, 0 when the request never got an answer. */
+  status: number;
+  /** The server's `code` (a SQLSTATE when the database refused), or a client code such as `offline`. */
+  code: string;
+  transient: boolean;
+}
+
+/** A card as it travels to `upsertTask`: the Task plus the lane it lies in. */
+export type LaneCard = Task & { lane: string };
+
+export interface UpsertOptions {
+  /**
+   * For an update: only these card fields are written, so a field another device changed is
+   * left alone. Absent: every field.
+   */
+  fields?: readonly (keyof Task | 'lane')[];
+  /**
+   * For an insert: the row id to create, chosen when the write was queued, so that a retry after
+   * a lost answer finds its row instead of making a second one.
+   */
+  rowId?: string;
+}
+
+/** The module object of the cloud client; operations in their documented order, then our additions. */
+export interface ZvCloud {
+  onState(listener: (s: CloudState) => void): () => void;
+  state(): CloudState;
+  signIn(provider: 'google' | 'apple'): Promise<void>;
+  magicLink(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  completeAuthFromUrl(url: string): Promise<void>;
+  authRedirectUrl(): string;
+  createTeam(name: string): Promise<{ team_id: string; code: string } | null>;
+  joinTeam(code: string, displayName?: string): Promise<string>;
+  myTeams(): Promise<TeamMembership[]>;
+  myTeamsStrict(): Promise<{ data: TeamMembership[]; error: CloudErrorInfo | null }>;
+  warm(): Promise<void>;
+  pullTasks(teamId: string, memberIds: readonly string[]): Promise<Lanes>;
+  pushTask(teamId: string, card: Task, assignee: string | null): Promise<void>;
+  watchTasks(teamId: string, onChange: (e: FeedEvent) => void): () => void;
+  savePushToken(token: string, platform?: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  pullRoster(teamId: string): Promise<RosterEntry[]>;
+  upsertTask(teamId: string, card: LaneCard, opts?: UpsertOptions): Promise<string>;
+  /** Resolves true when a row was deleted, false when it was already gone; a refusal fails. */
+  deleteTask(cloudId: string): Promise<boolean>;
+  regenCode(teamId: string): Promise<string>;
+  getInviteCode(teamId: string): Promise<string>;
+  joinUrl(code: string): string;
+  pendingJoin(): string | null;
+  clearPendingJoin(): void;
+  inviteEmail(code: string, email: string): Promise<void>;
+  invitePreview(code: string): Promise<InvitePreview | null>;
+  /** The proof photo of one row (left out of routine pulls), or null when it has none. */
+  fetchTaskPhoto(cloudId: string): Promise<string | null>;
+  /** The device id, made and stored on first use. */
+  deviceId(): string;
+}
+
+/**
+ * What the change feed hands `watchTasks`' callback: a row changed (`change`), or changes may
+ * have been missed and the caller should pull (`resync`: after a reconnect, or the server said so).
+ */
+export type FeedEvent =
+  { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null } | { kind: 'resync' };
+
+export interface SyncStatus {
+  live: boolean;
+  teamId: string | null;
+  /** Writes waiting to be sent. */
+  pending: number;
+  lastPushErr: string;
+  /** Writes that can never succeed, set aside with a plain message each. */
+  parked: readonly { title: string; message: string }[];
+}
+
+export interface ZvSync {
+  start(teamId: string): Promise<boolean>;
+  stop(): void;
+  status(): SyncStatus;
+  onLocalSave(): void;
+  onState(listener: (s: SyncStatus) => void): () => void;
+}
