@@ -17,8 +17,12 @@ function pickFreePort(): string {
   return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
 }
 process.env.E2E_PORT ||= pickFreePort();
+process.env.E2E_CLOUD_PORT ||= pickFreePort();
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+const cloudPort = Number(process.env.E2E_CLOUD_PORT);
+/** The second server, with its cloud on: suites that sign in and share a team use it (`e2e/cloud.ts`). */
+process.env.E2E_CLOUD_URL = `http://127.0.0.1:${cloudPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,20 +49,37 @@ export default defineConfig({
       ],
     },
   },
-  // The real server against the dist/ that `npm run build` already made.
   globalTeardown: './e2e/global-teardown.ts',
-  webServer: {
-    command: 'node --import tsx server/main.ts',
-    url: `${baseURL}/healthz`,
-    // a database of its own for every run, so runs never meet a developer's data or each other
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))),
+  // Two real servers against the dist/ that `npm run build` already made, each with a database
+  // of its own for every run, so runs never meet a developer's data or each other. The board's
+  // suites use the device-only one; the cloud suites the other.
+  webServer: [
+    {
+      command: 'node --import tsx server/main.ts',
+      url: `${baseURL}/healthz`,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        CLOUD: 'off',
+        DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))),
+      },
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      timeout: 30_000,
     },
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    timeout: 30_000,
-  },
+    {
+      command: 'node --import tsx server/main.ts',
+      url: `${process.env.E2E_CLOUD_URL}/healthz`,
+      env: {
+        PORT: String(cloudPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: (process.env.VANTREL_E2E_CLOUD_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-cloud-'))),
+      },
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      timeout: 30_000,
+    },
+  ],
 });
