@@ -285,7 +285,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
         return fresh.access_token;
       }
       const err = await fromResponse(res);
-      if (err.transient) throw err;
+      // Offline or a busy server: the refresh token is still good, try later.
+      if (err.status === 429 || err.status >= 500) throw err;
       ended();
       return null;
     });
