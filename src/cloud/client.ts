@@ -49,8 +49,10 @@ export interface CloudDeps {
   /** Raises `zv-auth-error` with the failure text. */
   authError?(text: string): void;
   /**
-   * How a lane that is not a cloud user id becomes one when a card is written. The sync
-   * helper may also set it later with `setAssigneeResolver`.
+   * How a lane that is not a cloud user id becomes one when a card is written (the board's
+   * `zvResolveAssignee`); the sync helper may also set it later with `setAssigneeResolver`.
+   * When it gives no cloud user id, an update leaves the row's assignee alone and an insert
+   * makes the row unassigned.
    */
   resolveAssignee?: AssigneeResolver;
   log?(tag: string, err: unknown): void;
@@ -90,13 +92,19 @@ function readSession(store: KeyValueStore): AuthSession | null {
   }
 }
 
-function toSession(body: unknown): AuthSession {
+function toSession(body: unknown, nowMs: number): AuthSession {
   const b = body as Partial<AuthSession> & { expires_in?: number };
   if (!b || typeof b.access_token !== 'string' || typeof b.refresh_token !== 'string' || !b.user) {
     throw refusal('bad_session', 'The sign-in service sent no session');
   }
+  // Counted on this device's clock from the lifetime, so a clock that is off does not make
+  // every request refresh (or none).
   const expires_at =
-    typeof b.expires_at === 'number' ? b.expires_at : Math.floor(Date.now() / 1000) + (b.expires_in ?? 3600);
+    typeof b.expires_in === 'number'
+      ? Math.floor(nowMs / 1000) + b.expires_in
+      : typeof b.expires_at === 'number'
+        ? b.expires_at
+        : Math.floor(nowMs / 1000) + 3600;
   return {
     access_token: b.access_token,
     refresh_token: b.refresh_token,
@@ -198,9 +206,10 @@ export function createCloud(deps: CloudDeps): CloudClient {
     await client();
     const useAuth = call.auth !== false;
     const token = useAuth ? await accessToken() : null;
+    const used = session?.refresh_token;
     let res = await raw(path, call, token);
-    if (res.status === 401 && token) {
-      const fresh = await refresh(token);
+    if (res.status === 401 && token && used) {
+      const fresh = await refresh(used);
       if (fresh) res = await raw(path, call, fresh);
     }
     if (!res.ok) throw await fromResponse(res);
@@ -246,17 +255,26 @@ export function createCloud(deps: CloudDeps): CloudClient {
     if (!started) return null;
     if (!session) return null;
     if (session.expires_at - REFRESH_AHEAD_S > now() / 1000) return session.access_token;
-    return refresh(session.access_token);
+    return refresh(session.refresh_token);
   }
 
   const withLock = <T>(cb: () => Promise<T>) => (deps.locks ? deps.locks.request(REFRESH_LOCK, cb) : cb());
 
   /**
-   * A fresh token in place of `stale`. Under the device-wide lock, and the stored session is
-   * read again inside it: a tab that finds another already refreshed uses that token, as
-   * sending the same refresh token twice counts as reuse and ends the sign-in.
+   * A fresh access token for the sign-in whose refresh token is `stale`. Under the device-wide
+   * lock, and the stored session is read again inside it: a tab that finds another already
+   * refreshed (a newer refresh token stored) uses that session, as sending one refresh token
+   * twice counts as reuse and ends the sign-in.
    */
+  let inflight: Promise<string | null> | null = null;
+
   async function refresh(stale: string): Promise<string | null> {
+    // Within this tab one refresh at a time; across tabs the lock does the same.
+    inflight ??= refreshLocked(stale).finally(() => (inflight = null));
+    return inflight;
+  }
+
+  async function refreshLocked(stale: string): Promise<string | null> {
     return withLock(async () => {
       const stored = readSession(deps.store);
       if (!stored) {
@@ -266,8 +284,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
         }
         return null;
       }
-      if (stored.access_token !== stale && stored.expires_at - REFRESH_AHEAD_S > now() / 1000) {
-        if (session?.access_token !== stored.access_token) {
+      if (stored.refresh_token !== stale) {
+        if (session?.refresh_token !== stored.refresh_token) {
           session = stored;
           emit();
         }
@@ -279,7 +297,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
         null,
       );
       if (res.ok) {
-        const fresh = toSession(await res.json());
+        const fresh = toSession(await res.json(), now());
         keep(fresh);
         emit();
         return fresh.access_token;
@@ -317,19 +335,19 @@ export function createCloud(deps: CloudDeps): CloudClient {
         anonKey: cfg.anonKey,
         WebSocket: deps.WebSocket,
         token: accessToken,
-        refreshed: async () => (session ? refresh(session.access_token) : null),
+        refreshed: async () => (session ? refresh(session.refresh_token) : null),
         log,
       })
     : null;
 
   // ---- rows ---------------------------------------------------------------------------
 
-  async function assigneeFor(lane: string): Promise<string | null> {
+  /** The row's assignee for a lane; undefined when a local lane has no teammate to match. */
+  async function assigneeFor(lane: string): Promise<string | null | undefined> {
     if (lane === 'unassigned' || lane === '') return null;
     if (isCloudUserId(lane)) return lane;
-    if (!resolver) return null;
-    const id = await resolver(lane);
-    return isCloudUserId(id) ? id : null;
+    const id = resolver ? await resolver(lane) : null;
+    return isCloudUserId(id) ? id : undefined;
   }
 
   async function rowExists(id: string): Promise<boolean> {
@@ -432,7 +450,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
           return;
         }
         deps.store.remove(KEYS.authVerifier);
-        keep(toSession(await res.json()));
+        keep(toSession(await res.json(), now()));
         lastAuthErr = '';
         emit();
       } catch (err) {
@@ -596,7 +614,12 @@ export function createCloud(deps: CloudDeps): CloudClient {
       if (!String(card.title ?? '').trim()) throw refusal('empty_title', 'empty title');
       const fields = card.cloudId ? (opts.fields as readonly string[] | undefined) : undefined;
       const row: Record<string, unknown> = cardToColumns(card, fields);
-      if (wantsLane(fields)) row.assignee = await assigneeFor(card.lane);
+      if (wantsLane(fields)) {
+        const assignee = await assigneeFor(card.lane);
+        // An unresolved lane leaves the row's assignee as it is; a new row starts unassigned.
+        if (assignee !== undefined) row.assignee = assignee;
+        else if (!card.cloudId) row.assignee = null;
+      }
       if (card.cloudId) {
         if (Object.keys(row).length === 0) return card.cloudId;
         const rows = await json<{ id: string }[]>(

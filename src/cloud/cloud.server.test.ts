@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../board/index.ts';
 import type { CloudClient } from './client.ts';
-import { signedInClient, testServer, type TestServer } from './test-support.ts';
+import { memoryStore } from '../platform/index.ts';
+import { sharedLock, signedInClient, testClient, testServer, type TestServer } from './test-support.ts';
 import type { FeedEvent, LaneCard } from './types.ts';
 
 let server: TestServer;
@@ -75,6 +76,25 @@ describe('teams and sessions', () => {
   it('reuses the live invite code and previews it with the user token', async () => {
     expect(await owner.getInviteCode(teamId)).toBe(code);
     expect(await owner.invitePreview(code.toLowerCase())).toMatchObject({ valid: true, team_name: 'Night crew' });
+  });
+
+  it('two tabs of one device refresh a lapsing token once and both stay signed in', async () => {
+    let skew = 0;
+    const tab = { store: memoryStore(), locks: sharedLock(), now: () => Date.now() + skew };
+    const a = await signedInClient(server, mail('tabs'), tab);
+    const b = testClient(server, tab);
+    clients.push(a, b);
+    await b.warm();
+    const first = a.state().session!.refresh_token;
+    skew = 24 * 3600_000;
+    const [ta, tb] = await Promise.all([a.accessToken(), b.accessToken()]);
+    expect(tb).toBe(ta);
+    expect(a.state().session!.refresh_token).not.toBe(first);
+    expect(b.state().session!.refresh_token).toBe(a.state().session!.refresh_token);
+    // a second refresh token sent twice would have ended the sign-in on the server
+    expect((await a.myTeamsStrict()).error).toBeNull();
+    expect((await b.myTeamsStrict()).error).toBeNull();
+    expect(b.state().session?.access_token).toBe(ta);
   });
 
   it('sign-out revokes this device push registration and ends the session', async () => {

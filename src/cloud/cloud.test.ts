@@ -276,3 +276,32 @@ describe('joinTeam', () => {
     expect(await result).toMatchObject({ message: 'expired' });
   });
 });
+
+describe('upsertTask assignee', () => {
+  const OTHER = '99999999-2222-4333-8444-555555555555';
+  it.each([
+    ['a cloud user id lane, update', OTHER, 'c1', OTHER],
+    ['a local lane the resolver knows, update', 'm-dana', 'c1', OTHER],
+    ['a local lane nobody matches, update', 'm-ghost', 'c1', undefined],
+    ['a local lane nobody matches, insert', 'm-ghost', null, null],
+    ['the unassigned lane, update', 'unassigned', 'c1', null],
+  ])('%s', async (_name, lane, cloudId, want) => {
+    const store = memoryStore();
+    store.set(KEYS.authSession, JSON.stringify(session('t', 2e9)));
+    const bodies: Record<string, unknown>[] = [];
+    const cloud = createCloud(
+      deps({
+        store,
+        resolveAssignee: (l) => (l === 'm-dana' ? OTHER : null),
+        fetch: async (_url, init) => {
+          bodies.push(JSON.parse(String(init.body)) as Record<string, unknown>);
+          return json(200, [{ id: 'c1' }]);
+        },
+      }),
+    );
+    const card = { id: 'x', cloudId, title: 'T', lane } as unknown as Task & { lane: string };
+    await cloud.upsertTask('team', card);
+    expect(bodies[0]!.assignee).toBe(want);
+    expect(Object.hasOwn(bodies[0]!, 'assignee')).toBe(want !== undefined);
+  });
+});

@@ -17,7 +17,7 @@ import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../../serve
 import { restApi } from '../../server/rest/index.ts';
 import { distFixture } from '../../server/test/process.ts';
 import { memoryStore } from '../platform/index.ts';
-import { createCloud, type CloudClient, type CloudDeps } from './client.ts';
+import { createCloud, type CloudClient, type CloudDeps, type LockLike } from './client.ts';
 import type { SocketCtor } from './feed.ts';
 
 export interface TestServer {
@@ -94,6 +94,18 @@ async function start(): Promise<TestServer> {
       // The feed's own close hook stops its change listener.
       await app?.close();
       await open();
+    },
+  };
+}
+
+/** One lock for a whole "device", as `navigator.locks` is for every tab of it. */
+export function sharedLock(): LockLike {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
+      const run = tail.then(cb);
+      tail = run.catch(() => {});
+      return run;
     },
   };
 }
