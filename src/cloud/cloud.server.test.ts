@@ -97,6 +97,20 @@ describe('teams and sessions', () => {
     expect(b.state().session?.access_token).toBe(ta);
   });
 
+  it('a new code replaces the live one, and deleting the account ends it for good', async () => {
+    const fresh = await owner.regenCode(teamId);
+    expect(fresh).not.toBe(code);
+    expect(await owner.getInviteCode(teamId)).toBe(fresh);
+    code = fresh;
+
+    const gone = await signedInClient(server, mail('gone'));
+    clients.push(gone);
+    const id = gone.state().session!.user.id;
+    await gone.deleteAccount();
+    expect(gone.state().session).toBeNull();
+    expect((await server.pool.query('select 1 from users where id = $1', [id])).rowCount).toBe(0);
+  });
+
   it('sign-out revokes this device push registration and ends the session', async () => {
     const leaver = await signedInClient(server, mail('leaver'));
     clients.push(leaver);
