@@ -456,8 +456,10 @@ export function createCloud(deps: CloudDeps): CloudClient {
       } catch (err) {
         authFail(err);
       } finally {
-        if (code && parsed.searchParams.has('code') && !/^[A-Za-z0-9-]{4,12}$/.test(code) && deps.replaceUrl) {
-          parsed.searchParams.delete('code');
+        // A used sign-in code (or the provider's refusal) should not stay in the address bar.
+        const signInCode = code !== null && !/^[A-Za-z0-9-]{4,12}$/.test(code);
+        if ((signInCode || (error && !code)) && deps.replaceUrl && parsed.href === new URL(deps.pageUrl()).href) {
+          for (const k of ['code', 'error', 'error_description']) parsed.searchParams.delete(k);
           deps.replaceUrl(parsed.pathname + parsed.search + parsed.hash);
         }
       }

@@ -305,3 +305,19 @@ describe('upsertTask assignee', () => {
     expect(Object.hasOwn(bodies[0]!, 'assignee')).toBe(want !== undefined);
   });
 });
+
+describe('completeAuthFromUrl', () => {
+  it('reports a refused sign-in, cleans the address, and leaves join codes alone', async () => {
+    const page = 'http://127.0.0.1:9/?error=access_denied&error_description=You+said+no';
+    const replaceUrl = vi.fn();
+    const authError = vi.fn();
+    const cloud = createCloud(deps({ pageUrl: () => page, replaceUrl, authError }));
+    await cloud.completeAuthFromUrl(page);
+    expect(cloud.state().lastAuthErr).toBe('You said no');
+    expect(authError).toHaveBeenCalledWith('You said no');
+    expect(replaceUrl).toHaveBeenCalledWith('/');
+    // a join code is no sign-in: nothing is sent, nothing reported
+    await cloud.completeAuthFromUrl('http://127.0.0.1:9/join?code=ABCD-EFGH');
+    expect(authError).toHaveBeenCalledOnce();
+  });
+});
