@@ -17,6 +17,23 @@ const DIST = join(root, 'dist');
 // Until start-up calls installOfflineShell() the built app registers no worker. Remove this guard
 // once it does.
 
+/** Serves a copy of the app; `stop` pulls the plug (idle keep-alive sockets would hold close() open). */
+async function serve(dir: string, port = 0, pageSettings?: Record<string, string>) {
+  const app = await buildServer({ distDir: dir, ...(pageSettings ? { pageSettings } : {}) });
+  await app.listen({ port, host: '127.0.0.1' });
+  const addr = app.server.address();
+  let running = true;
+  return {
+    port: typeof addr === 'object' && addr ? addr.port : 0,
+    async stop() {
+      if (!running) return;
+      running = false;
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
+}
+
 interface Site {
   url: string;
   dir: string;
@@ -29,18 +46,7 @@ const test = base.extend<{ site: Site }>({
     cpSync(DIST, dir, { recursive: true });
     // the version feed the app polls; the worker must never keep a copy
     writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: shellVersionOf(ZV_BUILD), min: 0, build: ZV_BUILD }));
-    const app = await buildServer({ distDir: dir });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    const port = typeof addr === 'object' && addr ? addr.port : 0;
-    let running = true;
-    // pulls the plug: the browser's idle keep-alive sockets would otherwise hold close() open
-    const stop = async () => {
-      if (!running) return;
-      running = false;
-      app.server.closeAllConnections();
-      await app.close();
-    };
+    const { port, stop } = await serve(dir);
     await use({ url: `http://127.0.0.1:${port}`, dir, stop });
     await stop();
     rmSync(dir, { recursive: true, force: true });
@@ -212,4 +218,31 @@ test('a release with a missing file never installs: the old worker keeps serving
   await ready(page);
   await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
   expect(loads).toBe(2);
+});
+
+test('offline, the start page carries the backend settings the server last wrote into it', async ({ page, site }) => {
+  await page.goto(site.url);
+  await controlled(page);
+  await site.stop();
+  // the same release, now served with the cloud settings
+  const port = Number(new URL(site.url).port);
+  const settings = { 'vantrel-backend': site.url, 'vantrel-anon-key': 'e2e-key' };
+  const withCloud = await serve(site.dir, port, settings);
+  await page.reload();
+  await ready(page);
+  const meta = () =>
+    page.evaluate(() => document.querySelector('meta[name="vantrel-anon-key"]')?.getAttribute('content') ?? null);
+  expect(await meta()).toBe('e2e-key');
+  // the worker keeps that page as the start page once the navigation is answered
+  await expect
+    .poll(() => page.evaluate(async (n) => (await (await caches.open(n)).match('/index.html'))?.text(), CACHE_NAME))
+    .toContain('e2e-key');
+  await withCloud.stop();
+
+  await page.reload();
+  await ready(page);
+  expect(await meta()).toBe('e2e-key');
+  const configured = () =>
+    (window as unknown as { zvCloud?: { state(): { configured: boolean } } }).zvCloud?.state().configured;
+  await expect.poll(() => page.evaluate(configured)).toBe(true);
 });

@@ -228,3 +228,29 @@ describe('JSON bodies', () => {
     expect(res.statusCode).toBe(status);
   });
 });
+
+describe('the start page with the backend settings', () => {
+  let withMeta: FastifyInstance;
+  let metaPort: number;
+  const settings = { 'vantrel-backend': 'http://127.0.0.1:9', 'vantrel-anon-key': 'k"<x>' };
+
+  beforeAll(async () => {
+    withMeta = await buildServer({ distDir: join(root, 'dist'), pageSettings: settings });
+    await withMeta.listen({ port: 0, host: '127.0.0.1' });
+    metaPort = (withMeta.server.address() as AddressInfo).port;
+  });
+  afterAll(() => withMeta?.close());
+
+  it.each(['/', '/index.html', '/join?code=ABCD-EFGH'])('%s carries them, escaped and revalidated', async (path) => {
+    const res = await get(metaPort, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toMatch(
+      /^<!doctype html><meta name="vantrel-backend" content="http:\/\/127\.0\.0\.1:9"><meta name="vantrel-anon-key" content="k&quot;&lt;x&gt;"><title>Vantrel<\/title>/,
+    );
+  });
+
+  it('without them the built page goes out as it is', async () => {
+    expect((await get(port, '/')).body).not.toContain('vantrel-backend');
+  });
+});

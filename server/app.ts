@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { sendDatabaseUnavailable } from './http/index.ts';
@@ -19,6 +19,26 @@ export interface ServerOptions {
   publicUrl?: string;
   /** TRUST_PROXY: whose X-Forwarded-For to believe; default none. */
   trustProxy?: false | string[];
+  /**
+   * `<meta>` name → content written into every copy of the start page this server hands
+   * out (the app reads its backend there); absent or empty: the built page as it is.
+   */
+  pageSettings?: Record<string, string>;
+}
+
+const escapeAttr = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The built start page with the settings as `<meta>` tags at the top of its head. */
+export function withPageSettings(html: string, settings: Record<string, string>): string {
+  const tags = Object.entries(settings)
+    .map(([name, content]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(content)}">`)
+    .join('');
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + tags + html.slice(at);
 }
 
 export class MissingBuildError extends Error {
@@ -85,10 +105,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   for (const plugin of opts.backend ?? []) await app.register(plugin);
 
+  const settings = opts.pageSettings ?? {};
+  const startPage =
+    Object.keys(settings).length > 0
+      ? withPageSettings(readFileSync(resolve(distDir, 'index.html'), 'utf8'), settings)
+      : null;
+  if (startPage !== null) {
+    const sendStart = (_request: unknown, reply: FastifyReply) =>
+      reply.code(200).header('cache-control', REVALIDATE_CACHE).type('text/html; charset=utf-8').send(startPage);
+    app.get('/', sendStart);
+    app.get('/index.html', sendStart);
+  }
+
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    index: ['index.html'],
+    index: startPage === null ? ['index.html'] : false,
     cacheControl: false,
     // A stray source map in dist/ is never handed out.
     allowedPath: (pathName) => !pathName.endsWith('.map'),
@@ -101,6 +133,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0]!;
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
+      if (startPage !== null) {
+        return reply
+          .code(200)
+          .header('cache-control', REVALIDATE_CACHE)
+          .type('text/html; charset=utf-8')
+          .send(startPage);
+      }
       return reply.code(200).sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found', code: 'not_found' });

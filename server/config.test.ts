@@ -65,6 +65,19 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [undefined, true],
+    ['on', true],
+    ['off', false],
+    ['OFF', false],
+  ])('reads CLOUD=%o as %o', (raw, cloud) => {
+    expect(loadConfig({ DATA_DIR: fresh(), CLOUD: raw }).cloud).toBe(cloud);
+  });
+
+  it('refuses a CLOUD that is neither on nor off', () => {
+    expect(() => loadConfig({ DATA_DIR: fresh(), CLOUD: 'maybe' })).toThrow('CLOUD must be on or off');
+  });
+
+  it.each([
     [undefined, false],
     ['', false],
     ['false', false],

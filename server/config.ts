@@ -40,6 +40,8 @@ export interface Config {
    * and ranges. Fastify's `trustProxy` takes it as is.
    */
   trustProxy: TrustProxy;
+  /** CLOUD=off: the served app is the device-only board (no backend written into its page). */
+  cloud: boolean;
 }
 
 export type TrustProxy = false | string[];
@@ -154,6 +156,13 @@ function provider(env: Env, prefix: string, issuer: string): OAuthProviderSettin
   };
 }
 
+function readSwitch(name: string, raw: string | undefined): boolean {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (v === '' || v === 'on' || v === 'true' || v === '1') return true;
+  if (v === 'off' || v === 'false' || v === '0') return false;
+  throw new SetupError(`${name} must be on or off, got "${raw}"`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -180,5 +189,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     dataDir,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    cloud: readSwitch('CLOUD', env.CLOUD),
   };
 }

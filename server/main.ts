@@ -32,6 +32,10 @@ async function start(): Promise<void> {
       logger: { level: 'warn' },
       publicUrl: config.publicUrl,
       trustProxy: config.trustProxy,
+      // The app served here finds its backend in its own page: this origin and the public key.
+      pageSettings: config.cloud
+        ? { 'vantrel-backend': new URL(config.publicUrl).origin, 'vantrel-anon-key': anonKey }
+        : {},
       backend: [
         // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance.
         authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool) }),
@@ -55,6 +59,10 @@ async function start(): Promise<void> {
   const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Database: ${db.where}`);
   console.log(`Vantrel is running at http://${urlHost}:${boundPort}`);
+  if (!config.cloud) console.log('Cloud teams are off (CLOUD=off): the app keeps its board on the device');
+  else if (process.env.NODE_ENV !== 'production' && !config.smtpUrl) {
+    console.log(`Sign-in e-mails (development outbox): ${new URL(config.publicUrl).origin}/auth/v1/dev/outbox`);
+  }
 
   let stopping = false;
   const stop = () => {

@@ -1,5 +1,6 @@
 import { createAppContext, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
+import { installCloud } from './cloud/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
@@ -133,6 +134,7 @@ export function startApp(): RestoreResult {
   const guidance = installGuidance();
   installTeam();
   const notices = installNotices();
+  runStep('cloud client', () => void installCloud());
   const voice = installVoice();
   const wiring: Wiring = {
     appearance,

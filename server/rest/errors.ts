@@ -45,7 +45,9 @@ export function fromDatabase(err: unknown, signedIn: boolean): ApiError | null {
   if (code === '23505' || code === '23503' || code === '40001' || code === '40P01')
     return new ApiError(409, code, message);
   if (code === '57014') return new ApiError(503, code, 'the request took too long');
-  // data exceptions, integrity violations, plain RAISE, a value of the wrong type
-  if (/^(22|23|P0)/.test(code) || code === '42804' || code === '42846') return new ApiError(400, code, message);
+  // data exceptions, integrity violations, plain RAISE, a value of the wrong type, a write to a
+  // generated column
+  if (/^(22|23|P0)/.test(code) || code === '42804' || code === '42846' || code === '428C9')
+    return new ApiError(400, code, message);
   return null;
 }

@@ -63,10 +63,16 @@ describe('a card as a row', () => {
     const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo`, {
       as: w.worker,
     });
-    expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager });
+    expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager, has_photo: true });
     expect(Object.keys(pulled.body[0]).sort()).toEqual(
-      [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at'].sort(),
+      [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at', 'has_photo'].sort(),
     );
+  });
+
+  it('refuses a write to the photo flag, which follows the photo', async () => {
+    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, { as: w.manager, body: { has_photo: true } });
+    expect(res.status).toBe(400);
+    expect((await read(taskId)).has_photo).toBe(false);
   });
 
   it('fills in what a device leaves out the way the board does', async () => {

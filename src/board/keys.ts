@@ -22,6 +22,10 @@ export const KEYS = {
   analytics: 'zv-analytics',
   deviceId: 'zv-device-id',
   pushToken: 'zv-push-token',
+  /** The signed-in cloud session (tokens, expiry, user), shared by every tab of the device. */
+  authSession: 'zv-auth-session',
+  /** The PKCE verifier of a sign-in in progress, kept until its code comes back. */
+  authVerifier: 'zv-auth-verifier',
   voiceUsed: 'zv-voiceUsed',
 } as const;
 

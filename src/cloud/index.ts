@@ -1,1 +1,8 @@
 export type * from './types.ts';
+export { createCloud } from './client.ts';
+export type { AssigneeResolver, CloudClient, CloudDeps, LockLike } from './client.ts';
+export { browserCloudDeps, installCloud } from './browser.ts';
+export { readCloudConfig, isConfigured } from './config.ts';
+export type { CloudConfig } from './config.ts';
+export { CloudError, toCloudError } from './errors.ts';
+export type { SocketCtor, SocketLike } from './feed.ts';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ZV_BUILD } from '../board/index.ts';
 import {
   CACHE_NAME,
+  isNewSettingsOnly,
   isShellCache,
   notificationFor,
   precacheUrls,
@@ -169,5 +170,19 @@ describe('pushed notifications', () => {
     }).toEqual(want);
     expect(n.options.icon).toBe('./icons/icon-192.png');
     expect(n.options.badge).toBe('./icons/icon-192.png');
+  });
+});
+
+describe('isNewSettingsOnly', () => {
+  const page = (meta: string, asset = 'main-abc.js') =>
+    `<!doctype html><html><head>${meta}<script src="/assets/${asset}"></script></head></html>`;
+  const on = '<meta name="vantrel-backend" content="http://h"><meta name="vantrel-anon-key" content="k">';
+  it.each([
+    [page(on), page(''), true],
+    [page(''), page(on), true],
+    [page(on), page(on), false],
+    [page(on, 'main-new.js'), page(''), false],
+  ])('served %s over stored %s: %s', (served, stored, want) => {
+    expect(isNewSettingsOnly(served, stored)).toBe(want);
   });
 });

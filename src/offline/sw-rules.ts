@@ -135,3 +135,15 @@ export interface PushOpenMessage {
   type: typeof PUSH_OPEN;
   data: unknown;
 }
+
+// The settings the serving backend writes into the start page (`<meta name="vantrel-…">`).
+const PAGE_SETTING = /<meta name="vantrel-[^"]*" content="[^"]*">/g;
+
+/**
+ * Whether a freshly served start page may replace the stored one: the same release (the page
+ * is the same once the served settings are set aside), with settings that changed. A page of
+ * another release never goes into this release's cache, as its files would not be there.
+ */
+export function isNewSettingsOnly(served: string, stored: string): boolean {
+  return served !== stored && served.replace(PAGE_SETTING, '') === stored.replace(PAGE_SETTING, '');
+}

@@ -3,6 +3,7 @@
 // tapped one back to an open window.
 import {
   CACHE_NAME,
+  isNewSettingsOnly,
   isShellCache,
   notificationFor,
   precacheUrls,
@@ -52,9 +53,25 @@ async function startPage(): Promise<Response | undefined> {
   return (await cache.match(scoped(START_PAGE), MATCH)) ?? (await cache.match(scoped('./'), MATCH));
 }
 
-async function navigate(req: Request): Promise<Response> {
+/** Keeps the stored start page (under both its addresses) carrying the settings the server writes into it today. */
+async function followSettings(res: Response): Promise<void> {
+  const cache = await caches.open(CACHE_NAME);
+  const served = await res.text();
+  for (const key of [scoped(START_PAGE), scoped('./')]) {
+    const stored = await cache.match(key, MATCH);
+    if (!stored || !isNewSettingsOnly(served, await stored.text())) continue;
+    await cache.put(key, new Response(served, { headers: stored.headers }));
+  }
+}
+
+async function navigate(e: FetchEvent): Promise<Response> {
+  const req = e.request;
   try {
-    return await fetch(req);
+    const res = await fetch(req);
+    if (res.ok && !res.redirected && (res.headers.get('content-type') ?? '').startsWith('text/html')) {
+      e.waitUntil(followSettings(res.clone()).catch((err: unknown) => console.warn('[shell] start page', err)));
+    }
+    return res;
   } catch (err) {
     const cache = await caches.open(CACHE_NAME);
     // a pre-cached page (the legal pages) answers for itself; any other address gets the app
@@ -80,7 +97,7 @@ async function cacheFirst(e: FetchEvent): Promise<Response> {
 self.addEventListener('fetch', (e: FetchEvent) => {
   const route = routeFor(e.request, self.location.origin);
   // not calling respondWith hands the request to the browser as if no worker were there
-  if (route === 'navigate') e.respondWith(navigate(e.request));
+  if (route === 'navigate') e.respondWith(navigate(e));
   else if (route === 'cache-first') e.respondWith(cacheFirst(e));
 });
 

@@ -1,0 +1,56 @@
+// The page's side of the cloud client: real fetch (with a time-out), WebSocket, the
+// device store, the cross-tab lock and storage events, and the start-up of the module.
+import { logError } from '../board/index.ts';
+import { deviceStore } from '../platform/index.ts';
+import { createCloud, type CloudClient, type CloudDeps } from './client.ts';
+import { isConfigured, readCloudConfig, type CloudConfig } from './config.ts';
+import type { SocketCtor } from './feed.ts';
+
+const FETCH_TIMEOUT_MS = 15_000;
+
+export function browserCloudDeps(config: CloudConfig = readCloudConfig()): CloudDeps {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return {
+    config,
+    fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) }),
+    ...(typeof WebSocket === 'function' ? { WebSocket: WebSocket as unknown as SocketCtor } : {}),
+    store: deviceStore(),
+    ...(locks ? { locks: { request: (name, cb) => locks.request(name, cb) } } : {}),
+    crypto: globalThis.crypto,
+    pageUrl: () => location.href,
+    replaceUrl: (path) => history.replaceState(history.state, '', path),
+    navigate: (url) => location.assign(url),
+    onStorage(listener) {
+      const on = (e: StorageEvent) => listener(e.key);
+      window.addEventListener('storage', on);
+      return () => window.removeEventListener('storage', on);
+    },
+    authError: (text) => window.dispatchEvent(new CustomEvent('zv-auth-error', { detail: text })),
+    log: logError,
+  };
+}
+
+declare global {
+  interface Window {
+    zvCloud?: CloudClient;
+  }
+}
+
+/**
+ * Starts the cloud client once for the page: the join link leaves the address bar, and when
+ * the build or the server configured a backend the client starts and takes a sign-in code
+ * that came back in the address. With no backend the client stays local and says so once.
+ */
+export function installCloud(deps: CloudDeps = browserCloudDeps()): CloudClient {
+  if (window.zvCloud) return window.zvCloud;
+  const cloud = createCloud(deps);
+  window.zvCloud = cloud;
+  cloud.grabJoinLink();
+  if (isConfigured(deps.config)) {
+    cloud
+      .warm()
+      .then(() => cloud.completeAuthFromUrl(deps.pageUrl()))
+      .catch((err: unknown) => logError('cloud', err));
+  }
+  return cloud;
+}

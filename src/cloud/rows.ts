@@ -1,0 +1,114 @@
+// A `tasks` row and a card, both ways. Every card field has its column, so a pull loses
+// nothing a device knows; the proof photo alone stays out of list reads (`has_photo` says
+// it is there, `fetchTaskPhoto` reads it).
+import type { TaskRow } from '../../server/protocol.ts';
+import type { Task } from '../board/index.ts';
+import type { LaneCard } from './types.ts';
+
+/** A row as a list read gives it: the photo only when asked for by name, the flag always. */
+export type PulledRow = Omit<TaskRow, 'proof_photo'> & { proof_photo?: string | null; has_photo?: boolean };
+
+const CLOUD_USER_ID = /^[0-9a-f-]{36}$/;
+
+export function isCloudUserId(v: unknown): v is string {
+  return typeof v === 'string' && CLOUD_USER_ID.test(v);
+}
+
+export function cardIdOf(rowId: string): string {
+  return String(rowId).replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+export function rowToCard(row: PulledRow): Task {
+  const card: Task = {
+    id: cardIdOf(row.id),
+    cloudId: row.id,
+    icon: row.icon,
+    prio: row.prio,
+    due: row.due_label,
+    title: row.title,
+    loc: row.location,
+    desc: row.description,
+    by: row.assigned_by ?? '',
+    status: row.status,
+    dueAt: row.due_at ? Date.parse(row.due_at) : null,
+    submittedBy: row.submitted_by,
+    recur: row.recur,
+    consequence: row.consequence,
+    consequenceApplied: row.consequence_applied,
+    consequenceWaived: row.consequence_waived,
+    escalated: row.escalated,
+  };
+  if (typeof row.proof_photo === 'string') card.pod = row.proof_photo;
+  else if (row.has_photo) card.podCloud = true;
+  return card;
+}
+
+/** The columns a card writes, keyed by the card field that feeds each. */
+export type WritableColumns = Pick<
+  TaskRow,
+  | 'title'
+  | 'location'
+  | 'description'
+  | 'prio'
+  | 'status'
+  | 'due_label'
+  | 'due_at'
+  | 'icon'
+  | 'submitted_by'
+  | 'recur'
+  | 'consequence'
+  | 'consequence_applied'
+  | 'consequence_waived'
+  | 'escalated'
+  | 'proof_photo'
+>;
+
+const isoOrNull = (ms: unknown) => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString() : null);
+
+const COLUMN_OF: Record<string, (c: Task) => [keyof WritableColumns, unknown]> = {
+  title: (c) => ['title', c.title ?? ''],
+  loc: (c) => ['location', c.loc ?? ''],
+  desc: (c) => ['description', c.desc ?? ''],
+  prio: (c) => ['prio', c.prio || 'medium'],
+  status: (c) => ['status', c.status || 'active'],
+  due: (c) => ['due_label', c.due ?? ''],
+  dueAt: (c) => ['due_at', isoOrNull(c.dueAt)],
+  icon: (c) => ['icon', c.icon ?? ''],
+  submittedBy: (c) => ['submitted_by', isCloudUserId(c.submittedBy) ? c.submittedBy : null],
+  recur: (c) => ['recur', c.recur ?? null],
+  consequence: (c) => ['consequence', c.consequence ?? null],
+  consequenceApplied: (c) => ['consequence_applied', c.consequenceApplied === true],
+  consequenceWaived: (c) => ['consequence_waived', c.consequenceWaived === true],
+  escalated: (c) => ['escalated', c.escalated === true],
+  pod: (c) => ['proof_photo', typeof c.pod === 'string' && c.pod ? c.pod : null],
+};
+
+/** Card fields that have a column, lane aside. */
+export const ROW_FIELDS = Object.keys(COLUMN_OF) as (keyof Task)[];
+
+/**
+ * The columns to write for a card: all of them, or only those of `fields`. A card that only
+ * knows its photo is in the cloud (`podCloud`, never fetched) must not clear it, so the photo
+ * column is left out then.
+ */
+export function cardToColumns(card: Task, fields?: readonly string[]): Partial<WritableColumns> {
+  const out: Record<string, unknown> = {};
+  for (const field of fields ?? ROW_FIELDS) {
+    const col = COLUMN_OF[field];
+    if (!col) continue;
+    if (field === 'pod' && card.podCloud === true && !card.pod) continue;
+    const [name, value] = col(card);
+    out[name] = value;
+  }
+  return out as Partial<WritableColumns>;
+}
+
+export function laneOfRow(row: Pick<TaskRow, 'assignee'>): string {
+  return row.assignee ?? 'unassigned';
+}
+
+export function wantsLane(fields: readonly string[] | undefined): boolean {
+  return fields === undefined || fields.includes('lane');
+}
+
+export type { LaneCard };

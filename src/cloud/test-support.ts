@@ -1,0 +1,145 @@
+// For tests (Node only): our real server with its own PostgreSQL, started once per test
+// process and shared, and cloud clients signed in through its development outbox.
+import { webcrypto } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import WebSocket from 'ws';
+import { buildServer } from '../../server/app.ts';
+import { authPlugin, resolveUser } from '../../server/auth/index.ts';
+import { loadConfig } from '../../server/config.ts';
+import { migrate, startDatabase, type Database } from '../../server/db/index.ts';
+import { teamInvite } from '../../server/functions/index.ts';
+import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../../server/realtime/index.ts';
+import { restApi } from '../../server/rest/index.ts';
+import { distFixture } from '../../server/test/process.ts';
+import { memoryStore } from '../platform/index.ts';
+import { createCloud, type CloudClient, type CloudDeps, type LockLike } from './client.ts';
+import type { SocketCtor } from './feed.ts';
+
+export interface TestServer {
+  base: string;
+  anonKey: string;
+  /** The database as its owner (past row-level security), for checks and for cutting links. */
+  pool: pg.Pool;
+  /** Stops and starts the HTTP side on the same address; the database and its rows stay. */
+  restart(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+let shared: Promise<TestServer> | null = null;
+
+/** The server of this test process, started at the first call. */
+export function testServer(): Promise<TestServer> {
+  shared ??= start();
+  return shared;
+}
+
+async function start(): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), 'vantrel-cloud-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const env = {
+    NODE_ENV: 'test',
+    PORT: String(port),
+    PUBLIC_URL: base,
+    DATA_DIR: root,
+    ANON_KEY: 'cloud-test-anon-key',
+    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+  };
+  const config = loadConfig(env);
+  const db: Database = await startDatabase(config, { persistent: false });
+  await migrate(db.pool);
+  const dist = distFixture(join(root, 'dist'));
+  let app: FastifyInstance | null = null;
+
+  async function open(): Promise<void> {
+    const changes = new ChangeListener({ url: db.url, log: () => {} });
+    const { pool } = db;
+    app = await buildServer({
+      distDir: dist,
+      publicUrl: base,
+      backend: [
+        authPlugin({ pool, config, env, log: () => {}, onSessionsEnded: announceSessionsEnded(pool) }),
+        restApi({ pool, anonKey: config.anonKey, resolveUser, limits: false }),
+        realtimeFeed({ pool, changes, anonKey: config.anonKey, resolveUser }),
+        teamInvite({ pool, anonKey: config.anonKey, resolveUser, publicUrl: base, smtpUrl: '' }),
+      ],
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+  }
+  await open();
+
+  process.once('beforeExit', () => {
+    void app?.close().then(() => db.stop());
+  });
+  return {
+    base,
+    anonKey: config.anonKey,
+    pool: db.pool,
+    async restart() {
+      // The feed's own close hook stops its change listener.
+      await app?.close();
+      await open();
+    },
+  };
+}
+
+/** One lock for a whole "device", as `navigator.locks` is for every tab of it. */
+export function sharedLock(): LockLike {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
+      const run = tail.then(cb);
+      tail = run.catch(() => {});
+      return run;
+    },
+  };
+}
+
+/** A cloud client of the test server with its own device store, as one browser tab. */
+export function testClient(server: TestServer, over: Partial<CloudDeps> = {}): CloudClient {
+  return createCloud({
+    config: { url: server.base, anonKey: server.anonKey, siteUrl: server.base },
+    fetch: (url, init) => fetch(url, init),
+    WebSocket: WebSocket as unknown as SocketCtor,
+    store: memoryStore(),
+    crypto: webcrypto as unknown as Crypto,
+    pageUrl: () => `${server.base}/`,
+    ...over,
+  });
+}
+
+/** A client signed in as `email` the way a person does it: the e-mailed link, opened. */
+export async function signedInClient(
+  server: TestServer,
+  email: string,
+  over: Partial<CloudDeps> = {},
+): Promise<CloudClient> {
+  const cloud = testClient(server, over);
+  await cloud.magicLink(email);
+  const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
+    mails: { to: string; text: string }[];
+  };
+  const link = box.mails
+    .filter((m) => m.to === email)
+    .at(-1)
+    ?.text.match(/https?:\/\/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
+  if (!link) throw new Error(`no sign-in mail for ${email} in the outbox`);
+  await cloud.completeAuthFromUrl(link);
+  if (!cloud.state().session) throw new Error(`sign-in failed: ${cloud.state().lastAuthErr}`);
+  return cloud;
+}
