@@ -1,6 +1,7 @@
 // The cloud client in the app our server serves: it finds its backend in the page, and an
 // e-mailed sign-in link opened in the same browser signs it in and leaves the address bar clean.
 import { expect, test } from '@playwright/test';
+import { CLOUD_URL, signInLink } from './cloud.ts';
 
 interface CloudWindow {
   zvCloud?: {
@@ -9,6 +10,8 @@ interface CloudWindow {
     pendingJoin(): string | null;
   };
 }
+
+test.use({ baseURL: CLOUD_URL });
 
 const ready = (page: import('@playwright/test').Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 
@@ -25,16 +28,9 @@ test('the served app signs in through an e-mailed link and keeps the session ove
 
   const email = `e2e-${Date.now()}@test.invalid`;
   await page.evaluate((e) => (window as CloudWindow).zvCloud!.magicLink(e), email);
-  const box = (await (await request.get('/auth/v1/dev/outbox?format=json')).json()) as {
-    mails: { to: string; text: string }[];
-  };
-  const link = box.mails
-    .filter((m) => m.to === email)
-    .at(-1)
-    ?.text.match(/https?:\/\/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
-  expect(link, 'the sign-in mail is in the development outbox').toBeTruthy();
+  const link = await signInLink(request, email);
 
-  await page.goto(link!);
+  await page.goto(link);
   await ready(page);
   await expect.poll(() => page.evaluate(() => (window as CloudWindow).zvCloud?.state().email)).toBe(email);
   expect(new URL(page.url()).searchParams.has('code')).toBe(false);
