@@ -1,5 +1,6 @@
 import { createAppContext, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
+import { installCloudScreens } from './cloud/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
@@ -142,7 +143,8 @@ export function startApp(): RestoreResult {
     // not part of this build: their slots keep the no-op defaults
     diagnostics: NO_MODULES.diagnostics,
     sync: NO_MODULES.sync,
-    cloud: NO_MODULES.cloud,
+    // without a client the screens say the cloud is not part of this build, and no gate shows
+    cloud: installCloudScreens(null, null),
   };
   installWiring(wiring);
   // 2-3. held pings, then the error ring

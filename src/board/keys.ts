@@ -22,6 +22,8 @@ export const KEYS = {
   analytics: 'zv-analytics',
   deviceId: 'zv-device-id',
   pushToken: 'zv-push-token',
+  /** A join code that came by link, kept until it is used so that it survives the sign-in round trip. */
+  pendingJoin: 'zv-pending-join',
   voiceUsed: 'zv-voiceUsed',
 } as const;
 
