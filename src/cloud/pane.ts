@@ -1,5 +1,5 @@
 // The "Cloud & Team" tab: one of three faces for the Cloud state of the moment.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { doWipe, logError } from '../board/index.ts';
 import { wsPickTeam, teamName } from '../team/index.ts';
 import { ESC, onEscapeClose, rememberOpener, returnFocus, toast } from '../ui/index.ts';
@@ -184,6 +184,8 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       render(html`${head}${signInSheetHtml(d, 'pane')}${legalLinks()}`, host);
       return;
     }
+    // a fresh drawing, not an update: nothing half-done from the last one (a used code) lingers
+    render(nothing, host);
     render(html`${head}${signedInFace(st.email)}`, host);
     const pending = pendingJoinCode(cloud);
     const codeEl = $<HTMLInputElement>('cloudCode');
