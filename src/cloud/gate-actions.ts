@@ -1,5 +1,6 @@
 // Creating and joining a team, shared by the gate and the cloud pane: the same checks, the same
 // words. A call that comes back without a team is a failure, whatever the server said.
+import { logError } from '../board/index.ts';
 import { wsSetActiveTeam } from '../team/index.ts';
 import { confetti, toast } from '../ui/index.ts';
 import { cloudJoinError, DEMO_CODE_TOAST, friendlyErr, isDemoCode } from './errors.ts';
@@ -20,6 +21,15 @@ export function createFailText(d: ScreenDeps, err: unknown): string {
   );
 }
 
+/** The new team becomes this device's active team, and live sync, when running, moves over to it. */
+function followTeam(d: ScreenDeps, teamId: string): void {
+  wsSetActiveTeam(teamId);
+  const sync = d.sync;
+  if (!sync?.status().live || sync.status().teamId === teamId) return;
+  sync.stop();
+  void sync.start(teamId).catch((err) => logError('sync', err));
+}
+
 export type CreateOutcome = { ok: true; teamId: string; code: string; name: string } | { ok: false };
 
 /** Creates a team; on success it becomes this device's active team. Every failure has been toasted. */
@@ -37,7 +47,7 @@ export async function createTeamAction(d: ScreenDeps, rawName: string, emptyText
       );
       return { ok: false };
     }
-    wsSetActiveTeam(made.team_id);
+    followTeam(d, made.team_id);
     return { ok: true, teamId: made.team_id, code: made.code ?? '', name };
   } catch (err) {
     toast(createFailText(d, err));
@@ -62,7 +72,7 @@ export async function joinTeamAction(d: ScreenDeps, rawCode: string): Promise<st
       toast(`Joining didn’t finish — no team came back. Try again, or email ${d.settings.supportEmail}.`);
       return null;
     }
-    wsSetActiveTeam(teamId);
+    followTeam(d, teamId);
     toast(JOINED_TOAST);
     confetti(18);
     return teamId;

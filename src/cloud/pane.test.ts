@@ -113,6 +113,17 @@ describe('the Cloud & Team tab', () => {
     await settle();
     expect(host.querySelector('#cloudCreateOut .invite-code')?.textContent).toBe('K001-WXYZ');
   });
+
+  it('a new team becomes the active one, and live sync moves over to it', async () => {
+    const sync = fakeSync();
+    await sync.start('t1');
+    const { host } = draw({ signedIn: true, teams: [TEAM] }, sync);
+    (host.querySelector('#cloudTeamName') as HTMLInputElement).value = 'Night shift';
+    btn(host, 'Create')!.click();
+    await settle();
+    expect(sync.starts).toEqual(['t1', 'team-2']);
+    expect(sync.status().teamId).toBe('team-2');
+  });
 });
 
 describe('account deletion', () => {

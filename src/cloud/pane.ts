@@ -174,8 +174,8 @@ export function createPane(d: ScreenDeps, connect: () => void) {
   function fillCloudPane(host: HTMLElement): void {
     const cloud = d.cloud;
     const st = cloud?.state();
-    const head = html`<h4>Cloud &amp; Team</h4>
-      <p class="hint">Your account and team code live here. One sign-in — Google or a magic link — then a team code links every device.</p>`;
+    const head = html`<div class="pane-intro"><h4>Cloud &amp; Team</h4>
+      <p class="hint">Your account and team code live here. One sign-in — Google or a magic link — then a team code links every device.</p></div>`;
     if (!cloud || !st?.configured) {
       render(html`${head}<p class="cloud-note">${NOT_WIRED_TEXT}</p>`, host);
       return;
@@ -236,8 +236,8 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       html`<div class="panel-head"><h2 id="deleteHeading"><span aria-hidden="true">⚠️</span> Delete account permanently?</h2></div>
       <div class="panel-body">
         <p id="deleteText">Your account, profile, team memberships, the cloud tasks assigned to you and your push registrations are erased from the server, and everything Vantrel keeps on this device is erased too. Other devices keep their own copies until they are reset. Type <strong>${DELETE_WORD}</strong> to confirm.</p>
-        <input id="deleteWord" maxlength="6" placeholder="Type DELETE" aria-label="Type DELETE to confirm" aria-describedby="deleteText" autocomplete="off"
-          @input=${(e: Event) => drawDeleteDialog((e.target as HTMLInputElement).value, false)} />
+        <div class="fld"><input id="deleteWord" maxlength="6" placeholder="Type DELETE" aria-label="Type DELETE to confirm" aria-describedby="deleteText" autocomplete="off"
+          @input=${(e: Event) => drawDeleteDialog((e.target as HTMLInputElement).value, false)} /></div>
       </div>
       <div class="panel-foot">
         <button class="btn" @click=${closeDeleteConfirm}>Cancel — keep my account</button>
