@@ -56,7 +56,7 @@ test.describe('the local-only build', () => {
     await page.waitForTimeout(3500);
     await expect(gate(page)).toHaveCount(0);
     const dialog = await openSettingsTab(page, 'Cloud & Team');
-    await expect(dialog.locator('#paneBody')).toContainText('Workspace cloud isn’t wired into this build');
+    await expect(dialog.locator('#paneBody')).toContainText("Workspace cloud isn't wired into this build");
     await expect(dialog.locator('#paneBody').getByRole('button')).toHaveCount(0);
   });
 

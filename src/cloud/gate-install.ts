@@ -9,7 +9,7 @@ import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
 import { inviteBlockHtml } from './invite.ts';
 import { createPane } from './pane.ts';
-import { linkPush } from './push-link.ts';
+import { linkPush, whenPushAllowed } from './push-link.ts';
 import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
@@ -85,6 +85,7 @@ export function installCloudScreens(
       keepPendingJoin(cloud);
       cloud.onState(onCloudState);
       sync?.onState(() => pane.drawSyncRow());
+      void whenPushAllowed(() => signedIn() && void linkPush(cloud));
       window.addEventListener('online', () => started && void gate.accountGate());
       window.addEventListener('zv-auth-error', (e) => {
         const detail = (e as CustomEvent<unknown>).detail;

@@ -13,7 +13,7 @@ import { signInSheetHtml } from './sign-in-sheet.ts';
 import type { SyncStatus } from './types.ts';
 
 export const NOT_WIRED_TEXT =
-  'Workspace cloud isn’t wired into this build — everything stays on this device. Nothing is lost; team features arrive with an update.';
+  "Workspace cloud isn't wired into this build — everything stays on this device. Nothing is lost; team features arrive with an update.";
 export const DELETE_WORD = 'DELETE';
 export const DELETED_TOAST =
   'Account deleted — your cloud data and everything Vantrel kept on this device were erased 👋';

@@ -24,3 +24,13 @@ export async function linkPush(cloud: ZvCloud, deps: PushLinkDeps = browserPush)
     return false;
   }
 }
+
+/** Runs `then` whenever notifications become allowed, so a grant after sign-in still links this browser. */
+export async function whenPushAllowed(then: () => void): Promise<void> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: 'notifications' as PermissionName });
+    status?.addEventListener('change', () => status.state === 'granted' && then());
+  } catch {
+    /* no permission events in this browser: the next start links it */
+  }
+}
