@@ -98,6 +98,27 @@ test.describe('the cloud screens over a stand-in client', () => {
     await expect(gate(page)).not.toBeVisible();
   });
 
+  test('offline at start without a proven team: the offline step, which turns into the team step when the network is back', async ({
+    page,
+  }) => {
+    await openHarness(page, { signedIn: true, teamsFail: true });
+    const offline = page.getByRole('dialog', { name: "You're offline 📡" });
+    await expect(offline).toBeVisible();
+    expect(await seriousA11y(page, '#accountGate')).toEqual([]);
+    await page.evaluate(() => {
+      (window as unknown as { __cloud: { script: { teamsFail: boolean } } }).__cloud.script.teamsFail = false;
+    });
+    await offline.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
+  });
+
+  test('offline at start with a proven team: straight to the board, with a word', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('zorvik-active-team', 't1'));
+    await openHarness(page, { signedIn: true, teamsFail: true });
+    await expect(toast(page)).toHaveText('📡 Offline — running your last synced team');
+    await expect(gate(page)).toHaveCount(0);
+  });
+
   test('a failed join reads in plain words, and the gate keeps what was typed', async ({ page }) => {
     await openHarness(page, {
       signedIn: true,
