@@ -86,7 +86,7 @@ export function installCloudScreens(
       cloud.onState(onCloudState);
       sync?.onState(() => pane.drawSyncRow());
       void whenPushAllowed(() => signedIn() && void linkPush(cloud));
-      window.addEventListener('online', () => started && void gate.accountGate());
+      window.addEventListener('online', () => started && void gate.online());
       window.addEventListener('zv-auth-error', (e) => {
         const detail = (e as CustomEvent<unknown>).detail;
         logError('auth', typeof detail === 'string' && detail ? detail : 'sign-in exchange failed');

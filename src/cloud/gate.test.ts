@@ -48,7 +48,8 @@ describe('the account gate', () => {
     await gate.accountGate();
     expect(gate.step()).toBeNull();
     expect(wall()?.open ?? false).toBe(false);
-    expect(cloud.calls.some((c) => c.op === 'warm')).toBe(true);
+    await gate.accountGate();
+    expect(cloud.calls.filter((c) => c.op === 'warm')).toHaveLength(1);
   });
 
   it('asks for a sign-in without a session, then turns into the team step by itself once one arrives', async () => {

@@ -31,6 +31,7 @@ export interface GateHooks {
 
 export interface Gate {
   accountGate(): Promise<void>;
+  online(): Promise<void>;
   step(): GateStep | null;
   stop(): void;
 }
@@ -59,6 +60,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
   let watch: ReturnType<typeof setInterval> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let toldOffline = false;
+  let warmAsked = false;
 
   const showing = () => gateStep !== null;
 
@@ -208,8 +210,11 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
     if (!cloud) return;
     const st = cloud.state();
     if (!st.configured) {
-      // its first Cloud state evaluates the gate again
-      void cloud.warm().catch((err) => logError('gate', err));
+      // its first Cloud state evaluates the gate again; a client that stays unconfigured is asked once
+      if (!warmAsked) {
+        warmAsked = true;
+        void cloud.warm().catch((err) => logError('gate', err));
+      }
       hide();
       return;
     }
@@ -236,6 +241,11 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
 
   return {
     accountGate,
+    /** The network is back: a client that could not start may start now. */
+    online() {
+      warmAsked = false;
+      return accountGate();
+    },
     step: () => gateStep,
     stop() {
       hide();
