@@ -57,6 +57,7 @@ const INVITE_FLASH_MS = 1600;
 
 /** The "You" tab, then the invite box brought to the middle of the view and lit up for a moment. */
 export function openInvite(): void {
+  if (isNarrow()) setDrawer(false);
   openSettings('you');
   setTimeout(() => {
     const box = $('inviteBox');
