@@ -136,6 +136,14 @@ describe('the invitation panel', () => {
     btn(host, 'Email code').click();
     await settle();
     expect(toasts().at(-1)).toBe('Too many attempts on this device — wait 10 minutes and try again');
+    cloud.script.answers = {
+      inviteEmail: {
+        fail: { message: 'this code has expired or has no joins left; rotate it', status: 409, code: 'VT409' },
+      },
+    };
+    btn(host, 'Email code').click();
+    await settle();
+    expect(toasts().at(-1)).toBe('This code has expired or run out of joins — rotate it, then send the new one');
   });
 });
 

@@ -168,7 +168,12 @@ async function emailCode(d: ScreenDeps, code: string, from: HTMLElement): Promis
     toast(`Code emailed to ${email}`);
     if (input) input.value = '';
   } catch (err) {
-    toast(friendlyErr(err, 'Send failed — share the link instead', d.settings.publicUrl));
+    const kind = classifyFailure(err);
+    toast(
+      kind === 'expired' || kind === 'used-up'
+        ? 'This code has expired or run out of joins — rotate it, then send the new one'
+        : friendlyErr(err, 'Send failed — share the link instead', d.settings.publicUrl),
+    );
   }
 }
 
