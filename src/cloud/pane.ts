@@ -29,7 +29,7 @@ function legalLinks(): TemplateResult {
     <a href="/legal/terms.html" target="_blank" rel="noopener">Terms of use</a></p>`;
 }
 
-/** Whether the checkbox of the delete dialog may be pressed: the typed word, trimmed, in any case. */
+/** Whether the delete button may be pressed: the typed word, trimmed, in any case. */
 export function deleteWordOk(typed: string): boolean {
   return typed.trim().toUpperCase() === DELETE_WORD;
 }
@@ -45,7 +45,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
     return html`<span class="live-dot" ?hidden=${!live} aria-hidden="true"></span>
       <div class="sync-text"><b>Live board sync</b>
         <span class="sync-state">${busySync && !live ? 'Connecting…' : live ? 'Live — changes push to every device in this team' : 'Paused — connect to stream live task updates'}</span></div>
-      <button class="btn" ?disabled=${busySync} aria-pressed=${live ? 'true' : 'false'} @click=${() => void toggleSync()}>${
+      <button class="btn" ?disabled=${busySync} @click=${() => void toggleSync()}>${
         busySync && !live ? 'Connecting…' : live ? 'Disconnect' : 'Connect'
       }</button>`;
   }
