@@ -1,6 +1,12 @@
 import { createAppContext, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
-import { installCloud } from './cloud/index.ts';
+import {
+  installCloud,
+  installCloudScreens,
+  type CloudScreenSettings,
+  type ZvCloud,
+  type ZvSync,
+} from './cloud/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
@@ -125,7 +131,12 @@ function tellRecovered(): void {
 }
 
 /** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
-export function startApp(): RestoreResult {
+/** What a test page may put in place of the real cloud: a stand-in client and engine, and the screens' settings. */
+export interface StartOptions {
+  cloud?: { client: ZvCloud; sync: ZvSync | null; settings?: CloudScreenSettings };
+}
+
+export function startApp(opts: StartOptions = {}): RestoreResult {
   // 1. defaults: one fresh app context, and every optional module in its slot
   const ctx = createAppContext();
   onSaveWarning(toast);
@@ -134,7 +145,8 @@ export function startApp(): RestoreResult {
   const guidance = installGuidance();
   installTeam();
   const notices = installNotices();
-  runStep('cloud client', () => void installCloud());
+  let cloud: ZvCloud | null = opts.cloud?.client ?? null;
+  if (!cloud) runStep('cloud client', () => (cloud = installCloud()));
   const voice = installVoice();
   const wiring: Wiring = {
     appearance,
@@ -144,7 +156,8 @@ export function startApp(): RestoreResult {
     // not part of this build: their slots keep the no-op defaults
     diagnostics: NO_MODULES.diagnostics,
     sync: NO_MODULES.sync,
-    cloud: NO_MODULES.cloud,
+    // an unconfigured client keeps the board local: the screens say so and no gate shows
+    cloud: installCloudScreens(cloud, opts.cloud?.sync ?? null, opts.cloud?.settings),
   };
   installWiring(wiring);
   // 2-3. held pings, then the error ring

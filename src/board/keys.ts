@@ -26,6 +26,8 @@ export const KEYS = {
   authSession: 'zv-auth-session',
   /** The PKCE verifier of a sign-in in progress, kept until its code comes back. */
   authVerifier: 'zv-auth-verifier',
+  /** A join code that came by link, kept until it is used so that it survives the sign-in round trip. */
+  pendingJoin: 'zv-pending-join',
   voiceUsed: 'zv-voiceUsed',
 } as const;
 

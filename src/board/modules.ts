@@ -56,6 +56,8 @@ export interface CloudModule {
   /** The signed-in invite block for the add-member form (a template). */
   inviteBlock(): unknown;
   signedIn(): boolean;
+  /** A team was made the active one here: sync moves over to it. */
+  teamChanged(teamId: string): void;
 }
 
 export interface VoiceModule {
@@ -100,7 +102,14 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
   diagnostics: { loadErrors: none, zvErrLog: none, zvTrack: none },
   guidance: { approvalMilestone: none, refreshOnboard: none, startTimed: none, wire: none },
   sync: { onLocalSave: none },
-  cloud: { startGate: none, wire: none, refreshTeams: none, inviteBlock: () => null, signedIn: () => false },
+  cloud: {
+    startGate: none,
+    wire: none,
+    refreshTeams: none,
+    inviteBlock: () => null,
+    signedIn: () => false,
+    teamChanged: none,
+  },
   voice: { bootVoice: none },
 });
 

@@ -6,3 +6,7 @@ export { readCloudConfig, isConfigured } from './config.ts';
 export type { CloudConfig } from './config.ts';
 export { CloudError, toCloudError } from './errors.ts';
 export type { SocketCtor, SocketLike } from './feed.ts';
+// the account gate, the Cloud & Team tab and invitations
+export { installCloudScreens, type CloudScreens } from './gate-install.ts';
+export { cloudJoinError, classifyFailure, friendlyErr, isDemoCode, DEMO_CODE_TOAST } from './messages.ts';
+export { defaultScreenSettings, type CloudScreenSettings } from './gate-config.ts';

@@ -110,6 +110,22 @@ export interface ZvCloud {
   fetchTaskPhoto(cloudId: string): Promise<string | null>;
   /** The device id, made and stored on first use. */
   deviceId(): string;
+  /**
+   * Optional: the team's live invite as `team_invites` holds it (inviters may read it), so the
+   * invitation panel can show the code's real expiry and remaining joins; null when none is live.
+   */
+  inviteDetails?(teamId: string): Promise<InviteDetails | null>;
+  /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
+  pushKey?(): Promise<string | null>;
+}
+
+/** A live invite code with its limits. */
+export interface InviteDetails {
+  code: string;
+  /** ISO 8601. */
+  expires_at: string;
+  max_uses: number;
+  uses: number;
 }
 
 /**

@@ -205,10 +205,10 @@ export async function onboardEnablePush(): Promise<void> {
 
 /**
  * A web push subscription for the cloud client to register with its server. Needs a granted
- * permission and a build with a public key; anything missing gives null without a word.
+ * permission and a public key (the server's, else the build's); anything missing gives null without a word.
  */
-export async function subscribeWebPush(): Promise<PushSubscriptionJSON | null> {
-  const key = String(import.meta.env.VITE_VAPID_PUBLIC_KEY ?? '').trim();
+export async function subscribeWebPush(serverKey?: string | null): Promise<PushSubscriptionJSON | null> {
+  const key = (serverKey || String(import.meta.env.VITE_VAPID_PUBLIC_KEY ?? '')).trim();
   if (!key) return null;
   try {
     const p = platform();

@@ -12,3 +12,5 @@ export { fakeSpeech } from './speech.fake.ts';
 export type { FakeSpeech } from './speech.fake.ts';
 export { onShellReady, speechPlatform, useSpeechPlatform } from './speech.ts';
 export type { SpeechKind, SpeechPlatform, SpeechSession } from './speech.ts';
+export { browserShare, fakeShare, sharePlatform, useSharePlatform } from './share.ts';
+export type { SharePlatform } from './share.ts';

@@ -12,6 +12,7 @@ import {
   measureSlot,
   onLaneScroll,
   openAddMember,
+  openInvite,
   updateScrollButtons,
   wireLaneDrag,
   WINDOW_FROM,
@@ -26,7 +27,7 @@ export { visibleTasks, matchesElsewhere, renderFilterMenu, setFilter } from './v
 export { dueText, isLate, closePhoto } from './view/card.ts';
 export { laneStats } from './view/counters.ts';
 export { streakFor, selectMember, renderTeam } from './view/roster.ts';
-export { openAddMember, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
+export { openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
 export { openAllPanel, closeAllPanel } from './view/all-tasks.ts';
 export { closeDrawer, openDrawer } from './view/layout.ts';
 
@@ -85,6 +86,7 @@ export function wireBoard(): void {
   $('settingsBtn')?.addEventListener('click', () => openSettings('cloud'));
   $('userChip')?.addEventListener('click', () => openSettings('you'));
   $('addMemberBtn')?.addEventListener('click', openAddMember);
+  $('inviteBtn')?.addEventListener('click', openInvite);
   $('scrollLeft')?.addEventListener('click', () => laneEl?.scrollBy({ left: -280, behavior: 'smooth' }));
   $('scrollRight')?.addEventListener('click', () => laneEl?.scrollBy({ left: 280, behavior: 'smooth' }));
   const all = $('allPanel') as HTMLDialogElement | null;

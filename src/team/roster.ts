@@ -190,7 +190,7 @@ export function renderTeamAdd(): TemplateResult {
       <button class="btn" @click=${() => pickPhoto('__new')}>${icon('upload', 'ic sm')}<span>Photo</span></button>
       <button class="btn primary" @click=${() => quickAddMember()}>Add member</button>
     </div>
-    <div class="invite-panel">
+    <div class="invite-panel invite-box" id="inviteBox">
       <p><span aria-hidden="true">🔗</span> <b>Invite from their own phone — one email away</b></p>
       <p class="hint">Connect this workspace (Settings → Cloud &amp; Team tab, magic link — no password) and every teammate joins with a real QR, link, or code. The Add-member row above covers a shared phone until then.</p>
       <button class="btn" @click=${() => openSettings('cloud')}>Connect workspace</button>

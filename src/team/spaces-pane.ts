@@ -136,6 +136,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
     if (!wsSetActiveTeam(m.team_id)) return;
     toast(`Active team: ${name} — sync and invitations now follow this team`);
     refillSpacesPane();
+    modules.cloud.teamChanged(m.team_id);
   };
   const hide = () => {
     const r = hideTeam(m.team_id);

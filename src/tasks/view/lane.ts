@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { board, canAssign, famMode, firstName, memberById, type Member, type Task } from '../../board/index.ts';
+import { board, canAssign, famMode, firstName, memberById, track, type Member, type Task } from '../../board/index.ts';
 import { isNarrow, openSettings, toast } from '../../ui/index.ts';
 import { openTaskModal } from '../editor.ts';
 import { card } from './card.ts';
@@ -50,6 +50,23 @@ export function openAddMember(): void {
   openSettings('you');
   $('addBlock')?.scrollIntoView({ block: 'start' });
   $('addName')?.focus({ preventScroll: true });
+}
+
+const INVITE_SCROLL_MS = 280;
+const INVITE_FLASH_MS = 1600;
+
+/** The "You" tab, then the invite box brought to the middle of the view and lit up for a moment. */
+export function openInvite(): void {
+  if (isNarrow()) setDrawer(false);
+  openSettings('you');
+  setTimeout(() => {
+    const box = $('inviteBox');
+    if (!box) return;
+    box.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    box.classList.add('flash');
+    setTimeout(() => box.classList.remove('flash'), INVITE_FLASH_MS);
+  }, INVITE_SCROLL_MS);
+  track('invite_opened');
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

@@ -1,0 +1,83 @@
+// Creating and joining a team, shared by the gate and the cloud pane: the same checks, the same
+// words. A call that comes back without a team is a failure, whatever the server said.
+import { logError } from '../board/index.ts';
+import { wsSetActiveTeam } from '../team/index.ts';
+import { confetti, toast } from '../ui/index.ts';
+import { cloudJoinError, DEMO_CODE_TOAST, friendlyErr, isDemoCode } from './messages.ts';
+import type { ScreenDeps } from './gate-config.ts';
+
+export const JOINED_TOAST = 'Joined the team — welcome aboard 🎉';
+export const CODE_MIN = 4;
+
+export function createFailText(d: ScreenDeps, err: unknown): string {
+  if (
+    /auth_required/i.test(err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err))
+  )
+    return cloudJoinError(err, d.settings.publicUrl, d.settings.supportEmail);
+  return friendlyErr(
+    err,
+    `We could not create the team just now — try again, or email ${d.settings.supportEmail} if it keeps happening.`,
+    d.settings.publicUrl,
+  );
+}
+
+/** The new team becomes this device's active team, and live sync, when running, moves over to it. */
+function followTeam(d: ScreenDeps, teamId: string): void {
+  wsSetActiveTeam(teamId);
+  const sync = d.sync;
+  if (!sync?.status().live || sync.status().teamId === teamId) return;
+  sync.stop();
+  void sync.start(teamId).catch((err) => logError('sync', err));
+}
+
+export type CreateOutcome = { ok: true; teamId: string; code: string; name: string } | { ok: false };
+
+/** Creates a team; on success it becomes this device's active team. Every failure has been toasted. */
+export async function createTeamAction(d: ScreenDeps, rawName: string, emptyText: string): Promise<CreateOutcome> {
+  const name = rawName.trim();
+  if (!name) {
+    toast(emptyText);
+    return { ok: false };
+  }
+  try {
+    const made = await d.cloud!.createTeam(name);
+    if (!made?.team_id) {
+      toast(
+        `The team wasn’t created — nothing came back from the server. Try again, or email ${d.settings.supportEmail}.`,
+      );
+      return { ok: false };
+    }
+    followTeam(d, made.team_id);
+    return { ok: true, teamId: made.team_id, code: made.code ?? '', name };
+  } catch (err) {
+    toast(createFailText(d, err));
+    return { ok: false };
+  }
+}
+
+/** Joins with a code; on success the team becomes active and the welcome shows. */
+export async function joinTeamAction(d: ScreenDeps, rawCode: string): Promise<string | null> {
+  const code = rawCode.trim();
+  if (code.length < CODE_MIN) {
+    toast('Enter the code');
+    return null;
+  }
+  if (isDemoCode(code)) {
+    toast(DEMO_CODE_TOAST);
+    return null;
+  }
+  try {
+    const teamId = await d.cloud!.joinTeam(code);
+    if (!teamId) {
+      toast(`Joining didn’t finish — no team came back. Try again, or email ${d.settings.supportEmail}.`);
+      return null;
+    }
+    followTeam(d, teamId);
+    toast(JOINED_TOAST);
+    confetti(18);
+    return teamId;
+  } catch (err) {
+    toast(cloudJoinError(err, d.settings.publicUrl, d.settings.supportEmail));
+    return null;
+  }
+}

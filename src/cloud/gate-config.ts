@@ -1,0 +1,34 @@
+import type { ZvCloud, ZvSync } from './types.ts';
+
+/** The build settings the cloud screens show: where support is, the public address, the hosting line. */
+export interface CloudScreenSettings {
+  supportEmail: string;
+  /** The public web address join links and the download page live at, without a trailing slash. */
+  publicUrl: string;
+  /** Names the backend's hosting service and region. */
+  hostingLine: string;
+}
+
+const env = (name: string): string => {
+  try {
+    return String((import.meta.env as Record<string, unknown>)[name] ?? '').trim();
+  } catch {
+    return '';
+  }
+};
+
+export function defaultScreenSettings(): CloudScreenSettings {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return {
+    supportEmail: env('VITE_SUPPORT_EMAIL') || 'support@vantrel.app',
+    publicUrl: (env('VITE_PUBLIC_URL') || origin).replace(/\/+$/, ''),
+    hostingLine: env('VITE_HOSTING_LINE') || 'Vantrel cloud, EU region',
+  };
+}
+
+/** What every cloud screen works with: the client and the engine (either may be missing) and the settings. */
+export interface ScreenDeps {
+  cloud: ZvCloud | null;
+  sync: ZvSync | null;
+  settings: CloudScreenSettings;
+}

@@ -1,0 +1,124 @@
+// The cloud screens as one module for the start-up wiring: the gate, the Cloud & Team tab, the
+// invitation block of the team pane and the cloud rows of the Spaces pane, all following the
+// Cloud state. Either the client or the engine may be missing; each piece then does what it can.
+import { logError, type CloudModule } from '../board/index.ts';
+import { cloudTeamsCache, refillSpacesPane, refillYouPane, wsPickTeam } from '../team/index.ts';
+import { openSettings, refillPane, registerPane, toast } from '../ui/index.ts';
+import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from './gate-config.ts';
+import { keepPendingJoin } from './gate-pending.ts';
+import { createGate, type Gate } from './gate.ts';
+import { inviteBlockHtml } from './invite.ts';
+import { createPane } from './pane.ts';
+import { linkPush, whenPushAllowed } from './push-link.ts';
+import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
+import type { CloudState, ZvCloud, ZvSync } from './types.ts';
+
+const GATE_CHECKS_MS = [1400, 3200];
+
+export interface CloudScreens extends CloudModule {
+  gate: Gate;
+  pane: ReturnType<typeof createPane>;
+}
+
+const dialogShowing = () => !!document.querySelector('#pushPrompt[open], #personaDialog[open]');
+
+export function installCloudScreens(
+  cloud: ZvCloud | null,
+  sync: ZvSync | null,
+  settings: CloudScreenSettings = defaultScreenSettings(),
+): CloudScreens {
+  const d: ScreenDeps = { cloud, sync, settings };
+  let connecting = false;
+  let started = false;
+  let wired = false;
+  let lastKey = '';
+
+  /** Going live as soon as a session and a team exist. */
+  async function autoConnect(): Promise<void> {
+    if (!cloud || !sync || connecting || sync.status().live || !cloud.state().session) return;
+    connecting = true;
+    try {
+      const team = wsPickTeam(await cloud.myTeams());
+      if (team) await sync.start(team.team_id);
+    } catch (err) {
+      logError('sync', err);
+    } finally {
+      connecting = false;
+    }
+  }
+  const connect = () => void autoConnect();
+
+  const gate = createGate(d, {
+    connect,
+    busy: dialogShowing,
+    afterLetIn(hadPending) {
+      // a join link opened by someone already in a team: the tab shows the code ready to join
+      if (hadPending) openSettings('cloud');
+    },
+  });
+  const pane = createPane(d, connect);
+
+  const signedIn = () => !!cloud && cloud.state().configured && !!cloud.state().session;
+
+  function onCloudState(st: CloudState): void {
+    cloudTeamsCache.list = [];
+    cloudTeamsCache.read = false;
+    const key = `${st.configured}|${st.session?.user.id ?? ''}|${st.email ?? ''}`;
+    if (key !== lastKey) {
+      const cameIn = !!st.session && !lastKey.split('|')[1];
+      lastKey = key;
+      refillPane('cloud');
+      refillYouPane();
+      if (cameIn && cloud) void linkPush(cloud);
+    }
+    refillSpacesPane();
+    if (started) void gate.accountGate();
+  }
+
+  return {
+    gate,
+    pane,
+    wire() {
+      registerPane('cloud', pane.fillCloudPane);
+      if (!cloud || wired) return;
+      wired = true;
+      keepPendingJoin(cloud);
+      cloud.onState(onCloudState);
+      sync?.onState(() => pane.drawSyncRow());
+      void whenPushAllowed(() => signedIn() && void linkPush(cloud));
+      window.addEventListener('online', () => started && void gate.online());
+      window.addEventListener('zv-auth-error', (e) => {
+        const detail = (e as CustomEvent<unknown>).detail;
+        logError('auth', typeof detail === 'string' && detail ? detail : 'sign-in exchange failed');
+        toast(AUTH_FAILED_TOAST(settings.supportEmail));
+      });
+    },
+    startGate() {
+      if (!cloud || started) return;
+      started = true;
+      for (const ms of GATE_CHECKS_MS) setTimeout(() => void gate.accountGate(), ms);
+    },
+    refreshTeams() {
+      if (!cloud || !signedIn() || cloudTeamsCache.read) return;
+      cloudTeamsCache.read = true;
+      void cloud.myTeams().then(
+        (list) => {
+          cloudTeamsCache.list = list;
+          refillSpacesPane();
+        },
+        (err) => logError('cloud', err),
+      );
+    },
+    inviteBlock: () => inviteBlockHtml(d),
+    signedIn,
+    teamChanged(teamId) {
+      if (!sync) return;
+      const wasLive = sync.status().live;
+      if (wasLive) sync.stop();
+      void sync.start(teamId).then(
+        (ok) => ok && wasLive && toast('Live sync re-connected to the new team'),
+        (err) => logError('sync', err),
+      );
+    },
+  };
+}
