@@ -27,8 +27,13 @@ let reduceQuery: MediaQueryList | null = null;
 export const shownScene = (): string => shown;
 export const customURL = (): string => customBgURL;
 
+function motionQuery(): MediaQueryList | null {
+  if (!reduceQuery && typeof matchMedia === 'function') reduceQuery = matchMedia('(prefers-reduced-motion: reduce)');
+  return reduceQuery;
+}
+
 export function reducedMotion(): boolean {
-  return reduceQuery?.matches ?? false;
+  return motionQuery()?.matches ?? false;
 }
 
 function area(): HTMLElement | null {
@@ -169,13 +174,10 @@ export async function syncCustomBg(): Promise<void> {
 
 /** Watches the motion preference and the page's visibility, so a loop starts or stops without a tap. */
 export function watchMotion(onChange: () => void = () => {}): void {
-  if (typeof matchMedia === 'function') {
-    reduceQuery = matchMedia('(prefers-reduced-motion: reduce)');
-    reduceQuery.addEventListener?.('change', () => {
-      syncLoopVideos();
-      live.syncGlLive();
-      onChange();
-    });
-  }
+  motionQuery()?.addEventListener?.('change', () => {
+    syncLoopVideos();
+    live.syncGlLive();
+    onChange();
+  });
   document.addEventListener('visibilitychange', syncLoopVideos);
 }

@@ -149,9 +149,8 @@ function toggleGlass(): void {
 function moveGlow(e: Event): void {
   const v = Number((e.target as HTMLInputElement).value);
   prefs.glowScale = v / 100;
-  const out = $('glowVal');
-  if (out) out.textContent = `${v}%`;
   applyTheme(prefs.themeId);
+  renderSurfaces();
 }
 
 export function renderSurfaces(): void {
@@ -167,7 +166,7 @@ export function renderSurfaces(): void {
     <label class="opt-label" for="glowRange">Glow intensity</label>
     <div class="range-row">
       <input id="glowRange" type="range" min="0" max="150" step="5" .value=${String(glow)} @input=${moveGlow}
-        @change=${() => keep(`Glow intensity ${$('glowVal')?.textContent ?? ''}`)} />
+        @change=${() => keep(`Glow intensity ${Math.round(prefs.glowScale * 100)}%`)} />
       <output id="glowVal" for="glowRange">${glow}%</output>
     </div>`,
     host,
@@ -290,8 +289,7 @@ function slider(id: string, label: string, key: 'speed' | 'scale' | 'str', min: 
           const n = Number((e.target as HTMLInputElement).value);
           prefs.sceneOpts[key] = n / 100;
           applySceneOpts();
-          const out = $(`${id}Val`);
-          if (out) out.textContent = `${n}%`;
+          renderSceneOpts();
         }}
         @change=${() => commit({ redraw: 'none' })} />
       <output id=${`${id}Val`} for=${id}>${v}%</output>
