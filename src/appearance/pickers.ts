@@ -386,7 +386,7 @@ export function renderSceneOpts(): void {
           aria-label=${SC_TINT_NAMES[t]!} title=${SC_TINT_NAMES[t]!} aria-pressed=${o.tint === t ? 'true' : 'false'}
           @click=${() => setTint(t, true)}>${t ? '' : 'A'}</button>`,
       )}
-      <span class="tint-sw custom" title="Custom colour" aria-pressed=${custom ? 'true' : 'false'} style=${custom ? `background:${o.tint}` : ''}>+
+      <span class="tint-sw custom ${custom ? 'on' : ''}" title="Custom colour" style=${custom ? `background:${o.tint}` : ''}>+
         <input type="color" aria-label="Custom scene colour" .value=${custom ? expandHex(o.tint) : '#f59a3d'}
           @input=${(e: Event) => setTint((e.target as HTMLInputElement).value, false)}
           @change=${(e: Event) => setTint((e.target as HTMLInputElement).value, true)} />
