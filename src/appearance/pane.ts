@@ -23,7 +23,12 @@ function fillAppearance(host: HTMLElement): void {
     ${SECTIONS.map(
       (s, i) => html`<details class="section" id=${`${s.id}Section`} ?open=${i === 0}>
       <summary><span aria-hidden="true">${s.icon}</span> ${s.title} ${s.tag ? html`<span class="tag">${s.tag}</span>` : ''}</summary>
-      <div class="section-body" id=${s.id}>${s.id === 'lookFx' ? comingState('Card effects choices are coming in an update.') : html`<p class="hint">Loading…</p>`}</div>
+      ${
+        s.id === 'lookFx'
+          ? html`<div class="section-body">${comingState('Card effects choices are coming in an update.')}</div>`
+          : // no content of this template inside: the pickers own these bodies
+            html`<div class="section-body picker-body" id=${s.id}></div>`
+      }
     </details>`,
     )}
     <details class="section" id="troubleshooting" @toggle=${paintVoiceLine}>
@@ -48,6 +53,7 @@ function fillAppearance(host: HTMLElement): void {
     (err: unknown) => {
       pickers = null;
       logError('appearance', err);
+      for (const el of host.querySelectorAll('.picker-body')) el.classList.add('failed');
     },
   );
 }

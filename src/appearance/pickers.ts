@@ -367,7 +367,7 @@ function perScene(id: string): TemplateResult {
     <div class="light-row">
       <img class="light-chip" src=${posterUrl(id)} alt="" style="filter:${light ? 'none' : SC_LIGHT_OFF}" />
       <span class="status">${light ? 'Light on — full glow' : 'Light off — dimmed to calm'}</span>
-      <button type="button" class="btn ${light ? 'primary' : ''}" aria-pressed=${light ? 'true' : 'false'} @click=${() => toggleLight(id)}>
+      <button type="button" class="btn" aria-pressed=${light ? 'true' : 'false'} @click=${() => toggleLight(id)}>
         Scene light: ${light ? 'on' : 'off'}</button>
     </div>`;
 }
