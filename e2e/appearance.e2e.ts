@@ -162,6 +162,17 @@ test('a recorded loop shows its poster first, then plays; leaving the grid pause
   await expect(panda.locator('video')).toHaveJSProperty('paused', true);
   await expect(layer).toHaveClass(/playing/);
   expect((await storedRecord(page)).bgScene).toBe('goldvein');
+
+  // a hidden page plays nothing; shown again, the loop goes on by itself
+  const hide = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await hide(true);
+  await expect(layer.locator('video')).toHaveJSProperty('paused', true);
+  await hide(false);
+  await expect(layer.locator('video')).toHaveJSProperty('paused', false);
 });
 
 test.describe('with reduced motion', () => {
