@@ -115,6 +115,25 @@ test('each skin, once picked, sets its chrome and colour tokens; the default giv
   expect((await storedRecord(page)).uiStyle).toBe('worksite');
 });
 
+test('under Home / Family a new theme changes no surface, yet it is chosen and shows again under the default', async ({
+  page,
+}) => {
+  await startWith(page, { ...board, uiStyle: 'home' });
+  const cardBg = () =>
+    page
+      .locator('.card')
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+  const before = [await token(page, '--bg'), await token(page, '--accent'), await cardBg()];
+  const theme = await openSection(page, 'Theme');
+  await theme.locator('[data-theme-id="abyss"]').click();
+  await expect(toast(page)).toHaveText('Theme “Ocean Abyss” applied');
+  expect([await token(page, '--bg'), await token(page, '--accent'), await cardBg()]).toEqual(before);
+  const skins = await openSection(page, 'Interface style');
+  await skins.locator('.skin-tile[data-ui="obsidian"]').click();
+  expect(await token(page, '--bg')).toBe('#080e15');
+});
+
 test('a saved skin that no longer exists starts as the default and is marked so', async ({ page }) => {
   await startWith(page, { ...board, uiStyle: 'neon' });
   await expect(page.locator('html')).toHaveAttribute('data-ui', 'obsidian');
