@@ -131,12 +131,14 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
       },
     ],
   },
-  // the look: a dark, a light and a board theme, on the board and in the Appearance pickers
+  // the look: a dark, a light and a board theme, and the skins with palettes of their own, on the board and in the pickers
   ...[
     { themeId: 'midnight', uiStyle: 'obsidian' },
     { themeId: 'arctic', uiStyle: 'obsidian' },
     { themeId: 'whiteboard', uiStyle: 'obsidian' },
     { themeId: 'midnight', uiStyle: 'home' },
+    { themeId: 'arctic', uiStyle: 'paper' },
+    { themeId: 'midnight', uiStyle: 'stealth' },
   ].map((look) => ({
     name: `the board and the Appearance pickers under ${look.themeId} / ${look.uiStyle}`,
     screens: [
