@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultPrefs, prefs, replacePrefs, THEMES } from '../board/index.ts';
 import { lookCss } from './look-css.ts';
+import { photoRefusal } from './media-store.ts';
 import { healStrength, hueOf, hueRotation, palOf, sceneFilter, sceneOpacity, setEntry } from './scene-opts.ts';
 import { BG_CATS, BG_SCENES, LOOP_SCENES, readHues, SHADER_IDS } from './scenes.ts';
 import { CHROME_TOKENS, SKIN_COLOURS, UI_STYLES } from './skins.ts';
@@ -121,6 +122,15 @@ describe('skins', () => {
       expect(Object.keys(SKIN_COLOURS[s.id]!).length > 0).toBe(s.id !== 'obsidian');
     }
   });
+});
+
+describe('the user’s own photo', () => {
+  it.each([
+    ['image/jpeg', 8 * 1024 * 1024, null],
+    ['image/png', 8 * 1024 * 1024 + 1, 'Keep it under 8MB'],
+    ['application/pdf', 10, 'That is not an image'],
+    ['', 10, 'That is not an image'],
+  ])('%j of %i bytes: %s', (type, size, want) => expect(photoRefusal({ type, size })).toBe(want));
 });
 
 describe('the catalogues behind the pickers', () => {

@@ -3,6 +3,15 @@ export const MEDIA_DB = 'zorvik-media';
 const STORE = 'bg';
 const KEY = 'custom';
 
+export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Why a picked file cannot be the background, in the words the user sees; null when it can. */
+export function photoRefusal(file: { type: string; size: number }): string | null {
+  if (!file.type.startsWith('image/')) return 'That is not an image';
+  if (file.size > PHOTO_MAX_BYTES) return 'Keep it under 8MB';
+  return null;
+}
+
 export const hasMediaStore = (): boolean => typeof indexedDB !== 'undefined';
 
 function open(): Promise<IDBDatabase> {

@@ -12,7 +12,7 @@ import {
   syncLoopVideos,
   syncSceneStyle,
 } from './backdrop.ts';
-import { hasMediaStore, putPhoto } from './media-store.ts';
+import { hasMediaStore, photoRefusal, putPhoto } from './media-store.ts';
 import {
   defaultSceneOpts,
   hueOf,
@@ -28,7 +28,6 @@ import { DARK_SURF, DEFAULT_CHIPS, type SkinPreview, UI_STYLES } from './skins.t
 import { applyGlass, applyTheme, peekSettings, THEME_PEEK_MS } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
 
-export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 const STRENGTH_BUMP_TOAST = 'Scene strength was low — bumped to 100% so the background shows ✨';
 
 /** An appearance pick: saved, confirmed, nothing on the board to redraw. */
@@ -196,8 +195,8 @@ export function pickCustomBg(): void {
 }
 
 export function takePhoto(file: File): void {
-  if (!file.type.startsWith('image/')) return toast('That is not an image');
-  if (file.size > PHOTO_MAX_BYTES) return toast('Keep it under 8MB');
+  const refused = photoRefusal(file);
+  if (refused) return toast(refused);
   setCustomURL(URL.createObjectURL(file));
   if (hasMediaStore()) putPhoto(file).catch(() => toast('Saved for this session only'));
   prefs.bgScene = 'custom';
