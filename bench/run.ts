@@ -2,12 +2,15 @@ import { benchFeed } from './feed.bench.ts';
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
 import { benchServer } from './server.bench.ts';
+import { benchStartup } from './startup.bench.ts';
 import { benchVoice } from './voice.bench.ts';
 
 console.log('Vantrel benchmarks (medians; each figure beside its baseline from the same run)\n');
 benchSave();
 console.log();
 await benchRender();
+console.log();
+await benchStartup();
 console.log();
 benchVoice();
 console.log();

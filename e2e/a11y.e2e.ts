@@ -131,6 +131,31 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
       },
     ],
   },
+  // the look: a dark, a light and a board theme, and the skins with palettes of their own, on the board and in the pickers
+  ...[
+    { themeId: 'midnight', uiStyle: 'obsidian' },
+    { themeId: 'arctic', uiStyle: 'obsidian' },
+    { themeId: 'whiteboard', uiStyle: 'obsidian' },
+    { themeId: 'midnight', uiStyle: 'home' },
+    { themeId: 'arctic', uiStyle: 'paper' },
+    { themeId: 'midnight', uiStyle: 'stealth' },
+  ].map((look) => ({
+    name: `the board and the Appearance pickers under ${look.themeId} / ${look.uiStyle}`,
+    screens: [
+      { name: 'board', reach: (page: Page) => startWith(page, { ...withTasks, ...look }) },
+      {
+        name: 'Appearance pickers',
+        scope: '#settingsModal',
+        reach: async (page: Page) => {
+          const dialog = await openSettingsTab(page, 'Appearance');
+          for (const title of ['Theme', 'Background', 'Scene options', 'Surfaces & glow'])
+            await dialog.locator('summary', { hasText: title }).click();
+          await expect(dialog.locator('.theme-tile').first()).toBeVisible();
+          await expect(dialog.getByLabel('Glow intensity')).toBeVisible();
+        },
+      },
+    ],
+  })),
   {
     name: 'the tray menu and the notification reader',
     screens: [

@@ -15,6 +15,8 @@ function harnessScript(): Promise<string> {
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
+    // the page keeps the built app's style sheets; the script needs none of them
+    loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
     // the dev flag keeps the offline shell away: a worker would answer the page's requests itself
     define: { 'import.meta.env': JSON.stringify({ DEV: true, BASE_URL: '/', MODE: 'test' }) },
     logLevel: 'silent',

@@ -167,7 +167,7 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));
   // 5. appearance
-  runStep('appearance', () => modules.appearance.applyAll());
+  runStep('appearance', () => modules.appearance.start());
   // 6. a narrow window starts collapsed, without saving that
   runStep('layout', () => (ctx.view.collapsedNow = window.innerWidth < COLLAPSE_BELOW_PX));
   // 7. wire the screens

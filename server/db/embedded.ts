@@ -261,21 +261,23 @@ async function startCluster(
     log.push(String(message instanceof Error ? message.message : message));
     if (log.length > 200) log.splice(0, 100);
   };
-  const port = await freePort();
-  const cluster = new EmbeddedPostgres({
-    databaseDir: clusterDir,
-    port,
-    user: SUPERUSER,
-    password,
-    authMethod: 'scram-sha-256',
-    persistent,
-    createPostgresUser: asRoot,
-    initdbFlags: ['--encoding=UTF8'],
-    // Loopback TCP only: no socket file in a shared folder such as /tmp.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
-    onLog: keep,
-    onError: keep,
-  });
+  const makeCluster = (at: number) =>
+    new EmbeddedPostgres({
+      databaseDir: clusterDir,
+      port: at,
+      user: SUPERUSER,
+      password,
+      authMethod: 'scram-sha-256',
+      persistent,
+      createPostgresUser: asRoot,
+      initdbFlags: ['--encoding=UTF8'],
+      // Loopback TCP only: no socket file in a shared folder such as /tmp.
+      postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
+      onLog: keep,
+      onError: keep,
+    });
+  let port = await freePort();
+  let cluster = makeCluster(port);
 
   const initialised = existsSync(join(clusterDir, 'PG_VERSION'));
   if (!initialised) {
@@ -288,16 +290,26 @@ async function startCluster(
       throw new SetupError(`Could not create the database in ${clusterDir}: ${tail(log) || String(err)}`);
     }
   }
-  try {
-    await cluster.start();
-  } catch {
-    const why = tail(log);
-    const busy = /lock file .* already exists/.test(why);
-    throw new SetupError(
-      busy
-        ? `The database in ${clusterDir} is in use by another Vantrel server; stop that one first`
-        : `PostgreSQL did not start:\n${why}`,
-    );
+  // The free port can be taken by another program between the probe and the postmaster's bind.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await cluster.start();
+      break;
+    } catch {
+      const why = tail(log);
+      if (attempt < 4 && /could not bind|Address already in use/i.test(why)) {
+        log.length = 0;
+        port = await freePort();
+        cluster = makeCluster(port);
+        continue;
+      }
+      const busy = /lock file .* already exists/.test(why);
+      throw new SetupError(
+        busy
+          ? `The database in ${clusterDir} is in use by another Vantrel server; stop that one first`
+          : `PostgreSQL did not start:\n${why}`,
+      );
+    }
   }
 
   if (persistent) {

@@ -1,5 +1,12 @@
 import { prefs, type AppearanceModule } from '../board/index.ts';
+import { applyBg, applySceneOpts, watchMotion } from './backdrop.ts';
+import { healStrength } from './scene-opts.ts';
 import { applyGlass, applyTheme } from './theme.ts';
+import { applyUIStyle } from './ui-style.ts';
+import './tokens.css';
+import './look.css';
+import '@fontsource/caveat/latin-700.css';
+import '@fontsource/permanent-marker/latin-400.css';
 
 export {
   THEMES,
@@ -11,15 +18,37 @@ export {
   isSceneId,
   isFxId,
 } from '../board/index.ts';
-export { applyTheme, applyGlass, themeById } from './theme.ts';
+export { applyTheme, applyGlass, themeById, peekSettings } from './theme.ts';
+export { applyUIStyle } from './ui-style.ts';
+export { UI_STYLES, isUIStyleId } from './skins.ts';
+export { BG_SCENES, BG_CATS, DOM_HUE, bgSceneName } from './scenes.ts';
+export { applyBg, syncLoopVideos, installLiveHooks, type LiveHooks } from './backdrop.ts';
+export { hueOf, palOf, hueRotation, SC_PALS, SC_TINTS } from './scene-opts.ts';
+
+/** Card effects are drawn by their own module; the look only publishes the chosen one. */
+function applyFx(): void {
+  document.documentElement.dataset.fx = prefs.cardFx;
+}
+
+function applyAll(): void {
+  applyTheme(prefs.committedTheme);
+  applyUIStyle(prefs.uiStyle);
+  applyBg();
+  applyFx();
+  applyGlass();
+}
 
 /** The appearance slot of the start-up wiring. */
 export function installAppearance(): AppearanceModule {
   return {
-    applyAll() {
-      applyTheme(prefs.committedTheme);
-      applyGlass();
+    start() {
+      applyAll();
+      // held in memory; the next save writes it
+      healStrength();
+      applySceneOpts();
+      watchMotion();
     },
+    applyAll,
   };
 }
 export { installAppearancePane } from './pane.ts';

@@ -1,26 +1,34 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { exportData, loadSampleData, wipeAppData } from '../board/index.ts';
+import { exportData, loadSampleData, logError, wipeAppData } from '../board/index.ts';
 import { forceRefresh } from '../offline/index.ts';
 import { askLoadSample, comingState, registerPane } from '../ui/index.ts';
 import { paintVoiceLine } from '../voice/index.ts';
 
 const SECTIONS = [
-  { title: 'Interface style', icon: '🧱', tag: 'new · skins' },
-  { title: 'Theme', icon: '🎨', tag: 'palette only' },
-  { title: 'Background', icon: '🌌', tag: 'animated · live preview' },
-  { title: 'Scene options', icon: '🎛️', tag: 'colour · speed · scale' },
-  { title: 'Card effects', icon: '✨', tag: '' },
-  { title: 'Surfaces & glow', icon: '🪟', tag: '' },
+  { id: 'lookUI', title: 'Interface style', icon: '🧱', tag: 'new · skins' },
+  { id: 'lookTheme', title: 'Theme', icon: '🎨', tag: 'palette only' },
+  { id: 'lookBg', title: 'Background', icon: '🌌', tag: 'animated · live preview' },
+  { id: 'lookScene', title: 'Scene options', icon: '🎛️', tag: 'colour · speed · scale' },
+  { id: 'lookFx', title: 'Card effects', icon: '✨', tag: '' },
+  { id: 'lookSurfaces', title: 'Surfaces & glow', icon: '🪟', tag: '' },
 ] as const;
+
+// The pickers, their pictures and the scene catalogue's previews load only when the pane opens.
+let pickers: Promise<typeof import('./pickers.ts')> | null = null;
 
 function fillAppearance(host: HTMLElement): void {
   render(
     html`
     ${SECTIONS.map(
-      (s, i) => html`<details class="section" ?open=${i === 0}>
+      (s, i) => html`<details class="section" id=${`${s.id}Section`} ?open=${i === 0}>
       <summary><span aria-hidden="true">${s.icon}</span> ${s.title} ${s.tag ? html`<span class="tag">${s.tag}</span>` : ''}</summary>
-      <div class="section-body">${comingState(`${s.title} choices are coming in an update.`)}</div>
+      ${
+        s.id === 'lookFx'
+          ? html`<div class="section-body">${comingState('Card effects choices are coming in an update.')}</div>`
+          : // no content of this template inside: the pickers own these bodies
+            html`<div class="section-body picker-body" id=${s.id}></div>`
+      }
     </details>`,
     )}
     <details class="section" id="troubleshooting" @toggle=${paintVoiceLine}>
@@ -39,6 +47,15 @@ function fillAppearance(host: HTMLElement): void {
     host,
   );
   paintVoiceLine();
+  pickers ??= import('./pickers.ts');
+  pickers.then(
+    (m) => m.fillPickers(),
+    (err: unknown) => {
+      pickers = null;
+      logError('appearance', err);
+      for (const el of host.querySelectorAll('.picker-body')) el.classList.add('failed');
+    },
+  );
 }
 
 export function installAppearancePane(): void {

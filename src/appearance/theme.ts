@@ -1,24 +1,43 @@
-import { prefs, PRIORITY_TOKENS, type Theme, THEMES } from '../board/index.ts';
+import { prefs, type Theme, THEMES } from '../board/index.ts';
 
-const TOKENS = ['bg', 'bg2', 'panel', 'card', 'card2', 'border', 'text', 'text2', 'text3', 'accent'] as const;
+export const THEME_PEEK_MS = 850;
+export const PICK_PEEK_MS = 1150;
 
 export function themeById(id: string): Theme {
   return THEMES.find((t) => t.id === id) ?? THEMES[0]!;
 }
 
-/** Puts a theme's palette on screen; never changes the committed choice and never saves. */
+/**
+ * Puts a theme on screen: its palette comes from the token style sheet keyed on `data-theme`,
+ * the glow token from the theme's factor times the user's scale. Never changes the committed
+ * choice and never saves.
+ */
 export function applyTheme(id: string, root: HTMLElement = document.documentElement): void {
   const t = themeById(id);
-  for (const k of TOKENS) root.style.setProperty(`--${k}`, t[k]);
-  root.style.setProperty('--on-accent', t.onAccent);
-  root.style.setProperty('--glow', String(t.glow * prefs.glowScale));
-  for (const [k, v] of Object.entries(PRIORITY_TOKENS)) root.style.setProperty(`--${k}`, v);
   root.dataset.kind = t.kind;
   root.dataset.theme = t.id;
   root.style.colorScheme = t.kind;
+  root.style.setProperty('--glow-scale', String(prefs.glowScale));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', t.bg);
   prefs.themeId = t.id;
 }
 
 export function applyGlass(root: HTMLElement = document.documentElement): void {
   root.dataset.glass = prefs.glassOn ? 'on' : 'off';
+  const sw = document.getElementById('glassSwitch');
+  sw?.setAttribute('aria-checked', String(prefs.glassOn));
+}
+
+let peekTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Lets the app behind the settings dialog show for a moment; a new peek restarts the time. */
+export function peekSettings(ms: number = PICK_PEEK_MS): void {
+  const el = document.getElementById('settingsModal');
+  if (!el) return;
+  clearTimeout(peekTimer);
+  el.classList.remove('peek');
+  // restart the fade when a peek is already showing
+  void el.offsetWidth;
+  el.classList.add('peek');
+  peekTimer = setTimeout(() => el.classList.remove('peek'), ms);
 }

@@ -96,7 +96,7 @@ export {
   SAMPLE_TOAST,
 } from './sample.ts';
 export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
-export type { Theme } from './catalog.ts';
+export type { Theme, Scene } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
 export { resetSavedState } from './saved.ts';
 export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';

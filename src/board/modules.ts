@@ -8,6 +8,9 @@ export interface NotifyData {
 }
 
 export interface AppearanceModule {
+  /** The start-up step: applies the saved look, heals a faded scene and watches the motion preference. */
+  start(): void;
+  /** Puts the chosen look back on screen, ending any preview. */
   applyAll(): void;
 }
 
@@ -82,7 +85,7 @@ const none = (): void => {};
 
 /** What each slot does when no module fills it: nothing, or an empty answer. */
 export const NO_MODULES: Readonly<Wiring> = Object.freeze({
-  appearance: { applyAll: none },
+  appearance: { start: none, applyAll: none },
   notices: {
     loadHeld: none,
     zvNotify: none,
