@@ -37,7 +37,7 @@ export {
   roleOptions,
 } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
-export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
+export { KEYS, WS_KEY_PREFIX, OUTBOX_KEY_PREFIX, BASELINE_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
 export {
   save,
   onSaveWarning,
