@@ -85,6 +85,7 @@ export interface SyncEngine extends ZvSync {
   idle(): Promise<void>;
   /** One pull now (a loud one unless told). */
   pullNow(quiet?: boolean): Promise<void>;
+  busy(): { starting: boolean; pulling: boolean; flushing: boolean };
 }
 
 const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
@@ -313,6 +314,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
     if (flushing || !live || !teamId) return flushing ?? Promise.resolve();
     const team = teamId;
     flushing = (async () => {
+      // never finish before `flushing` holds this run
+      await null;
       try {
         while (box.queue.length && live && teamId === team) {
           const item = box.queue[0]!;
@@ -436,6 +439,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
   function pullNow(quiet = false): Promise<void> {
     if (pulling) return pulling;
     pulling = (async () => {
+      await null;
       try {
         await pullOnce(quiet);
       } finally {
@@ -586,6 +590,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
         await Promise.all([starting?.p, pulling, flushing]).catch(() => {});
     },
     pullNow,
+    busy: () => ({ starting: !!starting, pulling: !!pulling, flushing: !!flushing }),
   };
   return engine;
 }

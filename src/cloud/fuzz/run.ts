@@ -30,6 +30,7 @@ export interface FuzzResult {
   problems: string[];
   ops: number;
   rows: number;
+  devices: TestDevice[];
 }
 
 interface Edit {
@@ -49,7 +50,7 @@ const boardView = (b: Board) =>
 export async function runFuzz(
   seed: number,
   makeBackend: (rand: () => number) => FuzzBackend,
-  opts: { ops?: number } = {},
+  opts: { ops?: number; trace?: string[] } = {},
 ): Promise<FuzzResult> {
   const rand = rng(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
@@ -77,6 +78,9 @@ export async function runFuzz(
     const r = rand();
     const all = cards(d);
     const one = all.length ? pick(all) : null;
+    const before = opts.trace
+      ? `${i} ${d.name} r=${r.toFixed(2)} card=${one?.t.id}/${one?.t.cloudId} lane=${one?.lane}`
+      : '';
     if (r < 0.22 || !one) {
       const lane = pick(lanes(d));
       const t: Task = {
@@ -141,6 +145,7 @@ export async function runFuzz(
     } else if (r < 0.92) {
       clock.advance(700);
     }
+    opts.trace?.push(`${before} q=${d.engine.status().pending} live=${d.engine.status().live}`);
     for (let k = 0; k < Math.floor(rand() * 12); k++) await Promise.resolve();
   }
 
@@ -178,13 +183,20 @@ export async function runFuzz(
       .flat()
       .map((t) => t.cloudId),
   );
+  // a device's later edit of the same field supersedes its earlier ones before they go up
+  const last = new Map<string, Edit & { row: string }>();
   for (const e of edits) {
     const rekeys = JSON.parse(e.device.store.get(KEYS.rekeys) ?? '{}') as Record<string, string>;
     const row = e.cloudId ?? rekeys[e.cardId];
-    if (!row || !live.has(row)) continue;
-    const key = e.field === 'lane' ? 'assignee' : e.field;
-    if (!backend.writes.some((w) => w.row === row && w.values[key] === e.value))
-      problems.push(`${e.device.name}: ${e.field} "${e.value}" of ${row} never reached the server`);
+    if (row) last.set(`${e.device.name}|${row}|${e.field}`, { ...e, row });
+    else if (cards(e.device).some((c) => c.t.id === e.cardId))
+      problems.push(`${e.device.name}: ${e.cardId} never got a row`);
   }
-  return { seed, problems, ops: nOps, rows: live.size };
+  for (const e of last.values()) {
+    if (!live.has(e.row)) continue;
+    const key = e.field === 'lane' ? 'assignee' : e.field;
+    if (!backend.writes.some((w) => w.row === e.row && w.values[key] === e.value))
+      problems.push(`${e.device.name}: ${e.field} "${e.value}" of ${e.row} never reached the server`);
+  }
+  return { seed, problems, ops: nOps, rows: live.size, devices };
 }
