@@ -137,7 +137,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let unwatch: (() => void) | null = null;
   let lastPushErr = '';
   // writes acknowledged while a pull was in flight: that pull may have read the row before them
-  let ackedDuringPull: Map<string, Set<string>> | null = null;
+  let ackedDuringPull: Map<string, Map<string, unknown>> | null = null;
   const photoAsked = new Set<string>();
   const listeners = new Set<(s: SyncStatus) => void>();
 
@@ -193,13 +193,14 @@ export function createSync(deps: SyncDeps): SyncEngine {
     baseline = readJson<Flat>(BASELINE_KEY_PREFIX + team);
   }
 
-  function queueFieldsFor(cloudId: string): Set<string> | 'delete' | null {
-    let out: Set<string> | null = null;
+  /** What the queue will write to one row, field by field (its latest value); 'delete' when it goes. */
+  function queuedFor(cloudId: string): Map<string, unknown> | 'delete' | null {
+    let out: Map<string, unknown> | null = null;
     for (const it of box.queue) {
       if (it.cloudId !== cloudId && it.rowId !== cloudId) continue;
       if (it.op === 'delete') return 'delete';
-      out ??= new Set();
-      for (const f of it.fields ?? SENT_FIELDS) out.add(f);
+      out ??= new Map();
+      for (const f of it.fields ?? SENT_FIELDS) out.set(f, it.card[f]);
     }
     return out;
   }
@@ -282,9 +283,13 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   function noteAck(item: Item) {
     if (!ackedDuringPull || !item.cloudId) return;
-    const s = ackedDuringPull.get(item.cloudId) ?? new Set<string>();
-    for (const f of item.op === 'delete' ? ['*delete'] : (item.fields ?? ['*insert'])) s.add(f);
-    ackedDuringPull.set(item.cloudId, s);
+    const m = ackedDuringPull.get(item.cloudId) ?? new Map<string, unknown>();
+    if (item.op === 'delete') m.set('*delete', true);
+    else {
+      if (!item.fields) m.set('*insert', true);
+      for (const f of item.fields ?? SENT_FIELDS) m.set(f, item.card[f]);
+    }
+    ackedDuringPull.set(item.cloudId, m);
   }
 
   async function sendOne(team: string, item: Item): Promise<void> {
@@ -357,7 +362,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     const byCloud = new Map<string, Entry>();
     for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
     const insertRows = new Set(Object.values(box.rows));
-    const acked = ackedDuringPull ?? new Map<string, Set<string>>();
+    const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
     const lanes: Lanes = {};
     const base: Flat = {};
     for (const key of Object.keys(pulled)) lanes[key] ??= [];
@@ -365,7 +370,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     for (const [key, cards] of Object.entries(pulled)) {
       for (const p of cards) {
         const c = p.cloudId ?? '';
-        const q = queueFieldsFor(c);
+        const q = queuedFor(c);
         if (q === 'delete' || acked.get(c)?.has('*delete')) continue;
         // our own insert, not yet rekeyed here: the local card stands for the row
         if (insertRows.has(c) && !byCloud.has(c)) continue;
@@ -388,11 +393,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
         const server = (f: Field): unknown => (f === 'lane' ? key : f === 'pod' ? (p.pod ?? b?.pod ?? null) : p[f]);
         const serverBase: Entry = { ...merged };
         for (const f of SENT_FIELDS) {
-          const queued = q?.has(f) || ack?.has(f) || ack?.has('*insert');
-          const unsent = b ? !same(l[f], b[f]) : false;
           const m = merged as Record<string, unknown>;
-          if (queued || unsent) m[f] = l[f];
-          (serverBase as Record<string, unknown>)[f] = queued ? l[f] : unsent ? server(f) : m[f];
+          // what the row will hold once the queue and the writes acknowledged meanwhile are in
+          const pending = q instanceof Map && q.has(f) ? q : ack?.has(f) ? ack : null;
+          const unsent = b ? !same(l[f], b[f]) : false;
+          if (pending || unsent) m[f] = l[f];
+          (serverBase as Record<string, unknown>)[f] = pending ? pending.get(f) : server(f);
         }
         const { lane, ...card } = merged;
         (lanes[lane] ??= []).push(card as Task);
@@ -402,7 +408,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     // a card inserted after the pull read the rows is still ours
     for (const e of Object.values(local)) {
       if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
-      if (queueFieldsFor(e.cloudId) === 'delete') continue;
+      if (queuedFor(e.cloudId) === 'delete') continue;
       const { lane, ...card } = e;
       (lanes[lane] ??= []).push(card as Task);
       base[e.id] = baseline?.[e.id] ?? e;

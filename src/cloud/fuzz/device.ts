@@ -70,6 +70,11 @@ export function testDevice(
 ): TestDevice {
   const d = { name, store, cloud, commits: [] as Change[], online: new Set<() => void>() } as TestDevice;
   let rows = 0;
+  const prefix = [...name]
+    .map((c) => c.charCodeAt(0).toString(16))
+    .join('')
+    .padEnd(8, '0')
+    .slice(-8);
   const build = () => {
     const raw = store.get(KEYS.record);
     d.board = raw ? (JSON.parse(raw) as Board) : starterBoard(name);
@@ -88,15 +93,7 @@ export function testDevice(
       space: () => ({ id: 'w1', type: 'work' }),
       timers: clock,
       onOnline: (fn) => (d.online.add(fn), () => d.online.delete(fn)),
-      newRowId: () =>
-        `${name
-          .padEnd(8, '0')
-          .slice(0, 8)
-          .replace(/[^0-9a-f]/g, 'a')}-1111-4000-8000-${(++rows).toString(16).padStart(6, '0')}${Math.floor(
-          Math.random() * 0xffffff,
-        )
-          .toString(16)
-          .padStart(6, '0')}`,
+      newRowId: () => `${prefix}-1111-4000-8000-${(++rows).toString(16).padStart(12, '0')}`,
       logError: () => {},
     });
   };
