@@ -51,6 +51,8 @@ export interface Item {
   /** For an update: the fields that changed. */
   fields?: Field[];
   card: Entry;
+  /** It was handed to the server at least once, so it may have landed. */
+  tried?: boolean;
 }
 
 interface Outbox {
@@ -253,6 +255,13 @@ export function createSync(deps: SyncDeps): SyncEngine {
       if (id in snap) continue;
       const row = base.cloudId ?? box.rows[id] ?? null;
       if (!row) continue;
+      const insert = box.queue.findIndex((it) => it.rowId === row && !it.fields);
+      if (!base.cloudId && insert >= 0 && !box.queue[insert]!.tried) {
+        // never went out: forget it rather than delete a row that does not exist
+        box.queue = box.queue.filter((it) => it.id !== id);
+        delete box.rows[id];
+        continue;
+      }
       if (history.has(id))
         box.queue.push({ op: 'upsert', id, cloudId: row, fields: ['status'], card: { ...base, status: 'done' } });
       box.queue.push({ op: 'delete', id, cloudId: row, card: base });
@@ -324,6 +333,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       try {
         while (box.queue.length && live && teamId === team) {
           const item = box.queue[0]!;
+          item.tried = true;
           try {
             await sendOne(team, item);
             if (teamId !== team) break;
@@ -345,6 +355,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
             }
             log('sync', '[sync] push held (offline/RLS?)');
             lastPushErr = errText(err);
+            persist();
             emit();
             break;
           }
