@@ -38,7 +38,7 @@ type Field = (typeof SENT_FIELDS)[number];
 
 /** A card as diffed: the card plus its lane. */
 export type Entry = LaneCard;
-type Flat = Record<string, Entry>;
+export type Flat = Record<string, Entry>;
 
 export interface Item {
   op: 'upsert' | 'delete';
@@ -55,7 +55,7 @@ export interface Item {
   tried?: boolean;
 }
 
-interface Outbox {
+export interface Outbox {
   queue: Item[];
   parked: { title: string; message: string }[];
   /** Local card id → row id of its insert, until the card takes its cloud id. */
@@ -116,6 +116,86 @@ export function flatten(lanes: Lanes): Flat {
 
 export function changedFields(now: Entry, base: Entry): Field[] {
   return SENT_FIELDS.filter((f) => !same(now[f], base[f]));
+}
+
+/** What the queue will write to one row, field by field (its latest value); 'delete' when it goes. */
+function queuedFor(queue: readonly Item[], cloudId: string): Map<string, unknown> | 'delete' | null {
+  let out: Map<string, unknown> | null = null;
+  for (const it of queue) {
+    if (it.cloudId !== cloudId && it.rowId !== cloudId) continue;
+    if (it.op === 'delete') return 'delete';
+    out ??= new Map();
+    for (const f of it.fields ?? SENT_FIELDS) out.set(f, it.card[f]);
+  }
+  return out;
+}
+
+/** Pulled rows merged per field: a field changed here and not yet acknowledged keeps its local value. */
+export function mergePulled(
+  pulled: Lanes,
+  local: Flat,
+  baseline: Flat | null,
+  box: Outbox,
+  ackedDuringPull: Map<string, Map<string, unknown>> | null,
+): { lanes: Lanes; base: Flat } {
+  const byCloud = new Map<string, Entry>();
+  for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
+  const insertRows = new Set(Object.values(box.rows));
+  const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
+  const lanes: Lanes = {};
+  const base: Flat = {};
+  for (const key of Object.keys(pulled)) lanes[key] ??= [];
+  const seen = new Set<string>();
+  for (const [key, cards] of Object.entries(pulled)) {
+    for (const p of cards) {
+      const c = p.cloudId ?? '';
+      const q = queuedFor(box.queue, c);
+      if (q === 'delete' || acked.get(c)?.has('*delete')) continue;
+      // our own insert, not yet rekeyed here: the local card stands for the row
+      if (insertRows.has(c) && !byCloud.has(c)) continue;
+      const l = byCloud.get(c);
+      if (!l) {
+        const { lane: _l, ...card } = { ...p, lane: key };
+        (lanes[key] ??= []).push(card);
+        base[card.id] = { ...card, lane: key };
+        continue;
+      }
+      seen.add(c);
+      const b = baseline?.[l.id];
+      const ack = acked.get(c);
+      const merged: Entry = { ...l };
+      for (const [k, v] of Object.entries(p)) if (v !== undefined && k !== 'pod') merged[k] = v;
+      merged.id = l.id;
+      merged.lane = key;
+      // the photo stays out of routine pulls: a row that has one keeps the photo we hold
+      merged.pod = p.pod ?? l.pod ?? null;
+      const server = (f: Field): unknown => (f === 'lane' ? key : f === 'pod' ? (p.pod ?? b?.pod ?? null) : p[f]);
+      const serverBase: Entry = { ...merged };
+      for (const f of SENT_FIELDS) {
+        const m = merged as Record<string, unknown>;
+        // what the row will hold once the queue and the writes acknowledged meanwhile are in
+        const pending = q instanceof Map && q.has(f) ? q : ack?.has(f) ? ack : null;
+        const unsent = b ? !same(l[f], b[f]) : false;
+        if (pending || unsent) m[f] = l[f];
+        (serverBase as Record<string, unknown>)[f] = pending ? pending.get(f) : server(f);
+      }
+      const { lane, ...card } = merged;
+      (lanes[lane] ??= []).push(card as Task);
+      base[l.id] = serverBase;
+    }
+  }
+  // a card inserted after the pull read the rows is still ours
+  for (const e of Object.values(local)) {
+    if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
+    if (queuedFor(box.queue, e.cloudId) === 'delete') continue;
+    const { lane, ...card } = e;
+    (lanes[lane] ??= []).push(card as Task);
+    base[e.id] = baseline?.[e.id] ?? e;
+  }
+  // local cards whose insert is queued keep their baseline entry, so they are not queued twice
+  for (const [id, entry] of Object.entries(baseline ?? {}))
+    if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
+  return { lanes, base };
 }
 
 export function createSync(deps: SyncDeps): SyncEngine {
@@ -193,18 +273,6 @@ export function createSync(deps: SyncDeps): SyncEngine {
       rows: b?.rows && typeof b.rows === 'object' ? b.rows : {},
     };
     baseline = readJson<Flat>(BASELINE_KEY_PREFIX + team);
-  }
-
-  /** What the queue will write to one row, field by field (its latest value); 'delete' when it goes. */
-  function queuedFor(cloudId: string): Map<string, unknown> | 'delete' | null {
-    let out: Map<string, unknown> | null = null;
-    for (const it of box.queue) {
-      if (it.cloudId !== cloudId && it.rowId !== cloudId) continue;
-      if (it.op === 'delete') return 'delete';
-      out ??= new Map();
-      for (const f of it.fields ?? SENT_FIELDS) out.set(f, it.card[f]);
-    }
-    return out;
   }
 
   /** Snapshot vs baseline → outbox items. Runs whenever the team's own board is active and a baseline exists. */
@@ -367,69 +435,6 @@ export function createSync(deps: SyncDeps): SyncEngine {
     return flushing;
   }
 
-  /** Pulled rows merged per field: a field changed here and not yet acknowledged keeps its local value. */
-  function mergePulled(pulled: Lanes): { lanes: Lanes; base: Flat } {
-    const local = flatten(hooks.zvBoardCards());
-    const byCloud = new Map<string, Entry>();
-    for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
-    const insertRows = new Set(Object.values(box.rows));
-    const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
-    const lanes: Lanes = {};
-    const base: Flat = {};
-    for (const key of Object.keys(pulled)) lanes[key] ??= [];
-    const seen = new Set<string>();
-    for (const [key, cards] of Object.entries(pulled)) {
-      for (const p of cards) {
-        const c = p.cloudId ?? '';
-        const q = queuedFor(c);
-        if (q === 'delete' || acked.get(c)?.has('*delete')) continue;
-        // our own insert, not yet rekeyed here: the local card stands for the row
-        if (insertRows.has(c) && !byCloud.has(c)) continue;
-        const l = byCloud.get(c);
-        if (!l) {
-          const { lane: _l, ...card } = { ...p, lane: key };
-          (lanes[key] ??= []).push(card);
-          base[card.id] = { ...card, lane: key };
-          continue;
-        }
-        seen.add(c);
-        const b = baseline?.[l.id];
-        const ack = acked.get(c);
-        const merged: Entry = { ...l };
-        for (const [k, v] of Object.entries(p)) if (v !== undefined && k !== 'pod') merged[k] = v;
-        merged.id = l.id;
-        merged.lane = key;
-        // the photo stays out of routine pulls: a row that has one keeps the photo we hold
-        merged.pod = p.pod ?? l.pod ?? null;
-        const server = (f: Field): unknown => (f === 'lane' ? key : f === 'pod' ? (p.pod ?? b?.pod ?? null) : p[f]);
-        const serverBase: Entry = { ...merged };
-        for (const f of SENT_FIELDS) {
-          const m = merged as Record<string, unknown>;
-          // what the row will hold once the queue and the writes acknowledged meanwhile are in
-          const pending = q instanceof Map && q.has(f) ? q : ack?.has(f) ? ack : null;
-          const unsent = b ? !same(l[f], b[f]) : false;
-          if (pending || unsent) m[f] = l[f];
-          (serverBase as Record<string, unknown>)[f] = pending ? pending.get(f) : server(f);
-        }
-        const { lane, ...card } = merged;
-        (lanes[lane] ??= []).push(card as Task);
-        base[l.id] = serverBase;
-      }
-    }
-    // a card inserted after the pull read the rows is still ours
-    for (const e of Object.values(local)) {
-      if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
-      if (queuedFor(e.cloudId) === 'delete') continue;
-      const { lane, ...card } = e;
-      (lanes[lane] ??= []).push(card as Task);
-      base[e.id] = baseline?.[e.id] ?? e;
-    }
-    // local cards whose insert is queued keep their baseline entry, so they are not queued twice
-    for (const [id, entry] of Object.entries(baseline ?? {}))
-      if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
-    return { lanes, base };
-  }
-
   async function pullOnce(quiet: boolean): Promise<void> {
     const team = teamId;
     if (!team) return;
@@ -444,7 +449,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       }
       const pulled = await cloud.pullTasks(team, hooks.zvMembers());
       if (teamId !== team || !onBoundBoard()) return;
-      const { lanes, base } = mergePulled(pulled);
+      const { lanes, base } = mergePulled(pulled, flatten(hooks.zvBoardCards()), baseline, box, ackedDuringPull);
       baseline = base;
       persist();
       hooks.zvApplyRemoteTasks(lanes, quiet);
