@@ -335,11 +335,13 @@ describe('where a team syncs', () => {
     space = 'w2';
     d.board = { ...teamBoard, TASKS: { [A]: [card('other board')] } };
     d.save();
+    expect(d.engine.status().live).toBe(false);
     space = 'w1';
     d.board = teamBoard;
     d.save();
     await w.run();
     expect(w.rows().map((r) => r.title)).toEqual(['L1']);
+    expect(d.engine.status().live).toBe(true);
   });
 
   it('after a stop the status is clear and a save changes nothing', async () => {

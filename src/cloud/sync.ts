@@ -218,13 +218,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let timer: unknown = null;
   let unwatch: (() => void) | null = null;
   let lastPushErr = '';
+  let wasOnBoard = true;
   // writes acknowledged while a pull was in flight: that pull may have read the row before them
   let ackedDuringPull: Map<string, Map<string, unknown>> | null = null;
   const photoAsked = new Set<string>();
   const listeners = new Set<(s: SyncStatus) => void>();
 
   const status = (): SyncStatus => ({
-    live,
+    // on another workspace's board the team is not being synced, whatever the engine holds
+    live: live && onBoundBoard(),
     teamId,
     pending: teamId ? box.queue.length : 0,
     lastPushErr,
@@ -576,6 +578,13 @@ export function createSync(deps: SyncDeps): SyncEngine {
     status,
     onLocalSave() {
       try {
+        const on = onBoundBoard();
+        if (on !== wasOnBoard) {
+          wasOnBoard = on;
+          // back on the team's board: what changed meanwhile comes in with a pull
+          if (on && live) schedulePull();
+          emit();
+        }
         diff();
       } catch (err) {
         log('sync', err);
