@@ -1,5 +1,6 @@
 import { createAppContext, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
+import { installSync, type ZvCloud } from './cloud/index.ts';
 import { installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
@@ -179,6 +180,11 @@ export function startApp(): RestoreResult {
     modules.notices.wire();
     modules.guidance.wire();
     modules.cloud.wire();
+  });
+  // a cloud client present on the page brings sync with it
+  runStep('sync', () => {
+    const cloud = (window as { zvCloud?: ZvCloud }).zvCloud;
+    if (cloud) installSync(cloud).initRealtime();
   });
   // 11. timed first-run steps and the account gate
   runStep('timed', () => {

@@ -169,7 +169,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         if (e.id === userId) {
           const me = b.members.find((m) => m.id === 'me');
           if (me && !me.cloud) pick = me;
-        } else if (norm(e.name)) {
+        }
+        if (!pick && norm(e.name)) {
           // a name is only trusted when it points one way on both sides
           const sameName = entries.filter((o) => norm(o.name) === norm(e.name));
           const local = b.members.filter(
