@@ -142,46 +142,57 @@ export function mergePulled(
   for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
   const insertRows = new Set(Object.values(box.rows));
   const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
+  const queued = new Map<string, Map<string, unknown> | 'delete'>();
+  for (const it of box.queue)
+    for (const c of [it.cloudId, it.rowId])
+      if (c && !queued.has(c)) queued.set(c, queuedFor(box.queue, c) ?? new Map());
   const lanes: Lanes = {};
   const base: Flat = {};
   for (const key of Object.keys(pulled)) lanes[key] ??= [];
   const seen = new Set<string>();
   for (const [key, cards] of Object.entries(pulled)) {
+    const into = (lanes[key] ??= []);
     for (const p of cards) {
       const c = p.cloudId ?? '';
-      const q = queuedFor(box.queue, c);
-      if (q === 'delete' || acked.get(c)?.has('*delete')) continue;
+      const q = queued.get(c);
+      const ack = acked.get(c);
+      if (q === 'delete' || ack?.has('*delete')) continue;
       // our own insert, not yet rekeyed here: the local card stands for the row
       if (insertRows.has(c) && !byCloud.has(c)) continue;
       const l = byCloud.get(c);
       if (!l) {
-        const { lane: _l, ...card } = { ...p, lane: key };
-        (lanes[key] ??= []).push(card);
-        base[card.id] = { ...card, lane: key };
+        into.push({ ...p });
+        base[p.id] = { ...p, lane: key };
         continue;
       }
       seen.add(c);
       const b = baseline?.[l.id];
-      const ack = acked.get(c);
-      const merged: Entry = { ...l };
-      for (const [k, v] of Object.entries(p)) if (v !== undefined && k !== 'pod') merged[k] = v;
-      merged.id = l.id;
-      merged.lane = key;
+      const card: Record<string, unknown> = {};
+      for (const k in l) if (k !== 'lane') card[k] = l[k];
+      for (const k in p) if (p[k] !== undefined && k !== 'pod') card[k] = p[k];
+      card.id = l.id;
       // the photo stays out of routine pulls: a row that has one keeps the photo we hold
-      merged.pod = p.pod ?? l.pod ?? null;
-      const server = (f: Field): unknown => (f === 'lane' ? key : f === 'pod' ? (p.pod ?? b?.pod ?? null) : p[f]);
-      const serverBase: Entry = { ...merged };
+      card.pod = p.pod ?? l.pod ?? null;
+      let lane = key;
+      const serverBase: Record<string, unknown> = { ...card, lane: key };
       for (const f of SENT_FIELDS) {
-        const m = merged as Record<string, unknown>;
         // what the row will hold once the queue and the writes acknowledged meanwhile are in
-        const pending = q instanceof Map && q.has(f) ? q : ack?.has(f) ? ack : null;
+        const pending = q && q.has(f) ? q : ack?.has(f) ? ack : null;
         const unsent = b ? !same(l[f], b[f]) : false;
-        if (pending || unsent) m[f] = l[f];
-        (serverBase as Record<string, unknown>)[f] = pending ? pending.get(f) : server(f);
+        if (pending || unsent) {
+          if (f === 'lane') lane = l.lane;
+          else card[f] = l[f];
+          serverBase[f] = pending
+            ? pending.get(f)
+            : f === 'lane'
+              ? key
+              : f === 'pod'
+                ? (p.pod ?? b?.pod ?? null)
+                : p[f];
+        }
       }
-      const { lane, ...card } = merged;
-      (lanes[lane] ??= []).push(card as Task);
-      base[l.id] = serverBase;
+      ((lanes[lane] ??= []) as Record<string, unknown>[]).push(card);
+      base[l.id] = serverBase as Entry;
     }
   }
   // a card inserted after the pull read the rows is still ours
