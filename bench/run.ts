@@ -1,4 +1,5 @@
 import { benchFeed } from './feed.bench.ts';
+import { benchMerge } from './merge.bench.ts';
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
 import { benchServer } from './server.bench.ts';
@@ -13,6 +14,8 @@ console.log();
 await benchStartup();
 console.log();
 benchVoice();
+console.log();
+benchMerge();
 console.log();
 await benchServer();
 console.log();

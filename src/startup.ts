@@ -3,7 +3,9 @@ import { installAppearance, installAppearancePane } from './appearance/index.ts'
 import {
   installCloud,
   installCloudScreens,
+  installSync,
   type CloudScreenSettings,
+  type InstalledSync,
   type ZvCloud,
   type ZvSync,
 } from './cloud/index.ts';
@@ -130,12 +132,21 @@ function tellRecovered(): void {
   }
 }
 
-/** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
 /** What a test page may put in place of the real cloud: a stand-in client and engine, and the screens' settings. */
 export interface StartOptions {
   cloud?: { client: ZvCloud; sync: ZvSync | null; settings?: CloudScreenSettings };
 }
 
+/** The real client and, with it, the sync engine; a failure leaves the board local. */
+function installCloudAndSync(): { cloud: ZvCloud | null; live: InstalledSync | null } {
+  let cloud: ZvCloud | null = null;
+  let live: InstalledSync | null = null;
+  runStep('cloud client', () => void (cloud = installCloud()));
+  runStep('sync engine', () => void (live = cloud ? installSync(cloud) : null));
+  return { cloud, live };
+}
+
+/** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
 export function startApp(opts: StartOptions = {}): RestoreResult {
   // 1. defaults: one fresh app context, and every optional module in its slot
   const ctx = createAppContext();
@@ -145,19 +156,23 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   const guidance = installGuidance();
   installTeam();
   const notices = installNotices();
-  let cloud: ZvCloud | null = opts.cloud?.client ?? null;
-  if (!cloud) runStep('cloud client', () => (cloud = installCloud()));
+  const { cloud, live } = opts.cloud ? { cloud: opts.cloud.client, live: null } : installCloudAndSync();
   const voice = installVoice();
   const wiring: Wiring = {
     appearance,
     notices,
     guidance,
     voice,
-    // not part of this build: their slots keep the no-op defaults
+    // not part of this build: its slot keeps the no-op default
     diagnostics: NO_MODULES.diagnostics,
-    sync: NO_MODULES.sync,
+    sync: live?.slot ?? NO_MODULES.sync,
     // an unconfigured client keeps the board local: the screens say so and no gate shows
-    cloud: installCloudScreens(cloud, opts.cloud?.sync ?? null, opts.cloud?.settings),
+    cloud: installCloudScreens(
+      cloud,
+      opts.cloud ? opts.cloud.sync : (live?.zvSync ?? null),
+      opts.cloud?.settings,
+      live ? () => live.tryAutoSync() : undefined,
+    ),
   };
   installWiring(wiring);
   // 2-3. held pings, then the error ring
@@ -195,6 +210,8 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
     modules.guidance.wire();
     modules.cloud.wire();
   });
+  // the live dot and the automatic connection follow the client from here on
+  runStep('realtime', () => live?.initRealtime());
   // 11. timed first-run steps and the account gate
   runStep('timed', () => {
     modules.guidance.startTimed();

@@ -37,7 +37,7 @@ export {
   roleOptions,
 } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
-export { KEYS, WS_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
+export { KEYS, WS_KEY_PREFIX, OUTBOX_KEY_PREFIX, BASELINE_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
 export {
   save,
   onSaveWarning,
@@ -94,6 +94,7 @@ export {
   SAMPLE_NOTICES,
   SAMPLE_SHOWN_ID,
   SAMPLE_TOAST,
+  SAMPLE_SHARED_TOAST,
 } from './sample.ts';
 export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
 export type { Theme, Scene } from './catalog.ts';

@@ -29,10 +29,18 @@ export const KEYS = {
   /** A join code that came by link, kept until it is used so that it survives the sign-in round trip. */
   pendingJoin: 'zv-pending-join',
   voiceUsed: 'zv-voiceUsed',
+  /** Map of cloud team id → the workspace id whose board that team syncs with. */
+  teamSpaces: 'zv-team-spaces',
 } as const;
 
 /** Workspace snapshots live under this prefix plus the workspace id. */
 export const WS_KEY_PREFIX = 'zorvik-ws-';
+
+/** Unsent cloud writes of one team (and those set aside), under this prefix plus the team id. */
+export const OUTBOX_KEY_PREFIX = 'zv-outbox-';
+
+/** The board as the team's server last held it, under this prefix plus the team id. */
+export const BASELINE_KEY_PREFIX = 'zv-base-';
 
 /** Prefixes of everything the app owns on the device. */
 export const APP_KEY_PREFIXES = ['zorvik-', 'zv-'] as const;

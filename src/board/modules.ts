@@ -1,4 +1,4 @@
-import type { Notice } from './types.ts';
+import type { Notice, Task } from './types.ts';
 
 /** Data carried by a device notification: whose lane a tap opens, and its priority. */
 export interface NotifyData {
@@ -50,6 +50,12 @@ export interface GuidanceModule {
 export interface SyncModule {
   /** Called after every write of the saved record. */
   onLocalSave(): void;
+  /** The engine is running: the board header shows the live dot exactly then. */
+  live?(): boolean;
+  /** A drawn or opened card whose proof photo stayed on the server: fetch it once. */
+  wantPhoto?(card: Task): void;
+  /** The active board is a cloud team's: replacing it wholesale would read as deleting the team's work. */
+  sharesBoard?(): boolean;
 }
 
 export interface CloudModule {
@@ -104,7 +110,7 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
   },
   diagnostics: { loadErrors: none, zvErrLog: none, zvTrack: none },
   guidance: { approvalMilestone: none, refreshOnboard: none, startTimed: none, wire: none },
-  sync: { onLocalSave: none },
+  sync: { onLocalSave: none, live: () => false, wantPhoto: none },
   cloud: {
     startGate: none,
     wire: none,

@@ -10,6 +10,7 @@ import {
   SAMPLE_MEMBERS,
   SAMPLE_NOTICES,
   SAMPLE_TASKS,
+  SAMPLE_SHARED_TOAST,
   SAMPLE_TOAST,
   sampleState,
 } from './sample.ts';
@@ -140,4 +141,17 @@ describe('podSvg', () => {
       expect(doc.querySelectorAll('*').length).toBe(plain.querySelectorAll('*').length);
     },
   );
+});
+
+describe('a board a cloud team shares', () => {
+  it('is not replaced by the sample board, and says why', () => {
+    wireModules({ sync: { onLocalSave() {}, sharesBoard: () => true } });
+    board.TASKS.me = [{ ...SAMPLE_TASKS[SAMPLE_MEMBERS[0]!.id]![0]!, id: 'team1', title: 'Team card' }];
+    const change = loadSampleData();
+    expect([change.changed, change.toast, board.TASKS.me.map((t) => t.title)]).toEqual([
+      false,
+      SAMPLE_SHARED_TOAST,
+      ['Team card'],
+    ]);
+  });
 });

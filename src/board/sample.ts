@@ -1,4 +1,5 @@
 import type { Change } from './change.ts';
+import { modules } from './modules.ts';
 import { board, migrateDoneToHistory, NOTIFS } from './state.ts';
 import type { Member, Notice, Task } from './types.ts';
 
@@ -392,8 +393,15 @@ export const sampleState = {
 /** The topic of the change a sample load makes; the tray, the New Task button and the setup card follow it. */
 export const SAMPLE_TOPIC = 'sample-loaded';
 
-/** Replaces the active board with the sample board; loading it again gives the same board. */
+export const SAMPLE_SHARED_TOAST =
+  'This board is shared with your cloud team — load the sample board in a workspace of its own (Settings → Spaces)';
+
+/**
+ * Replaces the active board with the sample board; loading it again gives the same board. A board
+ * a cloud team shares is left alone: its cards would go from the team for everyone.
+ */
 export function loadSampleData(quiet = false): Change {
+  if (modules.sync.sharesBoard?.()) return { changed: false, redraw: 'none', toast: SAMPLE_SHARED_TOAST };
   board.members = SAMPLE_MEMBERS.map((m) => ({ ...m, sample: 1 }));
   board.TASKS = Object.fromEntries(
     board.members.map((m) => [m.id, (SAMPLE_TASKS[m.id] ?? []).map((t) => ({ ...t, sample: 1 as const }))]),

@@ -26,6 +26,8 @@ export function installCloudScreens(
   cloud: ZvCloud | null,
   sync: ZvSync | null,
   settings: CloudScreenSettings = defaultScreenSettings(),
+  /** The automatic connection, when the sync install brings its own; else the screens start sync themselves. */
+  autoSync?: () => Promise<void>,
 ): CloudScreens {
   const d: ScreenDeps = { cloud, sync, settings };
   let connecting = false;
@@ -46,7 +48,7 @@ export function installCloudScreens(
       connecting = false;
     }
   }
-  const connect = () => void autoConnect();
+  const connect = () => void (autoSync ?? autoConnect)();
 
   const gate = createGate(d, {
     connect,

@@ -277,6 +277,7 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const el = modal();
   if (!el) return;
   editor.editingTask = edit;
+  if (edit?.podCloud && !edit.pod) modules.sync.wantPhoto?.(edit);
   editor.ntPrio = edit?.prio ?? 'medium';
   editor.ntIcon = edit?.icon ?? 'task';
   editor.ntPod = null;

@@ -1,6 +1,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
-import { board, canAssign, canFinalize, famMode, memberById, ownerWord, type Task } from '../../board/index.ts';
+import {
+  board,
+  canAssign,
+  canFinalize,
+  famMode,
+  memberById,
+  modules,
+  ownerWord,
+  type Task,
+} from '../../board/index.ts';
 import { avatar, icon } from '../../ui/index.ts';
 import { fmtDueTs } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
@@ -112,6 +121,7 @@ export function card(t: Task, index: number): unknown {
   const key = `${board.selectedId}:${t.id}`;
   const entering = !view.shown.has(key);
   if (entering) view.shown.add(key);
+  if (t.podCloud && !t.pod) modules.sync.wantPhoto?.(t);
   return guard(cardDeps(t), () => cardTemplate(t, index, entering));
 }
 

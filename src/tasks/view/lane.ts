@@ -1,6 +1,16 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { board, canAssign, famMode, firstName, memberById, track, type Member, type Task } from '../../board/index.ts';
+import {
+  board,
+  canAssign,
+  famMode,
+  firstName,
+  memberById,
+  modules,
+  track,
+  type Member,
+  type Task,
+} from '../../board/index.ts';
 import { isNarrow, openSettings, toast } from '../../ui/index.ts';
 import { openTaskModal } from '../editor.ts';
 import { card } from './card.ts';
@@ -23,7 +33,7 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
     : fam
       ? 'Only a Parent can assign chores (change role in Settings → Profile)'
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
-  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span></div>
+  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span>${modules.sync.live?.() ? html`<span class="live-dot" title="Realtime sync is live" aria-label="Realtime sync is live"></span>` : nothing}</div>
     <span class="lane-hint">Swipe left or right to view more</span>
     <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}><span aria-hidden="true">+</span> ${fam ? 'New Chore' : 'New Task'}</button>`;
 }

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { fakeServer } from './fake-server.ts';
+import { runFuzz, TEAM, USERS } from './run.ts';
+
+const fake = (rand: () => number) => fakeServer({ team: TEAM, roster: USERS, rand, lossRate: 0.05 });
+// seeds that once failed stay here
+const FIXED = [1, 2, 9, 11];
+const fresh = Number(process.env.ZV_FUZZ_SEED ?? Date.now() % 100000);
+
+describe('three devices under faults', () => {
+  it.each([...FIXED, fresh])('seed %i ends with one board everywhere and no edit lost', async (seed) => {
+    console.log(`sync fault run seed ${seed}`);
+    const r = await runFuzz(seed, fake);
+    expect(r.problems).toEqual([]);
+    expect(r.rows).toBeGreaterThan(0);
+  });
+});

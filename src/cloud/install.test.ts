@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { board, defaultBoard, KEYS, modules, replaceBoard, resetWiring } from '../board/index.ts';
+import { memoryStore, useStore } from '../platform/index.ts';
+import { setRedraw } from '../ui/index.ts';
+import { createAppContext } from '../app/index.ts';
+import { fakeServer } from './fuzz/fake-server.ts';
+import { TEAM, USERS } from './fuzz/run.ts';
+import { installSync } from './install.ts';
+import type { CloudState, ZvCloud } from './types.ts';
+
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+const { toast } = await import('../ui/index.ts');
+
+function cloud(): ZvCloud & { fire(s: CloudState): void } {
+  const c = fakeServer({ team: TEAM, roster: USERS }).client(USERS[0]!.id, 'app');
+  let listener: ((s: CloudState) => void) | null = null;
+  const myTeams = vi.fn(async () => [
+    { team_id: 'other', role: 'owner', teams: null },
+    { team_id: TEAM, role: 'owner', teams: null },
+  ]);
+  return {
+    ...c,
+    myTeams,
+    onState: (fn: (s: CloudState) => void) => ((listener = fn), () => {}),
+    fire: (s: CloudState) => listener!(s),
+  } as never;
+}
+
+beforeEach(() => {
+  createAppContext();
+  useStore(memoryStore());
+  replaceBoard(defaultBoard());
+  resetWiring();
+  setRedraw(() => {});
+  vi.mocked(toast).mockClear();
+});
+
+describe('the app instance', () => {
+  it('puts the hooks on window and connects once to the stored team, saying so once', async () => {
+    const c = cloud();
+    const api = installSync(c);
+    (await import('../platform/index.ts')).deviceStore().set(KEYS.activeTeam, TEAM);
+    for (const name of [
+      'zvSync',
+      'zvMembers',
+      'zvApplyRemoteTasks',
+      'zvBoardSnapshot',
+      'zvResolveAssignee',
+      'zvRekeyTask',
+      'initRealtime',
+      'tryAutoSync',
+    ])
+      expect(typeof (globalThis as Record<string, unknown>)[name]).not.toBe('undefined');
+    api.initRealtime();
+    c.fire(c.state());
+    await Promise.all([api.tryAutoSync(), api.tryAutoSync()]);
+    await api.zvSync.idle();
+    expect([api.zvSync.status().teamId, api.zvSync.status().live, modules.sync.live?.()]).toEqual([TEAM, true, true]);
+    expect(vi.mocked(toast).mock.calls.filter(([t]) => t === 'Live board sync connected')).toHaveLength(1);
+    expect(board.currentUserId).toBe(USERS[0]!.id);
+    expect(vi.mocked(c.myTeams)).toHaveBeenCalledTimes(1);
+  });
+});

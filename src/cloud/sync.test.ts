@@ -1,0 +1,386 @@
+import { describe, expect, it, vi } from 'vitest';
+import { KEYS, type Task } from '../board/index.ts';
+import { fakeServer } from './fuzz/fake-server.ts';
+import { manualClock, settle, testDevice, type TestDevice } from './fuzz/device.ts';
+import { TEAM, USERS } from './fuzz/run.ts';
+import type { ZvCloud } from './types.ts';
+
+const [A, B] = [USERS[0]!.id, USERS[1]!.id];
+const card = (id: string, extra: Partial<Task> = {}): Task => ({
+  id,
+  icon: '',
+  prio: 'medium',
+  title: id,
+  loc: '',
+  desc: '',
+  due: '',
+  by: A,
+  status: 'active',
+  ...extra,
+});
+
+async function world(n = 1, wrap: (c: ZvCloud) => ZvCloud = (c) => c) {
+  const server = fakeServer({ team: TEAM, roster: USERS });
+  const clock = manualClock();
+  const devs = USERS.slice(0, n).map((u, i) => testDevice(`d${i}`, wrap(server.client(u.id, `d${i}`)), clock));
+  const run = () => settle(devs, clock);
+  for (const d of devs) void d.engine.start(TEAM);
+  await run();
+  const add = (d: TestDevice, t: Task, lane = A) => {
+    d.board.TASKS[lane]!.push(t);
+    d.save();
+  };
+  const find = (d: TestDevice, title: string) =>
+    Object.values(d.board.TASKS)
+      .flat()
+      .find((t) => t.title === title)!;
+  const offline = (d: TestDevice, off: boolean) => {
+    server.setOnline(d.name, !off);
+    if (!off) for (const fn of d.online) fn();
+  };
+  return { server, clock, devs, run, add, find, offline, rows: () => [...server.rowMap.values()] };
+}
+
+describe('sending', () => {
+  it('a new card goes up once with a row id chosen when queued, and takes that identity', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    const t = w.find(d, 'L1');
+    expect([w.rows().length, t.cloudId, t.id, JSON.parse(d.store.get(KEYS.rekeys)!)['L1']]).toEqual([
+      1,
+      w.rows()[0]!.id,
+      w.rows()[0]!.id,
+      t.cloudId,
+    ]);
+  });
+
+  it('an edit queued behind its own unsent insert updates that row instead of making a second', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.offline(d, true);
+    w.add(d, card('L1'));
+    w.find(d, 'L1').loc = 'Dock 4';
+    d.save();
+    expect(d.engine.status().pending).toBe(2);
+    w.offline(d, false);
+    await w.run();
+    expect(w.rows().map((r) => [r.title, r.loc])).toEqual([['L1', 'Dock 4']]);
+  });
+
+  it('sends only the changed fields, the lane alone included', async () => {
+    const w = await world(2);
+    const [d] = w.devs as [TestDevice];
+    w.add(d, card('L1'));
+    await w.run();
+    const spy = vi.spyOn(d.cloud, 'upsertTask');
+    const t = w.find(d, 'L1');
+    d.board.TASKS[A] = d.board.TASKS[A]!.filter((x) => x !== t);
+    d.board.TASKS[B]!.push(t);
+    d.save();
+    await w.run();
+    expect(spy.mock.calls.map((c) => c[2]?.fields)).toEqual([['lane']]);
+    expect(w.rows()[0]!.assignee).toBe(B);
+    expect(w.find(w.devs[1]!, 'L1')).toBe(w.devs[1]!.board.TASKS[B]![0]);
+  });
+
+  it('a card that was never sent needs no delete; one that was is deleted', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('sent'));
+    await w.run();
+    const del = vi.spyOn(d.cloud, 'deleteTask');
+    w.add(d, card('', { id: 'blank' }));
+    d.board.TASKS[A] = [];
+    d.save();
+    await w.run();
+    expect([del.mock.calls.length, w.rows().length]).toEqual([1, 0]);
+  });
+
+  it('approval is told from deletion: status done first, then the delete', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    const t = d.board.TASKS[A]!.pop()!;
+    d.board.HISTORY.push({
+      ...t,
+      status: 'done',
+      memberId: A,
+      submittedBy: A,
+      reviewedBy: A,
+      reviewedAt: 'now',
+      reviewNote: null,
+    });
+    d.save();
+    await w.run();
+    expect(w.server.writes.slice(-2).map((x) => [x.op, x.values['status']])).toEqual([
+      ['update', 'done'],
+      ['delete', undefined],
+    ]);
+  });
+
+  it('a write that can never succeed is set aside with a message and the queue goes on', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.offline(d, true);
+    w.add(d, card('x', { title: '  ' }));
+    w.add(d, card('L2'));
+    w.offline(d, false);
+    await w.run();
+    expect(w.rows().map((r) => r.title)).toEqual(['L2']);
+    expect(d.engine.status()).toMatchObject({
+      pending: 0,
+      parked: [{ title: '  ', message: 'A task needs a title before it can be shared.' }],
+    });
+  });
+
+  it('a transient failure holds the queue in order; the next save sends the held item first', async () => {
+    let failNext = false;
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: (...a: Parameters<ZvCloud['upsertTask']>) => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject({ message: 'Server busy', status: 503, code: '503', transient: true });
+        }
+        return c.upsertTask(...a);
+      },
+    }));
+    const d = w.devs[0]!;
+    w.add(d, card('one'));
+    await w.run();
+    failNext = true;
+    w.find(d, 'one').loc = 'a';
+    d.save();
+    w.find(d, 'one').desc = 'b';
+    d.save();
+    await w.run();
+    expect(d.engine.status()).toMatchObject({ pending: 2, lastPushErr: 'Server busy' });
+    w.add(d, card('three'));
+    await w.run();
+    expect(w.server.writes.slice(1).map((x) => Object.keys(x.values)[0])).toEqual(['loc', 'desc', 'title']);
+  });
+});
+
+describe('durable outbox and baseline', () => {
+  it.each([
+    ['a reload', (d: TestDevice) => d.reload()],
+    ['a stop', (d: TestDevice) => d.engine.stop()],
+  ])('unsent writes survive %s and go up at the next start', async (_, interrupt) => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    w.find(d, 'L1').title = 'renamed';
+    d.save();
+    interrupt(d);
+    expect(d.engine.status().pending).toBe(0);
+    w.offline(d, false);
+    void d.engine.start(TEAM);
+    await w.run();
+    expect(w.rows()[0]!.title).toBe('renamed');
+  });
+
+  it('an edit made while the engine was down (after a reload, before any start) is still sent', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    d.reload();
+    w.find(d, 'L1').desc = 'offline note';
+    d.save();
+    void d.engine.start(TEAM);
+    await w.run();
+    expect(w.rows()[0]!.desc).toBe('offline note');
+  });
+});
+
+describe('pulls', () => {
+  it('two devices editing different fields of one card both keep their change', async () => {
+    const w = await world(2);
+    const [a, b] = w.devs as [TestDevice, TestDevice];
+    w.add(a, card('L1'));
+    await w.run();
+    w.offline(a, true);
+    w.find(a, 'L1').loc = 'from a';
+    a.save();
+    w.find(b, 'L1').desc = 'from b';
+    b.save();
+    await w.run();
+    w.offline(a, false);
+    await w.run();
+    for (const d of [a, b]) expect([w.find(d, 'L1').loc, w.find(d, 'L1').desc]).toEqual(['from a', 'from b']);
+  });
+
+  it('a card with a pending delete does not come back at a pull', async () => {
+    const w = await world(2);
+    const [a, b] = w.devs as [TestDevice, TestDevice];
+    w.add(a, card('L1'));
+    await w.run();
+    w.offline(a, true);
+    a.board.TASKS[A] = [];
+    a.save();
+    w.find(b, 'L1').loc = 'edited';
+    b.save();
+    await w.run();
+    w.offline(a, false);
+    await w.run();
+    expect([a.board.TASKS[A], b.board.TASKS[A], w.rows()]).toEqual([[], [], []]);
+  });
+
+  it('keeps device-only fields and the local photo, and leaves assigned_by as the server has it', async () => {
+    const w = await world(2);
+    const [a, b] = w.devs as [TestDevice, TestDevice];
+    w.add(a, card('L1', { by: A }));
+    await w.run();
+    Object.assign(w.find(b, 'L1'), { by: B, pod: 'data:x', note: 'mine' });
+    b.save();
+    await w.run();
+    await b.engine.pullNow(true);
+    const t = w.find(b, 'L1');
+    expect([w.rows()[0]!.assigned_by, t.by, t.pod, t.note]).toEqual([A, A, 'data:x', 'mine']);
+  });
+
+  it('a fetched proof photo lands on the card once and is not sent back', async () => {
+    const w = await world(2);
+    const [a, b] = w.devs as [TestDevice, TestDevice];
+    w.add(a, card('L1', { pod: 'data:proof' }));
+    await w.run();
+    const t = w.find(b, 'L1');
+    expect([t.podCloud, t.pod ?? null]).toEqual([true, null]);
+    const fetch = vi.spyOn(b.cloud, 'fetchTaskPhoto');
+    const up = vi.spyOn(b.cloud, 'upsertTask');
+    b.engine.wantPhoto(t);
+    b.engine.wantPhoto(t);
+    await w.run();
+    expect([fetch.mock.calls.length, w.find(b, 'L1').pod, up.mock.calls.length]).toEqual([1, 'data:proof', 0]);
+  });
+
+  it('ten feed events within 600 ms cause one pull, 600 ms after the last', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    const pull = vi.spyOn(d.cloud, 'pullTasks');
+    let feed: ((e: { kind: 'resync' }) => void) | null = null;
+    vi.spyOn(d.cloud, 'watchTasks').mockImplementation((_t, cb) => ((feed = cb), () => {}));
+    d.engine.stop();
+    await d.engine.start(TEAM);
+    pull.mockClear();
+    for (let i = 0; i < 10; i++) {
+      feed!({ kind: 'resync' });
+      w.clock.advance(50);
+    }
+    w.clock.advance(599);
+    expect(pull).not.toHaveBeenCalled();
+    w.clock.advance(1);
+    await w.run();
+    expect(pull).toHaveBeenCalledTimes(1);
+  });
+
+  it('two starts asked close together run once with one subscription', async () => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    const watch = vi.spyOn(d.cloud, 'watchTasks');
+    const pull = vi.spyOn(d.cloud, 'pullTasks');
+    const [x, y] = await Promise.all([d.engine.start(TEAM), d.engine.start(TEAM)]);
+    expect([x, y, watch.mock.calls.length, pull.mock.calls.length]).toEqual([true, true, 1, 1]);
+  });
+});
+
+describe('where a team syncs', () => {
+  it('a card for a member the team does not know stays local, with nothing sent as unassigned', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    d.board.members.push({ id: 'local1', name: 'Nobody Here', role: 'Worker', img: '' });
+    d.board.TASKS['local1'] = [];
+    w.add(d, card('L1'), 'local1');
+    await w.run();
+    expect([w.rows().length, d.engine.status().pending, w.find(d, 'L1').cloudId]).toEqual([0, 0, undefined]);
+  });
+
+  it('a personal board never takes a team on; a team bound to another workspace does not sync here', async () => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    let space = { id: 'home', type: 'personal' as const };
+    const { createSync } = await import('./sync.ts');
+    const e = createSync({ cloud: d.cloud, hooks: d.hooks, store: d.store, space: () => space, timers: clock });
+    expect(await e.start(TEAM)).toBe(false);
+    d.store.set(KEYS.teamSpaces, JSON.stringify({ [TEAM]: 'shop' }));
+    space = { id: 'home', type: 'work' as 'personal' };
+    expect(await e.start(TEAM)).toBe(false);
+    expect(d.board.members.map((m) => m.id)).toEqual(['me']);
+  });
+
+  it.each([
+    ['a work team', 'work', false],
+    ["a family's team", 'family', true],
+  ] as const)('a family board takes on %s only when the team is a family one', async (_what, kind, live) => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    const { createSync } = await import('./sync.ts');
+    const e = createSync({
+      cloud: d.cloud,
+      hooks: d.hooks,
+      store: d.store,
+      space: () => ({ id: 'home', type: 'family' }),
+      teamType: () => kind,
+      timers: clock,
+    });
+    const started = e.start(TEAM);
+    await settle([d], clock);
+    expect(await started).toBe(live);
+  });
+
+  it('sample cards stay on the device, even in a lane the team knows', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('demo', { sample: 1 }));
+    w.add(d, card('real'));
+    await w.run();
+    expect(w.rows().map((r) => r.title)).toEqual(['real']);
+  });
+
+  it('saves on another workspace queue nothing, and coming back re-bases on the team board', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    let space = 'w1';
+    const { createSync } = await import('./sync.ts');
+    d.engine.stop();
+    d.engine = createSync({
+      cloud: d.cloud,
+      hooks: d.hooks,
+      store: d.store,
+      space: () => ({ id: space, type: 'work' }),
+      timers: w.clock,
+    });
+    await d.engine.start(TEAM);
+    w.add(d, card('L1'));
+    await w.run();
+    const teamBoard = d.board;
+    space = 'w2';
+    d.board = { ...teamBoard, TASKS: { [A]: [card('other board')] } };
+    d.save();
+    expect(d.engine.status().live).toBe(false);
+    space = 'w1';
+    d.board = teamBoard;
+    d.save();
+    await w.run();
+    expect(w.rows().map((r) => r.title)).toEqual(['L1']);
+    expect(d.engine.status().live).toBe(true);
+  });
+
+  it('after a stop the status is clear and a save changes nothing', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.offline(d, true);
+    w.add(d, card('L1'));
+    d.engine.stop();
+    w.add(d, card('L2'));
+    expect(d.engine.status()).toMatchObject({ live: false, pending: 0, lastPushErr: '', teamId: null });
+  });
+});
