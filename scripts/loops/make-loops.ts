@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from '../chromium.mjs';
 import { dominantHue } from './hue.ts';
-import { LOOPS, STATED_HUES, type LoopScene } from './scenes.ts';
+import { LOOPS, STATED_HUES } from './scenes.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const OUT = join(ROOT, 'public', 'loops');
@@ -110,7 +110,7 @@ async function encodeLoop(id: string, rawFile: string, size: [number, number], w
   return bytes;
 }
 
-function posterHue(id: string, size: [number, number]): number {
+function posterHue(id: string): number {
   const jpg = join(OUT, `${id}.jpg`);
   const r = spawnSync(
     'ffmpeg',
@@ -131,7 +131,6 @@ function posterHue(id: string, size: [number, number]): number {
     { maxBuffer: 1 << 24 },
   );
   if (r.status !== 0) throw new Error(`could not read ${jpg}`);
-  void size;
   return dominantHue(r.stdout, 3);
 }
 
@@ -142,7 +141,8 @@ async function main(): Promise<void> {
     root: ROOT,
     configFile: false,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    // no reloads: an edit while rendering must not restart the page under us
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -256,8 +256,10 @@ async function main(): Promise<void> {
       // first run: nothing measured yet
     }
     for (const scene of scenes) {
-      if (scene.id in STATED_HUES) continue;
-      measured[scene.id] = posterHue(scene.id, size);
+      const hue = posterHue(scene.id);
+      const stated = STATED_HUES[scene.id];
+      if (stated === undefined) measured[scene.id] = hue;
+      else console.log(`${scene.id}: natural hue ${stated} as stated (its poster measures ${hue})`);
     }
     const ordered = Object.fromEntries(LOOPS.filter((s) => s.id in measured).map((s) => [s.id, measured[s.id]]));
     writeFileSync(HUES, JSON.stringify(ordered, null, 2) + '\n');
@@ -274,5 +276,4 @@ async function main(): Promise<void> {
   console.log(`made ${scenes.length} scene(s) in ${OUT}`);
 }
 
-export type { LoopScene };
 await main();
