@@ -487,21 +487,22 @@ const hedgehog: Drawer = (c, t, rnd) => {
   const cy = 262;
   c.save();
   breathe(c, t, cx, cy + 40, 0.015);
-  for (let i = 0; i < 140; i++) {
-    const a = Math.PI + (i / 140) * Math.PI;
-    const r0 = 60 + (i % 3) * 10;
-    const len = 40 + 14 * rnd();
-    const x0 = cx + r0 * Math.cos(a) * 1.3;
-    const y0 = cy + r0 * Math.sin(a) * 0.9;
+  ell(c, cx + 6, cy - 4, 112, 72, '#2a1a10');
+  for (let i = 0; i < 420; i++) {
+    const a = Math.PI * 0.95 + rnd() * Math.PI * 1.1;
+    const k = 0.55 + 0.45 * rnd();
+    const x0 = cx + 14 + 92 * k * Math.cos(a);
+    const y0 = cy + 2 + 62 * k * Math.sin(a);
+    const len = 16 + 12 * rnd();
+    const tilt = a + 0.5;
     c.beginPath();
     c.moveTo(x0, y0);
-    c.lineTo(x0 + len * Math.cos(a + 0.2) * 1.2, y0 + len * Math.sin(a + 0.2) * 0.9);
-    c.strokeStyle = i % 4 ? '#4a3020' : '#c8a080';
-    c.lineWidth = 3;
+    c.lineTo(x0 + len * Math.cos(tilt), y0 + len * Math.sin(tilt));
+    c.strokeStyle = rnd() > 0.3 ? '#3a2414' : '#d8b894';
+    c.lineWidth = 2.2;
     c.stroke();
   }
-  ell(c, cx, cy, 96, 58, shade(c, cx, cy, 96, '#6a4a32', '#2a1a10'));
-  ell(c, cx + 4, cy + 30, 76, 26, '#a07a58');
+  ell(c, cx + 4, cy + 34, 80, 22, '#a07a58');
   const sniff = 3 * wave(t, 4);
   const hx = cx - 96;
   c.beginPath();
@@ -912,6 +913,11 @@ const onsencapy: Drawer = (c, t, rnd) => {
   c.clip();
   ell(c, 320, 250, 240, 74, wg);
   c.restore();
+  c.strokeStyle = 'rgba(255,210,255,0.45)';
+  c.lineWidth = 2;
+  c.beginPath();
+  c.ellipse(cx - 10, cy + 35, 120, 8, 0, 0, Math.PI);
+  c.stroke();
   c.save();
   c.filter = 'blur(8px)';
   for (let i = 0; i < 12; i++) {
@@ -1374,34 +1380,58 @@ const solarsystem: Drawer = (c, t, rnd) => {
 
 // --- nature ---------------------------------------------------------------
 
+function wheatEar(c: C, x: number, y: number, ang: number, size: number, col: string, awn: string): void {
+  c.save();
+  c.translate(x, y);
+  c.rotate(ang);
+  c.strokeStyle = awn;
+  c.lineWidth = 0.7;
+  for (let k = 0; k < 6; k++) {
+    const yy = -k * size * 0.9;
+    for (const s of [-1, 1]) {
+      ell(c, s * size * 0.35, yy, size * 0.32, size * 0.6, col, s * 0.35);
+      c.beginPath();
+      c.moveTo(s * size * 0.4, yy - size * 0.4);
+      c.lineTo(s * size * 1.1, yy - size * 2.4);
+      c.stroke();
+    }
+  }
+  c.restore();
+}
+
 const goldfield: Drawer = (c, t, rnd) => {
   fillBg(c, [
-    [0, '#1a2410'],
-    [0.45, '#8a9a30'],
-    [0.6, '#c8c850'],
-    [1, '#1a1a08'],
+    [0, '#141c0c'],
+    [0.45, '#7a8a2a'],
+    [0.62, '#d2d25a'],
+    [1, '#2a2a0c'],
   ]);
-  glow(c, 430, 200, 200, 'rgba(240,250,150,0.8)');
-  ell(c, 430, 200, 26, 26, '#fbfbd0');
-  c.fillStyle = '#2a3010';
+  glow(c, 430, 206, 220, 'rgba(240,250,150,0.85)');
+  ell(c, 430, 206, 26, 26, '#fbfbd0');
+  const hz = c.createLinearGradient(0, 214, 0, H);
+  hz.addColorStop(0, '#5a5a18');
+  hz.addColorStop(1, '#141406');
+  c.fillStyle = hz;
   c.fillRect(0, 214, W, H);
   for (let layer = 0; layer < 3; layer++) {
-    const n = 70 + layer * 30;
+    const n = [90, 46, 18][layer]!;
+    const size = [2.2, 3.6, 6][layer]!;
     for (let i = 0; i < n; i++) {
       const x = rnd() * (W + 40) - 20;
-      const base = 230 + layer * 50 + rnd() * 40;
-      const h = 60 + layer * 40 + rnd() * 40;
-      const sway = (6 + layer * 4) * wave(t, 1, x / 400);
+      const base = H + 10;
+      const top = [214, 200, 150][layer]! + rnd() * [30, 60, 90][layer]!;
+      const sway = (4 + layer * 4) * wave(t, 1, x / 500 + layer * 0.1);
       const tx = x + sway;
-      const ty = base - h;
-      c.strokeStyle = layer === 2 ? '#3a3a10' : `hsl(66,${40 + layer * 10}%,${40 - layer * 10}%)`;
-      c.lineWidth = 1 + layer * 0.6;
+      const lit = Math.max(0, 1 - Math.abs(tx - 430) / 260);
+      const stem = `hsl(64,${45 - layer * 8}%,${30 + 25 * lit - layer * 8}%)`;
+      c.strokeStyle = stem;
+      c.lineWidth = 0.8 + layer * 0.6;
       c.beginPath();
-      c.moveTo(x, base + 40);
-      c.quadraticCurveTo(x, ty + h * 0.4, tx, ty);
+      c.moveTo(x, base);
+      c.quadraticCurveTo(x, top + (base - top) * 0.4, tx, top);
       c.stroke();
-      const lit = Math.max(0, 1 - Math.abs(tx - 430) / 300) * (layer === 2 ? 0.4 : 1);
-      ell(c, tx, ty - 8, 2.5 + layer, 10 + layer * 3, `hsl(68,${60}%,${26 + 40 * lit}%)`, 0.1 * (sway / 6));
+      const grain = `hsl(${64 + 6 * lit},${55 + 10 * lit}%,${30 + 42 * lit - layer * 6}%)`;
+      wheatEar(c, tx, top, sway * 0.02, size, grain, `hsla(66,60%,${60 + 20 * lit}%,0.6)`);
     }
   }
   motes(c, t, rnd, {

@@ -335,7 +335,7 @@ vec3 mainImage(vec2 fc) {
   } else {
     vec2 r = vec2(uv.x + 0.01 * sin(uv.y * 60.0 + 2.0 * ang), 2.0 * horizon - uv.y);
     float rm = horizon + max(ridge(r.x, 1.0) + 0.55 * sstep(-0.2, -1.7, r.x), ridge(r.x, 5.0) + 0.5 * sstep(0.4, 1.8, r.x)) + 0.1;
-    col = sky(r, ang) * 0.45;
+    col = sky(r, ang) * 0.75 + vec3(0.0, 0.02, 0.03);
     col = mix(col, vec3(0.003, 0.008, 0.012), sstep(rm + 0.005, rm - 0.005, r.y));
   }
   return col;
