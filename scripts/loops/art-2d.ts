@@ -1039,14 +1039,20 @@ const SHAPES: Record<string, { n: number; at: Shape }> = {
     },
   },
   square: {
-    n: 4,
-    at: (i) =>
-      [
+    n: 8,
+    at: (i) => {
+      const pts: [number, number][] = [
         [-0.8, -0.8],
+        [0, -0.8],
         [0.8, -0.8],
+        [0.8, 0],
         [0.8, 0.8],
+        [0, 0.8],
         [-0.8, 0.8],
-      ][i] as [number, number],
+        [-0.8, 0],
+      ];
+      return pts[i]!;
+    },
   },
   hex: { n: 6, at: (i, n) => [Math.cos((i / n) * TAU), Math.sin((i / n) * TAU)] },
   oval: { n: 18, at: (i, n) => [0.75 * Math.cos((i / n) * TAU), Math.sin((i / n) * TAU)] },
@@ -1127,14 +1133,25 @@ function gem(g: Gem): Drawer {
         c.fill();
       }
     }
+    // star facets across the table, each catching the light at its own moment
+    for (let i = 0; i < n; i++) {
+      c.beginPath();
+      c.moveTo(cx, cy);
+      c.lineTo(...table[i]!);
+      c.lineTo(...table[(i + 1) % n]!);
+      c.fillStyle = tone(0.35 + 0.55 * light(i * 3 + 0.5), i + 2);
+      c.fill();
+    }
     c.beginPath();
     table.forEach((p, i) => (i ? c.lineTo(...p) : c.moveTo(...p)));
     c.closePath();
+    c.globalAlpha = 0.45;
     const tg = c.createLinearGradient(cx - R * 0.5, cy - R * 0.5, cx + R * 0.5, cy + R * 0.5);
     tg.addColorStop(0, `hsl(${g.hue},${s}%,${40 + 20 * light(0.5)}%)`);
     tg.addColorStop(1, `hsl(${g.hue},${s}%,${14 + 10 * light(3)}%)`);
     c.fillStyle = tg;
     c.fill();
+    c.globalAlpha = 1;
     c.strokeStyle = `hsla(${g.hue},${s * 0.6}%,85%,0.35)`;
     c.lineWidth = 1;
     for (let i = 0; i < n; i++) {

@@ -351,7 +351,8 @@ vec3 mainImage(vec2 fc) {
   vec2 uv = (2.0 * fc - uRes) / uRes.y;
   float ang = TAU * uT;
   float stone = fbm(uv * 3.0);
-  vec3 col = vec3(0.02, 0.022, 0.02) * (0.5 + stone);
+  float ledge = sstep(0.03, 0.0, abs(fract(uv.y * 2.2 + 0.6 * fbm(uv * 2.0)) - 0.5) - 0.44);
+  vec3 col = vec3(0.035, 0.038, 0.036) * (0.4 + 1.3 * stone) + vec3(0.05, 0.055, 0.06) * ledge * stone;
   float moss = sstep(0.5, 0.7, fbm(uv * 4.0 + 3.0)) * sstep(0.2, 0.6, abs(uv.x));
   col = mix(col, vec3(0.06, 0.2, 0.05) * (0.6 + 0.6 * fbm(uv * 12.0)), moss);
   float edge = 0.34 + 0.05 * sin(uv.y * 3.0) + 0.04 * (fbm(vec2(uv.y * 2.0, 1.0)) - 0.5);

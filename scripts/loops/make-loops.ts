@@ -48,7 +48,7 @@ function ffmpegAsync(argv: string[]): Promise<void> {
 }
 
 /** Mean absolute difference of two RGBA frames, in 0-255 units over colour channels. */
-export function frameDiff(a: Buffer, b: Buffer): number {
+function frameDiff(a: Buffer, b: Buffer): number {
   let s = 0;
   for (let i = 0; i < a.length; i += 4)
     s += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
@@ -71,7 +71,11 @@ async function encodeLoop(id: string, rawFile: string, size: [number, number], w
   const dest = join(OUT, `${id}.webm`);
   const log = join(work, `${id}-pass`);
   const common = [...raw(size), '-r', String(FPS), '-i', rawFile, '-c:v', 'libvpx-vp9', '-b:v', BITRATE];
-  const tail = ['-pix_fmt', 'yuv420p', '-g', String(N), '-threads', '2', '-row-mt', '0', '-an', '-passlogfile', log];
+  // bitexact: no random segment id or encoder stamp, so the same frames give the same file
+  const tail = [
+    ...['-pix_fmt', 'yuv420p', '-g', String(N), '-threads', '2', '-row-mt', '0', '-an', '-passlogfile', log],
+    ...['-fflags', '+bitexact', '-flags:v', '+bitexact'],
+  ];
   await ffmpegAsync([
     ...common,
     '-pass',
