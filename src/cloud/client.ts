@@ -14,6 +14,7 @@ import type {
   CloudErrorInfo,
   CloudState,
   FeedEvent,
+  InviteDetails,
   InvitePreview,
   LaneCard,
   RosterEntry,
@@ -125,6 +126,8 @@ interface Call {
   /** Sent with the user's token when signed in (default); false: the anonymous key alone. */
   auth?: boolean;
 }
+
+const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409 };
 
 export function createCloud(deps: CloudDeps): CloudClient {
   const cfg = deps.config;
@@ -502,7 +505,10 @@ export function createCloud(deps: CloudDeps): CloudClient {
       }
       if (!Array.isArray(result)) return String(result);
       const first = (result[0] ?? {}) as { team_id?: string | null; fail?: string | null };
-      if (typeof first.fail === 'string' && first.fail) throw refusal(first.fail, first.fail);
+      // The refusal came in a success; it carries the status the server's other join path gives it,
+      // so that it is never taken for a call that got no answer.
+      if (typeof first.fail === 'string' && first.fail)
+        throw refusal(first.fail, first.fail, REFUSAL_STATUS[first.fail] ?? 400);
       return String(first.team_id ?? '');
     },
 
@@ -671,6 +677,15 @@ export function createCloud(deps: CloudDeps): CloudClient {
         log('cloud invite', err);
       }
       return cloud.regenCode(teamId);
+    },
+
+    async inviteDetails(teamId) {
+      const rows = await json<InviteDetails[]>(
+        `/rest/v1/team_invites?team_id=eq.${encodeURIComponent(teamId)}` +
+          `&expires_at=gt.${encodeURIComponent(new Date(now()).toISOString())}` +
+          '&select=code,expires_at,max_uses,uses&order=expires_at.desc&limit=1',
+      );
+      return rows[0] ?? null;
     },
 
     joinUrl(code) {

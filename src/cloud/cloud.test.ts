@@ -275,6 +275,17 @@ describe('joinTeam', () => {
     const { result } = await joinWith(json(200, [{ team_id: null, fail: 'expired' }]));
     expect(await result).toMatchObject({ message: 'expired' });
   });
+
+  // an answer from the server, never taken for a call that got none (status 0)
+  it.each([
+    ['invalid', 400],
+    ['expired', 400],
+    ['no uses left', 409],
+    ['rate_limited', 429],
+  ])('the refusal %s carries the status %i', async (fail, status) => {
+    const { result } = await joinWith(json(200, [{ team_id: null, fail }]));
+    expect(await result).toMatchObject({ message: fail, code: fail, status });
+  });
 });
 
 describe('upsertTask assignee', () => {

@@ -1,0 +1,270 @@
+// The account gate, the Cloud & Team tab and the invitations against the real server with its
+// cloud on: each test makes its own accounts and teams, and drives them from separate devices
+// (browser contexts) the way a crew would.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { CLOUD_URL, signInLink } from './cloud.ts';
+import { appKeys, openSettingsTab, ready, toast } from './helpers.ts';
+
+test.use({ baseURL: CLOUD_URL });
+
+let seq = 0;
+/** An address no other test (or run) uses. */
+export const freshEmail = (who: string) =>
+  `${who}-${Date.now().toString(36)}-${process.pid}-${++seq}@crew.test.invalid`;
+
+export const gate = (page: Page) => page.locator('#accountGate');
+export const signInStep = (page: Page) => page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
+export const teamStep = (page: Page) => page.getByRole('dialog', { name: 'Link your team 👥' });
+
+export async function seriousA11y(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Another device: a browser of its own, nothing shared with the others. */
+export async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: CLOUD_URL });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs in through the gate's sheet with an e-mailed link; ends on the team step, or on the board for an account in a team. */
+export async function signInByMail(
+  page: Page,
+  email: string,
+  start = '/',
+  then: 'team' | 'board' = 'team',
+): Promise<void> {
+  if (start) await page.goto(start);
+  await ready(page);
+  const wall = signInStep(page);
+  await wall.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(email);
+  await wall.getByRole('button', { name: 'Email magic link' }).click();
+  await expect(toast(page)).toHaveText('Magic link sent — check your inbox');
+  await page.goto(await signInLink(page.request, email));
+  await ready(page);
+  if (then === 'team') return void (await expect(teamStep(page)).toBeVisible());
+  const tab = await openSettingsTab(page, 'Cloud & Team');
+  await expect(tab.locator('.signed-in')).toHaveText(`Signed in as ${email}.`);
+  await page.getByRole('button', { name: 'Close settings' }).click();
+}
+
+/** Creates a team at the gate's team step; the gate lets the user in. */
+export async function createAtGate(page: Page, name: string): Promise<void> {
+  const step = teamStep(page);
+  await step.getByRole('textbox', { name: 'Team name' }).fill(name);
+  await step.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(toast(page)).toHaveText(`"${name}" created — share the code from Settings → Cloud & Team`);
+  await expect(gate(page)).toBeHidden();
+}
+
+/** The invitation of the team pane (Settings → You): its code, once loaded. */
+export async function inviteBox(page: Page) {
+  const dialog = await openSettingsTab(page, 'You');
+  const box = dialog.locator('#inviteBox');
+  await expect(box.locator('.invite-code')).toHaveText(/^[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}$/);
+  return { dialog, box, code: (await box.locator('.invite-code').textContent())! };
+}
+
+/** What the QR image of an invitation scans to. */
+export async function scanQr(page: Page, scope: ReturnType<Page['locator']>): Promise<string | undefined> {
+  const qr = scope.getByRole('img', { name: 'QR code for the invite link' });
+  const { data, width, height } = await qr.evaluate((c: HTMLCanvasElement) => {
+    const img = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { data: [...img.data], width: img.width, height: img.height };
+  });
+  return jsQR(Uint8ClampedArray.from(data), width, height)?.data;
+}
+
+export async function joinAtGate(page: Page, code: string): Promise<void> {
+  const step = teamStep(page);
+  await step.getByRole('textbox', { name: 'Linking code' }).fill(code);
+  await step.getByRole('button', { name: 'Join team' }).click();
+}
+
+test('first use: behind the gate, signed in by mail, a team made, and a second device joins by its QR code', async ({
+  page,
+  browser,
+}) => {
+  const owner = freshEmail('olga');
+  await page.goto('/');
+  await ready(page);
+  await expect(signInStep(page)).toBeVisible();
+  expect(await seriousA11y(page, '#accountGate')).toEqual([]);
+
+  await signInByMail(page, owner, '');
+  expect(await seriousA11y(page, '#accountGate')).toEqual([]);
+  await createAtGate(page, 'Zone A Drivers');
+
+  const { dialog, box, code } = await inviteBox(page);
+  const link = `${CLOUD_URL}/join?code=${code}`;
+  await expect(box.locator('.invite-url')).toHaveText(link);
+  await expect(box.locator('.invite-limits')).toHaveText('expires in 7 days · 20 of 20 joins left');
+  expect(await scanQr(page, box)).toBe(link);
+  expect(await seriousA11y(page, '#settingsModal')).toEqual([]);
+
+  // the second device, another account, types what it read off the first one's screen
+  const two = await device(browser);
+  await signInByMail(two.page, freshEmail('dana'));
+  await joinAtGate(two.page, code.toLowerCase());
+  await expect(toast(two.page)).toHaveText('Joined the team — welcome aboard 🎉');
+  await expect(gate(two.page)).toBeHidden();
+  const tab = await openSettingsTab(two.page, 'Cloud & Team');
+  await expect(tab.locator('#cloudTeams .team-row')).toHaveText([/Zone A Drivers\s*worker/]);
+
+  // the owner's panel now counts the join
+  await dialog.getByRole('tab', { name: 'Spaces', exact: true }).click();
+  const again = await inviteBox(page);
+  await expect(again.box.locator('.invite-limits')).toHaveText('expires in 7 days · 19 of 20 joins left');
+  await two.context.close();
+});
+
+test('a join link opened on a fresh device leads through sign-in straight to the team, code filled in', async ({
+  page,
+  browser,
+}) => {
+  await signInByMail(page, freshEmail('olga'));
+  await createAtGate(page, 'Night Shift');
+  const { code } = await inviteBox(page);
+
+  const fresh = await device(browser);
+  await fresh.page.goto(`/join?code=${code}`);
+  await ready(fresh.page);
+  await expect(signInStep(fresh.page)).toBeVisible();
+  await signInByMail(fresh.page, freshEmail('eli'), '');
+  await expect(teamStep(fresh.page).getByRole('textbox', { name: 'Linking code' })).toHaveValue(code);
+  await expect(toast(fresh.page)).toHaveText('Invite link detected — tap Join team');
+  await teamStep(fresh.page).getByRole('button', { name: 'Join team' }).click();
+  await expect(toast(fresh.page)).toHaveText('Joined the team — welcome aboard 🎉');
+  await expect(gate(fresh.page)).toBeHidden();
+  const tab = await openSettingsTab(fresh.page, 'Cloud & Team');
+  await expect(tab.locator('#cloudTeams .team-name')).toHaveText(['Night Shift']);
+  await fresh.context.close();
+});
+
+test('rotating the code kills the old one; the invitation mail carries the join link of the new one', async ({
+  page,
+  browser,
+}) => {
+  await signInByMail(page, freshEmail('olga'));
+  await createAtGate(page, 'Yard Crew');
+  const { box, code: old } = await inviteBox(page);
+  await box.getByRole('button', { name: 'Rotate code' }).click();
+  await expect(toast(page)).toHaveText('Code rotated — old one is dead');
+  await expect(box.locator('.invite-code')).not.toHaveText(old);
+  const code = (await box.locator('.invite-code').textContent())!;
+  const link = `${CLOUD_URL}/join?code=${code}`;
+  await expect(box.locator('.invite-url')).toHaveText(link);
+  await expect.poll(() => scanQr(page, box)).toBe(link);
+
+  const to = freshEmail('newcomer');
+  await box.getByRole('textbox', { name: 'Email address to send the code to' }).fill(to);
+  await box.getByRole('button', { name: 'Email code' }).click();
+  await expect(toast(page)).toHaveText(`Code emailed to ${to}`);
+  await expect(box.getByRole('textbox', { name: 'Email address to send the code to' })).toHaveValue('');
+  const mail = await outboxMail(page, to);
+  expect(mail.text).toContain(link);
+  expect(mail.text).toContain(code);
+
+  const late = await device(browser);
+  await signInByMail(late.page, freshEmail('dana'));
+  await joinAtGate(late.page, old);
+  await expect(toast(late.page)).toHaveText('That code has expired — ask for a fresh one');
+  await expect(teamStep(late.page)).toBeVisible();
+  await joinAtGate(late.page, code);
+  await expect(toast(late.page)).toHaveText('Joined the team — welcome aboard 🎉');
+  await late.context.close();
+});
+
+/** The newest development-outbox mail to an address. */
+async function outboxMail(page: Page, to: string): Promise<{ to: string; subject?: string; text: string }> {
+  let found: { to: string; subject?: string; text: string } | undefined;
+  await expect
+    .poll(async () => {
+      const box = (await (await page.request.get(`${CLOUD_URL}/auth/v1/dev/outbox?format=json`)).json()) as {
+        mails: { to: string; subject?: string; text: string }[];
+      };
+      found = box.mails.find((m) => m.to === to);
+      return !!found;
+    })
+    .toBe(true);
+  return found!;
+}
+
+test('signing in with Google goes through the provider and back to the team step', async ({ page }) => {
+  const email = freshEmail('gina');
+  const res = await page.request.post(`http://127.0.0.1:${process.env.E2E_OIDC_CONTROL_PORT}/next-login`, {
+    data: { sub: `sub-${email}`, email, name: 'Gina Google' },
+  });
+  expect(res.status()).toBe(204);
+  await page.goto('/');
+  await ready(page);
+  await signInStep(page).getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(teamStep(page)).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+  await teamStep(page).getByRole('textbox', { name: 'Team name' }).fill('Google Crew');
+  await teamStep(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(gate(page)).toBeHidden();
+  const tab = await openSettingsTab(page, 'Cloud & Team');
+  await expect(tab.locator('.signed-in')).toHaveText(`Signed in as ${email}.`);
+});
+
+test('a device that proved its team starts offline on the board, with a word', async ({ page, context }) => {
+  await signInByMail(page, freshEmail('olga'));
+  await createAtGate(page, 'Road Crew');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await context.setOffline(true);
+  await page.reload();
+  await ready(page);
+  await expect(toast(page)).toHaveText('📡 Offline — running your last synced team');
+  await expect(gate(page)).toBeHidden();
+  await context.setOffline(false);
+});
+
+test('sign out brings the gate back; deleting the account ends it on the server and erases the device', async ({
+  page,
+}) => {
+  const email = freshEmail('olga');
+  await signInByMail(page, email);
+  await createAtGate(page, 'Short Lived');
+  const tab = await openSettingsTab(page, 'Cloud & Team');
+  await tab.getByRole('button', { name: 'Sign out' }).click();
+  await expect(signInStep(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('zv-auth-session'))).toBeNull();
+
+  // back in: the account still has its team, so the board opens
+  await signInByMail(page, email, '', 'board');
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zv-auth-session')!));
+  await openSettingsTab(page, 'Cloud & Team');
+  await tab.getByRole('button', { name: 'Delete my account' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete account permanently?' });
+  await expect(confirm).toContainText('everything Vantrel keeps on this device is erased too');
+  expect(await seriousA11y(page, '#deleteConfirm')).toEqual([]);
+  await confirm.getByRole('textbox', { name: 'Type DELETE to confirm' }).fill('delete');
+  await confirm.getByRole('button', { name: 'Permanently delete my account' }).click();
+  await expect(toast(page)).toHaveText(
+    'Account deleted — your cloud data and everything Vantrel kept on this device were erased 👋',
+  );
+  // the app starts again from nothing, behind the gate
+  await expect(signInStep(page)).toBeVisible({ timeout: 10_000 });
+  expect(await appKeys(page)).not.toEqual(expect.arrayContaining(['zv-auth-session', 'zorvik-active-team']));
+
+  // the server no longer knows that sign-in, and the same address starts a new account with no team
+  const anon = await page.evaluate(() =>
+    document.querySelector('meta[name="vantrel-anon-key"]')!.getAttribute('content')!,
+  );
+  const refreshed = await page.request.post(`${CLOUD_URL}/auth/v1/token?grant_type=refresh_token`, {
+    headers: { apikey: anon },
+    data: { refresh_token: session.refresh_token },
+  });
+  expect(refreshed.status()).toBeGreaterThanOrEqual(400);
+  const user = await page.request.get(`${CLOUD_URL}/auth/v1/user`, {
+    headers: { apikey: anon, authorization: `Bearer ${session.access_token}` },
+  });
+  expect(user.status()).toBe(401);
+  await signInByMail(page, email, '');
+  await expect(teamStep(page)).toBeVisible();
+});
