@@ -250,7 +250,9 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   );
   // the app starts again from nothing, behind the gate
   await expect(signInStep(page)).toBeVisible({ timeout: 10_000 });
-  expect(await appKeys(page)).not.toEqual(expect.arrayContaining(['zv-auth-session', 'zorvik-active-team']));
+  const kept = await appKeys(page);
+  expect(kept).not.toContain('zv-auth-session');
+  expect(kept).not.toContain('zorvik-active-team');
 
   // the server no longer knows that sign-in, and the same address starts a new account with no team
   const anon = await page.evaluate(() =>
@@ -266,5 +268,119 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   });
   expect(user.status()).toBe(401);
   await signInByMail(page, email, '');
+  await expect(teamStep(page)).toBeVisible();
+});
+
+const UNREACHABLE = 'The Vantrel server can’t be reached right now — try again in a minute';
+
+test('every failure of the gate and of a join reads in plain words', async ({ page, context, browser }) => {
+  const support = 'Joining didn’t work just now';
+  // the sign-in step: the server down, then the network gone
+  await page.goto('/');
+  await ready(page);
+  const wall = signInStep(page);
+  const address = wall.getByRole('textbox', { name: 'Or email me a sign-in link' });
+  await address.fill(freshEmail('dana'));
+  await page.route('**/auth/v1/otp', (r) => r.fulfill({ status: 503, json: { message: 'upstream busy', code: 'x' } }));
+  await wall.getByRole('button', { name: 'Email magic link' }).click();
+  await expect(toast(page)).toHaveText(UNREACHABLE);
+  await page.unroute('**/auth/v1/otp');
+  await context.setOffline(true);
+  await wall.getByRole('button', { name: 'Email magic link' }).click();
+  await expect(toast(page)).toHaveText('You’re offline — connect to the internet, then try again');
+  await context.setOffline(false);
+
+  // a sign-in link opened in another browser than the one that asked for it
+  const email = freshEmail('dana');
+  await address.fill(email);
+  await wall.getByRole('button', { name: 'Email magic link' }).click();
+  await expect(toast(page)).toHaveText('Magic link sent — check your inbox');
+  const link = await signInLink(page.request, email);
+  const other = await device(browser);
+  await other.page.goto(link);
+  await expect(toast(other.page)).toHaveText(
+    /^Sign-in did not finish — tap Google again, or use the email link\. If it keeps failing, email \S+@\S+$/,
+  );
+  await expect(signInStep(other.page)).toBeVisible();
+  await other.context.close();
+
+  // the team step: what the code box says for each answer
+  await page.goto(link);
+  await ready(page);
+  await expect(teamStep(page)).toBeVisible();
+  const rpc = '**/rest/v1/rpc/redeem_link_code';
+  const cases: [string, string, ((r: import('@playwright/test').Route) => Promise<void>) | null, string][] = [
+    ['too short', 'AB', null, 'Enter the code'],
+    [
+      'a demonstration code',
+      'demo-k7m2',
+      null,
+      "That's a DEMO code — it goes live after your crew's owner connects the workspace; ask them for the real linking code",
+    ],
+    [
+      'a code nobody made',
+      'ZZZZ-ZZZZ',
+      null,
+      'Invalid code — ask the team owner for the current one (codes refresh after 7 days)',
+    ],
+    ['server error', 'ABCD-EFGH', (r) => r.fulfill({ status: 503, json: { message: 'db down' } }), UNREACHABLE],
+    ['no answer', 'ABCD-EFGH', (r) => r.abort('connectionrefused'), UNREACHABLE],
+    [
+      'a sign-in the server no longer takes',
+      'ABCD-EFGH',
+      (r) => r.fulfill({ status: 401, json: { message: 'JWT expired', code: 'not_authenticated' } }),
+      'Your sign-in lapsed mid-try — sign in again, then tap Join team once more',
+    ],
+    [
+      'too many tries',
+      'ABCD-EFGH',
+      (r) => r.fulfill({ json: [{ team_id: null, fail: 'rate_limited' }] }),
+      'Too many attempts on this device — wait 10 minutes and try again',
+    ],
+    [
+      'used up',
+      'ABCD-EFGH',
+      (r) => r.fulfill({ json: [{ team_id: null, fail: 'no uses left' }] }),
+      'That code has run out of joins — ask for a fresh one',
+    ],
+    [
+      'back-office text',
+      'ABCD-EFGH',
+      (r) => r.fulfill({ status: 400, json: { message: 'new row violates row-level security policy', code: 'P0001' } }),
+      `${support} — try again, or email`,
+    ],
+  ];
+  for (const [label, code, answer, text] of cases) {
+    if (answer) await page.route(rpc, answer);
+    await joinAtGate(page, code);
+    await expect(toast(page), label).toContainText(text);
+    await expect(toast(page), label).not.toContainText(/row-level|JWT|db down/);
+    if (answer) await page.unroute(rpc);
+    await page.locator('#toast').evaluate((t) => (t.textContent = ''));
+  }
+  await expect(teamStep(page).getByRole('textbox', { name: 'Linking code' })).toHaveValue('ABCD-EFGH');
+
+  const create = '**/rest/v1/rpc/create_team_with_code';
+  await page.route(create, (r) => r.fulfill({ status: 400, json: { message: 'duplicate key violates constraint' } }));
+  await teamStep(page).getByRole('textbox', { name: 'Team name' }).fill('Zone B');
+  await teamStep(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(toast(page)).toHaveText(
+    /^We could not create the team just now — try again, or email \S+ if it keeps happening\.$/,
+  );
+  await page.route(create, (r) => r.fulfill({ json: [] }));
+  await teamStep(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(toast(page)).toHaveText(/^The team wasn’t created — nothing came back from the server/);
+  await page.unroute(create);
+  await expect(teamStep(page).getByRole('textbox', { name: 'Team name' })).toHaveValue('Zone B');
+
+  // the network gone: the team step gives way to the offline step, which stays until the network is back
+  await context.setOffline(true);
+  const offline = page.getByRole('dialog', { name: "You're offline 📡" });
+  await expect(offline).toBeVisible();
+  expect(await seriousA11y(page, '#accountGate')).toEqual([]);
+  await offline.getByRole('button', { name: 'Try again' }).click();
+  await expect(offline).toBeVisible();
+  // its own check notices the network is back, no tap needed
+  await context.setOffline(false);
   await expect(teamStep(page)).toBeVisible();
 });

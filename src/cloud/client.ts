@@ -127,6 +127,16 @@ interface Call {
   auth?: boolean;
 }
 
+/** A fetch that threw while the device has a network: the server, not the device, is out of reach. */
+function noAnswer(e: CloudError): CloudError {
+  if (e.code !== 'offline' || typeof navigator === 'undefined' || navigator.onLine === false) return e;
+  return new CloudError({
+    ...e.info(),
+    code: 'unreachable',
+    message: 'The cloud could not be reached — try again soon',
+  });
+}
+
 const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409 };
 
 export function createCloud(deps: CloudDeps): CloudClient {
@@ -200,7 +210,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
         ...(call.body !== undefined ? { body: JSON.stringify(call.body) } : {}),
       });
     } catch (err) {
-      throw toCloudError(err);
+      throw noAnswer(toCloudError(err));
     }
   }
 

@@ -288,6 +288,20 @@ describe('joinTeam', () => {
   });
 });
 
+describe('a call that gets no answer', () => {
+  it.each([
+    [true, 'unreachable'],
+    [false, 'offline'],
+  ])('with the device online %s is %s', async (online, code) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const store = memoryStore();
+    store.set(KEYS.authSession, JSON.stringify(session('t', 2e9)));
+    const cloud = createCloud(deps({ store, fetch: () => Promise.reject(new TypeError('Failed to fetch')) }));
+    expect(await cloud.joinTeam('abcd-efgh').catch((e: unknown) => e)).toMatchObject({ status: 0, code });
+    vi.restoreAllMocks();
+  });
+});
+
 describe('upsertTask assignee', () => {
   const OTHER = '99999999-2222-4333-8444-555555555555';
   it.each([
