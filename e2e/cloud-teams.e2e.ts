@@ -5,7 +5,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { CLOUD_URL, signInLink } from './cloud.ts';
-import { appKeys, openSettingsTab, ready, toast } from './helpers.ts';
+import { appKeys, openSettingsTab, ready, toast, watchDialogs } from './helpers.ts';
+import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
@@ -383,4 +384,57 @@ test('every failure of the gate and of a join reads in plain words', async ({ pa
   // its own check notices the network is back, no tap needed
   await context.setOffline(false);
   await expect(teamStep(page)).toBeVisible();
+});
+
+/** Anything the hostile strings could have turned into, counted over the whole page. */
+async function injected(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.querySelectorAll('img[src="x"], iframe, svg[onload], a[href^="javascript"], script:not([src])').length +
+      [...document.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.name.startsWith('on'))).length +
+      [...document.querySelectorAll('b')].filter((b) => b.textContent === 'xss-lit-marker').length,
+  );
+}
+
+test('hostile team names and backend texts from the real server stay plain text, and the screens stay accessible', async ({
+  page,
+}) => {
+  const alerts = watchDialogs(page);
+  // the ones the 40-character name field takes whole, without the invisible controls the server refuses
+  const names = [0, 1, 2, 4, 5, 7, 9, 18].map((i) => HOSTILE[i]!);
+  await signInByMail(page, freshEmail('olga'));
+  await createAtGate(page, names[0]!);
+  const tab = await openSettingsTab(page, 'Cloud & Team');
+  for (const name of names.slice(1)) {
+    await tab.getByRole('textbox', { name: 'Team name' }).fill(name);
+    await tab.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(toast(page)).toHaveText(`"${name}" created`);
+  }
+  await expect(tab.locator('#cloudTeams .team-name')).toHaveText(names);
+  await expect(tab.locator('#cloudCreateOut .invite-code')).toBeVisible();
+  expect(await injected(page)).toBe(0);
+  expect(await seriousA11y(page, '#settingsModal')).toEqual([]);
+
+  // a server that answers with markup: the toast says it plainly and shows none of it
+  await page.route('**/rest/v1/rpc/redeem_link_code', (r) =>
+    r.fulfill({ status: 400, json: { message: HOSTILE[1], code: HOSTILE[9] } }),
+  );
+  await tab.getByRole('textbox', { name: 'Linking code' }).fill('ABCD-EFGH');
+  await tab.getByRole('button', { name: 'Join team' }).click();
+  await expect(toast(page)).toContainText('Joining didn’t work just now');
+  await expect(toast(page)).not.toContainText('xss');
+  await tab
+    .locator('#cloudCreateOut')
+    .getByRole('textbox', { name: 'Email address to send the code to' })
+    .fill(HOSTILE[9]!);
+  await tab.locator('#cloudCreateOut').getByRole('button', { name: 'Email code' }).click();
+  await expect(toast(page)).toHaveText('That email address doesn’t look right — check it and try again');
+
+  await tab.getByRole('tab', { name: 'Spaces', exact: true }).click();
+  await expect(tab.locator('.ws-row .ws-name')).toHaveText(['My Board', ...names]);
+  await tab.getByRole('tab', { name: 'You', exact: true }).click();
+  await expect(tab.locator('#inviteBox .invite-code')).toBeVisible();
+  expect(await seriousA11y(page, '#settingsModal')).toEqual([]);
+  expect(await injected(page)).toBe(0);
+  expect(alerts).toEqual([]);
 });
