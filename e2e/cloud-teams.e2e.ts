@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { CLOUD_URL, signInLink } from './cloud.ts';
-import { appKeys, openSettingsTab, ready, toast, watchDialogs } from './helpers.ts';
+import { appKeys, openSettingsTab, ready, roster, toast, watchDialogs } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -100,6 +100,9 @@ test('first use: behind the gate, signed in by mail, a team made, and a second d
   expect(await seriousA11y(page, '#accountGate')).toEqual([]);
   await createAtGate(page, 'Zone A Drivers');
 
+  // the sidebar's "Invite" leads to the team's invitation
+  await roster(page).locator('..').getByRole('button', { name: 'Invite', exact: true }).click();
+  await expect(page.locator('#inviteBox')).toBeInViewport();
   const { dialog, box, code } = await inviteBox(page);
   const link = `${CLOUD_URL}/join?code=${code}`;
   await expect(box.locator('.invite-url')).toHaveText(link);
