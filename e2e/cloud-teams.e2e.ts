@@ -146,6 +146,20 @@ test('a join link opened on a fresh device leads through sign-in straight to the
   await expect(gate(fresh.page)).toBeHidden();
   const tab = await openSettingsTab(fresh.page, 'Cloud & Team');
   await expect(tab.locator('#cloudTeams .team-name')).toHaveText(['Night Shift']);
+
+  // a second team's link, opened by someone already in a team: the tab opens with the code ready
+  const own = await openSettingsTab(page, 'Cloud & Team');
+  await own.getByRole('textbox', { name: 'Team name' }).fill('Day Shift');
+  await own.getByRole('button', { name: 'Create', exact: true }).click();
+  const second = (await own.locator('#cloudCreateOut .invite-code').textContent())!;
+  await fresh.page.goto(`/join?code=${second}`);
+  await ready(fresh.page);
+  const opened = fresh.page.getByRole('dialog', { name: 'Settings' });
+  await expect(opened.getByRole('textbox', { name: 'Linking code' })).toHaveValue(second);
+  await expect(toast(fresh.page)).toHaveText('Invite link detected — tap Join team');
+  await opened.getByRole('button', { name: 'Join team' }).click();
+  await expect(toast(fresh.page)).toHaveText('Joined the team — welcome aboard 🎉');
+  await expect(opened.locator('#cloudTeams .team-name')).toHaveText(['Night Shift', 'Day Shift']);
   await fresh.context.close();
 });
 
@@ -255,8 +269,8 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   // the app starts again from nothing, behind the gate
   await expect(signInStep(page)).toBeVisible({ timeout: 10_000 });
   const kept = await appKeys(page);
-  expect(kept).not.toContain('zv-auth-session');
-  expect(kept).not.toContain('zorvik-active-team');
+  for (const key of ['zv-auth-session', 'zorvik-active-team', 'zv-device-id', 'zv-pending-join'])
+    expect(kept).not.toContain(key);
 
   // the server no longer knows that sign-in, and the same address starts a new account with no team
   const anon = await page.evaluate(() =>

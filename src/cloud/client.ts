@@ -531,8 +531,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     async myTeamsStrict(): Promise<{ data: TeamMembership[]; error: CloudErrorInfo | null }> {
       if (!started || !session) return { data: [], error: null };
       try {
+        // oldest membership first: lists keep their order, and "the first team" is always the same one
         const data = await json<TeamMembership[]>(
-          `/rest/v1/team_members?user_id=eq.${session.user.id}&select=team_id,role,teams(id,name)`,
+          `/rest/v1/team_members?user_id=eq.${session.user.id}&select=team_id,role,teams(id,name)&order=joined_at`,
         );
         return { data, error: null };
       } catch (err) {
