@@ -10,6 +10,8 @@ import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
+const UNREACHABLE = 'The Vantrel server can’t be reached right now — try again in a minute';
+
 let seq = 0;
 /** An address no other test (or run) uses. */
 export const freshEmail = (who: string) =>
@@ -212,14 +214,28 @@ async function outboxMail(page: Page, to: string): Promise<{ to: string; subject
   return found!;
 }
 
-test('signing in with Google goes through the provider and back to the team step', async ({ page }) => {
-  const email = freshEmail('gina');
+/** Who the local provider signs in next, or "deny" for a person who says no. */
+async function nextGoogleLogin(page: Page, login: { sub: string; email: string; name?: string } | 'deny') {
   const res = await page.request.post(`http://127.0.0.1:${process.env.E2E_OIDC_CONTROL_PORT}/next-login`, {
-    data: { sub: `sub-${email}`, email, name: 'Gina Google' },
+    data: JSON.stringify(login),
+    headers: { 'content-type': 'application/json' },
   });
   expect(res.status()).toBe(204);
+}
+
+// the provider's next login is shared, so these steps run in one test
+test('signing in with Google goes through the provider and back; a refusal there is reported', async ({ page }) => {
   await page.goto('/');
   await ready(page);
+  await nextGoogleLogin(page, 'deny');
+  await signInStep(page).getByRole('button', { name: 'Continue with Google' }).click();
+  await ready(page);
+  await expect(toast(page)).toHaveText(/^Sign-in did not finish — tap Google again, or use the email link\./);
+  await expect(signInStep(page)).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+
+  const email = freshEmail('gina');
+  await nextGoogleLogin(page, { sub: `sub-${email}`, email, name: 'Gina Google' });
   await signInStep(page).getByRole('button', { name: 'Continue with Google' }).click();
   await expect(teamStep(page)).toBeVisible();
   expect(new URL(page.url()).search).toBe('');
@@ -262,6 +278,13 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   await expect(confirm).toContainText('everything Vantrel keeps on this device is erased too');
   expect(await seriousA11y(page, '#deleteConfirm')).toEqual([]);
   await confirm.getByRole('textbox', { name: 'Type DELETE to confirm' }).fill('delete');
+  // a server that cannot do it now: nothing is lost and the dialog waits
+  await page.route('**/rest/v1/rpc/delete_my_account', (r) => r.fulfill({ status: 503, json: { message: 'busy' } }));
+  await confirm.getByRole('button', { name: 'Permanently delete my account' }).click();
+  await expect(toast(page)).toHaveText(UNREACHABLE);
+  await expect(confirm.getByRole('button', { name: 'Permanently delete my account' })).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('zv-auth-session'))).not.toBeNull();
+  await page.unroute('**/rest/v1/rpc/delete_my_account');
   await confirm.getByRole('button', { name: 'Permanently delete my account' }).click();
   await expect(toast(page)).toHaveText(
     'Account deleted — your cloud data and everything Vantrel kept on this device were erased 👋',
@@ -288,8 +311,6 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   await signInByMail(page, email, '');
   await expect(teamStep(page)).toBeVisible();
 });
-
-const UNREACHABLE = 'The Vantrel server can’t be reached right now — try again in a minute';
 
 test('every failure of the gate and of a join reads in plain words', async ({ page, context, browser }) => {
   const support = 'Joining didn’t work just now';
@@ -401,6 +422,8 @@ test('every failure of the gate and of a join reads in plain words', async ({ pa
   // its own check notices the network is back, no tap needed
   await context.setOffline(false);
   await expect(teamStep(page)).toBeVisible();
+  await teamStep(page).getByRole('button', { name: 'Use a different account' }).click();
+  await expect(signInStep(page)).toBeVisible();
 });
 
 /** Anything the hostile strings could have turned into, counted over the whole page. */

@@ -1,6 +1,6 @@
 // The local OpenID provider the cloud server of the browser tests signs in with, started by
 // playwright.config.ts before that server. Who signs in next is set over a small control
-// address: POST /next-login with {sub, email}.
+// address: POST /next-login with {sub, email}, or "deny" to refuse the next one.
 import { createServer } from 'node:http';
 import { startTestProvider, type TestAccount } from '../server/auth/test-provider.ts';
 
@@ -28,8 +28,8 @@ createServer((req, res) => {
   let body = '';
   req.on('data', (c: Buffer) => (body += c.toString()));
   req.on('end', () => {
-    const login = JSON.parse(body) as Pick<TestAccount, 'sub' | 'email'> & { name?: string };
-    idp.nextLogin = { emailVerified: true, ...login };
+    const login = JSON.parse(body) as (Pick<TestAccount, 'sub' | 'email'> & { name?: string }) | 'deny';
+    idp.nextLogin = login === 'deny' ? login : { emailVerified: true, ...login };
     res.statusCode = 204;
     res.end();
   });
