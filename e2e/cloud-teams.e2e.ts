@@ -260,6 +260,7 @@ test('a device that proved its team starts offline on the board, with a word', a
 
 test('sign out brings the gate back; deleting the account ends it on the server and erases the device', async ({
   page,
+  browser,
 }) => {
   const email = freshEmail('olga');
   await signInByMail(page, email);
@@ -272,6 +273,8 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   // back in: the account still has its team, so the board opens
   await signInByMail(page, email, '', 'board');
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zv-auth-session')!));
+  const phone = await device(browser);
+  await signInByMail(phone.page, email, '/', 'board');
   await openSettingsTab(page, 'Cloud & Team');
   await tab.getByRole('button', { name: 'Delete my account' }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete account permanently?' });
@@ -310,6 +313,16 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   expect(user.status()).toBe(401);
   await signInByMail(page, email, '');
   await expect(teamStep(page)).toBeVisible();
+
+  // the account's other device: its sign-in is refused at the first thing it asks the server to do
+  await phone.page.reload();
+  await ready(phone.page);
+  await expect(teamStep(phone.page)).toBeVisible();
+  await teamStep(phone.page).getByRole('textbox', { name: 'Team name' }).fill('Ghost Crew');
+  await teamStep(phone.page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(signInStep(phone.page)).toBeVisible();
+  await expect(toast(phone.page)).toHaveText('Your sign-in has lapsed — sign in again, then try once more');
+  await phone.context.close();
 });
 
 test('every failure of the gate and of a join reads in plain words', async ({ page, context, browser }) => {
