@@ -59,7 +59,8 @@ export default defineConfig({
   globalTeardown: './e2e/global-teardown.ts',
   // Two real servers against the dist/ that `npm run build` already made, each with a database
   // of its own for every run, so runs never meet a developer's data or each other. The board's
-  // suites use the device-only one; the cloud suites the other.
+  // suites use the device-only one; the cloud suites the other, which signs in with Google
+  // through the local provider started first.
   webServer: [
     {
       command: 'node --import tsx e2e/oidc-provider.ts',

@@ -90,6 +90,7 @@ export async function joinAtGate(page: Page, code: string): Promise<void> {
 
 test('first use: behind the gate, signed in by mail, a team made, and a second device joins by its QR code', async ({
   page,
+  context,
   browser,
 }) => {
   const owner = freshEmail('olga');
@@ -111,6 +112,10 @@ test('first use: behind the gate, signed in by mail, a team made, and a second d
   await expect(box.locator('.invite-limits')).toHaveText('expires in 7 days · 20 of 20 joins left');
   expect(await scanQr(page, box)).toBe(link);
   expect(await seriousA11y(page, '#settingsModal')).toEqual([]);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await box.getByRole('button', { name: 'Copy link' }).click();
+  await expect(toast(page)).toHaveText('Invite link copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
   // the second device, another account, types what it read off the first one's screen
   const two = await device(browser);
