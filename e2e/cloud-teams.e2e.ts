@@ -332,6 +332,8 @@ test('sign out brings the gate back; deleting the account ends it on the server 
 
 test('every failure of the gate and of a join reads in plain words', async ({ page, context, browser }) => {
   const support = 'Joining didn’t work just now';
+  // on a phone, where a long message must still get the width of the screen to wrap in
+  await page.setViewportSize({ width: 390, height: 844 });
   // the sign-in step: the server down, then the network gone
   await page.goto('/');
   await ready(page);
@@ -412,6 +414,7 @@ test('every failure of the gate and of a join reads in plain words', async ({ pa
     await joinAtGate(page, code);
     await expect(toast(page), label).toContainText(text);
     await expect(toast(page), label).not.toContainText(/row-level|JWT|db down/);
+    if (text.length > 60) expect((await toast(page).boundingBox())!.width, label).toBeGreaterThan(300);
     if (answer) await page.unroute(rpc);
     await page.locator('#toast').evaluate((t) => (t.textContent = ''));
   }
