@@ -23,6 +23,13 @@ const baseURL = `http://127.0.0.1:${port}`;
 const cloudPort = Number(process.env.E2E_CLOUD_PORT);
 /** The second server, with its cloud on: suites that sign in and share a team use it (`e2e/cloud.ts`). */
 process.env.E2E_CLOUD_URL = `http://127.0.0.1:${cloudPort}`;
+// A local OpenID provider stands in for Google on the cloud server; the tests pick who signs in
+// through its control address (`e2e/oidc-provider.ts`).
+process.env.E2E_OIDC_PORT ||= pickFreePort();
+process.env.E2E_OIDC_CONTROL_PORT ||= pickFreePort();
+process.env.E2E_OIDC_CLIENT_ID ||= 'vantrel-e2e';
+process.env.E2E_OIDC_CLIENT_SECRET ||= 'vantrel-e2e-client-secret';
+const oidcIssuer = `http://127.0.0.1:${process.env.E2E_OIDC_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -52,8 +59,17 @@ export default defineConfig({
   globalTeardown: './e2e/global-teardown.ts',
   // Two real servers against the dist/ that `npm run build` already made, each with a database
   // of its own for every run, so runs never meet a developer's data or each other. The board's
-  // suites use the device-only one; the cloud suites the other.
+  // suites use the device-only one; the cloud suites the other, which signs in with Google
+  // through the local provider started first.
   webServer: [
+    {
+      command: 'node --import tsx e2e/oidc-provider.ts',
+      url: `${oidcIssuer}/.well-known/openid-configuration`,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      timeout: 30_000,
+    },
     {
       command: 'node --import tsx server/main.ts',
       url: `${baseURL}/healthz`,
@@ -75,6 +91,11 @@ export default defineConfig({
         PORT: String(cloudPort),
         HOST: '127.0.0.1',
         DATA_DIR: (process.env.VANTREL_E2E_CLOUD_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-cloud-'))),
+        GOOGLE_CLIENT_ID: process.env.E2E_OIDC_CLIENT_ID,
+        GOOGLE_CLIENT_SECRET: process.env.E2E_OIDC_CLIENT_SECRET,
+        GOOGLE_ISSUER: oidcIssuer,
+        // every suite signs in from this one address, more often than a person would
+        AUTH_OTP_LIMIT_PER_IP: '1000',
       },
       reuseExistingServer: false,
       stdout: 'pipe',

@@ -28,8 +28,9 @@ export interface TestClient {
   redirect_uris: string[];
 }
 
-export async function startTestProvider(clients: TestClient[]): Promise<TestProvider> {
-  const port = await freePort();
+/** `port`: a fixed one, for a provider whose address must be known before it starts. */
+export async function startTestProvider(clients: TestClient[], port?: number): Promise<TestProvider> {
+  port ??= await freePort();
   const issuer = `http://127.0.0.1:${port}`;
   const accounts = new Map<string, TestAccount>();
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });

@@ -14,6 +14,7 @@ import type {
   CloudErrorInfo,
   CloudState,
   FeedEvent,
+  InviteDetails,
   InvitePreview,
   LaneCard,
   RosterEntry,
@@ -126,6 +127,18 @@ interface Call {
   auth?: boolean;
 }
 
+/** A fetch that threw while the device has a network: the server, not the device, is out of reach. */
+function noAnswer(e: CloudError): CloudError {
+  if (e.code !== 'offline' || typeof navigator === 'undefined' || navigator.onLine === false) return e;
+  return new CloudError({
+    ...e.info(),
+    code: 'unreachable',
+    message: 'The cloud could not be reached — try again soon',
+  });
+}
+
+const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409 };
+
 export function createCloud(deps: CloudDeps): CloudClient {
   const cfg = deps.config;
   const configured = isConfigured(cfg);
@@ -197,7 +210,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
         ...(call.body !== undefined ? { body: JSON.stringify(call.body) } : {}),
       });
     } catch (err) {
-      throw toCloudError(err);
+      throw noAnswer(toCloudError(err));
     }
   }
 
@@ -502,7 +515,10 @@ export function createCloud(deps: CloudDeps): CloudClient {
       }
       if (!Array.isArray(result)) return String(result);
       const first = (result[0] ?? {}) as { team_id?: string | null; fail?: string | null };
-      if (typeof first.fail === 'string' && first.fail) throw refusal(first.fail, first.fail);
+      // The refusal came in a success; it carries the status the server's other join path gives it,
+      // so that it is never taken for a call that got no answer.
+      if (typeof first.fail === 'string' && first.fail)
+        throw refusal(first.fail, first.fail, REFUSAL_STATUS[first.fail] ?? 400);
       return String(first.team_id ?? '');
     },
 
@@ -515,8 +531,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     async myTeamsStrict(): Promise<{ data: TeamMembership[]; error: CloudErrorInfo | null }> {
       if (!started || !session) return { data: [], error: null };
       try {
+        // oldest membership first: lists keep their order, and "the first team" is always the same one
         const data = await json<TeamMembership[]>(
-          `/rest/v1/team_members?user_id=eq.${session.user.id}&select=team_id,role,teams(id,name)`,
+          `/rest/v1/team_members?user_id=eq.${session.user.id}&select=team_id,role,teams(id,name)&order=joined_at`,
         );
         return { data, error: null };
       } catch (err) {
@@ -671,6 +688,15 @@ export function createCloud(deps: CloudDeps): CloudClient {
         log('cloud invite', err);
       }
       return cloud.regenCode(teamId);
+    },
+
+    async inviteDetails(teamId) {
+      const rows = await json<InviteDetails[]>(
+        `/rest/v1/team_invites?team_id=eq.${encodeURIComponent(teamId)}` +
+          `&expires_at=gt.${encodeURIComponent(new Date(now()).toISOString())}` +
+          '&select=code,expires_at,max_uses,uses&order=expires_at.desc&limit=1',
+      );
+      return rows[0] ?? null;
     },
 
     joinUrl(code) {

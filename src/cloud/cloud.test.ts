@@ -275,6 +275,31 @@ describe('joinTeam', () => {
     const { result } = await joinWith(json(200, [{ team_id: null, fail: 'expired' }]));
     expect(await result).toMatchObject({ message: 'expired' });
   });
+
+  // an answer from the server, never taken for a call that got none (status 0)
+  it.each([
+    ['invalid', 400],
+    ['expired', 400],
+    ['no uses left', 409],
+    ['rate_limited', 429],
+  ])('the refusal %s carries the status %i', async (fail, status) => {
+    const { result } = await joinWith(json(200, [{ team_id: null, fail }]));
+    expect(await result).toMatchObject({ message: fail, code: fail, status });
+  });
+});
+
+describe('a call that gets no answer', () => {
+  it.each([
+    [true, 'unreachable'],
+    [false, 'offline'],
+  ])('with the device online %s is %s', async (online, code) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const store = memoryStore();
+    store.set(KEYS.authSession, JSON.stringify(session('t', 2e9)));
+    const cloud = createCloud(deps({ store, fetch: () => Promise.reject(new TypeError('Failed to fetch')) }));
+    expect(await cloud.joinTeam('abcd-efgh').catch((e: unknown) => e)).toMatchObject({ status: 0, code });
+    vi.restoreAllMocks();
+  });
 });
 
 describe('upsertTask assignee', () => {

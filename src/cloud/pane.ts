@@ -168,7 +168,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       </section>
       ${legalLinks()}
       <p class="hint">${d.settings.hostingLine} · deletion is instant &amp; in-app</p>
-      <button class="btn" @click=${() => void signOut()}>Sign out</button>`;
+      <button class="btn sign-out" @click=${() => void signOut()}>Sign out</button>`;
   }
 
   function fillCloudPane(host: HTMLElement): void {
