@@ -279,6 +279,24 @@ describe('pulls', () => {
     expect(pull).toHaveBeenCalledTimes(1);
   });
 
+  it('a start still waiting when the engine is stopped never runs; a start after the stop does', async () => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    const watch = vi.spyOn(d.cloud, 'watchTasks');
+    const first = d.engine.start(TEAM);
+    const other = d.engine.start('t-other');
+    d.engine.stop();
+    expect([await first, await other, d.engine.status().live, watch.mock.calls.length]).toEqual([
+      false,
+      false,
+      false,
+      0,
+    ]);
+    expect(await d.engine.start(TEAM)).toBe(true);
+    expect([d.engine.status().live, watch.mock.calls.length]).toEqual([true, 1]);
+  });
+
   it('two starts asked close together run once with one subscription', async () => {
     const server = fakeServer({ team: TEAM, roster: USERS });
     const clock = manualClock();

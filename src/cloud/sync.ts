@@ -227,6 +227,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let flushing: Promise<void> | null = null;
   let pulling: Promise<void> | null = null;
   let starting: { team: string; p: Promise<boolean> } | null = null;
+  let stops = 0;
   let resnap = false;
   let timer: unknown = null;
   let unwatch: (() => void) | null = null;
@@ -572,7 +573,9 @@ export function createSync(deps: SyncDeps): SyncEngine {
       if (live && teamId === team) return Promise.resolve(true);
       if (starting?.team === team) return starting.p;
       const prev = starting?.p ?? Promise.resolve(false);
-      const p = prev.then(() => (live && teamId === team ? true : doStart(team)));
+      // a stop after this ask cancels it: a start that had not begun must not bring the engine back
+      const asked = stops;
+      const p = prev.then(() => (stops !== asked ? false : live && teamId === team ? true : doStart(team)));
       const entry = { team, p };
       starting = entry;
       void p.finally(() => {
@@ -581,6 +584,9 @@ export function createSync(deps: SyncDeps): SyncEngine {
       return p;
     },
     stop() {
+      stops++;
+      // a later start still waits for one in flight, but never joins a cancelled one
+      if (starting) starting = { team: '', p: starting.p };
       unsubscribe();
       persist();
       teamId = null;
