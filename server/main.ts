@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { migrate, startDatabase, type Database } from './db/index.ts';
-import { authPlugin, resolveUser } from './auth/index.ts';
+import { authPlugin, resolveAuthConfig, resolveUser } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
 import { resolveVapidKeys, webPush } from './push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from './realtime/index.ts';
@@ -34,7 +34,12 @@ async function start(): Promise<void> {
       trustProxy: config.trustProxy,
       // The app served here finds its backend in its own page: this origin and the public key.
       pageSettings: config.cloud
-        ? { 'vantrel-backend': new URL(config.publicUrl).origin, 'vantrel-anon-key': anonKey }
+        ? {
+            'vantrel-backend': new URL(config.publicUrl).origin,
+            'vantrel-anon-key': anonKey,
+            // the sign-in screens offer only what this server has set up
+            'vantrel-sign-in': [...Object.keys(resolveAuthConfig(config).providers), 'email'].join(' '),
+          }
         : {},
       backend: [
         // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance.

@@ -49,6 +49,16 @@ describe('the Cloud & Team tab', () => {
     expect([...host.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Privacy policy', 'Terms of use']);
   });
 
+  it('a server without Google sign-in gets no Google button, only the e-mailed link', () => {
+    const host = document.createElement('div');
+    const pane = createPane(
+      { cloud: fakeCloud({ signedIn: false }), sync: null, settings: { ...settings, signInWays: ['email'] } },
+      vi.fn(),
+    );
+    pane.fillCloudPane(host);
+    expect([btn(host, 'Continue with Google'), !!btn(host, 'Email magic link')]).toEqual([undefined, true]);
+  });
+
   it('signed in: the address in bold, the teams as plain text, and a waiting join code used once', async () => {
     const { cloud, host, pane } = draw({
       signedIn: true,

@@ -28,10 +28,16 @@ async function magic(d: ScreenDeps, from: HTMLElement): Promise<void> {
 
 /** The sign-in controls shared by the gate and the signed-out cloud pane. */
 export function signInSheetHtml(d: ScreenDeps, idPrefix: string): TemplateResult {
+  // a server without Google sign-in set up would only answer the tap with an error page
+  const withGoogle = d.settings.signInWays?.includes('google') ?? true;
   return html`<div class="signin-sheet">
     <p class="hint">Sign in once — your crew and tasks follow you to every device.</p>
-    <button class="btn primary wide" @click=${() => void google(d)}>Continue with Google</button>
-    <label class="fld" for=${`${idPrefix}Email`}><span>Or email me a sign-in link</span>
+    ${
+      withGoogle
+        ? html`<button class="btn primary wide" @click=${() => void google(d)}>Continue with Google</button>`
+        : null
+    }
+    <label class="fld" for=${`${idPrefix}Email`}><span>${withGoogle ? 'Or email me a sign-in link' : 'Email me a sign-in link'}</span>
       <input id=${`${idPrefix}Email`} type="email" placeholder="you@example.com" autocomplete="email" maxlength="320"
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void magic(d, e.target as HTMLElement)} /></label>
     <button class="btn wide" @click=${(e: Event) => void magic(d, e.currentTarget as HTMLElement)}>Email magic link</button>
