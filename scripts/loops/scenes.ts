@@ -69,14 +69,4 @@ export const LOOPS: readonly LoopScene[] = [
 ];
 
 /** Natural hues the catalogue already states; every other scene's is measured from its poster. */
-export const STATED_HUES: Readonly<Record<string, number>> = {
-  rubyveil: 1,
-  amberhex: 16,
-  goldfield: 73,
-  monsoon: 130,
-  aurorasky: 178,
-  nightocean: 220,
-  teslastorm: 255,
-  onsencapy: 300,
-  gemheart: 335,
-};
+export { GIVEN_HUES as STATED_HUES } from '../../src/appearance/given-hues.ts';

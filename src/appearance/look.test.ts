@@ -198,3 +198,10 @@ describe('the token style sheet', () => {
     expect(light).toEqual(THEMES.filter((t) => t.kind === 'light').map((t) => t.id));
   });
 });
+
+describe('the loop renderer', () => {
+  it('makes a loop for exactly the catalogue\u2019s recorded-loop scenes', async () => {
+    const { LOOPS } = await import('../../scripts/loops/scenes.ts');
+    expect(LOOPS.map((l) => l.id).sort()).toEqual([...LOOP_SCENES].sort());
+  });
+});

@@ -1,6 +1,7 @@
 // The background scene catalogue as the pickers see it: categories, natural hues, names.
 import { LOOP_SCENES, SCENES, type Scene } from '../board/index.ts';
 import measuredHues from './scene-hues.json';
+import { GIVEN_HUES } from './given-hues.ts';
 
 export const BG_SCENES: readonly Scene[] = SCENES;
 export { LOOP_SCENES };
@@ -20,19 +21,6 @@ export const BG_CATS: readonly { id: string; name: string }[] = [
   { id: 'nat', name: 'Nature' },
   { id: 'own', name: 'Your own' },
 ];
-
-/** Hues known from the scenes' own descriptions; these win over measured ones. */
-const GIVEN_HUES: Record<string, number> = {
-  rubyveil: 1,
-  amberhex: 16,
-  goldfield: 73,
-  monsoon: 130,
-  aurorasky: 178,
-  nightocean: 220,
-  teslastorm: 255,
-  onsencapy: 300,
-  gemheart: 335,
-};
 
 // The loop renderer (`npm run make:loops`) writes the hues it measured from the posters here.
 const measuredFiles = { './scene-hues.json': measuredHues as Record<string, unknown> };
