@@ -1,5 +1,6 @@
 import { prefs, type AppearanceModule } from '../board/index.ts';
-import { applyBg, applySceneOpts, watchMotion } from './backdrop.ts';
+import { applyBg, applySceneOpts, installLiveHooks, watchMotion } from './backdrop.ts';
+import { liveHooks } from './live.ts';
 import { healStrength } from './scene-opts.ts';
 import { applyGlass, applyTheme } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
@@ -42,6 +43,7 @@ function applyAll(): void {
 export function installAppearance(): AppearanceModule {
   return {
     start() {
+      installLiveHooks(liveHooks);
       applyAll();
       // held in memory; the next save writes it
       healStrength();

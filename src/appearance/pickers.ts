@@ -12,6 +12,7 @@ import {
   syncLoopVideos,
   syncSceneStyle,
 } from './backdrop.ts';
+import { syncGlLiveRow } from './live.ts';
 import { hasMediaStore, photoRefusal, putPhoto } from './media-store.ts';
 import {
   defaultSceneOpts,
@@ -399,9 +400,11 @@ export function renderSceneOpts(): void {
         ? perScene(prefs.bgScene)
         : html`<p class="hint">Palette &amp; light apply to the animated scenes — Clean Canvas, Aurora and Your Own stay as they are.</p>`
     }
+    <div id="glLiveRow" class="gl-live-row"></div>
     <div class="row-actions"><button type="button" class="btn" @click=${resetSceneOpts}>Reset scene options</button></div>`,
     host,
   );
+  syncGlLiveRow();
 }
 
 function expandHex(c: string): string {
