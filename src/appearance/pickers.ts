@@ -12,6 +12,7 @@ import {
   syncLoopVideos,
   syncSceneStyle,
 } from './backdrop.ts';
+import { fillFx } from './fx-pane.ts';
 import { syncGlLiveRow } from './live.ts';
 import { hasMediaStore, photoRefusal, putPhoto } from './media-store.ts';
 import {
@@ -144,6 +145,7 @@ function toggleGlass(): void {
   applyGlass();
   keep(prefs.glassOn ? 'Glass panels enabled' : 'Glass panels disabled');
   renderSurfaces();
+  fillFx();
 }
 
 function moveGlow(e: Event): void {
@@ -151,6 +153,7 @@ function moveGlow(e: Event): void {
   prefs.glowScale = v / 100;
   applyTheme(prefs.themeId);
   renderSurfaces();
+  fillFx();
 }
 
 export function renderSurfaces(): void {
@@ -417,4 +420,5 @@ export function fillPickers(): void {
   renderBgGrid();
   renderSceneOpts();
   renderSurfaces();
+  fillFx();
 }
