@@ -63,7 +63,7 @@ function cardAnimations(page: Page, index = 0): Promise<string[]> {
     const card = document.querySelectorAll('#lane .card')[i]!;
     const names = card
       .getAnimations({ subtree: true })
-      .map((a) => (a as CSSAnimation).animationName)
+      .map((a) => (a as CSSAnimation).animationName ?? '')
       .filter((n) => n.startsWith('fx-'));
     return [...new Set(names)].sort();
   }, index);

@@ -1,8 +1,6 @@
 // The glue between the scene area and the live shader engine: engages it for a shown shader
 // scene, falls back to the recorded loop whenever it rests, and keeps the engine's settings row.
 // The engine and its programs load only when a shader scene is first to be drawn live.
-import { html, render } from 'lit-html';
-import { commit } from '../app/index.ts';
 import { logError, prefs, track } from '../board/index.ts';
 import { toast } from '../ui/index.ts';
 import { reducedMotion, shownScene, syncLoopVideos } from './backdrop.ts';
@@ -10,18 +8,11 @@ import type { CalmReason, GlEnv, GlState, ZVGLLive } from './gllive/engine.ts';
 import { SHADER_IDS } from './scenes.ts';
 
 export const CALM_TOAST_MS = 120_000;
-export const STATUS_MS = 1500;
-/** Status refreshes under this rate count as slow; seven in a row (about 10 s) suggest the loop. */
-const SLOW_FPS = 24;
-const SLOW_READINGS = 7;
 
 let engine: ZVGLLive | null = null;
 let glLiveLoading: Promise<ZVGLLive | null> | null = null;
 let glBatteryCalm = false;
 let glCalmToastAt = -Infinity;
-let fpsLowN = 0;
-let fpsNagged = false;
-let stateTick: ReturnType<typeof setInterval> | undefined;
 
 declare global {
   interface Window {
@@ -128,73 +119,19 @@ export function syncGlLive(): void {
   syncLoopVideos();
 }
 
-function toggleLive(): void {
-  const on = prefs.sceneOpts.live === false;
-  prefs.sceneOpts.live = on;
-  // a tap gives a rested engine a fresh chance
-  if (on) glBatteryCalm = false;
-  commit({
-    redraw: 'none',
-    toast: on ? 'Live shader engine on ⚡' : 'Baked loop on 🎞',
-    track: [{ event: 'gl_live_toggle', props: { on, scene: prefs.bgScene } }],
-  });
-  syncGlLive();
-  syncLoopVideos();
-  syncGlLiveRow();
-}
+/** What the engine's settings row reads and does; the row itself loads with the pickers. */
+export const liveRow = {
+  engine: (): ZVGLLive | null => engine,
+  resting: (): boolean => glBatteryCalm,
+  /** A tap on the button gives a rested engine a fresh chance. */
+  freshChance(): void {
+    glBatteryCalm = false;
+  },
+  paint: (): void => {},
+};
 
-/** The status line's text, first matching case; counts slow readings while the engine runs. */
-export function statusText(): string {
-  if (!engine) return 'engine: lazy-load pending… (loads on first shader scene)';
-  if (reducedMotion()) return 'engine: off — “remove animations” is ON in device settings; baked poster has the seat';
-  if (glBatteryCalm) return 'engine: resting (battery/fps) — baked loop has the seat 🎞';
-  const s = engine.state;
-  if (s.running) {
-    const f = s.fps;
-    const slow = f > 0 && f < SLOW_FPS;
-    if (slow) fpsLowN++;
-    else {
-      fpsLowN = 0;
-      fpsNagged = false;
-    }
-    if (fpsLowN >= SLOW_READINGS && !fpsNagged) {
-      fpsNagged = true;
-      track('gl_fps_suggest', { fps: f, scene: s.scene });
-    }
-    if (fpsNagged && slow)
-      return `engine: live but straining · ${s.scene} · ${f}fps — 🎞 baked loop will feel smoother on this device (tap the button above)`;
-    const calm = s.scale < 1 ? ` · calm scale ${s.scale}` : '';
-    return `engine: live now · ${s.scene} · ${f ? f : '…'}fps · ${s.width}px buffer${calm} — if this runs but the scene is black, screenshot me`;
-  }
-  return 'engine: ready — engages when the open scene is a Shader';
-}
-
-function paintRow(host: HTMLElement): void {
-  const on = prefs.sceneOpts.live !== false;
-  const line = statusText();
-  render(
-    html`<button type="button" id="glLiveBtn" class="btn gl-live-btn ${fpsNagged ? 'nag' : ''}" aria-pressed=${on ? 'true' : 'false'}
-      @click=${toggleLive}>${on ? '⚡ Live shader engine: on — tap for baked loop' : '🎞 Baked loop: on — tap for live GLSL'}</button>
-    <p class="hint gl-live-status" id="glLiveStatus">${line}</p>`,
-    host,
-  );
-}
-
-/** Builds the live-engine row under Scene options; shown only for a shader scene. */
 export function syncGlLiveRow(): void {
-  const host = document.getElementById('glLiveRow');
-  if (!host) return;
-  const show = SHADER_IDS.includes(prefs.bgScene);
-  host.hidden = !show;
-  if (!show) {
-    render(html``, host);
-    return;
-  }
-  paintRow(host);
-  stateTick ??= setInterval(() => {
-    const el = document.getElementById('glLiveRow');
-    if (el && !el.hidden && el.isConnected && SHADER_IDS.includes(prefs.bgScene)) paintRow(el);
-  }, STATUS_MS);
+  liveRow.paint();
 }
 
 export const liveHooks = {

@@ -13,7 +13,7 @@ import {
   syncSceneStyle,
 } from './backdrop.ts';
 import { fillFx } from './fx-pane.ts';
-import { syncGlLiveRow } from './live.ts';
+import { installLiveRow } from './live-row.ts';
 import { hasMediaStore, photoRefusal, putPhoto } from './media-store.ts';
 import {
   defaultSceneOpts,
@@ -407,7 +407,7 @@ export function renderSceneOpts(): void {
     <div class="row-actions"><button type="button" class="btn" @click=${resetSceneOpts}>Reset scene options</button></div>`,
     host,
   );
-  syncGlLiveRow();
+  installLiveRow();
 }
 
 function expandHex(c: string): string {
