@@ -196,6 +196,35 @@ test.describe('the live engine', () => {
     expect(never).toEqual({ running: false, calms: ['lost'] });
   });
 
+  test('a canvas whose context was given up at a stop is swapped for a fresh copy and draws', async ({ page }) => {
+    await openEngine(page);
+    const r = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      await w.__start('geode');
+      const first = document.getElementById('glcv-test');
+      w.__eng.stop();
+      const lostAfterStop = (first as HTMLCanvasElement).getContext('webgl')!.isContextLost();
+      const again = await w.__start('geode');
+      w.__clock.tick(16);
+      const second = document.getElementById('glcv-test');
+      const px: number[] = w.__read();
+      return {
+        lostAfterStop,
+        again,
+        swapped: first !== second,
+        style: second!.getAttribute('style'),
+        lit: Math.max(...px.filter((_, i) => i % 4 !== 3)),
+      };
+    });
+    expect(r).toMatchObject({
+      lostAfterStop: true,
+      again: true,
+      swapped: true,
+      style: 'display:block;width:160px;height:90px',
+    });
+    expect(r.lit).toBeGreaterThan(40);
+  });
+
   test('a hidden page draws nothing and resumes at the phase where it stopped', async ({ page }) => {
     await openEngine(page);
     const r = await page.evaluate(async () => {
@@ -288,6 +317,25 @@ test.describe('live scenes in the app', () => {
     await expect(canvas(page, 'foiltopo')).toBeVisible();
     await expect(video(page, 'foiltopo')).toBeHidden();
     expect(await page.evaluate(() => window.ZVGLLive?.state.running)).toBe(true);
+  });
+
+  test('picking a recorded loop stops the engine; picking another shader scene draws it live', async ({ page }) => {
+    await openApp(page, crewBoard({}, { bgScene: 'moltengold', tourDone: true, persona: 'work' }));
+    await expect(canvas(page, 'moltengold')).toBeVisible();
+    const dialog = await openSettingsTab(page, 'Appearance');
+    await dialog.locator('#lookBgSection summary').click();
+    await dialog.locator('.scene-tile[data-scene-id="goldvein"]').click();
+    await expect(canvas(page, 'moltengold')).toBeHidden();
+    expect(await page.evaluate(() => window.ZVGLLive?.state.running)).toBe(false);
+    await dialog.locator('.scene-tile[data-scene-id="ferrofluid"]').click();
+    await expect(canvas(page, 'ferrofluid')).toBeVisible();
+    await expect(video(page, 'ferrofluid')).toBeHidden();
+    expect(await page.evaluate(() => window.ZVGLLive?.isLiveFor('ferrofluid'))).toBe(true);
+    await dialog.locator('#lookSceneSection summary').click();
+    await page.evaluate(() => (window as unknown as { __clock: { tick(ms: number): number } }).__clock.tick(16));
+    await expect(dialog.locator('#glLiveStatus')).toHaveText(
+      /^engine: live now · ferrofluid · …fps · \d+px buffer · calm scale 0\.66 — if this runs but the scene is black, screenshot me$/,
+    );
   });
 
   test('a slow device rests with one toast, the row says so, and the button gives it a fresh chance', async ({
