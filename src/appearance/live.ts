@@ -111,7 +111,8 @@ export function syncGlLive(): void {
     );
     return;
   }
-  if (engine.isLiveFor(scene)) return;
+  // already drawing it, or waiting for its lost context: the loop keeps the seat meanwhile
+  if (engine.state.running && engine.state.scene === scene) return;
   applyGlDom(true, scene);
   const cv = document.getElementById(`glcv-${scene}`) as HTMLCanvasElement | null;
   if (!cv) return applyGlDom(false);
