@@ -38,13 +38,25 @@ export async function benchRender(): Promise<void> {
     const r = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, {
       timeout: 60_000,
     });
-    const { cards, full, one } = (await r.jsonValue()) as { cards: number; full: number; one: number };
+    const { cards, full, one, fxFull, fxOne } = (await r.jsonValue()) as {
+      cards: number;
+      full: number;
+      one: number;
+      fxFull: number;
+      fxOne: number;
+    };
     console.log(
       `lane render in Chromium: a lane of 1,000 cards (${cards} drawn near the view), median of 12 runs, render plus layout`,
     );
     console.log(`${'full render of 1,000 cards'.padEnd(44)} ${full.toFixed(3).padStart(9)} ms   (goal ≤ 50 ms)`);
     console.log(
       `${'re-render after one card changed'.padEnd(44)} ${one.toFixed(3).padStart(9)} ms   ratio to full ${(one / full).toFixed(3)}×   (goal ≤ 0.1×)`,
+    );
+    console.log(
+      `${'full render, Deluxe card effect on'.padEnd(44)} ${fxFull.toFixed(3).padStart(9)} ms   (goal ≤ 50 ms)`,
+    );
+    console.log(
+      `${'one card changed, Deluxe card effect on'.padEnd(44)} ${fxOne.toFixed(3).padStart(9)} ms   ratio to full ${(fxOne / fxFull).toFixed(3)}×   (goal ≤ 0.1×)`,
     );
   } finally {
     await browser.close();

@@ -1,10 +1,13 @@
 import { prefs, type AppearanceModule } from '../board/index.ts';
-import { applyBg, applySceneOpts, watchMotion } from './backdrop.ts';
+import { applyBg, applySceneOpts, installLiveHooks, watchMotion } from './backdrop.ts';
+import { applyCardOpts, applyFx } from './fx.ts';
+import { liveHooks } from './live.ts';
 import { healStrength } from './scene-opts.ts';
 import { applyGlass, applyTheme } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
 import './tokens.css';
 import './look.css';
+import './fx.css';
 import '@fontsource/caveat/latin-700.css';
 import '@fontsource/permanent-marker/latin-400.css';
 
@@ -25,16 +28,12 @@ export { BG_SCENES, BG_CATS, DOM_HUE, bgSceneName } from './scenes.ts';
 export { applyBg, syncLoopVideos, installLiveHooks, type LiveHooks } from './backdrop.ts';
 export { hueOf, palOf, hueRotation, SC_PALS, SC_TINTS } from './scene-opts.ts';
 
-/** Card effects are drawn by their own module; the look only publishes the chosen one. */
-function applyFx(): void {
-  document.documentElement.dataset.fx = prefs.cardFx;
-}
-
 function applyAll(): void {
   applyTheme(prefs.committedTheme);
   applyUIStyle(prefs.uiStyle);
   applyBg();
   applyFx();
+  applyCardOpts();
   applyGlass();
 }
 
@@ -42,6 +41,7 @@ function applyAll(): void {
 export function installAppearance(): AppearanceModule {
   return {
     start() {
+      installLiveHooks(liveHooks);
       applyAll();
       // held in memory; the next save writes it
       healStrength();

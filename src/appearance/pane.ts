@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { exportData, loadSampleData, logError, wipeAppData } from '../board/index.ts';
 import { forceRefresh } from '../offline/index.ts';
-import { askLoadSample, comingState, registerPane } from '../ui/index.ts';
+import { askLoadSample, registerPane } from '../ui/index.ts';
 import { paintVoiceLine } from '../voice/index.ts';
 
 const SECTIONS = [
@@ -24,10 +24,8 @@ function fillAppearance(host: HTMLElement): void {
       (s, i) => html`<details class="section" id=${`${s.id}Section`} ?open=${i === 0}>
       <summary><span aria-hidden="true">${s.icon}</span> ${s.title} ${s.tag ? html`<span class="tag">${s.tag}</span>` : ''}</summary>
       ${
-        s.id === 'lookFx'
-          ? html`<div class="section-body">${comingState('Card effects choices are coming in an update.')}</div>`
-          : // no content of this template inside: the pickers own these bodies
-            html`<div class="section-body picker-body" id=${s.id}></div>`
+        // no content of this template inside: the pickers own these bodies
+        html`<div class="section-body picker-body" id=${s.id}></div>`
       }
     </details>`,
     )}

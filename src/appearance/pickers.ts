@@ -12,6 +12,8 @@ import {
   syncLoopVideos,
   syncSceneStyle,
 } from './backdrop.ts';
+import { fillFx } from './fx-pane.ts';
+import { installLiveRow } from './live-row.ts';
 import { hasMediaStore, photoRefusal, putPhoto } from './media-store.ts';
 import {
   defaultSceneOpts,
@@ -143,6 +145,7 @@ function toggleGlass(): void {
   applyGlass();
   keep(prefs.glassOn ? 'Glass panels enabled' : 'Glass panels disabled');
   renderSurfaces();
+  fillFx();
 }
 
 function moveGlow(e: Event): void {
@@ -150,6 +153,7 @@ function moveGlow(e: Event): void {
   prefs.glowScale = v / 100;
   applyTheme(prefs.themeId);
   renderSurfaces();
+  fillFx();
 }
 
 export function renderSurfaces(): void {
@@ -399,9 +403,11 @@ export function renderSceneOpts(): void {
         ? perScene(prefs.bgScene)
         : html`<p class="hint">Palette &amp; light apply to the animated scenes — Clean Canvas, Aurora and Your Own stay as they are.</p>`
     }
+    <div id="glLiveRow" class="gl-live-row"></div>
     <div class="row-actions"><button type="button" class="btn" @click=${resetSceneOpts}>Reset scene options</button></div>`,
     host,
   );
+  installLiveRow();
 }
 
 function expandHex(c: string): string {
@@ -414,4 +420,5 @@ export function fillPickers(): void {
   renderBgGrid();
   renderSceneOpts();
   renderSurfaces();
+  fillFx();
 }

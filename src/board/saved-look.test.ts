@@ -102,3 +102,24 @@ describe('restoring the look field by field', () => {
     expect(look()).toEqual({ ...DEFAULT, ...want });
   });
 });
+
+describe('restoring the card options field by field', () => {
+  const DEFAULT_CARD = { tint: 'auto', speed: 1, str: 1 };
+  it.each([
+    ['a 3-digit colour', { tint: '#3cf', speed: 3, str: 0.5 }, { tint: '#3cf', speed: 3, str: 0.5 }],
+    ['a 6-digit colour', { tint: '#33ccff' }, { ...DEFAULT_CARD, tint: '#33ccff' }],
+    ['the named tints', { tint: 'white', str: 2 }, { ...DEFAULT_CARD, tint: 'white', str: 2 }],
+    ['an 8-digit colour with alpha', { tint: '#ff00ff80', speed: 2 }, { ...DEFAULT_CARD, speed: 2 }],
+    ['4 and 5 digits', { tint: '#abcd' }, DEFAULT_CARD],
+    ['not hex', { tint: '#ggg', str: 1.5 }, { ...DEFAULT_CARD, str: 1.5 }],
+    ['markup in the colour', { tint: '#fff;background:url(x)' }, DEFAULT_CARD],
+    ['a colour name', { tint: 'red', speed: 0.1 }, DEFAULT_CARD],
+    ['not an object', 'glimmer', DEFAULT_CARD],
+  ])('%s', (_name, cardOpts, want) => {
+    store.set(KEYS.record, JSON.stringify({ cardOpts, bgScene: 'geode' }));
+    restore();
+    expect(prefs.cardOpts).toEqual(want);
+    // a bad colour costs nothing beside it
+    expect(prefs.bgScene).toBe('geode');
+  });
+});

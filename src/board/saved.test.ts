@@ -192,9 +192,9 @@ describe('restore cleans what it reads', () => {
         }),
     },
     {
-      name: 'cardOpts: custom colours accepted, out-of-range numbers take the default',
-      rec: { cardOpts: { tint: '#ff00ff80', speed: 0.1, str: 2 } },
-      check: () => expect(prefs.cardOpts).toEqual({ tint: '#ff00ff80', speed: 1, str: 2 }),
+      name: 'cardOpts: a custom colour accepted, out-of-range numbers take the default',
+      rec: { cardOpts: { tint: '#FF00ff', speed: 0.1, str: 2 } },
+      check: () => expect(prefs.cardOpts).toEqual({ tint: '#FF00ff', speed: 1, str: 2 }),
     },
     {
       name: 'spaces without local gain it first; names cut to 24; unknown types become work; activeSpace applied',

@@ -197,6 +197,8 @@ export interface RestoreResult {
   tell: boolean;
 }
 
+const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+
 function cleanSceneOpts(v: unknown): SceneOpts {
   const o = isRecord(v) ? v : {};
   const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
@@ -214,7 +216,7 @@ function cleanSceneOpts(v: unknown): SceneOpts {
     }
   }
   return {
-    tint: typeof o.tint === 'string' && (o.tint === '' || /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(o.tint)) ? o.tint : '',
+    tint: typeof o.tint === 'string' && (o.tint === '' || HEX_COLOUR.test(o.tint)) ? o.tint : '',
     speed: num(o.speed, 0.25, 3),
     scale: num(o.scale, 0.6, 1.6),
     str: num(o.str, 0.3, 1.5),
@@ -226,8 +228,9 @@ function cleanSceneOpts(v: unknown): SceneOpts {
 function cleanCardOpts(v: unknown): CardOpts {
   const o = isRecord(v) ? v : {};
   const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
+  // only the colour forms the effects can draw: 3 or 6 hex digits
   const tintOk =
-    typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || /^#[0-9a-f]{3,8}$/i.test(o.tint));
+    typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || HEX_COLOUR.test(o.tint));
   return { tint: tintOk ? (o.tint as string) : 'auto', speed: num(o.speed, 0.25, 3), str: num(o.str, 0.5, 2) };
 }
 
