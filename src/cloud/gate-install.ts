@@ -7,17 +7,19 @@ import { openSettings, refillPane, registerPane, toast } from '../ui/index.ts';
 import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from './gate-config.ts';
 import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
-import { inviteBlockHtml } from './invite.ts';
-import { createPane } from './pane.ts';
+import type { createPane } from './pane.ts';
 import { linkPush, whenPushAllowed } from './push-link.ts';
 import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
 const GATE_CHECKS_MS = [1400, 3200];
 
+type Pane = ReturnType<typeof createPane>;
+
 export interface CloudScreens extends CloudModule {
   gate: Gate;
-  pane: ReturnType<typeof createPane>;
+  /** The Cloud & Team tab, loaded the first time it is shown. */
+  pane(): Promise<Pane>;
 }
 
 const dialogShowing = () => !!document.querySelector('#pushPrompt[open], #personaDialog[open]');
@@ -58,7 +60,21 @@ export function installCloudScreens(
       if (hadPending) openSettings('cloud');
     },
   });
-  const pane = createPane(d, connect);
+  // The tab and the invitation panel (with its QR encoder) load when first shown, not with the app.
+  let paneReady: Pane | null = null;
+  let paneLoad: Promise<Pane> | null = null;
+  const pane = (): Promise<Pane> =>
+    (paneLoad ??= import('./pane.ts').then((m) => (paneReady = m.createPane(d, connect))));
+  let invite: typeof import('./invite.ts') | null = null;
+  let inviteLoad: Promise<unknown> | null = null;
+  const inviteBlock = (): unknown => {
+    if (invite) return invite.inviteBlockHtml(d);
+    inviteLoad ??= import('./invite.ts').then((m) => {
+      invite = m;
+      refillYouPane();
+    });
+    return null;
+  };
 
   const signedIn = () => !!cloud && cloud.state().configured && !!cloud.state().session;
 
@@ -81,12 +97,18 @@ export function installCloudScreens(
     gate,
     pane,
     wire() {
-      registerPane('cloud', pane.fillCloudPane);
+      registerPane('cloud', (host) => {
+        if (paneReady) return paneReady.fillCloudPane(host);
+        void pane().then(
+          (p) => p.fillCloudPane(host),
+          (err) => logError('cloud', err),
+        );
+      });
       if (!cloud || wired) return;
       wired = true;
       keepPendingJoin(cloud);
       cloud.onState(onCloudState);
-      sync?.onState(() => pane.drawSyncRow());
+      sync?.onState(() => paneReady?.drawSyncRow());
       void whenPushAllowed(() => signedIn() && void linkPush(cloud));
       window.addEventListener('online', () => started && void gate.online());
       window.addEventListener('zv-auth-error', (e) => {
@@ -111,7 +133,7 @@ export function installCloudScreens(
         (err) => logError('cloud', err),
       );
     },
-    inviteBlock: () => inviteBlockHtml(d),
+    inviteBlock,
     signedIn,
     teamChanged(teamId) {
       if (!sync) return;

@@ -31,15 +31,15 @@ beforeEach(() => {
 });
 
 describe('the QR code', () => {
-  it('encodes the join link, readable by a scanner', () => {
+  it('encodes the join link, readable by a scanner', async () => {
     const link = 'https://vantrel.test/join?code=ABCD-EFGH';
-    const px = qrPixels(link)!;
+    const px = (await qrPixels(link))!;
     expect(px).toHaveLength(QR_SIDE * QR_SIDE * 4);
     expect(jsQR(px, QR_SIDE, QR_SIDE)?.data).toBe(link);
   });
 
-  it('keeps a white quiet zone and centres whole-pixel modules', () => {
-    const px = qrPixels('https://vantrel.test/join?code=ABCD-EFGH')!;
+  it('keeps a white quiet zone and centres whole-pixel modules', async () => {
+    const px = (await qrPixels('https://vantrel.test/join?code=ABCD-EFGH'))!;
     const dark = (x: number, y: number) => px[(y * QR_SIDE + x) * 4] === 0x0b;
     // version 3 at level M: 29 modules of 9 px, offset (320 − 261) / 2 rounded = 30
     expect(dark(29, 29)).toBe(false);

@@ -2,7 +2,6 @@
 // link itself, and the ways to pass it on.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import QRCode from 'qrcode';
 import { logError } from '../board/index.ts';
 import { sharePlatform } from '../platform/index.ts';
 import { wsPickTeam } from '../team/index.ts';
@@ -23,9 +22,15 @@ const DAY = 24 * HOUR;
  * The QR code of a text as RGBA pixels on a white square: level M, the smallest version that
  * holds it, whole-pixel modules, the symbol centred. Null when the text cannot be encoded.
  */
-export function qrPixels(text: string, side = QR_SIDE, quiet = QR_QUIET): Uint8ClampedArray<ArrayBuffer> | null {
+export async function qrPixels(
+  text: string,
+  side = QR_SIDE,
+  quiet = QR_QUIET,
+): Promise<Uint8ClampedArray<ArrayBuffer> | null> {
   let modules: { size: number; get(r: number, c: number): number | boolean };
   try {
+    // the encoder loads with the first invitation drawn, not with the app
+    const { default: QRCode } = await import('qrcode');
     modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   } catch (err) {
     logError('invite', err);
@@ -51,10 +56,10 @@ export function qrPixels(text: string, side = QR_SIDE, quiet = QR_QUIET): Uint8C
 }
 
 /** Paints the QR code, or takes the QR area away when there is nothing to paint with. */
-function drawQr(area: HTMLElement, text: string): void {
+async function drawQr(area: HTMLElement, text: string): Promise<void> {
   const canvas = area.querySelector('canvas');
   const ctx = canvas?.getContext('2d');
-  const px = ctx ? qrPixels(text) : null;
+  const px = ctx ? await qrPixels(text) : null;
   if (!ctx || !px || typeof ImageData === 'undefined') {
     area.remove();
     return;
@@ -129,7 +134,7 @@ export function wireInvitePanel(host: HTMLElement, d: ScreenDeps, code: string, 
   render(invitePanelHtml(d, code, teamId, host), host);
   if (!code) return;
   const area = host.querySelector<HTMLElement>('.qr-wrap');
-  if (area) drawQr(area, d.cloud ? d.cloud.joinUrl(code) : code);
+  if (area) void drawQr(area, d.cloud ? d.cloud.joinUrl(code) : code);
   void readLimits(d, code, teamId).then((text) => {
     const line = host.querySelector('.invite-limits');
     if (line && host.dataset.code === code) line.textContent = text;
