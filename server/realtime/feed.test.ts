@@ -193,6 +193,27 @@ describe('the change feed', { timeout: 20_000 }, () => {
     expect(await worker.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'forbidden' });
   });
 
+  it('tells the team to pull again when someone joins or is renamed, and no other team', async () => {
+    const manager = await member(a, w.manager, w.teamA);
+    const worker = await member(b, w.worker, w.teamA);
+    const outsider = await member(b, w.other, w.teamB);
+
+    await pools[0]!.query('insert into team_members (team_id, user_id) values ($1, $2)', [w.teamA, w.other]);
+    const seen = [];
+    for (const c of [manager, worker]) {
+      seen.push(await c.waitFor((m) => m.type === 'resync', 'the resync'));
+      expect(seen.at(-1)).toMatchObject({ topic: `tasks-${w.teamA}` });
+    }
+    await outsider.sync();
+    expect(outsider.messages.filter((m) => m.type === 'resync')).toEqual([]);
+
+    await pools[0]!.query(
+      "insert into profiles (id, full_name) values ($1, 'Wren') on conflict (id) do update set full_name = 'Wren'",
+      [w.worker],
+    );
+    await manager.waitFor((m) => m.type === 'resync' && m !== seen[0], 'the resync after the rename');
+  });
+
   it('lets a client reconnect and subscribe again, and a repeated subscription delivers once', async () => {
     const first = await member(b, w.manager, w.teamA);
     await first.close();
