@@ -2,14 +2,18 @@
 // the development outbox and linked through the gate: the owner makes the team on A, the worker
 // joins on B with the code A's "Invite" shows. What one device does reaches the other's screen.
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, signInAtGate } from './cloud.ts';
-import { card, roster, showLane } from './helpers.ts';
+import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, nextSignInLink, readInviteCode, signInAtGate } from './cloud.ts';
+import { card, openEditor, openSettingsTab, roster, showLane, toast } from './helpers.ts';
+import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
 interface Pair {
   a: Page;
   b: Page;
+  /** The worker's address and the link B signed in with. */
+  emailB: string;
+  linkB: string;
 }
 
 let n = 0;
@@ -30,13 +34,22 @@ async function twoDevices(browser: Browser, request: APIRequestContext, teamName
   await signInAtGate(a, request, address('owner'));
   await createTeamAtGate(a, teamName);
   const code = await readInviteCode(a);
-  await signInAtGate(b, request, address('worker'));
+  const emailB = address('worker');
+  const linkB = await signInAtGate(b, request, emailB);
   await joinTeamAtGate(b, code);
   // the newcomer reaches the owner's open board without a reload
   await expect(roster(a).getByRole('button', { name: 'Teammate' })).toBeVisible();
   await expect(roster(b).getByRole('button', { name: 'Teammate' })).toBeVisible();
   for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
-  return { a, b };
+  return { a, b, emailB, linkB };
+}
+
+async function editTask(page: Page, title: string, change: { title?: string; assignTo?: string }): Promise<void> {
+  const dialog = await openEditor(page, title);
+  if (change.title) await dialog.getByLabel('Task title').fill(change.title);
+  if (change.assignTo) await dialog.getByLabel('Assign to').selectOption({ label: change.assignTo });
+  await dialog.getByRole('button', { name: 'Save changes' }).click();
+  await expect(dialog).toBeHidden();
 }
 
 async function newTask(page: Page, title: string): Promise<void> {
@@ -73,4 +86,74 @@ test('an assigned task, its submission, return and approval travel between the d
   await a.screenshot({ path: test.info().outputPath('owner-1280.png') });
   await b.setViewportSize({ width: 390, height: 844 });
   await b.screenshot({ path: test.info().outputPath('worker-390.png') });
+});
+
+test('a reassignment travels, and an edit made offline arrives once the device reconnects', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoDevices(browser, request);
+  await showLane(a, 'Teammate');
+  await newTask(a, 'Restock the van');
+  await expect(card(b, 'Restock the van')).toBeVisible();
+  await editTask(a, 'Restock the van', { assignTo: 'You — Owner' });
+  await expect(card(b, 'Restock the van')).toBeHidden();
+  await showLane(a, 'You');
+  await editTask(a, 'Restock the van', { assignTo: 'Teammate — Worker' });
+  await expect(card(b, 'Restock the van')).toBeVisible();
+  await showLane(a, 'Teammate');
+
+  await a.context().setOffline(true);
+  await editTask(a, 'Restock the van', { title: 'Restock the van and the trailer' });
+  await expect(card(a, 'Restock the van and the trailer')).toBeVisible();
+  // nothing leaves an offline device
+  await expect(card(b, 'Restock the van')).toBeVisible();
+  await a.context().setOffline(false);
+  await expect(card(b, 'Restock the van and the trailer')).toBeVisible();
+  await expect(card(b, 'Restock the van')).toBeHidden();
+});
+
+test('a reload with unsent writes sends them once the device is back online', async ({ browser, request }) => {
+  const { a, b } = await twoDevices(browser, request);
+  await showLane(a, 'Teammate');
+  await newTask(a, 'Sweep bay 4');
+  await expect(card(b, 'Sweep bay 4')).toBeVisible();
+
+  await a.context().setOffline(true);
+  await editTask(a, 'Sweep bay 4', { title: 'Sweep bays 4 and 5' });
+  await newTask(a, 'Lock the yard gate');
+  await a.reload();
+  await showLane(a, 'Teammate');
+  await expect(card(a, 'Sweep bays 4 and 5')).toBeVisible();
+  await expect(card(a, 'Lock the yard gate')).toBeVisible();
+  await a.context().setOffline(false);
+  await expect(card(b, 'Sweep bays 4 and 5')).toBeVisible();
+  await expect(card(b, 'Lock the yard gate')).toBeVisible();
+  // sent once: one card each on both devices
+  await expect(b.locator('#lane').getByRole('article')).toHaveCount(2);
+  await expect(a.locator('#lane').getByRole('article')).toHaveCount(2);
+});
+
+test('signing out and in again loses nothing, and the board goes live again', async ({ browser, request }) => {
+  const { a, b, emailB, linkB } = await twoDevices(browser, request);
+  await showLane(a, 'Teammate');
+  await newTask(a, 'Count the pallets');
+  await card(b, 'Count the pallets').getByRole('button', { name: 'Submit for review' }).click();
+  await expect(card(a, 'Count the pallets').getByRole('button', { name: 'Approve' })).toBeVisible();
+
+  const pane = await openSettingsTab(b, 'Cloud & Team');
+  await pane.getByRole('button', { name: 'Sign out' }).click();
+  const signIn = b.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
+  await expect(signIn).toBeVisible();
+  // the owner goes on working meanwhile
+  await newTask(a, 'Wash the trucks');
+  await signIn.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(emailB);
+  await signIn.getByRole('button', { name: 'Email magic link' }).click();
+  await b.goto(await nextSignInLink(request, emailB, linkB));
+  await expect(b.getByRole('dialog', { name: 'Link your team 👥' })).toBeHidden();
+  await expect(card(b, 'Count the pallets')).toContainText('Waiting on');
+  await expect(card(b, 'Wash the trucks')).toBeVisible();
+  await expect(b.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+  await card(b, 'Wash the trucks').getByRole('button', { name: 'Submit for review' }).click();
+  await expect(card(a, 'Wash the trucks').getByRole('button', { name: 'Approve' })).toBeVisible();
 });

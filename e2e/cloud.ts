@@ -22,15 +22,17 @@ export async function signInLink(request: APIRequestContext, email: string): Pro
   return link!;
 }
 
-/** A fresh device signed in through the gate's e-mail field and the link from the outbox. */
-export async function signInAtGate(page: Page, request: APIRequestContext, email: string): Promise<void> {
+/** A fresh device signed in through the gate's e-mail field and the link from the outbox; returns the link. */
+export async function signInAtGate(page: Page, request: APIRequestContext, email: string): Promise<string> {
   await page.goto('/');
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();
   const gate = page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
   await gate.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(email);
   await gate.getByRole('button', { name: 'Email magic link' }).click();
-  await page.goto(await signInLink(request, email));
+  const link = await signInLink(request, email);
+  await page.goto(link);
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  return link;
 }
 
 /** At the team step, creates a team; the board then shows. */
@@ -61,4 +63,13 @@ export async function joinTeamAtGate(page: Page, code: string): Promise<void> {
   await step.getByRole('textbox', { name: 'Linking code' }).fill(code);
   await step.getByRole('button', { name: 'Join team' }).click();
   await expect(step).toBeHidden();
+}
+
+/** A sign-in link for `email` newer than `used`, for a second sign-in of one account. */
+export async function nextSignInLink(request: APIRequestContext, email: string, used: string): Promise<string> {
+  let link = used;
+  await expect
+    .poll(async () => (link = await signInLink(request, email)), { message: `a new sign-in mail for ${email}` })
+    .not.toBe(used);
+  return link;
 }

@@ -136,8 +136,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
 
     zvApplyRemoteTasks(pulled, quiet) {
       const b = B();
-      // an echo of this device's own write changes nothing, and is not worth a word
-      const before = quiet ? '' : JSON.stringify(b.TASKS);
+      // an echo of this device's own write changes nothing: no word, and no redraw to close an open menu
+      const before = JSON.stringify(b.TASKS);
       const rekeys = readRekeys();
       const lanes: Lanes = {};
       for (const [k, v] of Object.entries(pulled)) lanes[k] = [...v];
@@ -155,8 +155,12 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         );
         b.TASKS[key] = [...cards, ...kept];
       }
-      const news = !quiet && JSON.stringify(b.TASKS) !== before;
-      deps.commit({ redraw: 'all', toast: news ? 'Board synced from cloud' : undefined, checked: false });
+      const news = JSON.stringify(b.TASKS) !== before;
+      deps.commit({
+        redraw: news ? 'all' : 'none',
+        toast: news && !quiet ? 'Board synced from cloud' : undefined,
+        checked: false,
+      });
     },
 
     zvApplyRemoteRoster(roster, userId) {
