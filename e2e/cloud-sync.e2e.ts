@@ -157,3 +157,98 @@ test('signing out and in again loses nothing, and the board goes live again', as
   await card(b, 'Wash the trucks').getByRole('button', { name: 'Submit for review' }).click();
   await expect(card(a, 'Wash the trucks').getByRole('button', { name: 'Approve' })).toBeVisible();
 });
+
+/** What the hostile texts could have become on a page that put them in as markup. */
+async function injected(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      if ([...el.attributes].some((a) => a.name.startsWith('on'))) found.push(`on… attribute on ${el.tagName}`);
+    }
+    for (const sel of [
+      'img[src="x"]',
+      'a[href^="javascript"]',
+      'iframe',
+      'math',
+      'details:not(.section)',
+      'input[autofocus]',
+    ])
+      if (document.querySelector(sel)) found.push(sel);
+    for (const s of document.querySelectorAll('script')) if (s.textContent?.includes('xss')) found.push('script');
+    for (const b of document.querySelectorAll('b')) if (b.textContent === 'xss-lit-marker') found.push('b');
+    return found;
+  });
+}
+
+test('titles, names and a team name from the other account stay text on this device', async ({ browser, request }) => {
+  const teamName = HOSTILE.find((h) => h.includes('onerror') && h.length <= 40)!;
+  const { a, b } = await twoDevices(browser, request, teamName);
+  const alerts: string[] = [];
+  b.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+  const titles = HOSTILE.map((h) => h.slice(0, 200));
+  const name = HOSTILE[1]!;
+  // the other account writes straight to the server, as any client of it could
+  await a.evaluate(
+    async ({ titles, name }) => {
+      const cloud = (
+        window as unknown as {
+          zvCloud: {
+            state(): { session: { access_token: string; user: { id: string } } };
+            myTeams(): Promise<{ team_id: string }[]>;
+          };
+        }
+      ).zvCloud;
+      const key = document.querySelector('meta[name="vantrel-anon-key"]')!.getAttribute('content')!;
+      const { access_token: token, user } = cloud.state().session;
+      const call = async (path: string, method: string, body: unknown) => {
+        const res = await fetch(path, {
+          method,
+          headers: {
+            apikey: key,
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            prefer: 'return=representation',
+          },
+          body: JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+        return (await res.json()) as unknown[];
+      };
+      const [team] = await cloud.myTeams();
+      const members = (await (
+        await fetch(`/rest/v1/team_members?team_id=eq.${team!.team_id}&select=user_id`, {
+          headers: { apikey: key, authorization: `Bearer ${token}` },
+        })
+      ).json()) as { user_id: string }[];
+      const worker = members.find((m) => m.user_id !== user.id)!.user_id;
+      for (const t of titles)
+        await call('/rest/v1/tasks', 'POST', {
+          team_id: team!.team_id,
+          assignee: worker,
+          title: t,
+          location: t,
+          description: t,
+        });
+      if ((await call(`/rest/v1/profiles?id=eq.${user.id}`, 'PATCH', { full_name: name })).length === 0)
+        await call('/rest/v1/profiles', 'POST', { id: user.id, full_name: name });
+    },
+    { titles, name },
+  );
+
+  const shown = b.locator('#lane').getByRole('article');
+  await expect(shown).toHaveCount(titles.length);
+  const heads = await b.locator('#lane article h3').allTextContents();
+  expect(heads.map((t) => t.trim()).sort()).toEqual(titles.map((t) => t.trim()).sort());
+  await expect(roster(b).getByRole('button', { name: 'Teammate' })).toBeHidden();
+  await expect(roster(b)).toContainText(name);
+  const pane = await openSettingsTab(b, 'Cloud & Team');
+  await expect(pane.locator('#cloudTeams .team-name')).toHaveText(teamName);
+  expect(await injected(b)).toEqual([]);
+  await b.getByRole('button', { name: 'Close settings' }).click();
+  await b.setViewportSize({ width: 390, height: 844 });
+  await expect(shown.first()).toBeVisible();
+  await b.screenshot({ path: test.info().outputPath('worker-hostile-390.png') });
+  expect(await injected(b)).toEqual([]);
+  expect(alerts).toEqual([]);
+  await expect(toast(b)).not.toContainText('xss-img');
+});
