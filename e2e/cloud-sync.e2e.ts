@@ -52,6 +52,21 @@ async function editTask(page: Page, title: string, change: { title?: string; ass
   await expect(dialog).toBeHidden();
 }
 
+/** A picture of the screen once what moves on it has come to rest. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((x) => x.playState === 'running' && x.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
 async function newTask(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: /New Task/ }).click();
   const dialog = page.getByRole('dialog', { name: 'New Task' });
@@ -83,9 +98,11 @@ test('an assigned task, its submission, return and approval travel between the d
   await onA.getByRole('button', { name: 'Approve' }).click();
   await expect(onA).toBeHidden();
   await expect(onB).toBeHidden();
-  await a.screenshot({ path: test.info().outputPath('owner-1280.png') });
+  // an emptied lane with no filter on does not ask to change a filter
+  await expect(b.locator('#lane .empty')).toHaveText(/No open tasks in this lane right now/);
+  await look(a, 'owner-1280.png');
   await b.setViewportSize({ width: 390, height: 844 });
-  await b.screenshot({ path: test.info().outputPath('worker-390.png') });
+  await look(b, 'worker-390.png');
 });
 
 test('a reassignment travels, and an edit made offline arrives once the device reconnects', async ({
@@ -247,7 +264,9 @@ test('titles, names and a team name from the other account stay text on this dev
   await b.getByRole('button', { name: 'Close settings' }).click();
   await b.setViewportSize({ width: 390, height: 844 });
   await expect(shown.first()).toBeVisible();
-  await b.screenshot({ path: test.info().outputPath('worker-hostile-390.png') });
+  await look(b, 'worker-hostile-390.png');
+  await a.setViewportSize({ width: 390, height: 844 });
+  await look(a, 'owner-hostile-390.png');
   expect(await injected(b)).toEqual([]);
   expect(alerts).toEqual([]);
   await expect(toast(b)).not.toContainText('xss-img');
