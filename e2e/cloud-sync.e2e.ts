@@ -149,6 +149,14 @@ test('a reload with unsent writes sends them once the device is back online', as
   // sent once: one card each on both devices
   await expect(b.locator('#lane').getByRole('article')).toHaveCount(2);
   await expect(a.locator('#lane').getByRole('article')).toHaveCount(2);
+
+  // the worker's side: a submission made offline survives a reload and reaches the owner
+  await b.context().setOffline(true);
+  await card(b, 'Lock the yard gate').getByRole('button', { name: 'Submit for review' }).click();
+  await b.reload();
+  await expect(card(b, 'Lock the yard gate')).toContainText('Waiting on');
+  await b.context().setOffline(false);
+  await expect(card(a, 'Lock the yard gate').getByRole('button', { name: 'Approve' })).toBeVisible();
 });
 
 test('signing out and in again loses nothing, and the board goes live again', async ({ browser, request }) => {
