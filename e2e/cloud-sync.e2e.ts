@@ -268,6 +268,8 @@ test('titles, names and a team name from the other account stay text on this dev
   await expect(roster(b)).toContainText(name);
   const pane = await openSettingsTab(b, 'Cloud & Team');
   await expect(pane.locator('#cloudTeams .team-name')).toHaveText(teamName);
+  await pane.locator('#cloudSyncRow').scrollIntoViewIfNeeded();
+  await look(b, 'worker-cloud-tab-1280.png');
   expect(await injected(b)).toEqual([]);
   await b.getByRole('button', { name: 'Close settings' }).click();
   await b.setViewportSize({ width: 390, height: 844 });
