@@ -12,7 +12,7 @@ import { insertRefreshToken } from '../auth/store.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { ChangeListener } from './changes.ts';
 import { announceSessionsEnded, realtimeFeed, type RealtimeOptions } from './feed.ts';
-import { CLOSE } from './protocol.ts';
+import { CLOSE, type ServerMessage } from './protocol.ts';
 import { accessToken, ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const pools: pg.Pool[] = [];
@@ -199,7 +199,7 @@ describe('the change feed', { timeout: 20_000 }, () => {
     const outsider = await member(b, w.other, w.teamB);
 
     await pools[0]!.query('insert into team_members (team_id, user_id) values ($1, $2)', [w.teamA, w.other]);
-    const seen = [];
+    const seen: ServerMessage[] = [];
     for (const c of [manager, worker]) {
       seen.push(await c.waitFor((m) => m.type === 'resync', 'the resync'));
       expect(seen.at(-1)).toMatchObject({ topic: `tasks-${w.teamA}` });
