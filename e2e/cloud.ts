@@ -1,6 +1,6 @@
 // Shared steps for the suites that talk to the server with its cloud on (the second server of
 // playwright.config.ts): its address, and reading sign-in mail from its development outbox.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const CLOUD_URL = process.env.E2E_CLOUD_URL ?? '';
 
@@ -20,4 +20,56 @@ export async function signInLink(request: APIRequestContext, email: string): Pro
     )
     .toBeTruthy();
   return link!;
+}
+
+/** A fresh device signed in through the gate's e-mail field and the link from the outbox; returns the link. */
+export async function signInAtGate(page: Page, request: APIRequestContext, email: string): Promise<string> {
+  await page.goto('/');
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  const gate = page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
+  await gate.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(email);
+  await gate.getByRole('button', { name: 'Email magic link' }).click();
+  const link = await signInLink(request, email);
+  await page.goto(link);
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  return link;
+}
+
+/** At the team step, creates a team; the board then shows. */
+export async function createTeamAtGate(page: Page, name: string): Promise<void> {
+  const step = page.getByRole('dialog', { name: 'Link your team 👥' });
+  await step.getByRole('textbox', { name: 'Team name' }).fill(name);
+  await step.getByRole('button', { name: 'Create' }).click();
+  await expect(step).toBeHidden();
+}
+
+/** The linking code the sidebar's "Invite" shows, the settings closed again. */
+export async function readInviteCode(page: Page): Promise<string> {
+  await page
+    .getByRole('complementary', { name: 'Team' })
+    .locator('..')
+    .getByRole('button', { name: 'Invite', exact: true })
+    .click();
+  const code = page.getByRole('dialog', { name: 'Settings' }).locator('#inviteBox .invite-code');
+  await expect(code).toHaveText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+  const text = (await code.textContent())!;
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  return text;
+}
+
+/** At the team step, joins with a linking code; the board then shows. */
+export async function joinTeamAtGate(page: Page, code: string): Promise<void> {
+  const step = page.getByRole('dialog', { name: 'Link your team 👥' });
+  await step.getByRole('textbox', { name: 'Linking code' }).fill(code);
+  await step.getByRole('button', { name: 'Join team' }).click();
+  await expect(step).toBeHidden();
+}
+
+/** A sign-in link for `email` newer than `used`, for a second sign-in of one account. */
+export async function nextSignInLink(request: APIRequestContext, email: string, used: string): Promise<string> {
+  let link = used;
+  await expect
+    .poll(async () => (link = await signInLink(request, email)), { message: `a new sign-in mail for ${email}` })
+    .not.toBe(used);
+  return link;
 }

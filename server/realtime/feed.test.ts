@@ -12,7 +12,7 @@ import { insertRefreshToken } from '../auth/store.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { ChangeListener } from './changes.ts';
 import { announceSessionsEnded, realtimeFeed, type RealtimeOptions } from './feed.ts';
-import { CLOSE } from './protocol.ts';
+import { CLOSE, type ServerMessage } from './protocol.ts';
 import { accessToken, ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const pools: pg.Pool[] = [];
@@ -191,6 +191,27 @@ describe('the change feed', { timeout: 20_000 }, () => {
     await worker.sync();
     expect(worker.changes()).toEqual([]);
     expect(await worker.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'forbidden' });
+  });
+
+  it('tells the team to pull again when someone joins or is renamed, and no other team', async () => {
+    const manager = await member(a, w.manager, w.teamA);
+    const worker = await member(b, w.worker, w.teamA);
+    const outsider = await member(b, w.other, w.teamB);
+
+    await pools[0]!.query('insert into team_members (team_id, user_id) values ($1, $2)', [w.teamA, w.other]);
+    const seen: ServerMessage[] = [];
+    for (const c of [manager, worker]) {
+      seen.push(await c.waitFor((m) => m.type === 'resync', 'the resync'));
+      expect(seen.at(-1)).toMatchObject({ topic: `tasks-${w.teamA}` });
+    }
+    await outsider.sync();
+    expect(outsider.messages.filter((m) => m.type === 'resync')).toEqual([]);
+
+    await pools[0]!.query(
+      "insert into profiles (id, full_name) values ($1, 'Wren') on conflict (id) do update set full_name = 'Wren'",
+      [w.worker],
+    );
+    await manager.waitFor((m) => m.type === 'resync' && m !== seen[0], 'the resync after the rename');
   });
 
   it('lets a client reconnect and subscribe again, and a repeated subscription delivers once', async () => {

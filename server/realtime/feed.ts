@@ -98,6 +98,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
     const off = [
       opts.changes.on('vantrel_tasks', (payload) => subscriptions.onTaskNote(payload)),
       opts.changes.on('vantrel_members', (payload) => subscriptions.onMembershipEnded(payload)),
+      opts.changes.on('vantrel_roster', (payload) => subscriptions.onRosterChanged(payload)),
       opts.changes.on(SESSIONS_CHANNEL, (payload) => sockets.onSessionsEnded(payload)),
       opts.changes.onResume(() => subscriptions.resyncAll()),
     ];

@@ -319,6 +319,17 @@ export class Subscriptions {
     }
   }
 
+  /** Someone joined the team or was renamed: its open boards pull, roster included. */
+  onRosterChanged(payload: string): void {
+    let teamId: unknown;
+    try {
+      ({ team_id: teamId } = JSON.parse(payload) as { team_id?: unknown });
+    } catch {
+      return;
+    }
+    this.resync(this.byTeam.get(String(teamId)));
+  }
+
   // ---- changes ----
 
   onTaskNote(payload: string): void {

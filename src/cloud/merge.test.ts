@@ -64,7 +64,9 @@ describe('pulled tasks', () => {
     s.hooks.zvApplyRemoteTasks({ me: [card('same', { cloudId: 'same', title: 'server' })] }, true);
     expect(s.board.TASKS['me']!.map((t) => `${t.id}:${t.title}`)).toEqual(['same:server', 'fresh:fresh']);
     s.hooks.zvApplyRemoteTasks({ me: [] }, false);
-    expect(s.commits.map((c) => c.toast)).toEqual([undefined, 'Board synced from cloud']);
+    // a pull that brings nothing new (the echo of this device's own write) says nothing
+    s.hooks.zvApplyRemoteTasks({ me: [] }, false);
+    expect(s.commits.map((c) => c.toast)).toEqual([undefined, 'Board synced from cloud', undefined]);
   });
 
   it('ignores lanes of people who are not on the board', () => {

@@ -136,6 +136,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
 
     zvApplyRemoteTasks(pulled, quiet) {
       const b = B();
+      // an echo of this device's own write changes nothing: no word, and no redraw to close an open menu
+      const before = JSON.stringify(b.TASKS);
       const rekeys = readRekeys();
       const lanes: Lanes = {};
       for (const [k, v] of Object.entries(pulled)) lanes[k] = [...v];
@@ -153,7 +155,12 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         );
         b.TASKS[key] = [...cards, ...kept];
       }
-      deps.commit({ redraw: 'all', toast: quiet ? undefined : 'Board synced from cloud', checked: false });
+      const news = JSON.stringify(b.TASKS) !== before;
+      deps.commit({
+        redraw: news ? 'all' : 'none',
+        toast: news && !quiet ? 'Board synced from cloud' : undefined,
+        checked: false,
+      });
     },
 
     zvApplyRemoteRoster(roster, userId) {

@@ -112,7 +112,11 @@ function emptyLane(): TemplateResult {
         Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`,
       )}</div></div>`;
   }
-  return html`<div class="empty"><h2>Nothing to show</h2><p>Try a different filter or search term.</p></div>`;
+  // with nothing filtered out, the lane is simply clear: no filter to change
+  const narrowed = view.filterMode !== 'all' || !!view.searchQ;
+  return html`<div class="empty"><h2>Nothing to show</h2><p>${
+    narrowed ? 'Try a different filter or search term.' : 'No open tasks in this lane right now.'
+  }</p></div>`;
 }
 
 /** Long lanes draw only the cards near the view; spacers keep the scroll width true. */
