@@ -72,6 +72,8 @@ export interface CloudClient extends ZvCloud {
 }
 
 const REFRESH_LOCK = 'zv-auth-refresh';
+/** The profile's name column holds at most this many characters. */
+const PROFILE_NAME_MAX = 80;
 /** Refresh this long before the token runs out, so a request never carries a dead one. */
 const REFRESH_AHEAD_S = 60;
 const NOT_CONFIGURED = 'The cloud is not part of this build';
@@ -607,6 +609,17 @@ export function createCloud(deps: CloudDeps): CloudClient {
       feed?.close();
       keep(null);
       emit();
+    },
+
+    async saveProfileName(name) {
+      const me = await requireSession();
+      const full = name.trim().slice(0, PROFILE_NAME_MAX);
+      if (!full) return;
+      await request('/rest/v1/profiles?on_conflict=id', {
+        method: 'POST',
+        prefer: 'resolution=merge-duplicates',
+        body: { id: me.user.id, full_name: full },
+      });
     },
 
     async pullRoster(teamId) {

@@ -60,4 +60,22 @@ describe('the app instance', () => {
     expect(board.currentUserId).toBe(USERS[0]!.id);
     expect(vi.mocked(c.myTeams)).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a name given on this device goes to the profile, once', 'Dana Reyes', ['Dana Reyes']],
+    ['the placeholder name stays on the device', 'You', []],
+  ])('%s', async (_what, local, sent) => {
+    const c = cloud();
+    const saveProfileName = vi.fn(async (_name: string) => {});
+    Object.assign(c, { saveProfileName, pullRoster: async () => [{ ...USERS[0]!, name: '' }] });
+    board.members[0]!.name = local;
+    const api = installSync(c);
+    (await import('../platform/index.ts')).deviceStore().set(KEYS.activeTeam, TEAM);
+    api.initRealtime();
+    await api.tryAutoSync();
+    await api.zvSync.idle();
+    const { commit } = await import('../app/index.ts');
+    commit({ redraw: 'none' });
+    expect(saveProfileName.mock.calls.map(([n]) => n)).toEqual(sent);
+  });
 });

@@ -1,6 +1,6 @@
 // The app's own sync: one engine and one set of board hooks over the app's board, put on
 // `window` under their names, with the live dot, the photo fetch and the automatic connection.
-import { commit } from '../app/index.ts';
+import { commit, onCommit } from '../app/index.ts';
 import {
   activeSpaceType,
   board,
@@ -20,6 +20,10 @@ import { createSync, type SyncEngine } from './sync.ts';
 import type { TeamMembership, ZvCloud } from './types.ts';
 
 export const CONNECTED_TOAST = 'Live board sync connected';
+/** The topic of the changes a pull or a rekey makes. */
+export const REMOTE_TOPIC = 'cloud-merge';
+/** What a fresh board calls its starter member; not a name to show teammates. */
+const PLACEHOLDER_NAME = 'You';
 
 export interface InstalledSync extends BoardHooks {
   zvSync: SyncEngine;
@@ -46,7 +50,13 @@ function boundSpaces(store: KeyValueStore): string[] {
 
 export function installSync(cloud: ZvCloud): InstalledSync {
   const store = deviceStore();
-  const hooks = createBoardHooks({ board: () => board, store, commit: (c) => void commit(c), famMode });
+  // merges are tagged, so what follows the user's own changes can tell them apart
+  const hooks = createBoardHooks({
+    board: () => board,
+    store,
+    commit: (c) => void commit({ topic: REMOTE_TOPIC, ...c }),
+    famMode,
+  });
   const zvSync = createSync({
     cloud,
     hooks,
@@ -61,13 +71,31 @@ export function installSync(cloud: ZvCloud): InstalledSync {
   });
   let wired = false;
   let asking: Promise<void> | null = null;
+  let sharedName: string | null = null;
+
+  /**
+   * Teammates see the name the user gave themselves on this device: it goes into their profile
+   * (a roster merge brings the profile's name back, so one set elsewhere is already here).
+   */
+  function shareMyName(): void {
+    const me = cloud.state().session?.user.id;
+    const name = board.members.find((m) => m.id === me)?.name.trim();
+    if (!me || !name || name === PLACEHOLDER_NAME || name === sharedName || !cloud.saveProfileName) return;
+    sharedName = name;
+    cloud.saveProfileName(name).catch((err: unknown) => {
+      sharedName = null;
+      logError('cloud', err);
+    });
+  }
 
   async function autoSync(): Promise<void> {
     if (!cloud.state().session || zvSync.status().live) return;
     try {
       const team = pickTeam(await cloud.myTeams(), store.get(KEYS.activeTeam));
-      if (team && (await zvSync.start(team.team_id)))
+      if (team && (await zvSync.start(team.team_id))) {
         commit({ changed: false, redraw: 'none', toast: CONNECTED_TOAST });
+        shareMyName();
+      }
     } catch {
       /* the board stays local */
     }
@@ -85,6 +113,8 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     initRealtime() {
       if (wired) return;
       wired = true;
+      // a rename of oneself on this device (the profile pane) reaches the team
+      onCommit((c) => c.topic !== REMOTE_TOPIC && zvSync.status().live && shareMyName());
       let wasLive = false;
       zvSync.onState((s) => {
         if (s.live !== wasLive) {

@@ -110,6 +110,8 @@ export interface ZvCloud {
   fetchTaskPhoto(cloudId: string): Promise<string | null>;
   /** The device id, made and stored on first use. */
   deviceId(): string;
+  /** Writes the signed-in user's name into their profile, so teammates see it (empty: nothing sent). */
+  saveProfileName?(name: string): Promise<void>;
   /**
    * Optional: the team's live invite as `team_invites` holds it (inviters may read it), so the
    * invitation panel can show the code's real expiry and remaining joins; null when none is live.
