@@ -37,12 +37,13 @@ import {
   closeAllPanel,
   closePhoto,
   closeTaskModal,
-  renderBoard,
+  renderFirstBoard,
   renderTeam,
   wireBoard,
   wireEditor,
 } from './tasks/index.ts';
 import {
+  afterPaint,
   closeMenus,
   closeResetConfirm,
   closeSettings,
@@ -192,11 +193,19 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   // 9. first draw
   runStep('first draw', () => {
     renderTeam();
-    renderBoard();
+    renderFirstBoard();
   });
   // drawing changes nothing: the reminder rules run once the board is on screen, then after each commit and on their tick
   runStep('board checks', () => modules.notices.checkWatchers());
   if (restored.tell) runStep('recovered notice', tellRecovered);
+  // the rest waits for the first paint, in the same order; the page is ready once it has run
+  afterPaint(() => finishStart(live));
+  return restored;
+}
+
+function finishStart(live: InstalledSync | null): void {
+  // the tray's markup, which no one sees before the bell is pressed
+  runStep('tray', renderNotifTray);
   // 10. late wiring of the modules that are present
   runStep('late wiring', () => {
     wireResetConfirm();
@@ -221,5 +230,4 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   runStep('voice', () => modules.voice.bootVoice());
   runStep('offline shell', () => void installOfflineShell());
   document.documentElement.dataset.ready = 'true';
-  return restored;
 }

@@ -36,7 +36,7 @@ function fillAppearance(host: HTMLElement): void {
         <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
         <div class="row-actions">
           <button class="btn" @click=${() => commit(exportData())}>Export my data (JSON)</button>
-          <button class="btn" @click=${() => askLoadSample(() => commit(loadSampleData(true)))}>Load sample data</button>
+          <button class="btn" @click=${() => askLoadSample(() => void loadSampleData(true).then(commit))}>Load sample data</button>
           <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
           <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
         </div>

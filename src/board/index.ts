@@ -84,18 +84,8 @@ export {
 } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
 export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
-export {
-  loadSampleData,
-  podSvg,
-  SAMPLE_TOPIC,
-  sampleState,
-  SAMPLE_MEMBERS,
-  SAMPLE_TASKS,
-  SAMPLE_NOTICES,
-  SAMPLE_SHOWN_ID,
-  SAMPLE_TOAST,
-  SAMPLE_SHARED_TOAST,
-} from './sample.ts';
+// the sample board's content loads with its first use (loadSampleData)
+export { loadSampleData, SAMPLE_TOPIC, sampleState, SAMPLE_TOAST, SAMPLE_SHARED_TOAST } from './sample.ts';
 export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
 export type { Theme, Scene } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';

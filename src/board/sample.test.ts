@@ -4,16 +4,8 @@ import { memoryStore, useStore } from '../platform/index.ts';
 import { laneStats } from '../tasks/index.ts';
 import { KEYS } from './keys.ts';
 import { wireModules } from './modules.ts';
-import {
-  loadSampleData,
-  podSvg,
-  SAMPLE_MEMBERS,
-  SAMPLE_NOTICES,
-  SAMPLE_TASKS,
-  SAMPLE_SHARED_TOAST,
-  SAMPLE_TOAST,
-  sampleState,
-} from './sample.ts';
+import { loadSampleData, SAMPLE_SHARED_TOAST, SAMPLE_TOAST, sampleState } from './sample.ts';
+import { podSvg, SAMPLE_MEMBERS, SAMPLE_NOTICES, SAMPLE_TASKS } from './sample-data.ts';
 import { board, defaultBoard, NOTIFS, replaceBoard, welcomeNotice } from './state.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
@@ -63,7 +55,7 @@ describe('sample content', () => {
 });
 
 describe('loadSampleData', () => {
-  it('replaces the board, and loading twice gives the same board', () => {
+  it('replaces the board, and loading twice gives the same board', async () => {
     board.TASKS.me = [
       {
         id: 'old',
@@ -77,9 +69,9 @@ describe('loadSampleData', () => {
         status: 'active',
       },
     ];
-    commit(loadSampleData(true));
+    commit(await loadSampleData(true));
     const once = structuredClone({ ...board });
-    commit(loadSampleData(true));
+    commit(await loadSampleData(true));
     expect({ ...board }).toEqual(once);
 
     expect(board.HISTORY).toHaveLength(5);
@@ -105,9 +97,9 @@ describe('loadSampleData', () => {
     expect([saved.members.length, saved.history.length]).toEqual([5, 5]);
   });
 
-  it('leaves the sample constants untouched', () => {
+  it('leaves the sample constants untouched', async () => {
     const before = structuredClone(SAMPLE_TASKS);
-    commit(loadSampleData(true));
+    commit(await loadSampleData(true));
     board.TASKS[board.selectedId]![0]!.title = 'changed';
     expect(SAMPLE_TASKS).toEqual(before);
   });
@@ -115,8 +107,8 @@ describe('loadSampleData', () => {
   it.each([
     { quiet: true, toasts: [] },
     { quiet: false, toasts: [[SAMPLE_TOAST]] },
-  ])('quiet $quiet: toasts $toasts.length, records the event either way', ({ quiet, toasts }) => {
-    commit(loadSampleData(quiet));
+  ])('quiet $quiet: toasts $toasts.length, records the event either way', async ({ quiet, toasts }) => {
+    commit(await loadSampleData(quiet));
     expect(vi.mocked(toast).mock.calls).toEqual(toasts);
     expect(zvTrack).toHaveBeenCalledWith('sample_loaded', undefined);
   });
@@ -144,10 +136,10 @@ describe('podSvg', () => {
 });
 
 describe('a board a cloud team shares', () => {
-  it('is not replaced by the sample board, and says why', () => {
+  it('is not replaced by the sample board, and says why', async () => {
     wireModules({ sync: { onLocalSave() {}, sharesBoard: () => true } });
     board.TASKS.me = [{ ...SAMPLE_TASKS[SAMPLE_MEMBERS[0]!.id]![0]!, id: 'team1', title: 'Team card' }];
-    const change = loadSampleData();
+    const change = await loadSampleData();
     expect([change.changed, change.toast, board.TASKS.me.map((t) => t.title)]).toEqual([
       false,
       SAMPLE_SHARED_TOAST,

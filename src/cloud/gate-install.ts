@@ -93,6 +93,14 @@ export function installCloudScreens(
     if (started) void gate.accountGate();
   }
 
+  // from the start: a sign-in code in the address is exchanged before the screens are wired
+  if (cloud)
+    window.addEventListener('zv-auth-error', (e) => {
+      const detail = (e as CustomEvent<unknown>).detail;
+      logError('auth', typeof detail === 'string' && detail ? detail : 'sign-in exchange failed');
+      toast(AUTH_FAILED_TOAST(settings.supportEmail));
+    });
+
   return {
     gate,
     pane,
@@ -111,11 +119,6 @@ export function installCloudScreens(
       sync?.onState(() => paneReady?.drawSyncRow());
       void whenPushAllowed(() => signedIn() && void linkPush(cloud));
       window.addEventListener('online', () => started && void gate.online());
-      window.addEventListener('zv-auth-error', (e) => {
-        const detail = (e as CustomEvent<unknown>).detail;
-        logError('auth', typeof detail === 'string' && detail ? detail : 'sign-in exchange failed');
-        toast(AUTH_FAILED_TOAST(settings.supportEmail));
-      });
     },
     startGate() {
       if (!cloud || started) return;

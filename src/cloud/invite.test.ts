@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShare, memoryStore, useSharePlatform, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fakeCloud, type FakeCloudScript } from './gate.fake.ts';
-import { inviteLimitsText, loadTeamInviteIntoAdd, QR_SIDE, qrPixels, wireInvitePanel } from './invite.ts';
+import { inviteLimitsText, loadTeamInviteIntoAdd, QR_QUIET, QR_SIDE, wireInvitePanel } from './invite.ts';
+import { qrPixels } from './qr.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn(), confetti: vi.fn() }));
 
@@ -31,15 +32,15 @@ beforeEach(() => {
 });
 
 describe('the QR code', () => {
-  it('encodes the join link, readable by a scanner', async () => {
+  it('encodes the join link, readable by a scanner', () => {
     const link = 'https://vantrel.test/join?code=ABCD-EFGH';
-    const px = (await qrPixels(link))!;
+    const px = qrPixels(link, QR_SIDE, QR_QUIET)!;
     expect(px).toHaveLength(QR_SIDE * QR_SIDE * 4);
     expect(jsQR(px, QR_SIDE, QR_SIDE)?.data).toBe(link);
   });
 
-  it('keeps a white quiet zone and centres whole-pixel modules', async () => {
-    const px = (await qrPixels('https://vantrel.test/join?code=ABCD-EFGH'))!;
+  it('keeps a white quiet zone and centres whole-pixel modules', () => {
+    const px = qrPixels('https://vantrel.test/join?code=ABCD-EFGH', QR_SIDE, QR_QUIET)!;
     const dark = (x: number, y: number) => px[(y * QR_SIDE + x) * 4] === 0x0b;
     // version 3 at level M: 29 modules of 9 px, offset (320 − 261) / 2 rounded = 30
     expect(dark(29, 29)).toBe(false);

@@ -12,59 +12,33 @@ import type { InviteDetails } from './types.ts';
 
 export const QR_SIDE = 320;
 export const QR_QUIET = 16;
-const QR_DARK = [0x0b, 0x0d, 0x10] as const;
 /** The roles that may manage tasks, and so make invites, on the backend. */
 export const INVITER_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', 'supervisor', 'reception']);
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 /**
- * The QR code of a text as RGBA pixels on a white square: level M, the smallest version that
- * holds it, whole-pixel modules, the symbol centred. Null when the text cannot be encoded.
+ * Paints the QR code, or takes the QR area away when there is nothing to paint with. The encoder
+ * is loaded the first time a code is shown: no start of the app needs it.
  */
-export async function qrPixels(
-  text: string,
-  side = QR_SIDE,
-  quiet = QR_QUIET,
-): Promise<Uint8ClampedArray<ArrayBuffer> | null> {
-  let modules: { size: number; get(r: number, c: number): number | boolean };
-  try {
-    // the encoder loads with the first invitation drawn, not with the app
-    const { default: QRCode } = await import('qrcode');
-    modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  } catch (err) {
-    logError('invite', err);
-    return null;
-  }
-  const n = modules.size;
-  const cell = Math.floor((side - 2 * quiet) / n);
-  if (cell < 1) return null;
-  const offset = Math.round((side - cell * n) / 2);
-  const px = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++) {
-      if (!modules.get(r, c)) continue;
-      for (let y = offset + r * cell; y < offset + (r + 1) * cell; y++)
-        for (let x = offset + c * cell; x < offset + (c + 1) * cell; x++) {
-          const i = (y * side + x) * 4;
-          px[i] = QR_DARK[0];
-          px[i + 1] = QR_DARK[1];
-          px[i + 2] = QR_DARK[2];
-        }
-    }
-  return px;
-}
-
-/** Paints the QR code, or takes the QR area away when there is nothing to paint with. */
-async function drawQr(area: HTMLElement, text: string): Promise<void> {
+function drawQr(area: HTMLElement, text: string): void {
   const canvas = area.querySelector('canvas');
   const ctx = canvas?.getContext('2d');
-  const px = ctx ? await qrPixels(text) : null;
-  if (!ctx || !px || typeof ImageData === 'undefined') {
+  if (!ctx || typeof ImageData === 'undefined') {
     area.remove();
     return;
   }
-  ctx.putImageData(new ImageData(px, QR_SIDE, QR_SIDE), 0, 0);
+  import('./qr.ts').then(
+    ({ qrPixels }) => {
+      const px = qrPixels(text, QR_SIDE, QR_QUIET);
+      if (px) ctx.putImageData(new ImageData(px, QR_SIDE, QR_SIDE), 0, 0);
+      else area.remove();
+    },
+    (err: unknown) => {
+      logError('invite', err);
+      area.remove();
+    },
+  );
 }
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
@@ -134,7 +108,7 @@ export function wireInvitePanel(host: HTMLElement, d: ScreenDeps, code: string, 
   render(invitePanelHtml(d, code, teamId, host), host);
   if (!code) return;
   const area = host.querySelector<HTMLElement>('.qr-wrap');
-  if (area) void drawQr(area, d.cloud ? d.cloud.joinUrl(code) : code);
+  if (area) drawQr(area, d.cloud ? d.cloud.joinUrl(code) : code);
   void readLimits(d, code, teamId).then((text) => {
     const line = host.querySelector('.invite-limits');
     if (line && host.dataset.code === code) line.textContent = text;

@@ -174,6 +174,6 @@ export function wireTray(): void {
   dlg?.addEventListener('click', (e) => e.target === dlg && closeNotifDetail());
   document.addEventListener('keydown', trapReaderFocus);
   onEscapeExclusive(() => !!reader()?.open, closeNotifDetail);
-  renderNotifTray();
+  // the list itself is drawn when the bell is pressed (and once the start-up is done)
   setBadge(NOTIFS.length);
 }

@@ -2,7 +2,7 @@
 // Drawing reads the board and never changes it; each part lives in view/ by what it draws.
 import { render } from 'lit-html';
 import { board, memberById } from '../board/index.ts';
-import { isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
+import { afterPaint, isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
 import {
@@ -33,7 +33,24 @@ export { closeDrawer, openDrawer } from './view/layout.ts';
 
 /** Draws the lane header, the lane and the counters. Any redraw closes an open ⋯ menu except the one that opens it. */
 export function renderBoard(keepMenu = false): void {
+  drawBoardParts(keepMenu, false);
+}
+
+/**
+ * The first draw at start-up. Only the first screenful of cards is drawn, and nothing is read
+ * from the layout, so the first frame waits for no reflow; once it is painted the lane is
+ * measured and filled in as any redraw would leave it.
+ */
+export function renderFirstBoard(): void {
+  laneState.settled = false;
+  drawBoardParts(false, true);
+  afterPaint(settleLane);
+}
+
+function drawBoardParts(keepMenu: boolean, first: boolean): void {
   if (!keepMenu) view.moreOpen = null;
+  // read before anything is drawn: the window's width needs no layout
+  const width = window.innerWidth;
   syncDialect();
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
@@ -41,7 +58,9 @@ export function renderBoard(keepMenu = false): void {
   if (head) render(laneHeader(shown, lane.length), head);
   laneState.list = visibleTasks(lane);
   const laneEl = $('lane');
-  if (laneEl) {
+  if (laneEl && first) {
+    drawLane(laneEl, 0, width);
+  } else if (laneEl) {
     drawLane(laneEl, 0);
     if (laneState.list.length > WINDOW_FROM) {
       const slot = measureSlot(laneEl);
@@ -56,6 +75,19 @@ export function renderBoard(keepMenu = false): void {
   const stats = $('stats');
   if (stats) render(statsRow(board.selectedId), stats);
   applyLayout();
+}
+
+/** After the first paint: the real card width, the cards around the view, the scroll buttons. */
+function settleLane(): void {
+  laneState.settled = true;
+  const laneEl = $('lane');
+  if (!laneEl) return;
+  if (laneState.list.length > WINDOW_FROM) {
+    const slot = measureSlot(laneEl);
+    if (Math.abs(slot - laneState.slot) > 1) laneState.slot = slot;
+  }
+  drawLane(laneEl, laneEl.scrollLeft);
+  updateScrollButtons();
 }
 
 setBoardDrawer(renderBoard);

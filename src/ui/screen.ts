@@ -10,6 +10,24 @@ export function prefersReducedMotion(): boolean {
 
 export const isNarrow = () => window.innerWidth <= 640;
 
+/** A hidden page draws no frames: past this, work waiting for the first paint runs anyway. */
+const PAINT_WAIT_MS = 250;
+
+/**
+ * Runs `fn` once, as soon as the frame being prepared has been painted: work the first frame
+ * does not need waits here instead of holding it back.
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
+}
+
 /** The page-wide layer with this id, made on first use with the given class and attributes. */
 export function ensureLayer(id: string, className: string, attrs: Record<string, string>): HTMLElement {
   let el = document.getElementById(id);

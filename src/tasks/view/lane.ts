@@ -124,7 +124,8 @@ export const WINDOW_FROM = 60;
 const WINDOW_BUFFER = 8;
 const FALLBACK_SLOT_PX = 316;
 
-export const laneState = { list: [] as Task[], start: 0, end: 0, slot: FALLBACK_SLOT_PX };
+/** `settled`: false from a first draw until the lane has been measured after the first paint. */
+export const laneState = { list: [] as Task[], start: 0, end: 0, slot: FALLBACK_SLOT_PX, settled: true };
 
 /** The range of cards to draw for a scroll position: what is in view, plus a buffer each side. */
 export function laneWindow(count: number, scrollLeft: number, viewWidth: number, slot: number): [number, number] {
@@ -141,9 +142,21 @@ export function measureSlot(laneEl: HTMLElement): number {
   return cardEl.offsetWidth + gap;
 }
 
-export function drawLane(laneEl: HTMLElement, scrollLeft: number): void {
+/** The cards that fill a view at the lane's start, for a draw that may not read the layout yet. */
+export function firstScreen(count: number, viewWidth: number, slot: number): [number, number] {
+  return [0, Math.min(count, Math.max(1, Math.ceil(viewWidth / slot)))];
+}
+
+/**
+ * Draws the cards near the view. `firstWidth` is for the first draw at start-up: the lane at its
+ * start, the first screenful for a view that wide, with nothing read from the layout.
+ */
+export function drawLane(laneEl: HTMLElement, scrollLeft: number, firstWidth?: number): void {
   const { list, slot } = laneState;
-  const [start, end] = laneWindow(list.length, scrollLeft, laneEl.clientWidth || window.innerWidth, slot);
+  const [start, end] =
+    firstWidth === undefined
+      ? laneWindow(list.length, scrollLeft, laneEl.clientWidth || window.innerWidth, slot)
+      : firstScreen(list.length, firstWidth, slot);
   laneState.start = start;
   laneState.end = end;
   if (!list.length) {
@@ -166,6 +179,8 @@ export function drawLane(laneEl: HTMLElement, scrollLeft: number): void {
 export function onLaneScroll(): void {
   const laneEl = $('lane');
   if (!laneEl) return;
+  // a first layout may snap the lane by a pixel or two: the draw after the first paint covers it
+  if (!laneState.settled) return;
   updateScrollButtons();
   if (laneState.list.length <= WINDOW_FROM) return;
   const [start, end] = laneWindow(laneState.list.length, laneEl.scrollLeft, laneEl.clientWidth, laneState.slot);
