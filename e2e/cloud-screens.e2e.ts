@@ -108,7 +108,12 @@ test.describe('the cloud screens over a stand-in client', () => {
     await page.evaluate(() => {
       (window as unknown as { __cloud: { script: { teamsFail: boolean } } }).__cloud.script.teamsFail = false;
     });
-    await offline.getByRole('button', { name: 'Try again' }).click();
+    // "Try again" evaluates at once; the gate's own self-check may get there first, and either way
+    // the team step must follow
+    await offline
+      .getByRole('button', { name: 'Try again' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
     await expect(page.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
   });
 

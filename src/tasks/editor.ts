@@ -308,7 +308,12 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
     el.showModal();
   }
   clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => field<HTMLInputElement>(focusId)?.focus(), 60);
+  const focusedAtOpen = document.activeElement;
+  focusTimer = setTimeout(() => {
+    // someone who already picked a field (the quick-add line, say) keeps it
+    if (document.activeElement !== focusedAtOpen && el.contains(document.activeElement)) return;
+    field<HTMLInputElement>(focusId)?.focus();
+  }, 60);
 }
 
 /** The title takes the focus a moment after opening; closing first cancels that. */
