@@ -2,7 +2,7 @@
 // process and shared, and cloud clients signed in through its development outbox.
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -65,6 +65,7 @@ async function start(): Promise<TestServer> {
   await migrate(db.pool);
   const dist = distFixture(join(root, 'dist'));
   let app: FastifyInstance | null = null;
+  const conns = new Set<Socket>();
 
   async function open(): Promise<void> {
     const changes = new ChangeListener({ url: db.url, log: () => {} });
@@ -80,6 +81,10 @@ async function start(): Promise<TestServer> {
       ],
     });
     await app.listen({ port, host: '127.0.0.1' });
+    app.server.on('connection', (s: Socket) => {
+      conns.add(s);
+      s.once('close', () => conns.delete(s));
+    });
   }
   await open();
 
@@ -91,8 +96,12 @@ async function start(): Promise<TestServer> {
     anonKey: config.anonKey,
     pool: db.pool,
     async restart() {
-      // The feed's own close hook stops its change listener.
-      await app?.close();
+      // The feed's own close hook stops its change listener. Every connection drops at once, as
+      // when the process goes down; a graceful close would wait on the open feed sockets.
+      const closing = app?.close();
+      for (const s of conns) s.destroy();
+      conns.clear();
+      await closing;
       await open();
     },
   };
