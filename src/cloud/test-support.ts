@@ -27,6 +27,8 @@ export interface TestServer {
   pool: pg.Pool;
   /** Stops and starts the HTTP side on the same address; the database and its rows stay. */
   restart(): Promise<void>;
+  /** Stops the server and its database for good (a bench ending its run). */
+  stop(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -95,6 +97,12 @@ async function start(): Promise<TestServer> {
     base,
     anonKey: config.anonKey,
     pool: db.pool,
+    async stop() {
+      for (const s of conns) s.destroy();
+      await app?.close();
+      app = null;
+      await db.stop();
+    },
     async restart() {
       // The feed's own close hook stops its change listener. Every connection drops at once, as
       // when the process goes down; a graceful close would wait on the open feed sockets.
