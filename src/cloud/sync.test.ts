@@ -196,6 +196,21 @@ describe('durable outbox and baseline', () => {
     await w.run();
     expect(w.rows()[0]!.desc).toBe('offline note');
   });
+
+  it('an app that came up offline and never started still queues each edit, and the network coming back sends it', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    d.reload();
+    w.find(d, 'L1').desc = 'offline note';
+    d.save();
+    expect(d.engine.status()).toMatchObject({ teamId: TEAM, live: false, pending: 1 });
+    w.offline(d, false);
+    await w.run();
+    expect([w.rows()[0]!.desc, d.engine.status().live]).toEqual(['offline note', true]);
+  });
 });
 
 describe('pulls', () => {

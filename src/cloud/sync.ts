@@ -232,6 +232,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let unwatch: (() => void) | null = null;
   let lastPushErr = '';
   let wasOnBoard = true;
+  // stopped on purpose (sign-out, switch): nothing is taken up until the next start
+  let stopped = false;
   // writes acknowledged while a pull was in flight: that pull may have read the row before them
   let ackedDuringPull: Map<string, Map<string, unknown>> | null = null;
   const photoAsked = new Set<string>();
@@ -290,8 +292,22 @@ export function createSync(deps: SyncDeps): SyncEngine {
     baseline = readJson<Flat>(BASELINE_KEY_PREFIX + team);
   }
 
+  /**
+   * Not started yet (the app came up offline and could not ask for its teams): the team bound
+   * to this board still takes the edits into its outbox, and `online` starts it.
+   */
+  function adoptBoundTeam(): void {
+    if (stopped || starting || !cloud.state().session) return;
+    const here = deps.space().id;
+    const team = Object.entries(bindings()).find(([, space]) => space === here)?.[0];
+    if (!team || !readJson<Flat>(BASELINE_KEY_PREFIX + team)) return;
+    teamId = team;
+    load(team);
+  }
+
   /** Snapshot vs baseline → outbox items. Runs whenever the team's own board is active and a baseline exists. */
   function diff(): void {
+    if (!teamId) adoptBoundTeam();
     if (!teamId || !onBoundBoard()) return;
     if (pulling) {
       resnap = true;
@@ -569,6 +585,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   const engine: SyncEngine = {
     start(team) {
+      stopped = false;
       if (live && teamId === team) return Promise.resolve(true);
       if (starting?.team === team) return starting.p;
       const prev = starting?.p ?? Promise.resolve(false);
@@ -581,6 +598,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       return p;
     },
     stop() {
+      stopped = true;
       unsubscribe();
       persist();
       teamId = null;

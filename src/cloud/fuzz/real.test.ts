@@ -5,7 +5,7 @@ import { realServer, type RealBackend } from './real-server.ts';
 import { runFuzz } from './run.ts';
 
 // seeds that once failed stay here
-const FIXED: number[] = [];
+const FIXED = [9, 11, 12];
 const fresh = Number(process.env.ZV_FUZZ_SEED ?? Date.now() % 100000);
 let backend: RealBackend | null = null;
 
