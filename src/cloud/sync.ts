@@ -143,6 +143,8 @@ export function mergePulled(
   const byCloud = new Map<string, Entry>();
   for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
   const insertRows = new Set(Object.values(box.rows));
+  const baseById = new Map<string, Entry>();
+  for (const e of Object.values(baseline ?? {})) if (e.cloudId) baseById.set(e.cloudId, e);
   const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
   const queued = new Map<string, Map<string, unknown> | 'delete'>();
   for (const it of box.queue)
@@ -162,6 +164,13 @@ export function mergePulled(
       // our own insert, not yet rekeyed here: the local card stands for the row
       if (insertRows.has(c) && !byCloud.has(c)) continue;
       const l = byCloud.get(c);
+      const gone = !l && baseById.get(c);
+      if (gone) {
+        // removed here and not yet diffed (the pull was running): it stays gone, and the base
+        // keeps it so that the next diff sends the delete
+        base[gone.id] = { ...p, id: gone.id, lane: key };
+        continue;
+      }
       if (!l) {
         into.push({ ...p });
         base[p.id] = { ...p, lane: key };

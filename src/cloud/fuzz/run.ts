@@ -57,7 +57,15 @@ export async function runFuzz(
   const backend = await makeBackend(rand);
   const team = backend.team ?? TEAM;
   const clock: Clock = manualClock();
-  const devices = backend.roster.map((u, i) => testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock));
+  // a server that outlives the run keeps earlier runs' rows: this run's row ids must be its own
+  const tag = backend.team
+    ? Math.floor(Math.random() * 0x10000)
+        .toString(16)
+        .padStart(4, '0')
+    : undefined;
+  const devices = backend.roster.map((u, i) =>
+    testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, undefined, tag),
+  );
   const offline = new Set<TestDevice>();
   const edits: Edit[] = [];
   const problems: string[] = [];
