@@ -61,6 +61,8 @@ async function start(): Promise<TestServer> {
     DATA_DIR: root,
     ANON_KEY: 'cloud-test-anon-key',
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    // every client of a test process signs in from this one address
+    AUTH_OTP_LIMIT_PER_IP: '1000',
   };
   const config = loadConfig(env);
   const db: Database = await startDatabase(config, { persistent: false });
