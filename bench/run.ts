@@ -1,5 +1,6 @@
 import { benchFeed } from './feed.bench.ts';
 import { benchMerge } from './merge.bench.ts';
+import { benchPropagation } from './propagation.bench.ts';
 import { benchRender } from './render.bench.ts';
 import { benchSave } from './save.bench.ts';
 import { benchServer } from './server.bench.ts';
@@ -20,3 +21,5 @@ console.log();
 await benchServer();
 console.log();
 await benchFeed();
+console.log();
+await benchPropagation();

@@ -196,9 +196,49 @@ describe('durable outbox and baseline', () => {
     await w.run();
     expect(w.rows()[0]!.desc).toBe('offline note');
   });
+
+  it('an app that came up offline and never started still queues each edit, and the network coming back sends it', async () => {
+    const w = await world();
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    d.reload();
+    w.find(d, 'L1').desc = 'offline note';
+    d.save();
+    expect(d.engine.status()).toMatchObject({ teamId: TEAM, live: false, pending: 1 });
+    w.offline(d, false);
+    await w.run();
+    expect([w.rows()[0]!.desc, d.engine.status().live]).toEqual(['offline note', true]);
+  });
 });
 
 describe('pulls', () => {
+  it('a card removed while a pull is running stays removed, and its delete goes up', async () => {
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    const w = await world(1, (c) => ({
+      ...c,
+      pullTasks: async (team, ids) => {
+        if (hold) await hold;
+        return c.pullTasks(team, ids);
+      },
+    }));
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    hold = new Promise<void>((r) => (release = r));
+    const pull = d.engine.pullNow(true);
+    await Promise.resolve();
+    d.board.TASKS[A] = [];
+    d.save();
+    hold = null;
+    release();
+    await pull;
+    await w.run();
+    expect([w.rows().length, Object.values(d.board.TASKS).flat().length]).toEqual([0, 0]);
+  });
+
   it('two devices editing different fields of one card both keep their change', async () => {
     const w = await world(2);
     const [a, b] = w.devs as [TestDevice, TestDevice];

@@ -143,6 +143,8 @@ export function mergePulled(
   const byCloud = new Map<string, Entry>();
   for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
   const insertRows = new Set(Object.values(box.rows));
+  const baseById = new Map<string, Entry>();
+  for (const e of Object.values(baseline ?? {})) if (e.cloudId) baseById.set(e.cloudId, e);
   const acked = ackedDuringPull ?? new Map<string, Map<string, unknown>>();
   const queued = new Map<string, Map<string, unknown> | 'delete'>();
   for (const it of box.queue)
@@ -162,6 +164,13 @@ export function mergePulled(
       // our own insert, not yet rekeyed here: the local card stands for the row
       if (insertRows.has(c) && !byCloud.has(c)) continue;
       const l = byCloud.get(c);
+      const gone = !l && baseById.get(c);
+      if (gone) {
+        // removed here and not yet diffed (the pull was running): it stays gone, and the base
+        // keeps it so that the next diff sends the delete
+        base[gone.id] = { ...p, id: gone.id, lane: key };
+        continue;
+      }
       if (!l) {
         into.push({ ...p });
         base[p.id] = { ...p, lane: key };
@@ -233,6 +242,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let unwatch: (() => void) | null = null;
   let lastPushErr = '';
   let wasOnBoard = true;
+  // stopped on purpose (sign-out, switch): nothing is taken up until the next start
+  let stopped = false;
   // writes acknowledged while a pull was in flight: that pull may have read the row before them
   let ackedDuringPull: Map<string, Map<string, unknown>> | null = null;
   const photoAsked = new Set<string>();
@@ -291,8 +302,22 @@ export function createSync(deps: SyncDeps): SyncEngine {
     baseline = readJson<Flat>(BASELINE_KEY_PREFIX + team);
   }
 
+  /**
+   * Not started yet (the app came up offline and could not ask for its teams): the team bound
+   * to this board still takes the edits into its outbox, and `online` starts it.
+   */
+  function adoptBoundTeam(): void {
+    if (stopped || starting || !cloud.state().session) return;
+    const here = deps.space().id;
+    const team = Object.entries(bindings()).find(([, space]) => space === here)?.[0];
+    if (!team || !readJson<Flat>(BASELINE_KEY_PREFIX + team)) return;
+    teamId = team;
+    load(team);
+  }
+
   /** Snapshot vs baseline → outbox items. Runs whenever the team's own board is active and a baseline exists. */
   function diff(): void {
+    if (!teamId) adoptBoundTeam();
     if (!teamId || !onBoundBoard()) return;
     if (pulling) {
       resnap = true;
@@ -570,6 +595,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   const engine: SyncEngine = {
     start(team) {
+      stopped = false;
       if (live && teamId === team) return Promise.resolve(true);
       if (starting?.team === team) return starting.p;
       const prev = starting?.p ?? Promise.resolve(false);
@@ -587,6 +613,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       stops++;
       // a later start still waits for one in flight, but never joins a cancelled one
       if (starting) starting = { team: '', p: starting.p };
+      stopped = true;
       unsubscribe();
       persist();
       teamId = null;

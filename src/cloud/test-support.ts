@@ -2,7 +2,7 @@
 // process and shared, and cloud clients signed in through its development outbox.
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -27,6 +27,8 @@ export interface TestServer {
   pool: pg.Pool;
   /** Stops and starts the HTTP side on the same address; the database and its rows stay. */
   restart(): Promise<void>;
+  /** Stops the server and its database for good (a bench ending its run). */
+  stop(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -59,12 +61,15 @@ async function start(): Promise<TestServer> {
     DATA_DIR: root,
     ANON_KEY: 'cloud-test-anon-key',
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    // every client of a test process signs in from this one address
+    AUTH_OTP_LIMIT_PER_IP: '1000',
   };
   const config = loadConfig(env);
   const db: Database = await startDatabase(config, { persistent: false });
   await migrate(db.pool);
   const dist = distFixture(join(root, 'dist'));
   let app: FastifyInstance | null = null;
+  const conns = new Set<Socket>();
 
   async function open(): Promise<void> {
     const changes = new ChangeListener({ url: db.url, log: () => {} });
@@ -80,6 +85,10 @@ async function start(): Promise<TestServer> {
       ],
     });
     await app.listen({ port, host: '127.0.0.1' });
+    app.server.on('connection', (s: Socket) => {
+      conns.add(s);
+      s.once('close', () => conns.delete(s));
+    });
   }
   await open();
 
@@ -90,9 +99,19 @@ async function start(): Promise<TestServer> {
     base,
     anonKey: config.anonKey,
     pool: db.pool,
-    async restart() {
-      // The feed's own close hook stops its change listener.
+    async stop() {
+      for (const s of conns) s.destroy();
       await app?.close();
+      app = null;
+      await db.stop();
+    },
+    async restart() {
+      // The feed's own close hook stops its change listener. Every connection drops at once, as
+      // when the process goes down; a graceful close would wait on the open feed sockets.
+      const closing = app?.close();
+      for (const s of conns) s.destroy();
+      conns.clear();
+      await closing;
       await open();
     },
   };

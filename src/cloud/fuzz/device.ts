@@ -67,6 +67,8 @@ export function testDevice(
   cloud: ZvCloud,
   clock: Clock,
   store: KeyValueStore = memoryStore(),
+  /** Four hex digits in every row id this device makes; a shared server needs one per run. */
+  rowTag = '1111',
 ): TestDevice {
   const d = { name, store, cloud, commits: [] as Change[], online: new Set<() => void>() } as TestDevice;
   let rows = 0;
@@ -93,7 +95,7 @@ export function testDevice(
       space: () => ({ id: 'w1', type: 'work' }),
       timers: clock,
       onOnline: (fn) => (d.online.add(fn), () => d.online.delete(fn)),
-      newRowId: () => `${prefix}-1111-4000-8000-${(++rows).toString(16).padStart(12, '0')}`,
+      newRowId: () => `${prefix}-${rowTag}-4000-8000-${(++rows).toString(16).padStart(12, '0')}`,
       logError: () => {},
     });
   };

@@ -15,12 +15,18 @@ export interface Write {
 
 /** What the fault test needs of a backend; the real server through the real client fits it too. */
 export interface FuzzBackend {
+  /** The team the devices sync; absent: the run's own. */
+  team?: string;
   roster: RosterEntry[];
   /** A signed-in client for one device. */
   client(userId: string, device: string): ZvCloud;
   setOnline(device: string, on: boolean): void;
   /** The feed drops and every watcher is told to pull again. */
-  restart(): void;
+  restart(): void | Promise<void>;
+  /** Waits between two operations (real time, where the backend needs it). */
+  pace?(): Promise<void>;
+  /** Waits for what is still travelling to the devices (real time, where the backend needs it). */
+  quiet?(): Promise<void>;
   /** The team's rows as cards, lane by lane. */
   rows(): Promise<Lanes>;
   /** Every write the server applied, in order. */

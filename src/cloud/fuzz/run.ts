@@ -49,21 +49,30 @@ const boardView = (b: Board) =>
 
 export async function runFuzz(
   seed: number,
-  makeBackend: (rand: () => number) => FuzzBackend,
+  makeBackend: (rand: () => number) => FuzzBackend | Promise<FuzzBackend>,
   opts: { ops?: number; trace?: string[] } = {},
 ): Promise<FuzzResult> {
   const rand = rng(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
-  const backend = makeBackend(rand);
+  const backend = await makeBackend(rand);
+  const team = backend.team ?? TEAM;
   const clock: Clock = manualClock();
-  const devices = USERS.map((u, i) => testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock));
+  // a server that outlives the run keeps earlier runs' rows: this run's row ids must be its own
+  const tag = backend.team
+    ? Math.floor(Math.random() * 0x10000)
+        .toString(16)
+        .padStart(4, '0')
+    : undefined;
+  const devices = backend.roster.map((u, i) =>
+    testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, undefined, tag),
+  );
   const offline = new Set<TestDevice>();
   const edits: Edit[] = [];
   const problems: string[] = [];
   const nOps = opts.ops ?? 500;
 
   const startAll = async () => {
-    for (const d of devices) if (!offline.has(d)) void d.engine.start(TEAM);
+    for (const d of devices) if (!offline.has(d)) void d.engine.start(team);
     await settle(devices, clock);
   };
   await startAll();
@@ -139,14 +148,15 @@ export async function runFuzz(
       }
     } else if (r < 0.84) {
       d.reload();
-      if (!offline.has(d)) void d.engine.start(TEAM);
+      if (!offline.has(d)) void d.engine.start(team);
     } else if (r < 0.85) {
-      backend.restart();
+      await backend.restart();
     } else if (r < 0.92) {
       clock.advance(700);
     }
     opts.trace?.push(`${before} q=${d.engine.status().pending} live=${d.engine.status().live}`);
     for (let k = 0; k < Math.floor(rand() * 12); k++) await Promise.resolve();
+    await backend.pace?.();
   }
 
   for (const d of offline) {
@@ -155,10 +165,12 @@ export async function runFuzz(
   }
   offline.clear();
   await startAll();
-  backend.restart();
+  await backend.restart();
+  await backend.quiet?.();
   await settle(devices, clock);
   for (let round = 0; round < 2; round++) {
     for (const d of devices) await d.engine.pullNow(true).catch((e) => problems.push(`${d.name} pull: ${String(e)}`));
+    await backend.quiet?.();
     await settle(devices, clock);
   }
 

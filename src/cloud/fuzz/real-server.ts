@@ -1,0 +1,150 @@
+// The fault run's backend made of the real thing: our server over its PostgreSQL, and one real
+// cloud client per device with its own store, socket and fetch. Going offline makes that
+// device's requests fail (an answer still on its way is lost, though the write landed) and
+// cuts its socket; a restart stops and starts the server on the same database.
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import type { CloudClient } from '../client.ts';
+import type { SocketCtor } from '../feed.ts';
+import { SENT_FIELDS } from '../sync.ts';
+import { sharedLock, signedInClient, testServer } from '../test-support.ts';
+import type { LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
+import type { FuzzBackend, Write } from './fake-server.ts';
+
+interface Net {
+  online: boolean;
+  /** Counts the times the device went offline, so an answer that crossed one is dropped. */
+  epoch: number;
+  sockets: Set<WebSocket>;
+}
+
+function deviceNet(): { net: Net; fetch: typeof fetch; WebSocket: SocketCtor } {
+  const net: Net = { online: true, epoch: 0, sockets: new Set() };
+  const gone = () => new TypeError('fetch failed');
+  return {
+    net,
+    fetch: (async (url: string, init: RequestInit) => {
+      if (!net.online) throw gone();
+      const at = net.epoch;
+      const res = await fetch(url, init);
+      if (net.epoch !== at) {
+        // the answer is dropped unread, and its connection with it
+        await res.body?.cancel().catch(() => {});
+        throw gone();
+      }
+      return res;
+    }) as typeof fetch,
+    WebSocket: class extends WebSocket {
+      constructor(url: string) {
+        // nothing listens on the discard port: the socket fails as it would with no network
+        super(net.online ? url : 'ws://127.0.0.1:9/');
+        net.sockets.add(this);
+        this.on('close', () => net.sockets.delete(this));
+      }
+    } as unknown as SocketCtor,
+  };
+}
+
+export interface RealBackend extends FuzzBackend {
+  team: string;
+  close(): void;
+}
+
+const NAMES = ['Ana Ruiz', 'Ben Okafor', 'Cy Park'] as const;
+
+/** Three accounts (owner and two managers of one team), signed in through the outbox. */
+export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
+  const server = await testServer();
+  const tag = randomUUID().slice(0, 8);
+  const clients: CloudClient[] = [];
+  const nets: Net[] = [];
+  for (let i = 0; i < NAMES.length; i++) {
+    const dev = deviceNet();
+    nets.push(dev.net);
+    clients.push(
+      await signedInClient(server, `fuzz${i}-${tag}@test.invalid`, {
+        fetch: dev.fetch,
+        WebSocket: dev.WebSocket,
+        locks: sharedLock(),
+      }),
+    );
+  }
+  // a worker who only reads: the server's board as a fresh device sees it
+  const observer = await signedInClient(server, `fuzz-watch-${tag}@test.invalid`);
+  const made = await clients[0]!.createTeam(`Fuzz crew ${tag}`);
+  if (!made) throw new Error('no team');
+  const team = made.team_id;
+  for (const c of [...clients.slice(1), observer]) await c.joinTeam(made.code);
+  const ids = clients.map((c) => c.state().session!.user.id);
+  await server.pool.query(`update public.team_members set role = 'manager' where team_id = $1 and user_id <> $2`, [
+    team,
+    ids[0],
+  ]);
+  for (let i = 0; i < ids.length; i++)
+    await server.pool.query('update public.profiles set full_name = $2 where id = $1', [ids[i], NAMES[i]]);
+  const roster: RosterEntry[] = ids.map((id, i) => ({ id, role: i ? 'manager' : 'owner', name: NAMES[i]! }));
+
+  const writes: Write[] = [];
+  const byDevice = new Map<string, Net>();
+
+  /** What the engine sees: the client, with every acknowledged write logged. */
+  const logged = (c: CloudClient): ZvCloud =>
+    new Proxy(c, {
+      get(target, key, recv) {
+        if (key === 'upsertTask')
+          return async (teamId: string, card: LaneCard, o?: UpsertOptions) => {
+            const row = await target.upsertTask(teamId, card, o);
+            const fields = card.cloudId ? (o?.fields ?? SENT_FIELDS) : SENT_FIELDS;
+            const values: Record<string, unknown> = {};
+            for (const f of fields) {
+              if (f === 'lane') values.assignee = card.lane;
+              else values[f] = card[f] ?? null;
+            }
+            writes.push({ row, op: card.cloudId ? 'update' : 'insert', values });
+            return row;
+          };
+        if (key === 'deleteTask')
+          return async (cloudId: string) => {
+            const had = await target.deleteTask(cloudId);
+            if (had) writes.push({ row: cloudId, op: 'delete', values: {} });
+            return had;
+          };
+        const v = Reflect.get(target, key, recv) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+
+  return {
+    team,
+    roster,
+    writes,
+    client(userId, device) {
+      const i = ids.indexOf(userId);
+      if (i < 0) throw new Error(`no account ${userId}`);
+      byDevice.set(device, nets[i]!);
+      return logged(clients[i]!);
+    },
+    setOnline(device, on) {
+      const net = byDevice.get(device);
+      if (!net || net.online === on) return;
+      net.online = on;
+      if (!on) {
+        net.epoch++;
+        for (const s of net.sockets) s.terminate();
+      }
+    },
+    restart: () => server.restart(),
+    async pace() {
+      const ms = opts.pace?.() ?? 0;
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+    },
+    async quiet() {
+      // the feed's notices travel in real time; let them land before the devices settle
+      await new Promise((r) => setTimeout(r, 150));
+    },
+    rows: () => observer.pullTasks(team, [...ids, observer.state().session!.user.id]),
+    close() {
+      for (const c of [...clients, observer]) c.close();
+    },
+  };
+}
