@@ -25,6 +25,7 @@ export function browserCloudDeps(config: CloudConfig = readCloudConfig()): Cloud
       window.addEventListener('storage', on);
       return () => window.removeEventListener('storage', on);
     },
+    onOnline: (listener) => window.addEventListener('online', listener),
     authError: (text) => window.dispatchEvent(new CustomEvent('zv-auth-error', { detail: text })),
     log: logError,
   };

@@ -47,6 +47,8 @@ export interface CloudDeps {
   navigate?(url: string): void;
   /** Calls back when another tab changed a stored key (null: the store was cleared). */
   onStorage?(listener: (key: string | null) => void): () => void;
+  /** Calls back when the device's network is reachable again. */
+  onOnline?(listener: () => void): void;
   /** Raises `zv-auth-error` with the failure text. */
   authError?(text: string): void;
   /**
@@ -354,6 +356,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
         log,
       })
     : null;
+  // a socket waiting out its back-off need not wait once the network is back
+  deps.onOnline?.(() => feed?.reconnectNow());
 
   // ---- rows ---------------------------------------------------------------------------
 

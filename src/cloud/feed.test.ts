@@ -123,4 +123,20 @@ describe('the change feed', () => {
     expect(FakeSocket.all).toHaveLength(2);
     expect(f.connected()).toBe(false);
   });
+
+  it('a socket waiting out its back-off tries again at once when the network is back', async () => {
+    vi.useFakeTimers();
+    const f = feed();
+    f.watch('t1', () => {});
+    for (let i = 0; i < 5; i++) {
+      FakeSocket.all.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    const before = FakeSocket.all.length;
+    FakeSocket.all.at(-1)!.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(FakeSocket.all).toHaveLength(before);
+    f.reconnectNow();
+    expect(FakeSocket.all).toHaveLength(before + 1);
+  });
 });

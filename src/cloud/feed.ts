@@ -224,6 +224,14 @@ export function createFeed(deps: FeedDeps) {
         }
       };
     },
+    /** The network is back: a socket waiting out its back-off tries again now. */
+    reconnectNow(): void {
+      if (!retry) return;
+      clearTimeout(retry);
+      retry = null;
+      attempts = 0;
+      open();
+    },
     /** Every watcher ends (sign-out). */
     close(): void {
       watchers.clear();
