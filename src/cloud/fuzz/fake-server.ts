@@ -3,6 +3,7 @@
 // answers lost after the write applied, refusals while offline, the change feed and resync.
 import type { Lanes, Task } from '../../board/index.ts';
 import { cloudCardId } from '../merge.ts';
+import { SENT_FIELDS } from '../sync.ts';
 import type { CloudErrorInfo, FeedEvent, LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
 
 type Row = Record<string, unknown> & { id: string; assignee: string | null; assigned_by: string; seq: number };
@@ -33,23 +34,8 @@ export interface FuzzBackend {
   writes: Write[];
 }
 
-const FIELDS = [
-  'title',
-  'loc',
-  'desc',
-  'prio',
-  'status',
-  'due',
-  'dueAt',
-  'icon',
-  'recur',
-  'consequence',
-  'consequenceApplied',
-  'consequenceWaived',
-  'escalated',
-  'submittedBy',
-  'pod',
-] as const;
+// the columns a row carries: what a device sends, less the lane (the row's assignee)
+const FIELDS = SENT_FIELDS.filter((f): f is Exclude<(typeof SENT_FIELDS)[number], 'lane'> => f !== 'lane');
 
 const fail = (code: string, status: number, transient: boolean, message = code): CloudErrorInfo => ({
   message,
