@@ -11,9 +11,10 @@ export { installCloudScreens, type CloudScreens } from './gate-install.ts';
 export { cloudJoinError, classifyFailure, friendlyErr, isDemoCode, DEMO_CODE_TOAST } from './messages.ts';
 export { defaultScreenSettings, type CloudScreenSettings } from './gate-config.ts';
 // the sync engine and the board hooks
-export { installSync, pickTeam, CONNECTED_TOAST } from './install.ts';
+export { installSync, CONNECTED_TOAST } from './install.ts';
 export type { InstalledSync } from './install.ts';
 export { createSync, DEBOUNCE_MS } from './sync.ts';
 export type { SyncDeps, SyncEngine, SyncTimers } from './sync.ts';
-export { createBoardHooks, isCloudUserId } from './merge.ts';
+export { createBoardHooks } from './merge.ts';
+export { isCloudUserId } from './rows.ts';
 export type { BoardHooks, MergeDeps, SnapshotCard } from './merge.ts';

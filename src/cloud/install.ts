@@ -5,19 +5,18 @@ import {
   activeSpaceType,
   board,
   famMode,
-  KEYS,
   logError,
   prefs,
   wireModules,
   type SyncModule,
   type WorkspaceType,
 } from '../board/index.ts';
-import { deviceStore, type KeyValueStore } from '../platform/index.ts';
-import { wsCloudType } from '../team/index.ts';
+import { deviceStore } from '../platform/index.ts';
+import { wsCloudType, wsPickTeam } from '../team/index.ts';
 import { redraw } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
 import { createSync, type SyncEngine } from './sync.ts';
-import type { TeamMembership, ZvCloud } from './types.ts';
+import type { ZvCloud } from './types.ts';
 
 export const CONNECTED_TOAST = 'Live board sync connected';
 /** The topic of the changes a pull or a rekey makes. */
@@ -31,21 +30,6 @@ export interface InstalledSync extends BoardHooks {
   slot: SyncModule;
   initRealtime(): void;
   tryAutoSync(): Promise<void>;
-}
-
-/** The stored active team's membership, else the first, else none. */
-export function pickTeam(teams: readonly TeamMembership[], stored: string | null): TeamMembership | null {
-  return teams.find((t) => t.team_id === stored) ?? teams[0] ?? null;
-}
-
-/** The workspaces some team syncs with on this device. */
-function boundSpaces(store: KeyValueStore): string[] {
-  try {
-    const v: unknown = JSON.parse(store.get(KEYS.teamSpaces) ?? '{}');
-    return v && typeof v === 'object' ? Object.values(v).filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 export function installSync(cloud: ZvCloud): InstalledSync {
@@ -91,7 +75,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
   async function autoSync(): Promise<void> {
     if (!cloud.state().session || zvSync.status().live) return;
     try {
-      const team = pickTeam(await cloud.myTeams(), store.get(KEYS.activeTeam));
+      const team = wsPickTeam(await cloud.myTeams());
       if (team && (await zvSync.start(team.team_id))) {
         commit({ changed: false, redraw: 'none', toast: CONNECTED_TOAST });
         shareMyName();
@@ -108,7 +92,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
       onLocalSave: zvSync.onLocalSave,
       live: () => zvSync.status().live,
       wantPhoto: zvSync.wantPhoto,
-      sharesBoard: () => boundSpaces(store).includes(prefs.activeSpace),
+      sharesBoard: zvSync.sharesBoard,
     },
     initRealtime() {
       if (wired) return;

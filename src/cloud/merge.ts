@@ -2,11 +2,11 @@
 // Every hook works on the board it is handed, so several devices can live in one process.
 import { KEYS, WORKER_ROLES, type Board, type Change, type Lanes, type Member, type Task } from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
+import { cardIdOf, isCloudUserId } from './rows.ts';
 import type { RosterEntry } from './types.ts';
 
 const REKEY_MAX = 400;
 const ID_RULE = /^[A-Za-z0-9_-]{1,64}$/;
-const CLOUD_ID = /^[0-9a-f]{8}-[0-9a-f-]{27}$/;
 const BACKEND_ROLES = ['owner', 'manager', 'supervisor', 'reception', 'worker'] as const;
 const SHOWN: Record<string, string> = {
   owner: 'Owner',
@@ -15,9 +15,6 @@ const SHOWN: Record<string, string> = {
   reception: 'Reception',
   worker: 'Worker',
 };
-
-export const isCloudUserId = (id: string): boolean => CLOUD_ID.test(id);
-export const cloudCardId = (cloudId: string): string => cloudId.replace(/[^A-Za-z0-9_-]/g, '');
 
 /** The card copy the documented board snapshot holds. */
 export type SnapshotCard = Pick<Task, 'id' | 'cloudId' | 'title' | 'loc' | 'desc' | 'prio' | 'status' | 'due' | 'icon'>;
@@ -237,7 +234,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         .find((t) => t.id === oldId && !t.cloudId);
       if (!card) return false;
       card.cloudId = cloudId;
-      card.id = cloudCardId(cloudId);
+      card.id = cardIdOf(cloudId);
       const map = readRekeys();
       map[oldId] = cloudId;
       const keys = Object.keys(map);

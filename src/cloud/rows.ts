@@ -2,20 +2,22 @@
 // nothing a device knows; the proof photo alone stays out of list reads (`has_photo` says
 // it is there, `fetchTaskPhoto` reads it).
 import type { TaskRow } from '../../server/protocol.ts';
-import type { Task } from '../board/index.ts';
+import { safeIdText, type Task } from '../board/index.ts';
 import type { LaneCard } from './types.ts';
 
 /** A row as a list read gives it: the photo only when asked for by name, the flag always. */
 export type PulledRow = Omit<TaskRow, 'proof_photo'> & { proof_photo?: string | null; has_photo?: boolean };
 
-const CLOUD_USER_ID = /^[0-9a-f-]{36}$/;
+/** An account's id as the backend makes them: a lower-case UUID. */
+const CLOUD_USER_ID = /^[0-9a-f]{8}-[0-9a-f-]{27}$/;
 
 export function isCloudUserId(v: unknown): v is string {
   return typeof v === 'string' && CLOUD_USER_ID.test(v);
 }
 
+/** The card id a row id gives: only the id characters kept. */
 export function cardIdOf(rowId: string): string {
-  return String(rowId).replace(/[^A-Za-z0-9_-]/g, '');
+  return safeIdText(rowId);
 }
 
 export function rowToCard(row: PulledRow): Task {

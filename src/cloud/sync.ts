@@ -9,7 +9,8 @@ import {
   type WorkspaceType,
 } from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
-import { cloudCardId, type BoardHooks } from './merge.ts';
+import type { BoardHooks } from './merge.ts';
+import { cardIdOf } from './rows.ts';
 import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from './types.ts';
 
 export const DEBOUNCE_MS = 600;
@@ -90,6 +91,8 @@ export interface SyncEngine extends ZvSync {
   /** One pull now (a loud one unless told). */
   pullNow(quiet?: boolean): Promise<void>;
   busy(): { starting: boolean; pulling: boolean; flushing: boolean };
+  /** Some team syncs with the active board on this device (bound to its workspace). */
+  sharesBoard(): boolean;
 }
 
 const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
@@ -385,7 +388,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   function afterInsert(item: Item, cloudId: string) {
     const oldId = item.id;
-    const newId = cloudCardId(cloudId);
+    const newId = cardIdOf(cloudId);
     delete box.rows[oldId];
     for (const it of box.queue)
       if (it.id === oldId) {
@@ -655,7 +658,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
         .fetchTaskPhoto(c)
         .then((pod) => {
           if (!pod) return;
-          const id = cloudCardId(c);
+          const id = cardIdOf(c);
           if (baseline?.[id]) baseline[id] = { ...baseline[id]!, pod };
           hooks.zvSetPhoto(c, pod);
         })
@@ -670,6 +673,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     },
     pullNow,
     busy: () => ({ starting: !!starting, pulling: !!pulling, flushing: !!flushing }),
+    sharesBoard: () => Object.values(bindings()).includes(deps.space().id),
   };
   return engine;
 }

@@ -2,7 +2,7 @@
 // process and shared, and cloud clients signed in through its development outbox.
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,7 @@ import type pg from 'pg';
 import WebSocket from 'ws';
 import { buildServer } from '../../server/app.ts';
 import { authPlugin, resolveUser } from '../../server/auth/index.ts';
+import { freePort } from '../../server/auth/test-support.ts';
 import { loadConfig } from '../../server/config.ts';
 import { migrate, startDatabase, type Database } from '../../server/db/index.ts';
 import { teamInvite } from '../../server/functions/index.ts';
@@ -29,17 +30,6 @@ export interface TestServer {
   restart(): Promise<void>;
   /** Stops the server and its database for good (a bench ending its run). */
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
 }
 
 let shared: Promise<TestServer> | null = null;

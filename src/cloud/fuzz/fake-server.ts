@@ -2,7 +2,7 @@
 // the server unless the client names one, `assigned_by` kept, zero-row answers for missing rows,
 // answers lost after the write applied, refusals while offline, the change feed and resync.
 import type { Lanes, Task } from '../../board/index.ts';
-import { cloudCardId } from '../merge.ts';
+import { cardIdOf } from '../rows.ts';
 import { SENT_FIELDS } from '../sync.ts';
 import type { CloudErrorInfo, FeedEvent, LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
 
@@ -64,7 +64,7 @@ export function fakeServer(opts: {
     for (const w of [...watchers]) if (!offline.has(w.device)) queueMicrotask(() => w.cb(e));
   };
   const toCard = (r: Row): Task => {
-    const card: Record<string, unknown> = { id: cloudCardId(r.id), cloudId: r.id, by: r.assigned_by };
+    const card: Record<string, unknown> = { id: cardIdOf(r.id), cloudId: r.id, by: r.assigned_by };
     for (const f of FIELDS) if (f !== 'pod') card[f] = r[f] ?? null;
     if (r.pod) card.podCloud = true;
     return card as Task;
