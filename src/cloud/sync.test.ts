@@ -337,6 +337,21 @@ describe('pulls', () => {
     expect([d.engine.status().live, watch.mock.calls.length]).toEqual([true, 1]);
   });
 
+  it('a start that fails on a passing fault tries again by itself and goes live', async () => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    const pull = d.cloud.pullTasks.bind(d.cloud);
+    let fails = 1;
+    d.cloud.pullTasks = async (...args) => {
+      if (fails-- > 0) throw Object.assign(new Error('The server did not answer'), { transient: true, status: 0 });
+      return pull(...args);
+    };
+    expect(await d.engine.start(TEAM)).toBe(false);
+    await settle([d], clock);
+    expect(d.engine.status().live).toBe(true);
+  });
+
   it('two starts asked close together run once with one subscription', async () => {
     const server = fakeServer({ team: TEAM, roster: USERS });
     const clock = manualClock();

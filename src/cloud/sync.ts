@@ -15,6 +15,8 @@ import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from './ty
 
 export const DEBOUNCE_MS = 600;
 const ERR_MAX = 240;
+/** How long a start that failed on a passing fault waits before it tries again. */
+const START_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
 
 /** The card fields a device sends when they change; `by` stays as the server keeps it. */
 export const SENT_FIELDS = [
@@ -240,6 +242,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let pulling: Promise<void> | null = null;
   let starting: { team: string; p: Promise<boolean> } | null = null;
   let stops = 0;
+  let startRetry: unknown = null;
+  let startFailures = 0;
   let resnap = false;
   let timer: unknown = null;
   let unwatch: (() => void) | null = null;
@@ -575,6 +579,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       await pullNow(true);
       if (teamId !== team) return false;
       live = true;
+      startFailures = 0;
       diff();
       await flush();
       if (teamId !== team || !live) return live;
@@ -584,9 +589,20 @@ export function createSync(deps: SyncDeps): SyncEngine {
     } catch (err) {
       log('sync', `[sync] start failed: ${errText(err)}`);
       live = false;
+      // a server restarting or an answer lost is no reason to stay off until something else asks
+      if (errInfo(err).transient !== false) retryStart(team);
       emit();
       return false;
     }
+  }
+
+  function retryStart(team: string): void {
+    if (startRetry != null) timers.clearTimeout(startRetry);
+    const wait = START_RETRY_MS[Math.min(startFailures++, START_RETRY_MS.length - 1)]!;
+    startRetry = timers.setTimeout(() => {
+      startRetry = null;
+      if (!stopped && !live && teamId === team) void engine.start(team);
+    }, wait);
   }
 
   const offOnline = deps.onOnline?.(() => {
@@ -614,6 +630,9 @@ export function createSync(deps: SyncDeps): SyncEngine {
     },
     stop() {
       stops++;
+      if (startRetry != null) timers.clearTimeout(startRetry);
+      startRetry = null;
+      startFailures = 0;
       // a later start still waits for one in flight, but never joins a cancelled one
       if (starting) starting = { team: '', p: starting.p };
       stopped = true;
