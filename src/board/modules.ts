@@ -45,6 +45,10 @@ export interface GuidanceModule {
   refreshOnboard(): void;
   startTimed(): void;
   wire(): void;
+  /** The account gate let the user in after showing itself: the tour and the guided setup may go on. */
+  gateClosed(): void;
+  /** Troubleshooting's "Replay the tour". */
+  replayTour(): void;
 }
 
 export interface SyncModule {
@@ -109,7 +113,14 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     present: false,
   },
   diagnostics: { loadErrors: none, zvErrLog: none, zvTrack: none },
-  guidance: { approvalMilestone: none, refreshOnboard: none, startTimed: none, wire: none },
+  guidance: {
+    approvalMilestone: none,
+    refreshOnboard: none,
+    startTimed: none,
+    wire: none,
+    gateClosed: none,
+    replayTour: none,
+  },
   sync: { onLocalSave: none, live: () => false, wantPhoto: none },
   cloud: {
     startGate: none,
