@@ -15,4 +15,4 @@ export type { SpeechKind, SpeechPlatform, SpeechSession } from './speech.ts';
 export { browserShare, fakeShare, sharePlatform, useSharePlatform } from './share.ts';
 export type { SharePlatform } from './share.ts';
 export { closeExternal, isNativeShell, openExternal, shellPlatform, useExternalBrowser } from './shell.ts';
-export type { ExternalBrowser } from './shell.ts';
+export type { ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';

@@ -47,3 +47,44 @@ export function openExternal(url: string): Promise<boolean> {
 export function closeExternal(): Promise<void> {
   return browser.close().catch(() => {});
 }
+
+// ---- what else the shell offers: the app opened by an address, and remote push ----
+
+/** The shell's "opened by a URL" event (deep links, the sign-in return at `auth/callback`). */
+export interface OpenedByUrl {
+  /** Calls the handler with every address the app is opened by; returns a remover. */
+  listen(handler: (url: string) => void): () => void;
+}
+
+export interface RemotePushToken {
+  token: string;
+  platform: 'android' | 'ios';
+}
+
+/** The shell's remote push (FCM / APNs). */
+export interface RemotePush {
+  /** Asks for the permission and registers; the device token, or null when refused or unavailable. */
+  register(): Promise<RemotePushToken | null>;
+  /** A pushed notification tapped by the user: its data. */
+  onTap(handler: (data: Record<string, unknown>) => void): () => void;
+}
+
+const NO_URLS: OpenedByUrl = { listen: () => () => {} };
+const NO_PUSH: RemotePush = { register: async () => null, onTap: () => () => {} };
+let urls: OpenedByUrl = NO_URLS;
+let push: RemotePush = NO_PUSH;
+
+/** The shell's layer installs these; tests put stand-ins. `null` puts back "none" (a browser). */
+export function useOpenedByUrl(u: OpenedByUrl | null): void {
+  urls = u ?? NO_URLS;
+}
+export function useRemotePush(p: RemotePush | null): void {
+  push = p ?? NO_PUSH;
+}
+
+export function onOpenedByUrl(handler: (url: string) => void): () => void {
+  return urls.listen(handler);
+}
+export function remotePush(): RemotePush {
+  return push;
+}
