@@ -14,5 +14,15 @@ export { onShellReady, speechPlatform, useSpeechPlatform } from './speech.ts';
 export type { SpeechKind, SpeechPlatform, SpeechSession } from './speech.ts';
 export { browserShare, fakeShare, sharePlatform, useSharePlatform } from './share.ts';
 export type { SharePlatform } from './share.ts';
-export { closeExternal, isNativeShell, openExternal, shellPlatform, useExternalBrowser } from './shell.ts';
+export {
+  closeExternal,
+  isNativeShell,
+  onOpenedByUrl,
+  openExternal,
+  remotePush,
+  shellPlatform,
+  useExternalBrowser,
+  useOpenedByUrl,
+  useRemotePush,
+} from './shell.ts';
 export type { ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';
