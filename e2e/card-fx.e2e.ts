@@ -92,7 +92,7 @@ test('each effect is applied to the lane, reported by the live check, and gone w
     await expect(toast(page)).toHaveText(`Card effects “${NAMES[id]}” applied`);
     await expect(page.locator('html')).toHaveAttribute('data-fx', id);
     expect(await cardAnimations(page)).toEqual([...RUNS[id]!].sort());
-    await expect(dialog.locator('#fxCheck')).toHaveText(`🔬 live check (${NAMES[id]} · sw1): ${GOOD[id]}`);
+    await expect(dialog.locator('#fxCheck')).toHaveText(`🔬 live check (${NAMES[id]} · sw137): ${GOOD[id]}`);
     await expect(dialog.locator('#fxCheck')).not.toHaveClass(/bad/);
   }
   // back to Clean: no layer painted and nothing moving on any card
@@ -136,7 +136,7 @@ test('reduced motion: nothing moves, moving-only layers go, pools rest at 0.38, 
   const dialog = await openFx(page);
   await expect(dialog.locator('#fxMotion')).toContainText('⚠️ Animations blocked by your device');
   await expect(dialog.locator('#fxCheck')).toHaveText(
-    '🔬 live check (Aurora Pulse · sw1): sheen suppressed ✓ · ⚠️ aura not animating — check battery-saver / motion settings',
+    '🔬 live check (Aurora Pulse · sw137): sheen suppressed ✓ · ⚠️ aura not animating — check battery-saver / motion settings',
   );
   await expect(dialog.locator('#fxCheck')).toHaveClass(/bad/);
   expect(await cardAnimations(page)).toEqual([]);
@@ -158,13 +158,13 @@ test('reduced motion: nothing moves, moving-only layers go, pools rest at 0.38, 
   // a failed check never reads as passed
   await pick(page, 'deluxe');
   await expect(dialog.locator('#fxCheck')).toHaveText(
-    '🔬 live check (Deluxe · sw1): ⚠️ sheen + aura not moving — check battery-saver / motion settings',
+    '🔬 live check (Deluxe · sw137): ⚠️ sheen + aura not moving — check battery-saver / motion settings',
   );
   await expect(dialog.locator('#fxCheck')).not.toContainText('✓');
 
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect(dialog.locator('#fxMotion')).toContainText('Motion check — the dot should be pulsing');
-  await expect(dialog.locator('#fxCheck')).toHaveText(`🔬 live check (Deluxe · sw1): ${GOOD.deluxe}`);
+  await expect(dialog.locator('#fxCheck')).toHaveText(`🔬 live check (Deluxe · sw137): ${GOOD.deluxe}`);
 });
 
 test('Deluxe replays the staggered entrance of every card; a custom colour survives a restart', async ({ page }) => {
@@ -224,6 +224,6 @@ test('with no task in the lane the live check says so', async ({ page }) => {
   await startWith(page, crewBoard());
   const dialog = await openFx(page);
   await expect(dialog.locator('#fxCheck')).toHaveText(
-    '🔬 live check (Glimmer · sw1): no cards on this lane yet — check a lane with tasks.',
+    '🔬 live check (Glimmer · sw137): no cards on this lane yet — check a lane with tasks.',
   );
 });

@@ -525,7 +525,15 @@ test('reset asks first; “Yes — clear it all” wipes every app key, keeps ot
     localStorage.setItem('acme-notes', 'keep me');
   });
   const before = await appKeys(page);
-  expect(before).toEqual(['zorvik-enterprise', 'zorvik-ws-types', 'zorvik-ws-w1', 'zv-device-id', 'zv-held']);
+  // the usage log records every start
+  expect(before).toEqual([
+    'zorvik-enterprise',
+    'zorvik-ws-types',
+    'zorvik-ws-w1',
+    'zv-analytics',
+    'zv-device-id',
+    'zv-held',
+  ]);
 
   const section = await openTroubleshooting(page);
   const confirm = page.getByRole('dialog', { name: 'Clear everything on this device?' });
@@ -541,7 +549,12 @@ test('reset asks first; “Yes — clear it all” wipes every app key, keeps ot
   await confirm.getByRole('button', { name: 'Yes — clear it all' }).click();
   await reloaded;
   await ready(page);
-  expect(await appKeys(page)).toEqual(['zorvik-enterprise']);
+  // the old usage log (two starts already) went with the rest; the new start has recorded itself once
+  expect(await appKeys(page)).toEqual(['zorvik-enterprise', 'zv-analytics']);
+  const boots = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('zv-analytics')!).filter((e: { ev: string }) => e.ev === 'app_boot').length,
+  );
+  expect(boots).toBe(1);
   expect(await storedRecord(page)).toEqual({ tourDone: true, setupGuide: true });
   expect(await page.evaluate(() => localStorage.getItem('acme-notes'))).toBe('keep me');
   await expect(roster(page).getByRole('listitem')).toHaveCount(1);

@@ -9,7 +9,7 @@ import {
   type ZvCloud,
   type ZvSync,
 } from './cloud/index.ts';
-import { installGuidance } from './guidance/index.ts';
+import { installDiagnostics, installGuidance } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
   DAMAGED_COPY_TOAST,
@@ -26,6 +26,9 @@ import {
   RECOVERED_TEXT,
   restore,
   SAMPLE_TOPIC,
+  track,
+  wireModules,
+  ZV_BUILD,
   STORE_BLOCKED_TOAST,
   STORE_FULL_TOAST,
   type RestoreResult,
@@ -149,8 +152,11 @@ function installCloudAndSync(): { cloud: ZvCloud | null; live: InstalledSync | n
 
 /** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
 export function startApp(opts: StartOptions = {}): RestoreResult {
+  // the error hooks before anything else, so a fault in any step below is captured
+  const diagnostics = installDiagnostics();
   // 1. defaults: one fresh app context, and every optional module in its slot
   const ctx = createAppContext();
+  wireModules({ diagnostics });
   onSaveWarning(toast);
   const appearance = installAppearance();
   installAppearancePane();
@@ -164,8 +170,7 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
     notices,
     guidance,
     voice,
-    // not part of this build: its slot keeps the no-op default
-    diagnostics: NO_MODULES.diagnostics,
+    diagnostics,
     sync: live?.slot ?? NO_MODULES.sync,
     // an unconfigured client keeps the board local: the screens say so and no gate shows
     cloud: installCloudScreens(
@@ -179,6 +184,10 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   // 2-3. held pings, then the error ring
   runStep('held pings', () => modules.notices.loadHeld());
   runStep('error ring', () => modules.diagnostics.loadErrors());
+  runStep('build tag', () => {
+    console.info(`Vantrel ${ZV_BUILD}`);
+    track('app_boot', { build: ZV_BUILD });
+  });
   // 4. the saved record
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));

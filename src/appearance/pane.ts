@@ -1,9 +1,7 @@
 import { html, render } from 'lit-html';
-import { commit } from '../app/index.ts';
-import { exportData, loadSampleData, logError, wipeAppData } from '../board/index.ts';
-import { forceRefresh } from '../offline/index.ts';
-import { askLoadSample, registerPane } from '../ui/index.ts';
-import { paintVoiceLine } from '../voice/index.ts';
+import { logError } from '../board/index.ts';
+import { paintTroubleshooting, troubleshootingSection } from '../guidance/index.ts';
+import { registerPane } from '../ui/index.ts';
 
 const SECTIONS = [
   { id: 'lookUI', title: 'Interface style', icon: '🧱', tag: 'new · skins' },
@@ -29,22 +27,10 @@ function fillAppearance(host: HTMLElement): void {
       }
     </details>`,
     )}
-    <details class="section" id="troubleshooting" @toggle=${paintVoiceLine}>
-      <summary><span aria-hidden="true">🛠️</span> Troubleshooting</summary>
-      <div class="section-body">
-        <p class="hint" id="voiceLine">🎤 Voice: checking…</p>
-        <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
-        <div class="row-actions">
-          <button class="btn" @click=${() => commit(exportData())}>Export my data (JSON)</button>
-          <button class="btn" @click=${() => askLoadSample(() => void loadSampleData(true).then(commit))}>Load sample data</button>
-          <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
-          <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
-        </div>
-      </div>
-    </details>`,
+    ${troubleshootingSection()}`,
     host,
   );
-  paintVoiceLine();
+  paintTroubleshooting();
   pickers ??= import('./pickers.ts');
   pickers.then(
     (m) => m.fillPickers(),

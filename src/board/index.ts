@@ -73,7 +73,7 @@ export type {
   VoiceModule,
   Wiring,
 } from './modules.ts';
-export { ZV_BUILD } from './build.ts';
+export { ZV_BUILD, ZV_VERSION } from './build.ts';
 export {
   exportData,
   exportRecord,

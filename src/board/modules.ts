@@ -60,6 +60,8 @@ export interface SyncModule {
   wantPhoto?(card: Task): void;
   /** The active board is a cloud team's: replacing it wholesale would read as deleting the team's work. */
   sharesBoard?(): boolean;
+  /** Writes waiting, whether the engine runs, and the last push failure (Troubleshooting's report). */
+  status?(): { pending: number; live: boolean; lastPushErr: string };
 }
 
 export interface CloudModule {
@@ -71,10 +73,16 @@ export interface CloudModule {
   signedIn(): boolean;
   /** A team was made the active one here: sync moves over to it. */
   teamChanged(teamId: string): void;
+  /** The last failed sign-in's text ('' when none); outside input, shown only as scrubbed plain text. */
+  lastAuthErr(): string;
+  /** Where "Email support" writes to ('' when this build has no support address). */
+  supportEmail(): string;
 }
 
 export interface VoiceModule {
   bootVoice(): void;
+  /** A plain sentence on whether voice can work here. */
+  voiceWhy(): string;
 }
 
 /**
@@ -129,8 +137,10 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     inviteBlock: () => null,
     signedIn: () => false,
     teamChanged: none,
+    lastAuthErr: () => '',
+    supportEmail: () => '',
   },
-  voice: { bootVoice: none },
+  voice: { bootVoice: none, voiceWhy: () => '' },
 });
 
 /** The live wiring; start-up fills it with `installWiring`. */

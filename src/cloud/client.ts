@@ -548,7 +548,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
     },
 
     async warm() {
-      if (started) return;
+      // a build without the cloud has nothing to warm, and no fault to write into the error ring
+      if (started || !configured) return;
       if (!starting) {
         starting = client()
           .catch((err: unknown) => log('cloud', err))

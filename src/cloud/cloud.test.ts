@@ -93,11 +93,14 @@ describe('device id', () => {
 describe('local-only mode', () => {
   it('sends nothing, not even a probe', async () => {
     const fetch = vi.fn(() => Promise.reject(new Error('must not be called')));
-    const cloud = createCloud(deps({ config: { url: '', anonKey: '', siteUrl: 'http://h' }, fetch }));
+    const log = vi.fn();
+    const cloud = createCloud(deps({ config: { url: '', anonKey: '', siteUrl: 'http://h' }, fetch, log }));
     const seen: unknown[] = [];
     cloud.onState((s) => seen.push(s));
     expect(seen).toEqual([{ configured: false, session: null, email: null, lastAuthErr: '' }]);
     await cloud.warm();
+    // warming a build without the cloud is not a fault
+    expect(log).not.toHaveBeenCalled();
     expect(await cloud.myTeams()).toEqual([]);
     expect(await cloud.myTeamsStrict()).toEqual({ data: [], error: null });
     expect(await cloud.invitePreview('ABCD-EFGH')).toBeNull();

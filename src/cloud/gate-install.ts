@@ -138,6 +138,8 @@ export function installCloudScreens(
     },
     inviteBlock,
     signedIn,
+    lastAuthErr: () => cloud?.state().lastAuthErr ?? '',
+    supportEmail: () => settings.supportEmail,
     teamChanged(teamId) {
       if (!sync) return;
       const wasLive = sync.status().live;

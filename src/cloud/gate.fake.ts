@@ -28,6 +28,8 @@ export interface FakeCloudScript {
   createNoCode?: boolean;
   invite?: Partial<InviteDetails>;
   publicUrl?: string;
+  /** The text of a sign-in that failed before the page came up. */
+  lastAuthErr?: string;
 }
 
 export function cloudError(info: Partial<CloudErrorInfo> & { message: string }): Error & CloudErrorInfo {
@@ -61,7 +63,7 @@ export function fakeCloud(script: FakeCloudScript = {}): FakeCloud {
         }
       : null,
     email: session ? (script.email === undefined ? 'lead@example.com' : script.email) : null,
-    lastAuthErr: '',
+    lastAuthErr: script.lastAuthErr ?? '',
   });
   const emit = () => listeners.forEach((l) => l(state()));
   const nextCode = () => `K${String(codeN++).padStart(3, '0')}-WXYZ`;

@@ -93,6 +93,10 @@ export function installSync(cloud: ZvCloud): InstalledSync {
       live: () => zvSync.status().live,
       wantPhoto: zvSync.wantPhoto,
       sharesBoard: zvSync.sharesBoard,
+      status: () => {
+        const s = zvSync.status();
+        return { pending: s.pending, live: s.live, lastPushErr: s.lastPushErr };
+      },
     },
     initRealtime() {
       if (wired) return;

@@ -7,3 +7,6 @@ export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } fr
 export function installGuidance(): GuidanceModule {
   return { ...NO_MODULES.guidance, startTimed: startSetupGuide };
 }
+
+export { installDiagnostics } from './diag-install.ts';
+export { paintTroubleshooting, troubleshootingSection } from './troubleshooting.ts';

@@ -6,5 +6,5 @@ import { zvVoice } from './capture.ts';
 /** Offers the public parser and gives the voice slot of the start-up wiring. */
 export function installVoice(): VoiceModule {
   installVoiceParser();
-  return { bootVoice: zvVoice.bootVoice };
+  return { bootVoice: zvVoice.bootVoice, voiceWhy: zvVoice.voiceWhy };
 }
