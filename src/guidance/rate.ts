@@ -22,7 +22,7 @@ const hostEl = () => document.getElementById('rateCard');
 let store: () => KeyValueStore = deviceStore;
 let clock: () => number = Date.now;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let wired = false;
+let wiredHost: HTMLElement | null = null;
 
 /** For tests: the store and the clock the card reads. */
 export function useRateEnv(env: { store?: () => KeyValueStore; now?: () => number }): void {
@@ -65,8 +65,8 @@ function act(kind: string, e: Event): void {
 /** The card's buttons, wired once on its host. */
 export function wireRateCard(): void {
   const host = hostEl();
-  if (!host || wired) return;
-  wired = true;
+  if (!host || wiredHost === host) return;
+  wiredHost = host;
   host.addEventListener('click', (e) => {
     const kind = (e.target as Element).closest<HTMLElement>('[data-rate]')?.dataset.rate;
     if (kind) act(kind, e);
