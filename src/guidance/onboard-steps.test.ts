@@ -12,7 +12,7 @@ const base: BoardFacts = {
   members: [me],
   currentUserId: 'me',
   lanes: { me: [] },
-  historyLength: 0,
+  history: [],
   baseline: 0,
   pushGranted: false,
 };
@@ -31,11 +31,13 @@ describe('the getting-started steps', () => {
     ['a task of my own in any lane', { lanes: { me: [], dana: [job] } }, ['assign']],
     ['only sample tasks', { lanes: { me: [sampleJob] } }, []],
     ['notifications granted', { pushGranted: true }, ['push']],
-    ['history at the baseline', { historyLength: 5, baseline: 5 }, []],
-    ['history past the baseline', { historyLength: 6, baseline: 5 }, ['review']],
+    ['only the sample archive', { history: [sampleJob, sampleJob], baseline: 2 }, []],
+    ['a sample card reviewed since', { history: [sampleJob, sampleJob], baseline: 1 }, ['review']],
+    ['a card of my own reviewed since', { history: [job], baseline: 0 }, ['assign', 'review']],
+    ['a card of my own reviewed before this run', { history: [job], baseline: 1 }, ['assign']],
     [
       'everything',
-      { members: [me, mate], lanes: { dana: [job] }, pushGranted: true, historyLength: 1 },
+      { members: [me, mate], lanes: { dana: [job] }, pushGranted: true, history: [job] },
       ['invite', 'assign', 'push', 'review'],
     ],
   ])('%s', (_name, facts, want) => {

@@ -7,7 +7,8 @@ export interface BoardFacts {
   members: readonly Member[];
   currentUserId: string;
   lanes: Readonly<Record<string, readonly Task[]>>;
-  historyLength: number;
+  /** Reviewed cards, the sample's archive included. */
+  history: readonly Pick<Task, 'sample'>[];
   baseline: number;
   pushGranted: boolean;
 }
@@ -30,7 +31,8 @@ export const OB_STEPS: readonly ObStep[] = [
     id: 'assign',
     work: 'Delegate your first task',
     family: 'Assign your first chore',
-    done: (f) => Object.values(f.lanes).some((lane) => lane.some((t) => !t.sample)),
+    // a delegated card that has since been approved still counts: the review step must not undo this one
+    done: (f) => Object.values(f.lanes).some((lane) => lane.some((t) => !t.sample)) || f.history.some((e) => !e.sample),
   },
   {
     id: 'push',
@@ -42,7 +44,7 @@ export const OB_STEPS: readonly ObStep[] = [
     id: 'review',
     work: 'Complete your first review',
     family: 'Complete your first review',
-    done: (f) => f.historyLength > f.baseline,
+    done: (f) => f.history.length > f.baseline,
   },
 ];
 

@@ -24,7 +24,7 @@ export function boardFacts(): BoardFacts {
     members: board.members,
     currentUserId: board.currentUserId,
     lanes: board.TASKS,
-    historyLength: board.HISTORY.length,
+    history: board.HISTORY,
     baseline: historyBaseline(),
     pushGranted,
   };

@@ -73,6 +73,16 @@ export function wireRateCard(): void {
   });
 }
 
+const GAP_PX = 12;
+
+/** Sits above the board's counters (and the all-tasks button beside them), not over them. */
+function keepClearOfCounters(host: HTMLElement): void {
+  const top = document.getElementById('stats')?.getBoundingClientRect().top;
+  if (top && top > 0 && top < window.innerHeight) {
+    host.style.setProperty('--rate-bottom', `${Math.round(window.innerHeight - top + GAP_PX)}px`);
+  } else host.style.removeProperty('--rate-bottom');
+}
+
 function showCard(): void {
   const host = hostEl();
   if (!host) return;
@@ -96,6 +106,7 @@ function showCard(): void {
     host,
   );
   host.hidden = false;
+  keepClearOfCounters(host);
   track('rate_prompt_shown');
 }
 
