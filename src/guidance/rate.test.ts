@@ -75,6 +75,15 @@ describe('the rating card', () => {
     expect(state()).toEqual({ count: 5, done: true });
   });
 
+  it('with reduced motion it goes without the animation, once the click is over', () => {
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+    approvals(5);
+    host().querySelector<HTMLButtonElement>('[data-rate=later]')!.click();
+    expect(host().hidden).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect(host().hidden).toBe(true);
+  });
+
   it('offers no rating on an iPhone, nor without a store listing', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)');
     approvals(5);
