@@ -13,7 +13,7 @@ import {
   snoozed,
   writeRate,
 } from './rate-state.ts';
-import { rateSettings } from './settings.ts';
+import { rateSettings } from './rate-settings.ts';
 import './cards.css';
 
 export const HIDE_MS = 460;
