@@ -19,6 +19,8 @@ export interface NoticesModule {
   zvNotify(title: string, body: string, data: NotifyData): void;
   zvDeliver(title: string, body: string, data: NotifyData): void;
   maybeAskPush(trigger: string): void;
+  /** The getting-started step "Enable notifications": the pre-prompt again, or why it cannot help. */
+  onboardEnablePush(): void;
   cancelDigest(): void;
   refreshDigest(): void;
   sendTestNotification(): Promise<unknown>;
@@ -109,6 +111,7 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     zvNotify: none,
     zvDeliver: none,
     maybeAskPush: none,
+    onboardEnablePush: none,
     cancelDigest: none,
     refreshDigest: none,
     sendTestNotification: async () => undefined,

@@ -13,6 +13,7 @@ const APP_KEYS = [
   'zorvik-rekeys',
   'zorvik-digest',
   'zorvik-digest-time',
+  'zorvik-rate',
   'zorvik-active-team',
   'zv-device-id',
   'zv-held',

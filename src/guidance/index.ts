@@ -1,11 +1,56 @@
-import { NO_MODULES, type GuidanceModule } from '../board/index.ts';
+import { onCommit } from '../app/index.ts';
+import { logError, NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
+import { takeBaseline } from './baseline.ts';
 import { startSetupGuide } from './setup.ts';
 
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
 
-/** The guidance slot of the start-up wiring: the timed setup guide; the other steps do nothing yet. */
+type OnboardCard = typeof import('./onboard.ts');
+type RateCard = typeof import('./rate.ts');
+let onboardCard: Promise<OnboardCard> | null = null;
+let rateCard: Promise<RateCard> | null = null;
+
+/** The getting-started card, painted again; a board whose card is gone for good never loads it. */
+function refreshOnboard(): void {
+  if (!onboardCard && prefs.onboard.dismissed) return;
+  (onboardCard ??= import('./onboard.ts')).then(
+    (m) => m.renderOnboard(),
+    (err) => {
+      onboardCard = null;
+      logError('onboard', err);
+    },
+  );
+}
+
+function approvalMilestone(): void {
+  (rateCard ??= import('./rate.ts')).then(
+    (m) => void m.approvalMilestone(),
+    (err) => {
+      rateCard = null;
+      logError('rate', err);
+    },
+  );
+}
+
+/** Every commit can tick a step (a member, a task, an approval, a switch, a sample load, a cloud merge). */
+function wireOnboard(): void {
+  takeBaseline();
+  onCommit((change) => {
+    if (change.topic === SAMPLE_TOPIC) takeBaseline(sampleState.historyBaseline);
+    refreshOnboard();
+  });
+  refreshOnboard();
+}
+
+/** The guidance slot of the start-up wiring. */
 export function installGuidance(): GuidanceModule {
-  return { ...NO_MODULES.guidance, startTimed: startSetupGuide };
+  return {
+    ...NO_MODULES.guidance,
+    startTimed: startSetupGuide,
+    refreshOnboard,
+    approvalMilestone,
+    wire: wireOnboard,
+  };
 }
 
 export { installDiagnostics } from './diag-install.ts';

@@ -6,7 +6,7 @@ export { icon } from './icons.ts';
 export { closeMenus, openMenu, wireMenus } from './menus.ts';
 export { redraw, setRedraw } from './redraw.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
-export { afterPaint, isNarrow, isTypingTarget } from './screen.ts';
+export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal.ts';
 export { closeSettings, comingState, openSettings, refillPane, registerPane, wireSettings } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';

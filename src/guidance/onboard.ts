@@ -1,0 +1,136 @@
+// The getting-started card. Loaded with import() the first time the card is to be drawn, so a
+// board whose card was dismissed never fetches it.
+import { html, nothing, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { commit } from '../app/index.ts';
+import { activeCount, board, famMode, loadSampleData, logError, modules, prefs, wipeAppData } from '../board/index.ts';
+import { notificationPlatform } from '../platform/index.ts';
+import { openAddMember } from '../tasks/index.ts';
+import { askLoadSample, toast } from '../ui/index.ts';
+import { historyBaseline } from './baseline.ts';
+import { doneSteps, OB_STEPS, sampleOnBoard, type BoardFacts, type StepId } from './onboard-steps.ts';
+import { focusBoard } from './focus.ts';
+import './cards.css';
+
+export const ALL_DONE_TOAST = 'Setup complete — you’re rolling 🎉';
+export const REVIEW_TOAST = 'Submissions land in this tray — approve in one tap';
+
+let pushGranted = false;
+
+const hostEl = () => document.getElementById('onboardCard');
+
+export function boardFacts(): BoardFacts {
+  return {
+    members: board.members,
+    currentUserId: board.currentUserId,
+    lanes: board.TASKS,
+    history: board.HISTORY,
+    baseline: historyBaseline(),
+    pushGranted,
+  };
+}
+
+/** The permission is only known asynchronously: the card is painted again when it turns out different. */
+async function checkPermission(): Promise<void> {
+  let granted = false;
+  try {
+    granted = (await notificationPlatform().permission()) === 'granted';
+  } catch (err) {
+    logError('onboard', err);
+  }
+  if (granted === pushGranted) return;
+  pushGranted = granted;
+  paint();
+}
+
+function openTray(): void {
+  const bell = document.getElementById('bellBtn');
+  // after this click has finished: the menus close on any click outside them, this one included
+  setTimeout(() => {
+    if (document.getElementById('notifMenu')?.hidden !== false) bell?.click();
+  }, 0);
+  toast(REVIEW_TOAST);
+}
+
+const TAPS: Record<StepId, () => void> = {
+  invite: () => openAddMember(),
+  assign: () => document.querySelector<HTMLElement>('#laneHead .new-task')?.click(),
+  push: () => modules.notices.onboardEnablePush(),
+  review: openTray,
+};
+
+function exploreSample(): void {
+  const load = () => void loadSampleData(false).then(commit, (err) => logError('sample', err));
+  // a board with the user's own work on it is replaced only after a yes
+  if (activeCount() > 0 || board.members.length > 1 || board.HISTORY.length > 0) askLoadSample(load);
+  else load();
+}
+
+function dismiss(): void {
+  prefs.onboard = { dismissed: true };
+  commit({ redraw: 'none' });
+}
+
+function hide(host: HTMLElement): void {
+  const hadFocus = host.contains(document.activeElement);
+  render(nothing, host);
+  host.hidden = true;
+  if (hadFocus) focusBoard();
+}
+
+function card(facts: BoardFacts, done: ReadonlySet<StepId>) {
+  const fam = famMode();
+  const pct = Math.round((done.size / OB_STEPS.length) * 100);
+  const sample = sampleOnBoard(facts.members, facts.lanes);
+  return html`<div class="ob-head">
+      <h2 id="obHeading" class="ob-title"><span aria-hidden="true">🚀</span> Getting started
+        <span class="ob-count">${done.size}/${OB_STEPS.length}</span></h2>
+      <button class="icon-btn ob-dismiss" aria-label="Dismiss Getting started" title="Dismiss" @click=${dismiss}>✕</button>
+    </div>
+    <div class="ob-bar" role="progressbar" aria-labelledby="obHeading" aria-valuemin="0" aria-valuemax="100"
+      aria-valuenow=${pct}><span class="ob-fill" style=${styleMap({ width: `${pct}%` })}></span></div>
+    <ul class="ob-steps">
+      ${OB_STEPS.map((s) => {
+        const label = fam ? s.family : s.work;
+        return done.has(s.id)
+          ? html`<li class="ob-step done" data-step=${s.id}><span class="ob-dot" aria-hidden="true">✓</span>
+              <span class="ob-label">${label}</span><span class="sr-only">(done)</span></li>`
+          : html`<li><button class="ob-step" data-step=${s.id} @click=${TAPS[s.id]}><span class="ob-dot" aria-hidden="true"></span>
+              <span class="ob-label">${label}</span><span class="ob-open" aria-hidden="true">›</span></button></li>`;
+      })}
+    </ul>
+    <div class="ob-foot">
+      ${
+        sample
+          ? html`<button class="btn ob-sample" @click=${() => void wipeAppData(false)}>🧹 Clear sample data</button>`
+          : html`<button class="btn ob-sample" @click=${exploreSample}>🧪 Explore with sample data</button>`
+      }
+    </div>`;
+}
+
+function paint(): void {
+  const host = hostEl();
+  if (!host) return;
+  if (prefs.onboard.dismissed) return hide(host);
+  const facts = boardFacts();
+  const done = doneSteps(facts);
+  if (done.size === OB_STEPS.length) {
+    hide(host);
+    prefs.onboard = { dismissed: true };
+    commit({ redraw: 'none', toast: ALL_DONE_TOAST });
+    return;
+  }
+  const hadFocus = host.contains(document.activeElement);
+  render(card(facts, done), host);
+  host.hidden = false;
+  // a row that just ticked was the focused button: the focus stays on the card instead of falling to the page
+  if (hadFocus && !host.contains(document.activeElement)) {
+    (host.querySelector<HTMLElement>('button.ob-step') ?? host).focus();
+  }
+}
+
+/** Paints the card from the board as it is now, then checks the notification permission. */
+export function renderOnboard(): void {
+  paint();
+  if (!prefs.onboard.dismissed) void checkPermission();
+}
