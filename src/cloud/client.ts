@@ -6,7 +6,8 @@ import { KEYS, type Lanes, type Task } from '../board/index.ts';
 import { isConfigured, type CloudConfig } from './config.ts';
 import { CloudError, fromResponse, refusal, toCloudError } from './errors.ts';
 import { createFeed, type SocketCtor } from './feed.ts';
-import { isDeviceId, joinFromDeepLink, joinFromPageUrl, normaliseTeamCode } from './links.ts';
+import { isDeviceId, joinFromPageUrl, normaliseTeamCode } from './links.ts';
+import type { CloudShell, ShellAuthContext } from './shell-auth.ts';
 import { challengeFor, makeVerifier } from './pkce.ts';
 import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from './rows.ts';
 import type {
@@ -23,22 +24,13 @@ import type {
   ZvCloud,
 } from './types.ts';
 
+export type { CloudShell };
+
 /** A lane that is not a cloud user id, turned into one (or null when no teammate matches). */
 export type AssigneeResolver = (lane: string) => string | null | Promise<string | null>;
 
 export interface LockLike {
   request<T>(name: string, cb: () => Promise<T>): Promise<T>;
-}
-
-/** What the phone shell offers the client; a browser has none of it. */
-export interface CloudShell {
-  /** The scheme of the app's own links: sign-in comes back to `<scheme>://auth/callback`. */
-  scheme: string;
-  /** Opens an address in the phone's browser; false when it could not. */
-  openExternal(url: string): Promise<boolean>;
-  closeExternal(): Promise<void>;
-  /** Every address the app is opened by; returns a remover. */
-  onOpenedByUrl(handler: (url: string) => void): () => void;
 }
 
 export interface CloudDeps {
@@ -96,8 +88,6 @@ const REFRESH_AHEAD_S = 60;
 const NOT_CONFIGURED = 'The cloud is not part of this build';
 const AUTH_REQUIRED = 'auth_required: sign in with Google or email first — guest joins are gone';
 const SIGN_IN_AGAIN = 'Your sign-in has ended — sign in again';
-const NO_SIGN_IN_URL = 'No sign-in URL from the auth service — try again';
-const NO_BROWSER = 'This device cannot open the sign-in page';
 
 function isAnonymous(s: AuthSession | null): boolean {
   return !!s && (s.user?.is_anonymous === true || s.user?.app_metadata?.provider === 'anonymous');
@@ -357,44 +347,23 @@ export function createCloud(deps: CloudDeps): CloudClient {
     return `${here.origin}/`;
   };
 
-  /** Exactly this app's sign-in return; another app's (or another path) is none of ours. */
-  function isOwnReturn(link: string): boolean {
-    if (!deps.shell) return false;
-    try {
-      const u = new URL(link);
-      return u.protocol === `${deps.shell.scheme.toLowerCase()}:` && u.host === 'auth' && u.pathname === '/callback';
-    } catch {
-      return false;
-    }
-  }
-
-  async function openedBy(link: string): Promise<void> {
-    if (link.includes('auth/callback')) {
-      if (!isOwnReturn(link)) return log('cloud link', 'a sign-in return for another address was ignored');
-      await deps.shell!.closeExternal().catch(() => {});
-      return cloud.completeAuthFromUrl(link);
-    }
-    const code = joinFromDeepLink(link);
-    if (!code) return;
-    pending = code;
-    // the screens take the code from here: the gate's team step, or the tab once in
-    emit();
-  }
-
-  /** The provider's sign-in page, asked of the server instead of sent to, and opened outside the app. */
-  async function signInOutside(query: URLSearchParams): Promise<void> {
-    query.set('skip_http_redirect', 'true');
-    const body = await json<{ url?: unknown } | null>(`/auth/v1/authorize?${query}`, { auth: false });
-    const url = typeof body?.url === 'string' ? body.url : '';
-    if (!url) throw refusal('no_sign_in_url', NO_SIGN_IN_URL);
-    if (url.startsWith(redirect())) {
-      // the server could not start the provider and said why in the return address
-      const back = new URL(url);
-      const why = back.searchParams.get('error_description') || back.searchParams.get('error') || NO_SIGN_IN_URL;
-      throw refusal(back.searchParams.get('error') || 'sign_in_failed', why.slice(0, 300));
-    }
-    if (!(await deps.shell!.openExternal(url))) throw refusal('no_browser', NO_BROWSER);
-  }
+  /** The phone shell's side of signing in, loaded when first needed: a browser never fetches it. */
+  const shellAuth = async () => {
+    const m = await import('./shell-auth.ts');
+    const ctx: ShellAuthContext = {
+      shell: deps.shell!,
+      redirect,
+      ask: (path) => json(path, { auth: false }),
+      complete: (link) => cloud.completeAuthFromUrl(link),
+      joinCode(code) {
+        pending = code;
+        // the screens take the code from here: the gate's team step, or the tab once in
+        emit();
+      },
+      log,
+    };
+    return { m, ctx };
+  };
 
   async function startPkce(): Promise<string> {
     const verifier = makeVerifier(deps.crypto);
@@ -454,8 +423,11 @@ export function createCloud(deps: CloudDeps): CloudClient {
         code_challenge: challenge,
         code_challenge_method: 'S256',
       });
-      if (deps.shell) return signInOutside(q);
-      if (!deps.navigate) throw refusal('no_browser', NO_BROWSER);
+      if (deps.shell) {
+        const { m, ctx } = await shellAuth();
+        return m.signInOutside(ctx, q);
+      }
+      if (!deps.navigate) throw refusal('no_browser', 'This device cannot open the sign-in page');
       deps.navigate(`${cfg.url}/auth/v1/authorize?${q}`);
     },
 
@@ -856,7 +828,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     followShell() {
       if (!deps.shell || unfollow) return;
       unfollow = deps.shell.onOpenedByUrl((link) => {
-        openedBy(String(link)).catch((err: unknown) => log('cloud link', err));
+        shellAuth()
+          .then(({ m, ctx }) => m.openedBy(ctx, String(link)))
+          .catch((err: unknown) => log('cloud link', err));
       });
     },
 

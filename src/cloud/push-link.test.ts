@@ -3,7 +3,8 @@ import { useRemotePush, type RemotePush, type RemotePushToken } from '../platfor
 import { toast } from '../ui/index.ts';
 import { fcmReady } from './config.ts';
 import { fakeCloud } from './gate.fake.ts';
-import { createRemotePushLink, linkDevicePush } from './push-link.ts';
+import { linkDevicePush } from './push-link.ts';
+import { createRemotePushLink } from './push-remote.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn() }));
 

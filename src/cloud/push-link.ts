@@ -2,8 +2,8 @@
 // web push subscription, or inside the phone shell its remote push token (only in a build set up
 // for it). Signing out removes the registration in the client (it knows the token it was given).
 import { logError } from '../board/index.ts';
-import { routeTap, subscribeWebPush } from '../notices/index.ts';
-import { isNativeShell, remotePush, type RemotePush } from '../platform/index.ts';
+import { subscribeWebPush } from '../notices/index.ts';
+import { isNativeShell } from '../platform/index.ts';
 import { ZV_FCM_READY } from './config.ts';
 import type { ZvCloud } from './types.ts';
 
@@ -38,48 +38,17 @@ export async function whenPushAllowed(then: () => void): Promise<void> {
   }
 }
 
-export interface RemotePushDeps {
-  /** `ZV_FCM_READY`: the build is set up for remote push. */
-  ready: boolean;
-  push(): RemotePush;
-  /** Where a tapped push goes: the task's lane, as for a local notification. */
-  onTap(data: Record<string, unknown>): void;
-}
-
-const shellPush: RemotePushDeps = { ready: ZV_FCM_READY, push: remotePush, onTap: routeTap };
-
 /**
- * Remote push for the phone shell, asked at most once per signed-in user and run (a refusal is
- * the user's answer, not something to ask again at every change of the Cloud state).
+ * This device's push registration: web push in a browser; inside the phone shell remote push,
+ * only in a build set up for it (its code then loads when first needed).
  */
-export function createRemotePushLink(deps: RemotePushDeps = shellPush) {
-  let askedFor: string | null = null;
-  let tapsWired = false;
-  return async function linkRemotePush(cloud: ZvCloud): Promise<boolean> {
-    if (!deps.ready) return false;
-    const user = cloud.state().session?.user.id;
-    if (!user || askedFor === user) return false;
-    askedFor = user;
-    try {
-      const reg = await deps.push().register();
-      if (!reg?.token) return false;
-      if (!tapsWired) {
-        // the shell's layer is surely in place once it has handed out a token
-        tapsWired = true;
-        deps.push().onTap((data) => deps.onTap(data));
-      }
-      await cloud.savePushToken(reg.token, reg.platform);
-      return true;
-    } catch (err) {
-      logError('push', err);
-      return false;
-    }
-  };
-}
-
-const linkRemotePush = createRemotePushLink();
-
-/** This device's push registration: remote push inside the phone shell, web push in a browser. */
-export function linkDevicePush(cloud: ZvCloud): Promise<boolean> {
-  return isNativeShell() ? linkRemotePush(cloud) : linkPush(cloud);
+export async function linkDevicePush(cloud: ZvCloud): Promise<boolean> {
+  if (!isNativeShell()) return linkPush(cloud);
+  if (!ZV_FCM_READY) return false;
+  try {
+    return await (await import('./push-remote.ts')).linkRemotePush(cloud);
+  } catch (err) {
+    logError('push', err);
+    return false;
+  }
 }

@@ -260,7 +260,9 @@ describe('join links that open the app', () => {
       expect(screens.gate.step()).toBe('signin');
 
       open('https://vantrel.test/join?code=wxyz2345');
-      expect(JSON.parse(store.get(KEYS.pendingJoin)!)).toMatchObject({ code: 'WXYZ2345' });
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.get(KEYS.pendingJoin) ?? '{}')).toMatchObject({ code: 'WXYZ2345' }),
+      );
 
       await cloud.signIn('google');
       open(`vantrel://auth/callback?code=${SIGN_IN_CODE}`);
