@@ -348,6 +348,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
   };
 
   /** The phone shell's side of signing in, loaded when first needed: a browser never fetches it. */
+  const taken = new Set<string>();
   const shellAuth = async () => {
     const m = await import('./shell-auth.ts');
     const ctx: ShellAuthContext = {
@@ -361,6 +362,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
         emit();
       },
       log,
+      taken,
     };
     return { m, ctx };
   };

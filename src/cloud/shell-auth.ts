@@ -24,6 +24,8 @@ export interface ShellAuthContext {
   complete(link: string): Promise<void>;
   joinCode(code: string): void;
   log(tag: string, err: unknown): void;
+  /** Sign-in returns already taken: the shell may hand the same one over twice (launch and event). */
+  taken: Set<string>;
 }
 
 const NO_SIGN_IN_URL = 'No sign-in URL from the auth service — try again';
@@ -60,6 +62,9 @@ export async function openedBy(ctx: ShellAuthContext, link: string): Promise<voi
     if (!isOwnReturn(ctx.shell.scheme, link)) {
       return ctx.log('cloud link', 'a sign-in return for another address was ignored');
     }
+    // a code is good once: trading it again would only report a failure after the success
+    if (ctx.taken.has(link)) return;
+    ctx.taken.add(link);
     await ctx.shell.closeExternal().catch(() => {});
     return ctx.complete(link);
   }

@@ -120,7 +120,7 @@ afterEach(() => {
 describe('sign-in inside the phone shell', () => {
   it('opens the provider in the phone browser and completes from the auth/callback link', async () => {
     const server = fakeServer();
-    const { cloud, shell, open, navigate } = shellClient(server);
+    const { cloud, shell, open, navigate, authError } = shellClient(server);
     expect(cloud.authRedirectUrl()).toBe('vantrel://auth/callback');
     await cloud.signIn('google');
     const ask = server.seen.find((s) => s.path === '/auth/v1/authorize')!;
@@ -136,6 +136,11 @@ describe('sign-in inside the phone shell', () => {
 
     open(`vantrel://auth/callback?code=${SIGN_IN_CODE}`);
     await vi.waitFor(() => expect(cloud.state().session?.user.id).toBe(USER));
+    // the same return handed over again (the launch address and the event) is not traded twice
+    open(`vantrel://auth/callback?code=${SIGN_IN_CODE}`);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(server.seen.filter((s) => s.path === '/auth/v1/token')).toHaveLength(1);
+    expect(authError).not.toHaveBeenCalled();
     expect(shell.closeExternal).toHaveBeenCalledTimes(1);
     expect(store.get(KEYS.authVerifier)).toBeNull();
     expect(cloud.state().lastAuthErr).toBe('');
