@@ -342,7 +342,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
   }
 
   const redirect = () => {
-    if (deps.shell) return `${deps.shell.scheme}://auth/callback`;
+    // schemes are case-blind, but the server compares return addresses as whole strings
+    if (deps.shell) return `${deps.shell.scheme.toLowerCase()}://auth/callback`;
     const here = new URL(deps.pageUrl());
     return `${here.origin}/`;
   };
