@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRep
 import fastifyStatic from '@fastify/static';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { sendDatabaseUnavailable } from './http/index.ts';
+import { allowAppOrigins } from './cors.ts';
 import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {
@@ -19,6 +20,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** TRUST_PROXY: whose X-Forwarded-For to believe; default none. */
   trustProxy?: false | string[];
+  /** APP_ORIGINS: the other origins whose pages may call us (the phone shell's); default none. */
+  appOrigins?: readonly string[];
   /**
    * `<meta>` name → content written into every copy of the start page this server hands
    * out (the app reads its backend there); absent or empty: the built page as it is.
@@ -95,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
+  allowAppOrigins(app, opts.appOrigins ?? []);
   acceptEmptyJson(app);
   // Parts without an error handler of their own still answer 503 while the database is away.
   app.setErrorHandler((err, _request, reply) => {

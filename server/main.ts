@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
+import { readAppOrigins } from './cors.ts';
 import { migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveAuthConfig, resolveUser } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
@@ -13,6 +14,7 @@ import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
+  const appOrigins = readAppOrigins(process.env.APP_ORIGINS);
   const distDir = process.env.DIST_DIR
     ? resolve(process.env.DIST_DIR)
     : fileURLToPath(new URL('../dist', import.meta.url));
@@ -32,6 +34,7 @@ async function start(): Promise<void> {
       logger: { level: 'warn' },
       publicUrl: config.publicUrl,
       trustProxy: config.trustProxy,
+      appOrigins,
       // The app served here finds its backend in its own page: this origin and the public key.
       pageSettings: config.cloud
         ? {

@@ -63,6 +63,28 @@ describe('auth settings', () => {
     expect(() => resolveAuthConfig(base(), { AUTH_REDIRECTS: '/relative' })).toThrow(AuthConfigError);
   });
 
+  it.each([
+    ['the default', {}, ['vantrel://auth/callback']],
+    [
+      'DEEP_LINK_SCHEME in place of the default',
+      { DEEP_LINK_SCHEME: ' Com.Example.Crew ' },
+      ['com.example.crew://auth/callback'],
+    ],
+    ['an AUTH_REDIRECTS list without it', { AUTH_REDIRECTS: 'https://a.example/' }, []],
+    [
+      'DEEP_LINK_SCHEME added to an AUTH_REDIRECTS list',
+      { AUTH_REDIRECTS: 'https://a.example/', DEEP_LINK_SCHEME: 'crew' },
+      ['crew://auth/callback'],
+    ],
+  ])('allows the phone shell return of %s, and no other app scheme', (_name, env, shell) => {
+    const redirects = resolveAuthConfig(base(), env).redirects;
+    expect(redirects.filter((r) => !r.startsWith('http'))).toEqual(shell);
+  });
+
+  it.each(['https', 'javascript', '1app', 'my app', 'app://x'])('refuses DEEP_LINK_SCHEME "%s"', (scheme) => {
+    expect(() => resolveAuthConfig(base(), { DEEP_LINK_SCHEME: scheme })).toThrow(AuthConfigError);
+  });
+
   it('turns a provider on only with both client id and secret', () => {
     const b = base();
     expect(resolveAuthConfig(b, {}).providers).toEqual({});

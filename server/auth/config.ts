@@ -120,9 +120,25 @@ function readCount(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+// A scheme of the app's own: never one a browser page or script could answer to.
+const APP_SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const WEB_SCHEMES = new Set(['http', 'https', 'javascript', 'data', 'file', 'blob', 'about', 'ws', 'wss']);
+
+/** The phone shell's sign-in return for DEEP_LINK_SCHEME, or null when the setting is absent. */
+function shellRedirect(env: Env): string | null {
+  const raw = env.DEEP_LINK_SCHEME;
+  if (raw === undefined || raw.trim() === '') return null;
+  const scheme = raw.trim().toLowerCase();
+  if (!APP_SCHEME.test(scheme) || WEB_SCHEMES.has(scheme)) {
+    throw new AuthConfigError(`DEEP_LINK_SCHEME must be the app's own link scheme (e.g. vantrel), got "${raw}"`);
+  }
+  return `${scheme}://auth/callback`;
+}
+
 function readRedirects(env: Env, publicUrl: string): string[] {
   const raw = env.AUTH_REDIRECTS;
-  if (raw === undefined || raw.trim() === '') return [`${new URL(publicUrl).origin}/`, DEEP_LINK_REDIRECT];
+  const shell = shellRedirect(env);
+  if (raw === undefined || raw.trim() === '') return [`${new URL(publicUrl).origin}/`, shell ?? DEEP_LINK_REDIRECT];
   const list = raw
     .split(',')
     .map((s) => s.trim())
@@ -134,6 +150,8 @@ function readRedirects(env: Env, publicUrl: string): string[] {
       throw new AuthConfigError(`AUTH_REDIRECTS holds "${entry}", which is not an absolute address`);
     }
   }
+  // the shell's return, named by its own setting, need not be repeated in the list
+  if (shell && !list.includes(shell)) list.push(shell);
   return list;
 }
 

@@ -173,6 +173,25 @@ describe('OAuth sign-in through a local OpenID provider', () => {
     expect(after.rows[0].n).toBe(before.rows[0].n);
   });
 
+  it('with skip_http_redirect answers the provider address instead of going there', async () => {
+    const skip = (redirectTo: string) =>
+      `${authorizeUrl('google', redirectTo, pkcePair().challenge)}&skip_http_redirect=true`;
+    const res = await fetch(skip('vantrel://auth/callback'), { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('location')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const { url } = (await res.json()) as { url: string };
+    expect(new URL(url).origin).toBe(idp.issuer);
+    // the address, followed in the phone's browser, comes back to the app with a code
+    idp.nextLogin = { sub: 'google-sub-phone', email: 'phone@example.com', emailVerified: true };
+    const trip = await browse(url, isPhoneApp);
+    expect(trip.final.href).toMatch(/^vantrel:\/\/auth\/callback\?code=[A-Za-z0-9_-]{43}$/);
+    // an app scheme the server was not set up for is still refused
+    const other = await fetch(skip('crew://auth/callback'), { redirect: 'manual' });
+    expect(other.status).toBe(400);
+    expect((await other.json()).code).toBe('redirect_not_allowed');
+  });
+
   it('refuses the plain challenge method and a missing challenge', async () => {
     const plain = await fetch(authorizeUrl('google', appHome(), pkcePair().challenge, 'plain'), { redirect: 'manual' });
     expect(plain.status).toBe(400);

@@ -1,7 +1,14 @@
 // The page's side of the cloud client: real fetch (with a time-out), WebSocket, the
 // device store, the cross-tab lock and storage events, and the start-up of the module.
 import { logError } from '../board/index.ts';
-import { deviceStore } from '../platform/index.ts';
+import {
+  closeExternal,
+  deepLinkScheme,
+  deviceStore,
+  isNativeShell,
+  onOpenedByUrl,
+  openExternal,
+} from '../platform/index.ts';
 import { createCloud, type CloudClient, type CloudDeps } from './client.ts';
 import { isConfigured, readCloudConfig, type CloudConfig } from './config.ts';
 import type { SocketCtor } from './feed.ts';
@@ -12,6 +19,7 @@ export function browserCloudDeps(config: CloudConfig = readCloudConfig()): Cloud
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   return {
     config,
+    ...(isNativeShell() ? { shell: { scheme: deepLinkScheme(), openExternal, closeExternal, onOpenedByUrl } } : {}),
     fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) }),
     ...(typeof WebSocket === 'function' ? { WebSocket: WebSocket as unknown as SocketCtor } : {}),
     store: deviceStore(),
@@ -38,7 +46,8 @@ declare global {
 }
 
 /**
- * Starts the cloud client once for the page: the join link leaves the address bar, and when
+ * Starts the cloud client once for the page: the join link leaves the address bar (inside the
+ * phone shell, join links and sign-in returns come by the opened-by-URL event instead), and when
  * the build or the server configured a backend the client starts and takes a sign-in code
  * that came back in the address. With no backend the client stays local and says so once.
  */
@@ -47,6 +56,7 @@ export function installCloud(deps: CloudDeps = browserCloudDeps()): CloudClient 
   const cloud = createCloud(deps);
   window.zvCloud = cloud;
   cloud.grabJoinLink();
+  cloud.followShell();
   if (isConfigured(deps.config)) {
     cloud
       .warm()

@@ -7,6 +7,7 @@ import { isConfigured, type CloudConfig } from './config.ts';
 import { CloudError, fromResponse, refusal, toCloudError } from './errors.ts';
 import { createFeed, type SocketCtor } from './feed.ts';
 import { isDeviceId, joinFromPageUrl, normaliseTeamCode } from './links.ts';
+import type { CloudShell, ShellAuthContext } from './shell-auth.ts';
 import { challengeFor, makeVerifier } from './pkce.ts';
 import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from './rows.ts';
 import type {
@@ -23,6 +24,8 @@ import type {
   ZvCloud,
 } from './types.ts';
 
+export type { CloudShell };
+
 /** A lane that is not a cloud user id, turned into one (or null when no teammate matches). */
 export type AssigneeResolver = (lane: string) => string | null | Promise<string | null>;
 
@@ -32,6 +35,8 @@ export interface LockLike {
 
 export interface CloudDeps {
   config: CloudConfig;
+  /** Present inside the phone shell: sign-in goes through the phone's browser and comes back by link. */
+  shell?: CloudShell;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** Absent: `watchTasks` watches nothing. */
   WebSocket?: SocketCtor;
@@ -69,6 +74,8 @@ export interface CloudClient extends ZvCloud {
   grabJoinLink(href?: string): void;
   /** A usable access token (refreshed first when close to running out), or null. */
   accessToken(): Promise<string | null>;
+  /** Inside the phone shell, follows the addresses the app is opened by (sign-in returns, join links); once. */
+  followShell(): void;
   /** Ends the feed and the storage listener (tests, or a page going away). */
   close(): void;
 }
@@ -156,6 +163,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
   let pending: string | null = null;
   let resolver: AssigneeResolver | null = deps.resolveAssignee ?? null;
   let unlisten: (() => void) | null = null;
+  let unfollow: (() => void) | null = null;
 
   const state = (): CloudState => ({
     configured: started,
@@ -334,8 +342,30 @@ export function createCloud(deps: CloudDeps): CloudClient {
   }
 
   const redirect = () => {
+    // schemes are case-blind, but the server compares return addresses as whole strings
+    if (deps.shell) return `${deps.shell.scheme.toLowerCase()}://auth/callback`;
     const here = new URL(deps.pageUrl());
     return `${here.origin}/`;
+  };
+
+  /** The phone shell's side of signing in, loaded when first needed: a browser never fetches it. */
+  const taken = new Set<string>();
+  const shellAuth = async () => {
+    const m = await import('./shell-auth.ts');
+    const ctx: ShellAuthContext = {
+      shell: deps.shell!,
+      redirect,
+      ask: (path) => json(path, { auth: false }),
+      complete: (link) => cloud.completeAuthFromUrl(link),
+      joinCode(code) {
+        pending = code;
+        // the screens take the code from here: the gate's team step, or the tab once in
+        emit();
+      },
+      log,
+      taken,
+    };
+    return { m, ctx };
   };
 
   async function startPkce(): Promise<string> {
@@ -396,6 +426,10 @@ export function createCloud(deps: CloudDeps): CloudClient {
         code_challenge: challenge,
         code_challenge_method: 'S256',
       });
+      if (deps.shell) {
+        const { m, ctx } = await shellAuth();
+        return m.signInOutside(ctx, q);
+      }
       if (!deps.navigate) throw refusal('no_browser', 'This device cannot open the sign-in page');
       deps.navigate(`${cfg.url}/auth/v1/authorize?${q}`);
     },
@@ -795,10 +829,21 @@ export function createCloud(deps: CloudDeps): CloudClient {
 
     accessToken,
 
+    followShell() {
+      if (!deps.shell || unfollow) return;
+      unfollow = deps.shell.onOpenedByUrl((link) => {
+        shellAuth()
+          .then(({ m, ctx }) => m.openedBy(ctx, String(link)))
+          .catch((err: unknown) => log('cloud link', err));
+      });
+    },
+
     close() {
       feed?.close();
       unlisten?.();
       unlisten = null;
+      unfollow?.();
+      unfollow = null;
     },
   };
 

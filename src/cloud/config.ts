@@ -28,3 +28,10 @@ export function readCloudConfig(
 export function isConfigured(c: CloudConfig): boolean {
   return c.url !== '' && c.anonKey !== '';
 }
+
+/** Whether this build is set up for remote push in the phone shell (`VITE_FCM_READY`); off by default. */
+export function fcmReady(env: Record<string, unknown> = import.meta.env): boolean {
+  return /^(true|1|yes)$/i.test(String(env.VITE_FCM_READY ?? '').trim());
+}
+
+export const ZV_FCM_READY: boolean = fcmReady();

@@ -8,7 +8,7 @@ import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from
 import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
 import type { createPane } from './pane.ts';
-import { linkPush, whenPushAllowed } from './push-link.ts';
+import { linkDevicePush, whenPushAllowed } from './push-link.ts';
 import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
@@ -87,9 +87,11 @@ export function installCloudScreens(
       lastKey = key;
       refillPane('cloud');
       refillYouPane();
-      if (cameIn && cloud) void linkPush(cloud);
+      if (cameIn && cloud) void linkDevicePush(cloud);
     }
     refillSpacesPane();
+    // a join link that opened the app: kept across the sign-in, and the gate takes it up
+    if (cloud) keepPendingJoin(cloud);
     if (started) void gate.accountGate();
   }
 
@@ -117,7 +119,7 @@ export function installCloudScreens(
       keepPendingJoin(cloud);
       cloud.onState(onCloudState);
       sync?.onState(() => paneReady?.drawSyncRow());
-      void whenPushAllowed(() => signedIn() && void linkPush(cloud));
+      void whenPushAllowed(() => signedIn() && void linkDevicePush(cloud));
       window.addEventListener('online', () => started && void gate.online());
     },
     startGate() {

@@ -25,10 +25,10 @@ export function joinFromPageUrl(href: string): { code: string; cleaned: string }
   return { code, cleaned: url.pathname + url.search + url.hash };
 }
 
-/** A join code in an opened deep link; a longer sign-in code never passes for one. */
+/** A join code in an opened deep link; a longer sign-in code (letters, digits, - and _) never passes for one. */
 export function joinFromDeepLink(link: string): string | null {
   if (link.includes('auth/callback')) return null;
-  const m = /[?&#]code=([A-Za-z0-9-]{4,12})(?![A-Za-z0-9-])/.exec(link);
+  const m = /[?&#](?:code|join)=([A-Za-z0-9-]{4,12})(?![\w-])/.exec(link);
   return m ? m[1]!.toUpperCase().slice(0, 9) : null;
 }
 

@@ -7,7 +7,7 @@ import { pushModule, wirePush } from './push.ts';
 import { runBoardChecks } from './reminders.ts';
 import { myHoursCard, whRow } from './wh-editor.ts';
 
-export { zvNotify, zvDeliver, maybeAskPush, sendTestNotification, subscribeWebPush } from './push.ts';
+export { zvNotify, zvDeliver, maybeAskPush, routeTap, sendTestNotification, subscribeWebPush } from './push.ts';
 export { zvHandlePushData, renderNotifTray } from './tray.ts';
 export { isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './hours.ts';
 

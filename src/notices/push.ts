@@ -220,7 +220,8 @@ export async function subscribeWebPush(serverKey?: string | null): Promise<PushS
   }
 }
 
-function routeTap(data: unknown): void {
+/** A tapped notification's data, to the board (the member's lane, or the all-tasks panel). */
+export function routeTap(data: unknown): void {
   try {
     zvHandlePushData(data && typeof data === 'object' ? (data as NotifyData) : null);
   } catch (err) {

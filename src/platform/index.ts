@@ -16,6 +16,7 @@ export { browserShare, fakeShare, sharePlatform, useSharePlatform } from './shar
 export type { SharePlatform } from './share.ts';
 export {
   closeExternal,
+  deepLinkScheme,
   isNativeShell,
   onOpenedByUrl,
   openExternal,

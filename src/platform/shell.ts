@@ -74,17 +74,47 @@ const NO_PUSH: RemotePush = { register: async () => null, onTap: () => () => {} 
 let urls: OpenedByUrl = NO_URLS;
 let push: RemotePush = NO_PUSH;
 
+// Handlers outlive a layer put in place after them: the app listens at start, and the shell's
+// layer may arrive later, when its plugins have loaded.
+const urlHandlers = new Set<(url: string) => void>();
+let urlsOff: () => void = () => {};
+const toHandlers = (url: string) => {
+  for (const h of [...urlHandlers]) {
+    try {
+      h(url);
+    } catch {
+      // one handler's fault must not lose the link for the others
+    }
+  }
+};
+
 /** The shell's layer installs these; tests put stand-ins. `null` puts back "none" (a browser). */
 export function useOpenedByUrl(u: OpenedByUrl | null): void {
+  urlsOff();
   urls = u ?? NO_URLS;
+  urlsOff = urlHandlers.size ? urls.listen(toHandlers) : () => {};
 }
 export function useRemotePush(p: RemotePush | null): void {
   push = p ?? NO_PUSH;
 }
 
 export function onOpenedByUrl(handler: (url: string) => void): () => void {
-  return urls.listen(handler);
+  if (urlHandlers.size === 0) urlsOff = urls.listen(toHandlers);
+  urlHandlers.add(handler);
+  return () => {
+    urlHandlers.delete(handler);
+    if (urlHandlers.size === 0) {
+      urlsOff();
+      urlsOff = () => {};
+    }
+  };
 }
 export function remotePush(): RemotePush {
   return push;
+}
+
+/** The scheme of the app's own links (`<scheme>://auth/callback`), a build setting; "vantrel" by default. */
+export function deepLinkScheme(env: Record<string, unknown> = import.meta.env): string {
+  const set = String(env.VITE_DEEP_LINK_SCHEME ?? '').trim();
+  return set || 'vantrel';
 }

@@ -1,4 +1,5 @@
-// GET /auth/v1/authorize sends the browser to the provider; the provider sends
+// GET /auth/v1/authorize sends the browser to the provider (or, with
+// skip_http_redirect=true, answers with that address as `{ url }`); the provider sends
 // it back to /callback (a GET, or Apple's form POST), which redirects to the app.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROVIDER_NAMES, type ProviderName } from '../config.ts';
@@ -17,7 +18,13 @@ const callbackSchema = {
 
 export async function oauthRoutes(app: FastifyInstance, service: AuthService): Promise<void> {
   app.get<{
-    Querystring: { provider: ProviderName; redirect_to: string; code_challenge: string; code_challenge_method: string };
+    Querystring: {
+      provider: ProviderName;
+      redirect_to: string;
+      code_challenge: string;
+      code_challenge_method: string;
+      skip_http_redirect?: string;
+    };
   }>(
     '/authorize',
     {
@@ -31,6 +38,8 @@ export async function oauthRoutes(app: FastifyInstance, service: AuthService): P
             redirect_to: redirectTo,
             code_challenge: codeChallenge,
             code_challenge_method: challengeMethod,
+            // the phone shell asks for the address and opens it in the phone's browser itself
+            skip_http_redirect: { type: 'string', enum: ['true', 'false'] },
           },
         },
       },
@@ -42,7 +51,9 @@ export async function oauthRoutes(app: FastifyInstance, service: AuthService): P
         codeChallenge: request.query.code_challenge,
         ip: request.ip,
       });
-      return reply.header('cache-control', 'no-store').redirect(target, 302);
+      reply.header('cache-control', 'no-store');
+      if (request.query.skip_http_redirect === 'true') return reply.send({ url: target });
+      return reply.redirect(target, 302);
     },
   );
 

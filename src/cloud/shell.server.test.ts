@@ -1,0 +1,42 @@
+// @vitest-environment node
+// Inside the phone shell against our real server: the e-mailed link comes back to the app.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CloudClient } from './client.ts';
+import { testClient, testServer, type TestServer } from './test-support.ts';
+
+let server: TestServer;
+const clients: CloudClient[] = [];
+
+beforeAll(async () => {
+  server = await testServer();
+}, 120_000);
+afterAll(() => clients.forEach((c) => c.close()));
+
+describe('the e-mailed sign-in link in the phone shell', () => {
+  it('names the app’s own return, and tapping it signs the app in', async () => {
+    let opened: ((url: string) => void) | null = null;
+    const shell = {
+      scheme: 'vantrel',
+      openExternal: vi.fn(async () => true),
+      closeExternal: vi.fn(async () => {}),
+      onOpenedByUrl: (h: (url: string) => void) => ((opened = h), () => (opened = null)),
+    };
+    const cloud = testClient(server, { shell, pageUrl: () => 'https://localhost/' });
+    clients.push(cloud);
+    cloud.followShell();
+    const email = `phone-${randomUUID().slice(0, 8)}@test.invalid`;
+    await cloud.magicLink(email);
+    const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
+      mails: { to: string; text: string }[];
+    };
+    const link = box.mails
+      .filter((m) => m.to === email)
+      .at(-1)
+      ?.text.match(/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
+    expect(link).toMatch(/^vantrel:\/\/auth\/callback\?code=/);
+    opened!(link!);
+    await vi.waitFor(() => expect(cloud.state().email).toBe(email), { timeout: 5_000 });
+    expect(cloud.state().lastAuthErr).toBe('');
+  });
+});
