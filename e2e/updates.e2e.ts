@@ -178,5 +178,12 @@ test.describe('on a 390-pixel phone', () => {
     expect(go.x + go.width).toBeLessThanOrEqual(390);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(await seriousA11y(page, '#updateWall')).toEqual([]);
+
+    // a dialog opened afterwards (here the settings) goes behind the wall, which stays usable
+    await page.evaluate(() => (document.getElementById('settingsModal') as HTMLDialogElement).showModal());
+    await expect(w.getByRole('button', { name: 'Update now' })).toBeFocused();
+    await w.getByRole('button', { name: 'Update now' }).click();
+    await expect(toast(page)).toHaveText('Update found — installing…');
+    await expect(toast(page)).toBeInViewport();
   });
 });
