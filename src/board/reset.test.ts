@@ -14,6 +14,8 @@ const APP_KEYS = [
   'zorvik-digest',
   'zorvik-digest-time',
   'zorvik-active-team',
+  'zorvik-update-wall',
+  'zorvik-update-dismissed',
   'zv-device-id',
   'zv-held',
   'zv-analytics',
