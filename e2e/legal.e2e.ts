@@ -55,6 +55,14 @@ test('both pages open from the Cloud & Team tab', async ({ page, context }) => {
 test.describe('on a 390-pixel phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
+  test('the settings footer still offers both pages and the update check', async ({ page, context }) => {
+    await startWith(page, crewBoard());
+    const dialog = await openSettingsTab(page, 'Cloud & Team');
+    await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeInViewport();
+    const terms = await opensTab(context, dialog.getByRole('link', { name: /Terms of use/ }));
+    await expectLegalPage(terms, 'Terms of use');
+  });
+
   for (const { path, heading } of PAGES) {
     test(`${heading} fits the width`, async ({ page }) => {
       await page.goto(path);
