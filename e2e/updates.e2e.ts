@@ -1,8 +1,13 @@
 // The version feed as the app meets it: the update bar, the wall that blocks an outdated build,
 // and "Check for updates". Each test answers /version.json itself (page.route), so a feed can say
 // whatever the case needs.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
 import { shellVersionOf } from '../src/offline/sw-rules.ts';
 import { crewBoard, openSettingsTab, ready, startWith, toast } from './helpers.ts';
@@ -114,6 +119,50 @@ test('a higher minimum walls the board off, across an offline reload, until a fe
   expect(await stored(page, 'zorvik-update-wall')).toBeNull();
   await page.getByRole('button', { name: /New Task/ }).click();
   await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
+});
+
+test('the wall clears when "Update now" brings in the build the feed asks for', async ({ page }) => {
+  // a server of this test's own, whose files can be swapped for the next release
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-release-'));
+  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), dir, { recursive: true });
+  const nextBuild = ZV_BUILD.replace(/sw\d+\s*$/, `sw${LOCAL + 1}`);
+  writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: LOCAL + 1, build: nextBuild }));
+  const app = await buildServer({ distDir: dir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  try {
+    await page.goto(url);
+    await ready(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await expect(wall(page)).toBeVisible();
+
+    // the next release: the same files, with the build tag (and so the shell version) raised
+    const files = [join(dir, 'sw.js'), ...readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f))];
+    let tagged = 0;
+    for (const file of files.filter((f) => f.endsWith('.js'))) {
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(ZV_BUILD)) continue;
+      tagged++;
+      writeFileSync(file, text.replaceAll(ZV_BUILD, nextBuild));
+    }
+    expect(tagged, 'the worker and the app both carry the build tag').toBeGreaterThanOrEqual(2);
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    await wall(page).getByRole('button', { name: 'Update now' }).click();
+    await expect(toast(page)).toHaveText('Update found — installing…');
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await ready(page);
+    await expect(wall(page)).toHaveCount(0);
+    await expect.poll(() => stored(page, 'zorvik-update-wall'), { timeout: 10_000 }).toBeNull();
+    await page.getByRole('button', { name: /New Task/ }).click();
+    await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
+  } finally {
+    app.server.closeAllConnections();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('"Check for updates": one check at a time, the latest build, and a feed that cannot be reached', async ({
