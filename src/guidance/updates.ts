@@ -1,10 +1,10 @@
 // Updates: the start-up rule that raises the wall or offers the bar, the "Check for updates"
 // button, and running an update (the offline shell installs the next release and the page
 // reloads; the phone shell opens the download page). Loaded when first needed.
+import { html, render } from 'lit-html';
 import { KEYS, logError, ZV_BUILD } from '../board/index.ts';
 import { SHELL_VERSION } from '../offline/index.ts';
 import { deviceStore, isNativeShell, openExternal, type KeyValueStore } from '../platform/index.ts';
-import { html, render } from 'lit-html';
 import { toast } from '../ui/index.ts';
 import { fetchFeed, publicWebAddress } from './update-feed.ts';
 import { DEFAULT_APK, feedOfRecord, readWallRecord, readWhole, type VersionFeed } from './update-record.ts';
