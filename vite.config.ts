@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { versionFeed } from './scripts/version-feed.ts';
 
 export default defineConfig({
   // No source maps in what we ship: they would hand out the whole source.
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },
   plugins: [
+    // dist/version.json: the feed that tells running apps which build is newest and which is too old
+    versionFeed(),
     // injectManifest: src/offline/sw.ts is our own worker; the plugin only bundles it and writes the
     // built file list into it. Registration and the manifest are ours too (offline/sw-register.ts, public/).
     VitePWA({

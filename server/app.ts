@@ -55,6 +55,8 @@ export class MissingBuildError extends Error {
 // URL; everything else (index.html, sw.js, the manifest) must revalidate.
 const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE_CACHE = 'no-cache';
+const NO_STORE = 'no-store';
+const FEED_PATH = '/version.json';
 
 // Paths that belong to the server; an unknown one there is a JSON 404, never the app.
 const API_PATH = /^\/(rest|auth|realtime|functions|push)(\/|$)|^\/healthz(\/|$)/;
@@ -108,6 +110,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get('/healthz', async () => ({ ok: true }));
 
   for (const plugin of opts.backend ?? []) await app.register(plugin);
+
+  // The version feed decides whether a running app must update: never a stored copy. It is read
+  // on every request, so raising `min` in dist/version.json takes effect without a restart.
+  app.get(FEED_PATH, async (_request, reply) => {
+    reply.header('cache-control', NO_STORE);
+    let body: string;
+    try {
+      body = readFileSync(resolve(distDir, 'version.json'), 'utf8');
+    } catch {
+      return reply.code(404).send({ message: 'Not found', code: 'not_found' });
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(body);
+  });
 
   const settings = opts.pageSettings ?? {};
   const startPage =

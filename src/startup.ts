@@ -9,7 +9,7 @@ import {
   type ZvCloud,
   type ZvSync,
 } from './cloud/index.ts';
-import { installDiagnostics, installGuidance } from './guidance/index.ts';
+import { installDiagnostics, installGuidance, startUpdates } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
   DAMAGED_COPY_TOAST,
@@ -238,5 +238,7 @@ function finishStart(live: InstalledSync | null): void {
   // 12. speech capture
   runStep('voice', () => modules.voice.bootVoice());
   runStep('offline shell', () => void installOfflineShell());
+  // an owed update wall shows now, before any network; the version feed is read a little later
+  runStep('updates', startUpdates);
   document.documentElement.dataset.ready = 'true';
 }

@@ -15,6 +15,8 @@ const APP_KEYS = [
   'zorvik-digest-time',
   'zorvik-rate',
   'zorvik-active-team',
+  'zorvik-update-wall',
+  'zorvik-update-dismissed',
   'zv-device-id',
   'zv-held',
   'zv-analytics',

@@ -3,6 +3,7 @@ import { logError, NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceMo
 import { takeBaseline } from './baseline.ts';
 import { startSetupGuide } from './setup.ts';
 
+export { startUpdates } from './updates-start.ts';
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
 
 type OnboardCard = typeof import('./onboard.ts');

@@ -42,7 +42,7 @@ export function fillTroubleBody(host: HTMLElement): void {
   const to = modules.cloud.supportEmail();
   const subject = encodeURIComponent(`Vantrel help — ${ZV_VERSION}`);
   render(
-    html`<p class="hint build-stamp"><span id="buildStamp">Vantrel ${ZV_BUILD}</span><span id="updateCheckHost"></span></p>
+    html`<p class="hint build-stamp"><span id="buildStamp">Vantrel ${ZV_BUILD}</span></p>
       <div class="diag-box" id="diagBox" aria-live="polite"><span class="diag-hint">Background not visible? Run diagnostics.</span></div>
       <p class="hint" id="errLine"></p>
       <p class="hint" id="voiceLine">🎤 Voice: checking…</p>

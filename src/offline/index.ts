@@ -1,1 +1,2 @@
 export { forceRefresh, installOfflineShell } from './sw-register.ts';
+export { SHELL_VERSION } from './sw-rules.ts';

@@ -90,6 +90,16 @@ describe('reload when a new worker takes over', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('does not wait behind the update wall, which is waiting for this very release', async () => {
+    openDialog();
+    openDialog().className = 'update-wall';
+    const { reload, change } = takeover(true);
+    change();
+    expect(toastText()).toBe(UPDATING_TOAST);
+    await vi.advanceTimersByTimeAsync(SETTLE);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps waiting while any of several dialogs is still open, and when one is removed rather than closed', async () => {
     const editor = openDialog();
     const settings = openDialog();

@@ -37,7 +37,10 @@ export interface TakeoverOptions {
   settleMs?: number;
 }
 
-const dialogOpen = (doc: Document) => doc.querySelector('dialog[open]') !== null;
+// Behind the update wall nothing can be typed or changed, and the new release is what it waits
+// for: while it shows, no dialog holds the reload back.
+const dialogOpen = (doc: Document) =>
+  doc.querySelector('dialog[open]') !== null && doc.querySelector('dialog.update-wall[open]') === null;
 
 function markTakeover(doc: Document, state: TakeoverState): void {
   doc.documentElement.dataset.shellUpdate = state;

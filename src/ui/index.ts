@@ -8,7 +8,15 @@ export { redraw, setRedraw } from './redraw.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal.ts';
-export { closeSettings, comingState, openSettings, refillPane, registerPane, wireSettings } from './settings.ts';
+export {
+  closeSettings,
+  comingState,
+  openSettings,
+  refillPane,
+  registerPane,
+  registerSettingsFoot,
+  wireSettings,
+} from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
 export { toast } from './toast.ts';
 export { syncDialect } from './dialect.ts';

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { modules } from '../board/index.ts';
+import { modules, ZV_BUILD } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
 
 export type TabId = 'cloud' | 'you' | 'spaces' | 'appearance';
@@ -60,6 +60,8 @@ function drawShell(): void {
         <p>Preferences &amp; photos are saved on this device.</p>
         <a href="/legal/privacy.html" target="_blank" rel="noopener">🔒 Privacy policy &amp; account deletion</a>
         <a href="/legal/terms.html" target="_blank" rel="noopener">📜 Terms of use</a>
+        <p class="build-foot">Vantrel ${ZV_BUILD}</p>
+        <div id="updateCheckHost"></div>
       </div>
     </nav>
     <section class="pane" id="settingsPane" role="tabpanel" aria-labelledby="tab-${current.id}">
@@ -70,6 +72,18 @@ function drawShell(): void {
   </div>`,
     el,
   );
+}
+
+let footFill: ((host: HTMLElement) => void) | null = null;
+
+/** The footer's update button is drawn by its owner each time the shell is drawn. */
+export function registerSettingsFoot(fill: (host: HTMLElement) => void): void {
+  footFill = fill;
+}
+
+function fillFoot(): void {
+  const host = document.getElementById('updateCheckHost');
+  if (host && footFill) footFill(host);
 }
 
 function fillPane(tab: TabId): void {
@@ -83,6 +97,7 @@ function fillPane(tab: TabId): void {
 export function showTab(tab: TabId): void {
   currentTab = tab;
   drawShell();
+  fillFoot();
   fillPane(tab);
 }
 

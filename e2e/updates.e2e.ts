@@ -1,0 +1,238 @@
+// The version feed as the app meets it: the update bar, the wall that blocks an outdated build,
+// and "Check for updates". Each test answers /version.json itself (page.route), so a feed can say
+// whatever the case needs.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
+import { ZV_BUILD } from '../src/board/build.ts';
+import { shellVersionOf } from '../src/offline/sw-rules.ts';
+import { crewBoard, openSettingsTab, ready, startWith, toast } from './helpers.ts';
+
+const LOCAL = shellVersionOf(ZV_BUILD);
+const NEXT = `v9.0.0 · sw${LOCAL + 1}`;
+const FEED = '**/version.json*';
+
+interface Feed {
+  sw?: number | string;
+  min?: number | string;
+  build?: string;
+  apk?: string;
+}
+
+/** Answers the feed from now on: a feed object, or null for an unreachable server. */
+async function answerFeed(page: Page, feed: Feed | null | ((route: Route) => Promise<void>)): Promise<void> {
+  await page.unroute(FEED);
+  await page.route(FEED, (route) => {
+    if (typeof feed === 'function') return feed(route);
+    if (feed === null) return route.abort('internetdisconnected');
+    return route.fulfill({ json: feed, headers: { 'cache-control': 'no-store' } });
+  });
+}
+
+async function seriousA11y(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const nag = (page: Page) => page.getByRole('region', { name: 'New version' });
+const wall = (page: Page) => page.getByRole('dialog', { name: 'Update required' });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/** The start-up rule, run now instead of 2.5 s after the start: it has decided once this returns. */
+const enforce = (page: Page) =>
+  page.evaluate(() => (window as unknown as { zvUpdateEnforce(): Promise<void> }).zvUpdateEnforce());
+
+test('a newer build shows the bar; "Not now" keeps it away for that build; tapping it runs the update', async ({
+  page,
+}) => {
+  await answerFeed(page, { sw: LOCAL + 1, min: 0, build: NEXT });
+  await startWith(page, crewBoard());
+  const bar = nag(page);
+  await expect(bar.getByRole('button', { name: 'A new version is ready — tap to update' })).toBeVisible();
+  expect(await seriousA11y(page, '#updateNag')).toEqual([]);
+
+  await bar.getByRole('button', { name: 'Not now' }).click();
+  await expect(bar).toBeHidden();
+  expect(await stored(page, 'zorvik-update-dismissed')).toBe(String(LOCAL + 1));
+  await page.reload();
+  await ready(page);
+  await enforce(page);
+  await expect(bar).toBeHidden();
+  await expect(wall(page)).toHaveCount(0);
+
+  // a build newer still nags once more
+  await answerFeed(page, { sw: LOCAL + 2, build: `v9.1.0 · sw${LOCAL + 2}` });
+  await page.reload();
+  await ready(page);
+  await bar.getByRole('button', { name: 'A new version is ready — tap to update' }).click();
+  await expect(bar).toBeHidden();
+  await expect(toast(page)).toHaveText('Update found — installing…');
+});
+
+test('a higher minimum walls the board off, across an offline reload, until a feed allows this build', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await answerFeed(page, { sw: LOCAL + 1, min: LOCAL + 1, build: NEXT });
+  await startWith(page, crewBoard());
+  const w = wall(page);
+  await expect(w).toBeVisible();
+  await expect(w.getByRole('button', { name: 'Update now' })).toBeFocused();
+  await expect(w).toContainText(
+    'This is a required update — it keeps your app and your team in step. It takes about a minute, and nothing is lost.',
+  );
+  await expect(w).toContainText(`Vantrel ${ZV_BUILD} · newest is ${NEXT}`);
+  await expect(nag(page)).toHaveCount(0);
+  expect(await seriousA11y(page, '#updateWall')).toEqual([]);
+
+  // nothing behind it answers: a click where "New Task" is, Escape, the shortcut keys
+  const box = (await page.getByRole('button', { name: /New Task/ }).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('n');
+  await page.keyboard.press('?');
+  await expect(w).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'New Task' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Keyboard shortcuts' })).toBeHidden();
+
+  // offline, the next start shows it again before any feed could answer
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await answerFeed(page, null);
+  await context.setOffline(true);
+  await page.reload();
+  await ready(page);
+  await expect(w).toBeVisible();
+  await page.clock.runFor(30_000);
+  await expect(w).toContainText('No connection — reconnect to update');
+
+  // back online, the 30-second check hears that this build is allowed again
+  await context.setOffline(false);
+  await answerFeed(page, { sw: LOCAL + 1, min: LOCAL, build: NEXT });
+  await page.clock.runFor(30_000);
+  await expect(w).toBeHidden();
+  expect(await stored(page, 'zorvik-update-wall')).toBeNull();
+  await page.getByRole('button', { name: /New Task/ }).click();
+  await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
+});
+
+test('the wall clears when "Update now" brings in the build the feed asks for', async ({ page }) => {
+  // a server of this test's own, whose files can be swapped for the next release
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-release-'));
+  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), dir, { recursive: true });
+  const nextBuild = ZV_BUILD.replace(/sw\d+\s*$/, `sw${LOCAL + 1}`);
+  writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: LOCAL + 1, build: nextBuild }));
+  const app = await buildServer({ distDir: dir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  try {
+    await page.goto(url);
+    await ready(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await expect(wall(page)).toBeVisible();
+
+    // the next release: the same files, with the build tag (and so the shell version) raised
+    const files = [join(dir, 'sw.js'), ...readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f))];
+    let tagged = 0;
+    for (const file of files.filter((f) => f.endsWith('.js'))) {
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(ZV_BUILD)) continue;
+      tagged++;
+      writeFileSync(file, text.replaceAll(ZV_BUILD, nextBuild));
+    }
+    expect(tagged, 'the worker and the app both carry the build tag').toBeGreaterThanOrEqual(2);
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    await wall(page).getByRole('button', { name: 'Update now' }).click();
+    await expect(toast(page)).toHaveText('Update found — installing…');
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await ready(page);
+    await expect(wall(page)).toHaveCount(0);
+    await expect.poll(() => stored(page, 'zorvik-update-wall'), { timeout: 10_000 }).toBeNull();
+    await page.getByRole('button', { name: /New Task/ }).click();
+    await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
+  } finally {
+    app.server.closeAllConnections();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('"Check for updates": one check at a time, the latest build, and a feed that cannot be reached', async ({
+  page,
+}) => {
+  await answerFeed(page, { sw: LOCAL, min: 0, build: ZV_BUILD });
+  await startWith(page, crewBoard());
+  await enforce(page);
+  const dialog = await openSettingsTab(page, 'Cloud & Team');
+
+  let release = () => {};
+  let asked = 0;
+  await answerFeed(page, async (route) => {
+    asked++;
+    await new Promise<void>((r) => (release = r));
+    await route.fulfill({ json: { sw: LOCAL, min: 0, build: ZV_BUILD } });
+  });
+  await dialog.getByRole('button', { name: 'Check for updates' }).click();
+  const busy = dialog.getByRole('button', { name: 'Checking…' });
+  await expect(busy).toBeDisabled();
+  await busy.click({ force: true });
+  await expect.poll(() => asked).toBe(1);
+  release();
+  await expect(toast(page)).toHaveText(`You have the latest build (${ZV_BUILD})`);
+  await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+  expect(asked).toBe(1);
+
+  await answerFeed(page, null);
+  await dialog.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(toast(page)).toHaveText('Could not reach 127.0.0.1 — check your connection');
+  await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+});
+
+test.describe('on a 390-pixel phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the bar and the wall fit the screen and pass the accessibility checks', async ({ page }) => {
+    await answerFeed(page, { sw: LOCAL + 1, build: NEXT });
+    await startWith(page, crewBoard());
+    const bar = nag(page);
+    await expect(bar).toBeVisible();
+    const b = (await bar.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(390);
+    expect(await seriousA11y(page, '#updateNag')).toEqual([]);
+
+    await page.evaluate(
+      (build) =>
+        (window as unknown as { zvShowWall(f: object): Promise<void> }).zvShowWall({
+          sw: 0,
+          min: 999,
+          build,
+          apk: 'get/vantrel.apk',
+        }),
+      NEXT,
+    );
+    const w = wall(page);
+    await expect(w).toBeVisible();
+    // the wall takes the bar's place
+    await expect(bar).toBeHidden();
+    const go = (await w.getByRole('button', { name: 'Update now' }).boundingBox())!;
+    expect(go.x + go.width).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await seriousA11y(page, '#updateWall')).toEqual([]);
+
+    // a dialog opened afterwards (here the settings) goes behind the wall, which stays usable
+    await page.evaluate(() => (document.getElementById('settingsModal') as HTMLDialogElement).showModal());
+    await expect(w.getByRole('button', { name: 'Update now' })).toBeFocused();
+    await w.getByRole('button', { name: 'Update now' }).click();
+    await expect(toast(page)).toHaveText('Update found — installing…');
+    await expect(toast(page)).toBeInViewport();
+  });
+});
