@@ -33,6 +33,7 @@ import {
 } from './board/index.ts';
 import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
 import { installOfflineShell } from './offline/index.ts';
+import { isNativeShell, shellReady } from './platform/index.ts';
 import {
   closeAllPanel,
   closePhoto,
@@ -149,6 +150,8 @@ function installCloudAndSync(): { cloud: ZvCloud | null; live: InstalledSync | n
 
 /** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
 export function startApp(opts: StartOptions = {}): RestoreResult {
+  // inside the phone shell its layer loads beside the first draw; the late wiring below waits for it
+  const shell = isNativeShell() ? shellReady() : null;
   // 1. defaults: one fresh app context, and every optional module in its slot
   const ctx = createAppContext();
   onSaveWarning(toast);
@@ -199,7 +202,7 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   runStep('board checks', () => modules.notices.checkWatchers());
   if (restored.tell) runStep('recovered notice', tellRecovered);
   // the rest waits for the first paint, in the same order; the page is ready once it has run
-  afterPaint(() => finishStart(live));
+  afterPaint(() => (shell ? void shell.then(() => finishStart(live)) : finishStart(live)));
   return restored;
 }
 

@@ -25,6 +25,20 @@ export function shellPlatform(): string {
   return isNativeShell() ? (bridge()?.getPlatform?.() ?? 'web') : 'web';
 }
 
+export const DEFAULT_DEEP_LINK_SCHEME = 'vantrel';
+const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
+
+/**
+ * The phone shell's deep-link scheme (`<scheme>://auth/callback`, join links), a build setting
+ * (`VITE_DEEP_LINK_SCHEME`); anything that is not a valid scheme gives the default.
+ */
+export function deepLinkScheme(env: Record<string, unknown> = import.meta.env): string {
+  const raw = String(env.VITE_DEEP_LINK_SCHEME ?? '')
+    .trim()
+    .toLowerCase();
+  return SCHEME_RE.test(raw) ? raw : DEFAULT_DEEP_LINK_SCHEME;
+}
+
 export interface ExternalBrowser {
   /** Opens the address outside the app; false when it could not. */
   open(url: string): Promise<boolean>;
