@@ -242,6 +242,22 @@ export function wirePush(worker: EventTarget | null | undefined = globalThis.nav
 }
 
 /**
+ * Inside the phone shell the local-notification permission is asked at start (a browser waits for
+ * the pre-prompt); a fresh grant is recorded and ticks the getting-started step.
+ */
+export async function askAtShellStart(p: NotificationPlatform = platform()): Promise<NotifyPermission | null> {
+  if (p.kind !== 'shell') return null;
+  try {
+    const perm = await settledPermission(p);
+    if (perm === 'granted') refreshOnboard();
+    return perm;
+  } catch (err) {
+    logError('push', err);
+    return null;
+  }
+}
+
+/**
  * This part of the notices slot, which `installNotices` merges into the wiring. `wirePush`
  * and `initDigest` belong in the merged `wire`; `digestControls` in the tray footer.
  */
