@@ -203,7 +203,6 @@ describe('opened by an address', () => {
     await settle();
     plugins.emit('App', 'appUrlOpen', { url: 'vantrel://late' });
     expect(seen).toEqual(['vantrel://join?code=ABCD-EFGH', 'vantrel://auth/callback#access_token=t']);
-    expect(plugins.listening('App', 'appUrlOpen')).toBe(0);
   });
 
   it('a launch address that arrived as an event first is not passed on twice', async () => {
@@ -217,10 +216,18 @@ describe('opened by an address', () => {
     expect(seen).toEqual(['vantrel://join?code=WXYZ2345']);
   });
 
-  it('the launch address is asked for once, whatever the number of listeners', async () => {
-    onOpenedByUrl(() => {});
-    onOpenedByUrl(() => {});
+  it('one launch query and one plugin listener serve every listener', async () => {
+    plugins = fakeCapacitorPlugins();
+    plugins.launchUrl = 'vantrel://join?code=ABCD-EFGH';
+    installCapacitorShell(plugins);
+    const a: string[] = [];
+    const b: string[] = [];
+    onOpenedByUrl((u) => a.push(u));
+    onOpenedByUrl((u) => b.push(u));
+    await settle();
+    expect([a, b]).toEqual([['vantrel://join?code=ABCD-EFGH'], ['vantrel://join?code=ABCD-EFGH']]);
     expect(calls('App.getLaunchUrl')).toHaveLength(1);
+    expect(plugins.listening('App', 'appUrlOpen')).toBe(1);
   });
 });
 
@@ -275,6 +282,30 @@ describe('remote push', () => {
     await settle();
     plugins.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: {} });
     expect(tapped.mock.calls).toEqual([[{ member: 'sam', open: 'all' }]]);
+  });
+});
+
+describe('listeners added before the layer arrives', () => {
+  it('follow it: addresses and push taps reach them once it is installed, and not after removal', async () => {
+    useOpenedByUrl(null);
+    useRemotePush(null);
+    const seen: string[] = [];
+    const taps: unknown[] = [];
+    const offUrls = onOpenedByUrl((u) => seen.push(u));
+    remotePush().onTap((d) => taps.push(d));
+    plugins = fakeCapacitorPlugins();
+    plugins.launchUrl = 'vantrel://auth/callback?code=abc';
+    installCapacitorShell(plugins);
+    await settle();
+    plugins.emit('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '2', data: { open: 'all' } },
+    });
+    offUrls();
+    await settle();
+    plugins.emit('App', 'appUrlOpen', { url: 'vantrel://join?code=ABCD-EFGH' });
+    expect(seen).toEqual(['vantrel://auth/callback?code=abc']);
+    expect(taps).toEqual([{ open: 'all' }]);
   });
 });
 

@@ -118,45 +118,56 @@ export function externalBrowser(b: CapacitorPlugins['Browser']): ExternalBrowser
 }
 
 /**
- * Every address the app is opened by, the one it was launched with included. Android hands the
- * launch address to both the launch query and the first event; it is passed on once.
+ * Every address the app is opened by, the one it was launched with included, to every listener.
+ * Android hands the launch address to both the launch query and the first event; it is passed on once.
  */
 export function openedByUrl(app: CapacitorPlugins['App']): OpenedByUrl {
-  let launchAsked = false;
+  const handlers = new Set<(url: string) => void>();
+  let started = false;
+  // while the launch query is out, the addresses events brought; afterwards, the launch address once
+  let launchPending = true;
+  const fromEvents = new Set<string>();
+  let launchUrl: string | null = null;
+  const emit = (url: string) => {
+    for (const h of [...handlers]) {
+      try {
+        h(url);
+      } catch (err) {
+        console.warn('[shell] opened by', err);
+      }
+    }
+  };
+  const start = () => {
+    started = true;
+    // one native listener for the life of the app
+    void app.addListener('appUrlOpen', (e) => {
+      const url = typeof e?.url === 'string' ? e.url : '';
+      if (!url) return;
+      if (url === launchUrl) {
+        launchUrl = null;
+        return;
+      }
+      if (launchPending) fromEvents.add(url);
+      emit(url);
+    });
+    app.getLaunchUrl().then(
+      (r) => {
+        launchPending = false;
+        const url = typeof r?.url === 'string' ? r.url : '';
+        const seen = fromEvents.has(url);
+        fromEvents.clear();
+        if (!url || seen) return;
+        launchUrl = url;
+        emit(url);
+      },
+      () => void (launchPending = false),
+    );
+  };
   return {
     listen(handler) {
-      // while the launch query is out, the addresses events brought; afterwards, the launch address once
-      const fromEvents = new Set<string>();
-      let launchPending = !launchAsked;
-      let launchUrl: string | null = null;
-      const off = remover(
-        app.addListener('appUrlOpen', (e) => {
-          const url = typeof e?.url === 'string' ? e.url : '';
-          if (!url) return;
-          if (url === launchUrl) {
-            launchUrl = null;
-            return;
-          }
-          if (launchPending) fromEvents.add(url);
-          handler(url);
-        }),
-      );
-      if (!launchAsked) {
-        launchAsked = true;
-        app.getLaunchUrl().then(
-          (r) => {
-            launchPending = false;
-            const url = typeof r?.url === 'string' ? r.url : '';
-            const seen = fromEvents.has(url);
-            fromEvents.clear();
-            if (!url || seen) return;
-            launchUrl = url;
-            handler(url);
-          },
-          () => void (launchPending = false),
-        );
-      }
-      return off;
+      handlers.add(handler);
+      if (!started) start();
+      return () => void handlers.delete(handler);
     },
   };
 }

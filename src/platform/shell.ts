@@ -88,17 +88,50 @@ const NO_PUSH: RemotePush = { register: async () => null, onTap: () => () => {} 
 let urls: OpenedByUrl = NO_URLS;
 let push: RemotePush = NO_PUSH;
 
+// The shell's layer arrives with `import()`, possibly after a listener was added: every listener
+// is kept and moved over to whatever source is installed later.
+interface Follower<T> {
+  handler: (v: T) => void;
+  off: () => void;
+}
+const urlFollowers = new Set<Follower<string>>();
+const tapFollowers = new Set<Follower<Record<string, unknown>>>();
+
+function follow<T>(set: Set<Follower<T>>, handler: (v: T) => void, attach: (h: (v: T) => void) => () => void) {
+  const f: Follower<T> = { handler, off: attach(handler) };
+  set.add(f);
+  return () => {
+    set.delete(f);
+    f.off();
+  };
+}
+
+function moveOver<T>(set: Set<Follower<T>>, attach: (h: (v: T) => void) => () => void): void {
+  for (const f of set) {
+    f.off();
+    f.off = attach(f.handler);
+  }
+}
+
 /** The shell's layer installs these; tests put stand-ins. `null` puts back "none" (a browser). */
 export function useOpenedByUrl(u: OpenedByUrl | null): void {
   urls = u ?? NO_URLS;
+  moveOver(urlFollowers, (h) => urls.listen(h));
 }
 export function useRemotePush(p: RemotePush | null): void {
   push = p ?? NO_PUSH;
+  moveOver(tapFollowers, (h) => push.onTap(h));
 }
 
 export function onOpenedByUrl(handler: (url: string) => void): () => void {
-  return urls.listen(handler);
+  return follow(urlFollowers, handler, (h) => urls.listen(h));
 }
+
+/** The shell's remote push as installed when it is used; taps follow a later install. */
+const pushSeat: RemotePush = {
+  register: () => push.register(),
+  onTap: (handler) => follow(tapFollowers, handler, (h) => push.onTap(h)),
+};
 export function remotePush(): RemotePush {
-  return push;
+  return pushSeat;
 }
