@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone shell around the same web build. Identity and the deep-link scheme are build
-// settings, so one source tree can ship a test build and a store build side by side.
+// The phone shell around the same web build. Its identity is a build setting, so one source tree
+// can ship a test build and a store build side by side; scripts/shell.mjs patches the deep-link
+// scheme (VITE_DEEP_LINK_SCHEME) into the generated projects.
 const env = (name: string, fallback: string): string => process.env[name]?.trim() || fallback;
 
 const config: CapacitorConfig = {
@@ -10,8 +11,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#f59a3d' },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    SplashScreen: { launchAutoHide: false },
+    // a push that arrives while the app is in front is told by a toast, not a system banner
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

@@ -1,7 +1,13 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { logError, modules, prefs, track, type NoticesModule, type NotifyData } from '../board/index.ts';
-import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/index.ts';
+import {
+  notificationPlatform,
+  remotePush,
+  type ArrivedPush,
+  type NotificationPlatform,
+  type NotifyPermission,
+} from '../platform/index.ts';
 import { ESC, onEscapeClose, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
@@ -236,9 +242,17 @@ export function wirePush(worker: EventTarget | null | undefined = globalThis.nav
   });
   try {
     platform().onTap(routeTap);
+    // the phone shell's remote push: a tap lands like a local one; one arriving in front is a toast
+    remotePush().onTap(routeTap);
+    remotePush().onArrive?.((n) => toast(arrivalText(n)));
   } catch (err) {
     logError('push', err);
   }
+}
+
+export function arrivalText(n: ArrivedPush): string {
+  const title = n.title.trim() || 'Vantrel';
+  return n.body.trim() ? `${title} — ${n.body.trim()}` : title;
 }
 
 /**

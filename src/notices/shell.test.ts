@@ -24,7 +24,8 @@ import {
 } from '../platform/index.ts';
 import { DIGEST_ID, DIGEST_TITLE, initDigest } from './digest.ts';
 import { installNotices } from './index.ts';
-import { askAtShellStart, wirePush, zvDeliver } from './push.ts';
+import { toast } from '../ui/index.ts';
+import { arrivalText, askAtShellStart, wirePush, zvDeliver } from './push.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
@@ -56,6 +57,7 @@ beforeEach(() => {
   board.members.push({ id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' });
   plugins = fakeCapacitorPlugins();
   installCapacitorShell(plugins);
+  vi.mocked(toast).mockClear();
 });
 afterEach(() => {
   delete window.VantrelShell;
@@ -84,6 +86,32 @@ describe('notifications in the phone shell', () => {
       notification: { id: 9, title: 'Dana submitted', body: '', extra: { member: 'dana' } },
     });
     expect(board.selectedId).toBe('dana');
+  });
+
+  it('a tapped remote push lands the same way; one arriving in front is a toast', () => {
+    wirePush(null);
+    plugins.emit('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'p1', data: { member: 'dana' } },
+    });
+    expect(board.selectedId).toBe('dana');
+    plugins.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'p2',
+      title: 'Approved',
+      body: 'Gate fixed',
+      data: {},
+    });
+    plugins.emit('PushNotifications', 'pushNotificationReceived', { id: 'p3', data: {} });
+    // every test's wirePush stays wired (an app runs it once), so only what was said counts here
+    expect([...new Set(vi.mocked(toast).mock.calls.map((c) => c[0]))]).toEqual(['Approved — Gate fixed', 'Vantrel']);
+  });
+
+  it.each([
+    ['Approved', 'Gate fixed', 'Approved — Gate fixed'],
+    ['Approved', '  ', 'Approved'],
+    ['', 'Gate fixed', 'Vantrel — Gate fixed'],
+  ])('arrival %j / %j reads %j', (title, body, text) => {
+    expect(arrivalText({ title, body, data: {} })).toBe(text);
   });
 
   it.each([

@@ -285,6 +285,24 @@ describe('remote push', () => {
   });
 });
 
+describe('a push arriving in front', () => {
+  it('hands over its title, body and data', () => {
+    const arrived = vi.fn();
+    remotePush().onArrive!(arrived);
+    plugins.emit('PushNotifications', 'pushNotificationReceived', {
+      id: '3',
+      title: 'Approved',
+      body: 'Gate fixed',
+      data: { member: 'sam' },
+    });
+    plugins.emit('PushNotifications', 'pushNotificationReceived', { id: '4', data: null });
+    expect(arrived.mock.calls).toEqual([
+      [{ title: 'Approved', body: 'Gate fixed', data: { member: 'sam' } }],
+      [{ title: '', body: '', data: {} }],
+    ]);
+  });
+});
+
 describe('listeners added before the layer arrives', () => {
   it('follow it: addresses and push taps reach them once it is installed, and not after removal', async () => {
     useOpenedByUrl(null);

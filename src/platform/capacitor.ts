@@ -210,6 +210,13 @@ export function remotePushOf(push: CapacitorPlugins['PushNotifications'], platfo
         push.addListener('pushNotificationActionPerformed', (a) => handler(asData(a?.notification?.data))),
       );
     },
+    onArrive(handler) {
+      return remover(
+        push.addListener('pushNotificationReceived', (n) =>
+          handler({ title: String(n?.title ?? ''), body: String(n?.body ?? ''), data: asData(n?.data) }),
+        ),
+      );
+    },
   };
 }
 

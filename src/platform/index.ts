@@ -27,7 +27,7 @@ export {
   useOpenedByUrl,
   useRemotePush,
 } from './shell.ts';
-export type { ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';
+export type { ArrivedPush, ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';
 export { shellReady, startShell } from './shell-start.ts';
 export { installCapacitorShell } from './capacitor.ts';
 export type { CapacitorPlugins } from './capacitor.ts';

@@ -81,6 +81,14 @@ export interface RemotePush {
   register(): Promise<RemotePushToken | null>;
   /** A pushed notification tapped by the user: its data. */
   onTap(handler: (data: Record<string, unknown>) => void): () => void;
+  /** A pushed notification that arrived while the app is in front (the system shows nothing then). */
+  onArrive?(handler: (push: ArrivedPush) => void): () => void;
+}
+
+export interface ArrivedPush {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
 }
 
 const NO_URLS: OpenedByUrl = { listen: () => () => {} };
@@ -96,6 +104,8 @@ interface Follower<T> {
 }
 const urlFollowers = new Set<Follower<string>>();
 const tapFollowers = new Set<Follower<Record<string, unknown>>>();
+const arriveFollowers = new Set<Follower<ArrivedPush>>();
+const arrivals = (h: (p: ArrivedPush) => void) => push.onArrive?.(h) ?? (() => {});
 
 function follow<T>(set: Set<Follower<T>>, handler: (v: T) => void, attach: (h: (v: T) => void) => () => void) {
   const f: Follower<T> = { handler, off: attach(handler) };
@@ -121,16 +131,18 @@ export function useOpenedByUrl(u: OpenedByUrl | null): void {
 export function useRemotePush(p: RemotePush | null): void {
   push = p ?? NO_PUSH;
   moveOver(tapFollowers, (h) => push.onTap(h));
+  moveOver(arriveFollowers, arrivals);
 }
 
 export function onOpenedByUrl(handler: (url: string) => void): () => void {
   return follow(urlFollowers, handler, (h) => urls.listen(h));
 }
 
-/** The shell's remote push as installed when it is used; taps follow a later install. */
+/** The shell's remote push as installed when it is used; taps and arrivals follow a later install. */
 const pushSeat: RemotePush = {
   register: () => push.register(),
   onTap: (handler) => follow(tapFollowers, handler, (h) => push.onTap(h)),
+  onArrive: (handler) => follow(arriveFollowers, handler, arrivals),
 };
 export function remotePush(): RemotePush {
   return pushSeat;
