@@ -25,7 +25,7 @@ export function installNotices(): NoticesModule {
     heldList: () => heldList(),
     wire() {
       wirePush();
-      // the shell's one permission question comes first, so the digest does not ask it too
+      // the shell's start-up question comes first, so the digest never asks at the same time
       if (notificationPlatform().kind === 'shell') void askAtShellStart().then(() => initDigest());
       else void initDigest();
     },
