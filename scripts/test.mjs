@@ -24,7 +24,9 @@ function banner(title) {
 
 function run(bin, args) {
   const started = Date.now();
-  const result = spawnSync(join(root, 'node_modules', '.bin', bin), args, { cwd: root, stdio: 'inherit' });
+  // `node` is this very Node; everything else is a tool the project installed
+  const exe = bin === 'node' ? process.execPath : join(root, 'node_modules', '.bin', bin);
+  const result = spawnSync(exe, args, { cwd: root, stdio: 'inherit' });
   if (result.error) {
     console.error(`Could not start ${bin}: ${result.error.message} (did \`npm ci\` run?)`);
   }
@@ -69,6 +71,9 @@ step('typecheck', 'tsc', ['--noEmit']);
 step('eslint', 'eslint', ['src', 'server']);
 step('format', 'prettier', ['--check', '.']);
 const built = step('build', 'vite', ['build']);
+// the phone shells around that build: add, sync and patch both in a throwaway folder (no SDK, no network)
+if (built) step('shell sync', 'node', ['scripts/shell.mjs', 'check']);
+else note('shell sync', 'not run: the build failed');
 
 banner('vitest');
 rmSync(vitestReport, { force: true });

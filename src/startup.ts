@@ -36,6 +36,7 @@ import {
 } from './board/index.ts';
 import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
 import { installOfflineShell } from './offline/index.ts';
+import { isNativeShell, shellReady } from './platform/index.ts';
 import {
   closeAllPanel,
   closePhoto,
@@ -154,6 +155,8 @@ function installCloudAndSync(): { cloud: ZvCloud | null; live: InstalledSync | n
 export function startApp(opts: StartOptions = {}): RestoreResult {
   // the error hooks before anything else, so a fault in any step below is captured
   const diagnostics = installDiagnostics();
+  // inside the phone shell its layer loads beside the first draw; the late wiring below waits for it
+  const shell = isNativeShell() ? shellReady() : null;
   // 1. defaults: one fresh app context, and every optional module in its slot
   const ctx = createAppContext();
   wireModules({ diagnostics });
@@ -208,7 +211,7 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   runStep('board checks', () => modules.notices.checkWatchers());
   if (restored.tell) runStep('recovered notice', tellRecovered);
   // the rest waits for the first paint, in the same order; the page is ready once it has run
-  afterPaint(() => finishStart(live));
+  afterPaint(() => (shell ? void shell.then(() => finishStart(live)) : finishStart(live)));
   return restored;
 }
 

@@ -38,7 +38,7 @@ describe('remote push in the phone shell', () => {
     ['flag on, refused', true, true, null, 1, []],
   ] as const)('%s', async (_name, ready, signedIn, answer, asks, tokens) => {
     const { push } = standInPush(answer);
-    const link = createRemotePushLink({ ready, push: () => push, onTap: vi.fn() });
+    const link = createRemotePushLink({ ready, push: () => push });
     const cloud = fakeCloud({ signedIn });
     // every change of the Cloud state asks again; the permission is asked once at most
     for (let i = 0; i < 3; i++) await link(cloud);
@@ -47,20 +47,9 @@ describe('remote push in the phone shell', () => {
     expect(vi.mocked(toast)).not.toHaveBeenCalled();
   });
 
-  it('a tapped push goes where a tapped notification goes', async () => {
-    const { push, tap } = standInPush({ token: 'fcm-1', platform: 'android' });
-    const onTap = vi.fn();
-    const link = createRemotePushLink({ ready: true, push: () => push, onTap });
-    const cloud = fakeCloud({ signedIn: true });
-    await link(cloud);
-    tap({ member: 'm1', prio: 'urgent' });
-    expect(push.onTap).toHaveBeenCalledTimes(1);
-    expect(onTap).toHaveBeenCalledWith({ member: 'm1', prio: 'urgent' });
-  });
-
   it('a failing registration is logged, not thrown', async () => {
     const push = { register: vi.fn(async () => Promise.reject(new Error('no play services'))), onTap: vi.fn() };
-    const link = createRemotePushLink({ ready: true, push: () => push, onTap: vi.fn() });
+    const link = createRemotePushLink({ ready: true, push: () => push });
     await expect(link(fakeCloud({ signedIn: true }))).resolves.toBe(false);
   });
 

@@ -1,6 +1,5 @@
 // Remote push inside the phone shell (FCM / APNs): the device token goes to the signed-in account.
 import { logError } from '../board/index.ts';
-import { routeTap } from '../notices/index.ts';
 import { remotePush, type RemotePush } from '../platform/index.ts';
 import { ZV_FCM_READY } from './config.ts';
 import type { ZvCloud } from './types.ts';
@@ -9,11 +8,10 @@ export interface RemotePushDeps {
   /** `ZV_FCM_READY`: the build is set up for remote push. */
   ready: boolean;
   push(): RemotePush;
-  /** Where a tapped push goes: the task's lane, as for a local notification. */
-  onTap(data: Record<string, unknown>): void;
 }
 
-const shellPush: RemotePushDeps = { ready: ZV_FCM_READY, push: remotePush, onTap: routeTap };
+// A tapped push is routed by the notices, which follow the shell's push seat from start-up.
+const shellPush: RemotePushDeps = { ready: ZV_FCM_READY, push: remotePush };
 
 /**
  * Remote push for the phone shell, asked at most once per signed-in user and run (a refusal is
@@ -21,7 +19,6 @@ const shellPush: RemotePushDeps = { ready: ZV_FCM_READY, push: remotePush, onTap
  */
 export function createRemotePushLink(deps: RemotePushDeps = shellPush) {
   let askedFor: string | null = null;
-  let tapsWired = false;
   return async function linkRemotePush(cloud: ZvCloud): Promise<boolean> {
     if (!deps.ready) return false;
     const user = cloud.state().session?.user.id;
@@ -30,11 +27,6 @@ export function createRemotePushLink(deps: RemotePushDeps = shellPush) {
     try {
       const reg = await deps.push().register();
       if (!reg?.token) return false;
-      if (!tapsWired) {
-        // the shell's layer is surely in place once it has handed out a token
-        tapsWired = true;
-        deps.push().onTap((data) => deps.onTap(data));
-      }
       await cloud.savePushToken(reg.token, reg.platform);
       return true;
     } catch (err) {

@@ -1,9 +1,10 @@
 import { NO_MODULES, type NoticesModule } from '../board/index.ts';
+import { notificationPlatform } from '../platform/index.ts';
 import { setWorkHoursViews } from '../team/index.ts';
 import { initDigest } from './digest.ts';
 import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
-import { pushModule, wirePush } from './push.ts';
+import { askAtShellStart, pushModule, wirePush } from './push.ts';
 import { runBoardChecks } from './reminders.ts';
 import { myHoursCard, whRow } from './wh-editor.ts';
 
@@ -24,7 +25,9 @@ export function installNotices(): NoticesModule {
     heldList: () => heldList(),
     wire() {
       wirePush();
-      void initDigest();
+      // the shell's start-up question comes first, so the digest never asks at the same time
+      if (notificationPlatform().kind === 'shell') void askAtShellStart().then(() => initDigest());
+      else void initDigest();
     },
   };
 }

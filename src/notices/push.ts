@@ -1,7 +1,13 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { logError, modules, prefs, track, type NoticesModule, type NotifyData } from '../board/index.ts';
-import { notificationPlatform, type NotificationPlatform, type NotifyPermission } from '../platform/index.ts';
+import {
+  notificationPlatform,
+  remotePush,
+  type ArrivedPush,
+  type NotificationPlatform,
+  type NotifyPermission,
+} from '../platform/index.ts';
 import { ESC, onEscapeClose, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
@@ -237,8 +243,32 @@ export function wirePush(worker: EventTarget | null | undefined = globalThis.nav
   });
   try {
     platform().onTap(routeTap);
+    // the phone shell's remote push: a tap lands like a local one; one arriving in front is a toast
+    remotePush().onTap(routeTap);
+    remotePush().onArrive?.((n) => toast(arrivalText(n)));
   } catch (err) {
     logError('push', err);
+  }
+}
+
+export function arrivalText(n: ArrivedPush): string {
+  const title = n.title.trim() || 'Vantrel';
+  return n.body.trim() ? `${title} — ${n.body.trim()}` : title;
+}
+
+/**
+ * Inside the phone shell the local-notification permission is asked at start (a browser waits for
+ * the pre-prompt); a fresh grant is recorded and ticks the getting-started step.
+ */
+export async function askAtShellStart(p: NotificationPlatform = platform()): Promise<NotifyPermission | null> {
+  if (p.kind !== 'shell') return null;
+  try {
+    const perm = await settledPermission(p);
+    if (perm === 'granted') refreshOnboard();
+    return perm;
+  } catch (err) {
+    logError('push', err);
+    return null;
   }
 }
 

@@ -188,6 +188,8 @@ describe('where the shell runs', () => {
   it.each([
     ['a secure browser page', win({}), true],
     ['inside the phone shell', win({ VantrelShell: {} }), false],
+    ['inside the phone shell before its layer loaded', win({ Capacitor: { isNativePlatform: () => true } }), false],
+    ['a page with a web-only Capacitor', win({ Capacitor: { isNativePlatform: () => false } }), true],
     ['a browser without workers', win({ navigator: {} }), false],
     ['a page that is not a secure context', win({ isSecureContext: false }), false],
   ])('%s: %s', (_what, w, want) => {

@@ -19,6 +19,8 @@ export type TakeoverState = 'waiting' | 'reloading';
 export function shellWanted(win: Window = window): boolean {
   if (import.meta.env.DEV) return false;
   if ('VantrelShell' in win) return false;
+  // the native bridge is there from the first line, before the shell's own layer has loaded
+  if ((win as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true) return false;
   return win.isSecureContext && 'serviceWorker' in win.navigator;
 }
 

@@ -17,6 +17,7 @@ export type { SharePlatform } from './share.ts';
 export {
   closeExternal,
   deepLinkScheme,
+  DEFAULT_DEEP_LINK_SCHEME,
   isNativeShell,
   onOpenedByUrl,
   openExternal,
@@ -26,4 +27,9 @@ export {
   useOpenedByUrl,
   useRemotePush,
 } from './shell.ts';
-export type { ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';
+export type { ArrivedPush, ExternalBrowser, OpenedByUrl, RemotePush, RemotePushToken } from './shell.ts';
+export { shellReady, startShell } from './shell-start.ts';
+export { installCapacitorShell } from './capacitor.ts';
+export type { CapacitorPlugins } from './capacitor.ts';
+export { fakeCapacitorPlugins } from './capacitor.fake.ts';
+export type { FakeCapacitorPlugins } from './capacitor.fake.ts';

@@ -25,6 +25,20 @@ export function shellPlatform(): string {
   return isNativeShell() ? (bridge()?.getPlatform?.() ?? 'web') : 'web';
 }
 
+export const DEFAULT_DEEP_LINK_SCHEME = 'vantrel';
+const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
+
+/**
+ * The phone shell's deep-link scheme (`<scheme>://auth/callback`, join links), a build setting
+ * (`VITE_DEEP_LINK_SCHEME`); anything that is not a valid scheme gives the default.
+ */
+export function deepLinkScheme(env: Record<string, unknown> = import.meta.env): string {
+  const raw = String(env.VITE_DEEP_LINK_SCHEME ?? '')
+    .trim()
+    .toLowerCase();
+  return SCHEME_RE.test(raw) ? raw : DEFAULT_DEEP_LINK_SCHEME;
+}
+
 export interface ExternalBrowser {
   /** Opens the address outside the app; false when it could not. */
   open(url: string): Promise<boolean>;
@@ -67,6 +81,14 @@ export interface RemotePush {
   register(): Promise<RemotePushToken | null>;
   /** A pushed notification tapped by the user: its data. */
   onTap(handler: (data: Record<string, unknown>) => void): () => void;
+  /** A pushed notification that arrived while the app is in front (the system shows nothing then). */
+  onArrive?(handler: (push: ArrivedPush) => void): () => void;
+}
+
+export interface ArrivedPush {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
 }
 
 const NO_URLS: OpenedByUrl = { listen: () => () => {} };
@@ -74,47 +96,62 @@ const NO_PUSH: RemotePush = { register: async () => null, onTap: () => () => {} 
 let urls: OpenedByUrl = NO_URLS;
 let push: RemotePush = NO_PUSH;
 
-// Handlers outlive a layer put in place after them: the app listens at start, and the shell's
-// layer may arrive later, when its plugins have loaded.
-const urlHandlers = new Set<(url: string) => void>();
-let urlsOff: () => void = () => {};
-const toHandlers = (url: string) => {
-  for (const h of [...urlHandlers]) {
+// The shell's layer arrives with `import()`, possibly after a listener was added: every listener
+// is kept and moved over to whatever source is installed later.
+interface Follower<T> {
+  handler: (v: T) => void;
+  off: () => void;
+}
+const urlFollowers = new Set<Follower<string>>();
+const tapFollowers = new Set<Follower<Record<string, unknown>>>();
+const arriveFollowers = new Set<Follower<ArrivedPush>>();
+const arrivals = (h: (p: ArrivedPush) => void) => push.onArrive?.(h) ?? (() => {});
+
+function follow<T>(set: Set<Follower<T>>, handler: (v: T) => void, attach: (h: (v: T) => void) => () => void) {
+  // one listener's fault must not keep a link or a tap from the others
+  const guarded = (v: T) => {
     try {
-      h(url);
+      handler(v);
     } catch {
-      // one handler's fault must not lose the link for the others
+      /* the listener's own fault */
     }
+  };
+  const f: Follower<T> = { handler: guarded, off: attach(guarded) };
+  set.add(f);
+  return () => {
+    set.delete(f);
+    f.off();
+  };
+}
+
+function moveOver<T>(set: Set<Follower<T>>, attach: (h: (v: T) => void) => () => void): void {
+  for (const f of set) {
+    f.off();
+    f.off = attach(f.handler);
   }
-};
+}
 
 /** The shell's layer installs these; tests put stand-ins. `null` puts back "none" (a browser). */
 export function useOpenedByUrl(u: OpenedByUrl | null): void {
-  urlsOff();
   urls = u ?? NO_URLS;
-  urlsOff = urlHandlers.size ? urls.listen(toHandlers) : () => {};
+  moveOver(urlFollowers, (h) => urls.listen(h));
 }
 export function useRemotePush(p: RemotePush | null): void {
   push = p ?? NO_PUSH;
+  moveOver(tapFollowers, (h) => push.onTap(h));
+  moveOver(arriveFollowers, arrivals);
 }
 
 export function onOpenedByUrl(handler: (url: string) => void): () => void {
-  if (urlHandlers.size === 0) urlsOff = urls.listen(toHandlers);
-  urlHandlers.add(handler);
-  return () => {
-    urlHandlers.delete(handler);
-    if (urlHandlers.size === 0) {
-      urlsOff();
-      urlsOff = () => {};
-    }
-  };
-}
-export function remotePush(): RemotePush {
-  return push;
+  return follow(urlFollowers, handler, (h) => urls.listen(h));
 }
 
-/** The scheme of the app's own links (`<scheme>://auth/callback`), a build setting; "vantrel" by default. */
-export function deepLinkScheme(env: Record<string, unknown> = import.meta.env): string {
-  const set = String(env.VITE_DEEP_LINK_SCHEME ?? '').trim();
-  return set || 'vantrel';
+/** The shell's remote push as installed when it is used; taps and arrivals follow a later install. */
+const pushSeat: RemotePush = {
+  register: () => push.register(),
+  onTap: (handler) => follow(tapFollowers, handler, (h) => push.onTap(h)),
+  onArrive: (handler) => follow(arriveFollowers, handler, arrivals),
+};
+export function remotePush(): RemotePush {
+  return pushSeat;
 }

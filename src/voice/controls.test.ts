@@ -2,12 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard } from '../board/index.ts';
 import {
   deviceStore,
+  fakeCapacitorPlugins,
+  type FakeCapacitorPlugins,
   fakeSpeech,
   type FakeSpeech,
+  installCapacitorShell,
   memoryStore,
+  useExternalBrowser,
+  useOpenedByUrl,
+  useRemotePush,
   useSpeechPlatform,
   useStore,
 } from '../platform/index.ts';
+import { SAFETY_MS } from './capture.ts';
 import { closeTaskModal, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import {
@@ -250,5 +257,108 @@ describe('dictation', () => {
     ['Line one\n', 'line two', 'Line one\nline two'],
   ])('joining %j and %j', (base, words, expected) => {
     expect(joinSpoken(base, words)).toBe(expected);
+  });
+});
+
+// The same controls over the phone shell's speech plugin (stand-in from its published interface),
+// the way the app meets it: the layer puts its bridge in place and the platform choice finds it.
+// "net" and "stopped" come only from the browser's error codes; the shell never reports them.
+describe("through the phone shell's speech plugin", () => {
+  let plugins: FakeCapacitorPlugins;
+  const settle = async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  };
+  const starts = () => plugins.calls.filter(([n]) => n === 'SpeechRecognition.start').map(([, o]) => o);
+  const hear = (words: string) => plugins.emit('SpeechRecognition', 'partialResults', { matches: [words] });
+  const stopped = () => plugins.emit('SpeechRecognition', 'listeningState', { status: 'stopped' });
+
+  beforeEach(() => {
+    plugins = fakeCapacitorPlugins();
+    installCapacitorShell(plugins);
+    useSpeechPlatform(null);
+  });
+  afterEach(() => {
+    delete window.VantrelShell;
+    useExternalBrowser(null);
+    useOpenedByUrl(null);
+    useRemotePush(null);
+  });
+
+  function bootShell() {
+    zvVoice.bootVoice();
+    openTaskModal(null);
+  }
+
+  it('finds the phone engine, then fills the form from partial words when listening stops', async () => {
+    bootShell();
+    expect(voiceLineText()).toBe('🎤 Voice: READY — phone voice engine found');
+    fillBtn().click();
+    await settle();
+    expect(starts()).toEqual([{ language: 'en-AU', maxResults: 1, partialResults: true, popup: false }]);
+    hear('tell Dana to service');
+    expect(hintChips()).toEqual(['“tell Dana to service”']);
+    hear('tell Dana to service the forklift tomorrow at 3pm urgent');
+    stopped();
+    expect([value('ntTitle'), value('ntAssign')]).toEqual(['Service the forklift', 'dana']);
+    expect(toast).toHaveBeenCalledWith(PARSED_TOAST);
+    expect(fillBtn().getAttribute('aria-pressed')).toBe('false');
+    expect(plugins.listening('SpeechRecognition', 'partialResults')).toBe(0);
+  });
+
+  const failStart = (message: string) => (): void => {
+    plugins.speechStart = async () => {
+      throw new Error(message);
+    };
+  };
+  const nothing = (): void => {};
+  it.each([
+    ['no-engine', (): void => void (plugins.speechAvailable = false), nothing],
+    ['denied', (): void => void (plugins.speechAnswer = 'denied'), nothing],
+    ['denied', failStart('Missing permission'), nothing],
+    ['err', failStart('Recognizer busy'), nothing],
+    ['no-speech', nothing, stopped],
+  ] as const)('state %s shows its toast and takes the mark off', async (state, arrange, happen) => {
+    arrange();
+    bootShell();
+    fillBtn().click();
+    await settle();
+    happen();
+    expect(toast).toHaveBeenCalledWith(STATE_TOASTS[state]);
+    expect([fillBtn().getAttribute('aria-pressed'), $('voiceHint').hidden]).toEqual(['false', true]);
+  });
+
+  it('while dictation listens the quick-fill is busy', async () => {
+    bootShell();
+    dictBtn().click();
+    await settle();
+    fillBtn().click();
+    await settle();
+    expect(toast).toHaveBeenCalledWith(STATE_TOASTS.busy);
+    expect(starts()).toHaveLength(1);
+  });
+
+  it('without an end from the engine, the safety timer commits the last words after 12 seconds', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0) });
+    bootShell();
+    fillBtn().click();
+    await settle();
+    hear('remind Dana to check the tyres');
+    vi.advanceTimersByTime(SAFETY_MS - 1);
+    expect(value('ntTitle')).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(value('ntTitle')).toBe('Check the tyres');
+    expect(fillBtn().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a second press asks the engine to stop and commits what was heard', async () => {
+    bootShell();
+    dictBtn().click();
+    await settle();
+    hear('side door');
+    dictBtn().click();
+    await settle();
+    expect(plugins.calls.filter(([n]) => n === 'SpeechRecognition.stop')).toHaveLength(1);
+    expect($<HTMLTextAreaElement>('ntDesc').value).toBe('side door');
+    expect(dictBtn().getAttribute('aria-pressed')).toBe('false');
   });
 });
