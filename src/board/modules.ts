@@ -71,6 +71,8 @@ export interface CloudModule {
   signedIn(): boolean;
   /** A team was made the active one here: sync moves over to it. */
   teamChanged(teamId: string): void;
+  /** The account gate shows, or has yet to decide whether it will: guidance keeps its cards until it lets the user in. */
+  gateAhead(): boolean;
 }
 
 export interface VoiceModule {
@@ -129,6 +131,7 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     inviteBlock: () => null,
     signedIn: () => false,
     teamChanged: none,
+    gateAhead: () => false,
   },
   voice: { bootVoice: none },
 });
