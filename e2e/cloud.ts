@@ -1,8 +1,23 @@
 // Shared steps for the suites that talk to the server with its cloud on (the second server of
 // playwright.config.ts): its address, and reading sign-in mail from its development outbox.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const CLOUD_URL = process.env.E2E_CLOUD_URL ?? '';
+
+/**
+ * A device whose person has met the first-run cards before: while it holds no saved record, it
+ * gets one with the persona answered and the tour done, so the gate is the first thing it shows.
+ */
+export async function returningDevice(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      if (!localStorage.getItem('zorvik-enterprise'))
+        localStorage.setItem('zorvik-enterprise', JSON.stringify({ persona: 'work', tourDone: true }));
+    } catch {
+      // a page without storage starts fresh either way
+    }
+  });
+}
 
 /** The newest sign-in link mailed to `email`, waiting for it to arrive. */
 export async function signInLink(request: APIRequestContext, email: string): Promise<string> {

@@ -52,9 +52,15 @@ export function task(t: SeedTask): Json {
 
 export const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 
+/**
+ * The first-run answers of someone who has used the app before: no persona question and no tour
+ * in the way of a test about something else. A test about the first run stores its own.
+ */
+export const RETURNING: Json = { persona: 'work', tourDone: true };
+
 /** Puts a record (or raw text) under the saved-record key, then starts the app on it. */
 export async function startWith(page: Page, record: Json | string): Promise<void> {
-  const raw = typeof record === 'string' ? record : JSON.stringify(record);
+  const raw = typeof record === 'string' ? record : JSON.stringify({ ...RETURNING, ...record });
   await page.goto('/');
   await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [RECORD, raw]);
   await page.reload();
@@ -80,11 +86,18 @@ export const CREW: SeedMember[] = [
 ];
 
 /**
- * A board run by Olga. It has already answered the notifications pre-prompt (`pushAsked`), so the
- * prompt, a feature of its own, does not cover the board after the first task.
+ * A board run by Olga. It has already answered the notifications pre-prompt (`pushAsked`) and the
+ * first-run cards, so neither, each a feature of its own, covers the board.
  */
 export function crewBoard(tasks: Record<string, Json[]> = {}, extra: Json = {}): Json {
-  return { currentUserId: 'olga', members: CREW.map((m) => ({ img: '', ...m })), tasks, pushAsked: true, ...extra };
+  return {
+    currentUserId: 'olga',
+    members: CREW.map((m) => ({ img: '', ...m })),
+    tasks,
+    pushAsked: true,
+    ...RETURNING,
+    ...extra,
+  };
 }
 
 export const lane = (page: Page) => page.locator('#lane');
