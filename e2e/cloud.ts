@@ -1,22 +1,13 @@
 // Shared steps for the suites that talk to the server with its cloud on (the second server of
 // playwright.config.ts): its address, and reading sign-in mail from its development outbox.
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { returningUser } from './helpers.ts';
 
 export const CLOUD_URL = process.env.E2E_CLOUD_URL ?? '';
 
-/**
- * A device whose person has met the first-run cards before: while it holds no saved record, it
- * gets one with the persona answered and the tour done, so the gate is the first thing it shows.
- */
+/** A device whose person answered the first-run cards before, so the gate is the first thing it shows. */
 export async function returningDevice(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    try {
-      if (!localStorage.getItem('zorvik-enterprise'))
-        localStorage.setItem('zorvik-enterprise', JSON.stringify({ persona: 'work', tourDone: true }));
-    } catch {
-      // a page without storage starts fresh either way
-    }
-  });
+  await returningUser(context);
 }
 
 /** The newest sign-in link mailed to `email`, waiting for it to arrive. */

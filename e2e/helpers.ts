@@ -1,5 +1,5 @@
 // Shared steps for the browser tests: seeding a board, reaching screens, reading what was stored.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const RECORD = 'zorvik-enterprise';
 
@@ -57,6 +57,23 @@ export const ready = (page: Page) => expect(page.locator('html[data-ready="true"
  * in the way of a test about something else. A test about the first run stores its own.
  */
 export const RETURNING: Json = { persona: 'work', tourDone: true };
+
+/**
+ * A device whose person has met the first-run cards before: whenever it holds no saved record, a
+ * page starts with one that has only the first-run answers, so a fresh board is a plain board.
+ */
+export async function returningUser(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(
+    ([k, rec]) => {
+      try {
+        if (!localStorage.getItem(k!)) localStorage.setItem(k!, rec!);
+      } catch {
+        // a page without storage starts fresh either way
+      }
+    },
+    [RECORD, JSON.stringify(RETURNING)],
+  );
+}
 
 /** Puts a record (or raw text) under the saved-record key, then starts the app on it. */
 export async function startWith(page: Page, record: Json | string): Promise<void> {
