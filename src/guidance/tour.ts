@@ -74,6 +74,7 @@ function cardEl(): HTMLDialogElement {
     d = document.createElement('dialog');
     d.id = 'tourCard';
     d.className = 'tour-card';
+    d.setAttribute('aria-modal', 'true');
     d.setAttribute('aria-labelledby', 'tourHeading');
     d.setAttribute('aria-describedby', 'tourText');
     d.addEventListener('keydown', keepTabInside);
