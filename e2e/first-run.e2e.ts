@@ -241,6 +241,35 @@ test('"#setup" starts the guided setup: no question, no tour, the Add Member but
 test.describe('with the cloud on', () => {
   test.use({ baseURL: CLOUD_URL });
 
+  test('a new device answers the persona question before the gate, and the tour comes once the gate lets it in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await ready(page);
+    await expect(persona(page)).toBeVisible();
+    // the gate's checks at 1.4 s and 3.2 s wait for the answer
+    await page.waitForTimeout(3500);
+    await expect(page.locator('#accountGate[open]')).toHaveCount(0);
+    await persona(page)
+      .getByRole('button', { name: /Work crew/ })
+      .click();
+    const signIn = page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
+    await expect(signIn).toBeVisible();
+    // the gate took the tour's turn
+    await page.waitForTimeout(1000);
+    await expect(tourCard(page)).toBeHidden();
+
+    const email = `persona-${Date.now()}-${process.pid}@test.invalid`;
+    await signIn.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(email);
+    await signIn.getByRole('button', { name: 'Email magic link' }).click();
+    await page.goto(await signInLink(page.request, email));
+    await ready(page);
+    await createTeamAtGate(page, 'Persona Crew');
+    await expect(page.getByRole('dialog', { name: 'Welcome to Vantrel' })).toBeVisible();
+    await expect(tourCard(page).getByRole('button', { name: 'Next' })).toBeFocused();
+    expect(await storedRecord(page)).toMatchObject({ persona: 'work', tourDone: false });
+  });
+
   test('after a reset the guided setup waits behind the gate and comes once the gate lets the user in', async ({
     page,
   }) => {
