@@ -15,6 +15,7 @@ import {
   startWith,
   task,
   type SettingsTab,
+  returningUser,
 } from './helpers.ts';
 
 const withTasks = crewBoard(
@@ -200,6 +201,7 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
 ];
 
 test.use({ timezoneId: BERLIN, reducedMotion: 'reduce' });
+test.beforeEach(({ page }) => returningUser(page));
 
 for (const { name, bug, screens } of JOURNEYS) {
   test(`${name}: no serious or critical axe violation`, async ({ page }) => {

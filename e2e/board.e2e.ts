@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-test.ts';
+import { RETURNING } from './helpers.ts';
 
 const RECORD = 'zorvik-enterprise';
 const BACKUP = 'zorvik-enterprise-backup';
@@ -92,6 +93,7 @@ test('a repeating task approved spawns its next instance', async ({ page }) => {
 
 test('a Driver acting on a board waits for the owner instead of approving', async ({ page }) => {
   const record = {
+    ...RETURNING,
     currentUserId: 'drv',
     members: [
       { id: 'own', name: 'Olga Owner', role: 'Owner', img: '' },
@@ -126,6 +128,7 @@ test('a Driver acting on a board waits for the owner instead of approving', asyn
 
 test('a corrupted saved record still starts the app, keeps what is valid and keeps the raw text', async ({ page }) => {
   const raw = JSON.stringify({
+    ...RETURNING,
     currentUserId: 'crew1',
     members: [
       { id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' },
@@ -183,6 +186,7 @@ test('routine cleaning is kept aside without a word, and a field of a newer vers
   page,
 }) => {
   const raw = JSON.stringify({
+    ...RETURNING,
     currentUserId: 'crew1',
     members: [
       { id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' },
@@ -233,6 +237,7 @@ test('a damaged record too large for a copy beside it: the copy goes to IndexedD
   // ~3 M characters: two of them do not fit in the key-value store together
   const bulk = 'x'.repeat(3_000_000);
   const raw = JSON.stringify({
+    ...RETURNING,
     currentUserId: 'crew1',
     members: [{ id: 'crew1', name: 'Kai Lead', role: 'Owner', img: '' }, 'garbage'],
     tasks: {
@@ -297,6 +302,7 @@ test('user text is shown as plain text, never as markup', async ({ page }) => {
     void d.dismiss();
   });
   const record = {
+    ...RETURNING,
     members: [{ id: 'me', name: hostile, role: '<b>Owner</b>', img: '' }],
     tasks: {
       me: [

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import type { FakeCloudScript } from '../src/cloud/gate.fake.ts';
+import { RETURNING } from './helpers.ts';
 
 let bundle: Promise<string> | null = null;
 
@@ -47,7 +48,8 @@ export async function openHarness(
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [script, record ? JSON.stringify(record) : null] as const,
+    // someone who has met the first-run cards: the gate waits for the persona answer otherwise
+    [script, JSON.stringify({ ...RETURNING, ...record })] as const,
   );
   await page.goto(HARNESS_PATH);
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');

@@ -6,8 +6,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { openHarness } from './cloud-harness.ts';
-import { crewBoard, openSettingsTab, ready, roster, toast, watchDialogs } from './helpers.ts';
+import { crewBoard, openSettingsTab, ready, returningUser, roster, toast, watchDialogs } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
+
+test.beforeEach(({ page }) => returningUser(page));
 
 const TEAM = (id: string, name: string, role = 'owner') => ({ team_id: id, role, teams: { id, name } });
 const gate = (page: Page) => page.locator('#accountGate');

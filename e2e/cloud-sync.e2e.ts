@@ -2,7 +2,15 @@
 // the development outbox and linked through the gate: the owner makes the team on A, the worker
 // joins on B with the code A's "Invite" shows. What one device does reaches the other's screen.
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, nextSignInLink, readInviteCode, signInAtGate } from './cloud.ts';
+import {
+  CLOUD_URL,
+  createTeamAtGate,
+  joinTeamAtGate,
+  nextSignInLink,
+  readInviteCode,
+  returningDevice,
+  signInAtGate,
+} from './cloud.ts';
 import { card, openEditor, openSettingsTab, roster, showLane, toast } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
@@ -21,6 +29,7 @@ const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@tes
 
 async function device(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
+  await returningDevice(ctx);
   const page = await ctx.newPage();
   // the notifications pre-prompt comes at the first task; each person answers it when it shows
   const prompt = page.locator('#pushPrompt[open]');

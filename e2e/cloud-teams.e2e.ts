@@ -4,11 +4,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { CLOUD_URL, signInLink } from './cloud.ts';
+import { CLOUD_URL, returningDevice, signInLink } from './cloud.ts';
 import { appKeys, openSettingsTab, ready, roster, toast, watchDialogs } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
+test.beforeEach(({ context }) => returningDevice(context));
 
 const UNREACHABLE = 'The Vantrel server can’t be reached right now — try again in a minute';
 
@@ -31,6 +32,7 @@ export async function seriousA11y(page: Page, scope: string): Promise<string[]> 
 /** Another device: a browser of its own, nothing shared with the others. */
 export async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: CLOUD_URL });
+  await returningDevice(context);
   return { context, page: await context.newPage() };
 }
 

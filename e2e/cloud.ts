@@ -1,8 +1,14 @@
 // Shared steps for the suites that talk to the server with its cloud on (the second server of
 // playwright.config.ts): its address, and reading sign-in mail from its development outbox.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { returningUser } from './helpers.ts';
 
 export const CLOUD_URL = process.env.E2E_CLOUD_URL ?? '';
+
+/** A device whose person answered the first-run cards before, so the gate is the first thing it shows. */
+export async function returningDevice(context: BrowserContext): Promise<void> {
+  await returningUser(context);
+}
 
 /** The newest sign-in link mailed to `email`, waiting for it to arrive. */
 export async function signInLink(request: APIRequestContext, email: string): Promise<string> {

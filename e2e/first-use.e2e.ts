@@ -15,9 +15,11 @@ import {
   storedRecord,
   task,
   toast,
+  returningUser,
 } from './helpers.ts';
 
 test.use({ timezoneId: BERLIN });
+test.beforeEach(({ page }) => returningUser(page));
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });

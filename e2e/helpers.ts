@@ -1,5 +1,5 @@
 // Shared steps for the browser tests: seeding a board, reaching screens, reading what was stored.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const RECORD = 'zorvik-enterprise';
 
@@ -52,9 +52,32 @@ export function task(t: SeedTask): Json {
 
 export const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 
+/**
+ * The first-run answers of someone who has used the app before: no persona question and no tour
+ * in the way of a test about something else. A test about the first run stores its own.
+ */
+export const RETURNING: Json = { persona: 'work', tourDone: true };
+
+/**
+ * A device whose person has met the first-run cards before: whenever it holds no saved record, a
+ * page starts with one that has only the first-run answers, so a fresh board is a plain board.
+ */
+export async function returningUser(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(
+    ([k, rec]) => {
+      try {
+        if (!localStorage.getItem(k!)) localStorage.setItem(k!, rec!);
+      } catch {
+        // a page without storage starts fresh either way
+      }
+    },
+    [RECORD, JSON.stringify(RETURNING)],
+  );
+}
+
 /** Puts a record (or raw text) under the saved-record key, then starts the app on it. */
 export async function startWith(page: Page, record: Json | string): Promise<void> {
-  const raw = typeof record === 'string' ? record : JSON.stringify(record);
+  const raw = typeof record === 'string' ? record : JSON.stringify({ ...RETURNING, ...record });
   await page.goto('/');
   await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [RECORD, raw]);
   await page.reload();
@@ -80,11 +103,18 @@ export const CREW: SeedMember[] = [
 ];
 
 /**
- * A board run by Olga. It has already answered the notifications pre-prompt (`pushAsked`), so the
- * prompt, a feature of its own, does not cover the board after the first task.
+ * A board run by Olga. It has already answered the notifications pre-prompt (`pushAsked`) and the
+ * first-run cards, so neither, each a feature of its own, covers the board.
  */
 export function crewBoard(tasks: Record<string, Json[]> = {}, extra: Json = {}): Json {
-  return { currentUserId: 'olga', members: CREW.map((m) => ({ img: '', ...m })), tasks, pushAsked: true, ...extra };
+  return {
+    currentUserId: 'olga',
+    members: CREW.map((m) => ({ img: '', ...m })),
+    tasks,
+    pushAsked: true,
+    ...RETURNING,
+    ...extra,
+  };
 }
 
 export const lane = (page: Page) => page.locator('#lane');

@@ -1,8 +1,9 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { BELL } from './helpers.ts';
+import { BELL, RETURNING, returningUser } from './helpers.ts';
 
 // These tests drive the clock themselves, so they start from the plain test object.
 const test = base.extend({ timezoneId: 'Europe/Berlin', permissions: ['notifications'] });
+test.beforeEach(({ page }) => returningUser(page));
 
 const RECORD = 'zorvik-enterprise';
 /** Monday 1 June 2026, 18:30 in Berlin: after the default work hours. */
@@ -38,7 +39,7 @@ async function startOn(page: Page, record: object) {
   await page.goto('/');
   await page.evaluate(
     ([k, v]) => localStorage.setItem(k!, v!),
-    [RECORD, JSON.stringify({ pushAsked: true, ...record })],
+    [RECORD, JSON.stringify({ pushAsked: true, ...RETURNING, ...record })],
   );
   await page.reload();
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();

@@ -10,6 +10,7 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
 import { CACHE_NAME, shellVersionOf } from '../src/offline/sw-rules.ts';
+import { returningUser } from './helpers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(root, 'dist');
@@ -56,6 +57,7 @@ const test = base.extend<{ site: Site }>({
 // with notifications already allowed the app asks nothing after a new task, so no extra dialog
 // stands between closing the editor and the update's reload
 test.use({ permissions: ['notifications'] });
+test.beforeEach(({ page }) => returningUser(page));
 
 const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 

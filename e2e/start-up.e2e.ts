@@ -4,7 +4,9 @@
 import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { CLOUD_URL, signInLink } from './cloud.ts';
-import { card, crewBoard, lane, NOW, openSettingsTab, ready, startWith, task } from './helpers.ts';
+import { card, crewBoard, lane, NOW, openSettingsTab, ready, returningUser, startWith, task } from './helpers.ts';
+
+test.beforeEach(({ page }) => returningUser(page));
 
 interface CloudWindow {
   zvCloud?: { magicLink(email: string): Promise<void> };

@@ -25,12 +25,14 @@ import {
   task,
   toast,
   type Json,
+  returningUser,
 } from './helpers.ts';
 
 const PROOF_JPEG = fileURLToPath(new URL('./fixtures/proof.jpg', import.meta.url));
 const PROOF_DATA_URL = `data:image/jpeg;base64,${readFileSync(PROOF_JPEG).toString('base64')}`;
 
 test.use({ timezoneId: BERLIN });
+test.beforeEach(({ page }) => returningUser(page));
 const TOMORROW_1630 = new Date('2026-03-11T16:30:00+01:00').getTime();
 
 test.beforeEach(async ({ page }) => {

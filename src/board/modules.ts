@@ -79,6 +79,8 @@ export interface CloudModule {
   lastAuthErr(): string;
   /** Where "Email support" writes to ('' when this build has no support address). */
   supportEmail(): string;
+  /** The account gate shows, or has yet to decide whether it will: guidance keeps its cards until it lets the user in. */
+  gateAhead(): boolean;
 }
 
 export interface VoiceModule {
@@ -142,6 +144,7 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     teamChanged: none,
     lastAuthErr: () => '',
     supportEmail: () => '',
+    gateAhead: () => false,
   },
   voice: { bootVoice: none, voiceWhy: () => '' },
 });

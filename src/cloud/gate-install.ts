@@ -1,7 +1,7 @@
 // The cloud screens as one module for the start-up wiring: the gate, the Cloud & Team tab, the
 // invitation block of the team pane and the cloud rows of the Spaces pane, all following the
 // Cloud state. Either the client or the engine may be missing; each piece then does what it can.
-import { logError, type CloudModule } from '../board/index.ts';
+import { logError, modules, prefs, type CloudModule } from '../board/index.ts';
 import { cloudTeamsCache, refillSpacesPane, refillYouPane, wsPickTeam } from '../team/index.ts';
 import { openSettings, refillPane, registerPane, toast } from '../ui/index.ts';
 import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from './gate-config.ts';
@@ -23,6 +23,8 @@ export interface CloudScreens extends CloudModule {
 }
 
 const dialogShowing = () => !!document.querySelector('#pushPrompt[open], #personaDialog[open]');
+/** The persona question always comes first: a first launch answers it before the gate shows. */
+const personaAhead = () => prefs.persona === null && !prefs.tourDone;
 
 export function installCloudScreens(
   cloud: ZvCloud | null,
@@ -36,6 +38,7 @@ export function installCloudScreens(
   let started = false;
   let wired = false;
   let lastKey = '';
+  let letInYet = false;
 
   /** Going live as soon as a session and a team exist. */
   async function autoConnect(): Promise<void> {
@@ -54,7 +57,12 @@ export function installCloudScreens(
 
   const gate = createGate(d, {
     connect,
-    busy: dialogShowing,
+    busy: () => dialogShowing() || personaAhead(),
+    onLetIn(wasShowing) {
+      letInYet = true;
+      // the gate took the first-run cards' turn: the tour and the guided setup get it back
+      if (wasShowing) modules.guidance.gateClosed();
+    },
     afterLetIn(hadPending) {
       // a join link opened by someone already in a team: the tab shows the code ready to join
       if (hadPending) openSettings('cloud');
@@ -142,6 +150,7 @@ export function installCloudScreens(
     signedIn,
     lastAuthErr: () => cloud?.state().lastAuthErr ?? '',
     supportEmail: () => settings.supportEmail,
+    gateAhead: () => !!cloud && started && !letInYet && (gate.step() !== null || cloud.state().configured),
     teamChanged(teamId) {
       if (!sync) return;
       const wasLive = sync.status().live;

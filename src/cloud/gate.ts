@@ -27,6 +27,8 @@ export interface GateHooks {
   busy(): boolean;
   /** Called after a team has been joined or created, and when the user is let in with a join code waiting. */
   afterLetIn?(hadPending: boolean): void;
+  /** Every time the user is let in, shown the gate first or not. */
+  onLetIn?(wasShowing: boolean): void;
 }
 
 export interface Gate {
@@ -101,6 +103,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
       logError('gate', err);
     }
     const pending = d.cloud ? pendingJoinCode(d.cloud) : null;
+    hooks.onLetIn?.(wasShowing);
     if (wasShowing || pending) hooks.afterLetIn?.(!!pending);
   }
 

@@ -1,10 +1,18 @@
 import { onCommit } from '../app/index.ts';
 import { logError, NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
 import { takeBaseline } from './baseline.ts';
-import { startSetupGuide } from './setup.ts';
+import { bootPersona, replayTour, wireTourEscape, zvTour } from './first-run.ts';
+import { scheduleTour, TOUR_AFTER_GATE_MS, TOUR_AT_START_MS } from './tour-timer.ts';
+import { setupAfterGate, startSetupGuide } from './setup.ts';
 
 export { startUpdates } from './updates-start.ts';
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
+
+declare global {
+  interface Window {
+    zvTour?: typeof zvTour;
+  }
+}
 
 type OnboardCard = typeof import('./onboard.ts');
 type RateCard = typeof import('./rate.ts');
@@ -43,14 +51,33 @@ function wireOnboard(): void {
   refreshOnboard();
 }
 
+/** The timed first-run steps of start-up: the persona question, the tour, the guided setup. */
+function startTimed(): void {
+  bootPersona();
+  scheduleTour(TOUR_AT_START_MS);
+  startSetupGuide();
+}
+
+/** The gate took the tour's turn: it comes back once a persona was chosen; a guided setup kept for the gate follows. */
+function gateClosed(): void {
+  if (!prefs.tourDone && prefs.persona !== null) scheduleTour(TOUR_AFTER_GATE_MS);
+  setupAfterGate();
+}
+
 /** The guidance slot of the start-up wiring. */
 export function installGuidance(): GuidanceModule {
+  window.zvTour = zvTour;
   return {
     ...NO_MODULES.guidance,
-    startTimed: startSetupGuide,
+    startTimed,
     refreshOnboard,
     approvalMilestone,
-    wire: wireOnboard,
+    wire() {
+      wireTourEscape();
+      wireOnboard();
+    },
+    gateClosed,
+    replayTour,
   };
 }
 

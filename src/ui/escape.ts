@@ -31,6 +31,7 @@ export function handleEscape(): void {
 
 /** Escape order, as the user meets the layers. */
 export const ESC = {
+  persona: 5,
   tour: 10,
   menus: 20,
   allPanel: 30,
