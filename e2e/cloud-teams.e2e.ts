@@ -9,6 +9,8 @@ import { appKeys, openSettingsTab, ready, roster, toast, watchDialogs } from './
 import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
+// several accounts, devices and mails per test: more than the default half minute on a busy machine
+test.describe.configure({ timeout: 60_000 });
 test.beforeEach(({ context }) => returningDevice(context));
 
 const UNREACHABLE = 'The Vantrel server can’t be reached right now — try again in a minute';
@@ -295,11 +297,14 @@ test('sign out brings the gate back; deleting the account ends it on the server 
   await expect(confirm.getByRole('button', { name: 'Permanently delete my account' })).toBeEnabled();
   expect(await page.evaluate(() => localStorage.getItem('zv-auth-session'))).not.toBeNull();
   await page.unroute('**/rest/v1/rpc/delete_my_account');
+  const restarted = page.waitForEvent('load', { timeout: 15_000 });
   await confirm.getByRole('button', { name: 'Permanently delete my account' }).click();
   await expect(toast(page)).toHaveText(
     'Account deleted — your cloud data and everything Vantrel kept on this device were erased 👋',
   );
-  // the app starts again from nothing, behind the gate
+  // the app restarts from nothing, behind the gate (the gate may show before the restart: wait for it)
+  await restarted;
+  await ready(page);
   await expect(signInStep(page)).toBeVisible({ timeout: 10_000 });
   const kept = await appKeys(page);
   for (const key of ['zv-auth-session', 'zorvik-active-team', 'zv-device-id', 'zv-pending-join'])

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { openHarness } from './cloud-harness.ts';
-import { crewBoard, openSettingsTab, ready, startWith } from './helpers.ts';
+import { crewBoard, openSettingsTab, ready, returningUser, startWith } from './helpers.ts';
 
 const PAGES = [
   { path: '/legal/privacy.html', heading: 'Privacy policy' },
@@ -86,6 +86,7 @@ test('both pages open offline once the offline shell is installed', async ({ pag
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   try {
+    await returningUser(page);
     await page.goto(url);
     await ready(page);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);

@@ -10,7 +10,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
 import { shellVersionOf } from '../src/offline/sw-rules.ts';
-import { crewBoard, openSettingsTab, ready, startWith, toast } from './helpers.ts';
+import { crewBoard, openSettingsTab, ready, returningUser, startWith, toast } from './helpers.ts';
 
 const LOCAL = shellVersionOf(ZV_BUILD);
 const NEXT = `v9.0.0 · sw${LOCAL + 1}`;
@@ -132,6 +132,7 @@ test('the wall clears when "Update now" brings in the build the feed asks for', 
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   try {
+    await returningUser(page);
     await page.goto(url);
     await ready(page);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);

@@ -2,7 +2,7 @@
 // `<scheme>://auth/callback`, and join links that open the app.
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../board/index.ts';
+import { KEYS, prefs } from '../board/index.ts';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { createCloud, type CloudClient, type CloudDeps, type CloudShell } from './client.ts';
@@ -111,8 +111,11 @@ beforeEach(() => {
   useStore(store);
   vi.mocked(toast).mockClear();
   document.body.innerHTML = '';
+  // a device that answered the first-run question: the gate does not wait for it
+  prefs.persona = 'work';
 });
 afterEach(() => {
+  prefs.persona = null;
   for (const c of clients) c.close();
   clients = [];
 });
