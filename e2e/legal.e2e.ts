@@ -1,13 +1,9 @@
 // The privacy policy and the terms of use: reached from the settings footer and the Cloud & Team
 // tab, readable on a phone, and kept by the offline shell so they open with no server at all.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
 import { openHarness } from './cloud-harness.ts';
 import { crewBoard, openSettingsTab, ready, returningUser, startWith } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
 const PAGES = [
   { path: '/legal/privacy.html', heading: 'Privacy policy' },
@@ -77,30 +73,20 @@ test.describe('on a 390-pixel phone', () => {
 });
 
 test('both pages open offline once the offline shell is installed', async ({ page, context }) => {
-  // a server of this test's own, so it can really go away: the worker's own fetches do not
-  // see the browser's offline switch
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-legal-'));
-  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), dir, { recursive: true });
-  const app = await buildServer({ distDir: dir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const site = await ownServer('legal');
   try {
     await returningUser(page);
-    await page.goto(url);
+    await page.goto(site.url);
     await ready(page);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-    app.server.closeAllConnections();
-    await app.close();
+    await site.stop();
     await context.setOffline(true);
 
     for (const { path, heading } of PAGES) {
-      await page.goto(`${url}${path}`);
+      await page.goto(`${site.url}${path}`);
       await expectLegalPage(page, heading);
     }
   } finally {
-    app.server.closeAllConnections();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await site.dispose();
   }
 });

@@ -1,16 +1,14 @@
 // The version feed as the app meets it: the update bar, the wall that blocks an outdated build,
 // and "Check for updates". Each test answers /version.json itself (page.route), so a feed can say
 // whatever the case needs.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
 import { shellVersionOf } from '../src/offline/sw-rules.ts';
 import { crewBoard, openSettingsTab, ready, returningUser, startWith, toast } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
 const LOCAL = shellVersionOf(ZV_BUILD);
 const NEXT = `v9.0.0 · sw${LOCAL + 1}`;
@@ -123,14 +121,11 @@ test('a higher minimum walls the board off, across an offline reload, until a fe
 
 test('the wall clears when "Update now" brings in the build the feed asks for', async ({ page }) => {
   // a server of this test's own, whose files can be swapped for the next release
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-release-'));
-  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), dir, { recursive: true });
   const nextBuild = ZV_BUILD.replace(/sw\d+\s*$/, `sw${LOCAL + 1}`);
-  writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: LOCAL + 1, build: nextBuild }));
-  const app = await buildServer({ distDir: dir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const site = await ownServer('release', (dir) =>
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: LOCAL + 1, build: nextBuild })),
+  );
+  const { dir, url } = site;
   try {
     await returningUser(page);
     await page.goto(url);
@@ -160,9 +155,7 @@ test('the wall clears when "Update now" brings in the build the feed asks for', 
     await page.getByRole('button', { name: /New Task/ }).click();
     await expect(page.getByRole('dialog', { name: 'New Task' })).toBeVisible();
   } finally {
-    app.server.closeAllConnections();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await site.dispose();
   }
 });
 
