@@ -18,7 +18,7 @@ import {
 } from '../board/index.ts';
 import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
-import { pickPhoto, setPhotoHooks } from './photo.ts';
+import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;

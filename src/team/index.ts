@@ -1,5 +1,5 @@
 import { installRoster } from './roster.ts';
-import { installSpacesPane } from './spaces-pane.ts';
+import { installSpacesPane } from './spaces-start.ts';
 
 export {
   askRemoveMember,
@@ -12,7 +12,7 @@ export {
   setWorkHoursViews,
   addState,
 } from './roster.ts';
-export { fillWsPane, refillSpacesPane } from './spaces-pane.ts';
+export { refillSpacesPane } from './spaces-start.ts';
 export * from './workspaces.ts';
 
 export function installTeam(): void {
