@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { commit } from '../app/index.ts';
 import { confetti, redraw, refillPane, toast } from '../ui/index.ts';
-import { refillYouPane } from './roster.ts';
+import { refillYouPane } from './you-views.ts';
 import {
   cloudTeamsCache,
   hiddenTeams,

@@ -10,12 +10,12 @@ type SpacesPane = typeof import('./spaces-pane.ts');
 const loadPane = lazyModule<SpacesPane>('spaces', () => import('./spaces-pane.ts'), null);
 let pane: SpacesPane | null = null;
 
-function fillSpaces(host: HTMLElement): void {
+function fillSpaces(host: HTMLElement): Promise<void> | undefined {
   if (pane) {
     pane.fillWsPane(host);
     return;
   }
-  void loadPane().then((m) => {
+  return loadPane().then((m) => {
     if (settingsOpenAt() !== 'spaces') return;
     if (!m) {
       render(html`<p class="hint load-failed" role="alert">${SPACES_LOAD_FAILED_TEXT}</p>`, host);
