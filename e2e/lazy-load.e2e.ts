@@ -48,6 +48,23 @@ for (const { tab, chunk, tag, failed, loaded } of [
   });
 }
 
+test('the work-hours editors say when they cannot load, and a retry brings them in', async ({ page }) => {
+  await page.goto('/');
+  await ready(page);
+  const restore = await cutChunk(page, 'wh-editor');
+  const dialog = await openSettingsTab(page, 'You');
+  const note = dialog
+    .getByRole('alert')
+    .filter({ hasText: 'The work-hours editor couldn’t load — check the connection.' });
+  await expect(note).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Team members' })).toBeVisible();
+  expect(await errors(page)).toContain('notices');
+  await restore();
+  await note.getByRole('button', { name: 'Try again' }).click();
+  await expect(dialog.getByText(/🕘 My work hours/)).toBeVisible();
+  await expect(note).toHaveCount(0);
+});
+
 test('a photo picked while its intake cannot load is refused with a toast, and the next one goes in', async ({
   page,
 }) => {
