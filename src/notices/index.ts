@@ -1,12 +1,11 @@
 import { NO_MODULES, type NoticesModule } from '../board/index.ts';
 import { notificationPlatform } from '../platform/index.ts';
-import { setWorkHoursViews } from '../team/index.ts';
 import { initDigest } from './digest.ts';
 import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
 import { askAtShellStart, pushModule, wirePush } from './push.ts';
 import { runBoardChecks } from './reminders.ts';
-import { myHoursCard, whRow } from './wh-editor.ts';
+import { installWorkHoursViews } from './hours-start.ts';
 
 export { zvNotify, zvDeliver, maybeAskPush, routeTap, sendTestNotification, subscribeWebPush } from './push.ts';
 export { zvHandlePushData, renderNotifTray } from './tray.ts';
@@ -14,7 +13,7 @@ export { isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './ho
 
 /** Puts the notices subsystem in place: the gate, delivery, reminders, digest and the work-hours editors. */
 export function installNotices(): NoticesModule {
-  setWorkHoursViews(myHoursCard, whRow);
+  installWorkHoursViews();
   return {
     ...NO_MODULES.notices,
     ...pushModule,

@@ -11,9 +11,10 @@ import {
   type Recur,
   type Task,
 } from '../board/index.ts';
+import { CHORE_BUTTONS, type ChoreSetKey } from './chore-keys.ts';
 import { fmtDueTs, nextSlot } from './due.ts';
 
-export type ChoreSetKey = 'saturday' | 'school' | 'evening';
+export { CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
 
 export interface ChoreItem {
   readonly title: string;
@@ -37,7 +38,7 @@ const item = (title: string, icon: string, prio: Priority): ChoreItem => ({ titl
 export const CHORE_TEMPLATES: Readonly<Record<ChoreSetKey, ChoreSet>> = Object.freeze({
   saturday: {
     label: 'Saturday clean',
-    button: '🧹 Saturday clean',
+    button: CHORE_BUTTONS.saturday,
     recur: 'weekly',
     // a weekday slot is never today, so a set tapped on Saturday starts next week
     firstDeadline: (now: Date) => nextSlot(6, 9, 0, false, now),
@@ -50,7 +51,7 @@ export const CHORE_TEMPLATES: Readonly<Record<ChoreSetKey, ChoreSet>> = Object.f
   },
   school: {
     label: 'Before school',
-    button: '🎒 Before school',
+    button: CHORE_BUTTONS.school,
     recur: 'daily',
     firstDeadline: (now: Date) => nextSlot(null, 7, 30, true, now),
     items: [
@@ -61,7 +62,7 @@ export const CHORE_TEMPLATES: Readonly<Record<ChoreSetKey, ChoreSet>> = Object.f
   },
   evening: {
     label: 'Evening reset',
-    button: '🌙 Evening reset',
+    button: CHORE_BUTTONS.evening,
     recur: 'daily',
     firstDeadline: (now: Date) => nextSlot(null, 19, 0, false, now),
     items: [
@@ -71,8 +72,6 @@ export const CHORE_TEMPLATES: Readonly<Record<ChoreSetKey, ChoreSet>> = Object.f
     ],
   },
 });
-
-export const CHORE_SET_KEYS = Object.keys(CHORE_TEMPLATES) as ChoreSetKey[];
 
 export function isChoreSetKey(key: unknown): key is ChoreSetKey {
   return typeof key === 'string' && Object.hasOwn(CHORE_TEMPLATES, key);

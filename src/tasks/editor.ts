@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { icon, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
+import { icon, lazyModule, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
   board,
   cutText,
@@ -16,9 +16,9 @@ import {
   type Priority,
   type Task,
 } from '../board/index.ts';
-import { applyChoreSet, CHORE_SET_KEYS, CHORE_TEMPLATES, type ChoreSetKey } from './chores.ts';
+import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
 import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
-import { pickPhoto, setPhotoHooks } from './photo.ts';
+import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;
@@ -75,10 +75,18 @@ function removePhoto(): void {
   drawEditor();
 }
 
+export const CHORES_LOAD_FAILED_TEXT = 'The chore sets couldn’t load — check the connection and tap again.';
+
+const loadChores = lazyModule('chores', () => import('./chores.ts'), CHORES_LOAD_FAILED_TEXT);
+
+/** The first tap waits for the sets; a failed load leaves the editor open with what was typed. */
 function tapChoreSet(key: ChoreSetKey): void {
   const assignee = value('ntAssign') || board.selectedId;
-  applyChoreSet(key, assignee);
-  closeTaskModal();
+  void loadChores().then((m) => {
+    if (!m || !modal()?.open) return;
+    m.applyChoreSet(key, assignee);
+    closeTaskModal();
+  });
 }
 
 export const codePoints = (s: string) => [...s].length;
@@ -190,7 +198,7 @@ function drawEditor(): void {
       ${
         fam
           ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
-        <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_TEMPLATES[k].button}</button>`)}</div>
+        <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_BUTTONS[k]}</button>`)}</div>
         <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span>
         ${editing ? html`<span class="hint">A set adds new chores; this one stays as last saved.</span>` : nothing}</div>`
           : nothing

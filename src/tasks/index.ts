@@ -9,7 +9,7 @@ export {
   syncDescCount,
   wireEditor,
 } from './editor.ts';
-export { pickPhoto, setPhotoHooks } from './photo.ts';
+export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 export {
   closeAllPanel,
   closeDrawer,

@@ -16,11 +16,11 @@ import {
   PHOTO_FAILED_TEXT,
   PHOTO_MAX_BYTES,
   PhotoError,
-  pickPhoto,
   setPhotoHooks,
   TOO_BIG_TEXT,
   type UploadTarget,
 } from './photo.ts';
+import { pickPhoto } from './photo-pick.ts';
 import { setRedraw } from '../ui/index.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));

@@ -2,6 +2,9 @@ import { commit } from '../app/index.ts';
 import { board, firstName, logError, memberById, memberLane } from '../board/index.ts';
 import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
+import { photoHooks, type UploadTarget } from './photo-hooks.ts';
+
+export { intake, setPhotoHooks, type PhotoHooks, type UploadTarget } from './photo-hooks.ts';
 
 export const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 export const PHOTO_MAX_SIDE = 1280;
@@ -86,27 +89,6 @@ export function compressPhoto(dataUrl: string, type: string, opts: CompressOptio
 }
 
 /** "__pod" (the editor's proof photo), "__new" (the add-member row), "current" (the acting member) or a member id. */
-export type UploadTarget = '__pod' | '__new' | 'current' | (string & {});
-
-/** Where the next picked photo goes; set by `pickPhoto`, cleared once the picker answers. */
-export const intake = { uploadTarget: null as UploadTarget | null };
-
-export interface PhotoHooks {
-  /** The editor stages the proof photo and redraws its preview. */
-  onPodStaged?: (dataUrl: string) => void;
-  /** The add-member row stages the photo and redraws the member list. */
-  onNewMemberPhoto?: (dataUrl: string) => void;
-  /** After a member's photo is stored, for screens beyond the board (settings list, profile pane). */
-  onMemberPhoto?: (memberId: string) => void;
-}
-
-let hooks: PhotoHooks = {};
-
-/** The editor and the settings register here, so the intake does not import them. */
-export function setPhotoHooks(next: PhotoHooks): void {
-  hooks = { ...hooks, ...next };
-}
-
 function callHook(fn: () => void): boolean {
   try {
     fn();
@@ -115,42 +97,6 @@ function callHook(fn: () => void): boolean {
     logError('photo', err);
     return false;
   }
-}
-
-export const PICKER_ID = 'photoPicker';
-
-function pickerEl(): HTMLInputElement {
-  let input = document.getElementById(PICKER_ID) as HTMLInputElement | null;
-  if (!input) {
-    input = document.createElement('input');
-    input.id = PICKER_ID;
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    document.body.append(input);
-  }
-  if (input.dataset.wired !== '1') {
-    input.dataset.wired = '1';
-    const el = input;
-    el.addEventListener('change', () => {
-      const file = el.files?.[0];
-      const target = intake.uploadTarget;
-      intake.uploadTarget = null;
-      // cleared so that choosing the same file again still fires a change
-      el.value = '';
-      if (file && target) void handlePickedFile(file, target);
-    });
-    el.addEventListener('cancel', () => {
-      intake.uploadTarget = null;
-    });
-  }
-  return input;
-}
-
-/** Opens the app's one image picker for `target`. */
-export function pickPhoto(target: UploadTarget): void {
-  intake.uploadTarget = target;
-  pickerEl().click();
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {
@@ -172,7 +118,7 @@ function storeMemberPhoto(target: string, dataUrl: string): void {
   commit({
     // a photo that did not fit would make every later save fail too; save has told the user
     undo: () => (member.img = before),
-    after: [() => callHook(() => hooks.onMemberPhoto?.(member.id))],
+    after: [() => callHook(() => photoHooks().onMemberPhoto?.(member.id))],
     toast: `Photo updated for ${firstName(member.name)}`,
   });
 }
@@ -196,11 +142,11 @@ export async function handlePickedFile(file: File, target: UploadTarget, opts: C
     return;
   }
   if (target === '__pod') {
-    const hook = hooks.onPodStaged;
+    const hook = photoHooks().onPodStaged;
     if (!hook) return;
     if (callHook(() => hook(result))) toast('POD photo attached');
   } else if (target === '__new') {
-    const hook = hooks.onNewMemberPhoto;
+    const hook = photoHooks().onNewMemberPhoto;
     if (!hook) return;
     if (callHook(() => hook(result))) toast('Photo ready — add the member');
   } else {

@@ -1,18 +1,9 @@
-import { installRoster } from './roster.ts';
-import { installSpacesPane } from './spaces-pane.ts';
+import { installRoster } from './roster-start.ts';
+import { installSpacesPane } from './spaces-start.ts';
 
-export {
-  askRemoveMember,
-  closeMemberConfirm,
-  quickAddMember,
-  removeMember,
-  renderTeamAdd,
-  fillYouPane,
-  refillYouPane,
-  setWorkHoursViews,
-  addState,
-} from './roster.ts';
-export { fillWsPane, refillSpacesPane } from './spaces-pane.ts';
+export { closeMemberConfirm } from './roster-start.ts';
+export { addState, refillYouPane, setWorkHoursViews } from './you-views.ts';
+export { refillSpacesPane } from './spaces-start.ts';
 export * from './workspaces.ts';
 
 export function installTeam(): void {

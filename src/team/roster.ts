@@ -1,15 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
-import {
-  avatar,
-  icon,
-  openSettings,
-  refillPane,
-  registerPane,
-  rememberOpener,
-  returnFocus,
-  toast,
-} from '../ui/index.ts';
+import { avatar, icon, openSettings, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import {
   board,
   canAssign,
@@ -26,12 +17,10 @@ import {
   type Member,
 } from '../board/index.ts';
 import { finishSetupGuide } from '../guidance/index.ts';
-import { closeDrawer, pickPhoto, setPhotoHooks } from '../tasks/index.ts';
+import { closeDrawer, pickPhoto } from '../tasks/index.ts';
+import { addState, refillYouPane, workHours } from './you-views.ts';
 
 export const NAME_MAX = 30;
-
-/** The photo picked for a member not yet added. */
-export const addState = { newMemberPhoto: '' };
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -39,11 +28,6 @@ function roleSelect(id: string, current: string, label: string, onChange?: (e: E
   const { options, selected } = roleOptions(current);
   return html`<select id=${id} aria-label=${label} @change=${onChange ?? nothing}>
     ${options.map((r) => html`<option value=${r} ?selected=${r === selected}>${r}</option>`)}</select>`;
-}
-
-/** Refills whichever "You" content is showing, after any change to the roster. */
-export function refillYouPane(): void {
-  refillPane('you');
 }
 
 // ---- profile ----
@@ -84,21 +68,12 @@ function profileTemplate(me: Member): TemplateResult {
     <label class="fld"><span>Role</span>${roleSelect('profRole', me.role, 'Role')}</label>
     <div class="row-actions"><button class="btn primary" @click=${saveProfile}>Save profile</button></div>
     <p class="hint">${canAssign(me) ? '✦ Assign-capable role — can create, assign and review tasks.' : '✦ Worker role — can view assigned tasks and submit them for review.'}</p>
-    ${fam ? nothing : (workHoursCard?.(me) ?? nothing)}
+    ${fam ? nothing : (workHours.card?.(me) ?? nothing)}
     <label class="fld"><span>Switch user on this device</span>
       <select id="switchUser" @change=${switchUser}>
         ${board.members.map((m) => html`<option value=${m.id} ?selected=${m.id === board.currentUserId}>${m.name} — ${m.role}</option>`)}
       </select></label>
   </section>`;
-}
-
-/** Filled in by the work-hours editor when it is loaded. */
-let workHoursCard: ((m: Member) => TemplateResult) | null = null;
-let workHoursRow: ((m: Member) => TemplateResult) | null = null;
-
-export function setWorkHoursViews(card: (m: Member) => TemplateResult, row: (m: Member) => TemplateResult): void {
-  workHoursCard = card;
-  workHoursRow = row;
 }
 
 // ---- team rows ----
@@ -132,7 +107,7 @@ function memberRow(m: Member): TemplateResult {
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()} />
     ${roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
     <button class="icon-btn" title="Upload photo" aria-label=${`Upload photo for ${m.name}`} @click=${() => pickPhoto(m.id)}>${icon('upload', 'ic sm')}</button>
-    ${fam || !workHoursRow ? nothing : workHoursRow(m)}
+    ${fam || !workHours.row ? nothing : workHours.row(m)}
     ${
       self
         ? html`<span class="icon-btn placeholder" aria-hidden="true"></span>`
@@ -148,7 +123,7 @@ function previewMember(): Member {
   return { id: 'preview', name: typed || 'New Member', role: '', img: addState.newMemberPhoto };
 }
 
-function drawAddPreview(): void {
+export function drawAddPreview(): void {
   const host = $('addPreview');
   if (host) render(avatar(previewMember(), 'md'), host);
 }
@@ -270,19 +245,4 @@ export function fillYouPane(host: HTMLElement): void {
     host,
   );
   drawAddPreview();
-}
-
-export function installRoster(): void {
-  registerPane('you', fillYouPane);
-  setPhotoHooks({
-    onNewMemberPhoto(dataUrl) {
-      addState.newMemberPhoto = dataUrl;
-      drawAddPreview();
-    },
-    onMemberPhoto() {
-      refillYouPane();
-    },
-  });
-  const d = confirmDialog();
-  d?.addEventListener('click', (e) => e.target === d && closeMemberConfirm());
 }

@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { commit } from '../app/index.ts';
-import { confetti, redraw, refillPane, registerPane, toast } from '../ui/index.ts';
-import { refillYouPane } from './roster.ts';
+import { confetti, redraw, refillPane, toast } from '../ui/index.ts';
+import { refillYouPane } from './you-views.ts';
 import {
   cloudTeamsCache,
   hiddenTeams,
@@ -201,8 +201,4 @@ export function fillWsPane(host: HTMLElement): void {
 
 export function refillSpacesPane(): void {
   refillPane('spaces');
-}
-
-export function installSpacesPane(): void {
-  registerPane('spaces', fillWsPane);
 }

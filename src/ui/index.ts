@@ -7,14 +7,17 @@ export { closeMenus, openMenu, wireMenus } from './menus.ts';
 export { redraw, setRedraw } from './redraw.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
-export { removeSeal, showSeal, takeSealCopy } from './seal.ts';
+export { removeSeal, showSeal, takeSealCopy } from './seal-start.ts';
+export { LOAD_FAILED_TEXT, lazyModule } from './lazy.ts';
 export {
   closeSettings,
   comingState,
   openSettings,
+  paneFilled,
   refillPane,
   registerPane,
   registerSettingsFoot,
+  settingsOpenAt,
   wireSettings,
 } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';

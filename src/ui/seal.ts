@@ -1,61 +1,12 @@
 import { logError } from '../board/index.ts';
+import type { SealCopy } from './seal-start.ts';
 import { announce, prefersReducedMotion } from './screen.ts';
-
-export interface SealCopy {
-  el: HTMLElement;
-  rect: DOMRect;
-}
 
 const SCENE_MS = 1250;
 const FALLBACK_MS = 1550;
 const FALLBACK_REDUCED_MS = 900;
 
 let current: { layer: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
-
-const CHECK_SVG_PATH = 'M5 12.5l4.5 4.5L19 7.5';
-
-/** A look-alike of the card as drawn, with nothing in it that acts or identifies a task. */
-export function takeSealCopy(taskId: string): SealCopy | null {
-  try {
-    const card = [...document.querySelectorAll<HTMLElement>('.card[data-task-id]')].find(
-      (c) => c.dataset.taskId === taskId,
-    );
-    if (!card) return null;
-    const rect = card.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0) return null;
-    const el = card.cloneNode(true) as HTMLElement;
-    const scrollTop = card.querySelector<HTMLElement>('.card-body')?.scrollTop ?? 0;
-    for (const node of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
-      node.removeAttribute('id');
-      for (const a of [...node.attributes])
-        if (a.name.startsWith('data-') || a.name === 'for') node.removeAttribute(a.name);
-      node.setAttribute('tabindex', '-1');
-    }
-    el.querySelectorAll('button, .card-actions, .card-status, .card-more').forEach((n) => n.remove());
-    const pill = el.querySelector('.pill-review');
-    if (pill) pill.textContent = '✓ Completed';
-    const path = el.querySelector('.card-icon svg');
-    if (path) path.innerHTML = `<path d="${CHECK_SVG_PATH}"/>`;
-    el.classList.add('seal-card');
-    el.classList.remove('card');
-    el.setAttribute('inert', '');
-    el.setAttribute('aria-hidden', 'true');
-    Object.assign(el.style, {
-      position: 'fixed',
-      left: `${rect.left}px`,
-      top: `${rect.top}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      margin: '0',
-      background: 'var(--bg)',
-    });
-    el.dataset.scroll = String(scrollTop);
-    return { el, rect };
-  } catch (err) {
-    logError('seal', err);
-    return null;
-  }
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
 

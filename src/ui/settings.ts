@@ -14,9 +14,10 @@ export const TABS: readonly { id: TabId; label: string; title: string }[] = [
 const ALIASES: Record<string, TabId> = { profile: 'you', team: 'you', space: 'spaces', theme: 'appearance' };
 
 /** Each pane is filled by the part of the app that owns it; a pane nobody fills says so plainly. */
-const fillers = new Map<TabId, (host: HTMLElement) => void>();
+const fillers = new Map<TabId, (host: HTMLElement) => void | Promise<void>>();
 
-export function registerPane(tab: TabId, fill: (host: HTMLElement) => void): void {
+/** A fill that loads its code first returns the wait, so `paneFilled` can follow it. */
+export function registerPane(tab: TabId, fill: (host: HTMLElement) => void | Promise<void>): void {
   fillers.set(tab, fill);
 }
 
@@ -90,8 +91,15 @@ function fillPane(tab: TabId): void {
   const body = document.getElementById('paneBody');
   if (!body) return;
   const fill = fillers.get(tab);
-  if (fill) fill(body);
-  else render(comingState(COMING[tab]), body);
+  filled = fill ? Promise.resolve(fill(body)) : Promise.resolve();
+  if (!fill) render(comingState(COMING[tab]), body);
+}
+
+let filled: Promise<void> = Promise.resolve();
+
+/** Settles once the pane showing is filled: at once, or when a pane whose code loads on first use is in. */
+export function paneFilled(): Promise<void> {
+  return filled.catch(() => undefined);
 }
 
 export function showTab(tab: TabId): void {

@@ -11,7 +11,7 @@ import {
   type Member,
   type Task,
 } from '../../board/index.ts';
-import { isNarrow, openSettings, toast } from '../../ui/index.ts';
+import { isNarrow, openSettings, paneFilled, toast } from '../../ui/index.ts';
 import { openTaskModal } from '../editor.ts';
 import { card } from './card.ts';
 import { setDrawer } from './layout.ts';
@@ -58,8 +58,10 @@ function addMember(): void {
 /** The "You" tab opened at its add form, with the focus in the name field, not on the profile at the top. */
 export function openAddMember(): void {
   openSettings('you');
-  $('addBlock')?.scrollIntoView({ block: 'start' });
-  $('addName')?.focus({ preventScroll: true });
+  void paneFilled().then(() => {
+    $('addBlock')?.scrollIntoView({ block: 'start' });
+    $('addName')?.focus({ preventScroll: true });
+  });
 }
 
 const INVITE_SCROLL_MS = 280;
@@ -69,13 +71,15 @@ const INVITE_FLASH_MS = 1600;
 export function openInvite(): void {
   if (isNarrow()) setDrawer(false);
   openSettings('you');
-  setTimeout(() => {
-    const box = $('inviteBox');
-    if (!box) return;
-    box.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    box.classList.add('flash');
-    setTimeout(() => box.classList.remove('flash'), INVITE_FLASH_MS);
-  }, INVITE_SCROLL_MS);
+  void paneFilled().then(() =>
+    setTimeout(() => {
+      const box = $('inviteBox');
+      if (!box) return;
+      box.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      box.classList.add('flash');
+      setTimeout(() => box.classList.remove('flash'), INVITE_FLASH_MS);
+    }, INVITE_SCROLL_MS),
+  );
   track('invite_opened');
 }
 

@@ -1,0 +1,35 @@
+import { html, render } from 'lit-html';
+import { lazyModule, refillPane, registerPane, settingsOpenAt } from '../ui/index.ts';
+
+export const SPACES_LOAD_FAILED_TEXT =
+  'The Spaces settings couldn’t load — check the connection, then open this tab again.';
+
+type SpacesPane = typeof import('./spaces-pane.ts');
+
+// the pane's code loads the first time the tab opens
+const loadPane = lazyModule<SpacesPane>('spaces', () => import('./spaces-pane.ts'), null);
+let pane: SpacesPane | null = null;
+
+function fillSpaces(host: HTMLElement): Promise<void> | undefined {
+  if (pane) {
+    pane.fillWsPane(host);
+    return;
+  }
+  return loadPane().then((m) => {
+    if (settingsOpenAt() !== 'spaces') return;
+    if (!m) {
+      render(html`<p class="hint load-failed" role="alert">${SPACES_LOAD_FAILED_TEXT}</p>`, host);
+      return;
+    }
+    pane = m;
+    refillPane('spaces');
+  });
+}
+
+export function refillSpacesPane(): void {
+  refillPane('spaces');
+}
+
+export function installSpacesPane(): void {
+  registerPane('spaces', fillSpaces);
+}
