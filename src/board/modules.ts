@@ -47,7 +47,7 @@ export interface GuidanceModule {
   refreshOnboard(): void;
   startTimed(): void;
   wire(): void;
-  /** The account gate let the user in after showing itself: the tour and the guided setup may go on. */
+  /** The account gate let the user in (after showing itself, or after deciding it need not): the tour and the guided setup may go on. */
   gateClosed(): void;
   /** Troubleshooting's "Replay the tour". */
   replayTour(): void;

@@ -58,10 +58,10 @@ export function installCloudScreens(
   const gate = createGate(d, {
     connect,
     busy: () => dialogShowing() || personaAhead(),
-    onLetIn(wasShowing) {
+    onLetIn() {
       letInYet = true;
-      // the gate took the first-run cards' turn: the tour and the guided setup get it back
-      if (wasShowing) modules.guidance.gateClosed();
+      // the gate took (or, while deciding, held) the first-run cards' turn: the tour and the guided setup get it back
+      modules.guidance.gateClosed();
     },
     afterLetIn(hadPending) {
       // a join link opened by someone already in a team: the tab shows the code ready to join

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app/index.ts';
-import { defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from '../board/index.ts';
+import {
+  defaultBoard,
+  defaultPrefs,
+  NO_MODULES,
+  prefs,
+  replaceBoard,
+  replacePrefs,
+  resetWiring,
+  wireModules,
+} from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { bootPersona, replayTour } from './first-run.ts';
+import { installGuidance } from './index.ts';
 import { showPersona } from './persona.ts';
 import {
   cancelTourStart,
@@ -28,6 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetWiring();
   cancelTourStart();
   vi.useRealTimers();
 });
@@ -106,6 +117,21 @@ describe('the tour start', () => {
     prefs.tourDone = true;
     await vi.advanceTimersByTimeAsync(TOUR_AT_START_MS);
     expect(startTour).not.toHaveBeenCalled();
+  });
+
+  it('an account gate still deciding takes the turn; its let-in gives the tour its start back', async () => {
+    let ahead = true;
+    wireModules({ cloud: { ...NO_MODULES.cloud, gateAhead: () => ahead } });
+    prefs.persona = 'work';
+    scheduleTour(TOUR_AFTER_ANSWER_MS);
+    await vi.advanceTimersByTimeAsync(TOUR_AFTER_ANSWER_MS + 1000);
+    expect(startTour).not.toHaveBeenCalled();
+    ahead = false;
+    installGuidance().gateClosed();
+    await vi.advanceTimersByTimeAsync(649);
+    expect(startTour).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(startTour).toHaveBeenCalledTimes(1);
   });
 
   it('a replay starts a done tour 260 ms later', async () => {

@@ -1,6 +1,6 @@
 // The tour's one pending start, apart from the tour itself: the start-up steps and the persona
 // question time it without loading the tour's markup.
-import { prefs } from '../board/index.ts';
+import { modules, prefs } from '../board/index.ts';
 
 export const TOUR_AT_START_MS = 1600;
 export const TOUR_AFTER_ANSWER_MS = 650;
@@ -37,10 +37,14 @@ export function setTourStarter(fn: () => void): void {
   starter = fn;
 }
 
-/** A start `ms` from now, for a tour not done yet, unless a card that comes first is showing then. */
+/**
+ * A start `ms` from now, for a tour not done yet, unless a card that comes first is showing then.
+ * An account gate that is about to show takes the turn: its let-in schedules the tour again.
+ */
 export function scheduleTour(ms: number): void {
   if (prefs.tourDone) return;
   setTourStart(ms, () => {
-    if (!prefs.tourDone && !modalShowing()) starter();
+    if (prefs.tourDone || modalShowing() || modules.cloud.gateAhead()) return;
+    starter();
   });
 }
