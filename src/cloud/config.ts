@@ -30,7 +30,7 @@ export function isConfigured(c: CloudConfig): boolean {
 }
 
 /** Whether this build is set up for remote push in the phone shell (`VITE_FCM_READY`); off by default. */
-export function fcmReady(env: Record<string, unknown> = import.meta.env): boolean {
+export function fcmReady(env: Record<string, unknown> = import.meta.env ?? {}): boolean {
   return /^(true|1|yes)$/i.test(String(env.VITE_FCM_READY ?? '').trim());
 }
 

@@ -32,7 +32,7 @@ const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
  * The phone shell's deep-link scheme (`<scheme>://auth/callback`, join links), a build setting
  * (`VITE_DEEP_LINK_SCHEME`); anything that is not a valid scheme gives the default.
  */
-export function deepLinkScheme(env: Record<string, unknown> = import.meta.env): string {
+export function deepLinkScheme(env: Record<string, unknown> = import.meta.env ?? {}): string {
   const raw = String(env.VITE_DEEP_LINK_SCHEME ?? '')
     .trim()
     .toLowerCase();
