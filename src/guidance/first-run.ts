@@ -1,27 +1,16 @@
 // When the tour starts: at start-up, after the persona answer, after the account gate and on a
 // replay. The tour itself loads the first time a start fires.
 import { logError, prefs } from '../board/index.ts';
-import { closeSettings, ESC, onEscapeClose } from '../ui/index.ts';
+import { closeSettings, ESC, lazyModule, onEscapeClose } from '../ui/index.ts';
 import { setTourStart, setTourStarter } from './tour-timer.ts';
 
 export const REPLAY_TOUR_MS = 260;
 export const PERSONA_TRIES_MS = [900, 2600];
 
 type TourModule = typeof import('./tour.ts');
-let tourLoad: Promise<TourModule> | null = null;
 let tourMod: TourModule | null = null;
-
-export function loadTour(): Promise<TourModule> {
-  tourLoad ??= import('./tour.ts').then(
-    (m) => (tourMod = m),
-    (err: unknown) => {
-      // a failed chunk (offline before the shell cached it) may load on a later try
-      tourLoad = null;
-      throw err;
-    },
-  );
-  return tourLoad;
-}
+// a failed chunk (offline before the shell cached it) may load on a later start
+const loadTour = lazyModule('tour', () => import('./tour.ts').then((m) => (tourMod = m)), null);
 
 /** Escape anywhere ends a running tour as done; a tour never loaded is not running. */
 export function wireTourEscape(): void {
@@ -29,7 +18,7 @@ export function wireTourEscape(): void {
 }
 
 function runTour(fn: (t: TourModule) => void): void {
-  loadTour().then(fn, (err: unknown) => logError('tour', err));
+  void loadTour().then((t) => t && fn(t));
 }
 
 setTourStarter(() => runTour((t) => t.startTour()));

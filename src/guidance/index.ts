@@ -1,5 +1,6 @@
 import { onCommit } from '../app/index.ts';
-import { logError, NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
+import { lazyModule } from '../ui/index.ts';
+import { NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
 import { takeBaseline } from './baseline.ts';
 import { bootPersona, replayTour, wireTourEscape, zvTour } from './first-run.ts';
 import { scheduleTour, TOUR_AFTER_GATE_MS, TOUR_AT_START_MS } from './tour-timer.ts';
@@ -14,31 +15,19 @@ declare global {
   }
 }
 
-type OnboardCard = typeof import('./onboard.ts');
-type RateCard = typeof import('./rate.ts');
-let onboardCard: Promise<OnboardCard> | null = null;
-let rateCard: Promise<RateCard> | null = null;
+const onboardCard = lazyModule('onboard', () => import('./onboard.ts'), null);
+const rateCard = lazyModule('rate', () => import('./rate.ts'), null);
+let onboardWanted = false;
 
 /** The getting-started card, painted again; a board whose card is gone for good never loads it. */
 function refreshOnboard(): void {
-  if (!onboardCard && prefs.onboard.dismissed) return;
-  (onboardCard ??= import('./onboard.ts')).then(
-    (m) => m.renderOnboard(),
-    (err) => {
-      onboardCard = null;
-      logError('onboard', err);
-    },
-  );
+  if (!onboardWanted && prefs.onboard.dismissed) return;
+  onboardWanted = true;
+  void onboardCard().then((m) => m?.renderOnboard());
 }
 
 function approvalMilestone(): void {
-  (rateCard ??= import('./rate.ts')).then(
-    (m) => void m.approvalMilestone(),
-    (err) => {
-      rateCard = null;
-      logError('rate', err);
-    },
-  );
+  void rateCard().then((m) => void m?.approvalMilestone());
 }
 
 /** Every commit can tick a step (a member, a task, an approval, a switch, a sample load, a cloud merge). */

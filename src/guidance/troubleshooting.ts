@@ -1,24 +1,18 @@
 // The settings' "🛠️ Troubleshooting" section. Only its heading is in the start bundle: the body, the
 // report and the e-mail builder load the first time the section opens.
 import { html, type TemplateResult } from 'lit-html';
-import { logError } from '../board/index.ts';
+import { lazyModule } from '../ui/index.ts';
 
-type Body = typeof import('./trouble-body.ts');
-let body: Promise<Body> | null = null;
+const loadBody = lazyModule('diagnostics', () => import('./trouble-body.ts'), null);
 
 function fillBody(): void {
   const host = document.getElementById('troubleBody');
   const section = document.getElementById('troubleshooting') as HTMLDetailsElement | null;
   if (!host || !section?.open) return;
-  body ??= import('./trouble-body.ts');
-  body.then(
-    (m) => m.fillTroubleBody(host),
-    (err: unknown) => {
-      body = null;
-      logError('diagnostics', err);
-      host.textContent = 'Troubleshooting could not load — check the connection and open it again.';
-    },
-  );
+  void loadBody().then((m) => {
+    if (m) m.fillTroubleBody(host);
+    else host.textContent = 'Troubleshooting could not load — check the connection and open it again.';
+  });
 }
 
 /** Repaints the section's lines where it is open (after the pane is drawn again). */
