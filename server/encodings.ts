@@ -97,9 +97,9 @@ export function copyChecker(): (file: string) => Promise<Encoding[]> {
   const checked = new Map<string, Checked>();
   return async (file) => {
     const keys = await Promise.all([statKey(file), ...ENCODINGS.map((e) => statKey(file + e.ext))]);
-    if (keys[0] === null) return [];
     const present = ENCODINGS.filter((_, i) => keys[i + 1] !== null).map((e) => e.encoding);
-    if (present.length === 0) {
+    // a file gone with an old release, or one without copies, keeps no entry
+    if (keys[0] === null || present.length === 0) {
       checked.delete(file);
       return [];
     }
