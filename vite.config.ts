@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionFeed } from './scripts/version-feed.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   // No source maps in what we ship: they would hand out the whole source.
@@ -25,5 +26,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,webmanifest}'],
       },
     }),
+    // .br and .gz copies of every text file, for the server to pick by Accept-Encoding; it runs
+    // last, so the worker is compressed too and its file list never names a copy
+    precompress(),
   ],
 });

@@ -6,6 +6,7 @@ import { benchSave } from './save.bench.ts';
 import { benchServer } from './server.bench.ts';
 import { benchStartup } from './startup.bench.ts';
 import { benchVoice } from './voice.bench.ts';
+import { benchWire } from './wire.bench.ts';
 
 console.log('Vantrel benchmarks (medians; each figure beside its baseline from the same run)\n');
 benchSave();
@@ -13,6 +14,7 @@ console.log();
 await benchRender();
 console.log();
 await benchStartup();
+await benchWire();
 console.log();
 benchVoice();
 console.log();

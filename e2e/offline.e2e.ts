@@ -120,9 +120,13 @@ test('installed once, the app starts and saves work with no server at all, in th
   context,
   site,
 }) => {
+  // the app's files come compressed, and the shell keeps them under their own names only
+  const script = page.waitForResponse((r) => /^\/assets\/index-[\w-]+\.js$/.test(new URL(r.url()).pathname));
   await page.goto(site.url);
+  expect((await script).headers()['content-encoding']).toBe('br');
   await controlled(page);
   const first = await cachedPaths(page, CACHE_NAME);
+  expect(first.filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
   expect(first).toEqual(
     expect.arrayContaining([
       '/',

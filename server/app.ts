@@ -1,11 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { sendDatabaseUnavailable } from './http/index.ts';
 import { allowAppOrigins } from './cors.ts';
-import { securityHeaders } from './security.ts';
+import { copyChecker, ENCODINGS, pickEncoding } from './encodings.ts';
+import { liveSecurityHeaders } from './security.ts';
+import { startPageReader } from './start-page.ts';
 
 export interface ServerOptions {
   /** Folder holding the built app (`vite build` output). */
@@ -42,6 +49,31 @@ export function withPageSettings(html: string, settings: Record<string, string>)
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
   return html.slice(0, at) + tags + html.slice(at);
+}
+
+/**
+ * The file in dist/ a URL names, or null when the path is not a plain one inside it (those the
+ * static files refuse anyway; they get no compressed copy either).
+ */
+function servedFile(distDir: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0]!);
+  } catch {
+    return null;
+  }
+  if (!path.startsWith('/') || path.includes('\0') || path.includes('\\') || path.endsWith('/')) return null;
+  if (path.split('/').some((seg) => seg === '..' || seg === '.')) return null;
+  const file = resolve(distDir, `.${path}`);
+  return file.startsWith(distDir + sep) ? file : null;
+}
+
+/** `x.js.br` beside an `x.js`: sent only as `x.js` in its encoding, never as a file of its own. */
+function isCompressedCopy(distDir: string, pathName: string): boolean {
+  const copy = ENCODINGS.find((e) => pathName.endsWith(e.ext));
+  if (!copy) return false;
+  const original = servedFile(distDir, pathName.slice(0, -copy.ext.length));
+  return original !== null && existsSync(original);
 }
 
 export class MissingBuildError extends Error {
@@ -93,10 +125,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trustProxy ?? false });
 
-  // On every answer: the app's pages, its files, the API, errors and 404s.
-  const headers = securityHeaders(distDir, opts.publicUrl);
+  // On every answer: the app's pages, its files, the API, errors and 404s. A page's answer
+  // carries the policy of the pages deployed now, which a release may have changed.
+  const headers = liveSecurityHeaders(distDir, opts.publicUrl);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
+    reply.headers(headers(String(reply.getHeader('content-type') ?? '').startsWith('text/html')));
     return payload;
   });
 
@@ -124,43 +157,70 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(200).type('application/json; charset=utf-8').send(body);
   });
 
+  // The start page (also for every path the app routes itself) is read again whenever the file
+  // changes: a release is a new dist/, deployed under the running server.
   const settings = opts.pageSettings ?? {};
-  const startPage =
-    Object.keys(settings).length > 0
-      ? withPageSettings(readFileSync(resolve(distDir, 'index.html'), 'utf8'), settings)
-      : null;
-  if (startPage !== null) {
-    const sendStart = (_request: unknown, reply: FastifyReply) =>
-      reply.code(200).header('cache-control', REVALIDATE_CACHE).type('text/html; charset=utf-8').send(startPage);
-    app.get('/', sendStart);
-    app.get('/index.html', sendStart);
-  }
+  const startPage = startPageReader(resolve(distDir, 'index.html'), (html) =>
+    Object.keys(settings).length > 0 ? withPageSettings(html, settings) : html,
+  );
+  // Accept-Encoding as the client sent it, where the files' route below narrowed it before
+  // passing the request on to the start page (an app path is no file)
+  const sentAccept = new WeakMap<FastifyRequest['raw'], string>();
+  const sendStart = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await startPage();
+    // a range of a page this small is never worth it: the whole page, as it is
+    const encoding = request.headers.range
+      ? null
+      : pickEncoding(
+          sentAccept.get(request.raw) ?? request.headers['accept-encoding'],
+          ENCODINGS.map((e) => e.encoding).filter((e) => page.bodies[e]),
+        );
+    const etag = page.etag(encoding);
+    reply
+      .header('cache-control', REVALIDATE_CACHE)
+      .header('vary', 'accept-encoding')
+      .header('etag', etag)
+      .type('text/html; charset=utf-8');
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.code(200).send(encoding ? page.bodies[encoding] : page.bodies.identity);
+  };
+  app.get('/', sendStart);
+  app.get('/index.html', sendStart);
 
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    index: startPage === null ? ['index.html'] : false,
-    cacheControl: false,
-    // A stray source map in dist/ is never handed out.
-    allowedPath: (pathName) => !pathName.endsWith('.map'),
-    setHeaders(reply, filePath) {
-      const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`);
-      reply.header('cache-control', inAssets ? HASHED_ASSET_CACHE : REVALIDATE_CACHE);
-    },
+  // Every other file goes out as the best copy beside it (scripts/precompress.ts) that the request
+  // accepts and that still holds the file's bytes. @fastify/static picks the copy from
+  // Accept-Encoding (and sets Vary, the original's type and the copy's length), so the header is
+  // narrowed here to that one choice. A range is always of the original's bytes.
+  const copiesOf = copyChecker();
+  await app.register(async (files) => {
+    // only for the files' own route: the start page and the API read the header as it came
+    files.addHook('onRequest', async (request) => {
+      const raw = request.raw.headers;
+      if (!raw['accept-encoding']) return;
+      sentAccept.set(request.raw, raw['accept-encoding']);
+      const file = raw.range ? null : servedFile(distDir, request.raw.url ?? '/');
+      const choice = file ? pickEncoding(raw['accept-encoding'], await copiesOf(file)) : null;
+      raw['accept-encoding'] = choice ?? 'identity';
+    });
+    await files.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      preCompressed: true,
+      // A stray source map in dist/ is never handed out, nor a compressed copy under its own name.
+      allowedPath: (pathName) => !pathName.endsWith('.map') && !isCompressedCopy(distDir, pathName),
+      setHeaders(reply, filePath) {
+        const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`);
+        reply.header('cache-control', inAssets ? HASHED_ASSET_CACHE : REVALIDATE_CACHE);
+      },
+    });
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0]!;
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
-      if (startPage !== null) {
-        return reply
-          .code(200)
-          .header('cache-control', REVALIDATE_CACHE)
-          .type('text/html; charset=utf-8')
-          .send(startPage);
-      }
-      return reply.code(200).sendFile('index.html');
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) return sendStart(request, reply);
     return reply.code(404).send({ message: 'Not found', code: 'not_found' });
   });
 

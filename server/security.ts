@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Pages that ship their own small <style> block (the legal pages) keep
@@ -60,4 +60,40 @@ export function securityHeaders(distDir: string, publicUrl?: string): Record<str
   };
   if (publicUrl?.startsWith('https://')) headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
   return headers;
+}
+
+/** Names, sizes and times of dist's pages: what the policy's hashes are made from. */
+function pagesStamp(distDir: string): string {
+  try {
+    return readdirSync(distDir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.html'))
+      .sort()
+      .map((name) => {
+        const s = statSync(join(distDir, name));
+        return `${name}:${s.ino}:${s.size}:${s.mtimeMs}`;
+      })
+      .join('|');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * `securityHeaders` that follow dist/ as it is deployed: `recheck` (for an answer that is a page)
+ * looks at dist's pages again and works the headers out anew when one changed, so a release
+ * deployed under a running server goes out with the policy of its own pages. Other answers take
+ * the headers last worked out.
+ */
+export function liveSecurityHeaders(distDir: string, publicUrl?: string): (recheck: boolean) => Record<string, string> {
+  let stamp = pagesStamp(distDir);
+  let headers = securityHeaders(distDir, publicUrl);
+  return (recheck) => {
+    if (!recheck) return headers;
+    const now = pagesStamp(distDir);
+    if (now !== stamp) {
+      stamp = now;
+      headers = securityHeaders(distDir, publicUrl);
+    }
+    return headers;
+  };
 }
