@@ -106,9 +106,9 @@ describe('restore cleans what it reads', () => {
       name: 'work hours missing a field keep the rest and default only that field (quiet hours stay off)',
       rec: {
         members: [
-          mem('me', { workHours: { on: false, start: '06:00' } }),
-          mem('bo', { workHours: { on: true, end: '15:30', days: [0, 6], start: 'noon' } }),
-          mem('cy', { workHours: 'weekdays' }),
+          { ...mem('me'), workHours: { on: false, start: '06:00' } },
+          { ...mem('bo'), workHours: { on: true, end: '15:30', days: [0, 6], start: 'noon' } },
+          { ...mem('cy'), workHours: 'weekdays' },
         ],
       },
       check: () => {
