@@ -197,7 +197,8 @@ export interface RestoreResult {
   tell: boolean;
 }
 
-const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+/** A custom colour as the record allows it: "#" and 3 to 8 hex digits, any case. */
+const HEX_COLOUR = /^#[0-9a-f]{3,8}$/i;
 
 function cleanSceneOpts(v: unknown): SceneOpts {
   const o = isRecord(v) ? v : {};
@@ -228,7 +229,7 @@ function cleanSceneOpts(v: unknown): SceneOpts {
 function cleanCardOpts(v: unknown): CardOpts {
   const o = isRecord(v) ? v : {};
   const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
-  // only the colour forms the effects can draw: 3 or 6 hex digits
+  // a colour kept as stored; the effects draw only the forms a style sheet reads (fx.ts)
   const tintOk =
     typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || HEX_COLOUR.test(o.tint));
   return { tint: tintOk ? (o.tint as string) : 'auto', speed: num(o.speed, 0.25, 3), str: num(o.str, 0.5, 2) };
