@@ -859,6 +859,8 @@ describe('backups of what restore changed', () => {
     { name: 'scene speed out of range', rec: lanes({ sceneOpts: { speed: 5 } }), told: false },
     { name: 'an acting member off the roster', rec: lanes({ currentUserId: 'zed' }), told: false },
     { name: 'a first-run flag stored as text', rec: lanes({ tourDone: 'yes' }), told: false },
+    { name: 'an unknown interface style', rec: lanes({ uiStyle: 'neon' }), told: false },
+    { name: 'a blank interface style', rec: lanes({ uiStyle: '' }), told: false },
     {
       name: 'a lane whose key holds a space, with its task',
       rec: lanes({ tasks: { me: [], 'b o': [tsk('x')] } }),

@@ -1,4 +1,4 @@
-import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from './catalog.ts';
+import { isFxId, isSceneId, isThemeId, isUiStyleId, LOOP_SCENES } from './catalog.ts';
 import { deviceStore, downloadFile, type DownloadFn, isQuotaError } from '../platform/index.ts';
 import { canKeepCopies, keepCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
@@ -450,7 +450,8 @@ function applyRecord(r: Json, dmg: Damage): void {
     if (isFxId(r.cardFx)) prefs.cardFx = r.cardFx as string;
   });
   step('uiStyle', () => {
-    if (typeof r.uiStyle === 'string') prefs.uiStyle = r.uiStyle;
+    // an unknown style falls back here, where the quiet copy of the record is decided
+    if (isUiStyleId(r.uiStyle)) prefs.uiStyle = r.uiStyle as string;
   });
   step('glassOn', () => {
     if (typeof r.glassOn === 'boolean') prefs.glassOn = r.glassOn;
