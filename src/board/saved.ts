@@ -474,7 +474,11 @@ function applyRecord(r: Json, dmg: Damage): void {
     if (typeof r.pushAsked === 'boolean') prefs.pushAsked = r.pushAsked;
   });
   step('onboard', () => {
-    if (isRecord(r.onboard)) prefs.onboard = { dismissed: !!r.onboard.dismissed };
+    if (!isRecord(r.onboard)) return;
+    prefs.onboard = { dismissed: !!r.onboard.dismissed };
+    const ticked = r.onboard.ticked;
+    if (Array.isArray(ticked))
+      prefs.onboard.ticked = ticked.filter((t): t is string => typeof t === 'string').slice(0, 8);
   });
   step('history', () => {
     if (!Array.isArray(r.history)) {
