@@ -28,7 +28,16 @@ async function createTask(
   if (opts.place) await dialog.getByLabel('Location / site').fill(opts.place);
   if (opts.urgent)
     await dialog.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }).click();
-  if (opts.repeat) await dialog.getByLabel('Repeats 🔁').selectOption(opts.repeat);
+  if (opts.repeat) {
+    await dialog.getByLabel('Repeats 🔁').selectOption(opts.repeat);
+    // a repeat steps from a deadline: today at 09:00, already past or not
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await dialog.getByLabel('Due date').fill(today);
+    await dialog.getByLabel('Due time').fill('09:00');
+  }
   await dialog.getByRole('button', { name: 'Create task' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -75,6 +84,32 @@ test('a task goes active → submitted → approved into history, and a reload r
   await page.reload();
   await expect(page.locator('.stat', { hasText: 'Catalogued' })).toContainText('1');
   expect(await storedRecord(page)).toEqual(before);
+});
+
+test('a task saved with no date has no deadline; a time alone that has passed is refused in words', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2026, 4, 28, 15, 0) });
+  await page.goto('/');
+  await createTask(page, 'Sweep the yard');
+  const card = page.locator('.card', { hasText: 'Sweep the yard' });
+  await expect(card).toContainText('No due date');
+  await expect(card.locator('.pill.due')).not.toHaveClass(/late/);
+  // the overdue check runs every minute; two hours on, the task still has nothing to chase
+  await page.clock.runFor(2 * 60 * 60_000);
+  await expect(page.locator('#toast')).not.toContainText('overdue');
+  await expect(card.locator('.pill.due')).not.toHaveClass(/late/);
+
+  await page.getByRole('button', { name: /New Task/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Task' });
+  await dialog.getByLabel('Task title').fill('Lock the gate');
+  await dialog.getByLabel('Due time').fill('09:00');
+  await dialog.getByRole('button', { name: 'Create task' }).click();
+  await expect(page.locator('#toast')).toContainText('That time has already passed today');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Due time').fill('19:30');
+  await dialog.getByRole('button', { name: 'Create task' }).click();
+  await expect(page.locator('.card', { hasText: 'Lock the gate' })).toContainText('Today · 07:30 PM');
 });
 
 test('a repeating task approved spawns its next instance', async ({ page }) => {

@@ -57,6 +57,7 @@ async function assign(page: Page, title: string, urgent = false) {
   await page.getByRole('button', { name: 'New Task' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Task' });
   await dialog.getByLabel('Task title').fill(title);
+  await dialog.getByLabel('Due date').fill('2026-06-03');
   await dialog.getByLabel('Due time').fill('12:00');
   if (urgent) await dialog.getByRole('radiogroup', { name: 'Priority' }).getByRole('radio', { name: 'Urgent' }).click();
   await dialog.getByLabel('Assign to').selectOption('dana');

@@ -44,7 +44,9 @@ describe('the effect colour', () => {
     ['accent', 'accent'],
     ['#33ccff', 'custom'],
     ['#3cf', 'custom'],
-    ['#ff00ff80', 'auto'],
+    ['#ff00ff80', 'custom'],
+    ['#abcd', 'custom'],
+    ['#abcde', 'auto'],
     ['red', 'auto'],
     ['#fff;color:red', 'auto'],
   ])('%s draws as %s', (tint, mode) => expect(tintMode(tint)).toBe(mode));

@@ -3,7 +3,8 @@
 import { prefs } from '../board/index.ts';
 
 export const FROST = '#e9eef5';
-const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+// the hex forms a style sheet reads: 3, 4, 6 or 8 digits (the last of each with alpha)
+const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 let afterApply: () => void = () => {};
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultPrefs, prefs, replacePrefs, THEMES } from '../board/index.ts';
+import { defaultPrefs, prefs, replacePrefs, THEMES, UI_STYLE_IDS } from '../board/index.ts';
 import { lookCss } from './look-css.ts';
 import { photoRefusal } from './media-store.ts';
 import { healStrength, hueOf, hueRotation, palOf, sceneFilter, sceneOpacity, setEntry } from './scene-opts.ts';
@@ -114,6 +114,10 @@ describe('skins', () => {
     const root = document.createElement('div');
     applyUIStyle(id, root);
     expect([prefs.uiStyle, root.dataset.ui]).toEqual([want, want]);
+  });
+
+  it('the styles are the ones the saved record accepts', () => {
+    expect(UI_STYLES.map((s) => s.id)).toEqual([...UI_STYLE_IDS]);
   });
 
   it('every skin has its chrome tokens, and all but the default a palette', () => {

@@ -590,3 +590,7 @@ export const PRIORITY_TOKENS = { urgent: '#ff5d52', medium: '#f5a63d', low: '#3e
 export const isThemeId = (id: unknown): boolean => THEMES.some((t) => t.id === id);
 export const isSceneId = (id: unknown): boolean => SCENES.some((s) => s.id === id);
 export const isFxId = (id: unknown): boolean => FX_MODES.some((f) => f.id === id);
+
+/** The interface styles' ids; their looks live with the appearance code, which checks it keeps to this list. */
+export const UI_STYLE_IDS = ['obsidian', 'worksite', 'home', 'paper', 'stealth'] as const;
+export const isUiStyleId = (id: unknown): boolean => (UI_STYLE_IDS as readonly unknown[]).includes(id);

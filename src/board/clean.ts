@@ -51,22 +51,34 @@ const PRIOS: readonly Priority[] = ['urgent', 'medium', 'low'];
 const STATUSES: readonly TaskStatus[] = ['active', 'submitted', 'done'];
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+// The window a member with no hours of their own gets (Monday to Friday, 07:00 to 18:00).
+const WH_FALLBACK = { on: true, start: '07:00', end: '18:00', days: [1, 2, 3, 4, 5] } as const;
+
+/** Work hours field by field: a missing or bad field takes its default, the rest is kept (an `on: false` survives). */
 function cleanWorkHours(v: unknown, dmg: Damage): WorkHours | undefined {
   if (v === undefined) return undefined;
   if (!isRecord(v)) {
     dmg.lost++;
     return undefined;
   }
-  const days = Array.isArray(v.days)
-    ? v.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6)
-    : undefined;
-  const start = typeof v.start === 'string' && TIME_RE.test(v.start) ? v.start : undefined;
-  const end = typeof v.end === 'string' && TIME_RE.test(v.end) ? v.end : undefined;
-  if (!days || !start || !end || typeof v.on !== 'boolean') {
-    dmg.lost++;
-    return undefined;
-  }
-  return { on: v.on, start, end, days: [...new Set(days)].sort() };
+  const daysOk = Array.isArray(v.days);
+  const days = daysOk
+    ? (v.days as unknown[]).filter((d): d is number => Number.isInteger(d) && (d as number) >= 0 && (d as number) <= 6)
+    : [...WH_FALLBACK.days];
+  repaired(v.days, daysOk, dmg);
+  const time = (raw: unknown, fallback: string) => {
+    const ok = typeof raw === 'string' && TIME_RE.test(raw);
+    repaired(raw, ok, dmg);
+    return ok ? (raw as string) : fallback;
+  };
+  const onOk = typeof v.on === 'boolean';
+  repaired(v.on, onOk, dmg);
+  return {
+    on: onOk ? (v.on as boolean) : WH_FALLBACK.on,
+    start: time(v.start, WH_FALLBACK.start),
+    end: time(v.end, WH_FALLBACK.end),
+    days: [...new Set(days)].sort(),
+  };
 }
 
 export function cleanMember(raw: Json, dmg: Damage): Member {

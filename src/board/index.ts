@@ -86,7 +86,18 @@ export type { ExportRecord } from './backup.ts';
 export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
 // the sample board's content loads with its first use (loadSampleData)
 export { loadSampleData, SAMPLE_TOPIC, sampleState, SAMPLE_TOAST, SAMPLE_SHARED_TOAST } from './sample.ts';
-export { FX_MODES, LOOP_SCENES, PRIORITY_TOKENS, SCENES, THEMES, isFxId, isSceneId, isThemeId } from './catalog.ts';
+export {
+  FX_MODES,
+  LOOP_SCENES,
+  PRIORITY_TOKENS,
+  SCENES,
+  THEMES,
+  UI_STYLE_IDS,
+  isFxId,
+  isSceneId,
+  isThemeId,
+  isUiStyleId,
+} from './catalog.ts';
 export type { Theme, Scene } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
 export { resetSavedState } from './saved.ts';

@@ -103,6 +103,22 @@ describe('restore cleans what it reads', () => {
       },
     },
     {
+      name: 'work hours missing a field keep the rest and default only that field (quiet hours stay off)',
+      rec: {
+        members: [
+          { ...mem('me'), workHours: { on: false, start: '06:00' } },
+          { ...mem('bo'), workHours: { on: true, end: '15:30', days: [0, 6], start: 'noon' } },
+          { ...mem('cy'), workHours: 'weekdays' },
+        ],
+      },
+      check: () => {
+        const [me, bo, cy] = board.members;
+        expect(me!.workHours).toEqual({ on: false, start: '06:00', end: '18:00', days: [1, 2, 3, 4, 5] });
+        expect(bo!.workHours).toEqual({ on: true, start: '07:00', end: '15:30', days: [0, 6] });
+        expect(cy!.workHours).toBeUndefined();
+      },
+    },
+    {
       name: 'an id made only of punctuation becomes r and random characters',
       rec: { members: [mem('me'), mem('!!! ...')], tasks: { me: [tsk('#?!')] } },
       check: () => {
@@ -843,6 +859,8 @@ describe('backups of what restore changed', () => {
     { name: 'scene speed out of range', rec: lanes({ sceneOpts: { speed: 5 } }), told: false },
     { name: 'an acting member off the roster', rec: lanes({ currentUserId: 'zed' }), told: false },
     { name: 'a first-run flag stored as text', rec: lanes({ tourDone: 'yes' }), told: false },
+    { name: 'an unknown interface style', rec: lanes({ uiStyle: 'neon' }), told: false },
+    { name: 'a blank interface style', rec: lanes({ uiStyle: '' }), told: false },
     {
       name: 'a lane whose key holds a space, with its task',
       rec: lanes({ tasks: { me: [], 'b o': [tsk('x')] } }),

@@ -1,4 +1,4 @@
-import { isFxId, isSceneId, isThemeId, LOOP_SCENES } from './catalog.ts';
+import { isFxId, isSceneId, isThemeId, isUiStyleId, LOOP_SCENES } from './catalog.ts';
 import { deviceStore, downloadFile, type DownloadFn, isQuotaError } from '../platform/index.ts';
 import { canKeepCopies, keepCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
@@ -197,7 +197,8 @@ export interface RestoreResult {
   tell: boolean;
 }
 
-const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+/** A custom colour as the record allows it: "#" and 3 to 8 hex digits, any case. */
+const HEX_COLOUR = /^#[0-9a-f]{3,8}$/i;
 
 function cleanSceneOpts(v: unknown): SceneOpts {
   const o = isRecord(v) ? v : {};
@@ -228,7 +229,7 @@ function cleanSceneOpts(v: unknown): SceneOpts {
 function cleanCardOpts(v: unknown): CardOpts {
   const o = isRecord(v) ? v : {};
   const num = (x: unknown, lo: number, hi: number) => (typeof x === 'number' && x >= lo && x <= hi ? x : 1);
-  // only the colour forms the effects can draw: 3 or 6 hex digits
+  // a colour kept as stored; the effects draw only the forms a style sheet reads (fx.ts)
   const tintOk =
     typeof o.tint === 'string' && (['auto', 'white', 'accent'].includes(o.tint) || HEX_COLOUR.test(o.tint));
   return { tint: tintOk ? (o.tint as string) : 'auto', speed: num(o.speed, 0.25, 3), str: num(o.str, 0.5, 2) };
@@ -449,7 +450,8 @@ function applyRecord(r: Json, dmg: Damage): void {
     if (isFxId(r.cardFx)) prefs.cardFx = r.cardFx as string;
   });
   step('uiStyle', () => {
-    if (typeof r.uiStyle === 'string') prefs.uiStyle = r.uiStyle;
+    // an unknown style falls back here, where the quiet copy of the record is decided
+    if (isUiStyleId(r.uiStyle)) prefs.uiStyle = r.uiStyle as string;
   });
   step('glassOn', () => {
     if (typeof r.glassOn === 'boolean') prefs.glassOn = r.glassOn;
@@ -472,7 +474,11 @@ function applyRecord(r: Json, dmg: Damage): void {
     if (typeof r.pushAsked === 'boolean') prefs.pushAsked = r.pushAsked;
   });
   step('onboard', () => {
-    if (isRecord(r.onboard)) prefs.onboard = { dismissed: !!r.onboard.dismissed };
+    if (!isRecord(r.onboard)) return;
+    prefs.onboard = { dismissed: !!r.onboard.dismissed };
+    const ticked = r.onboard.ticked;
+    if (Array.isArray(ticked))
+      prefs.onboard.ticked = ticked.filter((t): t is string => typeof t === 'string').slice(0, 8);
   });
   step('history', () => {
     if (!Array.isArray(r.history)) {

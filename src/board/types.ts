@@ -121,7 +121,8 @@ export interface Prefs {
   glassOn: boolean;
   glowScale: number;
   pushAsked: boolean;
-  onboard: { dismissed: boolean };
+  /** The getting-started card: gone for good, and the steps ticked once (a ticked step stays ticked). */
+  onboard: { dismissed: boolean; ticked?: string[] };
   sceneOpts: SceneOpts;
   cardOpts: CardOpts;
   tourDone: boolean;

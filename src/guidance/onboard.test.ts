@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commit, createAppContext } from '../app/index.ts';
-import { board, KEYS, loadSampleData, prefs, wireModules, type HistoryEntry } from '../board/index.ts';
+import { board, KEYS, loadSampleData, prefs, restore, wireModules, type HistoryEntry } from '../board/index.ts';
 import {
   fakeNotifications,
   memoryStore,
@@ -74,9 +74,31 @@ describe('the getting-started card', () => {
 
     commit(await loadSampleData(false));
     await vi.waitFor(() => expect(host().textContent).toContain('🧹 Clear sample data'));
-    // five archived sample entries: none of them is a review of the user's
+    // five archived sample entries: none of them counts, and the review made before stays ticked
     expect(board.HISTORY).toHaveLength(5);
-    expect(rows()).toEqual(['invite:BUTTON', 'assign:BUTTON', 'push:BUTTON', 'review:BUTTON']);
+    expect(rows()).toEqual(['invite:BUTTON', 'assign:LI', 'push:BUTTON', 'review:LI']);
+  });
+
+  it('never goes backwards: a step ticked once stays ticked after a restart and a deleted task', async () => {
+    board.TASKS.me = [{ id: 'n1', title: 'Load pallets', by: 'me', status: 'active' } as never];
+    start();
+    await vi.waitFor(() => expect(heading()).toBe('🚀 Getting started 1/4'));
+    board.HISTORY.push(entry('h1'));
+    commit({});
+    await vi.waitFor(() => expect(heading()).toBe('🚀 Getting started 2/4'));
+    expect(JSON.parse(store.get(KEYS.record)!).onboard).toEqual({ dismissed: false, ticked: ['assign', 'review'] });
+
+    // a restart takes a new baseline (the approval no longer grows the history past it)
+    const saved = store.get(KEYS.record)!;
+    createAppContext();
+    forgetBaselines();
+    store.set(KEYS.record, saved);
+    restore();
+    board.TASKS.me = [];
+    start();
+    await vi.waitFor(() => expect(host().hidden).toBe(false));
+    await vi.waitFor(() => expect(heading()).toBe('🚀 Getting started 2/4'));
+    expect(rows()).toEqual(['invite:BUTTON', 'assign:LI', 'push:BUTTON', 'review:LI']);
   });
 
   it('all four done: gone for good with one toast, even when a step comes undone', async () => {

@@ -114,11 +114,20 @@ function paint(): void {
   if (prefs.onboard.dismissed) return hide(host);
   const facts = boardFacts();
   const done = doneSteps(facts);
+  // a step of the user's work once ticked stays ticked: a reload, a deleted task or a new baseline
+  // never takes it back; the permission is the browser's live answer and follows it
+  const ticked = OB_STEPS.filter((s) => s.id !== 'push' && prefs.onboard.ticked?.includes(s.id));
+  for (const s of ticked) done.add(s.id);
   if (done.size === OB_STEPS.length) {
     hide(host);
     prefs.onboard = { dismissed: true };
     commit({ redraw: 'none', toast: ALL_DONE_TOAST });
     return;
+  }
+  const nowTicked = OB_STEPS.filter((s) => s.id !== 'push' && done.has(s.id));
+  if (nowTicked.length > ticked.length) {
+    prefs.onboard = { dismissed: false, ticked: nowTicked.map((s) => s.id) };
+    commit({ redraw: 'none' });
   }
   const hadFocus = host.contains(document.activeElement);
   render(card(facts, done), host);

@@ -52,7 +52,9 @@ describe('first deadlines', () => {
       local(2026, 5, 30, 9, 0),
       'Tomorrow · 09:00 AM',
     ],
-    ['Before school at 06:00', 'school', local(2026, 5, 29, 6, 0), local(2026, 5, 30, 7, 30), 'Tomorrow · 07:30 AM'],
+    ['Before school at 06:00', 'school', local(2026, 5, 29, 6, 0), local(2026, 5, 29, 7, 30), 'Today · 07:30 AM'],
+    ['Before school at 07:29', 'school', local(2026, 5, 29, 7, 29), local(2026, 5, 29, 7, 30), 'Today · 07:30 AM'],
+    ['Before school at 07:30', 'school', local(2026, 5, 29, 7, 30), local(2026, 5, 30, 7, 30), 'Tomorrow · 07:30 AM'],
     [
       'Evening reset at exactly 19:00',
       'evening',

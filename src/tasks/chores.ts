@@ -53,7 +53,8 @@ export const CHORE_TEMPLATES: Readonly<Record<ChoreSetKey, ChoreSet>> = Object.f
     label: 'Before school',
     button: CHORE_BUTTONS.school,
     recur: 'daily',
-    firstDeadline: (now: Date) => nextSlot(null, 7, 30, true, now),
+    // today's school run while it is still ahead; forcing tomorrow set every later day one ahead too
+    firstDeadline: (now: Date) => nextSlot(null, 7, 30, false, now),
     items: [
       item('🦷 Brush teeth', 'task', 'low'),
       item('🎒 Pack your school bag', 'box', 'medium'),

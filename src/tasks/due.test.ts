@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcDueAt, fmtDue, fmtDueTs, nextSlot, timeText } from './due.ts';
+import { calcDueAt, dueProblem, fmtDue, fmtDueTs, nextSlot, timeText } from './due.ts';
 
 // A zone with a daylight-saving change, so calendar days and 24-hour steps differ.
 process.env.TZ = 'Europe/Berlin';
@@ -22,7 +22,8 @@ describe('time text', () => {
 describe('due texts and deadlines from the editor', () => {
   const now = at(2026, 5, 28, 15, 0);
   it.each([
-    ['no date, no time', '', '', 'Today · 09:00 AM', at(2026, 5, 28, 9, 0)],
+    ['no date, no time: no deadline', '', '', 'No due date', null],
+    ['no date, a time still ahead', '', '18:30', 'Today · 06:30 PM', at(2026, 5, 28, 18, 30)],
     ['no date, midnight', '', '00:00', 'Today · 12:00 AM', at(2026, 5, 28, 0, 0)],
     ['tomorrow at noon', '2026-05-29', '12:00', 'Tomorrow · 12:00 PM', at(2026, 5, 29, 12, 0)],
     ['two days ago', '2026-05-26', '', 'May 26 · 09:00 AM', at(2026, 5, 26, 9, 0)],
@@ -30,13 +31,37 @@ describe('due texts and deadlines from the editor', () => {
     ['another year, no year shown', '2027-01-03', '18:45', 'Jan 3 · 06:45 PM', at(2027, 1, 3, 18, 45)],
   ])('%s', (_name, date, time, text, deadline) => {
     expect(fmtDue(date, time, now)).toBe(text);
-    expect(calcDueAt(date, time, now)).toBe(deadline.getTime());
+    expect(calcDueAt(date, time, now)).toBe(deadline?.getTime() ?? null);
   });
 
   it('reads "Tomorrow" across the spring-forward night, whose day is only 23 hours long', () => {
     const eve = at(2026, 3, 28, 22, 0);
     expect(fmtDue('2026-03-29', '10:00', eve)).toBe('Tomorrow · 10:00 AM');
     expect(fmtDueTs(at(2026, 3, 30, 0, 30).getTime(), eve)).toBe('Mar 30 · 12:30 AM');
+  });
+
+  it.each([
+    ['nothing chosen', '', '', false, null],
+    ['a time still ahead today', '', '15:30', false, null],
+    [
+      'a time already passed today',
+      '',
+      '09:00',
+      false,
+      'That time has already passed today — pick a date, or clear the time for no due date.',
+    ],
+    [
+      'the time right now',
+      '',
+      '15:00',
+      false,
+      'That time has already passed today — pick a date, or clear the time for no due date.',
+    ],
+    ['a past date is the user’s choice', '2026-05-26', '09:00', false, null],
+    ['a repeat with nothing to repeat from', '', '', true, 'A repeating task needs a due date or time to repeat from.'],
+    ['a repeat with a date', '2026-05-29', '', true, null],
+  ])('the editor refuses or accepts %s', (_name, date, time, repeats, problem) => {
+    expect(dueProblem(date, time, repeats, now)).toBe(problem);
   });
 
   it('gives a malformed date no deadline day other than today', () => {

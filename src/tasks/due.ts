@@ -56,19 +56,41 @@ export function parseDate(value: string): Date | null {
   return d.getMonth() === Number(match[2]) - 1 ? d : null;
 }
 
+/** The due text of a task saved with neither a date nor a time: it has no deadline. */
+export const NO_DUE_TEXT = 'No due date';
+
+const hasTime = (value: string) => /^(\d{1,2}):(\d{2})/.test(value.trim());
+
 /** Due text from the editor's date and time fields. */
 export function fmtDue(dateValue: string, timeValue: string, now = new Date()): string {
-  const { h, m } = parseTime(timeValue);
   const date = parseDate(dateValue);
+  if (!date && !hasTime(timeValue)) return NO_DUE_TEXT;
+  const { h, m } = parseTime(timeValue);
   return `${date ? dayLabel(date, now) : 'Today'} · ${timeText(h, m)}`;
 }
 
-/** Deadline from the editor's fields: that date (or today) at the time (09:00 when empty). */
+/**
+ * Deadline from the editor's fields: that date at the time (09:00 when empty); a time alone is
+ * today at that time; neither is no deadline (null), so a task added late in the day is not late
+ * the moment it exists.
+ */
 export function calcDueAt(dateValue: string, timeValue: string, now = new Date()): number | null {
+  const chosen = parseDate(dateValue);
+  if (!chosen && !hasTime(timeValue)) return null;
   const { h, m } = parseTime(timeValue);
-  const date = parseDate(dateValue) ?? new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const date = chosen ?? new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), h, m, 0, 0).getTime();
   return Number.isFinite(at) ? at : null;
+}
+
+/** Why the editor's date and time cannot be saved as they are, or null when they can. */
+export function dueProblem(dateValue: string, timeValue: string, repeats: boolean, now = new Date()): string | null {
+  const dueAt = calcDueAt(dateValue, timeValue, now);
+  if (dueAt === null) return repeats ? 'A repeating task needs a due date or time to repeat from.' : null;
+  if (!parseDate(dateValue) && dueAt <= now.getTime()) {
+    return 'That time has already passed today — pick a date, or clear the time for no due date.';
+  }
+  return null;
 }
 
 /** The next weekday slot (never today), or today's/tomorrow's slot at hour:minute. */

@@ -79,7 +79,9 @@ describe('editing', () => {
       title: 'New title',
       status: 'active',
       submittedBy: null,
-      due: 'Today · 09:00 AM',
+      // a task with no deadline keeps none when saved without a date
+      due: 'No due date',
+      dueAt: null,
     });
   });
 });

@@ -17,7 +17,7 @@ import {
   type Task,
 } from '../board/index.ts';
 import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
-import { calcDueAt, fieldsOf, fmtDue } from './due.ts';
+import { calcDueAt, dueProblem, fieldsOf, fmtDue } from './due.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 
 export const TITLE_MAX = 64;
@@ -302,7 +302,7 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const due =
     edit && typeof edit.dueAt === 'number' && Number.isFinite(edit.dueAt)
       ? fieldsOf(edit.dueAt)
-      : { date: '', time: '09:00' };
+      : { date: '', time: '' };
   set('ntDate', due.date);
   set('ntTime', due.time);
   set('ntRecur', edit?.recur ?? '');
@@ -372,6 +372,13 @@ export function saveTask(now = new Date()): void {
   const date = value('ntDate');
   const time = value('ntTime');
   const recurRaw = value('ntRecur');
+  const recur = recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null;
+  const problem = dueProblem(date, time, recur !== null, now);
+  if (problem) {
+    toast(problem);
+    field<HTMLInputElement>('ntDate')?.focus();
+    return;
+  }
   const values = {
     title: cutText(title, TITLE_MAX),
     icon: editor.ntIcon,
@@ -380,7 +387,7 @@ export function saveTask(now = new Date()): void {
     loc: cutText(value('ntLoc').trim(), LOC_MAX) || 'Unassigned site',
     desc: descRaw.trim() || 'No description provided.',
     dueAt: calcDueAt(date, time, now),
-    recur: recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null,
+    recur,
     pod: fam ? (editor.editingTask?.pod ?? null) : editorPhoto(),
   } as const;
   const consequence = readConsequence();

@@ -189,7 +189,7 @@ export function closeMemberConfirm(): boolean {
 export function askRemoveMember(id: string): void {
   const target = memberLane(id);
   if (target === board.currentUserId) {
-    toast('You can’t remove your own profile.');
+    toast("You can't remove your own profile.");
     return;
   }
   const m = memberById(target);
@@ -218,7 +218,7 @@ export function askRemoveMember(id: string): void {
 export function removeMember(id: string): boolean {
   const target = memberLane(id);
   if (target === board.currentUserId) {
-    toast('You can’t remove your own profile.');
+    toast("You can't remove your own profile.");
     return false;
   }
   const i = board.members.findIndex((m) => m.id === target);
