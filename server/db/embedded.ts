@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -7,13 +7,15 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir } from 'node:os';
-import { dirname, join, parse, resolve } from 'node:path';
+import { basename, dirname, join, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { keptSecret, SetupError } from '../config.ts';
@@ -148,6 +150,74 @@ function liveNodeParent(pid: number): number | null {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+const samePath = (a: string, b: string) => {
+  const real = (p: string) => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return resolve(p);
+    }
+  };
+  return real(a) === real(b);
+};
+
+const POSTGRES_BINARY = /^(postgres|postmaster)(\.exe)?$/;
+
+// The folder a postgres command line serves: `-D <dir>`, `-D<dir>` or `--pgdata=<dir>`.
+function dataDirArgument(args: string[]): string | null {
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '-D') return args[i + 1] ?? null;
+    if (arg.startsWith('-D')) return arg.slice(2);
+    if (arg.startsWith('--pgdata=')) return arg.slice('--pgdata='.length);
+  }
+  return null;
+}
+
+/**
+ * Whether `pid` is a PostgreSQL postmaster serving `clusterDir`: its program
+ * is a postgres binary and its data folder argument is this folder. The pid in
+ * a lock file left by a host crash may since have been given to anything, and
+ * that process must never be signalled. Null when this system gives no way to
+ * tell (neither /proc nor ps).
+ */
+export function isOurPostmaster(pid: number, clusterDir: string): boolean | null {
+  let args: string[] | null = null;
+  let program: string | null = null;
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    try {
+      program = readlinkSync(`/proc/${pid}/exe`).replace(/ \(deleted\)$/, '');
+    } catch {
+      // Another user's process (we are not root): its command line still names the program.
+      program = args[0] ?? null;
+    }
+  } catch {
+    try {
+      const line = execFileSync('ps', ['-ww', '-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+      // ps gives one line; a folder with spaces would be cut apart, so it is matched whole.
+      const [first = ''] = line.split(' ');
+      if (!POSTGRES_BINARY.test(basename(first))) return false;
+      const at = line.indexOf(' -D ');
+      return (
+        at >= 0 &&
+        samePath(
+          line
+            .slice(at + 4)
+            .split(/ -[a-zA-Z-]/)[0]!
+            .trim(),
+          clusterDir,
+        )
+      );
+    } catch {
+      return null;
+    }
+  }
+  if (!program || !POSTGRES_BINARY.test(basename(program))) return false;
+  const served = dataDirArgument(args.slice(1));
+  return served !== null && samePath(served, clusterDir);
+}
+
 /**
  * A postmaster still running the kept cluster is either another live server's
  * (refused: two servers on one folder would fight over it) or one left behind
@@ -157,6 +227,22 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: string) => void): Promise<void> {
   const pid = postmasterPid(clusterDir);
   if (pid === null || !alive(pid)) return;
+  const lockFile = join(clusterDir, 'postmaster.pid');
+  const ours = isOurPostmaster(pid, clusterDir);
+  if (ours === null) {
+    throw new SetupError(
+      `${lockFile} names process ${pid}, and this system gives no way to check that it is PostgreSQL on this folder; ` +
+        'stop it if it is, or else delete the file, then start again',
+    );
+  }
+  if (!ours) {
+    // PostgreSQL itself would refuse to start while the pid in its lock file lives.
+    say(
+      `${lockFile} is a stale lock file (it names process ${pid}, which is not PostgreSQL on this folder); removing it`,
+    );
+    rmSync(lockFile, { force: true });
+    return;
+  }
   const owner = readOwner(dataDir);
   // Without an owner file (a server from before it was kept), a live node
   // parent of the postmaster is taken for its server.
@@ -172,6 +258,8 @@ async function takeOverCluster(dataDir: string, clusterDir: string, say: (line: 
     ['SIGQUIT', 10_000],
   ];
   for (const [signal, wait] of steps) {
+    // Checked again before each signal: the pid could be given away once that PostgreSQL ends.
+    if (!alive(pid) || !isOurPostmaster(pid, clusterDir)) return;
     try {
       process.kill(pid, signal);
     } catch (err) {

@@ -1,0 +1,81 @@
+// @vitest-environment node
+// The embedded PostgreSQL on a kept data folder, started in this process:
+// what it finds in the folder, and what it must never do to the host.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { alive, isOurPostmaster, startEmbedded, type EmbeddedCluster } from './embedded.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+}, 60_000);
+
+function dataFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-embedded-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function start(dataDir: string, extra: { port?: number } = {}): Promise<{ db: EmbeddedCluster; log: string[] }> {
+  const log: string[] = [];
+  const db = await startEmbedded({ dataDir, log: (line) => log.push(line), ...extra });
+  cleanups.push(() => db.stop());
+  return { db, log };
+}
+
+async function answers(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<{ n: number }>('select 1 as n')).rows[0]!.n;
+  } finally {
+    await client.end();
+  }
+}
+
+function spawnVictim(): ChildProcess {
+  const victim = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1e9)'], { stdio: 'ignore' });
+  cleanups.push(() => {
+    victim.kill('SIGKILL');
+  });
+  return victim;
+}
+
+describe('a postmaster.pid left after a host crash', () => {
+  it('naming a live process that is not our PostgreSQL: the process is left alone, and the database starts', async () => {
+    const dataDir = dataFolder();
+    const first = await start(dataDir);
+    await first.db.stop();
+
+    // After a host crash the recorded pid may be anyone's now.
+    const victim = spawnVictim();
+    const lockFile = join(dataDir, 'pg', 'postmaster.pid');
+    writeFileSync(
+      lockFile,
+      `${victim.pid}\n${join(dataDir, 'pg')}\n1700000000\n5432\n\n127.0.0.1\n  1234567  1\nready   \n`,
+    );
+    const victimExit = new Promise((done) => victim.once('exit', done));
+
+    const { db, log } = await start(dataDir);
+    expect(await answers(db.url)).toBe(1);
+    const postmaster = Number(readFileSync(lockFile, 'utf8').split('\n')[0]);
+    expect([
+      isOurPostmaster(postmaster, db.dir),
+      isOurPostmaster(postmaster, dataDir),
+      isOurPostmaster(victim.pid!, db.dir),
+    ]).toEqual([true, false, false]);
+    expect(alive(victim.pid!)).toBe(true);
+    expect(victim.exitCode).toBeNull();
+    expect(victim.signalCode).toBeNull();
+    expect(log.join('\n')).not.toMatch(/Stopping the PostgreSQL/);
+    expect(log.join('\n')).toMatch(new RegExp(`stale lock file .*process ${victim.pid}`));
+    // The victim still runs after the start is over, not merely during it.
+    await db.stop();
+    expect(await Promise.race([victimExit, Promise.resolve('running')])).toBe('running');
+  }, 60_000);
+});
