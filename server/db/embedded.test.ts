@@ -79,3 +79,19 @@ describe('a postmaster.pid left after a host crash', () => {
     expect(await Promise.race([victimExit, Promise.resolve('running')])).toBe('running');
   }, 60_000);
 });
+
+describe('two first starts on an empty data folder at once', () => {
+  it('one sets the database up, the other says in plain words that it is being set up', async () => {
+    const dataDir = dataFolder();
+    const log: string[] = [];
+    const starts = [0, 1].map(() => startEmbedded({ dataDir, log: (line) => log.push(line) }));
+    const settled = await Promise.allSettled(starts);
+    for (const s of settled) if (s.status === 'fulfilled') cleanups.push(() => s.value.stop());
+    const [won] = settled.filter((s) => s.status === 'fulfilled');
+    const lost = settled.filter((s): s is PromiseRejectedResult => s.status === 'rejected');
+    expect(lost.map((s) => (s.reason as Error).message)).toEqual([
+      `Another Vantrel server is setting up the database in ${join(dataDir, 'pg')} — wait for it or use a different DATA_DIR`,
+    ]);
+    expect(await answers(won!.value.url)).toBe(1);
+  }, 60_000);
+});

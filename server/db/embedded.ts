@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -135,6 +136,57 @@ function ownerAlive(owner: Owner | null): boolean {
   if (!owner || owner.pid === process.pid || !alive(owner.pid)) return false;
   const now = startedAt(owner.pid);
   return owner.started === null || now === null || now === owner.started;
+}
+
+const SETUP_LOCK = 'pg-setup.lock';
+
+const holderAlive = (holder: Owner) =>
+  alive(holder.pid) && (holder.started === null || startedAt(holder.pid) === holder.started);
+
+/**
+ * Held while a start creates the cluster, so a second start on the same empty
+ * folder at the same moment is refused in plain words instead of with
+ * initdb's complaint about a folder that is not empty (or PostgreSQL's about a
+ * half-made one). Like the kept secrets it appears whole: written aside, then
+ * linked into place, which fails when another start was first. Returns the
+ * release; null when this start may go on without creating anything.
+ */
+function setupLock(dataDir: string, clusterDir: string, create: boolean): (() => void) | null {
+  const file = join(dataDir, SETUP_LOCK);
+  const busy = () =>
+    new SetupError(
+      `Another Vantrel server is setting up the database in ${clusterDir} — wait for it or use a different DATA_DIR`,
+    );
+  for (let attempt = 0; attempt < 3; attempt++) {
+    let holder: Owner | null = null;
+    let held = false;
+    try {
+      holder = JSON.parse(readFileSync(file, 'utf8')) as Owner;
+      held = true;
+    } catch (err) {
+      // A file that is there but unreadable as a holder is a crash's leftover, treated as stale.
+      held = (err as NodeJS.ErrnoException).code !== 'ENOENT';
+    }
+    if (held && holder && Number.isInteger(holder.pid) && holderAlive(holder)) throw busy();
+    if (held) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (!create) return null;
+    const draft = `${file}.${process.pid}-${randomBytes(6).toString('hex')}`;
+    const me: Owner = { pid: process.pid, started: startedAt(process.pid) };
+    writeFileSync(draft, `${JSON.stringify(me)}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw busy();
+      throw err;
+    } finally {
+      rmSync(draft, { force: true });
+    }
+    return () => rmSync(file, { force: true });
+  }
+  throw busy();
 }
 
 function liveNodeParent(pid: number): number | null {
@@ -367,15 +419,20 @@ async function startCluster(
   let port = await freePort();
   let cluster = makeCluster(port);
 
-  const initialised = existsSync(join(clusterDir, 'PG_VERSION'));
-  if (!initialised) {
-    if (existsSync(clusterDir) && readdirSync(clusterDir).length > 0) {
-      throw new SetupError(`${clusterDir} holds files but no database; move it away to start afresh`);
-    }
+  // Checked on every start: initdb writes PG_VERSION long before the cluster is whole.
+  const release = setupLock(dataDir, clusterDir, !existsSync(join(clusterDir, 'PG_VERSION')));
+  if (release) {
     try {
-      await cluster.initialise();
-    } catch (err) {
-      throw new SetupError(`Could not create the database in ${clusterDir}: ${tail(log) || String(err)}`);
+      if (existsSync(clusterDir) && readdirSync(clusterDir).length > 0) {
+        throw new SetupError(`${clusterDir} holds files but no database; move it away to start afresh`);
+      }
+      try {
+        await cluster.initialise();
+      } catch (err) {
+        throw new SetupError(`Could not create the database in ${clusterDir}: ${tail(log) || String(err)}`);
+      }
+    } finally {
+      release();
     }
   }
   // The free port can be taken by another program between the probe and the postmaster's bind.
