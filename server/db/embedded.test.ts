@@ -95,3 +95,49 @@ describe('two first starts on an empty data folder at once', () => {
     expect(await answers(won!.value.url)).toBe(1);
   }, 60_000);
 });
+
+function hold(port = 0): Promise<Server> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+const portOf = (url: string) => Number(new URL(url).port);
+
+describe('the embedded port', () => {
+  it('stays the same for a data folder, and moves, saying so, only when another program took it', async () => {
+    const dataDir = dataFolder();
+    const first = await start(dataDir);
+    const port = portOf(first.db.url);
+    await first.db.stop();
+    const again = await start(dataDir);
+    expect(portOf(again.db.url)).toBe(port);
+    expect(again.log.join('\n')).not.toMatch(/taken/);
+    await again.db.stop();
+
+    const squatter = await hold(port);
+    cleanups.push(() => new Promise<void>((done) => squatter.close(() => done())));
+    const moved = await start(dataDir);
+    const now = portOf(moved.db.url);
+    expect(now).not.toBe(port);
+    expect(moved.log.join('\n')).toContain(`port ${port}`);
+    expect(moved.log.join('\n')).toContain(`now listens on port ${now}`);
+    await moved.db.stop();
+    // The new port is the one kept from now on.
+    await new Promise<void>((done) => squatter.close(() => done()));
+    expect(portOf((await start(dataDir)).db.url)).toBe(now);
+  }, 90_000);
+
+  it('is the one EMBEDDED_PG_PORT names, and a taken one is refused rather than moved', async () => {
+    const probe = await hold();
+    const wanted = (probe.address() as { port: number }).port;
+    await expect(start(dataFolder(), { port: wanted })).rejects.toThrow(
+      `EMBEDDED_PG_PORT ${wanted} is in use by another program`,
+    );
+    await new Promise<void>((done) => probe.close(() => done()));
+    const { db } = await start(dataFolder(), { port: wanted });
+    expect(portOf(db.url)).toBe(wanted);
+    expect(await answers(db.url)).toBe(1);
+  }, 60_000);
+});
