@@ -534,9 +534,30 @@ async function startCluster(
   };
   let watchdog: ChildProcess | null = null;
   const child = () => (cluster as unknown as { process?: ChildProcess }).process;
-  const guard = () => {
+  // A watchdog that ends while we run (killed by hand, out of memory) is
+  // replaced at once: without one, a server killed next would leave its
+  // PostgreSQL running until the next start.
+  const watch = () => {
     const postmaster = postmasterPid(clusterDir);
-    watchdog = postmaster === null ? null : startWatchdog(postmaster, clusterDir, persistent ? null : dataDir);
+    if (postmaster === null || stopping) return void (watchdog = null);
+    const dog = startWatchdog(postmaster, clusterDir, persistent ? null : dataDir);
+    const born = Date.now();
+    watchdog = dog;
+    dog.once('exit', () => {
+      if (stopping || watchdog !== dog) return;
+      say(`The watchdog of the PostgreSQL in ${clusterDir} ended; starting a new one`);
+      // One that cannot even start must not be respawned in a tight loop.
+      setTimeout(() => watchdog === dog && watch(), Date.now() - born < 1000 ? 1000 : 0).unref();
+    });
+  };
+  // A watchdog we end ourselves is not replaced.
+  const retire = () => {
+    const dog = watchdog;
+    watchdog = null;
+    dog?.stdin?.end();
+  };
+  const guard = () => {
+    watch();
     child()?.once('exit', () => {
       if (!stopping) void revive();
     });
@@ -544,7 +565,7 @@ async function startCluster(
   // A postmaster that ends under us (killed, out of memory) is started again
   // on the same port; meanwhile the API answers 503 and the feed resyncs.
   const revive = async () => {
-    watchdog?.stdin?.end();
+    retire();
     say(`PostgreSQL in ${clusterDir} ended unexpectedly; starting it again`);
     for (let attempt = 1; !stopping; attempt++) {
       try {
@@ -563,7 +584,7 @@ async function startCluster(
     stopping = true;
     const running = child();
     if (running && running.exitCode === null && running.signalCode === null) await cluster.stop();
-    watchdog?.stdin?.end();
+    retire();
   };
 
   const url = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE}`;
