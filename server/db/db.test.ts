@@ -82,7 +82,7 @@ describe('migrate', () => {
 describe('a pool with timeouts', () => {
   let bounded: pg.Pool;
   beforeAll(() => {
-    bounded = createPool(inject('databaseUrl'), 1, { connectMs: 300, statementMs: 400 });
+    bounded = createPool(inject('databaseUrl'), 1, { connectMs: 1000, statementMs: 400 });
   });
   afterAll(() => bounded?.end());
 

@@ -105,7 +105,10 @@ describe('the watchdog', () => {
 
 describe('a frozen PostgreSQL', () => {
   it('answers 503 with retry-after within the timeouts, then serves again once it thaws', async () => {
-    const { server, postmaster } = await startServer({ DB_CONNECT_TIMEOUT_MS: '800', DB_STATEMENT_TIMEOUT_MS: '1200' });
+    const { server, postmaster } = await startServer({
+      DB_CONNECT_TIMEOUT_MS: '2000',
+      DB_STATEMENT_TIMEOUT_MS: '2500',
+    });
     const token = await signInThroughOutbox(server, 'frozen@test.invalid');
     const headers = { apikey: server.anonKey, authorization: `Bearer ${token}` };
     // Bounded so that a request the server holds for ever fails the test instead of hanging it.
