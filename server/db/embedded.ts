@@ -302,20 +302,9 @@ export function isOurPostmaster(pid: number, clusterDir: string): boolean | null
   } catch {
     try {
       const line = execFileSync('ps', ['-ww', '-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim();
-      // ps gives one line; a folder with spaces would be cut apart, so it is matched whole.
-      const [first = ''] = line.split(' ');
-      if (!POSTGRES_BINARY.test(basename(first))) return false;
-      const at = line.indexOf(' -D ');
-      return (
-        at >= 0 &&
-        samePath(
-          line
-            .slice(at + 4)
-            .split(/ -[a-zA-Z-]/)[0]!
-            .trim(),
-          clusterDir,
-        )
-      );
+      // ps gives one line, so the folder (which may hold spaces) runs up to the next flag.
+      const served = / -D (.+?)(?= -[A-Za-z-]|$)/.exec(line)?.[1];
+      return POSTGRES_BINARY.test(basename(line.split(' ')[0] ?? '')) && !!served && samePath(served, clusterDir);
     } catch {
       return null;
     }
@@ -408,12 +397,13 @@ function tail(lines: string[]): string {
 
 /**
  * Starts the PostgreSQL that ships as an npm package, on a loopback port kept
- * for the folder (see choosePort), with its files under `dataDir/pg`. The cluster is initialised on first use
- * and reused after; the superuser password lives beside it in
- * `dataDir/pg-password` (0600). With `persistent` false (tests) a fresh one in
- * a temporary folder is used instead and removed when it stops. The kept
- * cluster is never swapped for a temporary one: a leftover postmaster of an
- * earlier server is stopped first, and a live server's is refused.
+ * for the folder (see choosePort), with its files under `dataDir/pg`. The
+ * cluster is initialised on first use and reused after; the superuser
+ * password lives beside it in `dataDir/pg-password` (0600). With `persistent`
+ * false (tests) a fresh one in a temporary folder is used instead and removed
+ * when it stops. The kept cluster is never swapped for a temporary one: a
+ * leftover postmaster of an earlier server is stopped first (only a process
+ * that really is PostgreSQL on this folder), and a live server's is refused.
  */
 export async function startEmbedded(opts: EmbeddedOptions): Promise<EmbeddedCluster> {
   const temporary = opts.persistent === false;
