@@ -59,9 +59,22 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be a whole number'],
     [{ PUBLIC_URL: 'ftp://files' }, 'PUBLIC_URL must be'],
+    [{ EMBEDDED_PG_PORT: '0' }, 'EMBEDDED_PG_PORT must be a whole number from 1 to 65535'],
+    [{ DB_CONNECT_TIMEOUT_MS: '2s' }, 'DB_CONNECT_TIMEOUT_MS must be a whole number of milliseconds'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    [{}, { embeddedPgPort: null, dbTimeouts: { connectMs: 5000, statementMs: 10_000 } }],
+    [
+      { EMBEDDED_PG_PORT: '54329', DB_CONNECT_TIMEOUT_MS: '750', DB_STATEMENT_TIMEOUT_MS: '2500' },
+      { embeddedPgPort: 54329, dbTimeouts: { connectMs: 750, statementMs: 2500 } },
+    ],
+  ])('reads the database settings %o', (env, expected) => {
+    expect(loadConfig({ DATA_DIR: fresh(), ...env })).toMatchObject(expected);
   });
 
   it.each([

@@ -42,6 +42,17 @@ export interface Config {
   trustProxy: TrustProxy;
   /** CLOUD=off: the served app is the device-only board (no backend written into its page). */
   cloud: boolean;
+  /** EMBEDDED_PG_PORT; null: the port kept for the data folder (a free one at first). */
+  embeddedPgPort: number | null;
+  /** How long a request may wait on the database before it is answered 503 (see createPool). */
+  dbTimeouts: DbTimeouts;
+}
+
+export interface DbTimeouts {
+  /** For a connection: a free one from the pool, or a new one (DB_CONNECT_TIMEOUT_MS). */
+  connectMs: number;
+  /** For one statement's answer (DB_STATEMENT_TIMEOUT_MS). */
+  statementMs: number;
 }
 
 export type TrustProxy = false | string[];
@@ -55,6 +66,23 @@ function readPort(raw: string | undefined): number {
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SetupError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function readMs(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 1)
+    throw new SetupError(`${name} must be a whole number of milliseconds, got "${raw}"`);
+  return ms;
+}
+
+function readEmbeddedPort(raw: string | undefined): number | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new SetupError(`EMBEDDED_PG_PORT must be a whole number from 1 to 65535, got "${raw}"`);
   }
   return port;
 }
@@ -190,5 +218,10 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     cloud: readSwitch('CLOUD', env.CLOUD),
+    embeddedPgPort: readEmbeddedPort(env.EMBEDDED_PG_PORT),
+    dbTimeouts: {
+      connectMs: readMs('DB_CONNECT_TIMEOUT_MS', env.DB_CONNECT_TIMEOUT_MS, 5000),
+      statementMs: readMs('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, 10_000),
+    },
   };
 }

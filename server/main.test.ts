@@ -198,7 +198,9 @@ describe('the server killed with SIGKILL', () => {
     await expect(second).rejects.toThrow(/in use by another Vantrel server/);
 
     // The whole process and its watchdog die together; the postmaster stays behind.
+    // Frozen first, the server cannot replace its watchdog in between.
     const orphan = postmaster()!;
+    process.kill(server.pid, 'SIGSTOP');
     for (const pid of childrenOf(server.pid)) if (pid !== orphan) process.kill(pid, 'SIGKILL');
     await killHard(server);
     expect(alive(orphan)).toBe(true);

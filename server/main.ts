@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { readAppOrigins } from './cors.ts';
-import { migrate, startDatabase, type Database } from './db/index.ts';
+import { createPool, migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveAuthConfig, resolveUser } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
 import { resolveVapidKeys, webPush } from './push/index.ts';
@@ -24,7 +24,13 @@ async function start(): Promise<void> {
   const db: Database = await startDatabase(config);
   let opened: FastifyInstance | undefined;
   try {
-    await migrate(db.pool);
+    // Migrations may wait on another server's lock or run long: their own connection, unbounded.
+    const setup = createPool(db.url, 1);
+    try {
+      await migrate(setup);
+    } finally {
+      await setup.end();
+    }
     const { pool } = db;
     const { anonKey } = config;
     // One LISTEN connection per process, shared by the feed and the push sender.

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeUser, testPool } from '../test/db.ts';
 import { createPool, migrate, withUser } from './index.ts';
+import { isDatabaseUnavailable } from './unavailable.ts';
 
 let pool: pg.Pool;
 beforeAll(() => {
@@ -75,5 +76,33 @@ describe('migrate', () => {
     writeFileSync(join(dir, '003_broken.sql'), 'insert into log values (3);');
     writeFileSync(join(dir, '001_first.sql'), 'create table log (n bigint);');
     await expect(migrate(scratch, dir)).rejects.toThrow('001_first.sql changed after it was applied');
+  });
+});
+
+describe('a pool with timeouts', () => {
+  let bounded: pg.Pool;
+  beforeAll(() => {
+    bounded = createPool(inject('databaseUrl'), 1, { connectMs: 1000, statementMs: 400 });
+  });
+  afterAll(() => bounded?.end());
+
+  it("bounds a caller's transaction by its own statement timeout", async () => {
+    const setting = await withUser(bounded, null, async (c) => (await c.query('show statement_timeout')).rows[0]);
+    expect(setting).toEqual({ statement_timeout: '400ms' });
+  });
+
+  it('gives up on a statement past the bound, then on a connection not free in time, and works on after', async () => {
+    const slow = await bounded.query('select pg_sleep(5)').catch((err: unknown) => err);
+    // Whichever side gives up first, the API answers 503 with retry-after.
+    expect(isDatabaseUnavailable(slow) || (slow as { code?: string }).code === '57014').toBe(true);
+
+    const held = await bounded.connect();
+    try {
+      const waited = await bounded.query('select 1').catch((err: unknown) => err);
+      expect(isDatabaseUnavailable(waited)).toBe(true);
+    } finally {
+      held.release();
+    }
+    expect((await bounded.query('select 1 as n')).rows).toEqual([{ n: 1 }]);
   });
 });

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Config } from '../config.ts';
+import type { Config, DbTimeouts } from '../config.ts';
 import { startEmbedded } from './embedded.ts';
 
 export { migrate, MIGRATIONS_DIR } from './migrate.ts';
@@ -21,10 +21,29 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-export function createPool(url: string, max = 10): pg.Pool {
+/**
+ * A pool for the API. With `timeouts`, nothing waits on the database without
+ * end: getting a connection (a free one, or a new one) gives up after
+ * `connectMs`, and a statement after `statementMs`, both on the database's
+ * side (`statement_timeout`, which also frees its locks) and on ours (a
+ * database that has stopped answering, frozen or cut off, cannot cancel
+ * anything; the connection is then dropped). Either is taken for the database
+ * being away (isDatabaseUnavailable): 503 with retry-after. Without them
+ * (tests, migrations, which may wait on each other's lock) there is no bound.
+ */
+export function createPool(url: string, max = 10, timeouts?: DbTimeouts): pg.Pool {
   // Pipelining: queries issued on one client go out without waiting for the
   // answer before, so a request's opening, work and commit share one round trip.
-  const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    pipeline: true,
+    ...(timeouts && {
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs,
+    }),
+  });
   // An idle connection that dies (the database restarting or shutting down)
   // must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
@@ -37,14 +56,18 @@ export function createPool(url: string, max = 10): pg.Pool {
 
 /** Connects to DATABASE_URL, or starts the embedded PostgreSQL when it is empty. */
 export async function startDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'embeddedPgPort' | 'dbTimeouts'>>,
   opts: DatabaseOptions = {},
 ): Promise<Database> {
   const embedded = config.databaseUrl
     ? null
-    : await startEmbedded({ dataDir: config.dataDir, persistent: opts.persistent });
+    : await startEmbedded({
+        dataDir: config.dataDir,
+        persistent: opts.persistent,
+        port: config.embeddedPgPort ?? undefined,
+      });
   const url = config.databaseUrl || embedded!.url;
-  const pool = createPool(url, opts.poolSize);
+  const pool = createPool(url, opts.poolSize, config.dbTimeouts);
   try {
     await pool.query('select 1');
   } catch (err) {

@@ -8,7 +8,7 @@
 // The server holds our stdin open; end of input, or a change of parent,
 // means the server has ended.
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const [pidArg, clusterDir, removeDir] = process.argv.slice(2);
 const postmaster = Number(pidArg);
@@ -35,12 +35,21 @@ const alive = (pid) => {
 
 // Only the postmaster still named in the cluster's lock file is ours: after
 // a clean stop the file is gone and its pid may belong to anything.
+// Where /proc tells, the process must also still be a postgres serving this folder.
 function stillOurs() {
   try {
-    return Number(readFileSync(join(clusterDir, 'postmaster.pid'), 'utf8').split('\n')[0]) === postmaster;
+    if (Number(readFileSync(join(clusterDir, 'postmaster.pid'), 'utf8').split('\n')[0]) !== postmaster) return false;
   } catch {
     return false;
   }
+  let args;
+  try {
+    args = readFileSync(`/proc/${postmaster}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return true;
+  }
+  const at = args.indexOf('-D');
+  return /(^|\/)postgres$/.test(args[0] ?? '') && at > 0 && resolve(args[at + 1] ?? '') === resolve(clusterDir);
 }
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));

@@ -23,6 +23,9 @@ describe('isDatabaseUnavailable', () => {
     ['refused', pgError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432')],
     ['reset', pgError('ECONNRESET')],
     ['cut mid-query', new Error('Connection terminated unexpectedly')],
+    ['no connection free in time', new Error('timeout exceeded when trying to connect')],
+    ['no answer in time', new Error('Query read timeout')],
+    ['a connect that timed out', new Error('Connection terminated due to connection timeout')],
     ['refused on every address', new AggregateError([pgError('ECONNREFUSED'), pgError('ECONNREFUSED')])],
   ])('takes %s as the database being away', (_label, err) => {
     expect(isDatabaseUnavailable(err)).toBe(true);

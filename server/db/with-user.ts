@@ -5,20 +5,26 @@ export type Queryable = Pick<pg.PoolClient, 'query'>;
 
 export { isUuid };
 
-// A request that runs longer than this is cut off by the database itself.
+// A request that runs longer than this is cut off by the database itself,
+// unless its pool was given a bound of its own (createPool's timeouts).
 const STATEMENT_TIMEOUT_MS = 10000;
+
+function statementTimeout(pool: pg.Pool): number {
+  const own = (pool.options as { statement_timeout?: unknown }).statement_timeout;
+  return typeof own === 'number' && Number.isInteger(own) && own > 0 ? own : STATEMENT_TIMEOUT_MS;
+}
 
 /**
  * The opening of a caller's transaction as one message. The id is spelled into
  * the text (a parameter cannot be, in a multi-statement message), which is safe
  * only because it has just been checked to be a UUID.
  */
-function opening(userId: string | null): string {
+function opening(userId: string | null, timeoutMs: number): string {
   if (userId !== null && !isUuid(userId)) throw new TypeError('withUser needs a user id (UUID) or null');
   return (
     `begin; set local role ${userId === null ? 'vantrel_anon' : 'vantrel_user'}; ` +
     `select set_config('app.user_id', '${userId ?? ''}', true), ` +
-    `set_config('statement_timeout', '${STATEMENT_TIMEOUT_MS}', true)`
+    `set_config('statement_timeout', '${timeoutMs}', true)`
   );
 }
 
@@ -46,7 +52,7 @@ export async function withUser<T>(
   userId: string | null,
   fn: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const start = opening(userId);
+  const start = opening(userId, statementTimeout(pool));
   const client = await pool.connect();
   let broken = false;
   try {
@@ -81,7 +87,7 @@ export async function queryAsUser(
   statements: Statement[],
 ): Promise<pg.QueryResult[]> {
   if (userId !== null && !isUuid(userId)) throw new TypeError('queryAsUser needs a user id (UUID) or null');
-  const start = opening(userId);
+  const start = opening(userId, statementTimeout(pool));
   const client = await pool.connect();
   let broken = false;
   try {

@@ -1,3 +1,5 @@
+import { RETRY_AFTER_SECONDS } from '../http/index.ts';
+
 /** A refusal the API answers with `{message, code}` and the given status. */
 export class ApiError extends Error {
   constructor(
@@ -44,7 +46,9 @@ export function fromDatabase(err: unknown, signedIn: boolean): ApiError | null {
     return new ApiError(signedIn ? 403 : 401, code, signedIn ? message : `not signed in: ${message}`);
   if (code === '23505' || code === '23503' || code === '40001' || code === '40P01')
     return new ApiError(409, code, message);
-  if (code === '57014') return new ApiError(503, code, 'the request took too long');
+  if (code === '57014') {
+    return new ApiError(503, code, 'the request took too long', { 'retry-after': String(RETRY_AFTER_SECONDS) });
+  }
   // data exceptions, integrity violations, plain RAISE, a value of the wrong type, a write to a
   // generated column
   if (/^(22|23|P0)/.test(code) || code === '42804' || code === '42846' || code === '428C9')
