@@ -176,3 +176,53 @@ test('the open tray ages its times and names each held ping with when it lands',
   await page.clock.runFor(4 * 60_000);
   await expect(tray.locator('.notif-time').first()).toHaveText('5m');
 });
+
+test('an unread overdue notice is back after a reload until it is read; one whose task moved on is not', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-03T10:00:00+02:00') });
+  const late = (id: string, title: string) => ({
+    id,
+    icon: 'task',
+    prio: 'low',
+    title,
+    loc: '',
+    desc: '',
+    due: '',
+    by: 'me',
+    status: 'active',
+    dueAt: new Date('2026-06-03T06:00:00+02:00').getTime(),
+    escalated: false,
+  });
+  await startOn(page, { ...crew, tasks: { me: [], dana: [late('t1', 'Fuel the van'), late('t2', 'Load pallets')] } });
+  const rows = page.locator('.notif-row');
+  await page.getByRole('button', { name: BELL }).click();
+  // the two reminders above the start-up welcome
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(1)).toContainText('Fuel the van is 2h+ overdue');
+  await page.keyboard.press('Escape');
+
+  await page.reload();
+  await expect(page.locator('#bellBadge')).toHaveText('3');
+  await page.getByRole('button', { name: BELL }).click();
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toContainText('⏰ Load pallets is 2h+ overdue — chase Dana');
+  await expect(rows.nth(1)).toContainText('⏰ Fuel the van is 2h+ overdue — chase Dana');
+  // read in the reader: that one stays read
+  await rows.nth(1).click();
+  await page.keyboard.press('Escape');
+
+  // the other task is handed in, so its reminder has nothing left to chase
+  await page.evaluate((k) => {
+    const rec = JSON.parse(localStorage.getItem(k)!);
+    rec.tasks.dana[1].status = 'submitted';
+    localStorage.setItem(k, JSON.stringify(rec));
+  }, RECORD);
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  // only the start-up welcome is left
+  await expect(page.locator('#bellBadge')).toHaveText('1');
+  await page.getByRole('button', { name: BELL }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Welcome to Vantrel');
+});

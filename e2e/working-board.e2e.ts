@@ -512,7 +512,7 @@ test('the sample board loads five members, eight cards in “My Tasks” and thr
   await expect(page.getByRole('button', { name: /Catalogued/ }).locator('.stat-n')).toHaveText('1');
 });
 
-test('reset asks first; “Yes — clear it all” wipes every app key, keeps others and starts the guided setup', async ({
+test('reset asks first; “Yes — clear it all” clears the board and logs, keeps the device’s own keys and unsent writes, and starts the guided setup', async ({
   page,
 }) => {
   await startWith(page, crewBoard({ olga: [task({ id: 'n1', title: 'Refuel van 3', by: 'olga' })] }));
@@ -524,6 +524,7 @@ test('reset asks first; “Yes — clear it all” wipes every app key, keeps ot
     localStorage.setItem('zorvik-ws-types', '{}');
     localStorage.setItem('zv-held', '[]');
     localStorage.setItem('zv-device-id', 'dev-1');
+    localStorage.setItem('zv-outbox-t1', JSON.stringify({ queue: [{ op: 'upsert' }, { op: 'delete' }], parked: [] }));
     localStorage.setItem('acme-notes', 'keep me');
   });
   const before = await appKeys(page);
@@ -535,12 +536,14 @@ test('reset asks first; “Yes — clear it all” wipes every app key, keeps ot
     'zv-analytics',
     'zv-device-id',
     'zv-held',
+    'zv-outbox-t1',
   ]);
 
   const section = await openTroubleshooting(page);
   const confirm = page.getByRole('dialog', { name: 'Clear everything on this device?' });
   await section.getByRole('button', { name: 'Reset app data' }).click();
   await expect(confirm).toContainText('This cannot be undone.');
+  await expect(confirm).toContainText('2 changes not yet sent to your team stay on this device');
   await confirm.getByRole('button', { name: 'Cancel — keep everything' }).click();
   await expect(confirm).toBeHidden();
   expect(await appKeys(page)).toEqual(before);
@@ -552,7 +555,14 @@ test('reset asks first; “Yes — clear it all” wipes every app key, keeps ot
   await reloaded;
   await ready(page);
   // the old usage log (two starts already) went with the rest; the new start has recorded itself once
-  expect(await appKeys(page)).toEqual(['zorvik-enterprise', 'zv-analytics']);
+  expect(await appKeys(page)).toEqual([
+    'zorvik-enterprise',
+    'zorvik-ws-types',
+    'zorvik-ws-w1',
+    'zv-analytics',
+    'zv-device-id',
+    'zv-outbox-t1',
+  ]);
   const boots = await page.evaluate(
     () => JSON.parse(localStorage.getItem('zv-analytics')!).filter((e: { ev: string }) => e.ev === 'app_boot').length,
   );

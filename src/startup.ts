@@ -194,6 +194,7 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   // 4. the saved record
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));
+  runStep('kept reminders', () => modules.notices.restoreReminders());
   // 5. appearance
   runStep('appearance', () => modules.appearance.start());
   // 6. a narrow window starts collapsed, without saving that

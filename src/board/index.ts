@@ -83,7 +83,15 @@ export {
   EXPORT_FAILED_TOAST,
 } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
-export { doWipe, wipeAppData, setResetConfirmOpener, RESET_RECORD, MEDIA_DB } from './reset.ts';
+export {
+  doWipe,
+  eraseDevice,
+  unsentWrites,
+  wipeAppData,
+  setResetConfirmOpener,
+  RESET_RECORD,
+  MEDIA_DB,
+} from './reset.ts';
 // the sample board's content loads with its first use (loadSampleData)
 export { loadSampleData, SAMPLE_TOPIC, sampleState, SAMPLE_TOAST, SAMPLE_SHARED_TOAST } from './sample.ts';
 export {

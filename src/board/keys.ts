@@ -18,6 +18,8 @@ export const KEYS = {
   updateWall: 'zorvik-update-wall',
   updateDismissed: 'zorvik-update-dismissed',
   held: 'zv-held',
+  /** The reminder notices of the tray not yet read, so a restart shows them again. */
+  reminders: 'zv-reminders',
   errors: 'zv-errors',
   analytics: 'zv-analytics',
   deviceId: 'zv-device-id',

@@ -16,6 +16,8 @@ export interface AppearanceModule {
 
 export interface NoticesModule {
   loadHeld(): void;
+  /** The reminder notices still unread from an earlier run, back in the tray while their cards wait. */
+  restoreReminders(): void;
   zvNotify(title: string, body: string, data: NotifyData): void;
   zvDeliver(title: string, body: string, data: NotifyData): void;
   maybeAskPush(trigger: string): void;
@@ -110,6 +112,7 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
   appearance: { start: none, applyAll: none },
   notices: {
     loadHeld: none,
+    restoreReminders: none,
     zvNotify: none,
     zvDeliver: none,
     maybeAskPush: none,

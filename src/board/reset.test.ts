@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
 import { NO_MODULES, resetWiring, wireModules } from './modules.ts';
-import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } from './reset.ts';
+import {
+  doWipe,
+  eraseDevice,
+  MEDIA_DB,
+  RESET_RECORD,
+  setResetConfirmOpener,
+  unsentWrites,
+  wipeAppData,
+} from './reset.ts';
 import { BACKUP_DB } from './backup-db.ts';
 
 const APP_KEYS = [
@@ -55,11 +63,65 @@ afterEach(() => {
 });
 
 describe('doWipe', () => {
+  it('clears the board, the logs, held pings and the digest time; keeps the sign-in, settings and unsent writes', async () => {
+    const cancelDigest = vi.fn();
+    wireModules({ notices: { ...NO_MODULES.notices, cancelDigest } });
+    store.set('zv-auth-session', '{"access_token":"t"}');
+    store.set('zv-outbox-team1', '{"queue":[{"op":"upsert"}],"parked":[]}');
+    store.set('zv-base-team1', '{"n1":{}}');
+    const kept = Object.fromEntries(
+      [...store.data].filter(
+        ([k]) =>
+          ![
+            'zorvik-enterprise',
+            'zv-analytics',
+            'zv-held',
+            'zorvik-digest-time',
+            'zv-errors',
+            'zv-base-team1',
+          ].includes(k),
+      ),
+    );
+    const reload = vi.fn();
+    await doWipe(reload);
+    expect(Object.fromEntries(store.data)).toEqual({ ...kept, 'zorvik-enterprise': RESET_RECORD });
+    expect(kept).toMatchObject({
+      'zv-auth-session': expect.any(String),
+      'zorvik-digest': '{"x":1}',
+      'zv-device-id': '{"x":1}',
+    });
+    expect(deleteDatabase).not.toHaveBeenCalled();
+    expect(cancelDigest).toHaveBeenCalledOnce();
+    expect(location.hash).toBe('#setup');
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('counts the unsent writes of every team, and an unreadable outbox as none', () => {
+    store.set('zv-outbox-a', '{"queue":[1,2],"parked":[]}');
+    store.set('zv-outbox-b', '{"queue":[3]}');
+    store.set('zv-outbox-c', '{not json');
+    expect(unsentWrites()).toBe(3);
+  });
+
+  it('a store that throws on every call still ends in the setup restart', async () => {
+    const fail = () => {
+      throw new Error('SecurityError');
+    };
+    const broken: KeyValueStore = { get: fail, set: fail, remove: fail, keys: fail };
+    useStore(broken);
+    const reload = vi.fn();
+    await expect(doWipe(reload)).resolves.toBeUndefined();
+    expect(location.hash).toBe('#setup');
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('eraseDevice, after the account was deleted', () => {
   it('removes every app key and the media database, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
     const cancelDigest = vi.fn();
     wireModules({ notices: { ...NO_MODULES.notices, cancelDigest } });
     const reload = vi.fn();
-    await doWipe(reload);
+    await eraseDevice(reload);
     expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });
     expect(JSON.parse(RESET_RECORD)).toEqual({ tourDone: true, setupGuide: true });
     expect(deleteDatabase).toHaveBeenCalledWith(MEDIA_DB);
@@ -80,7 +142,7 @@ describe('doWipe', () => {
       return req;
     });
     vi.stubGlobal('indexedDB', { deleteDatabase });
-    await doWipe(vi.fn());
+    await eraseDevice(vi.fn());
     expect(Object.fromEntries(store.data)).toEqual({ ...FOREIGN, 'zorvik-enterprise': RESET_RECORD });
   });
 
@@ -91,7 +153,7 @@ describe('doWipe', () => {
     const broken: KeyValueStore = { get: fail, set: fail, remove: fail, keys: fail };
     useStore(broken);
     const reload = vi.fn();
-    await expect(doWipe(reload)).resolves.toBeUndefined();
+    await expect(eraseDevice(reload)).resolves.toBeUndefined();
     expect(location.hash).toBe('#setup');
     expect(reload).toHaveBeenCalledOnce();
   });
@@ -102,7 +164,7 @@ describe('doWipe', () => {
       vi.useFakeTimers();
       stubIdb(answer);
       const reload = vi.fn();
-      void doWipe(reload);
+      void eraseDevice(reload);
       await vi.advanceTimersByTimeAsync(1500);
       expect(reload).toHaveBeenCalledOnce();
       expect(store.get('zorvik-enterprise')).toBe(RESET_RECORD);
@@ -129,7 +191,7 @@ describe('wipeAppData', () => {
     const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
     await wipeAppData(skip);
     expect(open).toHaveBeenCalledTimes(opened);
-    expect(store.get('zv-device-id') === null).toBe(wiped);
+    expect(store.get('zv-held') === null).toBe(wiped);
     expect(reload).toHaveBeenCalledTimes(wiped ? 1 : 0);
   });
 });

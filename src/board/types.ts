@@ -66,6 +66,8 @@ export interface Notice {
   c: string;
   text: NoticeRun[];
   t: string;
+  /** A reminder about one card: which, in whose lane, and by which rule; kept across restarts until read. */
+  about?: { task: string; lane: string; rule: 'overdue' | 'consequence' };
 }
 
 export type Lanes = Record<string, Task[]>;

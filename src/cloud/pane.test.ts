@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { doWipe } from '../board/index.ts';
+import { eraseDevice } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fakeCloud, fakeSync, type FakeCloudScript } from './gate.fake.ts';
@@ -7,7 +7,7 @@ import { createPane, DELETED_TOAST, deleteWordOk, NOT_WIRED_TEXT } from './pane.
 import type { ZvSync } from './types.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn(), confetti: vi.fn() }));
-vi.mock('../board/index.ts', async (orig) => ({ ...(await orig()), doWipe: vi.fn(async () => {}) }));
+vi.mock('../board/index.ts', async (orig) => ({ ...(await orig()), eraseDevice: vi.fn(async () => {}) }));
 
 const settings = { supportEmail: 'help@vantrel.test', publicUrl: 'https://vantrel.test', hostingLine: 'Test host, EU' };
 const TEAM = { team_id: 't1', role: 'owner', teams: { id: 't1', name: '<img src=x onerror=alert(1)>' } };
@@ -28,7 +28,7 @@ const btn = (root: ParentNode, name: string) =>
 beforeEach(() => {
   useStore(memoryStore());
   vi.mocked(toast).mockClear();
-  vi.mocked(doWipe).mockClear();
+  vi.mocked(eraseDevice).mockClear();
   document.body.innerHTML = '';
 });
 
@@ -174,7 +174,7 @@ describe('account deletion', () => {
     go().click();
     await settle();
     expect(cloud!.calls.some((c) => c.op === 'deleteAccount')).toBe(true);
-    expect(doWipe).toHaveBeenCalledOnce();
+    expect(eraseDevice).toHaveBeenCalledOnce();
     expect(toasts()).toContain(DELETED_TOAST);
   });
 
@@ -186,7 +186,7 @@ describe('account deletion', () => {
     type('DELETE');
     go().click();
     await settle();
-    expect(doWipe).not.toHaveBeenCalled();
+    expect(eraseDevice).not.toHaveBeenCalled();
     expect(go().disabled).toBe(false);
     expect(go().textContent).toBe('Permanently delete my account');
     expect((dlg as HTMLDialogElement).open).toBe(true);

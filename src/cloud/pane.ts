@@ -1,6 +1,6 @@
 // The "Cloud & Team" tab: one of three faces for the Cloud state of the moment.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { doWipe, logError } from '../board/index.ts';
+import { eraseDevice, logError } from '../board/index.ts';
 import { wsPickTeam, teamName } from '../team/index.ts';
 import { ESC, onEscapeClose, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { friendlyErr } from './messages.ts';
@@ -278,7 +278,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
     toast(DELETED_TOAST);
     const started = Date.now();
     // the wipe restarts the app itself, after the toast has had its moment
-    await doWipe(() => setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))));
+    await eraseDevice(() => setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))));
   }
 
   return {

@@ -4,7 +4,7 @@ import { initDigest } from './digest.ts';
 import { heldList, quietLine } from './held.ts';
 import { heldPingsLoad } from './hours.ts';
 import { askAtShellStart, pushModule, wirePush } from './push.ts';
-import { runBoardChecks } from './reminders.ts';
+import { restoreKeptReminders, runBoardChecks } from './reminders.ts';
 import { installWorkHoursViews } from './hours-start.ts';
 
 export { zvNotify, zvDeliver, maybeAskPush, routeTap, sendTestNotification, subscribeWebPush } from './push.ts';
@@ -19,6 +19,7 @@ export function installNotices(): NoticesModule {
     ...pushModule,
     present: true,
     loadHeld: heldPingsLoad,
+    restoreReminders: restoreKeptReminders,
     checkWatchers: () => runBoardChecks(),
     quietLine: () => quietLine(),
     heldList: () => heldList(),

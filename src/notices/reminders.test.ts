@@ -14,7 +14,15 @@ import {
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { heldPings } from './hours.ts';
-import { checkConsequences, checkOverdue, checkWatchers, syncWatcher, watcherRunning } from './reminders.ts';
+import { forgetReminders } from './kept.ts';
+import {
+  checkConsequences,
+  checkOverdue,
+  checkWatchers,
+  restoreKeptReminders,
+  syncWatcher,
+  watcherRunning,
+} from './reminders.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
@@ -116,5 +124,54 @@ describe('the minute tick', () => {
     checkWatchers(NINE + 1);
     expect(zvDeliver).toHaveBeenCalledWith('a', 'b', { member: 'kid' });
     expect(heldPings).toEqual([]);
+  });
+});
+
+describe('reminders kept across a restart', () => {
+  const restart = () => {
+    NOTIFS.length = 0;
+    restoreKeptReminders();
+  };
+
+  it('an unread overdue notice comes back while its card still waits, and ages from when it was raised', () => {
+    board.TASKS.kid = [task(), task({ id: 't2', title: 'Bins' })];
+    board.TASKS.kid[1]!.consequence = null;
+    expect(checkOverdue(NINE + 3 * H)).toBe(2);
+    restart();
+    expect(NOTIFS.map((n) => n.about?.task)).toEqual(['t2', 't1']);
+    expect(text(1)).toBe('⏰ *Fence <b>repair</b>* is 2h+ overdue — chase *Mia*');
+    // the rule does not raise them a second time
+    expect(checkOverdue(NINE + 4 * H)).toBe(0);
+    expect(NOTIFS).toHaveLength(2);
+  });
+
+  it.each([
+    ['submitted', () => (board.TASKS.kid![0]!.status = 'submitted')],
+    ['moved to another lane', () => (board.TASKS.me = board.TASKS.kid!.splice(0, 1))],
+    ['deleted', () => board.TASKS.kid!.splice(0, 1)],
+  ])('a card %s since takes its reminder away for good', (_name, move) => {
+    board.TASKS.kid = [task()];
+    checkOverdue(NINE + 3 * H);
+    move();
+    restart();
+    expect(NOTIFS).toHaveLength(0);
+    if (board.TASKS.kid![0]) board.TASKS.kid![0]!.status = 'active';
+    restart();
+    expect(NOTIFS).toHaveLength(0);
+  });
+
+  it('a read reminder does not come back; another board keeps its own for its turn', () => {
+    board.TASKS.kid = [task(), task({ id: 't2', title: 'Bins' })];
+    checkOverdue(NINE + 3 * H);
+    forgetReminders([NOTIFS[0]!]);
+    restart();
+    expect(NOTIFS.map((n) => n.about?.task)).toEqual(['t1']);
+
+    prefs.activeSpace = 'other';
+    restart();
+    expect(NOTIFS).toHaveLength(0);
+    prefs.activeSpace = defaultPrefs().activeSpace;
+    restart();
+    expect(NOTIFS.map((n) => n.about?.task)).toEqual(['t1']);
   });
 });

@@ -8,12 +8,14 @@ import {
   NO_CHANGE,
   type Change,
   type Notice,
+  type Task,
   type TrackRequest,
 } from '../board/index.ts';
 import { redraw } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { heldPings } from './hours.ts';
-import { renderNotifTray, setBadge } from './tray.ts';
+import { keepReminders, restoreReminders } from './kept.ts';
+import { noticeShownAt, renderNotifTray, setBadge } from './tray.ts';
 
 export const TICK_MS = 60_000;
 export const OVERDUE_GRACE_MS = 7_200_000;
@@ -27,6 +29,7 @@ const tick = () => appContext().tick;
  */
 function raise(notices: Notice[], track: TrackRequest[], redrawBoard: boolean): Change {
   if (!notices.length) return NO_CHANGE;
+  keepReminders(notices);
   NOTIFS.unshift(...notices.reverse());
   const refreshTray = () => {
     renderNotifTray();
@@ -48,6 +51,22 @@ function* watchedTasks() {
   }
 }
 
+/** The overdue reminder of a card in a lane (also rebuilt at start-up from the kept list). */
+export function overdueNotice(t: Task, lane: string): Notice {
+  const who = memberById(lane);
+  return {
+    c: 'var(--urgent)',
+    t: 'now',
+    text: [
+      { text: '⏰ ' },
+      { text: t.title, bold: true },
+      { text: ' is 2h+ overdue — chase ' },
+      who ? { text: firstName(who.name), bold: true } : { text: 'the owner' },
+    ],
+    about: { task: t.id, lane, rule: 'overdue' },
+  };
+}
+
 /** The overdue rule as a transition: marks each active task 2h+ past its deadline once. */
 export function overdueChange(now = Date.now(), redrawBoard = false): Change & { fired: number } {
   const out: Notice[] = [];
@@ -55,17 +74,7 @@ export function overdueChange(now = Date.now(), redrawBoard = false): Change & {
   for (const { lane, t, dueAt } of watchedTasks()) {
     if (t.escalated || now <= dueAt + OVERDUE_GRACE_MS) continue;
     t.escalated = true;
-    const who = memberById(lane);
-    out.push({
-      c: 'var(--urgent)',
-      t: 'now',
-      text: [
-        { text: '⏰ ' },
-        { text: t.title, bold: true },
-        { text: ' is 2h+ overdue — chase ' },
-        who ? { text: firstName(who.name), bold: true } : { text: 'the owner' },
-      ],
-    });
+    out.push(overdueNotice(t, lane));
     track.push({ event: 'task_overdue' });
   }
   return { ...raise(out, track, redrawBoard), fired: out.length };
@@ -76,6 +85,23 @@ export function checkOverdue(now = Date.now()): number {
   return apply(change, change.fired);
 }
 
+/** The missed-chore notice of a card in a lane (also rebuilt at start-up from the kept list). */
+export function consequenceNotice(t: Task, lane: string): Notice {
+  const who = memberById(lane);
+  return {
+    c: 'var(--urgent)',
+    t: 'now',
+    text: [
+      { text: '⚖️ ' },
+      who ? { text: firstName(who.name), bold: true } : { text: 'Someone' },
+      { text: ' missed ' },
+      { text: t.title, bold: true },
+      { text: ` — consequence applied: ${t.consequence}` },
+    ],
+    about: { task: t.id, lane, rule: 'consequence' },
+  };
+}
+
 /** The consequence rule as a transition: on a family board, applies a missed task's consequence once. */
 export function consequenceChange(now = Date.now(), redrawBoard = false): Change & { fired: number } {
   const out: Notice[] = [];
@@ -83,20 +109,18 @@ export function consequenceChange(now = Date.now(), redrawBoard = false): Change
   for (const { lane, t, dueAt } of watchedTasks()) {
     if (!t.consequence || t.consequenceApplied || now <= dueAt) continue;
     t.consequenceApplied = true;
-    const who = memberById(lane);
-    out.push({
-      c: 'var(--urgent)',
-      t: 'now',
-      text: [
-        { text: '⚖️ ' },
-        who ? { text: firstName(who.name), bold: true } : { text: 'Someone' },
-        { text: ' missed ' },
-        { text: t.title, bold: true },
-        { text: ` — consequence applied: ${t.consequence}` },
-      ],
-    });
+    out.push(consequenceNotice(t, lane));
   }
   return { ...raise(out, [], redrawBoard), fired: out.length };
+}
+
+/** Start-up: the unread reminders of the last run, for the cards that still wait on them. */
+export function restoreKeptReminders(): void {
+  restoreReminders((t, r) => {
+    const n = r.rule === 'overdue' ? overdueNotice(t, r.lane) : consequenceNotice(t, r.lane);
+    noticeShownAt(n, r.at);
+    return n;
+  });
 }
 
 export function checkConsequences(now = Date.now()): number {

@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { closeMenus, icon, onEscapeExclusive, openMenu, rememberOpener, returnFocus } from '../ui/index.ts';
 import { memberById, memberLane, modules, NOTIFS, type Notice, type NotifyData } from '../board/index.ts';
 import { openAllPanel, selectMember } from '../tasks/index.ts';
+import { forgetReminders } from './kept.ts';
 
 export const TRAY_MAX = 50;
 
@@ -21,6 +22,11 @@ export function ageLabel(at: number, now: number): string {
   if (min < 60) return `${min}m`;
   const h = Math.floor(min / 60);
   return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
+}
+
+/** A notice raised in an earlier run ages from when it was raised. */
+export function noticeShownAt(n: Notice, at: number): void {
+  shownAt.set(n, at);
 }
 
 function timeLabel(n: Notice, now: number): string {
@@ -49,6 +55,7 @@ export function bellLabel(count: number | null): string {
 }
 
 function markAllRead(): void {
+  forgetReminders(NOTIFS);
   setBadge(null);
   closeMenus();
 }
@@ -97,6 +104,9 @@ export function openNotifDetail(row: HTMLElement): void {
   if (!dlg) return;
   const text = row.querySelector('.notif-text')?.textContent ?? '';
   const time = row.dataset.time ?? '';
+  const index = [...(row.closest('.notif-list')?.querySelectorAll('.notif-row') ?? [])].indexOf(row);
+  const notice = NOTIFS[index];
+  if (notice) forgetReminders([notice]);
   closeMenus();
   render(
     html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>

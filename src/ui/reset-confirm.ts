@@ -1,5 +1,5 @@
-import { html, render, type TemplateResult } from 'lit-html';
-import { activeCount, board, doWipe, setResetConfirmOpener } from '../board/index.ts';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { activeCount, board, doWipe, setResetConfirmOpener, unsentWrites } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
 
 const dialog = () => document.getElementById('resetConfirm') as HTMLDialogElement | null;
@@ -36,10 +36,17 @@ function openConfirm(heading: string, body: TemplateResult, keep: string, act: s
 }
 
 function openResetConfirm(): void {
+  const unsent = unsentWrites();
   openConfirm(
     'Clear everything on this device?',
     html`<p>Tasks, crew, photos and settings are wiped from this device, and the guided setup starts afresh.
-      <b>This cannot be undone.</b></p>`,
+      <b>This cannot be undone.</b></p>
+      ${
+        unsent > 0
+          ? html`<p class="reset-unsent">${count(unsent, 'change', 'changes')} not yet sent to your team stay on
+              this device and go out once it is back online with the team.</p>`
+          : nothing
+      }`,
     'Cancel — keep everything',
     'Yes — clear it all',
     () => void doWipe(),
