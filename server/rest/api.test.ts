@@ -97,6 +97,18 @@ describe('reads', () => {
     expect(res.body).toEqual([{ role: 'worker', team: { id: w.teamA, name: 'Crew A' } }]);
   });
 
+  it('takes a repeated column in an embed once, and refuses an embed too wide to build with a plain 400', async () => {
+    const stars = await call('GET', `/rest/v1/tasks?select=title,teams(${Array(13).fill('*').join(',')})&limit=1`, {
+      as: w.worker,
+    });
+    expect(stars.status).toBe(200);
+    expect((stars.body as { teams: { id: string } }[])[0]!.teams.id).toBe(w.teamA);
+    const aliases = Array.from({ length: 60 }, (_, i) => `c${i}:name`).join(',');
+    const wide = await call('GET', `/rest/v1/tasks?select=title,teams(${aliases})`, { as: w.worker });
+    expect([wide.status, wide.body.code]).toEqual([400, 'too_many_columns']);
+    expect(wide.body.message).toMatch(/at most 50 columns/);
+  });
+
   it('answers one object when asked for one, and 406 when there is not exactly one', async () => {
     const accept = { accept: 'application/vnd.pgrst.object+json' };
     const one = await call('GET', `/rest/v1/teams?id=eq.${w.teamA}&select=name`, { as: w.worker, headers: accept });
