@@ -14,7 +14,7 @@ import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const appOrigins = readAppOrigins(process.env.APP_ORIGINS);
+  const appOrigins = readAppOrigins(process.env.APP_ORIGINS, process.env.PHONE_SHELL);
   const distDir = process.env.DIST_DIR
     ? resolve(process.env.DIST_DIR)
     : fileURLToPath(new URL('../dist', import.meta.url));
