@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
+import { appLinkRoutes } from './routes/app-link.ts';
 import { authRoutes } from './routes/index.ts';
 import { resolveAuthConfig, type AuthBaseConfig, type Env } from './config.ts';
 import type { Mailer } from './mail.ts';
 import { AuthService, type AuthServiceOptions } from './service.ts';
 
 export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
-export type { AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
+export type { AppLinkSettings, AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
 export { AuthService } from './service.ts';
 export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
 export type { Mail, Mailer } from './mail.ts';
@@ -49,6 +50,7 @@ export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
   });
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     app.decorate(SERVICE, service);
+    appLinkRoutes(app, config.appLinks);
     await app.register((child) => authRoutes(child, service), { prefix: '/auth/v1' });
   };
   // Fastify's own switch for "share my decorations with the parent".

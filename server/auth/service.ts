@@ -166,7 +166,14 @@ export class AuthService {
   }): Promise<void> {
     const email = normalizeEmail(input.email);
     if (!email) throw new AuthError(400, 'invalid_email', 'Enter a valid e-mail address');
-    const redirectTo = this.requireRedirect(input.redirectTo || this.config.redirects[0] || '');
+    const redirectTo = this.requireRedirect(input.redirectTo || this.config.mailRedirects[0] || '');
+    if (!this.config.mailRedirects.includes(redirectTo)) {
+      throw new AuthError(
+        400,
+        'redirect_not_allowed',
+        `A mailed sign-in link returns only to a web address (in the phone app: ${this.config.appLinkReturn}), never to an app's link scheme`,
+      );
+    }
     if (!this.mailer) throw new AuthError(503, 'email_disabled', 'E-mail sign-in is not set up on this server');
     const now = this.now();
     this.maybePurge(now);
