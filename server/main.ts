@@ -6,7 +6,7 @@ import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { readAppOrigins } from './cors.ts';
 import { migrate, startDatabase, type Database } from './db/index.ts';
-import { authPlugin, resolveAuthConfig, resolveUser } from './auth/index.ts';
+import { authPlugin, resolveAuthConfig, resolveUser, sessionEndedFor } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
 import { resolveVapidKeys, webPush } from './push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from './realtime/index.ts';
@@ -45,9 +45,10 @@ async function start(): Promise<void> {
           }
         : {},
       backend: [
-        // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance.
-        authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool) }),
-        restApi({ pool, anonKey, resolveUser }),
+        // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance, and
+        // every instance refuses its access tokens from then on.
+        authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool), notices: changes }),
+        restApi({ pool, anonKey, resolveUser, sessionEnded: sessionEndedFor }),
         realtimeFeed({ pool, changes, anonKey, resolveUser }),
         webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config) }),
         teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
+import { SESSIONS_CHANNEL } from '../auth/index.ts';
 import { APIKEY_HEADER, ERROR_REPLIES } from '../http/index.ts';
 import { loadCatalog, selectList, type ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
@@ -46,7 +47,7 @@ export interface RealtimeOptions {
   batchMs?: number;
 }
 
-export const SESSIONS_CHANNEL = 'vantrel_sessions';
+export { SESSIONS_CHANNEL };
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 /**

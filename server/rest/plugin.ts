@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
 import { loadCatalog } from './catalog.ts';
@@ -34,6 +34,8 @@ export interface RestOptions {
    * time. Only for a `resolveUser` whose answer depends on the token alone.
    */
   sessionCacheMs?: number;
+  /** Whether the request's token, taken from that cache, names a sign-in that has ended since. */
+  sessionEnded?: (request: FastifyRequest) => boolean;
 }
 
 /**
@@ -51,7 +53,12 @@ export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = {
 
 function routes(opts: RestOptions): FastifyPluginAsync {
   const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);
-  const resolveCaller = callerResolver(opts.anonKey, opts.resolveUser, opts.sessionCacheMs ?? 30_000);
+  const resolveCaller = callerResolver(
+    opts.anonKey,
+    opts.resolveUser,
+    opts.sessionCacheMs ?? 30_000,
+    opts.sessionEnded,
+  );
   return async (app) => {
     const catalog = await loadCatalog(opts.pool);
     const callerOf = setUpRequests(app, { anonKey: opts.anonKey, resolveCaller, limiter });
