@@ -9,7 +9,7 @@ import { AuthService, type AuthServiceOptions } from './service.ts';
 
 export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
 export type { AppLinkSettings, AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
-export { AuthService } from './service.ts';
+export { AuthService, requesterOf } from './service.ts';
 export { SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
 export type { Mail, Mailer } from './mail.ts';

@@ -26,6 +26,8 @@ export interface RealtimeOptions {
   heartbeatMs?: number;
   /** A socket that has not authenticated by then is closed. */
   authTimeoutMs?: number;
+  /** Sockets not signed in yet from one address (an IPv6 /64) at once; more are refused. */
+  maxUnauthenticatedPerAddress?: number;
   maxSubscriptionsPerSocket?: number;
   /** Across all of one account's sockets on this instance. */
   maxSubscriptionsPerUser?: number;
@@ -87,6 +89,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
         anonKey: opts.anonKey,
         resolveUser: opts.resolveUser,
         authTimeoutMs: opts.authTimeoutMs ?? 15_000,
+        maxUnauthenticatedPerAddress: opts.maxUnauthenticatedPerAddress ?? 32,
         messageBurst: opts.messageBurst ?? 60,
         messagesPerSecond: opts.messagesPerSecond ?? 10,
         maxStrikes: opts.maxStrikes ?? 20,
