@@ -42,6 +42,10 @@ export interface Config {
   trustProxy: TrustProxy;
   /** CLOUD=off: the served app is the device-only board (no backend written into its page). */
   cloud: boolean;
+  /** PUSH_HOSTS: the web-push services the server sends to (and names under them); empty: the browsers'. */
+  pushHosts: string[];
+  /** FEED_UNAUTHENTICATED_PER_ADDRESS: feed sockets one address may hold before they sign in. */
+  feedUnauthenticatedPerAddress: number;
 }
 
 export type TrustProxy = false | string[];
@@ -163,6 +167,29 @@ function readSwitch(name: string, raw: string | undefined): boolean {
   throw new SetupError(`${name} must be on or off, got "${raw}"`);
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+function readHosts(name: string, raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of list) {
+    if (!HOST_NAME.test(host) || isIP(host)) {
+      throw new SetupError(`${name} holds "${host}", which is not a host name such as fcm.googleapis.com`);
+    }
+  }
+  return list;
+}
+
+export function readWhole(name: string, raw: string | undefined, fallback: number, min = 1): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new SetupError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -190,5 +217,11 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     cloud: readSwitch('CLOUD', env.CLOUD),
+    pushHosts: readHosts('PUSH_HOSTS', env.PUSH_HOSTS),
+    feedUnauthenticatedPerAddress: readWhole(
+      'FEED_UNAUTHENTICATED_PER_ADDRESS',
+      env.FEED_UNAUTHENTICATED_PER_ADDRESS,
+      32,
+    ),
   };
 }

@@ -8,7 +8,15 @@ import { readAppOrigins } from './cors.ts';
 import { migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveAuthConfig, resolveUser, sessionEndedFor } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
-import { resolveVapidKeys, webPush } from './push/index.ts';
+import {
+  BROWSER_PUSH_HOSTS,
+  isPublicAddress,
+  pushDeviceCheck,
+  pushHosts,
+  resolveVapidKeys,
+  systemResolver,
+  webPush,
+} from './push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from './realtime/index.ts';
 import { restApi } from './rest/index.ts';
 
@@ -29,6 +37,12 @@ async function start(): Promise<void> {
     const { anonKey } = config;
     // One LISTEN connection per process, shared by the feed and the push sender.
     const changes = new ChangeListener({ url: db.url });
+    // where a web push may go: checked when a browser registers and again at every send
+    const pushTargets = {
+      allowed: pushHosts(config.pushHosts.length ? config.pushHosts : BROWSER_PUSH_HOSTS),
+      resolve: systemResolver,
+      addressAllowed: isPublicAddress,
+    };
     opened = await buildServer({
       distDir,
       logger: { level: 'warn' },
@@ -48,9 +62,21 @@ async function start(): Promise<void> {
         // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance, and
         // every instance refuses its access tokens from then on.
         authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool), notices: changes }),
-        restApi({ pool, anonKey, resolveUser, sessionEnded: sessionEndedFor }),
-        realtimeFeed({ pool, changes, anonKey, resolveUser }),
-        webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config) }),
+        restApi({
+          pool,
+          anonKey,
+          resolveUser,
+          sessionEnded: sessionEndedFor,
+          writeChecks: { push_devices: pushDeviceCheck(pushTargets) },
+        }),
+        realtimeFeed({
+          pool,
+          changes,
+          anonKey,
+          resolveUser,
+          maxUnauthenticatedPerAddress: config.feedUnauthenticatedPerAddress,
+        }),
+        webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config), endpointAllowed: pushTargets.allowed }),
         teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),
       ],
     });

@@ -4,6 +4,7 @@ import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
 import { loadCatalog } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { deleteRoute } from './delete.ts';
+import { badRequest } from './errors.ts';
 import { insertRoute } from './insert.ts';
 import { readRoute } from './read.ts';
 import { rpcRoute } from './rpc.ts';
@@ -36,7 +37,15 @@ export interface RestOptions {
   sessionCacheMs?: number;
   /** Whether the request's token, taken from that cache, names a sign-in that has ended since. */
   sessionEnded?: (request: FastifyRequest) => boolean;
+  /**
+   * Checks of rows written to a table (insert, upsert or update body) that the database cannot
+   * make itself; a row with an answer is refused with a 400 carrying it.
+   */
+  writeChecks?: Record<string, WriteCheck>;
 }
+
+/** Why a row may not be written, or null when it may. */
+export type WriteCheck = (row: Record<string, unknown>) => Promise<string | null>;
 
 /**
  * A person's app makes a few requests a second and, draining a queue after
@@ -71,6 +80,19 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       maxBytes: opts.maxBytes ?? 8 * 1024 * 1024,
       callerOf,
     };
+    const checks = new Map(Object.entries(opts.writeChecks ?? {}));
+    if (checks.size > 0) {
+      app.addHook('preHandler', async (request) => {
+        if (request.method !== 'POST' && request.method !== 'PATCH') return;
+        const check = checks.get((request.params as { table?: string }).table ?? '');
+        if (!check) return;
+        const body = request.body as Record<string, unknown> | Record<string, unknown>[];
+        for (const row of Array.isArray(body) ? body : [body]) {
+          const why = await check(row);
+          if (why) throw badRequest(why, 'refused_row');
+        }
+      });
+    }
     readRoute(app, ctx);
     insertRoute(app, ctx);
     updateRoute(app, ctx);
