@@ -46,6 +46,10 @@ export interface Config {
   pushHosts: string[];
   /** FEED_UNAUTHENTICATED_PER_ADDRESS: feed sockets one address may hold before they sign in. */
   feedUnauthenticatedPerAddress: number;
+  /** PHOTO_MEMORY_MB: photo bytes all reads together may hold at once (0: no cap). */
+  photoBytesInFlight: number;
+  /** PHOTO_QUEUE_MB: photo bytes of reads that may wait their turn; past them 503. */
+  photoBytesQueued: number;
 }
 
 export type TrustProxy = false | string[];
@@ -218,6 +222,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     cloud: readSwitch('CLOUD', env.CLOUD),
     pushHosts: readHosts('PUSH_HOSTS', env.PUSH_HOSTS),
+    photoBytesInFlight: readWhole('PHOTO_MEMORY_MB', env.PHOTO_MEMORY_MB, 64, 0) * 1024 * 1024,
+    photoBytesQueued: readWhole('PHOTO_QUEUE_MB', env.PHOTO_QUEUE_MB, 256, 0) * 1024 * 1024,
     feedUnauthenticatedPerAddress: readWhole(
       'FEED_UNAUTHENTICATED_PER_ADDRESS',
       env.FEED_UNAUTHENTICATED_PER_ADDRESS,

@@ -68,6 +68,8 @@ async function start(): Promise<void> {
           resolveUser,
           sessionEnded: sessionEndedFor,
           writeChecks: { push_devices: pushDeviceCheck(pushTargets) },
+          photoBytesInFlight: config.photoBytesInFlight,
+          photoBytesQueued: config.photoBytesQueued,
         }),
         realtimeFeed({
           pool,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
+import { ByteBudget } from './byte-budget.ts';
 import { loadCatalog } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { deleteRoute } from './delete.ts';
@@ -27,6 +28,13 @@ export interface RestOptions {
    * a page holding them has as many rows as fit.
    */
   maxBytes?: number;
+  /**
+   * The bytes of large columns (photos) every read of this instance together may hold at once;
+   * reads past it wait, 0 for no cap. Default 64 MB.
+   */
+  photoBytesInFlight?: number;
+  /** Bytes of such reads that may wait; past them a read is answered 503 with retry-after. Default 4 × in flight. */
+  photoBytesQueued?: number;
   /** Each caller's share of this instance (see DEFAULT_CALLER_LIMITS); false for none. */
   limits?: CallerLimitOptions | false;
   /**
@@ -62,6 +70,8 @@ export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = {
 
 function routes(opts: RestOptions): FastifyPluginAsync {
   const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);
+  const inFlight = opts.photoBytesInFlight ?? 64 * 1024 * 1024;
+  const photoBudget = inFlight > 0 ? new ByteBudget(inFlight, opts.photoBytesQueued ?? 4 * inFlight) : null;
   const resolveCaller = callerResolver(
     opts.anonKey,
     opts.resolveUser,
@@ -78,6 +88,7 @@ function routes(opts: RestOptions): FastifyPluginAsync {
       bodyLimit: opts.bodyLimit ?? 2 * 1024 * 1024,
       maxRows: opts.maxRows ?? 1000,
       maxBytes: opts.maxBytes ?? 8 * 1024 * 1024,
+      ...(photoBudget ? { photoBudget } : {}),
       callerOf,
     };
     const checks = new Map(Object.entries(opts.writeChecks ?? {}));
