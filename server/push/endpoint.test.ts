@@ -118,6 +118,12 @@ describe('saving a push registration', () => {
     expect(kept.rowCount).toBe(0);
   });
 
+  it('answers 503 with retry-after when the name cannot be looked up just now', async () => {
+    dns.delete('c.push.example.com');
+    const res = await save(subscription('https://c.push.example.com/send/3'));
+    expect([res.status, res.body.code, Number(res.headers['retry-after'])]).toEqual([503, 'try_later', 30]);
+  });
+
   it('takes a push service on a public address, and a phone token', async () => {
     dns.set('push.example.com', '142.250.74.10');
     expect((await save(subscription('https://push.example.com/send/ok'))).status).toBe(201);

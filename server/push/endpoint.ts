@@ -104,7 +104,10 @@ export const DEFAULT_TARGETS: PushTargets = {
   addressAllowed: isPublicAddress,
 };
 
-export type EndpointCheck = { ok: true; address: string; family: 4 | 6 } | { ok: false; why: string };
+export type EndpointCheck =
+  | { ok: true; address: string; family: 4 | 6 }
+  /** `later`: the name could not be looked up just now, which says nothing about it. */
+  | { ok: false; why: string; later?: true };
 
 /**
  * Whether the endpoint may be sent to, and the address to connect to. Every address the name
@@ -119,7 +122,7 @@ export async function checkEndpoint(url: URL, targets: PushTargets): Promise<End
     try {
       addresses = await targets.resolve(host);
     } catch {
-      return { ok: false, why: `${url.hostname} could not be resolved` };
+      return { ok: false, why: `${url.hostname} could not be resolved`, later: true };
     }
   }
   if (addresses.length === 0) return { ok: false, why: `${url.hostname} has no address` };
@@ -133,7 +136,9 @@ export async function checkEndpoint(url: URL, targets: PushTargets): Promise<End
  * The check of a `push_devices` row before it is saved: a browser subscription's endpoint must
  * pass the same test as at send time. Phone tokens (not a subscription, not platform web) pass.
  */
-export function pushDeviceCheck(targets: PushTargets): (row: Record<string, unknown>) => Promise<string | null> {
+export function pushDeviceCheck(
+  targets: PushTargets,
+): (row: Record<string, unknown>) => Promise<string | { later: string } | null> {
   return async (row) => {
     const token = row.token;
     if (typeof token !== 'string') return null;
@@ -155,6 +160,9 @@ export function pushDeviceCheck(targets: PushTargets): (row: Record<string, unkn
       return 'the push endpoint is not an address';
     }
     const check = await checkEndpoint(url, targets);
-    return check.ok ? null : `this push endpoint is refused: ${check.why}`;
+    if (check.ok) return null;
+    return check.later
+      ? { later: `the push endpoint cannot be checked right now: ${check.why}` }
+      : `this push endpoint is refused: ${check.why}`;
   };
 }

@@ -5,7 +5,7 @@ import { ByteBudget } from './byte-budget.ts';
 import { loadCatalog } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { deleteRoute } from './delete.ts';
-import { badRequest } from './errors.ts';
+import { ApiError, badRequest } from './errors.ts';
 import { insertRoute } from './insert.ts';
 import { readRoute } from './read.ts';
 import { rpcRoute } from './rpc.ts';
@@ -52,8 +52,8 @@ export interface RestOptions {
   writeChecks?: Record<string, WriteCheck>;
 }
 
-/** Why a row may not be written, or null when it may. */
-export type WriteCheck = (row: Record<string, unknown>) => Promise<string | null>;
+/** Why a row may not be written, or null when it may; `later`: it cannot be told now (503). */
+export type WriteCheck = (row: Record<string, unknown>) => Promise<string | { later: string } | null>;
 
 /**
  * A person's app makes a few requests a second and, draining a queue after
@@ -100,7 +100,8 @@ function routes(opts: RestOptions): FastifyPluginAsync {
         const body = request.body as Record<string, unknown> | Record<string, unknown>[];
         for (const row of Array.isArray(body) ? body : [body]) {
           const why = await check(row);
-          if (why) throw badRequest(why, 'refused_row');
+          if (typeof why === 'string') throw badRequest(why, 'refused_row');
+          if (why) throw new ApiError(503, 'try_later', why.later, { 'retry-after': '30' });
         }
       });
     }
