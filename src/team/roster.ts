@@ -199,14 +199,14 @@ export function askRemoveMember(id: string): void {
   const cards =
     n === 0 ? 'Their lane is empty.' : n === 1 ? 'Their 1 card goes with them.' : `Their ${n} cards go with them.`;
   render(
-    html`<div class="panel-head"><h2 id="memberConfirmHeading" dir="auto">Remove ${m.name}?</h2></div>
+    html`<div class="panel-head"><h2 id="memberConfirmHeading" dir="auto">Remove <bdi>${m.name}</bdi>?</h2></div>
     <div class="panel-body"><p>${cards} History entries stay.</p></div>
     <div class="panel-foot">
       <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
       <button class="btn danger" dir="auto" @click=${() => {
         closeMemberConfirm();
         removeMember(m.id);
-      }}>Remove ${firstName(m.name)}</button>
+      }}>Remove <bdi>${firstName(m.name)}</bdi></button>
     </div>`,
     d,
   );

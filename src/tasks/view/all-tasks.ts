@@ -31,7 +31,7 @@ export function openAllPanel(toHistory: boolean): void {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
             return html`<li>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
-              <span class="pill" dir="auto">${who ? firstName(who.name) : '—'} ✓ ${rev ? firstName(rev.name) : ''}</span></li>`;
+              <span class="pill" dir="auto"><bdi>${who ? firstName(who.name) : '—'}</bdi> ✓ <bdi>${rev ? firstName(rev.name) : ''}</bdi></span></li>`;
           })}</ul></section>`
           : nothing
       }

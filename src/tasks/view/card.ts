@@ -59,7 +59,7 @@ function cardActions(t: Task): TemplateResult {
       <button class="btn" @click=${() => returnTask(t.id)}>${icon('ret')}<span>Return</span></button>
     </div>`;
   }
-  return html`<div class="card-status" dir="auto">Waiting on ${creatorName(t)} or the ${ownerWord()}</div>`;
+  return html`<div class="card-status" dir="auto">Waiting on <bdi>${creatorName(t)}</bdi> or the ${ownerWord()}</div>`;
 }
 
 function moreMenu(t: Task): TemplateResult | typeof nothing {

@@ -113,7 +113,7 @@ function emptyLane(): TemplateResult {
       <p dir="auto">No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
       <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(
         ({ member, n }) => html`<button class="btn" dir="auto" @click=${() => selectMember(member.id)}>
-        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`,
+        Show <bdi>${firstName(member.name)}</bdi>’s ${plural(n, 'match', 'matches')}</button>`,
       )}</div></div>`;
   }
   // with nothing filtered out, the lane is simply clear: no filter to change
