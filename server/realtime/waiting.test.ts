@@ -16,6 +16,8 @@ import { ANON_KEY, FeedClient, startInstance, within, type TestInstance } from '
 const CAP = 4;
 let pool: pg.Pool;
 let server: TestInstance;
+// a short sign-in window, for the second test alone
+let brisk: TestInstance;
 let w: World;
 const open: FeedClient[] = [];
 const raw: Socket[] = [];
@@ -30,8 +32,10 @@ beforeAll(async () => {
       anonKey: ANON_KEY,
       resolveUser,
       maxUnauthenticatedPerAddress: CAP,
-      authTimeoutMs: 400,
     }),
+  ]);
+  brisk = await startInstance(pool, [
+    realtimeFeed({ pool, changes, anonKey: ANON_KEY, resolveUser, authTimeoutMs: 400 }),
   ]);
   w = await makeWorld(pool);
 });
@@ -39,12 +43,13 @@ afterAll(async () => {
   for (const c of open) c.socket.terminate();
   for (const s of raw) s.destroy();
   await server?.close();
+  await brisk?.close();
   await pool?.end();
 });
 
 /** A client that upgrades and then ignores everything, the close frame included. */
-function deafSocket(): Promise<Socket> {
-  const { port } = new URL(server.wsBase);
+function deafSocket(on: TestInstance): Promise<Socket> {
+  const { port } = new URL(on.wsBase);
   const socket = connect(Number(port), '127.0.0.1');
   raw.push(socket);
   socket.write(
@@ -60,15 +65,15 @@ function deafSocket(): Promise<Socket> {
   });
 }
 
-const attempt = () =>
-  FeedClient.open(server.wsBase).then(
+const attempt = (on = server) =>
+  FeedClient.open(on.wsBase).then(
     (c) => (open.push(c), c),
     (err: Error) => err,
   );
 
 describe('sockets that have not signed in', { timeout: 20_000 }, () => {
   it('are held to a few per address, however many arrive at once, and a sign-in makes room', async () => {
-    const tries = await Promise.all(Array.from({ length: 60 }, attempt));
+    const tries = await Promise.all(Array.from({ length: 60 }, () => attempt()));
     const accepted = tries.filter((t): t is FeedClient => t instanceof FeedClient);
     const refused = tries.filter((t): t is Error => t instanceof Error);
     for (const err of refused) expect(err.message).toContain('429');
@@ -87,10 +92,10 @@ describe('sockets that have not signed in', { timeout: 20_000 }, () => {
   });
 
   it('are cut when the sign-in window ends, even one that never answers the close', async () => {
-    const deaf = await deafSocket();
+    const deaf = await deafSocket(brisk);
     const gone = new Promise<void>((done) => deaf.once('close', () => done()));
     await within(gone, 'the cut of a socket that never signed in', 5_000);
-    const polite = await attempt();
+    const polite = await attempt(brisk);
     expect(polite).toBeInstanceOf(FeedClient);
     expect(await within((polite as FeedClient).closed, 'the close of a socket that never signed in')).toBe(
       CLOSE.authTimeout,

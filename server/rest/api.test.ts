@@ -265,13 +265,16 @@ describe('hostile input', () => {
       headers: { prefer: 'return=representation' },
       body: { full_name: text },
     });
-    expect(profile.body).toMatchObject([{ full_name: text }]);
+    // names alone lose direction overrides (and the spaces they leave at an end)
+    const asName = (s: string) =>
+      /[\u202A-\u202E\u2066-\u2069]/.test(s) ? s.replace(/[\u202A-\u202E\u2066-\u2069]/g, '').trim() : s;
+    expect(profile.body).toMatchObject([{ full_name: asName(text) }]);
     const team = await call('POST', '/rest/v1/rpc/create_team_with_code', {
       as: w.manager,
       body: { team_name: text.slice(0, 40) },
     });
     expect((await pool.query('select name from teams where id = $1', [team.body[0].team_id])).rows).toEqual([
-      { name: text.slice(0, 40).trim() },
+      { name: asName(text.slice(0, 40)).trim() },
     ]);
     const join = await call('POST', '/rest/v1/rpc/redeem_link_code', {
       as: w.other,
@@ -279,7 +282,7 @@ describe('hostile input', () => {
     });
     expect(join.body[0].fail).toBeNull();
     expect((await pool.query('select display_name from member_devices where user_id = $1', [w.other])).rows).toEqual([
-      { display_name: text.slice(0, 40).trim() },
+      { display_name: asName(text.slice(0, 40)).trim() },
     ]);
     await pool.query('delete from team_members where team_id = $1 and user_id = $2', [w.teamA, w.other]);
     await pool.query('delete from member_devices where user_id = $1', [w.other]);

@@ -7,7 +7,12 @@
 create function app.without_direction_overrides(p text) returns text
   language sql immutable
   set search_path = ''
-  as $$ select pg_catalog.regexp_replace(p, '[\u202A-\u202E\u2066-\u2069]', '', 'g') $$;
+  as $$
+    -- the spaces an override stood between would be left at an end
+    select case when p ~ '[\u202A-\u202E\u2066-\u2069]'
+      then pg_catalog.btrim(pg_catalog.regexp_replace(p, '[\u202A-\u202E\u2066-\u2069]', '', 'g'))
+      else p end
+  $$;
 
 create function app.plain_name() returns trigger
   language plpgsql
