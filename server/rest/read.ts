@@ -96,13 +96,21 @@ export function readRoute(app: FastifyInstance, ctx: RestContext): void {
     const counted = /(^|[,;\s])count=exact($|[,;\s])/i.test(String(request.headers.prefer ?? ''));
     // The filters' parameters come first in the same order, so the count can share them.
     if (counted) statements.push({ text: `select count(*) as n ${from}`, values: params.values.slice(0, -2) });
-    const grant = named.length
-      ? await takePhotoBytes(ctx, Math.min(limit + 1, pageSize(ctx, named) + 1) * perRow(ctx, named))
-      : null;
-    if (grant) {
-      // held until the answer has gone (or the caller went)
-      reply.raw.once('close', () => grant.release());
-      reply.raw.once('finish', () => grant.release());
+    let grant: Grant | null = null;
+    let over = false;
+    if (named.length) {
+      // held until the answer has gone, or the caller went (while still waiting, too)
+      const end = () => {
+        over = true;
+        grant?.release();
+      };
+      reply.raw.once('close', end);
+      reply.raw.once('finish', end);
+      grant = await takePhotoBytes(ctx, Math.min(limit + 1, pageSize(ctx, named) + 1) * perRow(ctx, named));
+      if (over) {
+        grant?.release();
+        return reply;
+      }
     }
     let page: pg.QueryResult | undefined;
     let count: pg.QueryResult | undefined;
