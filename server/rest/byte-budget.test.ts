@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ByteBudget, type Grant } from './byte-budget.ts';
+import { ByteBudget } from './byte-budget.ts';
 
 describe('the photo byte budget', () => {
   it('grants in arrival order as bytes come back, shrinks, and turns away past the queue', async () => {
@@ -15,7 +15,7 @@ describe('the photo byte budget', () => {
     await Promise.resolve();
     expect(order).toEqual([]);
     first.release();
-    const [b, s]: Grant[] = await Promise.all([big, small]);
+    const [b, s] = await Promise.all([big, small]);
     expect(order).toEqual(['big', 'small']);
     expect(budget.peak).toBe(8);
     b.release();
