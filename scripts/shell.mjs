@@ -5,8 +5,10 @@
 //   node scripts/shell.mjs android|ios   add the project if missing, sync, patch (after `vite build`)
 //   node scripts/shell.mjs check         the same for both in a throwaway folder, then verify and clean up
 //
-// Settings (environment): VANTREL_APP_ID, VANTREL_APP_NAME (read by capacitor.config.ts) and
-// VITE_DEEP_LINK_SCHEME (the scheme the web build returns to after sign-in, and join links use).
+// Settings (environment): VANTREL_APP_ID, VANTREL_APP_NAME (read by capacitor.config.ts),
+// VITE_DEEP_LINK_SCHEME (the scheme the web build returns to after a provider's sign-in, and join
+// links use) and VITE_BACKEND_URL, whose https host the app claims as a verified app link for the
+// mailed sign-in link's return (<host>/auth/callback; APP_LINK_HOST names another host).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,24 @@ export function deepLinkScheme() {
     throw new Error(`VITE_DEEP_LINK_SCHEME "${raw}" is not a URL scheme (a-z, then a-z 0-9 + . -)`);
   return raw;
 }
+
+/** The host of the mailed sign-in return the app claims; '' when the build has no https server. */
+export function appLinkHost() {
+  const given = setting('APP_LINK_HOST', '');
+  if (given) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(given))
+      throw new Error(`APP_LINK_HOST "${given}" is not a host name`);
+    return given.toLowerCase();
+  }
+  try {
+    const url = new URL(setting('VITE_BACKEND_URL', ''));
+    return url.protocol === 'https:' ? url.hostname : '';
+  } catch {
+    return '';
+  }
+}
+
+export const APP_LINK_PATH = '/auth/callback';
 
 function cap(dir, args) {
   // CI=1: the CLI then never prompts and never reports usage anywhere
@@ -63,7 +83,7 @@ const NOTIFY_ICON = `<vector xmlns:android="http://schemas.android.com/apk/res/a
 </vector>
 `;
 
-export function patchAndroid(dir, scheme) {
+export function patchAndroid(dir, scheme, host) {
   const manifestPath = join(dir, 'android/app/src/main/AndroidManifest.xml');
   let manifest = readFileSync(manifestPath, 'utf8');
   const filter = `            <intent-filter>
@@ -73,6 +93,16 @@ export function patchAndroid(dir, scheme) {
                 <data android:scheme="${scheme}" />
             </intent-filter>`;
   manifest = place(manifest, 'deep-link', filter, '        </activity>', xmlComment);
+  if (host) {
+    // verified against the server's /.well-known/assetlinks.json: no other app can take the mailed return
+    const appLink = `            <intent-filter android:autoVerify="true">
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="https" android:host="${host}" android:path="${APP_LINK_PATH}" />
+            </intent-filter>`;
+    manifest = place(manifest, 'app-link', appLink, '        </activity>', xmlComment);
+  }
   writeFileSync(manifestPath, manifest);
   const drawable = join(dir, 'android/app/src/main/res/drawable');
   mkdirSync(drawable, { recursive: true });
@@ -83,7 +113,7 @@ function plistEntry(key, value) {
   return `\t<key>${key}</key>\n\t${value}`;
 }
 
-export function patchIos(dir, scheme, appId) {
+export function patchIos(dir, scheme, appId, host) {
   const plistPath = join(dir, 'ios/App/App/Info.plist');
   let plist = readFileSync(plistPath, 'utf8');
   const entries = [
@@ -102,6 +132,32 @@ export function patchIos(dir, scheme, appId) {
   ].join('\n');
   plist = place(plist, 'settings', entries, '</dict>\n</plist>', xmlComment);
   writeFileSync(plistPath, plist);
+  if (host) {
+    // verified against the server's /.well-known/apple-app-site-association
+    writeFileSync(
+      join(dir, 'ios/App/App/App.entitlements'),
+      `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>com.apple.developer.associated-domains</key>
+\t<array>
+\t\t<string>applinks:${host}</string>
+\t</array>
+</dict>
+</plist>
+`,
+    );
+    const projectPath = join(dir, 'ios/App/App.xcodeproj/project.pbxproj');
+    const project = readFileSync(projectPath, 'utf8');
+    const signed = project
+      .replace(/^\s*CODE_SIGN_ENTITLEMENTS = [^;]*;\n/gm, '')
+      .replace(
+        /^(\s*)(INFOPLIST_FILE = App\/Info\.plist;)$/gm,
+        '$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n$1$2',
+      );
+    writeFileSync(projectPath, signed);
+  }
   // remote push: the device token reaches the plugin only through these two delegate calls
   const delegatePath = join(dir, 'ios/App/App/AppDelegate.swift');
   let delegate = readFileSync(delegatePath, 'utf8');
@@ -125,8 +181,13 @@ function prepare(dir, platform) {
   if (!existsSync(join(dir, 'dist', 'index.html'))) throw new Error('no dist/index.html: build the app first');
   if (!existsSync(join(dir, platform))) cap(dir, ['add', platform]);
   cap(dir, ['sync', platform]);
-  if (platform === 'android') patchAndroid(dir, scheme);
-  else patchIos(dir, scheme, appId());
+  const host = appLinkHost();
+  if (!host)
+    console.warn(
+      'no https VITE_BACKEND_URL (or APP_LINK_HOST): a mailed sign-in link will open in the browser, not the app',
+    );
+  if (platform === 'android') patchAndroid(dir, scheme, host);
+  else patchIos(dir, scheme, appId(), host);
 }
 
 /** Both shells in a throwaway copy: add, patch, sync, patch again, verify. Needs no SDK and no network. */
@@ -138,9 +199,10 @@ function check() {
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     cpSync(join(root, 'dist'), join(dir, 'dist'), { recursive: true });
     const scheme = deepLinkScheme();
+    const host = appLinkHost() || 'crew.example.com';
     const patch = () => {
-      patchAndroid(dir, scheme);
-      patchIos(dir, scheme, appId());
+      patchAndroid(dir, scheme, host);
+      patchIos(dir, scheme, appId(), host);
     };
     cap(dir, ['add', 'android']);
     cap(dir, ['add', 'ios']);
@@ -150,16 +212,32 @@ function check() {
     patch();
     const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const plist = readFileSync(join(dir, 'ios/App/App/Info.plist'), 'utf8');
+    const entitlements = readFileSync(join(dir, 'ios/App/App/App.entitlements'), 'utf8');
+    const project = readFileSync(join(dir, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const appLink = `<data android:scheme="https" android:host="${host}" android:path="${APP_LINK_PATH}" />`;
+    const appLinkFilter = manifest.indexOf(
+      '<intent-filter android:autoVerify="true">',
+      manifest.indexOf(`${MARK}:app-link`),
+    );
     const problems = [
       [manifest.split(`android:scheme="${scheme}"`).length === 2, 'the Android deep-link filter once'],
       [plist.split(`<string>${scheme}</string>`).length === 2, 'the iOS URL scheme once'],
+      [manifest.split(appLink).length === 2 && appLinkFilter > 0, 'the Android verified app link once'],
+      [entitlements.includes(`<string>applinks:${host}</string>`), 'the iOS associated domain'],
+      [
+        project.split('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;').length - 1 ===
+          project.split('INFOPLIST_FILE = App/Info.plist;').length - 1,
+        'the iOS entitlements in every build configuration',
+      ],
       [existsSync(join(dir, 'android/app/src/main/assets/public/index.html')), 'the web build in the Android shell'],
       [existsSync(join(dir, 'ios/App/App/public/index.html')), 'the web build in the iOS shell'],
     ]
       .filter(([ok]) => !ok)
       .map(([, what]) => what);
     if (problems.length) throw new Error(`shell check: missing ${problems.join(', ')}`);
-    console.log(`shell check: android and ios synced and patched (scheme ${scheme}://)`);
+    console.log(
+      `shell check: android and ios synced and patched (scheme ${scheme}://, app link https://${host}${APP_LINK_PATH})`,
+    );
   } finally {
     if (process.env.VANTREL_SHELL_KEEP) console.log(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });

@@ -86,6 +86,33 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATA_DIR: fresh(), CLOUD: raw }).cloud).toBe(cloud);
   });
 
+  it('reads the push hosts, the photo memory and the waiting-socket cap, and refuses bad ones', () => {
+    const dir = fresh();
+    const config = loadConfig({
+      DATA_DIR: dir,
+      PUSH_HOSTS: ' Push.Example.com, fcm.googleapis.com',
+      PHOTO_MEMORY_MB: '32',
+      PHOTO_QUEUE_MB: '0',
+      FEED_UNAUTHENTICATED_PER_ADDRESS: '5',
+    });
+    expect(config.pushHosts).toEqual(['push.example.com', 'fcm.googleapis.com']);
+    expect([config.photoBytesInFlight, config.photoBytesQueued]).toEqual([32 * 1024 * 1024, 0]);
+    expect(config.feedUnauthenticatedPerAddress).toBe(5);
+    const defaults = loadConfig({ DATA_DIR: dir });
+    expect([defaults.pushHosts, defaults.photoBytesInFlight, defaults.feedUnauthenticatedPerAddress]).toEqual([
+      [],
+      64 * 1024 * 1024,
+      32,
+    ]);
+    for (const env of [
+      { PUSH_HOSTS: '10.0.0.1' },
+      { PUSH_HOSTS: 'https://push.example.com/' },
+      { PHOTO_MEMORY_MB: '-1' },
+      { FEED_UNAUTHENTICATED_PER_ADDRESS: '0' },
+    ])
+      expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(SetupError);
+  });
+
   it('refuses a CLOUD that is neither on nor off', () => {
     expect(() => loadConfig({ DATA_DIR: fresh(), CLOUD: 'maybe' })).toThrow('CLOUD must be on or off');
   });

@@ -42,6 +42,14 @@ export interface Config {
   trustProxy: TrustProxy;
   /** CLOUD=off: the served app is the device-only board (no backend written into its page). */
   cloud: boolean;
+  /** PUSH_HOSTS: the web-push services the server sends to (and names under them); empty: the browsers'. */
+  pushHosts: string[];
+  /** FEED_UNAUTHENTICATED_PER_ADDRESS: feed sockets one address may hold before they sign in. */
+  feedUnauthenticatedPerAddress: number;
+  /** PHOTO_MEMORY_MB: photo bytes all reads together may hold at once (0: no cap). */
+  photoBytesInFlight: number;
+  /** PHOTO_QUEUE_MB: photo bytes of reads that may wait their turn; past them 503. */
+  photoBytesQueued: number;
   /** EMBEDDED_PG_PORT; null: the port kept for the data folder (a free one at first). */
   embeddedPgPort: number | null;
   /** How long a request may wait on the database before it is answered 503 (see createPool). */
@@ -191,6 +199,29 @@ function readSwitch(name: string, raw: string | undefined): boolean {
   throw new SetupError(`${name} must be on or off, got "${raw}"`);
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+function readHosts(name: string, raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of list) {
+    if (!HOST_NAME.test(host) || isIP(host)) {
+      throw new SetupError(`${name} holds "${host}", which is not a host name such as fcm.googleapis.com`);
+    }
+  }
+  return list;
+}
+
+export function readWhole(name: string, raw: string | undefined, fallback: number, min = 1): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new SetupError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -223,5 +254,13 @@ export function loadConfig(env: Env = process.env): Config {
       connectMs: readMs('DB_CONNECT_TIMEOUT_MS', env.DB_CONNECT_TIMEOUT_MS, 5000),
       statementMs: readMs('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, 10_000),
     },
+    pushHosts: readHosts('PUSH_HOSTS', env.PUSH_HOSTS),
+    photoBytesInFlight: readWhole('PHOTO_MEMORY_MB', env.PHOTO_MEMORY_MB, 64, 0) * 1024 * 1024,
+    photoBytesQueued: readWhole('PHOTO_QUEUE_MB', env.PHOTO_QUEUE_MB, 256, 0) * 1024 * 1024,
+    feedUnauthenticatedPerAddress: readWhole(
+      'FEED_UNAUTHENTICATED_PER_ADDRESS',
+      env.FEED_UNAUTHENTICATED_PER_ADDRESS,
+      32,
+    ),
   };
 }

@@ -1,6 +1,7 @@
 // The phone shell's page is served by the phone itself (https://localhost on Android,
 // capacitor://localhost on iOS), so its calls to our API come from another origin. Those
-// origins, and only those, may call us from a page; every other origin gets no CORS answer.
+// origins, and only those, may call us from a page, and only where a shell build is deployed;
+// every other origin gets no CORS answer.
 import type { FastifyInstance } from 'fastify';
 import { SetupError } from './config.ts';
 
@@ -9,12 +10,17 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 const ALLOW_METHODS = 'GET, POST, PATCH, DELETE';
 const ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, accept, range';
 const EXPOSE_HEADERS = 'content-range, retry-after';
+const NEVER_CORS = '/auth/v1/dev/';
 
-/** APP_ORIGINS: empty gives the phone shell's origins, "none" none, else a comma-separated list. */
-export function readAppOrigins(raw: string | undefined): string[] {
-  if (raw === undefined || raw.trim() === '') return [...SHELL_ORIGINS];
-  if (raw.trim().toLowerCase() === 'none') return [];
-  const list = raw
+/**
+ * The origins answered with CORS: the phone shell's when PHONE_SHELL is on (a deployment that
+ * ships a shell build; off by default, since a web deployment's pages are all its own), and
+ * APP_ORIGINS, a comma-separated list of further origins (empty or "none": none).
+ */
+export function readAppOrigins(raw: string | undefined, phoneShell?: string): string[] {
+  const shell = readPhoneShell(phoneShell);
+  const given = raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'none' ? '' : raw;
+  const list = given
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -31,7 +37,14 @@ export function readAppOrigins(raw: string | undefined): string[] {
       throw new SetupError(`APP_ORIGINS holds "${entry}", which is not an origin such as capacitor://localhost`);
     }
   }
-  return list;
+  return [...new Set([...(shell ? SHELL_ORIGINS : []), ...list])];
+}
+
+function readPhoneShell(raw: string | undefined): boolean {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (v === '' || v === 'off' || v === 'false' || v === '0') return false;
+  if (v === 'on' || v === 'true' || v === '1') return true;
+  throw new SetupError(`PHONE_SHELL must be on or off, got "${raw}"`);
 }
 
 export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
@@ -39,6 +52,9 @@ export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !origins.includes(origin)) return;
+    // The development outbox holds sign-in links: no other origin's page may ever read it.
+    if ((request.routeOptions.config as { cors?: boolean } | undefined)?.cors === false) return;
+    if (request.url.startsWith(NEVER_CORS)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     reply.header('access-control-expose-headers', EXPOSE_HEADERS);

@@ -6,15 +6,23 @@ import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { readAppOrigins } from './cors.ts';
 import { createPool, migrate, startDatabase, type Database } from './db/index.ts';
-import { authPlugin, resolveAuthConfig, resolveUser } from './auth/index.ts';
+import { authPlugin, resolveAuthConfig, resolveUser, sessionEndedFor } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
-import { resolveVapidKeys, webPush } from './push/index.ts';
+import {
+  BROWSER_PUSH_HOSTS,
+  isPublicAddress,
+  pushDeviceCheck,
+  pushHosts,
+  resolveVapidKeys,
+  systemResolver,
+  webPush,
+} from './push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from './realtime/index.ts';
 import { restApi } from './rest/index.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const appOrigins = readAppOrigins(process.env.APP_ORIGINS);
+  const appOrigins = readAppOrigins(process.env.APP_ORIGINS, process.env.PHONE_SHELL);
   const distDir = process.env.DIST_DIR
     ? resolve(process.env.DIST_DIR)
     : fileURLToPath(new URL('../dist', import.meta.url));
@@ -35,6 +43,12 @@ async function start(): Promise<void> {
     const { anonKey } = config;
     // One LISTEN connection per process, shared by the feed and the push sender.
     const changes = new ChangeListener({ url: db.url });
+    // where a web push may go: checked when a browser registers and again at every send
+    const pushTargets = {
+      allowed: pushHosts(config.pushHosts.length ? config.pushHosts : BROWSER_PUSH_HOSTS),
+      resolve: systemResolver,
+      addressAllowed: isPublicAddress,
+    };
     opened = await buildServer({
       distDir,
       logger: { level: 'warn' },
@@ -51,11 +65,26 @@ async function start(): Promise<void> {
           }
         : {},
       backend: [
-        // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance.
-        authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool) }),
-        restApi({ pool, anonKey, resolveUser }),
-        realtimeFeed({ pool, changes, anonKey, resolveUser }),
-        webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config) }),
+        // A logout or a revoked sign-in closes that sign-in's feed sockets on every instance, and
+        // every instance refuses its access tokens from then on.
+        authPlugin({ pool, config, onSessionsEnded: announceSessionsEnded(pool), notices: changes }),
+        restApi({
+          pool,
+          anonKey,
+          resolveUser,
+          sessionEnded: sessionEndedFor,
+          writeChecks: { push_devices: pushDeviceCheck(pushTargets) },
+          photoBytesInFlight: config.photoBytesInFlight,
+          photoBytesQueued: config.photoBytesQueued,
+        }),
+        realtimeFeed({
+          pool,
+          changes,
+          anonKey,
+          resolveUser,
+          maxUnauthenticatedPerAddress: config.feedUnauthenticatedPerAddress,
+        }),
+        webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config), endpointAllowed: pushTargets.allowed }),
         teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),
       ],
     });

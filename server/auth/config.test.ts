@@ -48,9 +48,15 @@ describe('auth settings', () => {
     expect(() => resolveAuthConfig(b, { AUTH_JWT_SECRET: 'short' })).toThrow(AuthConfigError);
   });
 
-  it('allows the public origin and the phone deep link by default', () => {
+  it('allows the public origin, the phone deep link and the phone’s app-link return by default', () => {
     const config = resolveAuthConfig(base({ publicUrl: 'https://tasks.example.org/' }), {});
-    expect(config.redirects).toEqual(['https://tasks.example.org/', 'vantrel://auth/callback']);
+    expect(config.redirects).toEqual([
+      'https://tasks.example.org/',
+      'vantrel://auth/callback',
+      'https://tasks.example.org/auth/callback',
+    ]);
+    expect(config.mailRedirects).toEqual(['https://tasks.example.org/', 'https://tasks.example.org/auth/callback']);
+    expect(config.appLinkReturn).toBe('https://tasks.example.org/auth/callback');
     expect(config.callbackUrl).toBe('https://tasks.example.org/auth/v1/callback');
     expect(config.issuer).toBe('https://tasks.example.org/auth/v1');
   });
@@ -59,7 +65,11 @@ describe('auth settings', () => {
     const list = resolveAuthConfig(base(), {
       AUTH_REDIRECTS: 'https://a.example/, com.vantrel.app://auth/callback',
     }).redirects;
-    expect(list).toEqual(['https://a.example/', 'com.vantrel.app://auth/callback']);
+    expect(list).toEqual([
+      'https://a.example/',
+      'com.vantrel.app://auth/callback',
+      'http://127.0.0.1:8787/auth/callback',
+    ]);
     expect(() => resolveAuthConfig(base(), { AUTH_REDIRECTS: '/relative' })).toThrow(AuthConfigError);
   });
 
@@ -79,6 +89,20 @@ describe('auth settings', () => {
   ])('allows the phone shell return of %s, and no other app scheme', (_name, env, shell) => {
     const redirects = resolveAuthConfig(base(), env).redirects;
     expect(redirects.filter((r) => !r.startsWith('http'))).toEqual(shell);
+  });
+
+  it('lets a mailed link return to web addresses only: the server’s own, https, or http on this machine', () => {
+    const config = resolveAuthConfig(base({ publicUrl: 'http://tasks.lan:8787' }), {
+      AUTH_REDIRECTS:
+        'http://tasks.lan:8787/, https://a.example/, http://localhost:5173/, http://b.example/, crew://auth/callback',
+      DEEP_LINK_SCHEME: 'vantrel',
+    });
+    expect(config.mailRedirects).toEqual([
+      'http://tasks.lan:8787/',
+      'https://a.example/',
+      'http://localhost:5173/',
+      'http://tasks.lan:8787/auth/callback',
+    ]);
   });
 
   it.each(['https', 'javascript', '1app', 'my app', 'app://x'])('refuses DEEP_LINK_SCHEME "%s"', (scheme) => {

@@ -55,6 +55,16 @@ export interface AuthConfig {
   linkSeconds: number;
   /** `redirect_to` values accepted, compared as whole strings. */
   redirects: string[];
+  /**
+   * The part of `redirects` a mailed link may return to: web addresses only. A link scheme
+   * can be claimed by any app on the phone, and a mailed link's code would reach whichever
+   * did, with the PKCE verifier of whoever asked for the mail; an https return the app
+   * claims as a verified app link reaches only the app.
+   */
+  mailRedirects: string[];
+  /** The mailed link's return inside the phone shell, `<PUBLIC_URL origin>/auth/callback`. */
+  appLinkReturn: string;
+  appLinks: AppLinkSettings;
   smtpUrl: string;
   mailFrom: string;
   /** Mails go to an in-memory outbox page instead of SMTP (development only). */
@@ -63,6 +73,16 @@ export interface AuthConfig {
   limits: AuthLimits;
   /** The clock every expiry is judged by; tests move it. */
   now: () => Date;
+}
+
+/** What the /.well-known files tell the phones: which app may open our app-link return. */
+export interface AppLinkSettings {
+  /** VANTREL_APP_ID: the Android package name and the iOS bundle id. */
+  appId: string;
+  /** ANDROID_APP_FINGERPRINTS: SHA-256 fingerprints of the app's signing certificates; none: no assetlinks.json. */
+  androidFingerprints: string[];
+  /** APPLE_TEAM_ID; empty: no apple-app-site-association. */
+  appleTeamId: string;
 }
 
 /**
@@ -135,10 +155,16 @@ function shellRedirect(env: Env): string | null {
   return `${scheme}://auth/callback`;
 }
 
+/** The phone shell's https return for mailed links, claimed by the app as a verified app link. */
+export function appLinkReturn(publicUrl: string): string {
+  return `${new URL(publicUrl).origin}/auth/callback`;
+}
+
 function readRedirects(env: Env, publicUrl: string): string[] {
   const raw = env.AUTH_REDIRECTS;
   const shell = shellRedirect(env);
-  if (raw === undefined || raw.trim() === '') return [`${new URL(publicUrl).origin}/`, shell ?? DEEP_LINK_REDIRECT];
+  const own = [`${new URL(publicUrl).origin}/`, appLinkReturn(publicUrl)];
+  if (raw === undefined || raw.trim() === '') return [own[0]!, shell ?? DEEP_LINK_REDIRECT, own[1]!];
   const list = raw
     .split(',')
     .map((s) => s.trim())
@@ -150,9 +176,51 @@ function readRedirects(env: Env, publicUrl: string): string[] {
       throw new AuthConfigError(`AUTH_REDIRECTS holds "${entry}", which is not an absolute address`);
     }
   }
-  // the shell's return, named by its own setting, need not be repeated in the list
-  if (shell && !list.includes(shell)) list.push(shell);
+  // the shell's returns, named by their own settings, need not be repeated in the list
+  for (const extra of [shell, own[1]!]) if (extra && !list.includes(extra)) list.push(extra);
   return list;
+}
+
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The server's own addresses (whatever their scheme: on a plain-http deployment that is all
+ * there is), https addresses, and plain http on this machine for development.
+ */
+function mailable(redirects: string[], publicUrl: string): string[] {
+  const origin = new URL(publicUrl).origin;
+  return redirects.filter((entry) => {
+    const url = new URL(entry);
+    if (url.origin === origin && (url.protocol === 'https:' || url.protocol === 'http:')) return true;
+    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname));
+  });
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+export function readAppLinks(env: Env): AppLinkSettings {
+  const appId = env.VANTREL_APP_ID?.trim() || 'app.vantrel.crew';
+  if (!APP_ID.test(appId)) {
+    throw new AuthConfigError(`VANTREL_APP_ID must be an app id such as app.vantrel.crew, got "${appId}"`);
+  }
+  const androidFingerprints = (env.ANDROID_APP_FINGERPRINTS ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of androidFingerprints) {
+    if (!FINGERPRINT.test(f)) {
+      throw new AuthConfigError(
+        `ANDROID_APP_FINGERPRINTS holds "${f}", which is not a SHA-256 fingerprint (32 hex pairs joined by colons)`,
+      );
+    }
+  }
+  const appleTeamId = (env.APPLE_TEAM_ID ?? '').trim().toUpperCase();
+  if (appleTeamId && !TEAM_ID.test(appleTeamId)) {
+    throw new AuthConfigError(`APPLE_TEAM_ID must be the 10 letters and digits of an Apple team, got "${appleTeamId}"`);
+  }
+  return { appId, androidFingerprints, appleTeamId };
 }
 
 function readProviders(base: AuthBaseConfig): Partial<Record<ProviderName, ProviderSettings>> {
@@ -208,6 +276,7 @@ export function resolveAuthConfig(base: AuthBaseConfig, env: Env = process.env, 
   const production = env.NODE_ENV === 'production';
   const window = 15 * 60;
   if (!base.anonKey) throw new AuthConfigError('The public anonymous key (ANON_KEY) is missing');
+  const redirects = readRedirects(env, publicUrl);
   return {
     publicUrl,
     anonKey: base.anonKey,
@@ -217,7 +286,10 @@ export function resolveAuthConfig(base: AuthBaseConfig, env: Env = process.env, 
     accessTokenSeconds: 15 * 60,
     refreshTokenSeconds: 30 * 24 * 60 * 60,
     linkSeconds: 15 * 60,
-    redirects: readRedirects(env, publicUrl),
+    redirects,
+    mailRedirects: mailable(redirects, publicUrl),
+    appLinkReturn: appLinkReturn(publicUrl),
+    appLinks: readAppLinks(env),
     smtpUrl: base.smtpUrl,
     mailFrom: env.MAIL_FROM || `Vantrel <no-reply@${new URL(publicUrl).hostname}>`,
     devOutbox: !production && base.smtpUrl === '',

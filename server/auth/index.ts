@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
+import { bearerToken } from '../http/index.ts';
+import { appLinkRoutes } from './routes/app-link.ts';
 import { authRoutes } from './routes/index.ts';
 import { resolveAuthConfig, type AuthBaseConfig, type Env } from './config.ts';
 import type { Mailer } from './mail.ts';
 import { AuthService, type AuthServiceOptions } from './service.ts';
 
 export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
-export type { AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
-export { AuthService } from './service.ts';
+export type { AppLinkSettings, AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
+export { AuthService, requesterOf } from './service.ts';
+export { SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
 export type { Mail, Mailer } from './mail.ts';
 
@@ -35,6 +38,8 @@ export interface AuthPluginOptions {
   log?: (line: string) => void;
   /** See AuthServiceOptions. */
   onSessionsEnded?: AuthServiceOptions['onSessionsEnded'];
+  /** See AuthServiceOptions: the server's LISTEN connection. */
+  notices?: AuthServiceOptions['notices'];
 }
 
 /** Throws AuthConfigError for a bad setting, before anything listens. */
@@ -46,9 +51,13 @@ export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
     mailer: opts.mailer,
     log: opts.log,
     onSessionsEnded: opts.onSessionsEnded,
+    notices: opts.notices,
   });
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     app.decorate(SERVICE, service);
+    await service.start();
+    app.addHook('onClose', () => service.stop());
+    appLinkRoutes(app, config.appLinks);
     await app.register((child) => authRoutes(child, service), { prefix: '/auth/v1' });
   };
   // Fastify's own switch for "share my decorations with the parent".
@@ -69,4 +78,22 @@ export async function resolveUser(request: FastifyRequest): Promise<string | nul
   if (!service) throw new Error('resolveUser needs authPlugin registered on this server');
   const claims = await service.verify(request.headers.authorization);
   return claims?.userId ?? null;
+}
+
+/**
+ * For a cache of tokens `resolveUser` accepted: whether this request's token names a sign-in
+ * that has ended since. Reads the token without checking it, so only for tokens checked before.
+ */
+export function sessionEndedFor(request: FastifyRequest): boolean {
+  const service = (request.server as unknown as WithService)[SERVICE];
+  const token = bearerToken(request.headers.authorization);
+  if (!service || !token) return false;
+  try {
+    const body = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      session_id?: unknown;
+    };
+    return typeof body.session_id === 'string' && service.sessionEnded(body.session_id);
+  } catch {
+    return false;
+  }
 }

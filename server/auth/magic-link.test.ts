@@ -161,25 +161,49 @@ describe('magic links', () => {
     expect(users.rows).toHaveLength(0);
   });
 
-  it('returns to the phone shell through the deep link when asked to', async () => {
+  it('returns to the phone shell through its https app-link return when asked to', async () => {
     const { verifier, challenge } = pkcePair();
-    expect((await requestLink('phone@example.com', challenge, nextIp(), 'vantrel://auth/callback')).statusCode).toBe(
-      200,
-    );
+    const back = `${server.publicUrl}/auth/callback`;
+    expect((await requestLink('phone@example.com', challenge, nextIp(), back)).statusCode).toBe(200);
     const { link, code } = await codeFromMail('phone@example.com');
-    expect(link.startsWith('vantrel://auth/callback?code=')).toBe(true);
+    expect(link.startsWith(`${back}?code=`)).toBe(true);
     expect((await exchange(code, verifier)).statusCode).toBe(200);
   });
 
-  it('takes redirect_to from the query string too', async () => {
+  it.each([
+    ['in the body', (redirect: string) => ({ url: '/auth/v1/otp', extra: { redirect_to: redirect } })],
+    [
+      'in the query',
+      (redirect: string) => ({ url: `/auth/v1/otp?redirect_to=${encodeURIComponent(redirect)}`, extra: {} }),
+    ],
+  ])('never mails a link to the app’s link scheme, asked %s: any app may claim a scheme', async (_where, ask) => {
+    const email = `scheme-${ipCounter}@example.com`;
+    const { url, extra } = ask('vantrel://auth/callback');
     const res = await server.app.inject({
       method: 'POST',
-      url: `/auth/v1/otp?redirect_to=${encodeURIComponent('vantrel://auth/callback')}`,
+      url,
       remoteAddress: nextIp(),
-      payload: { email: 'query@example.com', code_challenge: pkcePair().challenge, code_challenge_method: 's256' },
+      payload: { email, code_challenge: pkcePair().challenge, code_challenge_method: 'S256', ...extra },
     });
-    expect(res.statusCode).toBe(200);
-    expect((await codeFromMail('query@example.com')).link.startsWith('vantrel://auth/callback?code=')).toBe(true);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      code: 'redirect_not_allowed',
+      message: expect.stringContaining('/auth/callback'),
+    });
+    expect((await outbox()).some((m) => m.to === email)).toBe(false);
+  });
+
+  it('answers the app-link return opened in a browser with a page that spends nothing', async () => {
+    const { verifier, challenge } = pkcePair();
+    await requestLink('browser@example.com', challenge, nextIp(), `${server.publicUrl}/auth/callback`);
+    const { link, code } = await codeFromMail('browser@example.com');
+    const page = await server.app.inject({ method: 'GET', url: new URL(link).pathname + new URL(link).search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.body).not.toContain(code);
+    expect((await exchange(code, verifier)).statusCode).toBe(200);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import type { Pool, PoolClient } from 'pg';
 import { bearerToken } from '../http/index.ts';
 import type { AuthConfig, ProviderName } from './config.ts';
+import { EndedSessions, SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 import { AuthError, invalidGrant, notSignedIn } from './errors.ts';
 import { DevOutbox, type Mailer, signInMail, smtpMailer } from './mail.ts';
 import { OAuthProviders } from './oauth.ts';
@@ -50,6 +51,11 @@ export interface AuthServiceOptions {
   log?: (line: string) => void;
   /** Told when sign-ins end (logout, or a family revoked for reuse), so their live connections can be closed. */
   onSessionsEnded?: (ended: SessionsEnded) => void | Promise<void>;
+  /**
+   * The sign-outs every instance announces (`onSessionsEnded` through the database): their
+   * access tokens are then refused here too. Without it only this instance's own are.
+   */
+  notices?: SessionNotices;
 }
 
 /** `sessionId` is the refresh family an access token names as `session_id`. */
@@ -109,12 +115,16 @@ export class AuthService {
   private readonly log: (line: string) => void;
   private lastPurge = 0;
   private readonly onSessionsEnded: AuthServiceOptions['onSessionsEnded'];
+  private readonly notices: SessionNotices | undefined;
+  private readonly ended = new EndedSessions();
+  private unlisten: Array<() => void> = [];
 
   constructor(opts: AuthServiceOptions) {
     this.pool = opts.pool;
     this.config = opts.config;
     this.log = opts.log ?? ((line) => console.log(line));
     this.onSessionsEnded = opts.onSessionsEnded;
+    this.notices = opts.notices;
     this.providers = new OAuthProviders(opts.config.providers, opts.config.callbackUrl);
     this.outbox = null;
     if (opts.mailer) this.mailer = opts.mailer;
@@ -127,6 +137,60 @@ export class AuthService {
 
   private now(): Date {
     return this.config.now();
+  }
+
+  /** Follows every instance's sign-outs, after reading those whose tokens may still be in use. */
+  async start(): Promise<void> {
+    if (!this.notices) return;
+    this.unlisten = [
+      this.notices.on(SESSIONS_CHANNEL, (payload) => this.heard(payload)),
+      // sign-outs announced while the link was down are read from the table instead
+      this.notices.onResume(() => {
+        this.readEnded().catch((err: unknown) =>
+          this.log(`[auth] could not re-read ended sign-ins: ${(err as Error).message}`),
+        );
+      }),
+    ];
+    await this.notices.start();
+    await this.readEnded();
+  }
+
+  async stop(): Promise<void> {
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    await this.notices?.stop();
+  }
+
+  private lapseOf(revokedAt: Date): number {
+    return revokedAt.getTime() + this.config.accessTokenSeconds * 1000;
+  }
+
+  private async readEnded(userId?: string): Promise<void> {
+    const since = new Date(this.now().getTime() - this.config.accessTokenSeconds * 1000);
+    for (const row of await store.revokedFamilies(this.pool, since, userId)) {
+      this.ended.add(row.family_id, this.lapseOf(row.revoked_at));
+    }
+  }
+
+  private heard(payload: string): void {
+    let note: Partial<SessionsEnded>;
+    try {
+      note = JSON.parse(payload) as Partial<SessionsEnded>;
+    } catch {
+      return;
+    }
+    if (typeof note.userId !== 'string' || typeof note.sessionId !== 'string') return;
+    // The one it names is ended at once; "global" and "others" end families only the table knows.
+    if (note.scope !== 'others') this.ended.add(note.sessionId, this.lapseOf(this.now()));
+    if (note.scope === 'local') return;
+    this.readEnded(note.userId).catch((err: unknown) =>
+      this.log(`[auth] could not read the ended sign-ins of a sign-out: ${(err as Error).message}`),
+    );
+  }
+
+  /** Whether access tokens naming this sign-in are to be refused although their signature holds. */
+  sessionEnded(sessionId: string): boolean {
+    return this.ended.has(sessionId, this.now().getTime());
   }
 
   private tokenSettings() {
@@ -166,7 +230,14 @@ export class AuthService {
   }): Promise<void> {
     const email = normalizeEmail(input.email);
     if (!email) throw new AuthError(400, 'invalid_email', 'Enter a valid e-mail address');
-    const redirectTo = this.requireRedirect(input.redirectTo || this.config.redirects[0] || '');
+    const redirectTo = this.requireRedirect(input.redirectTo || this.config.mailRedirects[0] || '');
+    if (!this.config.mailRedirects.includes(redirectTo)) {
+      throw new AuthError(
+        400,
+        'redirect_not_allowed',
+        `A mailed sign-in link returns only to a web address (in the phone app: ${this.config.appLinkReturn}), never to an app's link scheme`,
+      );
+    }
     if (!this.mailer) throw new AuthError(503, 'email_disabled', 'E-mail sign-in is not set up on this server');
     const now = this.now();
     this.maybePurge(now);
@@ -387,6 +458,7 @@ export class AuthService {
       this.config.refreshTokenSeconds,
     );
     if (result.kind === 'reused') {
+      this.ended.add(result.familyId, this.lapseOf(now));
       await this.sessionsEnded({ userId: result.userId, sessionId: result.familyId, scope: 'local' });
       throw new AuthError(
         400,
@@ -403,13 +475,17 @@ export class AuthService {
   async verify(authorization: string | undefined): Promise<AccessClaims | null> {
     const token = bearerToken(authorization);
     if (!token) return null;
-    return verifyAccessToken(this.tokenSettings(), token, this.now());
+    const claims = await verifyAccessToken(this.tokenSettings(), token, this.now());
+    return claims && this.sessionEnded(claims.sessionId) ? null : claims;
   }
 
   async logout(authorization: string | undefined, scope: store.LogoutScope): Promise<void> {
     const claims = await this.verify(authorization);
     if (!claims) throw notSignedIn();
-    await store.revokeSessions(this.pool, claims.userId, claims.sessionId, scope, this.now());
+    const now = this.now();
+    await store.revokeSessions(this.pool, claims.userId, claims.sessionId, scope, now);
+    if (scope !== 'others') this.ended.add(claims.sessionId, this.lapseOf(now));
+    if (scope !== 'local') await this.readEnded(claims.userId);
     await this.sessionsEnded({ userId: claims.userId, sessionId: claims.sessionId, scope });
   }
 

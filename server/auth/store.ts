@@ -285,6 +285,24 @@ export async function revokeSessions(
   );
 }
 
+/**
+ * Refresh families revoked since `since`, with when (the last access token issued to one
+ * lapses a token lifetime after that); only one user's when `userId` is given.
+ */
+export async function revokedFamilies(
+  db: Db,
+  since: Date,
+  userId?: string,
+): Promise<{ family_id: string; revoked_at: Date }[]> {
+  const { rows } = await db.query<{ family_id: string; revoked_at: Date }>(
+    `select family_id, max(revoked_at) as revoked_at from vantrel_auth.refresh_tokens
+      where revoked_at > $1 ${userId ? 'and user_id = $2' : ''}
+      group by family_id`,
+    userId ? [since, userId] : [since],
+  );
+  return rows;
+}
+
 /** Drops rows that can no longer do anything; cheap enough to run now and then. */
 export async function purgeExpired(db: Db, now: Date): Promise<void> {
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);

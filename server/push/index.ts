@@ -6,7 +6,19 @@ import type { VapidKeys } from './vapid.ts';
 import { PushWorker, type PushOutcome, type PushWorkerOptions } from './worker.ts';
 
 export { resolveVapidKeys, type VapidKeys } from './vapid.ts';
-export { browserPushServices, parseSubscription, sendWebPush, type PushPayload, type WebSubscription } from './send.ts';
+export { parseSubscription, sendWebPush, type PushPayload, type WebSubscription } from './send.ts';
+export {
+  BROWSER_PUSH_HOSTS,
+  browserPushServices,
+  checkEndpoint,
+  isPublicAddress,
+  pushDeviceCheck,
+  pushHosts,
+  systemResolver,
+  type EndpointPolicy,
+  type PushTargets,
+  type Resolver,
+} from './endpoint.ts';
 export { composePush, type PushJob } from './compose.ts';
 export { PushWorker, type PushOutcome } from './worker.ts';
 

@@ -144,6 +144,7 @@ beforeAll(async () => {
         anonKey: ANON_KEY,
         // The stand-in push service is plain http on loopback.
         endpointAllowed: (url) => url.origin === serviceUrl,
+        addressAllowed: (address) => address === '127.0.0.1',
         onOutcome: (o) => {
           outcomes.push(o);
           notify();

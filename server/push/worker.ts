@@ -1,13 +1,17 @@
 import type pg from 'pg';
 import { composePush, type PushJob } from './compose.ts';
-import { browserPushServices, parseSubscription, sendWebPush, type EndpointPolicy, type PushPayload } from './send.ts';
+import { checkEndpoint, DEFAULT_TARGETS, type EndpointPolicy, type PushTargets, type Resolver } from './endpoint.ts';
+import { parseSubscription, sendWebPush, type PushPayload } from './send.ts';
 import type { VapidKeys } from './vapid.ts';
 
 /** What became of one push to one subscription (for tests and operators; no keys in it). */
 export interface PushOutcome {
   job: string;
   userId: string;
-  /** sent: accepted; removed: the service said the subscription is gone, so we deleted it; refused: not a subscription we send to. */
+  /**
+   * sent: accepted; removed: the service said the subscription is gone, or it kept failing, so we
+   * deleted it; refused: not a subscription we send to (now).
+   */
   result: 'sent' | 'removed' | 'failed' | 'refused';
   status?: number;
   payload: PushPayload;
@@ -16,8 +20,14 @@ export interface PushOutcome {
 export interface PushWorkerOptions {
   pool: pg.Pool;
   vapid: VapidKeys;
-  /** Which endpoints we POST to; default: the browsers' push services over https. */
+  /** Which endpoints we POST to; default: the browsers' push services (PUSH_HOSTS) over https. */
   endpointAllowed?: EndpointPolicy;
+  /** How host names are resolved; default the system's. */
+  resolve?: Resolver;
+  /** Which of their addresses may be reached; default public ones only. */
+  addressAllowed?: (address: string) => boolean;
+  /** A subscription that failed this many times in a row (refused or not delivered) is deleted. */
+  maxFailures?: number;
   /** Look at the queue this often even without a wake-up (one may be lost while the link is down). */
   sweepMs?: number;
   /** A push older than this is dropped: news of an old assignment is no news. */
@@ -37,7 +47,9 @@ const BATCH = 50;
  */
 export class PushWorker {
   private readonly opts: PushWorkerOptions;
-  private readonly allowed: EndpointPolicy;
+  private readonly targets: PushTargets;
+  /** Subscription → failures in a row on this instance. */
+  private readonly failures = new Map<string, number>();
   private readonly log: (line: string) => void;
   private draining: Promise<void> | null = null;
   private again = false;
@@ -46,7 +58,11 @@ export class PushWorker {
 
   constructor(opts: PushWorkerOptions) {
     this.opts = opts;
-    this.allowed = opts.endpointAllowed ?? browserPushServices;
+    this.targets = {
+      allowed: opts.endpointAllowed ?? DEFAULT_TARGETS.allowed,
+      resolve: opts.resolve ?? DEFAULT_TARGETS.resolve,
+      addressAllowed: opts.addressAllowed ?? DEFAULT_TARGETS.addressAllowed,
+    };
     this.log = opts.log ?? ((line) => console.warn(line));
   }
 
@@ -129,7 +145,7 @@ export class PushWorker {
       // Someone who left the team since hears nothing more about its tasks.
       if (!memberships.has(`${job.team_id}:${job.recipient}`)) continue;
       const payload = composePush(job, nameOf);
-      for (const token of tokensOf.get(job.recipient) ?? []) sends.push(() => this.sendOne(job, token, payload));
+      for (const token of tokensOf.get(job.recipient) ?? []) sends.push(() => this.deliver(job, token, payload));
     }
     const limit = this.opts.concurrency ?? 8;
     let next = 0;
@@ -139,7 +155,8 @@ export class PushWorker {
     await Promise.all(Array.from({ length: Math.min(limit, sends.length) }, lane));
   }
 
-  private async sendOne(job: PushJob, token: string, payload: PushPayload): Promise<void> {
+  /** One push to one stored subscription, with its outcome reported. */
+  async deliver(job: Pick<PushJob, 'id' | 'recipient'>, token: string, payload: PushPayload): Promise<void> {
     const report = (result: PushOutcome['result'], status?: number) =>
       this.opts.onOutcome?.({
         job: String(job.id),
@@ -153,16 +170,22 @@ export class PushWorker {
     const sub = parseSubscription(token);
     if (!sub) return report('refused');
     const endpoint = new URL(sub.endpoint);
-    if (!this.allowed(endpoint)) {
-      this.log(`[push] not sending to ${endpoint.host}: not a known push service`);
-      return report('refused');
+    // checked again now: what the name resolves to may have changed since it was saved
+    const check = await checkEndpoint(endpoint, this.targets);
+    if (!check.ok) {
+      this.log(`[push] not sending: ${check.why}`);
+      return (await this.failed(token)) ? report('removed') : report('refused');
     }
     let status: number;
     try {
-      status = await sendWebPush(sub, payload, { vapid: this.opts.vapid, timeoutMs: this.opts.timeoutMs });
+      status = await sendWebPush(sub, payload, {
+        vapid: this.opts.vapid,
+        timeoutMs: this.opts.timeoutMs,
+        address: check,
+      });
     } catch (err) {
       this.log(`[push] sending to ${endpoint.host} failed: ${(err as Error).message}`);
-      return report('failed');
+      return (await this.failed(token)) ? report('removed') : report('failed');
     }
     if (status === 404 || status === 410) {
       await this.forget(token);
@@ -170,12 +193,26 @@ export class PushWorker {
     }
     if (status < 200 || status >= 300) {
       this.log(`[push] ${endpoint.host} answered ${status}`);
-      return report('failed', status);
+      return (await this.failed(token)) ? report('removed', status) : report('failed', status);
     }
+    this.failures.delete(token);
     return report('sent', status);
   }
 
+  /** Counts a failure; deletes the subscription at the limit, and says whether it did. */
+  private async failed(token: string): Promise<boolean> {
+    const count = (this.failures.get(token) ?? 0) + 1;
+    if (count < (this.opts.maxFailures ?? 5)) {
+      this.failures.set(token, count);
+      return false;
+    }
+    this.log('[push] a subscription that kept failing was removed');
+    await this.forget(token);
+    return true;
+  }
+
   private async forget(token: string): Promise<void> {
+    this.failures.delete(token);
     await this.opts.pool.query('delete from public.push_devices where token = $1', [token]);
     await this.opts.pool.query('update public.member_devices set fcm_token = null where fcm_token = $1', [token]);
   }

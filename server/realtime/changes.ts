@@ -38,6 +38,7 @@ export class ChangeListener {
   private retryTimer: NodeJS.Timeout | null = null;
   private connecting: Promise<void> | null = null;
   private everConnected = false;
+  private listens: Promise<void> = Promise.resolve();
 
   constructor(opts: ChangeListenerOptions) {
     this.url = opts.url;
@@ -53,7 +54,17 @@ export class ChangeListener {
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      if (this.client) this.client.query(`listen "${channel}"`).catch(() => this.client?.end().catch(() => {}));
+      const client = this.client;
+      // one statement at a time on the connection: several parts may add channels at once
+      if (client) {
+        this.listens = this.listens
+          .then(() => client.query(`listen "${channel}"`))
+          .then(
+            () => {},
+            // a lost connection lists every channel again when it is back
+            () => client.end().catch(() => {}),
+          );
+      }
     }
     set.add(handler);
     return () => set.delete(handler);

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
+import { SESSIONS_CHANNEL } from '../auth/index.ts';
 import { APIKEY_HEADER, ERROR_REPLIES } from '../http/index.ts';
 import { loadCatalog, selectList, type ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
@@ -25,6 +26,8 @@ export interface RealtimeOptions {
   heartbeatMs?: number;
   /** A socket that has not authenticated by then is closed. */
   authTimeoutMs?: number;
+  /** Sockets not signed in yet from one address (an IPv6 /64) at once; more are refused. */
+  maxUnauthenticatedPerAddress?: number;
   maxSubscriptionsPerSocket?: number;
   /** Across all of one account's sockets on this instance. */
   maxSubscriptionsPerUser?: number;
@@ -46,7 +49,7 @@ export interface RealtimeOptions {
   batchMs?: number;
 }
 
-export const SESSIONS_CHANNEL = 'vantrel_sessions';
+export { SESSIONS_CHANNEL };
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 /**
@@ -86,6 +89,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
         anonKey: opts.anonKey,
         resolveUser: opts.resolveUser,
         authTimeoutMs: opts.authTimeoutMs ?? 15_000,
+        maxUnauthenticatedPerAddress: opts.maxUnauthenticatedPerAddress ?? 32,
         messageBurst: opts.messageBurst ?? 60,
         messagesPerSecond: opts.messagesPerSecond ?? 10,
         maxStrikes: opts.maxStrikes ?? 20,

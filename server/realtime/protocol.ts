@@ -62,4 +62,6 @@ export const CLOSE = {
   sessionEnded: 4001,
   /** Kept sending past the message limit. */
   policyViolation: 1008,
+  /** Its address already had as many sockets waiting to sign in as it may. */
+  tooManyWaiting: 4429,
 } as const;

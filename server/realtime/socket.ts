@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { Writable } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
+import { requesterOf } from '../auth/index.ts';
 import { anonKeyCheck, isUuid } from '../http/index.ts';
 import type { ResolveUser } from '../rest/index.ts';
 import { CLOSE } from './protocol.ts';
@@ -24,6 +25,8 @@ interface Connection extends Subscriber {
   tokens: number;
   refilledAt: number;
   strikes: number;
+  /** The address it counts against until it signs in; null once signed in. */
+  waitingFrom: string | null;
 }
 
 export interface SocketOptions {
@@ -36,11 +39,17 @@ export interface SocketOptions {
   /** Messages over the limit a socket may send before it is closed. */
   maxStrikes: number;
   maxChecksPerSocket: number;
+  /** Sockets not signed in yet from one address (an IPv6 /64) at once; more are refused. */
+  maxUnauthenticatedPerAddress: number;
 }
+
+// A socket told to close that does not answer the close within this is cut: ws waits 30 s.
+const CLOSE_GRACE_MS = 1000;
 
 /** The feed's sockets: each one's sign-in, its messages and the heartbeat over all of them. */
 export class FeedSockets {
   private readonly isAnonKey: (text: unknown) => text is string;
+  private readonly waiting = new Map<string, number>();
 
   constructor(
     private readonly opts: SocketOptions,
@@ -61,9 +70,39 @@ export class FeedSockets {
         .code(401)
         .send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
     }
+    if (this.tooManyWaiting(requesterOf(request.ip))) {
+      return reply.code(429).header('retry-after', '5').send({
+        message: 'too many connections from this address are waiting to sign in; sign those in first',
+        code: 'too_many_connections',
+      });
+    }
   };
 
+  private tooManyWaiting(from: string): boolean {
+    return (this.waiting.get(from) ?? 0) >= this.opts.maxUnauthenticatedPerAddress;
+  }
+
+  /** The socket signed in or went: its address may open another one. */
+  private stopWaiting(conn: Connection): void {
+    const from = conn.waitingFrom;
+    if (from === null) return;
+    conn.waitingFrom = null;
+    const left = (this.waiting.get(from) ?? 1) - 1;
+    if (left > 0) this.waiting.set(from, left);
+    else this.waiting.delete(from);
+  }
+
+  /** Closes with a reason, and cuts a socket that does not answer the close. */
+  private closeNow(socket: WebSocket, code: number, reason: string): void {
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
   open(socket: WebSocket, request: FastifyRequest): void {
+    const from = requesterOf(request.ip);
+    // upgrades that all passed the check together
+    if (this.tooManyWaiting(from)) return this.closeNow(socket, CLOSE.tooManyWaiting, 'too many waiting to sign in');
+    this.waiting.set(from, (this.waiting.get(from) ?? 0) + 1);
     // Frames built once for everyone go straight to the TCP socket, which is only sound without compression.
     const raw = socket.extensions === '' ? ((socket as unknown as { _socket?: Writable })._socket ?? null) : null;
     const conn: Connection = {
@@ -79,13 +118,14 @@ export class FeedSockets {
       tokens: this.opts.messageBurst,
       refilledAt: Date.now(),
       strikes: 0,
+      waitingFrom: from,
       closing: false,
       checks: new Gate(this.opts.maxChecksPerSocket),
       checking: new Map(),
       behind: false,
     };
     conn.authTimer = setTimeout(() => {
-      if (conn.userId === null) socket.close(CLOSE.authTimeout, 'authenticate first');
+      if (conn.userId === null) this.closeNow(socket, CLOSE.authTimeout, 'authenticate first');
     }, this.opts.authTimeoutMs);
     conn.authTimer.unref();
     this.connections.add(conn);
@@ -95,6 +135,7 @@ export class FeedSockets {
       this.handle(conn, data, isBinary).catch(() => socket.terminate());
     });
     socket.on('close', () => {
+      this.stopWaiting(conn);
       this.connections.delete(conn);
       conn.closing = true;
       if (conn.authTimer) clearTimeout(conn.authTimer);
@@ -184,6 +225,7 @@ export class FeedSockets {
       // Not a JWT: the verifier accepted it, and it carries no expiry of its own.
     }
     conn.userId = userId;
+    this.stopWaiting(conn);
     conn.sessionId = sessionId;
     conn.expiresAt = expiresAt;
     if (conn.authTimer) clearTimeout(conn.authTimer);

@@ -39,7 +39,12 @@ export async function startInstance(
   pool: pg.Pool,
   parts: FastifyPluginAsync[],
   /** mailer null: the auth service keeps its development outbox. */
-  opts: { mailer?: Mailer | null; listen?: boolean; onSessionsEnded?: AuthPluginOptions['onSessionsEnded'] } = {},
+  opts: {
+    mailer?: Mailer | null;
+    listen?: boolean;
+    onSessionsEnded?: AuthPluginOptions['onSessionsEnded'];
+    notices?: AuthPluginOptions['notices'];
+  } = {},
 ): Promise<TestInstance> {
   const dataDir = join(tmpdir(), `vantrel-test-data-${randomUUID()}`);
   const none = { clientId: '', clientSecret: '', issuer: '' };
@@ -51,6 +56,7 @@ export async function startInstance(
       env: { AUTH_JWT_SECRET: JWT_SECRET },
       ...(opts.mailer === null ? {} : { mailer: opts.mailer ?? { send: async () => {} } }),
       ...(opts.onSessionsEnded ? { onSessionsEnded: opts.onSessionsEnded } : {}),
+      ...(opts.notices ? { notices: opts.notices } : {}),
       log: () => {},
     }),
   );

@@ -97,6 +97,18 @@ describe('reads', () => {
     expect(res.body).toEqual([{ role: 'worker', team: { id: w.teamA, name: 'Crew A' } }]);
   });
 
+  it('takes a repeated column in an embed once, and refuses an embed too wide to build with a plain 400', async () => {
+    const stars = await call('GET', `/rest/v1/tasks?select=title,teams(${Array(13).fill('*').join(',')})&limit=1`, {
+      as: w.worker,
+    });
+    expect(stars.status).toBe(200);
+    expect((stars.body as { teams: { id: string } }[])[0]!.teams.id).toBe(w.teamA);
+    const aliases = Array.from({ length: 60 }, (_, i) => `c${i}:name`).join(',');
+    const wide = await call('GET', `/rest/v1/tasks?select=title,teams(${aliases})`, { as: w.worker });
+    expect([wide.status, wide.body.code]).toEqual([400, 'too_many_columns']);
+    expect(wide.body.message).toMatch(/at most 50 columns/);
+  });
+
   it('answers one object when asked for one, and 406 when there is not exactly one', async () => {
     const accept = { accept: 'application/vnd.pgrst.object+json' };
     const one = await call('GET', `/rest/v1/teams?id=eq.${w.teamA}&select=name`, { as: w.worker, headers: accept });
@@ -253,13 +265,16 @@ describe('hostile input', () => {
       headers: { prefer: 'return=representation' },
       body: { full_name: text },
     });
-    expect(profile.body).toMatchObject([{ full_name: text }]);
+    // names alone lose direction overrides (and the spaces they leave at an end)
+    const asName = (s: string) =>
+      /[\u202A-\u202E\u2066-\u2069]/.test(s) ? s.replace(/[\u202A-\u202E\u2066-\u2069]/g, '').trim() : s;
+    expect(profile.body).toMatchObject([{ full_name: asName(text) }]);
     const team = await call('POST', '/rest/v1/rpc/create_team_with_code', {
       as: w.manager,
       body: { team_name: text.slice(0, 40) },
     });
     expect((await pool.query('select name from teams where id = $1', [team.body[0].team_id])).rows).toEqual([
-      { name: text.slice(0, 40).trim() },
+      { name: asName(text.slice(0, 40)).trim() },
     ]);
     const join = await call('POST', '/rest/v1/rpc/redeem_link_code', {
       as: w.other,
@@ -267,7 +282,7 @@ describe('hostile input', () => {
     });
     expect(join.body[0].fail).toBeNull();
     expect((await pool.query('select display_name from member_devices where user_id = $1', [w.other])).rows).toEqual([
-      { display_name: text.slice(0, 40).trim() },
+      { display_name: asName(text.slice(0, 40)).trim() },
     ]);
     await pool.query('delete from team_members where team_id = $1 and user_id = $2', [w.teamA, w.other]);
     await pool.query('delete from member_devices where user_id = $1', [w.other]);

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { queryAsUser, type Statement } from '../db/index.ts';
 import { APIKEY_HEADER, AUTHORIZATION_HEADER, ERROR_REPLIES } from '../http/index.ts';
+import type { ByteBudget } from './byte-budget.ts';
 import type { Catalog, Column, Table } from './catalog.ts';
 import { ApiError, fromDatabase } from './errors.ts';
 
@@ -75,6 +76,8 @@ export interface RestContext {
   bodyLimit: number;
   maxRows: number;
   maxBytes: number;
+  /** The bytes of photos all reads of this instance may hold at once; none: no cap. */
+  photoBudget?: ByteBudget;
   /** The caller the hooks resolved: a user id, or null when signed out. */
   callerOf(request: FastifyRequest): string | null;
 }

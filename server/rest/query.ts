@@ -8,6 +8,8 @@ import { badRequest } from './errors.ts';
 export const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict']);
 
 const MAX_LIST = 1000;
+// json_build_object takes at most 100 arguments: a key and a value for each column.
+const MAX_EMBED_COLUMNS = 50;
 
 export class Params {
   readonly values: unknown[] = [];
@@ -106,10 +108,16 @@ export function selectList(catalog: Catalog, table: Table, select = '*', allowEm
       );
     }
     const link = links[0]!;
+    // A name picked twice would be one key twice in the object: it goes in once, as last picked.
+    const picked = [...new Map(plainColumns(target, inner || '*', 'r', named).map((p) => [p.name, p])).values()];
+    if (picked.length > MAX_EMBED_COLUMNS) {
+      throw badRequest(
+        `an embedded ${name} can hold at most ${MAX_EMBED_COLUMNS} columns, ${picked.length} were asked for`,
+        'too_many_columns',
+      );
+    }
     // Keys match PLAIN_NAME (no quote can be in them), so they are safe as string literals.
-    const pairs = plainColumns(target, inner || '*', 'r', named).map(
-      (p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`,
-    );
+    const pairs = picked.map((p) => `'${quoteName(p.name).slice(1, -1)}', ${p.expr}`);
     out.push(
       `(select json_build_object(${pairs.join(', ')}) from public.${quoteName(target.name)} r ` +
         `where r.${quoteName(link.refColumn)} = t.${quoteName(link.column)}) as ${quoteName(alias ?? name)}`,

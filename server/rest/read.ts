@@ -1,6 +1,7 @@
 // GET /rest/v1/<table>: a filtered, ordered page of rows.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
 import type { Statement } from '../db/index.ts';
 import { quoteName, type Column } from './catalog.ts';
 import {
@@ -13,6 +14,7 @@ import {
   type RestContext,
   type TableRoute,
 } from './context.ts';
+import type { Grant } from './byte-budget.ts';
 import { ApiError } from './errors.ts';
 import { orderClause, Params, selectList, whereClause } from './query.ts';
 
@@ -38,6 +40,33 @@ function rowStream(rows: unknown[]): Readable {
       yield ']';
     })(),
   );
+}
+
+async function takePhotoBytes(ctx: RestContext, bytes: number): Promise<Grant | null> {
+  if (!ctx.photoBudget) return null;
+  const wait = ctx.photoBudget.acquire(bytes);
+  if (!wait) {
+    throw new ApiError(503, 'photos_busy', 'the server is sending many photos right now; try again in a moment', {
+      'retry-after': '2',
+    });
+  }
+  return wait;
+}
+
+function perRow(ctx: RestContext, named: Column[]): number {
+  return named.reduce((sum, c) => sum + (c.byName?.maxChars ?? ctx.maxBytes), 0);
+}
+
+/** The large columns' size in the rows read (their text, as it is held and sent). */
+function namedBytes(rows: Record<string, unknown>[], named: Column[]): number {
+  let bytes = 0;
+  for (const row of rows) {
+    for (const c of named) {
+      const v = row[c.name];
+      if (typeof v === 'string') bytes += v.length;
+    }
+  }
+  return bytes;
 }
 
 export function readRoute(app: FastifyInstance, ctx: RestContext): void {
@@ -67,8 +96,32 @@ export function readRoute(app: FastifyInstance, ctx: RestContext): void {
     const counted = /(^|[,;\s])count=exact($|[,;\s])/i.test(String(request.headers.prefer ?? ''));
     // The filters' parameters come first in the same order, so the count can share them.
     if (counted) statements.push({ text: `select count(*) as n ${from}`, values: params.values.slice(0, -2) });
-    const [page, count] = await run(ctx, request, statements);
+    let grant: Grant | null = null;
+    let over = false;
+    if (named.length) {
+      // held until the answer has gone, or the caller went (while still waiting, too)
+      const end = () => {
+        over = true;
+        grant?.release();
+      };
+      reply.raw.once('close', end);
+      reply.raw.once('finish', end);
+      grant = await takePhotoBytes(ctx, Math.min(limit + 1, pageSize(ctx, named) + 1) * perRow(ctx, named));
+      if (over) {
+        grant?.release();
+        return reply;
+      }
+    }
+    let page: pg.QueryResult | undefined;
+    let count: pg.QueryResult | undefined;
+    try {
+      [page, count] = await run(ctx, request, statements);
+    } catch (err) {
+      grant?.release();
+      throw err;
+    }
     const rows = page!.rows;
+    grant?.shrink(namedBytes(rows, named));
     const more = rows.length > limit;
     if (more) rows.length = limit;
     const total = count ? String(count.rows[0].n) : '*';

@@ -39,6 +39,8 @@ export function callerResolver(
   anonKey: string,
   resolveUser: ResolveUser,
   sessionCacheMs: number,
+  /** Whether a cached token's sign-in has ended since it was taken. */
+  sessionEnded?: (request: FastifyRequest) => boolean,
 ): (request: FastifyRequest) => Promise<string | null> {
   const isAnonKey = anonKeyCheck(anonKey);
   // Checking a token's signature is a good part of a small request's cost.
@@ -49,7 +51,7 @@ export function callerResolver(
     const bearer = bearerToken(request.headers.authorization);
     if (bearer !== undefined && isAnonKey(bearer)) return null;
     const known = bearer === undefined ? undefined : sessions.get(bearer);
-    if (known && known.until > Date.now()) return known.id;
+    if (known && known.until > Date.now() && !sessionEnded?.(request)) return known.id;
     let id: string | null;
     try {
       id = await resolveUser(request);

@@ -348,6 +348,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     return `${here.origin}/`;
   };
 
+  // In the shell a mailed link comes back by the server's https return, which the app claims.
+  const mailRedirect = () => (deps.shell ? `${cfg.url}/auth/callback` : redirect());
+
   /** The phone shell's side of signing in, loaded when first needed: a browser never fetches it. */
   const taken = new Set<string>();
   const shellAuth = async () => {
@@ -355,6 +358,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
     const ctx: ShellAuthContext = {
       shell: deps.shell!,
       redirect,
+      appLink: () => `${cfg.url}/auth/callback`,
       ask: (path) => json(path, { auth: false }),
       complete: (link) => cloud.completeAuthFromUrl(link),
       joinCode(code) {
@@ -442,7 +446,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
         auth: false,
         body: {
           email: email.trim(),
-          redirect_to: redirect(),
+          redirect_to: mailRedirect(),
           code_challenge: challenge,
           code_challenge_method: 'S256',
         },

@@ -167,7 +167,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
       <section class="gate-block" aria-labelledby="gateCreateHead">
         <h3 id="gateCreateHead">Create a team</h3>
         <div class="add-row">
-          <input id="gateTeamName" maxlength=${TEAM_NAME_MAX} placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off"
+          <input id="gateTeamName" dir="auto" maxlength=${TEAM_NAME_MAX} placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off"
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void create()} />
           <button class="btn primary" @click=${() => void create()}>Create</button>
         </div>

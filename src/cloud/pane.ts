@@ -98,7 +98,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
         ? html`<ul class="team-list">${teams.map(
             (
               m,
-            ) => html`<li class="team-row"><span class="dot" aria-hidden="true"></span><span class="team-name">${teamName(m)}</span>
+            ) => html`<li class="team-row"><span class="dot" aria-hidden="true"></span><span class="team-name" dir="auto">${teamName(m)}</span>
               <span class="pill role-pill">${m.role}</span></li>`,
           )}</ul>`
         : html`<p class="hint">You are not in any teams yet.</p>`,
@@ -142,7 +142,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       <section class="card-section" aria-labelledby="cloudCreateHead">
         <h4 id="cloudCreateHead">Create a team</h4>
         <div class="add-row">
-          <input id="cloudTeamName" maxlength="40" placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off"
+          <input id="cloudTeamName" dir="auto" maxlength="40" placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off"
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void create()} />
           <button class="btn primary" @click=${() => void create()}>Create</button>
         </div>

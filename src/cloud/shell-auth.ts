@@ -1,5 +1,8 @@
-// Inside the phone shell, sign-in goes through the phone's browser and comes back to the app by
-// `<scheme>://auth/callback`; join links open the app the same way. Loaded when first needed.
+// Inside the phone shell, sign-in with a provider goes through the phone's browser and comes back
+// to the app by `<scheme>://auth/callback`, and only the app holds that sign-in's PKCE verifier. A
+// mailed link comes back by `<server>/auth/callback`, an https address the app claims as a verified
+// app link: a link scheme can be claimed by any app, which would then receive the code of a mail
+// it asked for itself. Join links open the app by its scheme. Loaded when first needed.
 import { refusal } from './errors.ts';
 import { joinFromDeepLink } from './links.ts';
 
@@ -19,6 +22,8 @@ export interface ShellAuthContext {
   shell: CloudShell;
   /** The sign-in return, `<scheme>://auth/callback`. */
   redirect(): string;
+  /** The mailed link's return, `<server>/auth/callback`. */
+  appLink(): string;
   /** A GET to our server with the anonymous key alone. */
   ask(path: string): Promise<unknown>;
   complete(link: string): Promise<void>;
@@ -32,10 +37,11 @@ const NO_SIGN_IN_URL = 'No sign-in URL from the auth service — try again';
 const NO_BROWSER = 'This device cannot open the sign-in page';
 
 /** Exactly this app's sign-in return; another app's (or another path) is none of ours. */
-function isOwnReturn(scheme: string, link: string): boolean {
+function isOwnReturn(scheme: string, appLink: string, link: string): boolean {
   try {
     const u = new URL(link);
-    return u.protocol === `${scheme.toLowerCase()}:` && u.host === 'auth' && u.pathname === '/callback';
+    if (u.protocol === `${scheme.toLowerCase()}:`) return u.host === 'auth' && u.pathname === '/callback';
+    return `${u.origin}${u.pathname}` === appLink;
   } catch {
     return false;
   }
@@ -59,7 +65,7 @@ export async function signInOutside(ctx: ShellAuthContext, query: URLSearchParam
 /** An address the app was opened by: the sign-in return, or a join link. */
 export async function openedBy(ctx: ShellAuthContext, link: string): Promise<void> {
   if (link.includes('auth/callback')) {
-    if (!isOwnReturn(ctx.shell.scheme, link)) {
+    if (!isOwnReturn(ctx.shell.scheme, ctx.appLink(), link)) {
       return ctx.log('cloud link', 'a sign-in return for another address was ignored');
     }
     // a code is good once: trading it again would only report a failure after the success

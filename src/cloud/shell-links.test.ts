@@ -164,6 +164,7 @@ describe('sign-in inside the phone shell', () => {
     ['another app', `other://auth/callback?code=${SIGN_IN_CODE}`],
     ['another path', `vantrel://auth/callback/more?code=${SIGN_IN_CODE}`],
     ['a web page', `https://evil.example/auth/callback?code=${SIGN_IN_CODE}`],
+    ['another path on our server', `${BASE}/auth/callback/more?code=${SIGN_IN_CODE}`],
   ])('a sign-in return for %s is ignored', async (_name, link) => {
     const server = fakeServer();
     const { cloud, shell, open, authError } = shellClient(server);
@@ -204,14 +205,16 @@ describe('sign-in inside the phone shell', () => {
     await expect(cloud.signIn('google')).rejects.toThrow('This device cannot open the sign-in page');
   });
 
-  it('the e-mailed link comes back to the app', async () => {
+  it('the e-mailed link comes back to the app by the server’s https return, never by the app’s scheme', async () => {
     const server = fakeServer();
-    const { cloud } = shellClient(server);
+    const { cloud, open } = shellClient(server);
     await cloud.magicLink(' crew@example.com ');
     expect(server.seen.find((s) => s.path === '/auth/v1/otp')?.body).toMatchObject({
       email: 'crew@example.com',
-      redirect_to: 'vantrel://auth/callback',
+      redirect_to: `${BASE}/auth/callback`,
     });
+    open(`${BASE}/auth/callback?code=${SIGN_IN_CODE}`);
+    await vi.waitFor(() => expect(cloud.state().session?.user.id).toBe(USER));
   });
 
   it('listens once, and a browser page has no shell to listen to', () => {

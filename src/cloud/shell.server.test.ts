@@ -1,5 +1,6 @@
 // @vitest-environment node
-// Inside the phone shell against our real server: the e-mailed link comes back to the app.
+// Inside the phone shell against our real server: the e-mailed link comes back to the app by the
+// server's own https return (claimed as an app link), never by the app's link scheme.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient } from './client.ts';
@@ -34,7 +35,7 @@ describe('the e-mailed sign-in link in the phone shell', () => {
       .filter((m) => m.to === email)
       .at(-1)
       ?.text.match(/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
-    expect(link).toMatch(/^vantrel:\/\/auth\/callback\?code=/);
+    expect(link!.startsWith(`${server.base}/auth/callback?code=`)).toBe(true);
     opened!(link!);
     await vi.waitFor(() => expect(cloud.state().email).toBe(email), { timeout: 5_000 });
     expect(cloud.state().lastAuthErr).toBe('');

@@ -49,6 +49,6 @@ export function heldList(now = new Date()): TemplateResult | null {
   if (!heldPings.length) return null;
   return html`<ul class="held-list" aria-label="Held pings">${heldPings.map(
     (p) => html`<li>
-    <span class="held-title">${p.title}</span><span class="held-at">lands ${fmtDueTs(p.at, now)}</span></li>`,
+    <span class="held-title" dir="auto">${p.title}</span><span class="held-at">lands ${fmtDueTs(p.at, now)}</span></li>`,
   )}</ul>`;
 }

@@ -79,7 +79,7 @@ export function renderNotifTray(): void {
       ${NOTIFS.map((n) => timeLabel(n, now)).map(
         (t, i) => html`<li><button class="notif-row" title="Read full notification" data-time=${t}>
         <span class="notif-flag" style="color: ${NOTIFS[i]!.c}">${icon('flagSm', 'ic sm')}</span>
-        <span class="notif-text">${NOTIFS[i]!.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
+        <span class="notif-text" dir="auto">${NOTIFS[i]!.text.map((r) => (r.bold ? html`<b>${r.text}</b>` : r.text))}</span>
         <span class="notif-time">${t}</span><span class="notif-open" aria-hidden="true">›</span></button></li>`,
       )}
     </ul>

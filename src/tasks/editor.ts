@@ -204,11 +204,11 @@ function drawEditor(): void {
           : nothing
       }
       <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
-        <input id="ntTitle" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
+        <input id="ntTitle" dir="auto" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
       <label class="fld" ?hidden=${fam}><span>Location / site</span>
-        <input id="ntLoc" maxlength=${LOC_MAX} autocomplete="off" placeholder="e.g. CBD Loop · 5 drops" /></label>
+        <input id="ntLoc" dir="auto" maxlength=${LOC_MAX} autocomplete="off" placeholder="e.g. CBD Loop · 5 drops" /></label>
       <div class="fld"><div class="fld-head"><label for="ntDesc">Description</label><span id="dictateHost" hidden></span></div>
-        <textarea id="ntDesc" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
+        <textarea id="ntDesc" dir="auto" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
         <span id="ntDescCount" class="counter" aria-live="polite"></span></div>
       <div class="row2">
         <label class="fld"><span>Due date</span><input id="ntDate" type="date" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
@@ -237,9 +237,9 @@ function drawEditor(): void {
         <select id="ntConseq" @change=${onConsequencePick}><option value="">No consequence</option>
           ${CONSEQUENCE_PRESETS.map((c) => html`<option value=${c}>${c}</option>`)}
           <option value=${CUSTOM}>✏️ Custom consequence…</option></select>
-        <input id="ntConseqCustom" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
+        <input id="ntConseqCustom" dir="auto" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
       <label class="fld"><span>Assign to</span>
-        <select id="ntAssign">${board.members.map((m) => html`<option value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
+        <select id="ntAssign">${board.members.map((m) => html`<option dir="auto" value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
       ${
         fam
           ? nothing

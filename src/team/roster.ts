@@ -64,14 +64,14 @@ function profileTemplate(me: Member): TemplateResult {
       ${avatar(me, 'xl', true)}
       <button class="btn" @click=${() => pickPhoto('current')}>${icon('upload', 'ic sm')}<span>Change photo</span></button>
     </div>
-    <label class="fld"><span>Full name</span><input id="profName" maxlength=${NAME_MAX} .value=${me.name} autocomplete="name" /></label>
+    <label class="fld"><span>Full name</span><input id="profName" dir="auto" maxlength=${NAME_MAX} .value=${me.name} autocomplete="name" /></label>
     <label class="fld"><span>Role</span>${roleSelect('profRole', me.role, 'Role')}</label>
     <div class="row-actions"><button class="btn primary" @click=${saveProfile}>Save profile</button></div>
     <p class="hint">${canAssign(me) ? '✦ Assign-capable role — can create, assign and review tasks.' : '✦ Worker role — can view assigned tasks and submit them for review.'}</p>
     ${fam ? nothing : (workHours.card?.(me) ?? nothing)}
     <label class="fld"><span>Switch user on this device</span>
       <select id="switchUser" @change=${switchUser}>
-        ${board.members.map((m) => html`<option value=${m.id} ?selected=${m.id === board.currentUserId}>${m.name} — ${m.role}</option>`)}
+        ${board.members.map((m) => html`<option dir="auto" value=${m.id} ?selected=${m.id === board.currentUserId}>${m.name} — ${m.role}</option>`)}
       </select></label>
   </section>`;
 }
@@ -102,7 +102,7 @@ function memberRow(m: Member): TemplateResult {
   const fam = famMode();
   return html`<li class="member-row">
     ${avatar(m, 'md', true)}
-    <input class="member-name" maxlength=${NAME_MAX} .value=${m.name} aria-label=${`Name of ${m.name}`}
+    <input class="member-name" dir="auto" maxlength=${NAME_MAX} .value=${m.name} aria-label=${`Name of ${m.name}`}
       @change=${(e: Event) => commitName(m.id, e.target as HTMLInputElement)}
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()} />
     ${roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
@@ -159,7 +159,7 @@ export function renderTeamAdd(): TemplateResult {
     <h4 id="addHead">Add a member</h4>
     <div class="add-row">
       <span id="addPreview"></span>
-      <input id="addName" maxlength=${NAME_MAX} placeholder="Full name" aria-label="Full name of the new member" autocomplete="off"
+      <input id="addName" dir="auto" maxlength=${NAME_MAX} placeholder="Full name" aria-label="Full name of the new member" autocomplete="off"
         @input=${drawAddPreview} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && quickAddMember()} />
       <select id="addRole" aria-label="Role of the new member">${roles.map((r, i) => html`<option value=${r} ?selected=${i === 0}>${r}</option>`)}</select>
       <button class="btn" @click=${() => pickPhoto('__new')}>${icon('upload', 'ic sm')}<span>Photo</span></button>
@@ -199,14 +199,14 @@ export function askRemoveMember(id: string): void {
   const cards =
     n === 0 ? 'Their lane is empty.' : n === 1 ? 'Their 1 card goes with them.' : `Their ${n} cards go with them.`;
   render(
-    html`<div class="panel-head"><h2 id="memberConfirmHeading">Remove ${m.name}?</h2></div>
+    html`<div class="panel-head"><h2 id="memberConfirmHeading" dir="auto">Remove <bdi>${m.name}</bdi>?</h2></div>
     <div class="panel-body"><p>${cards} History entries stay.</p></div>
     <div class="panel-foot">
       <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
-      <button class="btn danger" @click=${() => {
+      <button class="btn danger" dir="auto" @click=${() => {
         closeMemberConfirm();
         removeMember(m.id);
-      }}>Remove ${firstName(m.name)}</button>
+      }}>Remove <bdi>${firstName(m.name)}</bdi></button>
     </div>`,
     d,
   );

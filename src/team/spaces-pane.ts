@@ -106,11 +106,11 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
     <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${t.icon}</button>
     ${
       editing
-        ? html`<input class="ws-rename" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
+        ? html`<input class="ws-rename" dir="auto" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && commitRename(s.id, e.target as HTMLInputElement)}
           @blur=${(e: Event) => renaming === s.id && commitRename(s.id, e.target as HTMLInputElement)} />`
         : html`<button class="ws-main" aria-current=${active ? 'true' : 'false'} @click=${() => !active && switchTo(s.id)}>
-          <span class="ws-name">${s.name}</span>
+          <span class="ws-name" dir="auto">${s.name}</span>
           <span class="ws-line">${t.label} · this device${active ? '' : ' · tap to switch'}</span>
         </button>`
     }
@@ -189,7 +189,7 @@ export function fillWsPane(host: HTMLElement): void {
       <h4 id="wsNewHead">New workspace on this device</h4>
       <div class="add-row">
         <select id="wsNewType" aria-label="Type of the new workspace">${WS_TYPES.map((t) => html`<option value=${t.id}>${t.icon} ${t.label}</option>`)}</select>
-        <input id="wsNewName" maxlength=${WS_NAME_MAX} placeholder="Name e.g. Family jobs" aria-label="Name of the new workspace"
+        <input id="wsNewName" dir="auto" maxlength=${WS_NAME_MAX} placeholder="Name e.g. Family jobs" aria-label="Name of the new workspace"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && create()} />
         <button class="btn primary" @click=${create}>Create workspace</button>
       </div>

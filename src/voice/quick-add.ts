@@ -116,7 +116,7 @@ function body() {
   const chips = live ? plan.fills.map((f) => f.chip) : (qa.done?.chips.map((c) => `✓ ${c}`) ?? []);
   return html`<label class="qa-label" for=${QUICK_ADD_ID}>${QUICK_ADD_LABEL}</label>
     <div class="qa-row">
-      <input id=${QUICK_ADD_ID} type="text" autocomplete="off" enterkeyhint="done" placeholder=${`e.g. ${exampleSentence()}`}
+      <input id=${QUICK_ADD_ID} dir="auto" type="text" autocomplete="off" enterkeyhint="done" placeholder=${`e.g. ${exampleSentence()}`}
         aria-describedby="qaHint" @input=${onInput} @keydown=${onKey} />
       <button type="button" class="btn" ?disabled=${!live} @click=${() => fillFromQuickAdd(false)}>Fill the form</button>
     </div>

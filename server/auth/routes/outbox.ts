@@ -23,7 +23,8 @@ export function outboxRoutes(app: FastifyInstance, outbox: DevOutbox): void {
     '/dev/outbox',
     {
       logLevel: 'warn',
-      config: OPEN,
+      // never answered with CORS, whatever origins the server lets through elsewhere
+      config: { ...OPEN, cors: false },
       schema: { querystring: { type: 'object', properties: { format: { type: 'string', enum: ['json', 'html'] } } } },
     },
     async (request, reply) => {

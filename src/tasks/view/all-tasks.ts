@@ -16,11 +16,11 @@ export function openAllPanel(toHistory: boolean): void {
       ${groups.map((m) => {
         const lane = board.TASKS[m.id]!;
         const open = lane.filter((t) => t.status !== 'done').length;
-        return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b>${m.name}</b><span class="group-count">${open} open · ${lane.length} total</span></div>
+        return html`<section class="group"><div class="group-line">${avatar(m, 'sm')}<b dir="auto">${m.name}</b><span class="group-count">${open} open · ${lane.length} total</span></div>
           <ul>${lane.map(
             (
               t,
-            ) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title">${t.title}</span>
+            ) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title" dir="auto">${t.title}</span>
             <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`,
           )}</ul></section>`;
       })}
@@ -30,8 +30,8 @@ export function openAllPanel(toHistory: boolean): void {
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
-            return html`<li>${dot('done')}<span class="row-title">${h.title}</span>
-              <span class="pill">${who ? firstName(who.name) : '—'} ✓ ${rev ? firstName(rev.name) : ''}</span></li>`;
+            return html`<li>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
+              <span class="pill" dir="auto"><bdi>${who ? firstName(who.name) : '—'}</bdi> ✓ <bdi>${rev ? firstName(rev.name) : ''}</bdi></span></li>`;
           })}</ul></section>`
           : nothing
       }

@@ -42,9 +42,9 @@ function consequenceChip(t: Task): TemplateResult | typeof nothing {
   const cls = `conseq ${waived ? 'waived' : applied ? 'applied' : ''}`;
   if (applied && canFinalize(t, board.currentUserId)) {
     const tip = waived ? 'Tap to reinstate the consequence' : 'Tap to waive the consequence';
-    return html`<button class="${cls} tappable" title=${tip} @click=${() => toggleWaiver(t.id)}>${text}</button>`;
+    return html`<button class="${cls} tappable" dir="auto" title=${tip} @click=${() => toggleWaiver(t.id)}>${text}</button>`;
   }
-  return html`<div class=${cls} title=${applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed'}>${text}</div>`;
+  return html`<div class=${cls} dir="auto" title=${applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed'}>${text}</div>`;
 }
 
 function cardActions(t: Task): TemplateResult {
@@ -59,7 +59,7 @@ function cardActions(t: Task): TemplateResult {
       <button class="btn" @click=${() => returnTask(t.id)}>${icon('ret')}<span>Return</span></button>
     </div>`;
   }
-  return html`<div class="card-status">Waiting on ${creatorName(t)} or the ${ownerWord()}</div>`;
+  return html`<div class="card-status" dir="auto">Waiting on <bdi>${creatorName(t)}</bdi> or the ${ownerWord()}</div>`;
 }
 
 function moreMenu(t: Task): TemplateResult | typeof nothing {
@@ -139,10 +139,10 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       ${moreMenu(t)}
     </div>
     <div class="card-body">
-      <h3 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span>${t.title}</span></h3>
-      <div class="card-loc">${icon('pin', 'ic sm')}<span>${t.loc}</span></div>
-      <p class="card-desc">${t.desc}</p>
-      <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b>${by.name}</b>` : html`<b>—</b>`}</div>
+      <h3 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span dir="auto">${t.title}</span></h3>
+      <div class="card-loc">${icon('pin', 'ic sm')}<span dir="auto">${t.loc}</span></div>
+      <p class="card-desc" dir="auto">${t.desc}</p>
+      <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>
       ${consequenceChip(t)}
       ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
     </div>

@@ -110,10 +110,10 @@ function emptyLane(): TemplateResult {
         ? `${firstName(elsewhere[0]!.member.name)}’s lane`
         : plural(elsewhere.length, 'other lane', 'other lanes');
     return html`<div class="empty elsewhere"><h2>Nothing to show</h2>
-      <p>No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
+      <p dir="auto">No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
       <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(
-        ({ member, n }) => html`<button class="btn" @click=${() => selectMember(member.id)}>
-        Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}</button>`,
+        ({ member, n }) => html`<button class="btn" dir="auto" @click=${() => selectMember(member.id)}>
+        Show <bdi>${firstName(member.name)}</bdi>’s ${plural(n, 'match', 'matches')}</button>`,
       )}</div></div>`;
   }
   // with nothing filtered out, the lane is simply clear: no filter to change

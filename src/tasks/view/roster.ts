@@ -38,7 +38,7 @@ function rosterRow(m: Member): TemplateResult {
     <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'} @click=${() => selectMember(m.id)}>
       ${avatar(m, 'md', true)}
       <span class="roster-text">
-        <span class="roster-name">${m.name}</span>
+        <span class="roster-name" dir="auto">${m.name}</span>
         ${leader ? nothing : html`<span class="roster-role">${roleLine(m)}</span>`}
       </span>
       ${streak >= 2 ? html`<span class="streak" title="${streak}-day streak of approved chores">🔥 ${streak}</span>` : nothing}
