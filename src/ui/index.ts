@@ -8,7 +8,14 @@ export { redraw, setRedraw } from './redraw.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal-start.ts';
-export { LOAD_FAILED_TEXT, lazyModule, loadFailedNote, NEW_VERSION_TEXT, RELOAD_NEEDED_TEXT } from './lazy.ts';
+export {
+  LOAD_FAILED_TEXT,
+  lazyModule,
+  loadFailedNote,
+  NEW_VERSION_TEXT,
+  RELOAD_NEEDED_TEXT,
+  tellLoadFailure,
+} from './lazy.ts';
 export type { LazyModule } from './lazy.ts';
 export {
   closeSettings,

@@ -28,6 +28,14 @@ function offerReload(fault: 'replaced' | 'stuck'): void {
 
 const faultOf = (err: unknown): ChunkFault => (err instanceof ChunkLoadError ? err.fault : 'offline');
 
+/** For code loaded outside `lazyModule` (the board's sample): logs the failure and tells it the same way. */
+export function tellLoadFailure(tag: string, err: unknown, failText: string = LOAD_FAILED_TEXT): void {
+  logError(tag, err);
+  const fault = faultOf(err);
+  if (fault === 'offline') toast(failText);
+  else offerReload(fault);
+}
+
 /**
  * A module fetched the first time it is needed and kept for every later use; a use while it loads
  * waits for the same fetch. A failed fetch is logged and the caller gets null. While the network is
