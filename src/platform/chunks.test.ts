@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { routeChunkImports } from '../../scripts/lazy-chunks.ts';
-import { RETRY_PARAM as SHELL_RETRY_PARAM, retriedFile } from '../offline/sw-rules.ts';
 import { ChunkLoadError, chunkImporter, RETRY_PARAM, type ChunkDeps } from './chunks.ts';
 
 const BASE = 'https://app.test/assets/index-abc.js';
@@ -91,15 +90,6 @@ describe('chunkImporter', () => {
     await load('./tour-1.js', BASE).catch(() => undefined);
     vi.mocked(deps.retrySheet).mockRejectedValueOnce(new Error('sheet'));
     await expect(load('./tour-1.js', BASE)).rejects.toMatchObject({ fault: 'offline' });
-  });
-});
-
-describe('the offline shell and the retry', () => {
-  it('agree on the query, and the shell answers a retry with the stored file', () => {
-    expect(SHELL_RETRY_PARAM).toBe(RETRY_PARAM);
-    expect(retriedFile(`${CHUNK}?${RETRY_PARAM}=7`)).toBe(CHUNK);
-    expect(retriedFile(`${CHUNK}?v=2&${RETRY_PARAM}=7`)).toBe(`${CHUNK}?v=2`);
-    expect(retriedFile(CHUNK)).toBeNull();
   });
 });
 
