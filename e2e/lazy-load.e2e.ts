@@ -2,7 +2,10 @@
 // the place it would fill says so, the fault is logged, and the next use loads it without a reload.
 // Some Chromium builds keep a failed import failed for the page's life, others fetch it again; so
 // each case also proves the next use asked the network afresh, under a new address.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
 import { FIXED_NOW } from './app-test.ts';
 import {
   card,
@@ -327,4 +330,32 @@ test('a part whose shared piece the page keeps failed offers the reload instead 
   await page.unroute(shared);
   await toast(page).getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByText('👋 Start here — one tap')).toBeVisible();
+});
+
+test.describe('with the offline shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a part asked for afresh while the server is gone comes from the stored copy', async ({ page }) => {
+    // a server of its own, so the test can take it away (the browser's offline mode does not reach the worker)
+    const app = await buildServer({ distDir: fileURLToPath(new URL('../dist', import.meta.url)) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    const site = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    const roster = readdirSync(new URL('../dist/assets', import.meta.url)).find((f) => /^roster-[\w-]+\.js$/.test(f))!;
+    try {
+      await page.goto(site);
+      await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      app.server.closeAllConnections();
+      await app.close();
+      const exports = await page.evaluate(
+        async (url) => Object.keys((await import(/* @vite-ignore */ url)) as object).length,
+        `/assets/${roster}?${RETRY}=41`,
+      );
+      expect(exports).toBeGreaterThan(0);
+    } finally {
+      app.server.closeAllConnections();
+      await app.close();
+    }
+  });
 });
