@@ -332,6 +332,19 @@ test('a part whose shared piece the page keeps failed offers the reload instead 
   await expect(page.getByText('👋 Start here — one tap')).toBeVisible();
 });
 
+test('the persona question, cut at its first try, comes at its second, fetched afresh', async ({ page }) => {
+  const got = arrived(page, 'persona');
+  const restore = await cutChunk(page, 'persona');
+  // a first run: the question's tries come 0.9 s and 2.6 s after start, on the test's clock
+  await startWith(page, { persona: null, tourDone: false });
+  await page.clock.runFor(1000);
+  await expect.poll(() => errors(page)).toContain('persona');
+  await restore();
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('dialog', { name: "What's this app for? 🛠️🏠" })).toBeVisible();
+  expect(got.map((u) => new URL(u).searchParams.has(RETRY))).toEqual([true]);
+});
+
 test.describe('with the offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
