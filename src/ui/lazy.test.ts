@@ -4,7 +4,10 @@ vi.mock('./toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 vi.mock('../board/index.ts', () => ({ logError: vi.fn() }));
 const { toast } = await import('./toast.ts');
 const { logError } = await import('../board/index.ts');
-const { lazyModule, LOAD_FAILED_TEXT } = await import('./lazy.ts');
+const { lazyModule, loadFailedNote, LOAD_FAILED_TEXT, NEW_VERSION_TEXT, RELOAD_NEEDED_TEXT } =
+  await import('./lazy.ts');
+const { ChunkLoadError } = await import('../platform/index.ts');
+const { render } = await import('lit-html');
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -33,10 +36,6 @@ it.each([
   expect(await get()).toEqual({ ok: true });
   expect(load).toHaveBeenCalledTimes(2);
 });
-
-const { ChunkLoadError } = await import('../platform/index.ts');
-const { loadFailedNote, NEW_VERSION_TEXT, RELOAD_NEEDED_TEXT } = await import('./lazy.ts');
-const { render } = await import('lit-html');
 
 it.each([
   ['replaced', NEW_VERSION_TEXT],

@@ -53,25 +53,24 @@ export function lazyModule<T>(
   let loading: Promise<T | null> | null = null;
   let fault: ChunkFault | null = null;
   let offered = false;
+  const tell = (now: ChunkFault) => {
+    if (now === 'offline') {
+      if (failText) toast(failText);
+    } else if (failText || !offered) {
+      offered = true;
+      offerReload(now);
+    }
+  };
   const failed = (err: unknown): null => {
     loading = null;
     fault = faultOf(err);
     logError(tag, err);
-    if (fault === 'offline') {
-      if (failText) toast(failText);
-    } else {
-      told();
-    }
+    tell(fault);
     return null;
-  };
-  const told = () => {
-    if (fault === 'offline' || fault === null || (offered && !failText)) return;
-    offered = true;
-    offerReload(fault);
   };
   const use = (): Promise<T | null> => {
     if (fault === 'replaced' || fault === 'stuck') {
-      told();
+      tell(fault);
       return Promise.resolve(null);
     }
     return (loading ??= load().then((m) => {
