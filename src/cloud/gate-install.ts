@@ -1,9 +1,9 @@
 // The cloud screens as one module for the start-up wiring: the gate, the Cloud & Team tab, the
 // invitation block of the team pane and the cloud rows of the Spaces pane, all following the
 // Cloud state. Either the client or the engine may be missing; each piece then does what it can.
+import { render } from 'lit-html';
 import { logError, modules, prefs, type CloudModule } from '../board/index.ts';
 import { cloudTeamsCache, refillSpacesPane, refillYouPane, wsPickTeam } from '../team/index.ts';
-import { render } from 'lit-html';
 import {
   lazyModule,
   loadFailedNote,
