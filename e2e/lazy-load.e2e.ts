@@ -252,6 +252,19 @@ const PARTS: Part[] = [
     loaded: (page) => page.locator('.seal-stamp').filter({ hasText: 'COMPLETED' }),
   },
   {
+    part: 'the rating card',
+    chunk: 'rate',
+    tag: 'rate',
+    start: async (page) => {
+      await startWith(page, REVIEWS);
+      // four approvals counted before: the next counted one is the fifth
+      await page.evaluate(() => localStorage.setItem('zorvik-rate', '{"count":4}'));
+    },
+    use: (page) => approve(page, 'Sweep the yard'),
+    again: (page) => approve(page, 'Stack the pallets'),
+    loaded: (page) => page.getByRole('region', { name: 'Enjoying Vantrel?' }),
+  },
+  {
     part: 'the tour',
     chunk: 'tour',
     tag: 'tour',
