@@ -36,7 +36,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e-artifacts',
   fullyParallel: true,
-  forbidOnly: !!process.env.CI,
+  // a stray .only would turn a full run into a partial one that still reads green
+  forbidOnly: true,
   retries: 0,
   workers: Math.max(1, Math.min(4, availableParallelism())),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lazyChunks } from './scripts/lazy-chunks.ts';
 import { versionFeed } from './scripts/version-feed.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -10,6 +11,8 @@ export default defineConfig({
   plugins: [
     // dist/version.json: the feed that tells running apps which build is newest and which is too old
     versionFeed(),
+    // every import() of a chunk through the page's importer, which retries under a fresh address
+    lazyChunks(),
     // injectManifest: src/offline/sw.ts is our own worker; the plugin only bundles it and writes the
     // built file list into it. Registration and the manifest are ours too (offline/sw-register.ts, public/).
     VitePWA({

@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     restoreMocks: true,
+    // a stray .only would turn a full run into a partial one that still reads green
+    allowOnly: false,
     projects: [
       {
         extends: true,

@@ -112,9 +112,63 @@ test('each effect is applied to the lane, reported by the live check, and gone w
   expect((await storedRecord(page)).cardFx).toBe('off');
 });
 
-test('each effect keeps the card readable (screenshots)', async ({ page }, info) => {
-  await page.setViewportSize({ width: 1100, height: 560 });
-  await startWith(page, board({ bgScene: 'none' }));
+/** The card's words measured: its title, its place and its note. */
+const WORDS = ['.card-title > span:last-child', '.card-loc > span', '.card-desc'];
+
+/**
+ * The WCAG contrast of a text against what is drawn behind it, from two pictures of its box: as
+ * drawn, and with only its glyphs taken away. Each pixel the glyphs change gives the contrast of
+ * what it shows against what it would show without them; the glyphs' cores (the 95th percentile,
+ * past the anti-aliased edges) give the text's.
+ */
+async function contrastOf(page: Page, selector: string): Promise<number> {
+  const text = page.locator('#lane .card').first().locator(selector);
+  await expect(text).toBeInViewport({ ratio: 1 });
+  const clip = (await text.boundingBox())!;
+  const drawn = await page.screenshot({ clip });
+  await text.evaluate((el) => {
+    // no transition may carry the colour over between the two pictures
+    el.style.setProperty('transition', 'none', 'important');
+    el.style.setProperty('color', 'transparent', 'important');
+    el.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    el.style.setProperty('text-shadow', 'none', 'important');
+  });
+  const bare = await page.screenshot({ clip });
+  await text.evaluate((el) => el.removeAttribute('style'));
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (b64: string) => {
+        // from bytes, not a data: address the page's content rules would refuse
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const c = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        c.drawImage(bmp, 0, 0);
+        return c.getImageData(0, 0, bmp.width, bmp.height).data;
+      };
+      const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum = (d: Uint8ClampedArray, i: number) =>
+        0.2126 * lin(d[i]! / 255) + 0.7152 * lin(d[i + 1]! / 255) + 0.0722 * lin(d[i + 2]! / 255);
+      const [withText, without] = await Promise.all([pixels(a!), pixels(b!)]);
+      const ratios: number[] = [];
+      for (let i = 0; i < withText.length; i += 4) {
+        const [x, y] = [lum(withText, i), lum(without, i)];
+        const r = (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+        if (r > 1.05) ratios.push(r);
+      }
+      ratios.sort((p, q) => p - q);
+      return ratios[Math.floor(ratios.length * 0.95)] ?? 1;
+    },
+    [drawn.toString('base64'), bare.toString('base64')],
+  );
+}
+
+test("each effect keeps the card's words readable: WCAG contrast 4.5:1 or more against what is behind them", async ({
+  page,
+}) => {
+  // the whole first card in view, the getting-started card out of its way
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await startWith(page, board({ bgScene: 'none', onboard: { dismissed: true } }));
+  const low: string[] = [];
   for (const id of FX) {
     await page.evaluate((fx) => {
       document.documentElement.dataset.fx = fx;
@@ -122,10 +176,12 @@ test('each effect keeps the card readable (screenshots)', async ({ page }, info)
       for (const a of document.getAnimations()) a.currentTime = 1700;
       for (const a of document.getAnimations()) a.pause();
     }, id);
-    const path = info.outputPath(`fx-${id}.png`);
-    await page.locator('#lane').screenshot({ path });
-    await info.attach(`fx-${id}`, { path, contentType: 'image/png' });
+    for (const sel of WORDS) {
+      const ratio = await contrastOf(page, sel);
+      if (ratio < 4.5) low.push(`${id} ${sel}: ${ratio.toFixed(2)}:1`);
+    }
   }
+  expect(low).toEqual([]);
 });
 
 test('reduced motion: nothing moves, moving-only layers go, pools rest at 0.38, and the checks say so', async ({

@@ -52,10 +52,11 @@ const CLEAN = {
 
 test.describe('the local-only build', () => {
   test('shows no gate, and the Cloud & Team tab says the cloud is not part of this build', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await ready(page);
     // the gate's own checks run at 1.4 s and 3.2 s
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(gate(page)).toHaveCount(0);
     const dialog = await openSettingsTab(page, 'Cloud & Team');
     await expect(dialog.locator('#paneBody')).toContainText("Workspace cloud isn't wired into this build");
@@ -127,6 +128,7 @@ test.describe('the cloud screens over a stand-in client', () => {
   });
 
   test('a failed join reads in plain words, and the gate keeps what was typed', async ({ page }) => {
+    await page.clock.install();
     await openHarness(page, {
       signedIn: true,
       answers: { joinTeam: { fail: { message: 'no uses left', status: 409 } } },
@@ -136,7 +138,8 @@ test.describe('the cloud screens over a stand-in client', () => {
     await team.getByRole('textbox', { name: 'Linking code' }).fill('WXYZ-2345');
     await team.getByRole('button', { name: 'Join team' }).click();
     await expect(toast(page)).toHaveText('That code has run out of joins — ask for a fresh one');
-    await page.waitForTimeout(1500);
+    // past the gate's later checks, which draw it again
+    await page.clock.runFor(3500);
     await expect(team.getByRole('textbox', { name: 'Team name' })).toHaveValue('Zone B');
     await expect(team.getByRole('textbox', { name: 'Linking code' })).toHaveValue('WXYZ-2345');
   });

@@ -13,6 +13,8 @@ const SCREENS = [
   { name: 'phone', size: PHONE },
 ] as const;
 
+/** Past the persona question's tries (0.9 s, 2.6 s) and the tour's start (1.6 s). */
+const PAST_FIRST_RUN_TIMERS_MS = 3000;
 const SETUP_TOAST = '👷 Start with your crew — tap ＋ to add your first teammate';
 const SKIP_TOAST = 'Tour skipped — replay it from Settings → Troubleshooting';
 
@@ -157,6 +159,8 @@ for (const { name, size } of SCREENS) {
 test('"home" makes a family board with a Parent; Skip ends the tour with a word on how to replay it', async ({
   page,
 }) => {
+  // the first-run timers run on the test's clock, so "not asked again" means every try has fired
+  await page.clock.install();
   await page.goto('/');
   await ready(page);
   await persona(page)
@@ -176,18 +180,19 @@ test('"home" makes a family board with a Parent; Skip ends the tour with a word 
   // asked once only
   await page.reload();
   await ready(page);
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(PAST_FIRST_RUN_TIMERS_MS);
   await expect(persona(page)).toBeHidden();
   await expect(tourCard(page)).toBeHidden();
 });
 
 test('a returning user sees neither the question nor the tour', async ({ page }) => {
+  await page.clock.install();
   await startWith(page, crewBoard({}, { persona: 'work', tourDone: true }));
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(PAST_FIRST_RUN_TIMERS_MS);
   await expect(persona(page)).toBeHidden();
   await expect(tourCard(page)).toBeHidden();
   await startWith(page, crewBoard({}, { persona: null, tourDone: true }));
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(PAST_FIRST_RUN_TIMERS_MS);
   await expect(persona(page)).toBeHidden();
   await expect(tourCard(page)).toBeHidden();
 });
@@ -244,19 +249,20 @@ test.describe('with the cloud on', () => {
   test('a new device answers the persona question before the gate, and the tour comes once the gate lets it in', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('/');
     await ready(page);
     await expect(persona(page)).toBeVisible();
     // the gate's checks at 1.4 s and 3.2 s wait for the answer
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(page.locator('#accountGate[open]')).toHaveCount(0);
     await persona(page)
       .getByRole('button', { name: /Work crew/ })
       .click();
     const signIn = page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
     await expect(signIn).toBeVisible();
-    // the gate took the tour's turn
-    await page.waitForTimeout(1000);
+    // the gate took the tour's turn: the start the answer would have made is past
+    await page.clock.runFor(1000);
     await expect(tourCard(page)).toBeHidden();
 
     const email = `persona-${Date.now()}-${process.pid}@test.invalid`;
@@ -286,6 +292,7 @@ test.describe('with the cloud on', () => {
       [RECORD],
     );
     const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    await page.clock.install();
     await page.goto('/');
     await ready(page);
     const gate = page.getByRole('dialog', { name: 'Sign in to Vantrel 🔐' });
@@ -294,14 +301,14 @@ test.describe('with the cloud on', () => {
     await gate.getByRole('textbox', { name: 'Or email me a sign-in link' }).fill(email);
     await gate.getByRole('button', { name: 'Email magic link' }).click();
     await expect(toast(page)).toHaveText('Magic link sent — check your inbox');
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     expect(await toasts()).not.toContain(SETUP_TOAST);
     await expect(toast(page)).toHaveText('Magic link sent — check your inbox');
 
     await page.goto(await signInLink(page.request, email));
     await ready(page);
     await expect(page.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     expect(await toasts()).not.toContain(SETUP_TOAST);
     await expect(page.locator('#addMemberBtn')).not.toHaveClass(/pulsing/);
 

@@ -169,7 +169,8 @@ for (const size of [DESKTOP, PHONE]) {
     expect(state).toEqual({ count: 3, snoozeUntil: NOW.getTime() + 30 * 86_400_000 });
 
     await approve(page, 'Job 6');
-    await page.waitForTimeout(300);
+    // the approval was counted, so the card's one chance to show has passed
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zorvik-rate')!).count)).toBe(4);
     await expect(rateCard(page)).toHaveCount(0);
   });
 }
@@ -193,7 +194,8 @@ test('"Send feedback" writes to support with the build and the browser, and the 
   await expect(rateCard(page)).toHaveCount(0);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvik-rate')!))).toEqual({ count: 5, done: true });
   await approve(page, 'Job 2');
-  await page.waitForTimeout(300);
+  // a card that is done counts nothing more; the loaded module decides within the approval's own
+  // task, before the lane has drawn the card away (which `approve` waited for)
   await expect(rateCard(page)).toHaveCount(0);
 });
 

@@ -1,5 +1,6 @@
 // Where the end-to-end tests find their browser. Shared by playwright.config.ts
 // and scripts/test.mjs so both give the same answer and the same advice.
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -36,4 +37,14 @@ export function findChromium(env = process.env) {
     }
   }
   return null;
+}
+
+/**
+ * What `<file> --version` says ("Chromium 150.0.7871.0 …"), or null when it will not say: the closing
+ * lines of `npm test` name it, because which build a machine has decides what its browser tests met.
+ */
+export function chromiumVersion(file) {
+  const result = spawnSync(file, ['--version'], { encoding: 'utf8', timeout: 15_000 });
+  const line = result.status === 0 ? result.stdout.trim().split('\n')[0] : '';
+  return line || null;
 }

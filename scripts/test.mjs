@@ -1,5 +1,6 @@
 // `npm test`: typecheck, lint, build, Vitest, Playwright. Every stage runs even when
-// an earlier one failed, so one run shows every problem; the last line sums the
+// an earlier one failed, so one run shows every problem; the summary names the
+// browser the end-to-end tests ran in, and the last line sums the
 // tests of both runners as `N passed, N failed[, N skipped]`. A failed
 // typecheck, lint or build, a missing browser, or a runner that crashed without a
 // report each add one failure, so the closing line never reads clean when the
@@ -8,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeMissingChromium, findChromium } from './chromium.mjs';
+import { chromiumVersion, describeMissingChromium, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reportDir = join(root, 'test-results');
@@ -100,7 +101,9 @@ rmSync(vitestReport, { force: true });
 
 banner('playwright');
 rmSync(playwrightReport, { force: true });
-if (!findChromium()) {
+const browser = findChromium();
+if (browser) note('browser', `${chromiumVersion(browser) ?? 'version unknown'} (${browser})`);
+if (!browser) {
   console.error(describeMissingChromium());
   total.failed += 1;
   note('playwright', 'FAILED: Chromium not found');

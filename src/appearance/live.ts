@@ -2,7 +2,7 @@
 // scene, falls back to the recorded loop whenever it rests, and keeps the engine's settings row.
 // The engine and its programs load only when a shader scene is first to be drawn live.
 import { logError, prefs, track } from '../board/index.ts';
-import { toast } from '../ui/index.ts';
+import { lazyModule, toast } from '../ui/index.ts';
 import { reducedMotion, shownScene, syncLoopVideos } from './backdrop.ts';
 import type { CalmReason, GlEnv, GlState, ZVGLLive } from './gllive/engine.ts';
 import { SHADER_IDS } from './scenes.ts';
@@ -35,20 +35,21 @@ export function useGlEnv(over: Partial<GlEnv>): void {
   envOver = over;
 }
 
+const loadEngine = lazyModule('gllive', () => import('./gllive/engine.ts'), null);
+
 /** Creates the engine once; every call made meanwhile waits for the same creation. */
 export function ensureGlLive(cb: () => void): void {
-  glLiveLoading ??= import('./gllive/engine.ts').then(
-    (m) => {
-      engine = m.createGlLive({ log: (err) => logError('gllive', err), ...envOver });
-      window.ZVGLLive = engine;
-      engine.onState(onEngineState);
-      return engine;
-    },
-    (err: unknown) => {
-      logError('gllive', err);
+  glLiveLoading ??= loadEngine().then((m) => {
+    if (!m) {
+      // the recorded loop stays; the next scene shown tries again
+      glLiveLoading = null;
       return null;
-    },
-  );
+    }
+    engine = m.createGlLive({ log: (err) => logError('gllive', err), ...envOver });
+    window.ZVGLLive = engine;
+    engine.onState(onEngineState);
+    return engine;
+  });
   void glLiveLoading.then((e) => e && cb());
 }
 

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
-import { logError } from '../board/index.ts';
 import { paintTroubleshooting, troubleshootingSection } from '../guidance/index.ts';
-import { registerPane } from '../ui/index.ts';
+import { lazyModule, registerPane } from '../ui/index.ts';
 
 const SECTIONS = [
   { id: 'lookUI', title: 'Interface style', icon: '🧱', tag: 'new · skins' },
@@ -12,8 +11,9 @@ const SECTIONS = [
   { id: 'lookSurfaces', title: 'Surfaces & glow', icon: '🪟', tag: '' },
 ] as const;
 
-// The pickers, their pictures and the scene catalogue's previews load only when the pane opens.
-let pickers: Promise<typeof import('./pickers.ts')> | null = null;
+// The pickers, their pictures and the scene catalogue's previews load only when the pane opens;
+// while offline the pickers' own place says so (the style sheet's words for a failed body).
+const loadPickers = lazyModule('appearance', () => import('./pickers.ts'), null);
 
 function fillAppearance(host: HTMLElement): void {
   render(
@@ -31,15 +31,10 @@ function fillAppearance(host: HTMLElement): void {
     host,
   );
   paintTroubleshooting();
-  pickers ??= import('./pickers.ts');
-  pickers.then(
-    (m) => m.fillPickers(),
-    (err: unknown) => {
-      pickers = null;
-      logError('appearance', err);
-      for (const el of host.querySelectorAll('.picker-body')) el.classList.add('failed');
-    },
-  );
+  void loadPickers().then((m) => {
+    if (m) m.fillPickers();
+    else for (const el of host.querySelectorAll('.picker-body')) el.classList.add('failed');
+  });
 }
 
 export function installAppearancePane(): void {

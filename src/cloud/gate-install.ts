@@ -1,9 +1,18 @@
 // The cloud screens as one module for the start-up wiring: the gate, the Cloud & Team tab, the
 // invitation block of the team pane and the cloud rows of the Spaces pane, all following the
 // Cloud state. Either the client or the engine may be missing; each piece then does what it can.
+import { render } from 'lit-html';
 import { logError, modules, prefs, type CloudModule } from '../board/index.ts';
 import { cloudTeamsCache, refillSpacesPane, refillYouPane, wsPickTeam } from '../team/index.ts';
-import { openSettings, refillPane, registerPane, toast } from '../ui/index.ts';
+import {
+  lazyModule,
+  loadFailedNote,
+  openSettings,
+  refillPane,
+  registerPane,
+  settingsOpenAt,
+  toast,
+} from '../ui/index.ts';
 import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from './gate-config.ts';
 import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
@@ -13,6 +22,13 @@ import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
 const GATE_CHECKS_MS = [1400, 3200];
+
+export const CLOUD_LOAD_FAILED_TEXT =
+  'The Cloud & Team settings couldn’t load — check the connection, then open this tab again.';
+
+// The tab and the invitation panel (with its QR encoder) load when first shown, not with the app.
+const loadPane = lazyModule('cloud', () => import('./pane.ts'), null);
+const loadInvite = lazyModule('invite', () => import('./invite.ts'), null);
 
 type Pane = ReturnType<typeof createPane>;
 
@@ -68,16 +84,23 @@ export function installCloudScreens(
       if (hadPending) openSettings('cloud');
     },
   });
-  // The tab and the invitation panel (with its QR encoder) load when first shown, not with the app.
   let paneReady: Pane | null = null;
-  let paneLoad: Promise<Pane> | null = null;
-  const pane = (): Promise<Pane> =>
-    (paneLoad ??= import('./pane.ts').then((m) => (paneReady = m.createPane(d, connect))));
+  const pane = async (): Promise<Pane> => {
+    if (paneReady) return paneReady;
+    const m = await loadPane();
+    if (!m) throw new Error('The Cloud & Team tab could not load');
+    return (paneReady ??= m.createPane(d, connect));
+  };
   let invite: typeof import('./invite.ts') | null = null;
-  let inviteLoad: Promise<unknown> | null = null;
+  let inviteLoading = false;
   const inviteBlock = (): unknown => {
     if (invite) return invite.inviteBlockHtml(d);
-    inviteLoad ??= import('./invite.ts').then((m) => {
+    if (inviteLoading) return null;
+    inviteLoading = true;
+    // the team pane draws without the block meanwhile; a failed load tries again at its next draw
+    void loadInvite().then((m) => {
+      inviteLoading = false;
+      if (!m) return;
       invite = m;
       refillYouPane();
     });
@@ -117,10 +140,10 @@ export function installCloudScreens(
     wire() {
       registerPane('cloud', (host) => {
         if (paneReady) return paneReady.fillCloudPane(host);
-        void pane().then(
-          (p) => p.fillCloudPane(host),
-          (err) => logError('cloud', err),
-        );
+        void loadPane().then((m) => {
+          if (m) return (paneReady ??= m.createPane(d, connect)).fillCloudPane(host);
+          if (settingsOpenAt() === 'cloud') render(loadFailedNote(loadPane.fault, CLOUD_LOAD_FAILED_TEXT), host);
+        });
       });
       if (!cloud || wired) return;
       wired = true;

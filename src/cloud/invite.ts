@@ -5,7 +5,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { logError } from '../board/index.ts';
 import { sharePlatform } from '../platform/index.ts';
 import { wsPickTeam } from '../team/index.ts';
-import { toast } from '../ui/index.ts';
+import { lazyModule, toast } from '../ui/index.ts';
 import { classifyFailure, friendlyErr } from './messages.ts';
 import type { ScreenDeps } from './gate-config.ts';
 import type { InviteDetails } from './types.ts';
@@ -16,6 +16,9 @@ export const QR_QUIET = 16;
 export const INVITER_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', 'supervisor', 'reception']);
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+
+// the link and its code stand beside the picture, so a picture that cannot load just goes
+const loadQr = lazyModule('invite', () => import('./qr.ts'), null);
 
 /**
  * Paints the QR code, or takes the QR area away when there is nothing to paint with. The encoder
@@ -28,17 +31,11 @@ function drawQr(area: HTMLElement, text: string): void {
     area.remove();
     return;
   }
-  import('./qr.ts').then(
-    ({ qrPixels }) => {
-      const px = qrPixels(text, QR_SIDE, QR_QUIET);
-      if (px) ctx.putImageData(new ImageData(px, QR_SIDE, QR_SIDE), 0, 0);
-      else area.remove();
-    },
-    (err: unknown) => {
-      logError('invite', err);
-      area.remove();
-    },
-  );
+  void loadQr().then((m) => {
+    const px = m?.qrPixels(text, QR_SIDE, QR_QUIET);
+    if (px) ctx.putImageData(new ImageData(px, QR_SIDE, QR_SIDE), 0, 0);
+    else area.remove();
+  });
 }
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;

@@ -1,6 +1,6 @@
 // When the tour starts: at start-up, after the persona answer, after the account gate and on a
 // replay. The tour itself loads the first time a start fires.
-import { logError, prefs } from '../board/index.ts';
+import { prefs } from '../board/index.ts';
 import { closeSettings, ESC, lazyModule, onEscapeClose } from '../ui/index.ts';
 import { setTourStart, setTourStarter } from './tour-timer.ts';
 
@@ -10,7 +10,9 @@ export const PERSONA_TRIES_MS = [900, 2600];
 type TourModule = typeof import('./tour.ts');
 let tourMod: TourModule | null = null;
 // a failed chunk (offline before the shell cached it) may load on a later start
-const loadTour = lazyModule('tour', () => import('./tour.ts').then((m) => (tourMod = m)), null);
+const loadTour = lazyModule('tour', () => import('./tour.ts'), null);
+// the question is never asked by the user, so a failed load stays quiet and the next try loads it
+const loadPersona = lazyModule('persona', () => import('./persona.ts'), null);
 
 /** Escape anywhere ends a running tour as done; a tour never loaded is not running. */
 export function wireTourEscape(): void {
@@ -18,7 +20,11 @@ export function wireTourEscape(): void {
 }
 
 function runTour(fn: (t: TourModule) => void): void {
-  void loadTour().then((t) => t && fn(t));
+  void loadTour().then((t) => {
+    if (!t) return;
+    tourMod = t;
+    fn(t);
+  });
 }
 
 setTourStarter(() => runTour((t) => t.startTour()));
@@ -29,9 +35,8 @@ const personaAnswered = () => prefs.persona !== null || prefs.tourDone;
 /** One try: nothing once answered, while the question shows, or over the notification pre-prompt (the next try may ask). */
 export function tryPersona(): void {
   if (personaAnswered() || document.querySelector('#personaDialog[open], #pushPrompt[open]')) return;
-  import('./persona.ts').then(
-    (m) => !personaAnswered() && !document.querySelector('#pushPrompt[open]') && m.showPersona(),
-    (err: unknown) => logError('persona', err),
+  void loadPersona().then(
+    (m) => m && !personaAnswered() && !document.querySelector('#pushPrompt[open]') && m.showPersona(),
   );
 }
 

@@ -6,7 +6,7 @@ import { commit } from '../app/index.ts';
 import { activeCount, board, famMode, loadSampleData, logError, modules, prefs, wipeAppData } from '../board/index.ts';
 import { notificationPlatform } from '../platform/index.ts';
 import { openAddMember } from '../tasks/index.ts';
-import { askLoadSample, toast } from '../ui/index.ts';
+import { askLoadSample, tellLoadFailure, toast } from '../ui/index.ts';
 import { historyBaseline } from './baseline.ts';
 import { doneSteps, OB_STEPS, sampleOnBoard, type BoardFacts, type StepId } from './onboard-steps.ts';
 import { focusBoard } from './focus.ts';
@@ -60,7 +60,7 @@ const TAPS: Record<StepId, () => void> = {
 };
 
 function exploreSample(): void {
-  const load = () => void loadSampleData(false).then(commit, (err) => logError('sample', err));
+  const load = () => void loadSampleData(false).then(commit, (err) => tellLoadFailure('sample', err));
   // a board with the user's own work on it is replaced only after a yes
   if (activeCount() > 0 || board.members.length > 1 || board.HISTORY.length > 0) askLoadSample(load);
   else load();

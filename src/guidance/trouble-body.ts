@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { exportData, loadSampleData, modules, wipeAppData, ZV_BUILD, ZV_VERSION } from '../board/index.ts';
 import { forceRefresh } from '../offline/index.ts';
-import { askLoadSample, closeSettings, toast } from '../ui/index.ts';
+import { askLoadSample, closeSettings, tellLoadFailure, toast } from '../ui/index.ts';
 import { paintVoiceLine } from '../voice/index.ts';
 import { fillDiag, initHelp } from './diagnostics.ts';
 import { errorRing, onRingChange } from './errors.ts';
@@ -51,7 +51,7 @@ export function fillTroubleBody(host: HTMLElement): void {
         <button class="btn" id="runDiagBtn" @click=${() => fillDiag()}>Run diagnostics</button>
         <button class="btn" @click=${() => void forceRefresh()}>Force refresh &amp; clear cache</button>
         <button class="btn" @click=${replayTour}>Replay the tour</button>
-        <button class="btn" @click=${() => askLoadSample(() => void loadSampleData(true).then(commit))}>Load sample data</button>
+        <button class="btn" @click=${() => askLoadSample(() => void loadSampleData(true).then(commit, (err) => tellLoadFailure('sample', err)))}>Load sample data</button>
         ${
           to
             ? html`<a class="btn" id="supportMailBtn" href=${`mailto:${to}?subject=${subject}`}>✉️ Email support (build info attached)</a>`

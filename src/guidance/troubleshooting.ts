@@ -1,7 +1,9 @@
 // The settings' "🛠️ Troubleshooting" section. Only its heading is in the start bundle: the body, the
 // report and the e-mail builder load the first time the section opens.
-import { html, type TemplateResult } from 'lit-html';
-import { lazyModule } from '../ui/index.ts';
+import { html, render, type TemplateResult } from 'lit-html';
+import { lazyModule, loadFailedNote } from '../ui/index.ts';
+
+export const TROUBLE_LOAD_FAILED_TEXT = 'Troubleshooting could not load — check the connection and open it again.';
 
 const loadBody = lazyModule('diagnostics', () => import('./trouble-body.ts'), null);
 
@@ -11,7 +13,7 @@ function fillBody(): void {
   if (!host || !section?.open) return;
   void loadBody().then((m) => {
     if (m) m.fillTroubleBody(host);
-    else host.textContent = 'Troubleshooting could not load — check the connection and open it again.';
+    else render(loadFailedNote(loadBody.fault, TROUBLE_LOAD_FAILED_TEXT), host);
   });
 }
 

@@ -3,7 +3,7 @@
 // else, the public operations on `window` included, loads with the updates module on first use.
 import { KEYS, logError } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
-import { registerSettingsFoot } from '../ui/index.ts';
+import { lazyModule, registerSettingsFoot } from '../ui/index.ts';
 import type { UpdatesModule } from './updates.ts';
 
 export const ENFORCE_AFTER_MS = 2500;
@@ -20,18 +20,18 @@ const OPS = [
   'zvShowNag',
 ] as const;
 
-let loading: Promise<UpdatesModule> | null = null;
+// quiet while offline (the feed is not reachable either); a release that replaced it offers the reload
+const updatesModule = lazyModule<UpdatesModule>('updates', () => import('./updates.ts'), null);
 
-function loadUpdates(): Promise<UpdatesModule> {
-  loading ??= import('./updates.ts');
-  // a failed load (the chunk missing offline) may be tried again later
-  loading.catch(() => (loading = null));
-  return loading;
+async function loadUpdates(): Promise<UpdatesModule> {
+  const m = await updatesModule();
+  if (!m) throw new Error('The updates module could not load');
+  return m;
 }
 
 const later = (then: (m: UpdatesModule) => unknown) =>
-  void loadUpdates()
-    .then(then)
+  void updatesModule()
+    .then((m) => m && then(m))
     .catch((err: unknown) => logError('updates', err));
 
 export function startUpdates(): void {

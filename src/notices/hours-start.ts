@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Member } from '../board/index.ts';
 import { refillYouPane, setWorkHoursViews } from '../team/index.ts';
-import { lazyModule } from '../ui/index.ts';
+import { lazyModule, loadFailedNote } from '../ui/index.ts';
 
 export const HOURS_LOAD_FAILED_TEXT = 'The work-hours editor couldn’t load — check the connection.';
 
@@ -22,8 +22,7 @@ function load(): void {
 }
 
 function failedNote(): TemplateResult {
-  return html`<p class="hint load-failed" role="alert">${HOURS_LOAD_FAILED_TEXT}
-    <button type="button" class="linkish" @click=${load}>Try again</button></p>`;
+  return loadFailedNote(loadEditor.fault, HOURS_LOAD_FAILED_TEXT, load);
 }
 
 /** Draws the loaded editor's view; until then nothing, and a failed load offers a retry (once, in the card). */

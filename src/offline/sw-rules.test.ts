@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZV_BUILD } from '../board/index.ts';
+import { RETRY_PARAM as APP_RETRY_PARAM } from '../platform/index.ts';
 import {
   CACHE_NAME,
   isNewSettingsOnly,
@@ -7,6 +8,8 @@ import {
   notificationFor,
   precacheUrls,
   readPushPayload,
+  retriedFile,
+  RETRY_PARAM,
   routeFor,
   shellVersionOf,
   shouldStore,
@@ -184,5 +187,16 @@ describe('isNewSettingsOnly', () => {
     [page(on, 'main-new.js'), page(''), false],
   ])('served %s over stored %s: %s', (served, stored, want) => {
     expect(isNewSettingsOnly(served, stored)).toBe(want);
+  });
+});
+
+const CHUNK_URL = 'https://app.test/assets/spaces-pane-123.js';
+
+describe('the offline shell and the retry', () => {
+  it('agree on the query, and the shell answers a retry with the stored file', () => {
+    expect(RETRY_PARAM).toBe(APP_RETRY_PARAM);
+    expect(retriedFile(`${CHUNK_URL}?${RETRY_PARAM}=7`)).toBe(CHUNK_URL);
+    expect(retriedFile(`${CHUNK_URL}?v=2&${RETRY_PARAM}=7`)).toBe(`${CHUNK_URL}?v=2`);
+    expect(retriedFile(CHUNK_URL)).toBeNull();
   });
 });

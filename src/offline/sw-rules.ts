@@ -76,6 +76,17 @@ export function shouldStore(req: RequestFacts, res: ResponseFacts, appOrigin: st
   return !/(^|,)\s*no-store\s*(,|$)/i.test(res.headers.get('cache-control') ?? '');
 }
 
+/** The query the app adds when it asks again for a chunk that failed to load (`platform/chunks.ts`). */
+export const RETRY_PARAM = 'zv-retry';
+
+/** The address a fresh try stands for (the same file without the retry query), or null when `url` is no retry. */
+export function retriedFile(url: string): string | null {
+  const u = new URL(url);
+  if (!u.searchParams.has(RETRY_PARAM)) return null;
+  u.searchParams.delete(RETRY_PARAM);
+  return u.href;
+}
+
 /** Addresses, relative to the worker's scope, that must all be cached before the worker may take over. */
 export function precacheUrls(injected: ReadonlyArray<{ url: string }>): string[] {
   // the root is what a visitor types; the build's list names only index.html

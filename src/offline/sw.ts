@@ -9,6 +9,7 @@ import {
   precacheUrls,
   PUSH_OPEN,
   readPushPayload,
+  retriedFile,
   routeFor,
   shouldStore,
   type PushOpenMessage,
@@ -84,12 +85,14 @@ async function navigate(e: FetchEvent): Promise<Response> {
 async function cacheFirst(e: FetchEvent): Promise<Response> {
   const req = e.request;
   const cache = await caches.open(CACHE_NAME);
-  const hit = await cache.match(req, MATCH);
+  // a chunk asked for again under a fresh address is the stored file
+  const key = retriedFile(req.url) ?? req;
+  const hit = await cache.match(key, MATCH);
   if (hit) return hit;
   const res = await fetch(req);
   if (shouldStore(req, res, self.location.origin)) {
     // a put that fails (quota, Vary: *) costs only the next offline start of that file
-    e.waitUntil(cache.put(req, res.clone()).catch((err: unknown) => console.warn('[shell] store', err)));
+    e.waitUntil(cache.put(key, res.clone()).catch((err: unknown) => console.warn('[shell] store', err)));
   }
   return res;
 }

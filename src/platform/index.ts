@@ -33,3 +33,5 @@ export { installCapacitorShell } from './capacitor.ts';
 export type { CapacitorPlugins } from './capacitor.ts';
 export { fakeCapacitorPlugins } from './capacitor.fake.ts';
 export type { FakeCapacitorPlugins } from './capacitor.fake.ts';
+export { ChunkLoadError, chunkImporter, installChunkImport, RETRY_PARAM } from './chunks.ts';
+export type { ChunkDeps, ChunkFault } from './chunks.ts';

@@ -1,6 +1,6 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { setPhotoHooks } from '../tasks/index.ts';
-import { lazyModule, registerPane, settingsOpenAt } from '../ui/index.ts';
+import { lazyModule, loadFailedNote, registerPane, settingsOpenAt } from '../ui/index.ts';
 import { addState, refillYouPane } from './you-views.ts';
 
 export const YOU_LOAD_FAILED_TEXT =
@@ -20,7 +20,7 @@ function fillYou(host: HTMLElement): Promise<void> | undefined {
   return loadRoster().then((m) => {
     if (settingsOpenAt() !== 'you') return;
     if (!m) {
-      render(html`<p class="hint load-failed" role="alert">${YOU_LOAD_FAILED_TEXT}</p>`, host);
+      render(loadFailedNote(loadRoster.fault, YOU_LOAD_FAILED_TEXT), host);
       return;
     }
     roster = m;

@@ -1,5 +1,5 @@
-import { html, render } from 'lit-html';
-import { lazyModule, refillPane, registerPane, settingsOpenAt } from '../ui/index.ts';
+import { render } from 'lit-html';
+import { lazyModule, loadFailedNote, refillPane, registerPane, settingsOpenAt } from '../ui/index.ts';
 
 export const SPACES_LOAD_FAILED_TEXT =
   'The Spaces settings couldn’t load — check the connection, then open this tab again.';
@@ -18,7 +18,7 @@ function fillSpaces(host: HTMLElement): Promise<void> | undefined {
   return loadPane().then((m) => {
     if (settingsOpenAt() !== 'spaces') return;
     if (!m) {
-      render(html`<p class="hint load-failed" role="alert">${SPACES_LOAD_FAILED_TEXT}</p>`, host);
+      render(loadFailedNote(loadPane.fault, SPACES_LOAD_FAILED_TEXT), host);
       return;
     }
     pane = m;

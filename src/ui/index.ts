@@ -8,7 +8,15 @@ export { redraw, setRedraw } from './redraw.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal-start.ts';
-export { LOAD_FAILED_TEXT, lazyModule } from './lazy.ts';
+export {
+  LOAD_FAILED_TEXT,
+  lazyModule,
+  loadFailedNote,
+  NEW_VERSION_TEXT,
+  RELOAD_NEEDED_TEXT,
+  tellLoadFailure,
+} from './lazy.ts';
+export type { LazyModule } from './lazy.ts';
 export {
   closeSettings,
   comingState,
@@ -22,4 +30,5 @@ export {
 } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
 export { toast } from './toast.ts';
+export type { ToastAction } from './toast.ts';
 export { syncDialect } from './dialect.ts';

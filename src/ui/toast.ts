@@ -101,15 +101,31 @@ function hide(el: HTMLElement): void {
   el.classList.remove('show');
 }
 
-/** One message area: each call replaces the text and restarts the hide timer. */
-export function toast(text: string): void {
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+/**
+ * One message area: each call replaces the text and restarts the hide timer. A toast with an
+ * action (a reload that brings a part in) shows its button and stays until tapped or replaced.
+ */
+export function toast(text: string, action?: ToastAction): void {
   const el = toastEl();
   if (!el) return;
   standOnTop(el);
   el.textContent = text;
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'linkish';
+    button.textContent = action.label;
+    button.addEventListener('click', action.run);
+    el.append(' ', button);
+  }
   el.classList.add('show');
   clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
+  if (!action) hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
 }
 
 export const zvToast = toast;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServer } from './fake-server.ts';
-import { runFuzz, TEAM, USERS } from './run.ts';
+import { runFuzz, TEAM, USERS, withSeed } from './run.ts';
 
 const fake = (rand: () => number) => fakeServer({ team: TEAM, roster: USERS, rand, lossRate: 0.05 });
 // seeds that once failed stay here
@@ -10,8 +10,10 @@ const fresh = Number(process.env.ZV_FUZZ_SEED ?? Date.now() % 100000);
 describe('three devices under faults', () => {
   it.each([...FIXED, fresh])('seed %i ends with one board everywhere and no edit lost', async (seed) => {
     console.log(`sync fault run seed ${seed}`);
-    const r = await runFuzz(seed, fake);
-    expect(r.problems).toEqual([]);
-    expect(r.rows).toBeGreaterThan(0);
+    await withSeed(seed, async () => {
+      const r = await runFuzz(seed, fake);
+      expect(r.problems).toEqual([]);
+      expect(r.rows).toBeGreaterThan(0);
+    });
   });
 });

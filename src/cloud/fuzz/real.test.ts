@@ -2,7 +2,7 @@
 // The fault run against our real server and real cloud clients; only the browser parts are stood in.
 import { afterEach, describe, expect, it } from 'vitest';
 import { realServer, type RealBackend } from './real-server.ts';
-import { runFuzz } from './run.ts';
+import { runFuzz, withSeed } from './run.ts';
 
 // seeds that once failed stay here
 const FIXED = [9, 11, 12];
@@ -19,9 +19,11 @@ describe('three devices on the real server under faults', () => {
     'seed %i ends with one board everywhere and no edit lost',
     async (seed) => {
       console.log(`real-server sync fault run seed ${seed}`);
-      const r = await runFuzz(seed, async (rand) => (backend = await realServer({ pace: () => rand() * 8 })));
-      expect(r.problems).toEqual([]);
-      expect(r.rows).toBeGreaterThan(0);
+      await withSeed(seed, async () => {
+        const r = await runFuzz(seed, async (rand) => (backend = await realServer({ pace: () => rand() * 8 })));
+        expect(r.problems).toEqual([]);
+        expect(r.rows).toBeGreaterThan(0);
+      });
     },
     120_000,
   );

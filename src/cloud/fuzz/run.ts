@@ -25,6 +25,23 @@ export function rng(seed: number): () => number {
   };
 }
 
+/**
+ * Runs the checks of one seed; a failure, a failed expectation included, names in its own message
+ * the setting that replays it, so a red run read anywhere says which seed it was.
+ */
+export async function withSeed<T>(seed: number, checks: () => Promise<T>): Promise<T> {
+  try {
+    return await checks();
+  } catch (err) {
+    const replay = `replay with ZV_FUZZ_SEED=${seed}`;
+    if (err instanceof Error) {
+      err.message = `${replay}: ${err.message}`;
+      throw err;
+    }
+    throw new Error(`${replay}: ${String(err)}`, { cause: err });
+  }
+}
+
 export interface FuzzResult {
   seed: number;
   problems: string[];
