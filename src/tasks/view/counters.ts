@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { board } from '../../board/index.ts';
+import { board, famMode } from '../../board/index.ts';
 import { openAllPanel } from './all-tasks.ts';
 
 function sameLocalDay(a: number, b: Date): boolean {
@@ -29,5 +29,5 @@ export function statsRow(memberId: string): TemplateResult {
   return html`${stat('Urgent', s.urgent, true)}${stat('Due Today', s.dueToday, true)}
     <button class="stat ${s.catalogued === 0 ? 'zero' : ''}" title="Open the history catalogue" @click=${() => openAllPanel(true)}>
       <span class="stat-n">${s.catalogued}</span><span class="stat-l">Catalogued</span></button>
-    <button class="btn view-all" @click=${() => openAllPanel(false)}>View All Tasks</button>`;
+    <button class="btn view-all" @click=${() => openAllPanel(false)}>${famMode() ? 'View All Chores' : 'View All Tasks'}</button>`;
 }
