@@ -304,6 +304,32 @@ test.describe('finding work', () => {
     }
   });
 
+  test('the Urgent and Due Today counters narrow the lane to what they count, and a second press brings it back', async ({
+    page,
+  }) => {
+    await startWith(page, seeded);
+    const all = ['Refuel van 3', 'Rebook a drop', 'Sign the route plan', 'File delivery notes'];
+    const urgent = page.getByRole('button', { name: /Urgent/ });
+    await urgent.click();
+    await expect(urgent).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => titles(page)).toEqual(['Refuel van 3']);
+    await page.getByRole('button', { name: 'Filter tasks' }).click();
+    const menu = page.getByRole('menu', { name: 'Show tasks' });
+    await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText('Urgent only✓');
+    await page.keyboard.press('Escape');
+    await urgent.click();
+    await expect(urgent).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => titles(page)).toEqual(all);
+
+    const today = page.getByRole('button', { name: /Due Today/ });
+    const counted = Number(await today.locator('.stat-n').textContent());
+    await today.click();
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await titles(page)).length).toBe(counted);
+    await today.click();
+    await expect.poll(() => titles(page)).toEqual(all);
+  });
+
   test('the search field matches title, place and description, ignoring case and surrounding spaces', async ({
     page,
   }) => {
