@@ -368,19 +368,20 @@ test.describe('finding work', () => {
       page,
       crewBoard({
         ...(seeded.tasks as Record<string, Json[]>),
-        eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga' })],
+        eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga', dueAt: NOW.getTime() - 3 * 3_600_000 })],
       }),
     );
     const panel = await openAllTasks(page);
     await expect(panel.getByRole('heading')).toHaveText('All Tasks · Enterprise View');
     await expect(panel.locator('.group-line')).toHaveText([/Olga Owner4 open · 4 total/, /Eli Park1 open · 1 total/]);
     await expect(panel.getByRole('listitem')).toHaveText([
-      'Refuel van 3 urgent',
-      'Rebook a drop medium',
-      'Sign the route plan Review',
-      'File delivery notes Review',
-      'Fix the lift low',
+      /^Refuel van 3\s+Today · 09:00 AM\s+urgent$/,
+      /^Rebook a drop\s+Today · 09:00 AM\s+medium$/,
+      /^Sign the route plan\s+Today · 09:00 AM\s+Awaiting review$/,
+      /^File delivery notes\s+Today · 09:00 AM\s+Awaiting review$/,
+      /^Fix the lift\s+.+ · Overdue\s+low$/,
     ]);
+    await expect(panel.locator('.row-due.late')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
   });
