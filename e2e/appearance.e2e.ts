@@ -178,9 +178,19 @@ test('a recorded loop shows its poster first, then plays; leaving the grid pause
   const panda = page.locator('#sceneArea .loop-layer[data-scene="redpanda"]');
   await expect(panda).toHaveClass(/playing/);
   await page.mouse.move(2, 2);
-  await expect(panda.locator('video')).toHaveJSProperty('paused', true);
+  // the preview's video goes with the preview; the chosen loop plays on
+  await expect(panda.locator('video')).toHaveCount(0);
   await expect(layer).toHaveClass(/playing/);
   expect((await storedRecord(page)).bgScene).toBe('goldvein');
+
+  // switching scenes leaves only the shown scene's video in the page
+  for (const id of ['redpanda', 'goldvein', 'redpanda']) {
+    await section.locator(`[data-scene-id="${id}"]`).click();
+    await expect(page.locator(`#sceneArea .loop-layer[data-scene="${id}"]`)).toHaveClass(/playing/);
+    await expect(page.locator('#sceneArea video')).toHaveCount(1);
+  }
+  await section.locator('[data-scene-id="goldvein"]').click();
+  await expect(layer).toHaveClass(/playing/);
 
   // a hidden page plays nothing; shown again, the loop goes on by itself
   const hide = (hidden: boolean) =>

@@ -76,6 +76,28 @@ test.describe('the local-only build', () => {
     await expect(box).toBeInViewport();
     await expect(box).toContainText('Invite from their own phone');
     await expect(box).not.toHaveClass(/flash/, { timeout: 3000 });
+    // only the pane scrolled: the dialog's own title stays in view
+    expect(await settings(page).evaluate((d) => d.scrollTop)).toBe(0);
+    await expect(settings(page).getByRole('button', { name: 'Close settings' })).toBeInViewport();
+  });
+
+  test('"Add Member" brings the add form into the pane and leaves the dialog’s title in view, on a phone too', async ({
+    page,
+  }) => {
+    for (const size of [
+      { width: 1280, height: 640 },
+      { width: 390, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await ready(page);
+      if (size.width < 640) await page.getByRole('button', { name: 'Open team panel' }).click();
+      await page.getByRole('button', { name: 'Add Member' }).click();
+      await expect(page.getByLabel('Full name of the new member')).toBeFocused();
+      await expect(page.getByLabel('Full name of the new member')).toBeInViewport();
+      expect(await settings(page).evaluate((d) => d.scrollTop)).toBe(0);
+      await expect(settings(page).getByRole('button', { name: 'Close settings' })).toBeInViewport();
+    }
   });
 });
 

@@ -21,10 +21,10 @@ const SKIP_TOAST = 'Tour skipped — replay it from Settings → Troubleshooting
 const persona = (page: Page) => page.getByRole('dialog', { name: "What's this app for? 🛠️🏠" });
 const tourCard = (page: Page) => page.locator('#tourCard');
 const STOPS = [
-  { count: '1 / 4', heading: 'Welcome to Vantrel', target: null },
-  { count: '2 / 4', heading: 'Step 1 · Build your crew', target: '#addMemberBtn' },
-  { count: '3 / 4', heading: 'Step 2 · Assign in seconds', target: '#laneHead .new-task' },
-  { count: '4 / 4', heading: 'Step 3 · Approvals in one tap', target: '#bellBtn' },
+  { count: '', heading: 'Welcome to Vantrel', target: null },
+  { count: '1 / 3', heading: 'Step 1 · Build your crew', target: '#addMemberBtn' },
+  { count: '2 / 3', heading: 'Step 2 · Assign in seconds', target: '#laneHead .new-task' },
+  { count: '3 / 3', heading: 'Step 3 · Approvals in one tap', target: '#bellBtn' },
 ] as const;
 
 async function seriousA11y(page: Page, scope: string): Promise<string[]> {

@@ -208,9 +208,14 @@ test('an unread overdue notice is back after a reload until it is read; one whos
   await expect(rows).toHaveCount(3);
   await expect(rows.first()).toContainText('⏰ Load pallets is 2h+ overdue — chase Dana');
   await expect(rows.nth(1)).toContainText('⏰ Fuel the van is 2h+ overdue — chase Dana');
-  // read in the reader: that one stays read
+  // read in the reader: that one stays read, and it opens the lane it is about
+  await page.locator('#roster').getByRole('button', { name: 'Ana Ruiz' }).click();
+  await page.getByRole('button', { name: BELL }).click();
   await rows.nth(1).click();
-  await page.keyboard.press('Escape');
+  const reader = page.getByRole('dialog', { name: 'Notification' });
+  await reader.getByRole('button', { name: 'Open lane' }).click();
+  await expect(reader).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Dana’s Tasks' })).toBeVisible();
 
   // the other task is handed in, so its reminder has nothing left to chase
   await page.evaluate((k) => {

@@ -304,6 +304,32 @@ test.describe('finding work', () => {
     }
   });
 
+  test('the Urgent and Due Today counters narrow the lane to what they count, and a second press brings it back', async ({
+    page,
+  }) => {
+    await startWith(page, seeded);
+    const all = ['Refuel van 3', 'Rebook a drop', 'Sign the route plan', 'File delivery notes'];
+    const urgent = page.getByRole('button', { name: /Urgent/ });
+    await urgent.click();
+    await expect(urgent).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => titles(page)).toEqual(['Refuel van 3']);
+    await page.getByRole('button', { name: 'Filter tasks' }).click();
+    const menu = page.getByRole('menu', { name: 'Show tasks' });
+    await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText('Urgent only✓');
+    await page.keyboard.press('Escape');
+    await urgent.click();
+    await expect(urgent).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => titles(page)).toEqual(all);
+
+    const today = page.getByRole('button', { name: /Due Today/ });
+    const counted = Number(await today.locator('.stat-n').textContent());
+    await today.click();
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await titles(page)).length).toBe(counted);
+    await today.click();
+    await expect.poll(() => titles(page)).toEqual(all);
+  });
+
   test('the search field matches title, place and description, ignoring case and surrounding spaces', async ({
     page,
   }) => {
@@ -342,19 +368,20 @@ test.describe('finding work', () => {
       page,
       crewBoard({
         ...(seeded.tasks as Record<string, Json[]>),
-        eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga' })],
+        eli: [task({ id: 'e', title: 'Fix the lift', prio: 'low', by: 'olga', dueAt: NOW.getTime() - 3 * 3_600_000 })],
       }),
     );
     const panel = await openAllTasks(page);
     await expect(panel.getByRole('heading')).toHaveText('All Tasks · Enterprise View');
     await expect(panel.locator('.group-line')).toHaveText([/Olga Owner4 open · 4 total/, /Eli Park1 open · 1 total/]);
     await expect(panel.getByRole('listitem')).toHaveText([
-      'Refuel van 3 urgent',
-      'Rebook a drop medium',
-      'Sign the route plan Review',
-      'File delivery notes Review',
-      'Fix the lift low',
+      /^Refuel van 3\s+Today · 09:00 AM\s+urgent$/,
+      /^Rebook a drop\s+Today · 09:00 AM\s+medium$/,
+      /^Sign the route plan\s+Today · 09:00 AM\s+Awaiting review$/,
+      /^File delivery notes\s+Today · 09:00 AM\s+Awaiting review$/,
+      /^Fix the lift\s+.+ · Overdue\s+low$/,
     ]);
+    await expect(panel.locator('.row-due.late')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
   });

@@ -20,11 +20,11 @@ async function newTask(page: Page, title: string, noun: 'Task' | 'Chore' = 'Task
   await expect(dialog).toBeHidden();
 }
 
-async function addMember(page: Page, name: string, role?: string) {
+async function addMember(page: Page, name: string, role?: string, to: 'team' | 'family' = 'team') {
   await page.getByLabel('Full name of the new member').fill(name);
   if (role) await page.getByLabel('Role of the new member').selectOption(role);
   await page.locator('#addBlock').getByRole('button', { name: 'Add member' }).click();
-  await expect(page.locator('#toast')).toHaveText(`${name} added to the team`);
+  await expect(page.locator('#toast')).toHaveText(`${name} added to the ${to}`);
 }
 
 test('two workspaces keep their own boards across switches and a reload', async ({ page }) => {
@@ -64,21 +64,38 @@ test('a family board speaks of chores and parents, with consequences and fast se
   await page.getByRole('button', { name: 'Create workspace' }).click();
   await page.getByRole('tab', { name: 'You' }).click();
   await expect(page.getByLabel('Role', { exact: true })).toHaveValue('Parent');
-  await addMember(page, 'Mia', 'Kid');
+  await addMember(page, 'Mia', 'Kid', 'family');
   await closeSettings(page);
 
   await expect(page.getByRole('heading', { name: 'Mia’s Chores' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View All Chores' })).toBeVisible();
   await expect(page.getByText('0 Chores')).toBeVisible();
   await page.getByRole('button', { name: 'New Chore' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Chore' });
   await expect(dialog.getByText('Fast sets 🧺')).toBeVisible();
   await expect(dialog.getByLabel('Location / site')).toBeHidden();
+  // home jobs to pick from, not the crew's parcels and fuel
+  const icons = dialog.getByRole('radiogroup', { name: 'Icon' });
+  await expect(icons.getByRole('radio')).toHaveText([
+    'Chore',
+    'Bed',
+    'Tidy',
+    'Dishes',
+    'Pets',
+    'Homework',
+    'Laundry',
+    'Time',
+  ]);
+  await icons.getByRole('radio', { name: 'Pets' }).click();
   await dialog.getByLabel('Chore title').fill('Feed the cat');
+  await dialog.getByLabel('Due date').fill('2030-01-07');
   await dialog.getByLabel('Due time').fill('18:00');
   await dialog.getByLabel('If it’s missed… ⚖️ (consequence)').selectOption('🍨 No dessert tonight');
   await dialog.getByRole('button', { name: 'Create chore' }).click();
   const card = page.locator('.card', { hasText: 'Feed the cat' });
   await expect(card).toContainText('⚖️ If missed: 🍨 No dessert tonight');
+  await expect(card).toContainText('Home');
+  await expect(card).not.toContainText('Unassigned site');
   await expect(card.getByRole('button', { name: 'Done — send for review' })).toBeVisible();
 
   await page.getByRole('button', { name: 'New Chore' }).click();

@@ -15,7 +15,7 @@ import {
   type Prefs,
 } from '../board/index.ts';
 
-export type FilterMode = 'all' | 'active' | 'urgent' | 'review';
+export type FilterMode = 'all' | 'active' | 'urgent' | 'today' | 'review';
 
 /** What the screen shows right now; never saved, fresh at every start. */
 export interface ViewState {

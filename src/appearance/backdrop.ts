@@ -61,17 +61,7 @@ function loopLayer(root: HTMLElement, id: string): HTMLElement {
   img.alt = '';
   img.draggable = false;
   img.src = posterUrl(id);
-  const video = document.createElement('video');
-  video.muted = true;
-  video.loop = true;
-  video.playsInline = true;
-  video.preload = 'metadata';
-  video.poster = posterUrl(id);
-  video.src = loopUrl(id);
-  video.addEventListener('playing', () => layer.classList.add('playing'));
-  video.addEventListener('pause', () => layer.classList.remove('playing'));
-  video.addEventListener('error', () => layer.classList.remove('playing'));
-  layer.append(img, video);
+  layer.append(img);
   if (SHADER_IDS.includes(id)) {
     const cv = document.createElement('canvas');
     cv.id = `glcv-${id}`;
@@ -82,6 +72,38 @@ function loopLayer(root: HTMLElement, id: string): HTMLElement {
   return layer;
 }
 
+/** The layer's video, made when its scene shows (again). */
+function ensureVideo(layer: HTMLElement, id: string): void {
+  if (layer.querySelector('video')) return;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.loop = true;
+  video.playsInline = true;
+  video.preload = 'metadata';
+  video.poster = posterUrl(id);
+  video.src = loopUrl(id);
+  video.addEventListener('playing', () => layer.classList.add('playing'));
+  video.addEventListener('pause', () => layer.classList.remove('playing'));
+  video.addEventListener('error', () => layer.classList.remove('playing'));
+  layer.querySelector('img.poster')!.after(video);
+}
+
+/**
+ * A video no longer shown goes, with its decoder and buffered frames; the chosen scene's stays
+ * through a preview, which comes back to it. The poster and a live canvas stay with the layer.
+ */
+function dropHiddenVideos(root: HTMLElement): void {
+  for (const video of root.querySelectorAll<HTMLVideoElement>('.loop-layer video')) {
+    const id = (video.parentElement as HTMLElement).dataset.scene;
+    if (id === shown || id === prefs.bgScene) continue;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.parentElement!.classList.remove('playing');
+    video.remove();
+  }
+}
+
 /** Shows one scene's layer (none for Clean Canvas); a hover preview passes through here too. */
 export function showScene(id: string): void {
   shown = id;
@@ -89,10 +111,11 @@ export function showScene(id: string): void {
   if (!root) return;
   root.dataset.scene = id;
   document.documentElement.dataset.scene = id;
-  if (isLoopScene(id)) loopLayer(root, id);
+  if (isLoopScene(id)) ensureVideo(loopLayer(root, id), id);
   for (const layer of root.querySelectorAll<HTMLElement>('.scene-layer')) {
     layer.classList.toggle('on', layer.dataset.scene === id);
   }
+  dropHiddenVideos(root);
 }
 
 /** Plays the shown loop (unless motion is reduced, the page is hidden or it draws live); pauses every other. */

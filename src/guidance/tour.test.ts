@@ -76,15 +76,15 @@ describe('the tour stops', () => {
     lane.append(newTask);
     startTour();
     expect(tourRunning()).toBe(true);
-    expect(count()).toBe('1 / 4');
+    expect(count()).toBe('');
     expect(card().querySelector('.tour-back')).toBeNull();
     press('Next');
     // neither the 0-pixel Add Member nor the 4-pixel-wide New Task counts as visible
-    expect(count()).toBe('4 / 4');
+    expect(count()).toBe('3 / 3');
     expect(tourStop()).toBe(3);
     expect(document.activeElement?.textContent?.trim()).toBe('Finish');
     press('Back');
-    expect(count()).toBe('1 / 4');
+    expect(count()).toBe('');
     press('Next');
     press('Finish');
     expect(tourRunning()).toBe(false);
@@ -96,7 +96,7 @@ describe('the tour stops', () => {
     control('<button id="addMemberBtn">Add Member</button>', 40);
     startTour();
     press('Next');
-    expect(count()).toBe('2 / 4');
+    expect(count()).toBe('1 / 3');
     const spot = document.getElementById('tourSpot')!;
     expect([spot.style.left, spot.style.top, spot.style.width, spot.style.height]).toEqual([
       '3px',

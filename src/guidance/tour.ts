@@ -177,20 +177,21 @@ export function renderTour(dir: 1 | -1 = 1): void {
     if (tour.index === 0) dir = 1;
   }
   const step = TOUR_STEPS[tour.index]!;
-  const n = tour.index + 1;
-  const total = TOUR_STEPS.length;
-  const last = tour.index === total - 1;
+  // the welcome card is not a step: the count follows the headings' own "Step 1 … Step 3"
+  const n = tour.index;
+  const total = TOUR_STEPS.length - 1;
+  const last = tour.index === total;
   const text = isNarrow() && step.short ? step.short : step.text;
   shownTarget = target;
   const card = cardEl();
   render(
     html`<div class="tour-top">
-        <span class="tour-count" aria-hidden="true">${n} / ${total}</span>
+        <span class="tour-count" aria-hidden="true">${n > 0 ? `${n} / ${total}` : ''}</span>
         <button class="btn linkish tour-skip" @click=${skipTour}>Skip</button>
       </div>
       <h2 id="tourHeading"><span aria-hidden="true">${step.icon}</span> ${step.heading}</h2>
       <p id="tourText">${text}</p>
-      <p class="sr-only" aria-live="polite">Stop ${n} of ${total}: ${step.heading}</p>
+      <p class="sr-only" aria-live="polite">${n > 0 ? `Step ${n} of ${total}: ` : ''}${step.heading}</p>
       <div class="tour-foot">
         ${tour.index > 0 ? html`<button class="btn tour-back" @click=${back}>Back</button>` : nothing}
         <ol class="tour-dots" aria-hidden="true">

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { logError, modules, prefs, track, type NoticesModule, type NotifyData } from '../board/index.ts';
+import { famMode, logError, modules, prefs, track, type NoticesModule, type NotifyData } from '../board/index.ts';
 import {
   notificationPlatform,
   remotePush,
@@ -37,6 +37,17 @@ export const PROMPT_TEXT: Record<string, { heading: string; text: string }> = {
   review: {
     heading: 'Nice one — want these alerts?',
     text: 'Let your crew know instantly when you approve or return a task. Enable notifications to keep the loop fast.',
+  },
+};
+/** The same prompts in a family board's words. */
+export const FAMILY_PROMPT_TEXT: Record<string, { heading: string; text: string }> = {
+  task: {
+    heading: 'Know when it’s done',
+    text: 'Get pinged the moment this chore is sent for review — approve it right from the notification.',
+  },
+  review: {
+    heading: 'Nice one — want these alerts?',
+    text: 'Let the family know instantly when you approve or return a chore. Enable notifications to keep the loop fast.',
   },
 };
 const PROMPT_OTHER = { heading: 'Stay in the loop', text: 'Get pinged when tasks need you.' };
@@ -194,7 +205,7 @@ export async function maybeAskPush(trigger: string): Promise<boolean> {
   if ((await permissionNow()) !== 'default' || prefs.pushAsked) return false;
   prefs.pushAsked = true;
   commit({ redraw: 'none' });
-  const t = PROMPT_TEXT[trigger] ?? PROMPT_OTHER;
+  const t = (famMode() ? FAMILY_PROMPT_TEXT : PROMPT_TEXT)[trigger] ?? PROMPT_OTHER;
   showPushPrompt(t.heading, t.text);
   return true;
 }

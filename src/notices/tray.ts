@@ -107,11 +107,17 @@ export function openNotifDetail(row: HTMLElement): void {
   const index = [...(row.closest('.notif-list')?.querySelectorAll('.notif-row') ?? [])].indexOf(row);
   const notice = NOTIFS[index];
   if (notice) forgetReminders([notice]);
+  const lane = notice?.about && memberById(notice.about.lane) ? notice.about.lane : null;
+  const openLane = () => {
+    closeNotifDetail();
+    selectMember(lane!);
+  };
   closeMenus();
   render(
     html`<div class="panel-head"><h2 id="readerHeading">Notification</h2>
       <button class="icon-btn reader-close" aria-label="Close notification" @click=${closeNotifDetail}>×</button></div>
-    <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p></div>`,
+    <div class="panel-body"><p class="reader-text" tabindex="0">${text}</p><p class="reader-time">${time}</p>
+      ${lane ? html`<button class="btn primary reader-open" @click=${openLane}>Open lane</button>` : nothing}</div>`,
     dlg,
   );
   if (!dlg.open) {
@@ -130,15 +136,19 @@ export function closeNotifDetail(): void {
   returnFocus(dlg);
 }
 
-/** Keeps Tab inside the reader: two stops, the close button and the text. */
+/** Keeps Tab inside the reader: the close button, the text and, for a card's reminder, Open lane. */
 function trapReaderFocus(e: KeyboardEvent): void {
   const dlg = reader();
   if (e.key !== 'Tab' || !dlg?.open) return;
-  const stops = [dlg.querySelector<HTMLElement>('.reader-close'), dlg.querySelector<HTMLElement>('.reader-text')];
-  if (!stops[0] || !stops[1]) return;
+  const stops = [
+    dlg.querySelector<HTMLElement>('.reader-close'),
+    dlg.querySelector<HTMLElement>('.reader-text'),
+    dlg.querySelector<HTMLElement>('.reader-open'),
+  ].filter((el): el is HTMLElement => !!el);
+  if (stops.length < 2) return;
   e.preventDefault();
   const at = stops.indexOf(document.activeElement as HTMLElement);
-  const next = at < 0 ? 0 : (at + (e.shiftKey ? -1 : 1) + 2) % 2;
+  const next = at < 0 ? 0 : (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length;
   stops[next]!.focus();
 }
 

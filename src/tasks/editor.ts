@@ -37,6 +37,18 @@ export const ICON_CHOICES = [
   ['bolt', 'Power'],
 ] as const;
 
+/** A family board's chips; a chore carrying a crew icon keeps it until another is picked. */
+export const CHORE_ICON_CHOICES = [
+  ['task', 'Chore'],
+  ['bed', 'Bed'],
+  ['broom', 'Tidy'],
+  ['dish', 'Dishes'],
+  ['paw', 'Pets'],
+  ['book', 'Homework'],
+  ['shirt', 'Laundry'],
+  ['clock', 'Time'],
+] as const;
+
 const PRIOS: readonly [Priority, string][] = [
   ['urgent', 'Urgent'],
   ['medium', 'Medium'],
@@ -177,7 +189,7 @@ function radioKey<T>(e: KeyboardEvent, options: readonly T[], current: T, pick: 
 }
 
 const PRIO_KEYS = PRIOS.map(([p]) => p);
-const ICON_KEYS = ICON_CHOICES.map(([id]) => id as string);
+const iconChoices = (fam: boolean): readonly (readonly [string, string])[] => (fam ? CHORE_ICON_CHOICES : ICON_CHOICES);
 
 function drawEditor(): void {
   const el = modal();
@@ -224,13 +236,19 @@ function drawEditor(): void {
           ]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'} tabindex=${editor.ntPrio === p ? '0' : '-1'}
           class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`,
         )}</div></div>
-      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, ICON_KEYS, editor.ntIcon, pickIcon)}><span id="ntIconLabel">Icon</span>
-        <div class="chips">${ICON_CHOICES.map(
+      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) =>
+        radioKey(
+          e,
+          iconChoices(fam).map(([k]) => k),
+          editor.ntIcon,
+          pickIcon,
+        )}><span id="ntIconLabel">Icon</span>
+        <div class="chips">${iconChoices(fam).map(
           ([
             id,
             label,
           ]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
-          tabindex=${editor.ntIcon === id || (!ICON_KEYS.includes(editor.ntIcon) && id === 'task') ? '0' : '-1'}
+          tabindex=${editor.ntIcon === id || (!iconChoices(fam).some(([k]) => k === editor.ntIcon) && id === 'task') ? '0' : '-1'}
           class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`,
         )}</div></div>
       <label class="fld" ?hidden=${!fam}><span>If it’s missed… ⚖️ (consequence)</span>
@@ -384,7 +402,8 @@ export function saveTask(now = new Date()): void {
     icon: editor.ntIcon,
     prio: editor.ntPrio,
     due: fmtDue(date, time, now),
-    loc: cutText(value('ntLoc').trim(), LOC_MAX) || 'Unassigned site',
+    // a chore has no site: its place is the home, as the chore sets' are
+    loc: cutText(value('ntLoc').trim(), LOC_MAX) || (fam ? 'Home' : 'Unassigned site'),
     desc: descRaw.trim() || 'No description provided.',
     dueAt: calcDueAt(date, time, now),
     recur,

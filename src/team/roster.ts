@@ -145,7 +145,7 @@ export function quickAddMember(now = Date.now()): Member | null {
   // on a phone the drawer opened to reach "Add Member" would cover the new member's lane
   closeDrawer();
   commit({
-    ...rosterChange(`${name} added to the team`),
+    ...rosterChange(`${name} added to the ${famMode() ? 'family' : 'team'}`),
     track: [{ event: 'member_added' }],
     after: [refillYouPane, finishSetupGuide],
   });

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { board, firstName, memberById } from '../../board/index.ts';
 import { avatar, rememberOpener, returnFocus } from '../../ui/index.ts';
+import { dueText, isLate } from './card.ts';
 import { $ } from './state.ts';
 
 /** All lanes and the history in one list. */
@@ -21,7 +22,8 @@ export function openAllPanel(toHistory: boolean): void {
             (
               t,
             ) => html`<li>${dot(t.status === 'submitted' ? 'medium' : t.prio)}<span class="row-title" dir="auto">${t.title}</span>
-            <span class="pill">${t.status === 'submitted' ? 'Review' : t.prio}</span></li>`,
+            <span class="row-due ${isLate(t) ? 'late' : ''}">${dueText(t)}${isLate(t) ? ' · Overdue' : ''}</span>
+            <span class="pill">${t.status === 'submitted' ? 'Awaiting review' : t.prio}</span></li>`,
           )}</ul></section>`;
       })}
       ${

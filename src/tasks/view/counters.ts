@@ -1,11 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { board } from '../../board/index.ts';
+import { board, famMode } from '../../board/index.ts';
 import { openAllPanel } from './all-tasks.ts';
-
-function sameLocalDay(a: number, b: Date): boolean {
-  const d = new Date(a);
-  return d.getFullYear() === b.getFullYear() && d.getMonth() === b.getMonth() && d.getDate() === b.getDate();
-}
+import { dueToday, setFilter } from './search.ts';
+import { view, type FilterMode } from './state.ts';
 
 export function laneStats(
   memberId: string,
@@ -15,19 +12,23 @@ export function laneStats(
   const active = lane.filter((t) => t.status === 'active');
   return {
     urgent: active.filter((t) => t.prio === 'urgent').length,
-    dueToday: active.filter((t) =>
-      typeof t.dueAt === 'number' ? sameLocalDay(t.dueAt, now) : t.due.startsWith('Today'),
-    ).length,
+    dueToday: active.filter((t) => dueToday(t, now)).length,
     catalogued: board.HISTORY.filter((h) => h.memberId === memberId).length,
   };
 }
 
 export function statsRow(memberId: string): TemplateResult {
   const s = laneStats(memberId);
-  const stat = (label: string, n: number, pulse: boolean) =>
-    html`<div class="stat ${n === 0 ? 'zero' : ''}"><span class="stat-n">${n}</span><span class="stat-l">${label}</span>${pulse && n > 0 ? html`<i class="pulse"></i>` : nothing}</div>`;
-  return html`${stat('Urgent', s.urgent, true)}${stat('Due Today', s.dueToday, true)}
+  const noun = famMode() ? 'chores' : 'tasks';
+  // a counter narrows the lane to what it counts; pressed again, the whole lane comes back
+  const stat = (label: string, n: number, mode: FilterMode, hint: string) => {
+    const on = view.filterMode === mode;
+    return html`<button class="stat ${n === 0 ? 'zero' : ''} ${on ? 'on' : ''}" aria-pressed=${on ? 'true' : 'false'}
+      title=${on ? `Show all ${noun}` : hint} @click=${() => setFilter(on ? 'all' : mode)}>
+      <span class="stat-n">${n}</span><span class="stat-l">${label}</span>${n > 0 ? html`<i class="pulse"></i>` : nothing}</button>`;
+  };
+  return html`${stat('Urgent', s.urgent, 'urgent', `Show only urgent ${noun}`)}${stat('Due Today', s.dueToday, 'today', `Show only ${noun} due today`)}
     <button class="stat ${s.catalogued === 0 ? 'zero' : ''}" title="Open the history catalogue" @click=${() => openAllPanel(true)}>
       <span class="stat-n">${s.catalogued}</span><span class="stat-l">Catalogued</span></button>
-    <button class="btn view-all" @click=${() => openAllPanel(false)}>View All Tasks</button>`;
+    <button class="btn view-all" @click=${() => openAllPanel(false)}>${famMode() ? 'View All Chores' : 'View All Tasks'}</button>`;
 }

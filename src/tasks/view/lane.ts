@@ -55,11 +55,24 @@ function addMember(): void {
   openAddMember();
 }
 
+/**
+ * Scrolls the settings pane, and only the pane, to show `el`: the element's own scrollIntoView
+ * would scroll the dialog too and push its title and close button off the top.
+ */
+function revealInPane(el: HTMLElement, block: 'start' | 'center', smooth = false): void {
+  const pane = el.closest<HTMLElement>('.pane-body');
+  if (!pane) return;
+  const offset = el.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
+  const top = block === 'start' ? offset : offset - (pane.clientHeight - el.offsetHeight) / 2;
+  pane.scrollTo({ top: Math.max(0, top), behavior: smooth ? 'smooth' : 'auto' });
+}
+
 /** The "You" tab opened at its add form, with the focus in the name field, not on the profile at the top. */
 export function openAddMember(): void {
   openSettings('you');
   void paneFilled().then(() => {
-    $('addBlock')?.scrollIntoView({ block: 'start' });
+    const block = $('addBlock');
+    if (block) revealInPane(block, 'start');
     $('addName')?.focus({ preventScroll: true });
   });
 }
@@ -75,7 +88,7 @@ export function openInvite(): void {
     setTimeout(() => {
       const box = $('inviteBox');
       if (!box) return;
-      box.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      revealInPane(box, 'center', true);
       box.classList.add('flash');
       setTimeout(() => box.classList.remove('flash'), INVITE_FLASH_MS);
     }, INVITE_SCROLL_MS),

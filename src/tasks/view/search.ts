@@ -3,12 +3,24 @@ import { board, famMode, type Member, type Task } from '../../board/index.ts';
 import { closeMenus } from '../../ui/index.ts';
 import { $, drawBoard, FILTERS, view, type FilterMode } from './state.ts';
 
+function sameLocalDay(a: number, b: Date): boolean {
+  const d = new Date(a);
+  return d.getFullYear() === b.getFullYear() && d.getMonth() === b.getMonth() && d.getDate() === b.getDate();
+}
+
+/** An active task due on today's calendar date (by its deadline, or its due text when it has none). */
+export function dueToday(t: Task, now = new Date()): boolean {
+  if (t.status !== 'active') return false;
+  return typeof t.dueAt === 'number' ? sameLocalDay(t.dueAt, now) : t.due.startsWith('Today');
+}
+
 export function visibleTasks(lane: readonly Task[], filterMode = view.filterMode, searchQ = view.searchQ): Task[] {
   const q = searchQ.trim().toLowerCase();
   return lane.filter((t) => {
     if (filterMode === 'active' && t.status !== 'active') return false;
     if (filterMode === 'urgent' && (t.prio !== 'urgent' || t.status === 'submitted')) return false;
     if (filterMode === 'review' && t.status !== 'submitted') return false;
+    if (filterMode === 'today' && !dueToday(t)) return false;
     return !q || `${t.title} ${t.desc} ${t.loc}`.toLowerCase().includes(q);
   });
 }

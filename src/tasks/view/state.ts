@@ -8,6 +8,7 @@ export const FILTERS: readonly { id: FilterMode; label: string; famLabel?: strin
   { id: 'all', label: 'All tasks', famLabel: 'All chores' },
   { id: 'active', label: 'Active only' },
   { id: 'urgent', label: 'Urgent only' },
+  { id: 'today', label: 'Due today' },
   { id: 'review', label: 'Awaiting review' },
 ];
 
