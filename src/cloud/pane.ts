@@ -278,7 +278,9 @@ export function createPane(d: ScreenDeps, connect: () => void) {
     toast(DELETED_TOAST);
     const started = Date.now();
     // the wipe restarts the app itself, after the toast has had its moment
-    await eraseDevice(() => setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))));
+    await eraseDevice(() =>
+      setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))),
+    );
   }
 
   return {

@@ -125,8 +125,12 @@ function emptyLane(): TemplateResult {
     return html`<div class="empty elsewhere"><h2>Nothing to show</h2>
       <p dir="auto">No match in this lane — ${plural(total, 'match', 'matches')} in ${lanes}.</p>
       <div class="row-actions">${elsewhere.slice(0, MAX_LANE_OFFERS).map(
-        ({ member, n }) => html`<button class="btn" dir="auto" @click=${() => selectMember(member.id)}>
-        Show <bdi>${firstName(member.name)}</bdi>’s ${plural(n, 'match', 'matches')}</button>`,
+        // the name is isolated on screen; the accessible name reads as one sentence, without the gap <bdi> leaves
+        ({
+          member,
+          n,
+        }) => html`<button class="btn" dir="auto" aria-label=${`Show ${firstName(member.name)}’s ${plural(n, 'match', 'matches')}`}
+        @click=${() => selectMember(member.id)}>Show <bdi>${firstName(member.name)}</bdi>’s ${plural(n, 'match', 'matches')}</button>`,
       )}</div></div>`;
   }
   // with nothing filtered out, the lane is simply clear: no filter to change
