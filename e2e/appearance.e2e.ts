@@ -265,6 +265,11 @@ test('the user’s own photo survives a restart; a 9 MB file and a PDF are refus
   const photo = page.locator('#sceneArea .photo-layer.on img');
   await expect(photo).toHaveAttribute('src', /^blob:/);
   expect(await photo.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBe(96);
+  // a wash over the photo keeps the board's own text readable whatever the picture
+  const wash = await page
+    .locator('#sceneArea .photo-layer.on')
+    .evaluate((l) => getComputedStyle(l, '::after').backgroundColor);
+  expect(wash).toMatch(/^rgba\((0, 0, 0|255, 255, 255), 0\.\d+\)$/);
 
   // the platform cleared the store: back to Clean Canvas, said once, saved
   await page.evaluate(() => new Promise((r) => (indexedDB.deleteDatabase('zorvik-media').onsuccess = r)));
