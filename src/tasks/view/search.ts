@@ -31,8 +31,8 @@ export function renderFilterMenu(): void {
     ${FILTERS.map(
       (
         f,
-      ) => html`<button role="menuitemradio" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
-      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick">✓</span>` : nothing}</button>`,
+      ) => html`<button role="menuitemradio" tabindex="-1" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
+      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick" aria-hidden="true">✓</span>` : nothing}</button>`,
     )}`,
     menu,
   );
