@@ -158,7 +158,7 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
     ],
   })),
   {
-    name: 'the tray menu and the notification reader',
+    name: 'the tray, the notification reader and the filter menu',
     screens: [
       {
         name: 'tray menu',
@@ -175,6 +175,15 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
         reach: async (page) => {
           await page.locator('#notifMenu').getByRole('list').getByRole('button').first().click();
           await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
+        },
+      },
+      {
+        name: 'filter menu',
+        scope: '#filterMenu',
+        reach: async (page) => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: 'Filter tasks' }).click();
+          await expect(page.getByRole('menu', { name: 'Show tasks' })).toBeVisible();
         },
       },
     ],
@@ -207,8 +216,12 @@ const STRUCTURE: { name: string; scope?: string; reach: (page: Page) => Promise<
     name: 'all-tasks panel',
     scope: '#allPanel',
     reach: async (page) => {
-      await startWith(page, withTasks);
-      await openAllTasks(page);
+      await freshStart(page);
+      await loadSampleBoard(page);
+      const panel = await openAllTasks(page);
+      // long enough to scroll, so the scroll-area rule has something to look at
+      const list = panel.getByRole('region', { name: 'Tasks and history' });
+      expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     },
   },
   ...(['Cloud & Team', 'You', 'Spaces'] as SettingsTab[]).map((tab) => ({

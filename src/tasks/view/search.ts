@@ -27,7 +27,8 @@ export function renderFilterMenu(): void {
   if (!menu) return;
   const fam = famMode();
   render(
-    html`<div class="menu-head">Show tasks</div>
+    // the menu's own name says it; a menu holds only its items
+    html`<div class="menu-head" aria-hidden="true">Show tasks</div>
     ${FILTERS.map(
       (
         f,
