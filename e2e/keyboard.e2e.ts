@@ -74,6 +74,15 @@ test('create, edit, submit and approve from the keyboard: the focus stays on the
   await expect(toast(page)).toHaveText(/“Check all tyres” submitted for review|Task awaiting review/);
   expect(await focused(page)).toBe('button: Approve “Check all tyres”');
 
+  // returned for rework: the card's Submit is next again
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('button: Return “Check all tyres”');
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Returned for rework');
+  expect(await focused(page)).toBe('button: Submit for review: “Check all tyres”');
+  await page.keyboard.press('Enter');
+  expect(await focused(page)).toBe('button: Approve “Check all tyres”');
+
   // approve: the card leaves, the focus goes to the card that took its place
   await page.keyboard.press('Enter');
   await expect(toast(page)).toHaveText(/Approved & catalogued to history|Task approved/);
