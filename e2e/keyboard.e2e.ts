@@ -256,7 +256,7 @@ test('settings tabs and a theme by the arrow keys', async ({ page }) => {
   await expect(checked).toBeFocused();
 });
 
-test('the roster is one Tab stop moved with the arrows, and the all-tasks list scrolls from the keyboard', async ({
+test('the roster is one Tab stop moved with the arrows, and the all-tasks list is a Tab stop of its own', async ({
   page,
 }) => {
   const team = page.getByRole('complementary', { name: 'Team' });
@@ -281,6 +281,7 @@ test('the roster is one Tab stop moved with the arrows, and the all-tasks list s
   await page.keyboard.press('Enter');
   const panel = page.getByRole('dialog', { name: 'All tasks' });
   const list = panel.getByRole('region', { name: 'Tasks and history' });
+  // a Tab stop, so the arrows and Page Down scroll it (the axe scan of the long sample list checks the rule)
   await tabTo(page, list);
   await expect(list).toBeFocused();
 });
