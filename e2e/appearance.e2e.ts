@@ -138,7 +138,7 @@ test('a saved skin that no longer exists starts as the default and is marked so'
   await startWith(page, { ...board, uiStyle: 'neon' });
   await expect(page.locator('html')).toHaveAttribute('data-ui', 'obsidian');
   const section = await openSection(page, 'Interface style');
-  await expect(section.locator('.skin-tile[aria-pressed="true"]')).toHaveAttribute('data-ui', 'obsidian');
+  await expect(section.locator('.skin-tile[aria-checked="true"]')).toHaveAttribute('data-ui', 'obsidian');
 });
 
 test('glass and glow: the row toggles once, the slider scales the glow token and saves on release', async ({
@@ -259,7 +259,7 @@ test('the user’s own photo survives a restart; a 9 MB file and a PDF are refus
 
   await choose({ name: 'yard.jpg', mimeType: 'image/jpeg', buffer: fixture('proof.jpg') });
   await expect(toast(page)).toHaveText('Your photo is now the background ✨');
-  await expect(section.locator('[data-scene-id="custom"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(section.locator('[data-scene-id="custom"]')).toHaveAttribute('aria-checked', 'true');
   await page.reload();
   await ready(page);
   const photo = page.locator('#sceneArea .photo-layer.on img');
