@@ -158,7 +158,7 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
     ],
   })),
   {
-    name: 'the tray menu and the notification reader',
+    name: 'the tray, the notification reader and the filter menu',
     screens: [
       {
         name: 'tray menu',
@@ -175,6 +175,15 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
         reach: async (page) => {
           await page.locator('#notifMenu').getByRole('list').getByRole('button').first().click();
           await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
+        },
+      },
+      {
+        name: 'filter menu',
+        scope: '#filterMenu',
+        reach: async (page) => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: 'Filter tasks' }).click();
+          await expect(page.getByRole('menu', { name: 'Show tasks' })).toBeVisible();
         },
       },
     ],
@@ -200,6 +209,43 @@ const JOURNEYS: { name: string; bug?: string; screens: Screen[] }[] = [
   },
 ];
 
+/** Screens scanned at both widths for the rules the journeys above take only at serious and up. */
+const STRUCTURE: { name: string; scope?: string; reach: (page: Page) => Promise<unknown> }[] = [
+  { name: 'board', reach: (page) => startWith(page, withTasks) },
+  {
+    name: 'all-tasks panel',
+    scope: '#allPanel',
+    reach: async (page) => {
+      await freshStart(page);
+      await loadSampleBoard(page);
+      const panel = await openAllTasks(page);
+      // long enough to scroll, so the scroll-area rule has something to look at
+      const list = panel.getByRole('region', { name: 'Tasks and history' });
+      expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    },
+  },
+  ...(['Cloud & Team', 'You', 'Spaces'] as SettingsTab[]).map((tab) => ({
+    name: `settings: ${tab}`,
+    scope: '#settingsModal',
+    reach: async (page: Page) => {
+      await startWith(page, withTasks);
+      await openSettingsTab(page, tab);
+    },
+  })),
+  {
+    name: 'settings: Appearance, every section open',
+    scope: '#settingsModal',
+    reach: async (page: Page) => {
+      await startWith(page, withTasks);
+      const dialog = await openSettingsTab(page, 'Appearance');
+      const closed = dialog.locator('details:not([open]) > summary');
+      while ((await closed.count()) > 0) await closed.first().click();
+      await expect(dialog.locator('.theme-tile').first()).toBeVisible();
+      await expect(dialog.locator('.fx-tile').first()).toBeVisible();
+    },
+  },
+];
+
 test.use({ timezoneId: BERLIN, reducedMotion: 'reduce' });
 test.beforeEach(({ page }) => returningUser(page));
 
@@ -214,9 +260,28 @@ for (const { name, bug, screens } of JOURNEYS) {
       const axe = new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
       const { violations } = await (screen.scope ? axe.include(screen.scope) : axe).analyze();
       found[screen.name] = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        // a skipped heading level is only "moderate" to axe, but it breaks moving by headings
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
         .map((v) => ({ rule: v.id, impact: v.impact!, targets: v.nodes.map((nd) => nd.target.join(' ')) }));
     }
     expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
+  });
+}
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${size.width} px no heading skips a level and every scroll area takes the keyboard`, async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await page.setViewportSize(size);
+    const found: Record<string, string[]> = {};
+    for (const screen of STRUCTURE) {
+      await screen.reach(page);
+      const axe = new AxeBuilder({ page }).withRules(['heading-order', 'scrollable-region-focusable']);
+      const { violations } = await (screen.scope ? axe.include(screen.scope) : axe).analyze();
+      found[screen.name] = violations.flatMap((v) => v.nodes.map((nd) => `${v.id}: ${nd.target.join(' ')}`));
+    }
+    expect(found).toEqual(Object.fromEntries(STRUCTURE.map((s) => [s.name, []])));
   });
 }

@@ -138,7 +138,7 @@ test('a saved skin that no longer exists starts as the default and is marked so'
   await startWith(page, { ...board, uiStyle: 'neon' });
   await expect(page.locator('html')).toHaveAttribute('data-ui', 'obsidian');
   const section = await openSection(page, 'Interface style');
-  await expect(section.locator('.skin-tile[aria-pressed="true"]')).toHaveAttribute('data-ui', 'obsidian');
+  await expect(section.locator('.skin-tile[aria-checked="true"]')).toHaveAttribute('data-ui', 'obsidian');
 });
 
 test('glass and glow: the row toggles once, the slider scales the glow token and saves on release', async ({
@@ -259,12 +259,17 @@ test('the user’s own photo survives a restart; a 9 MB file and a PDF are refus
 
   await choose({ name: 'yard.jpg', mimeType: 'image/jpeg', buffer: fixture('proof.jpg') });
   await expect(toast(page)).toHaveText('Your photo is now the background ✨');
-  await expect(section.locator('[data-scene-id="custom"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(section.locator('[data-scene-id="custom"]')).toHaveAttribute('aria-checked', 'true');
   await page.reload();
   await ready(page);
   const photo = page.locator('#sceneArea .photo-layer.on img');
   await expect(photo).toHaveAttribute('src', /^blob:/);
   expect(await photo.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBe(96);
+  // a wash over the photo keeps the board's own text readable whatever the picture
+  const wash = await page
+    .locator('#sceneArea .photo-layer.on')
+    .evaluate((l) => getComputedStyle(l, '::after').backgroundColor);
+  expect(wash).toMatch(/^rgba\((0, 0, 0|255, 255, 255), 0\.\d+\)$/);
 
   // the platform cleared the store: back to Clean Canvas, said once, saved
   await page.evaluate(() => new Promise((r) => (indexedDB.deleteDatabase('zorvik-media').onsuccess = r)));

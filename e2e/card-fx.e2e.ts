@@ -72,7 +72,7 @@ function cardAnimations(page: Page, index = 0): Promise<string[]> {
 async function pick(page: Page, id: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Settings' });
   await dialog.locator(`.fx-tile[data-fx-id="${id}"]`).click();
-  await expect(dialog.locator(`.fx-tile[data-fx-id="${id}"]`)).toHaveAttribute('aria-pressed', 'true');
+  await expect(dialog.locator(`.fx-tile[data-fx-id="${id}"]`)).toHaveAttribute('aria-checked', 'true');
 }
 
 async function openFx(page: Page) {

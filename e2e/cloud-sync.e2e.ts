@@ -271,7 +271,7 @@ test('titles, names and a team name from the other account stay text on this dev
 
   const shown = b.locator('#lane').getByRole('article');
   await expect(shown).toHaveCount(titles.length);
-  const heads = await b.locator('#lane article h3').allTextContents();
+  const heads = await b.locator('#lane article .card-title').allTextContents();
   expect(heads.map((t) => t.trim()).sort()).toEqual(titles.map((t) => t.trim()).sort());
   await expect(roster(b).getByRole('button', { name: 'Teammate' })).toBeHidden();
   await expect(roster(b)).toContainText(name);

@@ -142,7 +142,7 @@ for (const size of [DESKTOP, PHONE]) {
       const settings = page.getByRole('dialog', { name: 'Settings' });
       const field = settings.getByLabel('Full name of the new member');
 
-      await page.getByRole('button', { name: '＋ Add teammate' }).click();
+      await page.getByRole('button', { name: 'Add teammate', exact: true }).click();
       await expect(field).toBeFocused();
       await expect(field).toBeInViewport();
       await page.keyboard.press('Escape');

@@ -23,7 +23,7 @@ test('the editor gives the focus back to New Task or to the card’s edit button
   await expect(edit.getByLabel('Task title')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(edit).toBeHidden();
-  await expect(card(page, 'Fix the gate').getByRole('button', { name: 'Edit task' })).toBeFocused();
+  await expect(card(page, 'Fix the gate').getByRole('button', { name: 'Edit “Fix the gate”' })).toBeFocused();
 
   // opened by the N shortcut from the board, there is no control to go back to: New Task stands in
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -164,9 +164,9 @@ export async function loadSampleBoard(page: Page): Promise<void> {
 /** Opens a card's ⋯ menu (unless it stayed open) and then its ✎ button: the editor on that task. */
 export async function openEditor(page: Page, cardOrTitle: string | Locator): Promise<Locator> {
   const c = typeof cardOrTitle === 'string' ? card(page, cardOrTitle) : cardOrTitle;
-  const more = c.getByRole('button', { name: 'More actions — edit or delete' });
+  const more = c.getByRole('button', { name: /^More actions for “/ });
   if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
-  await c.getByRole('button', { name: 'Edit task' }).click();
+  await c.getByRole('button', { name: /^Edit “/ }).click();
   const dialog = page.getByRole('dialog', { name: /^Edit (Task|Chore)$/ });
   await expect(dialog).toBeVisible();
   return dialog;

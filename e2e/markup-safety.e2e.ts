@@ -244,15 +244,15 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
       for (const [k, t] of v.tasks.entries()) {
         if (k === 0 || t.lane !== v.tasks[k - 1]!.lane) header = await showLaneOf(v, laneIndex(v, t));
         const c = `#lane [data-task-id="${t.id}"]`;
-        await tap(v.page.locator(c).getByRole('button', { name: 'More actions — edit or delete' }));
-        await tap(v.page.locator(c).getByRole('button', { name: 'Edit task' }));
+        await tap(v.page.locator(c).getByRole('button', { name: `More actions for “${t.title}”`, exact: true }));
+        await tap(v.page.locator(c).getByRole('button', { name: `Edit “${t.title}”`, exact: true }));
         await v.see({
           ...header!,
           dialogs: { sel: 'dialog[open]', attr: 'id', is: ['taskModal'] },
           menu: {
             sel: `${c} .card-more button`,
             attr: 'aria-label',
-            is: ['More actions — edit or delete', 'Edit task', 'Delete task — assigner/owner only'],
+            is: [`More actions for “${t.title}”`, `Edit “${t.title}”`, `Delete “${t.title}”`],
           },
           heading: { sel: '#ntHeading', is: [`Edit ${noun(v.kind)}`] },
           title: { sel: '#ntTitle', value: true, is: [t.title] },

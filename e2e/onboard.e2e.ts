@@ -115,13 +115,13 @@ test('the sample board is one tap away, and the card then offers to clear it', a
   );
   // the sample's own crew, cards and archive tick nothing
   await expect(heading(page)).toHaveText('🚀 Getting started 0/4');
-  await checklist(page).getByRole('button', { name: '🧹 Clear sample data' }).click();
+  await checklist(page).getByRole('button', { name: 'Clear sample data', exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Clear everything on this device?' });
   await expect(confirm).toBeVisible();
   await confirm.getByRole('button', { name: 'Cancel — keep everything' }).click();
   await page.reload();
   await ready(page);
-  await expect(checklist(page).getByRole('button', { name: '🧹 Clear sample data' })).toBeVisible();
+  await expect(checklist(page).getByRole('button', { name: 'Clear sample data', exact: true })).toBeVisible();
 });
 
 test('a board with work of its own asks before the sample replaces it', async ({ page }) => {

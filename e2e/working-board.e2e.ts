@@ -214,13 +214,19 @@ test('a card’s ⋯ menu closes when the board is redrawn: after an edit, and a
   const edited = card(page, 'Refuel van 4');
   await expect(edited).toBeVisible();
   // the board is drawn before the click returns, so what it shows now is what it will show
-  const more = edited.getByRole('button', { name: 'More actions — edit or delete' });
+  const more = edited.getByRole('button', { name: /^More actions for “/ });
   expect(await more.getAttribute('aria-expanded')).toBe('false');
 
-  await card(page, 'Rebook a drop').getByRole('button', { name: 'More actions — edit or delete' }).click();
+  await card(page, 'Rebook a drop')
+    .getByRole('button', { name: /^More actions for “/ })
+    .click();
   await card(page, 'Rebook a drop').getByRole('button', { name: 'Submit for review' }).click();
   await expect(card(page, 'Rebook a drop').locator('.pill-review')).toBeVisible();
-  expect(await card(page, 'Rebook a drop').getByRole('button', { name: 'Edit task' }).count()).toBe(0);
+  expect(
+    await card(page, 'Rebook a drop')
+      .getByRole('button', { name: /^Edit “/ })
+      .count(),
+  ).toBe(0);
 });
 
 test('editing a submitted task sends it back to active and drops the old submission', async ({ page }) => {

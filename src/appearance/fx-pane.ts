@@ -4,6 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { appContext, commit } from '../app/index.ts';
 import { FX_MODES, prefs, ZV_BUILD } from '../board/index.ts';
+import { radioGroupKey } from '../ui/index.ts';
 import { reducedMotion } from './backdrop.ts';
 import { applyCardOpts, applyFx, FROST, onFxApplied, tintMode } from './fx.ts';
 import { peekSettings } from './theme.ts';
@@ -183,11 +184,11 @@ export function renderFxGrid(): void {
     html`<p class="hint">Each card previews its own effect. Tap one to apply it to your tasks. Choose Clean for no animation.</p>
     <p class="fx-check" id="fxCheck" aria-live="polite"></p>
     <div class="fx-motion" id="fxMotion"></div>
-    <div class="look-grid fx-grid">
+    <div class="look-grid fx-grid" role="radiogroup" aria-label="Card effect"
+      @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickFx(FX_MODES[i]!.id), true)}>
       ${FX_MODES.map(
-        (
-          f,
-        ) => html`<button type="button" class="tile fx-tile" data-fx-id=${f.id} aria-pressed=${f.id === prefs.cardFx ? 'true' : 'false'}
+        (f) => html`<button type="button" class="tile fx-tile" data-fx-id=${f.id} role="radio"
+          aria-checked=${f.id === prefs.cardFx ? 'true' : 'false'} tabindex=${f.id === prefs.cardFx ? '0' : '-1'}
           @click=${() => pickFx(f.id)}>
           ${f.id === prefs.cardFx ? html`<span class="check" aria-hidden="true">✓</span>` : nothing}
           <span class="fx-mini" data-fx=${f.id} aria-hidden="true"><i></i><i></i><i></i></span>

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { prefs, THEMES, type Change } from '../board/index.ts';
-import { toast } from '../ui/index.ts';
+import { radioGroupKey, toast } from '../ui/index.ts';
 import {
   applyBg,
   applySceneOpts,
@@ -77,11 +77,12 @@ export function renderUIGrid(): void {
   if (!host) return;
   render(
     html`<p class="hint">Pick the app's skin — the shape, edges and finish of every panel, card and button. Colour still comes from Theme below, art from Background. Tap to apply — saved on this device.</p>
-    <div class="look-grid skin-grid">
+    <div class="look-grid skin-grid" role="radiogroup" aria-label="Interface style"
+      @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickUIStyle(UI_STYLES[i]!.id), true)}>
       ${UI_STYLES.map(
         (
           s,
-        ) => html`<button type="button" class="tile skin-tile" data-ui=${s.id} aria-pressed=${s.id === prefs.uiStyle ? 'true' : 'false'}
+        ) => html`<button type="button" class="tile skin-tile" data-ui=${s.id} role="radio" aria-checked=${s.id === prefs.uiStyle ? 'true' : 'false'} tabindex=${s.id === prefs.uiStyle ? '0' : '-1'}
           @click=${() => pickUIStyle(s.id)}>
           ${check(s.id === prefs.uiStyle)} ${uiPreviewHTML(s.pv)}
           <span><span class="tile-name">${s.name}</span> <span class="tile-sub">${s.tag}</span></span>
@@ -121,11 +122,12 @@ export function renderThemeGrid(): void {
   if (!host) return;
   render(
     html`<p class="hint">Tap a preset to try it — the app behind flashes a live preview. Your pick is saved automatically. Themes change the palette only — the card glimmer is its own switch: Card effects, below.</p>
-    <div class="look-grid theme-grid" @pointerleave=${() => previewTheme(prefs.committedTheme)}>
+    <div class="look-grid theme-grid" role="radiogroup" aria-label="Theme" @pointerleave=${() => previewTheme(prefs.committedTheme)}
+      @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickTheme(THEMES[i]!.id), true)}>
       ${THEMES.map(
         (
           t,
-        ) => html`<button type="button" class="tile theme-tile" data-theme-id=${t.id} aria-pressed=${t.id === prefs.committedTheme ? 'true' : 'false'}
+        ) => html`<button type="button" class="tile theme-tile" data-theme-id=${t.id} role="radio" aria-checked=${t.id === prefs.committedTheme ? 'true' : 'false'} tabindex=${t.id === prefs.committedTheme ? '0' : '-1'}
           @pointerenter=${() => previewTheme(t.id)} @focus=${() => previewTheme(t.id)} @blur=${() => previewTheme(prefs.committedTheme)}
           @click=${() => pickTheme(t.id)}>
           <span class="swatch" aria-hidden="true" style="--sw-border:${t.border}"><i style="background:${t.accent}"></i><i style="background:${t.card}"></i><i style="background:${t.bg}"></i></span>
@@ -211,6 +213,13 @@ export function takePhoto(file: File): void {
   peekSettings();
 }
 
+/** From the arrows, the own-photo tile without a photo is only reached: choosing it opens the file picker. */
+function keyScene(id: string): boolean {
+  if (id === 'custom' && !customURL()) return false;
+  pickScene(id);
+  return true;
+}
+
 function pickScene(id: string): void {
   if (id === 'custom' && !customURL()) return pickCustomBg();
   if (id !== 'custom' && prefs.sceneOpts.str < 0.6) {
@@ -257,7 +266,7 @@ export function renderBgGrid(): void {
       cells.push(html`<h4 class="cat-head">${BG_CATS.find((c) => c.id === cat)?.name ?? cat}</h4>`);
     }
     cells.push(
-      html`<button type="button" class="tile scene-tile" data-scene-id=${s.id} aria-pressed=${s.id === prefs.bgScene ? 'true' : 'false'}
+      html`<button type="button" class="tile scene-tile" data-scene-id=${s.id} role="radio" aria-checked=${s.id === prefs.bgScene ? 'true' : 'false'} tabindex=${s.id === prefs.bgScene ? '0' : '-1'}
         @pointerenter=${() => hoverScene(s.id)} @click=${() => pickScene(s.id)}>
         ${check(s.id === prefs.bgScene)} ${scenePreview(s.id, s.kind)}
         <span class="tile-name">${s.name}</span><span class="tile-hint">${s.hint}</span>
@@ -266,7 +275,8 @@ export function renderBgGrid(): void {
   }
   render(
     html`<p class="hint">Premium animated backdrops that glow through the glass panels. Hover to preview, tap to keep.</p>
-    <div class="look-grid scene-grid" @pointerleave=${applyBg}>${cells}</div>`,
+    <div class="look-grid scene-grid" role="radiogroup" aria-label="Background" @pointerleave=${applyBg}
+      @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => keyScene(BG_SCENES[i]!.id), true)}>${cells}</div>`,
     host,
   );
 }

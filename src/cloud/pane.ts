@@ -256,7 +256,8 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       rememberOpener(el);
       el.showModal();
     }
-    setTimeout(() => $<HTMLInputElement>('deleteWord')?.focus(), FOCUS_AFTER_MS);
+    // the dialog's own field: a redraw of the page meanwhile must not send the focus elsewhere
+    setTimeout(() => el.querySelector<HTMLInputElement>('#deleteWord')?.focus(), FOCUS_AFTER_MS);
   }
 
   async function confirmDelete(): Promise<void> {

@@ -102,7 +102,7 @@ function card(facts: BoardFacts, done: ReadonlySet<StepId>) {
     <div class="ob-foot">
       ${
         sample
-          ? html`<button class="btn ob-sample" @click=${() => void wipeAppData(false)}>🧹 Clear sample data</button>`
+          ? html`<button class="btn ob-sample" @click=${() => void wipeAppData(false)}><span aria-hidden="true">🧹</span> Clear sample data</button>`
           : html`<button class="btn ob-sample" @click=${exploreSample}>🧪 Explore with sample data</button>`
       }
     </div>`;

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { icon, lazyModule, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
+import { focusCard, neighbours } from './view/focus.ts';
+import { icon, lazyModule, radioGroupKey, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
   board,
   cutText,
@@ -177,17 +178,6 @@ function onPickerKey(e: KeyboardEvent): void {
 
 const onPickerTap = (e: Event) => openPicker(e.currentTarget as HTMLInputElement);
 
-/** Arrow keys, Home and End move the choice within a radio group; the group is one Tab stop. */
-function radioKey<T>(e: KeyboardEvent, options: readonly T[], current: T, pick: (v: T) => void): void {
-  const at = Math.max(0, options.indexOf(current));
-  const last = options.length - 1;
-  const to = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: last }[e.key];
-  if (to === undefined) return;
-  e.preventDefault();
-  pick(options[(to + options.length) % options.length]!);
-  (e.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="radio"][aria-checked="true"]')?.focus();
-}
-
 const PRIO_KEYS = PRIOS.map(([p]) => p);
 const iconChoices = (fam: boolean): readonly (readonly [string, string])[] => (fam ? CHORE_ICON_CHOICES : ICON_CHOICES);
 
@@ -228,7 +218,7 @@ function drawEditor(): void {
       </div>
       <label class="fld"><span>Repeats 🔁</span>
         <select id="ntRecur"><option value="">Doesn’t repeat</option><option value="daily">Every day</option><option value="weekly">Every week</option></select></label>
-      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioKey(e, PRIO_KEYS, editor.ntPrio, pickPrio)}><span id="ntPrioLabel">Priority</span>
+      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickPrio(PRIO_KEYS[i]!))}><span id="ntPrioLabel">Priority</span>
         <div class="segments">${PRIOS.map(
           ([
             p,
@@ -237,12 +227,7 @@ function drawEditor(): void {
           class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`,
         )}</div></div>
       <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) =>
-        radioKey(
-          e,
-          iconChoices(fam).map(([k]) => k),
-          editor.ntIcon,
-          pickIcon,
-        )}><span id="ntIconLabel">Icon</span>
+        radioGroupKey(e, (i) => pickIcon(iconChoices(fam)[i]![0]))}><span id="ntIconLabel">Icon</span>
         <div class="chips">${iconChoices(fam).map(
           ([
             id,
@@ -421,8 +406,11 @@ export function saveTask(now = new Date()): void {
       return;
     }
     editor.editingTask = null;
+    const after = neighbours(editing.id);
     closeTaskModal();
     commit(change);
+    // the redraw closed the card's menu, taking the edit button the focus went back to (or moved the card away)
+    if (!document.activeElement?.closest('#lane .card')) focusCard(editing.id, '.more', after);
     return;
   }
   const change = createTaskChange(values, consequence, assignee, now);

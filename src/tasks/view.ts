@@ -18,7 +18,7 @@ import {
   WINDOW_FROM,
 } from './view/lane.ts';
 import { closePhoto } from './view/card.ts';
-import { renderTeam } from './view/roster.ts';
+import { onRosterKey, renderTeam } from './view/roster.ts';
 import { onSearch, renderFilterMenu, toggleNarrowSearch, visibleTasks } from './view/search.ts';
 import { $, setBoardDrawer, view } from './view/state.ts';
 
@@ -99,6 +99,7 @@ export function wireBoard(): void {
     renderBoard();
   });
   $('rosterBtn')?.addEventListener('click', toggleSidebar);
+  $('roster')?.addEventListener('keydown', onRosterKey);
   $('collapseBtn')?.addEventListener('click', () => (isNarrow() ? setDrawer(false) : toggleSidebar()));
   $('drawerBackdrop')?.addEventListener('click', () => setDrawer(false));
   $('photoViewer')?.addEventListener('click', closePhoto);

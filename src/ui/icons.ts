@@ -30,6 +30,7 @@ const P: Record<string, SVGTemplateResult> = {
   upload: svg`<path d="M12 16V4m-5 5l5-5 5 5M4 16v4h16v-4"/>`,
   trash: svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6m4-6v6"/>`,
   chevron: svg`<path d="M9 6l6 6-6 6"/>`,
+  plus: svg`<path d="M12 5v14M5 12h14"/>`,
 };
 
 export const TASK_ICONS = ['task', 'siren', 'box', 'fuel', 'doc', 'person', 'wrench', 'clock', 'pin', 'bolt'] as const;

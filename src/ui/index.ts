@@ -5,6 +5,7 @@ export { rememberOpener, returnFocus } from './focus-return.ts';
 export { icon } from './icons.ts';
 export { closeMenus, openMenu, wireMenus } from './menus.ts';
 export { redraw, setRedraw } from './redraw.ts';
+export { gridIndex, moveFocus, radioGroupKey, rove, stepIndex } from './roving.ts';
 export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal-start.ts';

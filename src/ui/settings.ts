@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { modules, ZV_BUILD } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
+import { stepIndex } from './roving.ts';
 
 export type TabId = 'cloud' | 'you' | 'spaces' | 'appearance';
 
@@ -49,18 +50,18 @@ function drawShell(): void {
     html`<div class="settings-grid">
     <nav class="tab-rail" aria-label="Settings sections">
       <h2 id="settingsHeading" class="rail-head">Settings</h2>
-      <div role="tablist" aria-orientation="vertical">
+      <div role="tablist" aria-orientation="vertical" @keydown=${onTabKey}>
         ${TABS.map(
           (
             t,
           ) => html`<button role="tab" id="tab-${t.id}" aria-selected=${t.id === currentTab ? 'true' : 'false'} aria-controls="settingsPane"
-          class="tab ${t.id === currentTab ? 'on' : ''}" @click=${() => showTab(t.id)}>${t.label}</button>`,
+          tabindex=${t.id === currentTab ? '0' : '-1'} class="tab ${t.id === currentTab ? 'on' : ''}" @click=${() => showTab(t.id)}>${t.label}</button>`,
         )}
       </div>
       <div class="rail-foot">
         <p>Preferences &amp; photos are saved on this device.</p>
-        <a href="/legal/privacy.html" target="_blank" rel="noopener">🔒 Privacy policy &amp; account deletion</a>
-        <a href="/legal/terms.html" target="_blank" rel="noopener">📜 Terms of use</a>
+        <a href="/legal/privacy.html" target="_blank" rel="noopener"><span aria-hidden="true">🔒</span> Privacy policy &amp; account deletion</a>
+        <a href="/legal/terms.html" target="_blank" rel="noopener"><span aria-hidden="true">📜</span> Terms of use</a>
         <p class="build-foot">Vantrel ${ZV_BUILD}</p>
         <div id="updateCheckHost"></div>
       </div>
@@ -73,6 +74,24 @@ function drawShell(): void {
   </div>`,
     el,
   );
+}
+
+/** The tabs are one Tab stop: the arrows (either way, the strip lies flat on a phone), Home and End pick the tab. */
+function onTabKey(e: KeyboardEvent): void {
+  if (e.altKey || e.ctrlKey || e.metaKey) return;
+  const to = stepIndex(
+    e.key,
+    TABS.findIndex((t) => t.id === currentTab),
+    TABS.length,
+  );
+  if (to === undefined) return;
+  e.preventDefault();
+  showTab(TABS[to]!.id);
+  focusSelectedTab();
+}
+
+function focusSelectedTab(): void {
+  document.getElementById(`tab-${currentTab}`)?.focus();
 }
 
 let footFill: ((host: HTMLElement) => void) | null = null;
@@ -120,6 +139,8 @@ export function openSettings(tab?: string): void {
   if (!el.open) rememberOpener(el, document.getElementById('settingsBtn'));
   showTab(resolveTab(tab));
   if (!el.open) el.showModal();
+  // the dialog would start on its first control, the first tab, whichever tab is showing
+  focusSelectedTab();
 }
 
 /** Closes the dialog and drops any appearance preview. */

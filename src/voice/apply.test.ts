@@ -60,7 +60,7 @@ describe('applyVoiceParse', () => {
       'typed by hand',
       'sam',
       '',
-      '09:00',
+      '',
       'medium',
     ]);
   });
@@ -77,13 +77,13 @@ describe('previewVoiceParse', () => {
     const fills = previewVoiceParse(parse('remind Sam to lock the depot at 5 site north gate'));
     expect(fills.map((f) => [f.kind, f.value, f.current])).toEqual([
       ['title', 'Lock the depot', 'typed by hand'],
-      ['time', '17:00', '09:00'],
+      ['time', '17:00', ''],
       ['assignee', 'sam', 'me'],
       ['loc', 'north gate', ''],
     ]);
     expect([val('ntTitle'), val('ntTime'), val('ntAssign'), val('ntLoc')]).toEqual([
       'typed by hand',
-      '09:00',
+      '',
       'me',
       '',
     ]);

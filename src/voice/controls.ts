@@ -61,9 +61,9 @@ function hintChips(h: Hint) {
 function fillArea() {
   const small = reduced();
   return html`<button type="button" id="voiceFillBtn" class="voice-fill-btn ${small ? 'reduced' : ''} ${ui.fillRec ? 'rec' : ''}"
-      aria-pressed=${ui.fillRec ? 'true' : 'false'} @click=${pressFill}>
+      aria-pressed=${ui.fillRec ? 'true' : 'false'} aria-describedby=${small ? nothing : 'vfExample'} @click=${pressFill}>
       <span class="vf-head"><span aria-hidden="true">🎤</span> Voice fill — say it, we fill the form</span>
-      ${small ? nothing : html`<span class="vf-example">“${exampleSentence()}”</span>`}
+      ${small ? nothing : html`<span class="vf-example" id="vfExample" aria-hidden="true">“${exampleSentence()}”</span>`}
     </button>
     <div id="voiceHint" class="voice-hint" role="status" ?hidden=${ui.hint.kind === 'off'}>${hintChips(ui.hint)}</div>`;
 }

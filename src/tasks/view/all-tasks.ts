@@ -13,7 +13,7 @@ export function openAllPanel(toHistory: boolean): void {
   const dot = (c: string) => html`<i class="dot" style="background: var(--${c})"></i>`;
   render(
     html`<div class="panel-head"><h2>All Tasks · Enterprise View</h2><button class="icon-btn" aria-label="Close" @click=${closeAllPanel}>✕</button></div>
-    <div class="panel-body">
+    <div class="panel-body" tabindex="0" role="region" aria-label="Tasks and history">
       ${groups.map((m) => {
         const lane = board.TASKS[m.id]!;
         const open = lane.filter((t) => t.status !== 'done').length;

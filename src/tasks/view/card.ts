@@ -14,7 +14,34 @@ import { avatar, icon } from '../../ui/index.ts';
 import { fmtDueTs } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from '../lifecycle.ts';
+import { focusCard, neighbours } from './focus.ts';
 import { $, drawBoard, view } from './state.ts';
+
+/** Each action names its task, so a list of buttons read out of context still says which card. */
+const named = (action: string, t: Task) => `${action} “${t.title}”`;
+
+function submit(t: Task): void {
+  submitTask(t.id);
+  // the next step is the sign-off, when this user may give it
+  focusCard(t.id, '.approve');
+}
+
+function approve(t: Task): void {
+  const after = neighbours(t.id);
+  approveTask(t.id);
+  focusCard(t.id, undefined, after);
+}
+
+function remove(t: Task): void {
+  const after = neighbours(t.id);
+  deleteTask(t.id);
+  focusCard(t.id, undefined, after);
+}
+
+function giveBack(t: Task): void {
+  returnTask(t.id);
+  focusCard(t.id, '.submit');
+}
 
 /** The due pill: from the deadline when there is one, so "Today" rolls over at midnight; else the stored text. */
 export function dueText(t: Task, now = new Date()): string {
@@ -51,12 +78,12 @@ function cardActions(t: Task): TemplateResult {
   const me = board.currentUserId;
   if (t.status === 'active') {
     const label = famMode() ? 'Done — send for review' : 'Submit for review';
-    return html`<div class="card-actions"><button class="btn primary" @click=${() => submitTask(t.id)}>${icon('check')}<span>${label}</span></button></div>`;
+    return html`<div class="card-actions"><button class="btn primary submit" aria-label=${named(`${label}:`, t)} @click=${() => submit(t)}>${icon('check')}<span>${label}</span></button></div>`;
   }
   if (canFinalize(t, me)) {
     return html`<div class="card-actions">
-      <button class="btn approve" @click=${() => approveTask(t.id)}>${icon('check')}<span>Approve</span></button>
-      <button class="btn" @click=${() => returnTask(t.id)}>${icon('ret')}<span>Return</span></button>
+      <button class="btn approve" aria-label=${named('Approve', t)} @click=${() => approve(t)}>${icon('check')}<span>Approve</span></button>
+      <button class="btn" aria-label=${named('Return', t)} @click=${() => giveBack(t)}>${icon('ret')}<span>Return</span></button>
     </div>`;
   }
   return html`<div class="card-status" dir="auto">Waiting on <bdi>${creatorName(t)}</bdi> or the ${ownerWord()}</div>`;
@@ -73,11 +100,11 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
     drawBoard(true);
   };
   return html`<span class="card-more">
-    <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label="More actions — edit or delete" title="More actions — edit or delete" @click=${toggle}>⋯</button>
+    <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label=${named('More actions for', t)} title="More actions — edit or delete" @click=${toggle}>⋯</button>
     ${
       open
-        ? html`${mayEdit ? html`<button class="icon-btn" title="Edit task" aria-label="Edit task" @click=${() => openTaskModal(t)}>✎</button>` : nothing}
-        ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label="Delete task — assigner/owner only" @click=${() => deleteTask(t.id)}>${icon('trash')}</button>` : nothing}`
+        ? html`${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>✎</button>` : nothing}
+        ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label=${named('Delete', t)} @click=${() => remove(t)}>${icon('trash')}</button>` : nothing}`
         : nothing
     }
   </span>`;
@@ -129,7 +156,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
   const by = memberById(t.by);
   const colour = t.status === 'submitted' ? 'done' : t.prio;
   return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''}"
-      data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title}>
+      data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title} tabindex="-1">
     <div class="card-top">
       <span class="pills">
         ${priorityTag(t)}
@@ -139,7 +166,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       ${moreMenu(t)}
     </div>
     <div class="card-body">
-      <h3 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span dir="auto">${t.title}</span></h3>
+      <h2 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span dir="auto">${t.title}</span></h2>
       <div class="card-loc">${icon('pin', 'ic sm')}<span dir="auto">${t.loc}</span></div>
       <p class="card-desc" dir="auto">${t.desc}</p>
       <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>

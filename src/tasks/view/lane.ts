@@ -11,7 +11,7 @@ import {
   type Member,
   type Task,
 } from '../../board/index.ts';
-import { isNarrow, openSettings, paneFilled, toast } from '../../ui/index.ts';
+import { icon, isNarrow, openSettings, paneFilled, toast } from '../../ui/index.ts';
 import { openTaskModal } from '../editor.ts';
 import { card } from './card.ts';
 import { setDrawer } from './layout.ts';
@@ -113,7 +113,7 @@ function emptyLane(): TemplateResult {
           ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
           : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.'
       }</p>
-      <button class="btn primary" @click=${addMember}>＋ ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
+      <button class="btn primary" @click=${addMember}>${icon('plus', 'ic sm')} ${fam ? 'Add family member' : 'Add teammate'}</button></div>`;
   }
   const elsewhere = matchesElsewhere();
   if (elsewhere.length) {

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { board, famMode, isGroupLeader, memberById, type Member } from '../../board/index.ts';
-import { avatar, removeSeal } from '../../ui/index.ts';
+import { avatar, moveFocus, removeSeal } from '../../ui/index.ts';
 import { setDrawer } from './layout.ts';
 import { $, drawBoard, view } from './state.ts';
 
@@ -35,7 +35,8 @@ function rosterRow(m: Member): TemplateResult {
   const selected = m.id === board.selectedId;
   const streak = famMode() && m.role !== 'Parent' && m.role !== 'Guardian' ? streakFor(m.id) : 0;
   return html`<li>
-    <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'} @click=${() => selectMember(m.id)}>
+    <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'}
+      tabindex=${selected ? '0' : '-1'} @click=${() => selectMember(m.id)}>
       ${avatar(m, 'md', true)}
       <span class="roster-text">
         <span class="roster-name" dir="auto">${m.name}</span>
@@ -53,6 +54,13 @@ export function selectMember(id: string): void {
   setDrawer(false);
   renderTeam();
   drawBoard();
+}
+
+/** The roster is one Tab stop, the lane shown; Up, Down, Home and End move along it and Enter opens a lane. */
+export function onRosterKey(e: KeyboardEvent): void {
+  moveFocus(e, [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('.roster-row')], {
+    axis: 'vertical',
+  });
 }
 
 export function renderTeam(): void {

@@ -39,12 +39,13 @@ export function renderFilterMenu(): void {
   if (!menu) return;
   const fam = famMode();
   render(
-    html`<div class="menu-head">Show tasks</div>
+    // the menu's own name says it; a menu holds only its items
+    html`<div class="menu-head" aria-hidden="true">Show tasks</div>
     ${FILTERS.map(
       (
         f,
-      ) => html`<button role="menuitemradio" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
-      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick">✓</span>` : nothing}</button>`,
+      ) => html`<button role="menuitemradio" tabindex="-1" aria-checked=${view.filterMode === f.id ? 'true' : 'false'} class="menu-item"
+      @click=${() => setFilter(f.id)}><span>${fam && f.famLabel ? f.famLabel : f.label}</span>${view.filterMode === f.id ? html`<span class="tick" aria-hidden="true">✓</span>` : nothing}</button>`,
     )}`,
     menu,
   );
