@@ -81,12 +81,7 @@ describe('previewVoiceParse', () => {
       ['assignee', 'sam', 'me'],
       ['loc', 'north gate', ''],
     ]);
-    expect([val('ntTitle'), val('ntTime'), val('ntAssign'), val('ntLoc')]).toEqual([
-      'typed by hand',
-      '',
-      'me',
-      '',
-    ]);
+    expect([val('ntTitle'), val('ntTime'), val('ntAssign'), val('ntLoc')]).toEqual(['typed by hand', '', 'me', '']);
   });
 });
 
