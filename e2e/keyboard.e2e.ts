@@ -173,6 +173,8 @@ test('the tray and the filter menu: focus moves in, the arrows move, Escape and 
   await expect(item('All tasks')).toBeFocused();
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');
+  await expect(item('Due today')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
   await expect(item('Urgent only')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(menu).toBeHidden();

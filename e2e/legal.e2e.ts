@@ -55,6 +55,18 @@ test.describe('on a 390-pixel phone', () => {
     await startWith(page, crewBoard());
     const dialog = await openSettingsTab(page, 'Cloud & Team');
     await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeInViewport();
+    // the footer comes under the pane, not between the tabs and the pane's title
+    const top = async (sel: string) => (await dialog.locator(sel).boundingBox())!.y;
+    expect(await top('.rail-foot')).toBeGreaterThan(await top('#paneBody'));
+    expect(await top('#paneTitle')).toBeLessThan(await top('#paneBody'));
+    // every tab reads whole: the row fits, or scrolls with its chosen tab brought into view
+    for (const name of ['Cloud & Team', 'You', 'Spaces', 'Appearance']) {
+      const tab = dialog.getByRole('tab', { name });
+      expect(await tab.evaluate((t) => t.scrollWidth <= t.clientWidth)).toBe(true);
+    }
+    await dialog.getByRole('tab', { name: 'Appearance' }).click();
+    await expect(dialog.getByRole('tab', { name: 'Appearance' })).toBeInViewport({ ratio: 1 });
+    await dialog.getByRole('tab', { name: 'Cloud & Team' }).click();
     const terms = await opensTab(context, dialog.getByRole('link', { name: /Terms of use/ }));
     await expectLegalPage(terms, 'Terms of use');
   });

@@ -121,11 +121,30 @@ export function paneFilled(): Promise<void> {
   return filled.catch(() => undefined);
 }
 
+/** On a phone the tab row may scroll: the chosen tab is brought into it, and a fade says when more lie off the edge. */
+function fitTabRow(): void {
+  const row = modal()?.querySelector<HTMLElement>('[role="tablist"]');
+  if (!row) return;
+  const mark = () => {
+    const more = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    if (more) row.dataset.more = 'end';
+    else delete row.dataset.more;
+  };
+  const on = row.querySelector<HTMLElement>('[aria-selected="true"]');
+  if (on && row.scrollWidth > row.clientWidth) {
+    const left = on.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft || left + on.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = left - 10;
+  }
+  mark();
+  row.onscroll = mark;
+}
+
 export function showTab(tab: TabId): void {
   currentTab = tab;
   drawShell();
   fillFoot();
   fillPane(tab);
+  fitTabRow();
 }
 
 /** Fills that tab's pane again after a change, when it is the one showing. */
