@@ -2,6 +2,8 @@
 // card is photographed with its text hidden, and every pixel under every line of text is held
 // against that text's colour. Automated audits cannot see through a translucent card; this can.
 import type { Page } from '@playwright/test';
+import { UI_STYLES } from '../src/appearance/skins.ts';
+import { THEMES } from '../src/board/catalog.ts';
 import { expect, test } from './app-test.ts';
 import { crewBoard, openSettingsTab, startWith, task, toast } from './helpers.ts';
 
@@ -152,3 +154,49 @@ for (const c of CASES) {
     expect(low, `lowest ${Math.min(...worst.map((w) => w.ratio))}:1`).toEqual([]);
   });
 }
+
+test('the lane’s count badge and swipe hint read at 4.5:1 in every style and theme', async ({ page }) => {
+  await startWith(page, { ...board, bgScene: 'none' });
+  const low = await page.evaluate(
+    ([themes, skins]) => {
+      const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+      // paints a colour over an opaque one, as the screen shows it
+      const paint = (css: string, under = '#000'): number[] => {
+        ctx.fillStyle = under;
+        ctx.fillRect(0, 0, 1, 1);
+        ctx.fillStyle = css;
+        ctx.fillRect(0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data].slice(0, 3);
+      };
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      const lum = ([r, g, b]: number[]) => 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+        return (x! + 0.05) / (y! + 0.05);
+      };
+      const root = document.documentElement;
+      const badge = document.querySelector('.lane-title .badge')!;
+      const hint = document.querySelector('.lane-hint')!;
+      const out: string[] = [];
+      for (const ui of skins)
+        for (const [theme, kind] of themes) {
+          root.dataset.ui = ui;
+          root.dataset.theme = theme;
+          root.dataset.kind = kind;
+          const page = getComputedStyle(root).getPropertyValue('--bg').trim();
+          const b = getComputedStyle(badge);
+          const behind = paint(b.backgroundColor, page);
+          const r1 = ratio(paint(b.color, page), behind);
+          const r2 = ratio(paint(getComputedStyle(hint).color, page), paint(page));
+          if (r1 < 4.5) out.push(`${ui}/${theme} badge ${r1.toFixed(2)}`);
+          if (r2 < 4.5) out.push(`${ui}/${theme} hint ${r2.toFixed(2)}`);
+        }
+      return out;
+    },
+    [THEMES.map((t) => [t.id, t.kind] as const), UI_STYLES.map((s) => s.id)] as const,
+  );
+  expect(low).toEqual([]);
+});
