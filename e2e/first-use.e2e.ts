@@ -184,7 +184,6 @@ test.describe('on a phone', () => {
     await expect(btn).toHaveAttribute('aria-label', 'Open team panel');
     await expect(laneHeading(page)).toHaveText('Fern’s Tasks');
   });
-
 });
 
 test.describe('on a touch phone', () => {

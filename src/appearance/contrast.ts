@@ -75,6 +75,7 @@ export function worstGlassContrast(t: Theme, alpha: number): number {
 
 /** The least opacity, in whole percent and never under the floor, at which every card text reads at 4.5:1 over any picture. */
 export function glassCardAlpha(t: Theme): number {
-  for (let pct = Math.round(GLASS_FLOOR * 100); pct < 100; pct++) if (worstGlassContrast(t, pct / 100) >= TARGET) return pct;
+  for (let pct = Math.round(GLASS_FLOOR * 100); pct < 100; pct++)
+    if (worstGlassContrast(t, pct / 100) >= TARGET) return pct;
   return 100;
 }
