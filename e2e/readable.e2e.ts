@@ -54,11 +54,13 @@ async function useOwnPhoto(page: Page, colour: string): Promise<void> {
 
 interface Line {
   colour: [number, number, number];
+  /** 4.5:1, or 3:1 for large type */
+  need: number;
   boxes: { x: number; y: number; w: number; h: number }[];
   text: string;
 }
 
-/** Every run of text on the cards of the lane: its colour as painted and the boxes of its lines. */
+/** Every run of text on the cards of the lane and the stat tiles: its colour as painted, the ratio it needs and the boxes of its lines. */
 function cardText(page: Page): Promise<Line[]> {
   return page.evaluate(() => {
     const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
@@ -70,7 +72,7 @@ function cardText(page: Page): Promise<Line[]> {
       return [r!, g!, b!];
     };
     const out: Line[] = [];
-    for (const c of document.querySelectorAll('#lane .card')) {
+    for (const c of document.querySelectorAll('#lane .card, .stats .stat')) {
       const walk = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
       for (let n = walk.nextNode(); n; n = walk.nextNode()) {
         const text = n.textContent!.trim();
@@ -81,7 +83,10 @@ function cardText(page: Page): Promise<Line[]> {
         const boxes = [...range.getClientRects()]
           .filter((r) => r.width > 2 && r.height > 2)
           .map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height }));
-        if (boxes.length) out.push({ colour: paint(getComputedStyle(el).color), boxes, text });
+        const cs = getComputedStyle(el);
+        const size = parseFloat(cs.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+        if (boxes.length) out.push({ colour: paint(cs.color), need: large ? 3 : 4.5, boxes, text });
       }
     }
     return out;
@@ -89,7 +94,10 @@ function cardText(page: Page): Promise<Line[]> {
 }
 
 /** The lowest contrast of each run of text against the pixels under it. */
-async function worstContrast(page: Page, lines: Line[]): Promise<{ text: string; ratio: number }[]> {
+async function worstContrast(
+  page: Page,
+  lines: Line[],
+): Promise<{ text: string; ratio: number; need: number; seen: number }[]> {
   const shot = (await page.screenshot()).toString('base64');
   return page.evaluate(
     async ([png, runs]) => {
@@ -104,17 +112,20 @@ async function worstContrast(page: Page, lines: Line[]): Promise<{ text: string;
         return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
       };
       const lum = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-      return runs.map(({ colour, boxes, text }) => {
+      return runs.map(({ colour, boxes, text, need }) => {
         const fg = lum(...colour);
         let ratio = Infinity;
+        let seen = 0;
         for (const b of boxes)
           for (let y = Math.ceil(b.y); y < Math.floor(b.y + b.h); y++)
             for (let x = Math.ceil(b.x); x < Math.floor(b.x + b.w); x++) {
+              if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+              seen++;
               const i = (y * img.width + x) * 4;
               const bg = lum(px[i]!, px[i + 1]!, px[i + 2]!);
               ratio = Math.min(ratio, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
             }
-        return { text, ratio: Math.round(ratio * 100) / 100 };
+        return { text, need, seen, ratio: Math.round(ratio * 100) / 100 };
       });
     },
     [shot, lines] as const,
@@ -142,15 +153,21 @@ for (const c of CASES) {
     await expect(page.locator('#lane .card')).toHaveCount(3);
 
     const lines = await cardText(page);
-    expect(lines.map((l) => l.text)).toEqual(expect.arrayContaining(['North paddock gate', 'Fence the north paddock']));
+    expect(lines.map((l) => l.text)).toEqual(
+      expect.arrayContaining(['North paddock gate', 'Fence the north paddock', 'Urgent', 'Due Today']),
+    );
     // a constructed sheet: the page's policy refuses inline style
     await page.evaluate(() => {
       const hide = new CSSStyleSheet();
-      hide.replaceSync('.card, .card * { color: transparent !important; text-shadow: none !important; }');
+      hide.replaceSync(
+        ':is(.card, .stat), :is(.card, .stat) * { color: transparent !important; text-shadow: none !important; }',
+      );
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide];
     });
     const worst = await worstContrast(page, lines);
-    const low = worst.filter((w) => w.ratio < 4.5);
+    // every run of text was on screen and measured
+    expect(worst.filter((w) => !w.seen)).toEqual([]);
+    const low = worst.filter((w) => w.ratio < w.need);
     expect(low, `lowest ${Math.min(...worst.map((w) => w.ratio))}:1`).toEqual([]);
   });
 }

@@ -79,3 +79,27 @@ export function glassCardAlpha(t: Theme): number {
     if (worstGlassContrast(t, pct / 100) >= TARGET) return pct;
   return 100;
 }
+
+/** The least opacity of a glass stat tile. */
+export const TILE_FLOOR = 0.72;
+
+/** A stat tile's text with the ratio it needs: labels 4.5:1, numerals 3:1 as large type (tertiary when zero); a little to spare. */
+export function tileText(t: Theme): [Rgb, number][] {
+  return [
+    [rgb(t.text), TARGET],
+    [rgb(t.text2), TARGET],
+    [rgb(t.text3), 3.1],
+  ];
+}
+
+/** Whether every text of a stat tile of opacity `alpha` reads over a black and a white picture alike. */
+export function tileReads(t: Theme, alpha: number): boolean {
+  const card = rgb(t.card);
+  return [BLACK, WHITE].every((pic) => tileText(t).every(([fg, need]) => contrast(fg, over(card, alpha, pic)) >= need));
+}
+
+/** The least opacity of a glass stat tile, in whole percent, at which its text reads over any picture. */
+export function glassTileAlpha(t: Theme): number {
+  for (let pct = Math.round(TILE_FLOOR * 100); pct < 100; pct++) if (tileReads(t, pct / 100)) return pct;
+  return 100;
+}
