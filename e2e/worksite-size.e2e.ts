@@ -60,6 +60,14 @@ for (const size of [
     await card.getByRole('button', { name: /More actions/ }).click();
     await expect(card.getByRole('button', { name: /Edit/ })).toBeVisible();
     const found: string[] = (await tooSmall(page)).map((b) => `board: ${b}`);
+    for (const opener of [/^Filter tasks/, /^Notifications/]) {
+      const btn = page.getByRole('button', { name: opener });
+      await btn.click();
+      await expect(btn).toHaveAttribute('aria-expanded', 'true');
+      found.push(...(await tooSmall(page)).map((b) => `menu: ${b}`));
+      await page.keyboard.press('Escape');
+      await expect(btn).toHaveAttribute('aria-expanded', 'false');
+    }
     for (const tab of ['Cloud & Team', 'You', 'Spaces', 'Appearance'] as const) {
       const dialog = await openSettingsTab(page, tab);
       if (tab === 'Appearance') {
