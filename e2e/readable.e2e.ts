@@ -1,4 +1,4 @@
-// Card text over the brightest pictures with glass on, measured on the pixels themselves: the
+// Card and stat-tile text over the brightest pictures with glass on, measured on the pixels themselves: the
 // card is photographed with its text hidden, and every pixel under every line of text is held
 // against that text's colour. Automated audits cannot see through a translucent card; this can.
 import type { Page } from '@playwright/test';
