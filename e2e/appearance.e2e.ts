@@ -127,7 +127,8 @@ test('under Home / Family a new theme changes no surface, yet it is chosen and s
   const before = [await token(page, '--bg'), await token(page, '--accent'), await cardBg()];
   const theme = await openSection(page, 'Theme');
   await theme.locator('[data-theme-id="abyss"]').click();
-  await expect(toast(page)).toHaveText('Theme “Ocean Abyss” applied');
+  // the toast says what the screen shows: the pick waits for a style that shows themes
+  await expect(toast(page)).toHaveText('Theme “Ocean Abyss” saved — the Home / Family style keeps its own colours');
   expect([await token(page, '--bg'), await token(page, '--accent'), await cardBg()]).toEqual(before);
   const skins = await openSection(page, 'Interface style');
   await skins.locator('.skin-tile[data-ui="obsidian"]').click();

@@ -184,11 +184,22 @@ test.describe('on a phone', () => {
     await expect(btn).toHaveAttribute('aria-label', 'Open team panel');
     await expect(laneHeading(page)).toHaveText('Fern’s Tasks');
   });
+});
 
-  test('the swipe hint shows on the phone', async ({ page }) => {
+test.describe('on a touch phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+  test('the swipe hint shows, and is kept from screen readers, whose users do not swipe', async ({ page }) => {
     await startWith(page, crewBoard());
-    await expect(page.getByText('Swipe left or right to view more')).toBeVisible();
+    const hint = page.getByText('Swipe left or right to view more');
+    await expect(hint).toBeVisible();
+    await expect(hint).toHaveAttribute('aria-hidden', 'true');
   });
+});
+
+test('a narrow window without touch does not tell its keyboard to swipe', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await startWith(page, crewBoard());
+  await expect(page.getByText('Swipe left or right to view more')).toBeHidden();
 });
 
 test('the swipe hint is not shown on a desktop window', async ({ page }) => {

@@ -31,7 +31,33 @@ function toggleLive(): void {
   paintLiveRow();
 }
 
-/** The status line's text, first matching case; counts slow readings while the engine runs. */
+/** What the engine reports while it draws, or null when the line shows another case. */
+function runningState() {
+  const engine = liveRow.engine();
+  if (!engine || reducedMotion() || liveRow.resting() || !engine.state.running) return null;
+  return engine.state;
+}
+
+/**
+ * One timed refresh's reading of the frame rate. Only these count: a repaint of the row (a slider
+ * dragged, a scene picked) is not a reading, or a slow shader would raise the suggestion early.
+ */
+function countReading(): void {
+  const s = runningState();
+  if (!s) return;
+  const f = s.fps;
+  if (f > 0 && f < SLOW_FPS) fpsLowN++;
+  else {
+    fpsLowN = 0;
+    fpsNagged = false;
+  }
+  if (fpsLowN >= SLOW_READINGS && !fpsNagged) {
+    fpsNagged = true;
+    track('gl_fps_suggest', { fps: f, scene: s.scene });
+  }
+}
+
+/** The status line's text, first matching case. */
 export function statusText(): string {
   const engine = liveRow.engine();
   if (!engine) return 'engine: lazy-load pending… (loads on first shader scene)';
@@ -41,15 +67,6 @@ export function statusText(): string {
   if (s.running) {
     const f = s.fps;
     const slow = f > 0 && f < SLOW_FPS;
-    if (slow) fpsLowN++;
-    else {
-      fpsLowN = 0;
-      fpsNagged = false;
-    }
-    if (fpsLowN >= SLOW_READINGS && !fpsNagged) {
-      fpsNagged = true;
-      track('gl_fps_suggest', { fps: f, scene: s.scene });
-    }
     if (fpsNagged && slow)
       return `engine: live but straining · ${s.scene} · ${f}fps — 🎞 baked loop will feel smoother on this device (tap the button above)`;
     const calm = s.scale < 1 ? ` · calm scale ${s.scale}` : '';
@@ -82,7 +99,9 @@ function paintLiveRow(): void {
   paintRow(host);
   stateTick ??= setInterval(() => {
     const el = document.getElementById('glLiveRow');
-    if (el && !el.hidden && el.isConnected && SHADER_IDS.includes(prefs.bgScene)) paintRow(el);
+    if (!el || el.hidden || !el.isConnected || !SHADER_IDS.includes(prefs.bgScene)) return;
+    countReading();
+    paintRow(el);
   }, STATUS_MS);
 }
 

@@ -1,6 +1,7 @@
 // Builds the token style sheet (tokens.css) from the catalogues, so the palette is on the page
 // with the first paint: the start-up script only has to set the selectors on <html>.
 import { PRIORITY_TOKENS, THEMES, type Theme } from '../board/index.ts';
+import { glassCardAlpha, glassTileAlpha } from './contrast.ts';
 import { CHROME_TOKENS, SKIN_COLOURS, UI_STYLES } from './skins.ts';
 
 const COLOURS = ['bg', 'bg2', 'panel', 'card', 'card2', 'border', 'text', 'text2', 'text3', 'accent'] as const;
@@ -19,6 +20,9 @@ export function themeProps(t: Theme): Record<string, string> {
   for (const k of COLOURS) p[k] = t[k];
   p['on-accent'] = t.onAccent;
   p['theme-glow'] = String(t.glow);
+  // the glass card is as see-through as its text allows over any picture
+  p['card-glass'] = `${glassCardAlpha(t)}%`;
+  p['tile-glass'] = `${glassTileAlpha(t)}%`;
   if (t.id === 'whiteboard') Object.assign(p, MARKER_PENS);
   return p;
 }

@@ -26,7 +26,7 @@ import {
   setEntry,
 } from './scene-opts.ts';
 import { BG_CATS, BG_SCENES, bgSceneName, isLoopScene, naturalHue, posterUrl } from './scenes.ts';
-import { DARK_SURF, DEFAULT_CHIPS, type SkinPreview, UI_STYLES } from './skins.ts';
+import { DARK_SURF, DEFAULT_CHIPS, ownsPalette, type SkinPreview, UI_STYLES, uiStyleById } from './skins.ts';
 import { applyGlass, applyTheme, peekSettings, THEME_PEEK_MS } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
 
@@ -69,6 +69,8 @@ function pickUIStyle(id: string): void {
   const s = UI_STYLES.find((x) => x.id === prefs.uiStyle)!;
   keep(`Skin “${s.name}” applied`, { track: [{ event: 'ui_style_set', props: { style: s.id } }] });
   renderUIGrid();
+  // the Theme section says whether its pick shows under this style
+  renderThemeGrid();
   peekSettings();
 }
 
@@ -87,6 +89,7 @@ export function renderUIGrid(): void {
           ${check(s.id === prefs.uiStyle)} ${uiPreviewHTML(s.pv)}
           <span><span class="tile-name">${s.name}</span> <span class="tile-sub">${s.tag}</span></span>
           <span class="tile-hint">${s.blurb}</span>
+          ${ownsPalette(s.id) ? html`<span class="tile-own">Own colours — the theme shows again under Obsidian Glass or Worksite</span>` : nothing}
         </button>`,
       )}
     </div>`,
@@ -105,10 +108,17 @@ function pickTheme(id: string): void {
   prefs.committedTheme = id;
   applyTheme(id);
   const t = THEMES.find((x) => x.id === prefs.themeId)!;
-  let text = `Theme “${t.name}” applied`;
+  const skin = uiStyleById(prefs.uiStyle);
+  // under a style with its own palette the theme waits for a style that shows it: say so
+  const own = ownsPalette(skin.id);
+  let text = own
+    ? `Theme “${t.name}” saved — the ${skin.name} style keeps its own colours`
+    : `Theme “${t.name}” applied`;
   if (t.kind === 'light' && isLoopScene(prefs.bgScene)) {
     prefs.bgScene = 'none';
-    text = `Theme “${t.name}” applied — paired with a clean canvas (the dark-substrate art needs a dark theme)`;
+    text = own
+      ? `${text}; paired with a clean canvas (the dark-substrate art needs a dark theme)`
+      : `Theme “${t.name}” applied — paired with a clean canvas (the dark-substrate art needs a dark theme)`;
   }
   applyBg();
   keep(text);
@@ -122,6 +132,11 @@ export function renderThemeGrid(): void {
   if (!host) return;
   render(
     html`<p class="hint">Tap a preset to try it — the app behind flashes a live preview. Your pick is saved automatically. Themes change the palette only — the card glimmer is its own switch: Card effects, below.</p>
+    ${
+      ownsPalette(prefs.uiStyle)
+        ? html`<p class="own-note" id="themeOwnNote">The ${uiStyleById(prefs.uiStyle).name} style brings its own colours: the theme you pick is saved and shows under Obsidian Glass or Worksite.</p>`
+        : nothing
+    }
     <div class="look-grid theme-grid" role="radiogroup" aria-label="Theme" @pointerleave=${() => previewTheme(prefs.committedTheme)}
       @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickTheme(THEMES[i]!.id), true)}>
       ${THEMES.map(

@@ -278,3 +278,6 @@ export function isUIStyleId(id: unknown): boolean {
 export function uiStyleById(id: string): UIStyle {
   return UI_STYLES.find((s) => s.id === id) ?? UI_STYLES[0]!;
 }
+
+/** Styles that paint their own surfaces and text: under them a theme is kept for later, not shown. */
+export const ownsPalette = (id: string): boolean => 'bg' in (SKIN_COLOURS[uiStyleById(id).id] ?? {});
