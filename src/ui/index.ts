@@ -1,4 +1,5 @@
 export { avatar } from './avatar.ts';
+export { PHOTO_WAIT_SRC, photoSrc } from './photo.ts';
 export { confetti } from './confetti.ts';
 export { ESC, onEscapeClose, onEscapeExclusive, wireEscape } from './escape.ts';
 export { rememberOpener, returnFocus } from './focus-return.ts';
