@@ -93,10 +93,10 @@ describe('export record', () => {
 });
 
 describe('exportData', () => {
-  it('hands the record over as indented JSON under the dated name, then confirms', () => {
+  it('hands the record over as indented JSON under the dated name, then confirms', async () => {
     const download = vi.fn();
     const when = new Date(2026, 4, 28, 8, 0);
-    const done = exportData(when, download);
+    const done = await exportData(when, download);
     commit(done);
     expect(done.ok).toBe(true);
     expect(download).toHaveBeenCalledExactlyOnceWith(
@@ -109,11 +109,11 @@ describe('exportData', () => {
     expect(zvTrack).toHaveBeenCalledWith('data_exported', undefined);
   });
 
-  it('a refused hand-over says nothing was downloaded, not that it was', () => {
+  it('a refused hand-over says nothing was downloaded, not that it was', async () => {
     const download = vi.fn(() => {
       throw new Error('blocked');
     });
-    const done = exportData(Date.now(), download);
+    const done = await exportData(Date.now(), download);
     commit(done);
     expect(done.ok).toBe(false);
     expect(vi.mocked(toast).mock.calls).toEqual([[EXPORT_FAILED_TOAST]]);

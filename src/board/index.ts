@@ -57,8 +57,10 @@ export {
   saveHealth,
 } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
+export { spaceWarning, recordSpace, RECORD_LIMIT_CHARS, SPACE_WARN_AT } from './space.ts';
 export {
   PHOTO_DB,
+  tidyPhotos,
   boardHasInlinePhotos,
   canStorePhotos,
   inlinePhotos,

@@ -3,7 +3,8 @@
 // characters as a data URL, so a few dozen of them inline would fill the key-value store.
 import { askPersistentStorage, deviceStore, hasIdb, idbStore } from '../platform/index.ts';
 import { isRecord, type Json } from './clean.ts';
-import { isAppKey, WS_KEY_PREFIX } from './keys.ts';
+import { keptCopy } from './backup-db.ts';
+import { isAppKey, KEYS, WS_KEY_PREFIX } from './keys.ts';
 import { logError } from './modules.ts';
 import { board } from './state.ts';
 
@@ -252,4 +253,26 @@ export function resetPhotoCache(): void {
   loading.clear();
   fresh.clear();
   persistAsked = false;
+}
+
+/**
+ * The start-up pass over photos: the active board's inline photos and the other workspaces'
+ * move into the database, then photos nothing refers to any more are swept. Returns how many of
+ * the active board's moved (the caller saves then).
+ */
+export async function tidyPhotos(): Promise<number> {
+  if (!canStorePhotos()) return 0;
+  const moved = await movePhotosOut();
+  try {
+    await moveSnapshotPhotosOut();
+    const kept: string[] = [];
+    for (const key of [KEYS.record, KEYS.recordBackup, KEYS.recordTidied]) {
+      const copy = await keptCopy(key);
+      if (copy) kept.push(copy.text);
+    }
+    await sweepPhotos(kept);
+  } catch (err) {
+    logError('photos', err);
+  }
+  return moved;
 }

@@ -23,4 +23,5 @@ export {
 } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
 export { toast } from './toast.ts';
+export { checkSpace, wireStorageBanner } from './storage-banner.ts';
 export { syncDialect } from './dialect.ts';
