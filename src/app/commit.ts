@@ -31,10 +31,10 @@ export function commit(change: Change): boolean {
     return false;
   }
   if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
-  // a change that was not stored must not be announced as done
-  if (!saved) toast(NOT_SAVED_TOAST);
-  else if (change.toast) toast(change.toast);
+  if (saved && change.toast) toast(change.toast);
   for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  // a change that was not stored is never announced as done: the refusal is the last word
+  if (!saved) toast(NOT_SAVED_TOAST);
   for (const t of change.track ?? []) track(t.event, t.props);
   for (const step of change.after ?? []) guarded('commit', step);
   if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());

@@ -40,6 +40,9 @@ export function checkSpace(): Promise<void> {
       }
     } while (again);
     draw(saveHealth());
+    const banner = document.getElementById('storageBanner');
+    // the measure has been taken: a quiet banner now means there was nothing to say
+    if (banner) banner.dataset.measured = 'true';
   })().finally(() => (checking = null));
   return checking;
 }
