@@ -192,7 +192,9 @@ for (const { press, photoAfter } of [
     await expect(card(page, 'Drop at Dock 4').getByRole('button', { name: /Proof of delivery photo/ })).toHaveCount(
       photoAfter ? 1 : 0,
     );
-    expect((await storedTask(page, 'n1'))!.pod ?? null).toBe(photoAfter);
+    // the stored photo, read from the device's photo store once the record refers to it there
+    const pod = (await storedTask(page, 'n1'))!.pod ?? null;
+    expect(typeof pod === 'string' && pod.startsWith('idb:') ? await storedPhoto(page, pod) : pod).toBe(photoAfter);
     // the next edit starts from what the task holds
     await openEditor(page, 'Drop at Dock 4');
     await expect(editor.getByRole('img', { name: 'Proof of delivery photo' })).toHaveCount(photoAfter ? 1 : 0);
