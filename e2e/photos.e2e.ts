@@ -49,9 +49,9 @@ async function cameraPhoto(page: Page, seed: number): Promise<Buffer> {
       x ^= x >>> 17;
       x ^= x << 5;
       const n = (x & 95) - 48;
-      d[i] += n;
-      d[i + 1] += n;
-      d[i + 2] += n;
+      d[i] = d[i]! + n;
+      d[i + 1] = d[i + 1]! + n;
+      d[i + 2] = d[i + 2]! + n;
     }
     g.putImageData(img, 0, 0);
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.88));
@@ -319,9 +319,7 @@ test('an export carries the photos themselves, and a board restored from it has 
   const other = await ctx.newPage();
   const { app: _a, build: _b, exportedAt: _e, note: _n, settings, ...rest } = exp;
   await startWith(other, { ...(settings as Json), ...rest, pushAsked: true });
-  await expect
-    .poll(async () => laneOf(await storedRecord(other), 'olga')[0]?.pod)
-    .toEqual(expect.stringMatching(REF));
+  await expect.poll(async () => laneOf(await storedRecord(other), 'olga')[0]?.pod).toEqual(expect.stringMatching(REF));
   const moved = laneOf(await storedRecord(other), 'olga')[0]!.pod as string;
   expect(await storedPhoto(other, moved)).toBe(photo);
   expect(await viewedPhoto(other, card(other, 'Photo task'))).toEqual({ head: 'data:image/jpeg;base64,', width: 96 });

@@ -108,7 +108,16 @@ describe('moving inline photos out', () => {
   function inlineBoard(): void {
     board.members[0]!.img = PNG;
     board.TASKS = { me: [tsk('a', JPEG), tsk('b', null), tsk('c', SVG)] };
-    board.HISTORY = [{ ...tsk('h', JPEG), memberId: 'me', submittedBy: 'me', reviewedBy: 'me', reviewedAt: '', reviewNote: null } as HistoryEntry];
+    board.HISTORY = [
+      {
+        ...tsk('h', JPEG),
+        memberId: 'me',
+        submittedBy: 'me',
+        reviewedBy: 'me',
+        reviewedAt: '',
+        reviewNote: null,
+      } as HistoryEntry,
+    ];
   }
 
   it('moves every task, history and member photo, intact, and leaves none inline', async () => {

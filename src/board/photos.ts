@@ -117,7 +117,8 @@ function slotsOf(members: unknown, lanes: unknown, history: unknown): PhotoSlot[
     if (isRecord(o)) out.push({ get: () => o[k], set: (v) => (o[k] = v) });
   };
   if (Array.isArray(members)) for (const m of members) add(m, 'img');
-  if (isRecord(lanes)) for (const lane of Object.values(lanes)) if (Array.isArray(lane)) for (const t of lane) add(t, 'pod');
+  if (isRecord(lanes))
+    for (const lane of Object.values(lanes)) if (Array.isArray(lane)) for (const t of lane) add(t, 'pod');
   if (Array.isArray(history)) for (const h of history) add(h, 'pod');
   return out;
 }
