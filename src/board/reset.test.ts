@@ -3,6 +3,7 @@ import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts'
 import { NO_MODULES, resetWiring, wireModules } from './modules.ts';
 import { doWipe, MEDIA_DB, RESET_RECORD, setResetConfirmOpener, wipeAppData } from './reset.ts';
 import { BACKUP_DB } from './backup-db.ts';
+import { PHOTO_DB } from './photos.ts';
 
 const APP_KEYS = [
   'zorvik-enterprise',
@@ -55,7 +56,7 @@ afterEach(() => {
 });
 
 describe('doWipe', () => {
-  it('removes every app key and the media database, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
+  it('removes every app key and the media, backup and photo databases, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
     const cancelDigest = vi.fn();
     wireModules({ notices: { ...NO_MODULES.notices, cancelDigest } });
     const reload = vi.fn();
@@ -64,6 +65,7 @@ describe('doWipe', () => {
     expect(JSON.parse(RESET_RECORD)).toEqual({ tourDone: true, setupGuide: true });
     expect(deleteDatabase).toHaveBeenCalledWith(MEDIA_DB);
     expect(deleteDatabase).toHaveBeenCalledWith(BACKUP_DB);
+    expect(deleteDatabase).toHaveBeenCalledWith(PHOTO_DB);
     expect(cancelDigest).toHaveBeenCalledOnce();
     expect(location.hash).toBe('#setup');
     expect(reload).toHaveBeenCalledOnce();

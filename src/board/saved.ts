@@ -164,17 +164,25 @@ export function textPrint(text: string): string {
   return `${text.length}:${(h >>> 0).toString(16)}`;
 }
 
+/** The stored tasks by id (lane and text), read from `lastSavedText` once per stored text. */
+let savedTasks: { text: string | null; byId: Map<string, string> } = { text: null, byId: new Map() };
+
 function findUnsaved(): void {
-  const saved = new Map<string, string>();
-  try {
-    const rec: unknown = lastSavedText === null ? null : JSON.parse(lastSavedText);
-    if (isRecord(rec) && isRecord(rec.tasks))
-      for (const [lane, list] of Object.entries(rec.tasks))
-        if (Array.isArray(list))
-          for (const t of list) if (isRecord(t)) saved.set(String(t.id), lane + '\n' + JSON.stringify(t));
-  } catch (err) {
-    logError('save', err);
+  if (savedTasks.text !== lastSavedText || lastSavedText === null) {
+    const byId = new Map<string, string>();
+    try {
+      const rec: unknown = lastSavedText === null ? null : JSON.parse(lastSavedText);
+      if (isRecord(rec) && isRecord(rec.tasks))
+        for (const [lane, list] of Object.entries(rec.tasks))
+          if (Array.isArray(list))
+            for (const t of list) if (isRecord(t)) byId.set(String(t.id), lane + '\n' + JSON.stringify(t));
+    } catch (err) {
+      // unreadable: every task counts as not stored, which is the safe thing to say
+      logError('save', err);
+    }
+    savedTasks = { text: lastSavedText, byId };
   }
+  const saved = savedTasks.byId;
   const out = new Set<string>();
   for (const [lane, list] of Object.entries(board.TASKS))
     for (const t of list) if (saved.get(t.id) !== lane + '\n' + JSON.stringify(t)) out.add(t.id);
@@ -500,6 +508,7 @@ export function restore(): RestoreResult {
     written = knownRecord();
     unknownFields = Object.entries(rec).filter(([k]) => !Object.hasOwn(written!, k));
     try {
+      // the stored tasks in the form a save writes them, so "not stored" compares like with like
       lastSavedText = JSON.stringify(written);
     } catch (err) {
       logError('restore', err);
@@ -707,6 +716,7 @@ export function resetSavedState(): void {
   health = 'ok';
   lastWriteToast.quota = lastWriteToast.other = -Infinity;
   storedRaw = lastSavedText = null;
+  savedTasks = { text: null, byId: new Map() };
   unsavedIds = new Set();
   unsavedCopyKept = false;
   unsavedCopyNext = null;
