@@ -127,7 +127,10 @@ const boardSlots = () => slotsOf(board.members, board.TASKS, board.HISTORY);
 
 /** Whether the active board still carries a photo inline. */
 export function boardHasInlinePhotos(): boolean {
-  return boardSlots().some((s) => isInlinePhoto(s.get()));
+  // runs after every commit: a plain scan, no slots made
+  if (board.members.some((m) => isInlinePhoto(m.img))) return true;
+  for (const lane of Object.values(board.TASKS)) if (lane.some((t) => isInlinePhoto(t.pod))) return true;
+  return board.HISTORY.some((h) => isInlinePhoto(h.pod));
 }
 
 /**
