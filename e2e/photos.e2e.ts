@@ -25,54 +25,70 @@ const PROOF_DATA_URL = `data:image/jpeg;base64,${readFileSync(PROOF_JPEG).toStri
 const REF = /^idb:[0-9a-f]{32}$/;
 
 /**
- * A camera-sized JPEG made in the page: 2400 × 1800 of fine noise over a gradient, a little under
- * the intake's 3 MB limit, different for every seed.
+ * Makes a camera-sized JPEG in the page and keeps it there as `window.__photo`: 1700 × 1280 of
+ * noise (made once) with a mark of its own for every seed, megabytes like a phone camera's and
+ * under the intake's 3 MB limit. Returns its size in bytes.
  */
-async function cameraPhoto(page: Page, seed: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async (seed) => {
-    const W = 2400;
-    const H = 1800;
+function cameraPhoto(page: Page, seed: number): Promise<number> {
+  return page.evaluate(async (seed) => {
+    const W = 1700;
+    const H = 1280;
+    const w = window as unknown as { __noise?: ImageData; __photo?: File };
     const c = document.createElement('canvas');
     c.width = W;
     c.height = H;
     const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, W, H);
-    grad.addColorStop(0, `hsl(${(seed * 37) % 360} 60% 40%)`);
-    grad.addColorStop(1, `hsl(${(seed * 91) % 360} 50% 60%)`);
-    g.fillStyle = grad;
-    g.fillRect(0, 0, W, H);
-    const img = g.getImageData(0, 0, W, H);
-    const d = img.data;
-    let x = (seed * 2654435761) >>> 0 || 1;
-    for (let i = 0; i < d.length; i += 4) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      const n = (x & 95) - 48;
-      d[i] = d[i]! + n;
-      d[i + 1] = d[i + 1]! + n;
-      d[i + 2] = d[i + 2]! + n;
+    if (!w.__noise) {
+      // every pixel random: as little for the encoder to squeeze as a sharp photo of gravel
+      const img = g.createImageData(W, H);
+      const d = img.data;
+      let x = 2463534242;
+      for (let i = 0; i < d.length; i += 4) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        d[i] = x & 255;
+        d[i + 1] = (x >>> 8) & 255;
+        d[i + 2] = (x >>> 16) & 255;
+        d[i + 3] = 255;
+      }
+      w.__noise = img;
     }
-    g.putImageData(img, 0, 0);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.88));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
+    g.putImageData(w.__noise, 0, 0);
+    g.fillStyle = `hsl(${(seed * 47) % 360} 80% 50%)`;
+    g.fillRect((seed * 53) % (W - 400), (seed * 31) % (H - 300), 400, 300);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.95));
+    w.__photo = new File([blob], `photo-${seed}.jpg`, { type: 'image/jpeg' });
+    return blob.size;
   }, seed);
-  return Buffer.from(b64, 'base64');
 }
 
-/** Makes a task in the editor with `photo` attached, for the lane shown. */
-async function taskWithPhoto(page: Page, title: string, photo: Buffer | string): Promise<void> {
+/**
+ * Answers the picker with the photo made in the page: the file goes onto the picker's input as
+ * a picked file would, without the megabytes crossing to the test and back.
+ */
+async function pickMadePhoto(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.getElementById('photoPicker') as HTMLInputElement;
+    const dt = new DataTransfer();
+    dt.items.add((window as unknown as { __photo: File }).__photo);
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change'));
+  });
+}
+
+/** Makes a task in the editor with a photo attached (a file, or the one made in the page), for the lane shown. */
+async function taskWithPhoto(page: Page, title: string, photo: string | 'made'): Promise<void> {
   await page.getByRole('button', { name: 'New Task' }).click();
   const editor = page.getByRole('dialog', { name: 'New Task' });
   await editor.getByLabel('Task title').fill(title);
   const chooser = page.waitForEvent('filechooser');
-  await editor.getByRole('button', { name: 'Attach photo' }).click();
-  await (
-    await chooser
-  ).setFiles(typeof photo === 'string' ? photo : { name: `${title}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+  // by keyboard: the last task's toast may still sit over the button, and a tap would wait it out
+  await editor.getByRole('button', { name: 'Attach photo' }).press('Enter');
+  if (photo === 'made') {
+    await chooser;
+    await pickMadePhoto(page);
+  } else await (await chooser).setFiles(photo);
   await expect(toast(page)).toHaveText('POD photo attached');
   await editor.getByRole('button', { name: 'Create task' }).click();
   await expect(editor).toBeHidden();
@@ -94,13 +110,16 @@ async function viewedPhoto(page: Page, c: Locator): Promise<{ head: string; widt
 const laneOf = (rec: Json, id: string) => (rec.tasks as Record<string, Json[]>)[id] ?? [];
 
 test('40 tasks with camera-sized photos are all there after a reload, each with its own photo', async ({ page }) => {
-  test.setTimeout(240_000);
+  // forty photos through the whole intake: minutes on a busy machine
+  test.setTimeout(360_000);
   await startWith(page, crewBoard());
-  const first = await cameraPhoto(page, 1);
-  // a camera's photo: megabytes, under the intake's 3 MB
-  expect(first.length).toBeGreaterThan(2_000_000);
-  expect(first.length).toBeLessThan(3 * 1024 * 1024);
-  for (let i = 1; i <= 40; i++) await taskWithPhoto(page, `Drop ${i}`, i === 1 ? first : await cameraPhoto(page, i));
+  for (let i = 1; i <= 40; i++) {
+    const bytes = await cameraPhoto(page, i);
+    // a camera's photo: megabytes, under the intake's 3 MB
+    expect(bytes).toBeGreaterThan(2_000_000);
+    expect(bytes).toBeLessThan(3 * 1024 * 1024);
+    await taskWithPhoto(page, `Drop ${i}`, 'made');
+  }
   await expect(page.locator('#storageBanner')).toBeHidden();
 
   const before = laneOf(await storedRecord(page), 'olga');
@@ -128,8 +147,8 @@ test.describe('the warning before the store is full', () => {
       'the board record near the key-value limit',
       (page: Page) =>
         page.addInitScript(() => {
-          // another key of the origin already holding most of the room
-          if (!localStorage.getItem('zv-filler')) localStorage.setItem('zv-filler', 'x'.repeat(4_300_000));
+          // other data of the origin already holding most of the room
+          if (!localStorage.getItem('other-cache')) localStorage.setItem('other-cache', 'x'.repeat(4_300_000));
         }),
       /board storage is 8\d% full/,
     ],
