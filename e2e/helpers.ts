@@ -217,3 +217,28 @@ export function watchDialogs(page: Page): string[] {
   });
   return seen;
 }
+
+/** The data URL the device's photo store holds for a saved record's photo reference ("idb:<id>"), or null. */
+export async function storedPhoto(page: Page, ref: string): Promise<string | null> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('zorvik-photos');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('photos')) {
+            db.close();
+            return resolve(null);
+          }
+          const get = db.transaction('photos').objectStore('photos').get(id);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { data?: string } | undefined)?.data ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    ref.replace(/^idb:/, ''),
+  );
+}

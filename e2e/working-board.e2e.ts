@@ -20,6 +20,7 @@ import {
   roster,
   showLane,
   startWith,
+  storedPhoto,
   storedRecord,
   storedTask,
   task,
@@ -103,7 +104,9 @@ test('a task made with every field shows each of them on its card, photo include
     by: 'olga',
     status: 'active',
   });
-  expect(saved!.pod).toMatch(/^data:image\/jpeg;base64,/);
+  // the record refers to the photo, which the device's photo store holds
+  expect(saved!.pod).toMatch(/^idb:[0-9a-f]{32}$/);
+  expect(await storedPhoto(page, saved!.pod as string)).toMatch(/^data:image\/jpeg;base64,/);
 });
 
 test('an edited task moves to its new assignee, goes round review and approval, and its repeat lands next', async ({
@@ -189,7 +192,9 @@ for (const { press, photoAfter } of [
     await expect(card(page, 'Drop at Dock 4').getByRole('button', { name: /Proof of delivery photo/ })).toHaveCount(
       photoAfter ? 1 : 0,
     );
-    expect((await storedTask(page, 'n1'))!.pod ?? null).toBe(photoAfter);
+    // the stored photo, read from the device's photo store once the record refers to it there
+    const pod = (await storedTask(page, 'n1'))!.pod ?? null;
+    expect(typeof pod === 'string' && pod.startsWith('idb:') ? await storedPhoto(page, pod) : pod).toBe(photoAfter);
     // the next edit starts from what the task holds
     await openEditor(page, 'Drop at Dock 4');
     await expect(editor.getByRole('img', { name: 'Proof of delivery photo' })).toHaveCount(photoAfter ? 1 : 0);

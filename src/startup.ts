@@ -1,4 +1,4 @@
-import { createAppContext, onCommit } from './app/index.ts';
+import { commit, createAppContext, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import {
   installCloud,
@@ -29,9 +29,13 @@ import {
   track,
   wireModules,
   ZV_BUILD,
-  STORE_BLOCKED_TOAST,
-  STORE_FULL_TOAST,
+  boardHasInlinePhotos,
+  movePhotosOut,
+  recoverUnsaved,
+  save,
+  tidyPhotos,
   type RestoreResult,
+  type SaveHealth,
   type Wiring,
 } from './board/index.ts';
 import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
@@ -54,8 +58,11 @@ import {
   closeShortcuts,
   ESC,
   onEscapeClose,
+  checkSpace,
+  redraw,
   toast,
   wireEscape,
+  wireStorageBanner,
   wireMenus,
   wireResetConfirm,
   wireSettings,
@@ -105,18 +112,74 @@ function wireScreens(): void {
   onEscapeClose(ESC.shortcuts, closeShortcuts);
   wireEscape();
   wireShortcuts();
-  onSaveHealth((h) => {
-    const banner = document.getElementById('storageBanner');
-    if (!banner) return;
-    banner.hidden = h === 'ok';
-    banner.textContent = h === 'quota' ? STORE_FULL_TOAST : h === 'other' ? STORE_BLOCKED_TOAST : '';
-  });
+  wireStorageBanner();
+  onSaveHealth(keepTrying);
   document.getElementById('recoveredClose')?.addEventListener('click', () => {
     document.getElementById('recoveredBanner')!.hidden = true;
   });
   document
     .getElementById('recoveredDownload')
     ?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
+}
+
+/** How often a refused save is tried again on its own (the next change tries too). */
+export const SAVE_RETRY_MS = 15_000;
+let retryTimer: ReturnType<typeof setInterval> | undefined;
+
+/** While saves are refused the board is kept in memory and offered to the store again now and then. */
+function keepTrying(h: SaveHealth): void {
+  if (h === 'ok') {
+    clearInterval(retryTimer);
+    retryTimer = undefined;
+    return;
+  }
+  retryTimer ??= setInterval(() => {
+    // the cards marked "Not saved" lose the mark once it went through
+    if (save()) redraw();
+  }, SAVE_RETRY_MS);
+}
+
+/** Moves inline photos out of the board after a change brought some (a pulled row, a workspace switch). */
+function movePhotosAfter(): void {
+  if (!boardHasInlinePhotos()) return;
+  movePhotosOut()
+    .then((n) => n > 0 && commit({ redraw: 'none', checked: true }))
+    .catch((err: unknown) => logError('photos', err));
+}
+
+let spaceTimer: ReturnType<typeof setTimeout> | undefined;
+const SPACE_CHECK_MS = 1000;
+
+/** The space check after changes, at most once a second. */
+function checkSpaceSoon(): void {
+  spaceTimer ??= setTimeout(() => {
+    spaceTimer = undefined;
+    void checkSpace();
+  }, SPACE_CHECK_MS);
+}
+
+/**
+ * After the first paint: a refused save kept aside comes back onto the board, older inline
+ * photos move into the photo store (each inline copy is dropped by the save that follows), and
+ * the space is measured.
+ */
+function photoUpkeep(): void {
+  onCommit(() => {
+    movePhotosAfter();
+    checkSpaceSoon();
+  });
+  recoverUnsaved()
+    .then((back) => {
+      if (!back) return;
+      runStep('appearance', () => modules.appearance.start());
+      renderTeam();
+      commit({ redraw: 'all', checked: true });
+    })
+    .catch((err: unknown) => logError('restore', err))
+    .then(() => tidyPhotos())
+    .then((n) => n > 0 && commit({ redraw: 'none', checked: true }))
+    .catch((err: unknown) => logError('photos', err))
+    .finally(() => void checkSpace());
 }
 
 function tellRecovered(): void {
@@ -232,6 +295,7 @@ function finishStart(live: InstalledSync | null): void {
     modules.guidance.wire();
     modules.cloud.wire();
   });
+  runStep('photos', photoUpkeep);
   // the live dot and the automatic connection follow the client from here on
   runStep('realtime', () => live?.initRealtime());
   // 11. timed first-run steps and the account gate

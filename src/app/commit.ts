@@ -1,4 +1,4 @@
-import { logError, modules, notifyDevice, save, track, type Change } from '../board/index.ts';
+import { logError, modules, NOT_SAVED_TOAST, notifyDevice, save, track, type Change } from '../board/index.ts';
 import { redraw, toast } from '../ui/index.ts';
 import { appContext } from './context.ts';
 
@@ -19,7 +19,8 @@ function guarded(tag: string, fn: () => void): void {
 /**
  * The one way a change reaches the saved record and the screen. In order: save (which hands the
  * record to the sync engine), redraw, the toast, the notices and usage records it asks for, its
- * own after-steps (or, when the save is refused and the change can be undone, only its undo), the reminder rules (a change can make a card late or start the tick), then the
+ * own after-steps (or, when the save is refused and the change can be undone, only its undo; a refused save
+ * says so instead of the change's toast), the reminder rules (a change can make a card late or start the tick), then the
  * followers. Returns whether the save went through (true when nothing needed saving).
  */
 export function commit(change: Change): boolean {
@@ -30,8 +31,10 @@ export function commit(change: Change): boolean {
     return false;
   }
   if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
-  if (change.toast) toast(change.toast);
+  if (saved && change.toast) toast(change.toast);
   for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  // a change that was not stored is never announced as done: the refusal is the last word
+  if (!saved) toast(NOT_SAVED_TOAST);
   for (const t of change.track ?? []) track(t.event, t.props);
   for (const step of change.after ?? []) guarded('commit', step);
   if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());

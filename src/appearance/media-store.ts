@@ -1,6 +1,8 @@
 // The user's own background picture, kept as the picked file itself in an indexed store.
+import { hasIdb, idbStore } from '../platform/index.ts';
+
 export const MEDIA_DB = 'zorvik-media';
-const STORE = 'bg';
+const media = idbStore(MEDIA_DB, 'bg');
 const KEY = 'custom';
 
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -12,38 +14,7 @@ export function photoRefusal(file: { type: string; size: number }): string | nul
   return null;
 }
 
-export const hasMediaStore = (): boolean => typeof indexedDB !== 'undefined';
+export const hasMediaStore = hasIdb;
 
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(MEDIA_DB, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('media store did not open'));
-    req.onblocked = () => reject(new Error('media store blocked'));
-  });
-}
-
-function run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return open().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
-        const req = fn(tx.objectStore(STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(req.result);
-        };
-        tx.onerror = tx.onabort = () => {
-          db.close();
-          reject(tx.error ?? req.error ?? new Error('media store failed'));
-        };
-      }),
-  );
-}
-
-export const putPhoto = (file: Blob): Promise<unknown> => run('readwrite', (s) => s.put(file, KEY));
-export const getPhoto = (): Promise<Blob | undefined> =>
-  run('readonly', (s) => s.get(KEY) as IDBRequest<Blob | undefined>);
+export const putPhoto = (file: Blob): Promise<unknown> => media.put(KEY, file);
+export const getPhoto = (): Promise<Blob | undefined> => media.get<Blob>(KEY);

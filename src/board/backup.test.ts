@@ -1,10 +1,17 @@
 // The file name carries the UTC date, so the zone is ten hours ahead of UTC (no daylight saving).
 process.env.TZ = 'Pacific/Port_Moresby';
 
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commit } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { EXPORT_DONE_TOAST, EXPORT_FAILED_TOAST, exportData, exportFileName, exportRecord } from './backup.ts';
+import {
+  EXPORT_DONE_TOAST,
+  EXPORT_FAILED_TOAST,
+  exportData,
+  exportFileName,
+  exportRecord,
+  recordFromExport,
+} from './backup.ts';
 import { ZV_BUILD } from './build.ts';
 import { wireModules } from './modules.ts';
 import { board, defaultBoard, defaultPrefs, prefs, replaceBoard, replacePrefs } from './state.ts';
@@ -93,10 +100,10 @@ describe('export record', () => {
 });
 
 describe('exportData', () => {
-  it('hands the record over as indented JSON under the dated name, then confirms', () => {
+  it('hands the record over as indented JSON under the dated name, then confirms', async () => {
     const download = vi.fn();
     const when = new Date(2026, 4, 28, 8, 0);
-    const done = exportData(when, download);
+    const done = await exportData(when, download);
     commit(done);
     expect(done.ok).toBe(true);
     expect(download).toHaveBeenCalledExactlyOnceWith(
@@ -109,14 +116,70 @@ describe('exportData', () => {
     expect(zvTrack).toHaveBeenCalledWith('data_exported', undefined);
   });
 
-  it('a refused hand-over says nothing was downloaded, not that it was', () => {
+  it('a refused hand-over says nothing was downloaded, not that it was', async () => {
     const download = vi.fn(() => {
       throw new Error('blocked');
     });
-    const done = exportData(Date.now(), download);
+    const done = await exportData(Date.now(), download);
     commit(done);
     expect(done.ok).toBe(false);
     expect(vi.mocked(toast).mock.calls).toEqual([[EXPORT_FAILED_TOAST]]);
     expect(zvTrack).not.toHaveBeenCalled();
+  });
+});
+
+describe('an export, restored', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('carries every photo itself, and a board restored from it has them back in the photo store', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const { movePhotosOut, photoData, storePhoto, isPhotoRef, resetPhotoCache } = await import('./photos.ts');
+    const { restore } = await import('./saved.ts');
+    const { KEYS } = await import('./keys.ts');
+    const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+    const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+    const store = memoryStore();
+    useStore(store);
+    board.members[0]!.img = await storePhoto(PNG);
+    board.TASKS = {
+      me: [
+        {
+          id: 't1',
+          icon: 'box',
+          prio: 'low',
+          title: 'T',
+          loc: '',
+          desc: '',
+          due: '',
+          by: 'me',
+          status: 'active',
+          pod: await storePhoto(JPEG),
+        },
+      ],
+    };
+    prefs.glassOn = !defaultPrefs().glassOn;
+    let text = '';
+    await exportData(Date.now(), (_name, _type, body) => void (text = body));
+    const exp = JSON.parse(text) as Record<string, unknown>;
+    expect(text).not.toContain('idb:');
+
+    // another device: nothing stored yet, the export put in as the saved record
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    resetPhotoCache();
+    replaceBoard(defaultBoard());
+    replacePrefs(defaultPrefs());
+    store.set(KEYS.record, JSON.stringify(recordFromExport(exp)));
+    expect(restore().damaged).toBe(false);
+    expect([board.TASKS.me![0]!.pod, board.members[0]!.img, prefs.glassOn]).toEqual([
+      JPEG,
+      PNG,
+      !defaultPrefs().glassOn,
+    ]);
+    expect(await movePhotosOut()).toBe(2);
+    resetPhotoCache();
+    expect(isPhotoRef(board.TASKS.me![0]!.pod)).toBe(true);
+    expect(await photoData(board.TASKS.me![0]!.pod)).toBe(JPEG);
+    expect(await photoData(board.members[0]!.img)).toBe(PNG);
   });
 });

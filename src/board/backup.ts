@@ -2,6 +2,7 @@ import { downloadFile, type DownloadFn } from '../platform/index.ts';
 import { ZV_BUILD } from './build.ts';
 import type { Change } from './change.ts';
 import { logError } from './modules.ts';
+import { inlinePhotos } from './photos.ts';
 import { board, prefs } from './state.ts';
 import type { CardOpts, HistoryEntry, Lanes, Member, SceneOpts } from './types.ts';
 
@@ -74,17 +75,30 @@ export function exportFileName(now: Date | number = Date.now()): string {
 
 /**
  * Writes the export file and hands it to the platform as a download. `ok`: it was handed over.
- * The board is not changed; the change only carries the toast and the usage record.
+ * The file carries every photo itself (read from the device's photo store), so it restores
+ * anywhere. The board is not changed; the change only carries the toast and the usage record.
  */
-export function exportData(
+export async function exportData(
   now: Date | number = Date.now(),
   download: DownloadFn = downloadFile,
-): Change & { ok: boolean } {
+): Promise<Change & { ok: boolean }> {
   try {
-    download(exportFileName(now), 'application/json', JSON.stringify(exportRecord(now), null, 2));
+    const rec = await inlinePhotos(exportRecord(now));
+    download(exportFileName(now), 'application/json', JSON.stringify(rec, null, 2));
   } catch (err) {
     logError('export', err);
     return { ok: false, changed: false, redraw: 'none', toast: EXPORT_FAILED_TOAST };
   }
   return { ok: true, changed: false, redraw: 'none', toast: EXPORT_DONE_TOAST, track: [{ event: 'data_exported' }] };
+}
+
+/**
+ * An export file's content in the saved record's shape, for a restore: the settings back at the
+ * top level, the file's own labels left out. Its inline photos move into the photo store once
+ * the board is restored from it.
+ */
+export function recordFromExport(exp: Record<string, unknown>): Record<string, unknown> {
+  const { app: _app, build: _build, exportedAt: _at, note: _note, settings, ...board } = exp;
+  const flat = settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {};
+  return { ...flat, ...board };
 }

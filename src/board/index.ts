@@ -50,8 +50,30 @@ export {
   hasDamagedCopy,
   downloadDamagedCopy,
   DAMAGED_COPY_TOAST,
+  unsavedTasks,
+  recoverUnsaved,
+  unsavedCopySettled,
+  NOT_SAVED_TOAST,
+  saveHealth,
 } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
+export { spaceWarning, recordSpace, RECORD_LIMIT_CHARS, SPACE_WARN_AT } from './space.ts';
+export {
+  PHOTO_DB,
+  tidyPhotos,
+  boardHasInlinePhotos,
+  canStorePhotos,
+  inlinePhotos,
+  isInlinePhoto,
+  isPhotoRef,
+  keepArrivedPhoto,
+  movePhotosOut,
+  moveSnapshotPhotosOut,
+  photoData,
+  photoNow,
+  storePhoto,
+  sweepPhotos,
+} from './photos.ts';
 export {
   modules,
   installWiring,

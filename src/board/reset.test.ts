@@ -11,6 +11,7 @@ import {
   wipeAppData,
 } from './reset.ts';
 import { BACKUP_DB } from './backup-db.ts';
+import { PHOTO_DB } from './photos.ts';
 
 const APP_KEYS = [
   'zorvik-enterprise',
@@ -117,7 +118,7 @@ describe('doWipe', () => {
 });
 
 describe('eraseDevice, after the account was deleted', () => {
-  it('removes every app key and the media database, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
+  it('removes every app key and the media, backup and photo databases, keeps foreign keys, writes back only the setup record, restarts into setup', async () => {
     const cancelDigest = vi.fn();
     wireModules({ notices: { ...NO_MODULES.notices, cancelDigest } });
     const reload = vi.fn();
@@ -126,6 +127,7 @@ describe('eraseDevice, after the account was deleted', () => {
     expect(JSON.parse(RESET_RECORD)).toEqual({ tourDone: true, setupGuide: true });
     expect(deleteDatabase).toHaveBeenCalledWith(MEDIA_DB);
     expect(deleteDatabase).toHaveBeenCalledWith(BACKUP_DB);
+    expect(deleteDatabase).toHaveBeenCalledWith(PHOTO_DB);
     expect(cancelDigest).toHaveBeenCalledOnce();
     expect(location.hash).toBe('#setup');
     expect(reload).toHaveBeenCalledOnce();

@@ -1,11 +1,12 @@
 import { deviceStore } from '../platform/index.ts';
 import { BACKUP_DB } from './backup-db.ts';
+import { PHOTO_DB } from './photos.ts';
 import { BASELINE_KEY_PREFIX, isAppKey, KEYS, OUTBOX_KEY_PREFIX } from './keys.ts';
 import { logError, modules } from './modules.ts';
 
 /** The only thing a reset leaves behind: the next start is not a first launch and runs no tour. */
 export const RESET_RECORD = '{"tourDone":true,"setupGuide":true}';
-/** The app's indexed database (the custom background picture). */
+/** The indexed database of the custom background picture. */
 export const MEDIA_DB = 'zorvik-media';
 // a database held open elsewhere may never answer; the reset must not hang on it
 const MEDIA_DELETE_CAP_MS = 1500;
@@ -132,7 +133,7 @@ export async function eraseDevice(reload: () => void = reloadPage): Promise<void
   cancelDigest();
   // once now, so closing the app during the database wait still leaves a clean device
   removeAppKeys();
-  await Promise.all([deleteDb(MEDIA_DB), deleteDb(BACKUP_DB)]);
+  await Promise.all([deleteDb(MEDIA_DB), deleteDb(BACKUP_DB), deleteDb(PHOTO_DB)]);
   // and again with no wait before the reload, so a save made during the wait cannot bring the board back
   removeAppKeys();
   restartIntoSetup(reload);

@@ -952,3 +952,91 @@ describe('a damaged record too large for a copy beside it', () => {
     expect(ids((stored().tasks as Record<string, Task[]>).me!)).toEqual(['a', 'new']);
   });
 });
+
+describe('a refused save', () => {
+  const useIdb = async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+  };
+  const later = () => import('./saved.ts');
+
+  it('marks the tasks whose latest state is not stored, until a save goes through', async () => {
+    const { unsavedTasks } = await later();
+    put({ members: [mem('me')], tasks: { me: [tsk('a'), tsk('b')] } });
+    restore();
+    expect(save()).toBe(true);
+    store.quota = store.get(KEYS.record)!.length + KEYS.record.length;
+    board.TASKS.me![1]!.title = 'changed';
+    board.TASKS.me!.push(tsk('new', { desc: 'more text than fits' }));
+    expect(save()).toBe(false);
+    expect([...unsavedTasks()].sort()).toEqual(['b', 'new']);
+    store.quota = Infinity;
+    expect(save()).toBe(true);
+    expect(unsavedTasks().size).toBe(0);
+  });
+
+  it('right after start-up, only what changed since the stored record counts as not stored', async () => {
+    const { unsavedTasks } = await later();
+    put({ members: [mem('me')], tasks: { me: [tsk('a'), tsk('b')] } });
+    restore();
+    store.quota = 0;
+    board.TASKS.me![0]!.prio = 'low';
+    expect(save()).toBe(false);
+    expect([...unsavedTasks()]).toEqual(['a']);
+  });
+
+  it('is kept in the indexed database and comes back after a reload; a later save drops the copy', async () => {
+    await useIdb();
+    try {
+      const { recoverUnsaved, unsavedCopySettled } = await later();
+      const { keptCopy } = await import('./backup-db.ts');
+      put({ members: [mem('me')], tasks: { me: [tsk('a')] } });
+      restore();
+      store.quota = 0;
+      board.TASKS.me!.push(tsk('kept'));
+      expect(save()).toBe(false);
+      await unsavedCopySettled();
+      expect(JSON.parse((await keptCopy(KEYS.record))!.text).tasks.me).toHaveLength(2);
+
+      // the reload: the stored record is the old one, the refused change comes back on top of it
+      const keep = store;
+      fresh(keep);
+      restore();
+      expect(ids(board.TASKS.me!)).toEqual(['a']);
+      expect(await recoverUnsaved()).toBe(true);
+      expect(ids(board.TASKS.me!)).toEqual(['a', 'kept']);
+
+      store.quota = Infinity;
+      expect(save()).toBe(true);
+      await unsavedCopySettled();
+      expect(await keptCopy(KEYS.record)).toBeNull();
+      expect(ids((stored().tasks as Record<string, Task[]>).me!)).toEqual(['a', 'kept']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a kept copy older than the stored record (a save went through later, elsewhere) is dropped, not applied', async () => {
+    await useIdb();
+    try {
+      const { recoverUnsaved, unsavedCopySettled } = await later();
+      const { keptCopy } = await import('./backup-db.ts');
+      put({ members: [mem('me')], tasks: { me: [tsk('a')] } });
+      restore();
+      store.quota = 0;
+      board.TASKS.me!.push(tsk('old'));
+      expect(save()).toBe(false);
+      await unsavedCopySettled();
+      store.quota = Infinity;
+      // another tab stored a newer record before this copy could be dropped
+      put({ members: [mem('me')], tasks: { me: [tsk('a'), tsk('other')] } });
+      fresh(store);
+      restore();
+      expect(await recoverUnsaved()).toBe(false);
+      expect(ids(board.TASKS.me!)).toEqual(['a', 'other']);
+      expect(await keptCopy(KEYS.record)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

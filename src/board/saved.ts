@@ -1,6 +1,6 @@
 import { isFxId, isSceneId, isThemeId, isUiStyleId, LOOP_SCENES } from './catalog.ts';
 import { deviceStore, downloadFile, type DownloadFn, isQuotaError } from '../platform/index.ts';
-import { canKeepCopies, keepCopy } from './backup-db.ts';
+import { canKeepCopies, dropCopy, keepCopy, keptCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
 import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
@@ -32,6 +32,8 @@ export const STORE_FULL_TOAST =
   '⚠️ Storage full — photos eat the most room. Export first (Settings → Appearance → Troubleshooting → Export my data (JSON)), then remove old photos, or new changes won’t persist';
 export const STORE_BLOCKED_TOAST =
   '⚠️ This device isn’t saving changes right now — they stay on screen, but export before you close the app';
+export const NOT_SAVED_TOAST =
+  '⚠️ Not saved — this device refused to store that change. It stays on screen marked “Not saved” and is tried again.';
 export const RECOVERED_TEXT =
   'Part of your saved board couldn’t be read. Everything readable is back, and the original was kept on this device as a backup.';
 
@@ -84,6 +86,9 @@ function knownRecord(): Json {
 
 export type SaveHealth = 'ok' | 'quota' | 'other';
 let health: SaveHealth = 'ok';
+
+/** Whether the last save went through, and if not, why. */
+export const saveHealth = (): SaveHealth => health;
 const healthListeners: ((h: SaveHealth) => void)[] = [];
 
 /**
@@ -135,6 +140,126 @@ let saveWaiting = false;
 let damagedText: string | null = null;
 const lastWriteToast = { quota: -Infinity, other: -Infinity };
 
+/** The text the key-value store holds under the record key, as far as this page knows. */
+let storedRaw: string | null = null;
+/** The board as last stored, in the form `save` writes it: what "not saved" is measured against. */
+let lastSavedText: string | null = null;
+/** Ids of tasks whose latest state is not in the stored record (a save was refused since they changed). */
+let unsavedIds: ReadonlySet<string> = new Set();
+/** A refused save's record is (or is being) kept in the indexed database. */
+let unsavedCopyKept = false;
+/** The kept copy being written, and the newer text waiting for it. */
+let unsavedCopyWrite: Promise<void> | null = null;
+let unsavedCopyNext: { text: string; over: string; at: number } | null = null;
+
+/** Tasks that changed since the last save that went through; their cards say so. */
+export function unsavedTasks(): ReadonlySet<string> {
+  return unsavedIds;
+}
+
+/** A cheap fingerprint of a record's text: the kept copy of a refused save names the stored text it would replace. */
+export function textPrint(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}:${(h >>> 0).toString(16)}`;
+}
+
+/** The stored tasks by id (lane and text), read from `lastSavedText` once per stored text. */
+let savedTasks: { text: string | null; byId: Map<string, string> } = { text: null, byId: new Map() };
+
+function findUnsaved(): void {
+  if (savedTasks.text !== lastSavedText || lastSavedText === null) {
+    const byId = new Map<string, string>();
+    try {
+      const rec: unknown = lastSavedText === null ? null : JSON.parse(lastSavedText);
+      if (isRecord(rec) && isRecord(rec.tasks))
+        for (const [lane, list] of Object.entries(rec.tasks))
+          if (Array.isArray(list))
+            for (const t of list) if (isRecord(t)) byId.set(String(t.id), lane + '\n' + JSON.stringify(t));
+    } catch (err) {
+      // unreadable: every task counts as not stored, which is the safe thing to say
+      logError('save', err);
+    }
+    savedTasks = { text: lastSavedText, byId };
+  }
+  const saved = savedTasks.byId;
+  const out = new Set<string>();
+  for (const [lane, list] of Object.entries(board.TASKS))
+    for (const t of list) if (saved.get(t.id) !== lane + '\n' + JSON.stringify(t)) out.add(t.id);
+  unsavedIds = out;
+}
+
+/** Writes (or, for an empty text, drops) the kept copy of a refused save; only the newest waiting one is written. */
+function writeUnsavedCopy(next: { text: string; over: string; at: number }): void {
+  unsavedCopyNext = next;
+  if (unsavedCopyWrite) return;
+  unsavedCopyWrite = (async () => {
+    while (unsavedCopyNext) {
+      const c = unsavedCopyNext;
+      unsavedCopyNext = null;
+      try {
+        await (c.text === '' ? dropCopy(KEYS.record) : keepCopy(KEYS.record, c.text, c.at, c.over));
+      } catch (err) {
+        logError('save', err);
+      }
+    }
+  })().finally(() => (unsavedCopyWrite = null));
+}
+
+/**
+ * Keeps the text of a refused save in the indexed database, so a reload does not lose what is on
+ * screen. `over` names the stored text it is newer than; a later save that goes through drops it.
+ */
+function keepUnsaved(text: string, now: number): void {
+  if (!canKeepCopies()) return;
+  unsavedCopyKept = true;
+  writeUnsavedCopy({ text, over: textPrint(storedRaw ?? ''), at: now });
+}
+
+/** The stored record is current again: the kept copy of a refused save is not needed. */
+function dropUnsaved(): void {
+  if (!unsavedCopyKept) return;
+  unsavedCopyKept = false;
+  writeUnsavedCopy({ text: '', over: '', at: 0 });
+}
+
+/** Settles once the kept copy of a refused save is written (or dropped). */
+export async function unsavedCopySettled(): Promise<void> {
+  while (unsavedCopyWrite) await unsavedCopyWrite;
+}
+
+/**
+ * At start-up: a refused save kept in the indexed database that is newer than the stored record
+ * is put on the board. Returns whether it was; the caller saves and draws then.
+ */
+export async function recoverUnsaved(): Promise<boolean> {
+  if (!canKeepCopies()) return false;
+  const copy = await keptCopy(KEYS.record);
+  if (!copy) return false;
+  let raw: string | null = null;
+  try {
+    raw = deviceStore().get(KEYS.record);
+  } catch (err) {
+    logError('restore', err);
+  }
+  let rec: unknown = null;
+  try {
+    rec = copy.over === textPrint(raw ?? '') ? JSON.parse(copy.text) : null;
+  } catch (err) {
+    logError('restore', err);
+  }
+  if (!isRecord(rec)) {
+    // a save went through after it was kept: the stored record is the newer one
+    await dropCopy(KEYS.record);
+    return false;
+  }
+  applyRecord(rec, newDamage());
+  const written = knownRecord();
+  unknownFields = Object.entries(rec).filter(([k]) => !Object.hasOwn(written, k));
+  unsavedCopyKept = true;
+  return true;
+}
+
 function reportWriteFailure(err: unknown, now: number): void {
   const kind = isQuotaError(err) ? 'quota' : 'other';
   logError('save', err);
@@ -169,11 +294,20 @@ export function save(now = Date.now()): boolean {
         pendingBackup = null;
       }
     }
-    store.set(KEYS.record, text);
+    try {
+      store.set(KEYS.record, text);
+    } catch (err) {
+      findUnsaved();
+      keepUnsaved(text, now);
+      throw err;
+    }
+    storedRaw = lastSavedText = text;
   } catch (err) {
     reportWriteFailure(err, now);
     return false;
   }
+  unsavedIds = new Set();
+  dropUnsaved();
   setHealth('ok');
   try {
     modules.sync.onLocalSave();
@@ -350,6 +484,9 @@ export function restore(): RestoreResult {
   }
   unknownFields = [];
   damagedText = null;
+  storedRaw = raw;
+  lastSavedText = null;
+  unsavedIds = new Set();
   if (raw === null) {
     ensureLanes();
     return { record: null, damaged: false, tell: false };
@@ -371,6 +508,12 @@ export function restore(): RestoreResult {
     applyRecord(rec, dmg);
     written = knownRecord();
     unknownFields = Object.entries(rec).filter(([k]) => !Object.hasOwn(written!, k));
+    try {
+      // the stored tasks in the form a save writes them, so "not stored" compares like with like
+      lastSavedText = JSON.stringify(written);
+    } catch (err) {
+      logError('restore', err);
+    }
   } else ensureLanes();
   const damaged = dmg.lost > 0;
   let tell = false;
@@ -578,4 +721,9 @@ export function resetSavedState(): void {
   unknownFields = [];
   health = 'ok';
   lastWriteToast.quota = lastWriteToast.other = -Infinity;
+  storedRaw = lastSavedText = null;
+  savedTasks = { text: null, byId: new Map() };
+  unsavedIds = new Set();
+  unsavedCopyKept = false;
+  unsavedCopyNext = null;
 }

@@ -9,7 +9,15 @@ import { createFeed, type SocketCtor } from './feed.ts';
 import { isDeviceId, joinFromPageUrl, normaliseTeamCode } from './links.ts';
 import type { CloudShell, ShellAuthContext } from './shell-auth.ts';
 import { challengeFor, makeVerifier } from './pkce.ts';
-import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from './rows.ts';
+import {
+  cardToColumns,
+  isCloudUserId,
+  laneOfRow,
+  rowToCard,
+  wantsLane,
+  withPhotoData,
+  type PulledRow,
+} from './rows.ts';
 import type {
   AuthSession,
   CloudErrorInfo,
@@ -618,7 +626,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
       if (!String(card.title ?? '').trim()) throw refusal('empty_title', 'empty title');
       await json('/rest/v1/tasks', {
         method: 'POST',
-        body: { ...cardToColumns(card), team_id: teamId, assignee, assigned_by: me.user.id },
+        body: { ...cardToColumns(await withPhotoData(card)), team_id: teamId, assignee, assigned_by: me.user.id },
       });
     },
 

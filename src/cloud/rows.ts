@@ -2,7 +2,7 @@
 // nothing a device knows; the proof photo alone stays out of list reads (`has_photo` says
 // it is there, `fetchTaskPhoto` reads it).
 import type { TaskRow } from '../../server/protocol.ts';
-import { safeIdText, type Task } from '../board/index.ts';
+import { isPhotoRef, keepArrivedPhoto, photoData, safeIdText, type Task } from '../board/index.ts';
 import type { LaneCard } from './types.ts';
 
 /** A row as a list read gives it: the photo only when asked for by name, the flag always. */
@@ -114,3 +114,18 @@ export function wantsLane(fields: readonly string[] | undefined): boolean {
 }
 
 export type { LaneCard };
+
+/**
+ * A copy of the card as it is sent: a photo the device keeps by reference goes as its data (the row holds
+ * the photo itself). A photo that is no longer on the device is left out of the write, so the
+ * row keeps the one it has.
+ */
+export async function withPhotoData<T extends Task>(card: T): Promise<T> {
+  if (!isPhotoRef(card.pod)) return { ...card };
+  const data = await photoData(card.pod);
+  if (data) return { ...card, pod: data };
+  return { ...card, pod: null, podCloud: true };
+}
+
+/** A photo a row brought: kept in the device's photo store, and what the card then holds for it. */
+export const keepPulledPhoto = (data: string): Promise<string> => keepArrivedPhoto(data);

@@ -299,6 +299,42 @@ describe('pulls', () => {
     expect([fetch.mock.calls.length, w.find(b, 'L1').pod, up.mock.calls.length]).toEqual([1, 'data:proof', 0]);
   });
 
+  it('a photo kept by reference goes up as its data, and a fetched one is kept in the photo store', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      const { isPhotoRef, photoData, storePhoto } = await import('../board/index.ts');
+      const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+      const w = await world(2);
+      const [a, b] = w.devs as [TestDevice, TestDevice];
+      w.add(a, card('L1', { pod: await storePhoto(JPEG) }));
+      await w.run();
+      expect(w.rows()[0]!.pod).toBe(JPEG);
+      const up = vi.spyOn(b.cloud, 'upsertTask');
+      b.engine.wantPhoto(w.find(b, 'L1'));
+      await vi.waitFor(() => expect(isPhotoRef(w.find(b, 'L1').pod)).toBe(true));
+      await w.run();
+      expect(await photoData(w.find(b, 'L1').pod)).toBe(JPEG);
+      expect(up).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a photo no longer on the device is left out of the write, and the row keeps its own', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      const { cardToColumns, withPhotoData } = await import('./rows.ts');
+      const local = card('L1', { pod: 'idb:0123456789abcdef', cloudId: 'r1' });
+      const sent = await withPhotoData(local);
+      expect([sent.pod, sent.podCloud, local.pod]).toEqual([null, true, 'idb:0123456789abcdef']);
+      expect(cardToColumns(sent, ['pod', 'title'])).toEqual({ title: 'L1' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ten feed events within 600 ms cause one pull, 600 ms after the last', async () => {
     const w = await world(1);
     const d = w.devs[0]!;

@@ -10,7 +10,7 @@ import {
 } from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
 import type { BoardHooks } from './merge.ts';
-import { cardIdOf } from './rows.ts';
+import { cardIdOf, keepPulledPhoto, withPhotoData } from './rows.ts';
 import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from './types.ts';
 
 export const DEBOUNCE_MS = 600;
@@ -426,8 +426,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     if (!item.card.title?.trim()) {
       throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
     }
-    const { card } = item;
-    const sent: LaneCard = { ...card };
+    const sent: LaneCard = await withPhotoData(item.card);
     if (item.cloudId && !item.rowId) sent.cloudId = item.cloudId;
     else delete sent.cloudId;
     const id = await cloud.upsertTask(
@@ -675,6 +674,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       photoAsked.add(c);
       cloud
         .fetchTaskPhoto(c)
+        .then((data) => (data ? keepPulledPhoto(data) : null))
         .then((pod) => {
           if (!pod) return;
           const id = cardIdOf(c);

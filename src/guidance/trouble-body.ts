@@ -58,7 +58,7 @@ export function fillTroubleBody(host: HTMLElement): void {
             : ''
         }
         <button class="btn" id="clearErrorsBtn" hidden @click=${clearErrors}>Clear captured errors</button>
-        <button class="btn" @click=${() => commit(exportData())}>Export my data (JSON)</button>
+        <button class="btn" @click=${() => void exportData().then(commit)}>Export my data (JSON)</button>
         <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
       </div>`,
     host,

@@ -1,5 +1,7 @@
 export { deviceStore, useStore, memoryStore, browserStore, nullStore, isQuotaError, QuotaError } from './storage.ts';
 export type { KeyValueStore } from './storage.ts';
+export { askPersistentStorage, hasIdb, idbStore, storageSpace } from './idb-store.ts';
+export type { IdbStore, StorageSpace } from './idb-store.ts';
 export { downloadFile } from './download.ts';
 export type { DownloadFn } from './download.ts';
 export { imageLayer, useImageLayer } from './images.ts';

@@ -1,7 +1,16 @@
 import { html, nothing, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { focusCard, neighbours } from './view/focus.ts';
-import { icon, lazyModule, radioGroupKey, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
+import {
+  icon,
+  lazyModule,
+  photoSrc,
+  radioGroupKey,
+  rememberOpener,
+  returnFocus,
+  syncDialect,
+  toast,
+} from '../ui/index.ts';
 import {
   board,
   cutText,
@@ -249,7 +258,7 @@ function drawEditor(): void {
           : html`<div class="fld"><span>Proof of delivery photo</span>
         ${
           editorPhoto()
-            ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${editorPhoto()!} />
+            ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${photoSrc(editorPhoto())} />
               <button type="button" class="icon-btn danger" title="Remove photo" aria-label="Remove photo" @click=${removePhoto}>${icon('trash', 'ic sm')}</button></div>`
             : nothing
         }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, KEYS, replaceBoard, type Member } from '../board/index.ts';
+import { board, defaultBoard, isPhotoRef, KEYS, photoData, replaceBoard, type Member } from '../board/index.ts';
 import {
   type DecodedImage,
   type DrawRequest,
@@ -15,6 +15,7 @@ import {
   NOT_A_PHOTO_TEXT,
   PHOTO_FAILED_TEXT,
   PHOTO_MAX_BYTES,
+  PHOTO_NOT_STORED_TEXT,
   PhotoError,
   setPhotoHooks,
   TOO_BIG_TEXT,
@@ -259,5 +260,38 @@ describe('pickPhoto', () => {
     expect(intake.uploadTarget).toBeNull();
     await vi.waitFor(() => expect(onPodStaged).toHaveBeenCalledTimes(1));
     expect(onNewMemberPhoto).not.toHaveBeenCalled();
+  });
+});
+
+describe('handlePickedFile with the device’s photo store', () => {
+  beforeEach(async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[UploadTarget, typeof onPodStaged | null, string]>([
+    ['__pod', onPodStaged, 'POD photo attached'],
+    ['__new', onNewMemberPhoto, 'Photo ready — add the member'],
+    ['drv', null, 'Photo updated for Ray'],
+  ])('“%s” gets a reference to the stored photo, and is told only once it is stored', async (target, hook, text) => {
+    await handlePickedFile(photoFile(), target);
+    const ref = hook ? (hook.mock.calls[0]![0] as string) : board.members[1]!.img;
+    expect(isPhotoRef(ref)).toBe(true);
+    expect(await photoData(ref)).toBe('data:image/jpeg;base64,SMALL1280x960');
+    expect(toast).toHaveBeenCalledWith(text);
+    if (!hook) expect(store.data.get(KEYS.record)).toContain(ref);
+  });
+
+  it('a photo the store refuses is not attached, and the toast says why', async () => {
+    const { IDBObjectStore } = await import('fake-indexeddb');
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await handlePickedFile(photoFile(), '__pod');
+    await handlePickedFile(photoFile(), 'drv');
+    expect(onPodStaged).not.toHaveBeenCalled();
+    expect(board.members[1]!.img).toBe('old.png');
+    expect(vi.mocked(toast).mock.calls).toEqual([[PHOTO_NOT_STORED_TEXT], [PHOTO_NOT_STORED_TEXT]]);
   });
 });

@@ -1,5 +1,5 @@
 import { commit } from '../app/index.ts';
-import { board, firstName, logError, memberById, memberLane } from '../board/index.ts';
+import { board, canStorePhotos, firstName, logError, memberById, memberLane, storePhoto } from '../board/index.ts';
 import { imageLayer, type DecodedImage, type ImageLayer } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { photoHooks, type UploadTarget } from './photo-hooks.ts';
@@ -15,6 +15,8 @@ export const JPEG_BACKGROUND = '#0b0d10';
 export const PHOTO_FAILED_TEXT = 'That photo couldn’t be processed — try a smaller JPEG or PNG.';
 export const NOT_A_PHOTO_TEXT = 'Only photos can be attached (JPEG, PNG, WebP…)';
 export const TOO_BIG_TEXT = 'Photo must be under 3 MB';
+export const PHOTO_NOT_STORED_TEXT =
+  'That photo couldn’t be stored on this device — it is full. Export your data (Settings → Appearance → Troubleshooting), remove old photos, then try again.';
 
 /** A photo that could not be made small enough to store; the message is fit for a toast. */
 export class PhotoError extends Error {
@@ -123,6 +125,22 @@ function storeMemberPhoto(target: string, dataUrl: string): void {
   });
 }
 
+/**
+ * Puts a shrunk photo in the device's photo store and hands back what a record holds for it:
+ * the reference, or (in a browser with no database) the photo itself, as records always could.
+ * Null when the store refused; the user has been told and nothing refers to the photo.
+ */
+async function keepPhoto(data: string): Promise<string | null> {
+  if (!canStorePhotos()) return data;
+  try {
+    return await storePhoto(data);
+  } catch (err) {
+    logError('photo', err);
+    toast(PHOTO_NOT_STORED_TEXT);
+    return null;
+  }
+}
+
 /** Checks, reads, shrinks and routes one picked file. Never rejects: failures end in a toast. */
 export async function handlePickedFile(file: File, target: UploadTarget, opts: CompressOptions = {}): Promise<void> {
   if (!file.type.toLowerCase().startsWith('image/')) {
@@ -141,6 +159,10 @@ export async function handlePickedFile(file: File, target: UploadTarget, opts: C
     toast(PHOTO_FAILED_TEXT);
     return;
   }
+  // "attached" is said only once the photo is really stored
+  const kept = await keepPhoto(result);
+  if (kept === null) return;
+  result = kept;
   if (target === '__pod') {
     const hook = photoHooks().onPodStaged;
     if (!hook) return;

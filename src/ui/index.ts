@@ -1,4 +1,5 @@
 export { avatar } from './avatar.ts';
+export { PHOTO_WAIT_SRC, photoSrc } from './photo.ts';
 export { confetti } from './confetti.ts';
 export { ESC, onEscapeClose, onEscapeExclusive, wireEscape } from './escape.ts';
 export { rememberOpener, returnFocus } from './focus-return.ts';
@@ -32,4 +33,5 @@ export {
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
 export { toast } from './toast.ts';
 export type { ToastAction } from './toast.ts';
+export { checkSpace, wireStorageBanner } from './storage-banner.ts';
 export { syncDialect } from './dialect.ts';

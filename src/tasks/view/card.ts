@@ -8,9 +8,10 @@ import {
   memberById,
   modules,
   ownerWord,
+  unsavedTasks,
   type Task,
 } from '../../board/index.ts';
-import { avatar, icon } from '../../ui/index.ts';
+import { avatar, icon, photoSrc } from '../../ui/index.ts';
 import { fmtDueTs } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
 import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from '../lifecycle.ts';
@@ -141,6 +142,7 @@ function cardDeps(t: Task): unknown[] {
     dueText(t),
     canFinalize(t, board.currentUserId),
     canAssign(memberById(board.currentUserId)),
+    unsavedTasks().has(t.id),
   ];
 }
 
@@ -155,12 +157,14 @@ export function card(t: Task, index: number): unknown {
 function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult {
   const by = memberById(t.by);
   const colour = t.status === 'submitted' ? 'done' : t.prio;
-  return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''}"
+  const unsaved = unsavedTasks().has(t.id);
+  return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''} ${unsaved ? 'unsaved' : ''}"
       data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title} tabindex="-1">
     <div class="card-top">
       <span class="pills">
         ${priorityTag(t)}
         <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${dueText(t)}</span>
+        ${unsaved ? html`<span class="pill pill-unsaved" role="status" title="This device refused to store this card’s latest change; it is tried again">⚠ Not saved</span>` : nothing}
         ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
       </span>
       ${moreMenu(t)}
@@ -180,7 +184,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
 function openPhoto(src: string): void {
   const el = $('photoViewer');
   if (!el) return;
-  render(html`<img alt="Proof of delivery photo" src=${src} />`, el);
+  render(html`<img alt="Proof of delivery photo" src=${photoSrc(src)} />`, el);
   el.hidden = false;
 }
 
