@@ -2,11 +2,13 @@
 // worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
+import { deviceStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
-import { isShellCache } from './sw-rules.ts';
+import { markNewVersion, takeStatus } from './shell-status.ts';
+import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
 
 export const UPDATING_TOAST = 'Updating to the latest build…';
-export const UPDATE_WAITS_TOAST = 'A new build is ready — it loads when you close this window';
+export const UPDATE_WAITS_TOAST = 'A new build is ready — it loads as soon as you close this dialog';
 export const CLEARING_TOAST = 'Clearing caches & refreshing…';
 /** Long enough to read the toast before the page goes. */
 export const RELOAD_SETTLE_MS = 1200;
@@ -44,6 +46,16 @@ export interface TakeoverOptions {
 const dialogOpen = (doc: Document) =>
   doc.querySelector('dialog[open]') !== null && doc.querySelector('dialog.update-wall[open]') === null;
 
+let asked = false;
+
+/**
+ * The user asked for the update ("Update now", "Check for updates"): the takeover that follows
+ * reloads at once, even from the settings where the button was pressed.
+ */
+export function expectUpdateReload(): void {
+  asked = true;
+}
+
 function markTakeover(doc: Document, state: TakeoverState): void {
   doc.documentElement.dataset.shellUpdate = state;
 }
@@ -72,7 +84,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
   let told = false;
 
   const reloadWhenIdle = (): void => {
-    if (dialogOpen(doc)) {
+    if (dialogOpen(doc) && !asked) {
       markTakeover(doc, 'waiting');
       if (!told) toast(UPDATE_WAITS_TOAST);
       told = true;
@@ -82,7 +94,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
     markTakeover(doc, 'reloading');
     toast(UPDATING_TOAST);
     // a dialog opened during the pause puts the reload back to waiting
-    setTimeout(() => (dialogOpen(doc) ? reloadWhenIdle() : opts.reload()), settleMs);
+    setTimeout(() => (dialogOpen(doc) && !asked ? reloadWhenIdle() : opts.reload()), settleMs);
   };
 
   opts.container.addEventListener('controllerchange', () => {
@@ -93,12 +105,19 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
     if (opts.sameWorker?.()) return;
     if (pending) return;
     pending = true;
+    markNewVersion();
     reloadWhenIdle();
   });
 }
 
 /** The worker script at the app's root; the browser must never take it from its HTTP cache. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/** Tells the worker in charge which build this page runs; it answers with how much is kept offline and fetches the rest. */
+export function sayHello(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
+  const hello: ShellHello = { type: SHELL_HELLO, version: SHELL_VERSION };
+  sw?.controller?.postMessage(hello);
+}
 
 /**
  * Start-up: registers the offline shell and arms the one reload. Never throws: without a worker
@@ -117,6 +136,10 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
       sameWorker: () => activeAtLoad !== null && sw.controller === activeAtLoad,
       reload: () => win.location.reload(),
     });
+    sw.addEventListener('message', (e) => takeStatus(e.data, { store: deviceStore(), toast }));
+    // a first visit's worker says hello once it controls the page; a returning visit's at once
+    sw.addEventListener('controllerchange', () => sayHello(sw));
+    sayHello(sw);
     const reg = await sw.register(WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' });
     reg.update().catch(() => {
       /* offline or the server is down: the next start checks again */
@@ -156,7 +179,7 @@ export async function forceRefresh(deps: RefreshDeps = defaultRefreshDeps()): Pr
   }
   try {
     const names = (await deps.cacheStore?.keys()) ?? [];
-    await Promise.all(names.filter(isShellCache).map((n) => deps.cacheStore!.delete(n)));
+    await Promise.all(names.filter(isAppCache).map((n) => deps.cacheStore!.delete(n)));
   } catch (err) {
     logError('shell', err);
   }
