@@ -1,4 +1,4 @@
-export { forceRefresh, installOfflineShell, expectUpdateReload, sayHello } from './sw-register.ts';
+export { forceRefresh, installOfflineShell, expectUpdateReload, newerShellInCharge, sayHello } from './sw-register.ts';
 export { SHELL_VERSION } from './sw-rules.ts';
 export { keepLoop } from './keep-loop.ts';
 export {

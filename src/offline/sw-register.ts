@@ -47,6 +47,12 @@ const dialogOpen = (doc: Document) =>
   doc.querySelector('dialog[open]') !== null && doc.querySelector('dialog.update-wall[open]') === null;
 
 let asked = false;
+let tookOver = false;
+
+/** A newer release's worker has taken this page over; its reload may still be waiting for a dialog. */
+export function newerShellInCharge(): boolean {
+  return tookOver;
+}
 
 /**
  * The user asked for the update ("Update now", "Check for updates"): the takeover that follows
@@ -105,6 +111,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
     if (opts.sameWorker?.()) return;
     if (pending) return;
     pending = true;
+    tookOver = true;
     markNewVersion();
     reloadWhenIdle();
   });
