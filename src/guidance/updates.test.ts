@@ -10,6 +10,7 @@ import {
   NOTHING_NEWER_TOAST,
   NOTHING_NEWER_WALL,
   ON_THE_WAY_TOAST,
+  OUTCOME_AFTER_MS,
   WALL_RECHECK_MS,
   type UpdateDeps,
 } from './updates.ts';
@@ -264,6 +265,7 @@ describe('running the update', () => {
     d.serve(feed({ min: 140 }));
     s.app.zvShowWall(feed({ min: 140 }));
     await s.app.zvRunUpdate(feed({ min: 140 }));
+    await vi.advanceTimersByTimeAsync(OUTCOME_AFTER_MS);
     expect(d.log.at(-1)).toBe(`toast: ${NOTHING_NEWER_WALL}`);
     await vi.advanceTimersByTimeAsync(WALL_RECHECK_MS);
     expect(updates).toBe(2);

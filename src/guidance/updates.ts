@@ -28,6 +28,7 @@ export const CHECKING_LABEL = 'Checking…';
 export const WALL_RECHECK_MS = 30_000;
 export const LANDED_RELOAD_MS = 1200;
 export const ON_THE_WAY_MS = 9000;
+export const OUTCOME_AFTER_MS = 1500;
 
 /** What the wall and the bar need from the screen; tests put a stand-in. */
 export interface UpdateScreens {
@@ -227,9 +228,10 @@ export function createUpdates(deps: UpdateDeps): Updates {
       setTimeout(deps.reload, LANDED_RELOAD_MS);
     };
     const onTheWay = setTimeout(() => landed || deps.toast(ON_THE_WAY_TOAST), ON_THE_WAY_MS);
+    // the first toast stays long enough to be read before the outcome replaces it
     const stop = (text: string) => {
       clearTimeout(onTheWay);
-      deps.toast(text);
+      setTimeout(() => deps.toast(text), OUTCOME_AFTER_MS);
     };
     const worker = deps.worker;
     let reg: ServiceWorkerRegistration | undefined;

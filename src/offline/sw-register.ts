@@ -4,7 +4,7 @@
 import { logError } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
-import { markNewVersion, takeStatus } from './shell-status.ts';
+import { markNewVersion, offlineStatus, takeStatus } from './shell-status.ts';
 import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
 
 export const UPDATING_TOAST = 'Updating to the latest build…';
@@ -143,7 +143,12 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
       sameWorker: () => activeAtLoad !== null && sw.controller === activeAtLoad,
       reload: () => win.location.reload(),
     });
-    sw.addEventListener('message', (e) => takeStatus(e.data, { store: deviceStore(), toast }));
+    sw.addEventListener('message', (e) => {
+      takeStatus(e.data, { store: deviceStore(), toast });
+      // `<html data-offline>`: "ready" once the whole release is kept, "partial" before
+      const now = offlineStatus();
+      if (now) win.document.documentElement.dataset.offline = now.ready ? 'ready' : 'partial';
+    });
     // a first visit's worker says hello once it controls the page; a returning visit's at once
     sw.addEventListener('controllerchange', () => sayHello(sw));
     sayHello(sw);

@@ -222,13 +222,14 @@ describe('retries', () => {
 });
 
 describe('which old release caches go', () => {
-  const names = ['vantrel-v136', 'vantrel-v137', 'vantrel-v138', 'vantrel-loops', 'vantrel-shell-meta', 'other'];
+  const names = ['vantrel-v136', 'vantrel-v137', 'vantrel-v138', 'vantrel-v139', 'vantrel-loops', 'vantrel-shell-meta', 'other'];
   it.each<[string, string[], Record<string, number>, string[]]>([
     ['no page open', [], {}, ['vantrel-v136', 'vantrel-v137']],
     ['only pages of this release', ['a', 'b'], { a: 138, b: 138 }, ['vantrel-v136', 'vantrel-v137']],
     ['a page of the release before', ['a', 'b'], { a: 138, b: 137 }, ['vantrel-v136']],
     ['a page whose build is not known yet', ['a', 'c'], { a: 138 }, []],
     ['notes of pages that closed', ['a'], { a: 138, gone: 136 }, ['vantrel-v136', 'vantrel-v137']],
+    ['a newer release installing', [], {}, ['vantrel-v136', 'vantrel-v137']],
   ])('%s', (_what, open, builds, drop) => expect(cachesToDrop(names, 138, open, builds)).toEqual(drop));
 
   it.each([

@@ -197,7 +197,8 @@ export function cachesToDrop(
     if (v === undefined) return [];
     inUse.add(v);
   }
-  return names.filter((n) => isShellCache(n) && !inUse.has(versionOfCache(n)));
+  // a newer release's cache is that release's to manage (it may be installing right now)
+  return names.filter((n) => isShellCache(n) && versionOfCache(n) < current && !inUse.has(versionOfCache(n)));
 }
 
 /** The byte range a `Range` header asks of a file of `size` bytes; null for the whole file, 'bad' when none of it can be given. */

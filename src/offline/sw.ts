@@ -299,12 +299,12 @@ async function cacheFirst(e: FetchEvent): Promise<Response> {
   if (hit) return hit;
   const res = await fetch(req);
   if (shouldStore(req, res, self.location.origin)) {
-    const file = byAddress.get(req.url);
+    const copy = stamped(res.clone(), byAddress.get(req.url));
     // a put that fails (quota, Vary: *) costs only the next offline start of that file
     e.waitUntil(
       caches
         .open(CACHE_NAME)
-        .then((cache) => cache.put(req, stamped(res.clone(), file)))
+        .then((cache) => cache.put(req, copy))
         .catch((err: unknown) => console.warn('[shell] store', err)),
     );
   }
