@@ -145,9 +145,10 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
     });
     sw.addEventListener('message', (e) => {
       takeStatus(e.data, { store: deviceStore(), toast });
-      // `<html data-offline>`: "ready" once the whole release is kept, "partial" before
+      // `<html data-offline>`: "ready" once the whole release is kept; before, "filling" while
+      // downloads run and "partial" once a round ended short
       const now = offlineStatus();
-      if (now) win.document.documentElement.dataset.offline = now.ready ? 'ready' : 'partial';
+      if (now) win.document.documentElement.dataset.offline = now.ready ? 'ready' : now.filling ? 'filling' : 'partial';
     });
     // a first visit's worker says hello once it controls the page; a returning visit's at once
     sw.addEventListener('controllerchange', () => sayHello(sw));

@@ -141,8 +141,12 @@ export function bootUrls(startPage: string, kept: readonly string[], scope: stri
 /** How long a page navigation waits for the network before the kept start page answers. */
 export const NAV_NETWORK_MS = 2500;
 
-/** Waits, in ms, before each further try of a file that failed; its length is the number of retries. */
-export const RETRY_DELAYS_MS = [500, 1500, 4000] as const;
+/**
+ * Waits, in ms, before each further try of a file that failed; its length is the number of retries.
+ * A lossy link drops some tries of nearly every file, so a file gets several; a link that is down
+ * gives no answer to all of them, and then the round stops (see the worker's fill).
+ */
+export const RETRY_DELAYS_MS = [300, 1000, 2000, 4000, 8000, 15000] as const;
 
 /** Whether an answer means the file may come next time (the network or the server hiccupped). */
 export function worthRetry(status: number | null): boolean {

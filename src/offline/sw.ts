@@ -52,6 +52,16 @@ const scoped = (url: string) => new URL(url, self.registration.scope).href;
 const byAddress = new Map(FILES.map((f) => [scoped(f.url), f]));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+class FileFailed extends Error {
+  constructor(
+    url: string,
+    /** The last answer's status; null when none came at all. */
+    readonly status: number | null,
+  ) {
+    super(`${url}: ${status ?? 'no answer'}`);
+  }
+}
+
 /** One file from the network past the HTTP cache, tried again after a dropped or failed answer. */
 async function fetchWithRetry(url: string): Promise<Response> {
   for (let attempt = 0; ; attempt++) {
@@ -64,7 +74,7 @@ async function fetchWithRetry(url: string): Promise<Response> {
       status = null;
     }
     const wait = RETRY_DELAYS_MS[attempt];
-    if (wait === undefined || !worthRetry(status)) throw new Error(`${url}: ${status ?? 'no answer'}`);
+    if (wait === undefined || !worthRetry(status)) throw new FileFailed(url, status);
     await sleep(wait);
   }
 }
@@ -98,7 +108,11 @@ async function keepFile(cache: Cache, file: ShellFile): Promise<void> {
   await cache.put(url, old ?? stamped(await fetchWithRetry(url), file));
 }
 
-/** Runs `work` over `items`, a few at a time; every item is tried, and the first failure is thrown at the end. */
+/**
+ * Runs `work` over `items`, a few at a time, and throws the first failure at the end. Every item
+ * is tried, unless one went unanswered through all its tries: the network is down, and the rest
+ * would only wait the same way.
+ */
 async function eachFew<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   const queue = [...items];
   let failure: unknown = null;
@@ -108,6 +122,7 @@ async function eachFew<T>(items: readonly T[], work: (item: T) => Promise<void>)
         await work(item);
       } catch (err) {
         failure ??= err;
+        if (err instanceof FileFailed && err.status === null) queue.length = 0;
       }
     }
   };
@@ -177,6 +192,9 @@ async function sweep(): Promise<void> {
 // ---- the rest of the release, in the background ----
 
 let filling: Promise<void> | null = null;
+// a page that asks during a round (a reload, Troubleshooting) gets one more round after it, so a
+// file that failed moments ago is tried again for it
+let again = false;
 
 async function status(): Promise<ShellStatus> {
   const missing = await missingFiles(await caches.open(CACHE_NAME));
@@ -197,16 +215,22 @@ async function tellPages(): Promise<void> {
 
 /** Fetches what this release still lacks; one round at a time, and what arrives stays. */
 function fill(): Promise<void> {
-  filling ??= (async () => {
-    try {
-      const cache = await caches.open(CACHE_NAME);
-      await eachFew(await missingFiles(cache), (f) => keepFile(cache, f));
-    } catch (err) {
-      // what did not come is fetched at the next visit; the pages hear how far it got
-      console.warn('[shell] fill', err);
-    } finally {
-      filling = null;
-    }
+  if (filling) {
+    again = true;
+    return filling;
+  }
+  filling = (async () => {
+    do {
+      again = false;
+      try {
+        const cache = await caches.open(CACHE_NAME);
+        await eachFew(await missingFiles(cache), (f) => keepFile(cache, f));
+      } catch (err) {
+        // what did not come is fetched at the next visit; the pages hear how far it got
+        console.warn('[shell] fill', err);
+      }
+    } while (again);
+    filling = null;
     await tellPages();
   })();
   return filling;
@@ -230,8 +254,9 @@ self.addEventListener('message', (e) => {
     (async () => {
       await withBuilds((b) => (b[id] = version));
       await sweep();
+      const round = fill();
       source.postMessage(await status());
-      await fill();
+      await round;
     })().catch((err: unknown) => console.warn('[shell] hello', err)),
   );
 });
