@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CLEARING_TOAST,
+  expectUpdateReload,
   forceRefresh,
   reloadOnTakeover,
   shellWanted,
@@ -90,6 +91,20 @@ describe('reload when a new worker takes over', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('an update the user asked for reloads at once from the open settings, and says so truly', async () => {
+    openDialog();
+    expectUpdateReload();
+    try {
+      const { reload, change } = takeover(true);
+      change();
+      expect(toastText()).toBe(UPDATING_TOAST);
+      await vi.advanceTimersByTimeAsync(SETTLE);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      expectUpdateReload(false);
+    }
+  });
+
   it('does not wait behind the update wall, which is waiting for this very release', async () => {
     openDialog();
     openDialog().className = 'update-wall';
@@ -138,7 +153,7 @@ describe('force refresh', () => {
         return true;
       },
     });
-    const names = ['vantrel-v1', 'vantrel-v2', 'someone-else'];
+    const names = ['vantrel-v1', 'vantrel-loops', 'vantrel-v2', 'someone-else'];
     const deps = {
       container: { getRegistrations: async () => [reg(1), reg(2)] as unknown as readonly ServiceWorkerRegistration[] },
       cacheStore: {
@@ -155,11 +170,15 @@ describe('force refresh', () => {
   }
 
   it.each([
-    ['everything works', {}, ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload']],
+    [
+      'everything works',
+      {},
+      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-loops', 'delete vantrel-v2', 'reload'],
+    ],
     [
       'unregistering fails',
       { unregisterFails: true },
-      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload'],
+      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-loops', 'delete vantrel-v2', 'reload'],
     ],
     ['the caches cannot be read', { keysFail: true }, ['unregister 1', 'unregister 2', 'reload']],
   ])("when %s: drops the workers, then only the app's caches, then reloads", async (_what, opts, want) => {

@@ -58,8 +58,8 @@ export function newerShellInCharge(): boolean {
  * The user asked for the update ("Update now", "Check for updates"): the takeover that follows
  * reloads at once, even from the settings where the button was pressed.
  */
-export function expectUpdateReload(): void {
-  asked = true;
+export function expectUpdateReload(on = true): void {
+  asked = on;
 }
 
 function markTakeover(doc: Document, state: TakeoverState): void {
