@@ -14,7 +14,10 @@ import { chunk, publishNextRelease } from './release.ts';
 const test = base.extend<{ site: OwnServer }>({
   site: async ({}, use) => {
     const site = await ownServer('shell-net', (dir) =>
-      writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: shellVersionOf(ZV_BUILD), min: 0, build: ZV_BUILD })),
+      writeFileSync(
+        join(dir, 'version.json'),
+        JSON.stringify({ sw: shellVersionOf(ZV_BUILD), min: 0, build: ZV_BUILD }),
+      ),
     );
     await use(site);
     await site.dispose();
@@ -35,10 +38,7 @@ const offlineReady = (page: Page) =>
 const board = (page: Page) => expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
 
 const cachedPaths = (page: Page, name: string) =>
-  page.evaluate(
-    async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname),
-    name,
-  );
+  page.evaluate(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname), name);
 const releaseCaches = (page: Page) =>
   page.evaluate(() => caches.keys().then((n) => n.filter((k) => /^vantrel-v\d+$/.test(k)).sort()));
 
@@ -77,7 +77,9 @@ test('on a link that drops every fifth request the shell still installs, says wh
   await offlineReady(page);
   await expect(toast(page)).toHaveText('Ready to work offline');
   expect(dropped.length, 'the link really dropped requests').toBeGreaterThan(10);
-  expect(await cachedPaths(page, CACHE_NAME)).toEqual(expect.arrayContaining(['/', '/index.html', '/legal/terms.html']));
+  expect(await cachedPaths(page, CACHE_NAME)).toEqual(
+    expect.arrayContaining(['/', '/index.html', '/legal/terms.html']),
+  );
   // the server's compressed copies are never kept: the browser stores what it decoded
   expect((await cachedPaths(page, CACHE_NAME)).filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
 

@@ -69,10 +69,12 @@ async function controlled(page: Page): Promise<void> {
 }
 
 /** The release caches (not the loop videos' or the worker's notes). */
-const cacheNames = (page: Page) => page.evaluate(() => caches.keys().then((n) => n.filter((k) => /^vantrel-v\d+$/.test(k))));
+const cacheNames = (page: Page) =>
+  page.evaluate(() => caches.keys().then((n) => n.filter((k) => /^vantrel-v\d+$/.test(k))));
 
 /** The whole release is kept: the worker said so after its background downloads. */
-const offlineReady = (page: Page) => expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
+const offlineReady = (page: Page) =>
+  expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
 
 /** Paths (with query) of everything in one cache. */
 const cachedPaths = (page: Page, name: string) =>

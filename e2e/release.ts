@@ -40,7 +40,7 @@ export function publishNextRelease(dir: string, renameChunks: string[] = []): Re
     .map((f) => `assets/${f}`);
   const text = new Map(scripts.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
   // as content hashes do: a chunk that names a renamed chunk changes too, and so gets a new name
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const f of scripts) {
       if (renamed.has(f)) continue;

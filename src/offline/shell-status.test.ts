@@ -27,12 +27,7 @@ beforeEach(resetShellStatus);
 describe('the offline line', () => {
   it.each<[string, ShellStatus | null, 'native' | 'web' | 'none', string]>([
     ['ready', status({ have: 113, ready: true }), 'web', 'Offline use: ready — the whole app is kept on this device'],
-    [
-      'downloading',
-      status(),
-      'web',
-      'Offline use: not ready yet — 40 of 113 files kept, downloading the rest now',
-    ],
+    ['downloading', status(), 'web', 'Offline use: not ready yet — 40 of 113 files kept, downloading the rest now'],
     [
       'stopped short',
       status({ filling: false }),

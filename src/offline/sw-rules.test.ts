@@ -222,7 +222,15 @@ describe('retries', () => {
 });
 
 describe('which old release caches go', () => {
-  const names = ['vantrel-v136', 'vantrel-v137', 'vantrel-v138', 'vantrel-v139', 'vantrel-loops', 'vantrel-shell-meta', 'other'];
+  const names = [
+    'vantrel-v136',
+    'vantrel-v137',
+    'vantrel-v138',
+    'vantrel-v139',
+    'vantrel-loops',
+    'vantrel-shell-meta',
+    'other',
+  ];
   it.each<[string, string[], Record<string, number>, string[]]>([
     ['no page open', [], {}, ['vantrel-v136', 'vantrel-v137']],
     ['only pages of this release', ['a', 'b'], { a: 138, b: 138 }, ['vantrel-v136', 'vantrel-v137']],

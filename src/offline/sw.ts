@@ -173,7 +173,10 @@ function withBuilds(change: (builds: Record<string, number>) => void): Promise<R
       builds = {};
     }
     change(builds);
-    await meta.put(BUILDS_KEY, new Response(JSON.stringify(builds), { headers: { 'content-type': 'application/json' } }));
+    await meta.put(
+      BUILDS_KEY,
+      new Response(JSON.stringify(builds), { headers: { 'content-type': 'application/json' } }),
+    );
     return builds;
   });
   metaQueue = run.catch((err: unknown) => console.warn('[shell] notes', err));
@@ -306,7 +309,12 @@ async function navigate(e: FetchEvent): Promise<Response> {
     await sleep(NAV_NETWORK_MS);
     return kept();
   })();
-  e.waitUntil(fromNet.then(() => undefined, () => undefined));
+  e.waitUntil(
+    fromNet.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
   try {
     const first = await Promise.race([fromNet, late]);
     if (first) return first;
