@@ -82,6 +82,9 @@ async function fetchWithRetry(url: string): Promise<Response> {
 /** The answer as the cache keeps it: marked with its revision, and no longer "redirected" (a navigation refuses those). */
 function stamped(res: Response, file: ShellFile | undefined): Response {
   const headers = new Headers(res.headers);
+  // the body is already decoded: a compressed copy's encoding and length no longer describe it
+  headers.delete('content-encoding');
+  headers.delete('content-length');
   if (file?.revision) headers.set(REVISION, file.revision);
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
 }
