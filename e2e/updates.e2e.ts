@@ -185,6 +185,47 @@ test('"Check for updates": one check at a time, the latest build, and a feed tha
   await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
 });
 
+test('"Check for updates" from the open settings installs the release and reloads, saying just that', async ({
+  page,
+}) => {
+  const site = await ownServer('check', (dir) =>
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: 0, build: NEXT })),
+  );
+  try {
+    await returningUser(page);
+    // every toast the page shows, in order, across the reload
+    await page.addInitScript(() => {
+      const seen: string[] = JSON.parse(sessionStorage.getItem('toasts') ?? '[]');
+      new MutationObserver(() => {
+        const text = document.getElementById('toast')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+        sessionStorage.setItem('toasts', JSON.stringify(seen));
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(site.url);
+    await ready(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
+    publishNextRelease(site.dir);
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    const booted: string[] = [];
+    page.on('console', (m) => m.text().startsWith('Vantrel v') && booted.push(m.text()));
+    const dialog = await openSettingsTab(page, 'Cloud & Team');
+    await dialog.getByRole('button', { name: 'Check for updates' }).click();
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(1);
+    await ready(page);
+    const toasts: string[] = await page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') ?? '[]'));
+    expect(toasts).toContain('Update found — installing…');
+    expect(toasts.filter((t) => /close this/.test(t))).toEqual([]);
+    // the new build runs now (each start names its build in the console)
+    await expect.poll(() => booted.at(-1)).toContain(`sw${LOCAL + 1}`);
+  } finally {
+    await site.dispose();
+  }
+});
+
 test('an open page hears of a release when the network comes back', async ({ page, context }) => {
   await page.clock.install();
   await answerFeed(page, { sw: LOCAL, min: 0, build: ZV_BUILD });

@@ -48,6 +48,7 @@ export interface ShellScope {
   readonly location: { readonly origin: string };
   readonly registration: {
     readonly scope: string;
+    update(): Promise<unknown>;
     showNotification(title: string, options?: NotificationOptions): Promise<void>;
   };
   readonly clients: Clients;

@@ -234,6 +234,7 @@ function fill(): Promise<void> {
       } catch (err) {
         // what did not come is fetched at the next visit; the pages hear how far it got
         console.warn('[shell] fill', err);
+        if (err instanceof FileFailed && err.status === 404) releaseMovedOn(null);
       }
     } while (again);
     filling = null;
@@ -329,11 +330,25 @@ async function navigate(e: FetchEvent): Promise<Response> {
   }
 }
 
+/**
+ * A file of this release that the server no longer has: a newer release is out. Looking for its
+ * worker now lets the page hear of it (and reload into it) instead of failing part by part.
+ */
+let lookedAt = -Infinity;
+function releaseMovedOn(e: ExtendableEvent | null): void {
+  // a page asking for many moved files looks once, not once per file
+  if (Date.now() - lookedAt < 60_000) return;
+  lookedAt = Date.now();
+  const look = self.registration.update().catch((err: unknown) => console.warn('[shell] update', err));
+  e?.waitUntil(look);
+}
+
 async function cacheFirst(e: FetchEvent): Promise<Response> {
   const req = e.request;
   const hit = await matchKept(req);
   if (hit) return hit;
   const res = await fetch(req);
+  if (res.status === 404 && byAddress.has(req.url)) releaseMovedOn(e);
   if (shouldStore(req, res, self.location.origin)) {
     const copy = stamped(res.clone(), byAddress.get(req.url));
     // a put that fails (quota, Vary: *) costs only the next offline start of that file
