@@ -8,6 +8,7 @@ import {
   UPDATE_WAITS_TOAST,
   UPDATING_TOAST,
 } from './sw-register.ts';
+import { newVersionReady, resetShellStatus } from './shell-status.ts';
 
 const SETTLE = 1200;
 
@@ -52,11 +53,15 @@ describe('reload when a new worker takes over', () => {
   });
 
   it('never reloads for the first worker of a fresh visit, but does for the release after it', async () => {
+    resetShellStatus();
     const { reload, change } = takeover(false);
     change();
     await vi.advanceTimersByTimeAsync(SETTLE * 3);
     expect(reload).not.toHaveBeenCalled();
+    expect(newVersionReady()).toBe(false);
     change();
+    // a part of this page's build that cannot load now says a reload brings the new version
+    expect(newVersionReady()).toBe(true);
     await vi.advanceTimersByTimeAsync(SETTLE);
     expect(reload).toHaveBeenCalledTimes(1);
   });
