@@ -7,6 +7,7 @@ import {
   cachesToDrop,
   isAppCache,
   isNewSettingsOnly,
+  navMayUseKept,
   isShellCache,
   notificationFor,
   precacheFiles,
@@ -202,6 +203,17 @@ describe('bootUrls', () => {
       'https://app.example/index.html',
     ]);
   });
+});
+
+describe('navMayUseKept', () => {
+  it.each([
+    ['/', true],
+    ['/lanes/dana?from=link', true],
+    ['/index.html', true],
+    ['/legal/terms.html', true],
+    ['/get/vantrel.apk', false],
+    ['/exports/board.json', false],
+  ])('%s: %s', (path, want) => expect(navMayUseKept(`${APP}${path}`)).toBe(want));
 });
 
 describe('retries', () => {

@@ -142,6 +142,21 @@ export function bootUrls(startPage: string, kept: readonly string[], scope: stri
 export const NAV_NETWORK_MS = 2500;
 
 /**
+ * Whether a slow network may lose a navigation to the kept copy: an address of the app (no file
+ * name, or a page), not a file the server hands out (a package download must wait for the server).
+ */
+export function navMayUseKept(url: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return false;
+  }
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || /\.html?$/i.test(last);
+}
+
+/**
  * Waits, in ms, before each further try of a file that failed; its length is the number of retries.
  * A lossy link drops some tries of nearly every file, so a file gets several; a link that is down
  * gives no answer to all of them, and then the round stops (see the worker's fill).

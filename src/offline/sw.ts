@@ -17,6 +17,7 @@ import {
   LOOP_CACHE,
   META_CACHE,
   NAV_NETWORK_MS,
+  navMayUseKept,
   notificationFor,
   precacheFiles,
   PUSH_OPEN,
@@ -310,6 +311,7 @@ async function navigate(e: FetchEvent): Promise<Response> {
   // a pre-cached page (the legal pages) answers for itself; any other address gets the app
   const kept = async () => (await (await caches.open(CACHE_NAME)).match(req, MATCH)) ?? (await startPage());
   const late = (async () => {
+    if (!navMayUseKept(req.url)) return undefined;
     await sleep(NAV_NETWORK_MS);
     return kept();
   })();
