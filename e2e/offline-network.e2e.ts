@@ -217,8 +217,10 @@ test('a page left open across a release still loads its lazy parts, and the old 
   await expect(section.locator('[data-scene-id="goldvein"]')).toBeVisible();
   await expect(section.locator('.tile').first()).toBeVisible();
 
+  // closing the settings lets the new release in
+  const reloaded = page.waitForEvent('load');
   await page.keyboard.press('Escape');
-  await expect(dialog).toBeHidden();
+  await reloaded;
   await ready(page);
   await expect.poll(() => releaseCaches(page)).toEqual([next.cache]);
 });

@@ -5,9 +5,11 @@ import {
   forceRefresh,
   reloadOnTakeover,
   shellWanted,
+  toastWhenIdle,
   UPDATE_WAITS_TOAST,
   UPDATING_TOAST,
 } from './sw-register.ts';
+import { toast } from '../ui/index.ts';
 import { newVersionReady, resetShellStatus } from './shell-status.ts';
 
 const SETTLE = 1200;
@@ -202,6 +204,16 @@ describe('force refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     await done;
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a toast of its own accord', () => {
+  it('waits for the toast on screen to go, then shows', async () => {
+    toast('Task approved');
+    toastWhenIdle('Ready to work offline');
+    expect(toastText()).toBe('Task approved');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toastText()).toBe('Ready to work offline');
   });
 });
 

@@ -120,6 +120,21 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
 /** The worker script at the app's root; the browser must never take it from its HTTP cache. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
+/**
+ * A toast that arrives by itself, at no tap of the user's: it waits for the toast on screen to go,
+ * so it never replaces words the user is reading about what they just did.
+ */
+export function toastWhenIdle(text: string, doc: Document = document): void {
+  const el = doc.getElementById('toast');
+  if (!el?.classList.contains('show')) return toast(text);
+  const watch = new MutationObserver(() => {
+    if (el.classList.contains('show')) return;
+    watch.disconnect();
+    toast(text);
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+}
+
 /** Tells the worker in charge which build this page runs; it answers with how much is kept offline and fetches the rest. */
 export function sayHello(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
   const hello: ShellHello = { type: SHELL_HELLO, version: SHELL_VERSION };
@@ -144,7 +159,7 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
       reload: () => win.location.reload(),
     });
     sw.addEventListener('message', (e) => {
-      takeStatus(e.data, { store: deviceStore(), toast });
+      takeStatus(e.data, { store: deviceStore(), toast: (t) => toastWhenIdle(t, win.document) });
       // `<html data-offline>`: "ready" once the whole release is kept; before, "filling" while
       // downloads run and "partial" once a round ended short
       const now = offlineStatus();
