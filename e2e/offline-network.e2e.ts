@@ -113,7 +113,9 @@ test('files the server could not give are fetched at the next visit, and only th
     /^Offline use: not ready yet — \d+ of \d+ files kept, (downloading the rest now|the rest downloads the next time the app is open online)$/,
   );
   // nothing claimed it was ready
-  expect(await page.evaluate(() => localStorage.getItem('zv-offline-ready'))).toBeNull();
+  expect(
+    await page.evaluate(async () => !!(await (await caches.open('vantrel-shell-meta')).match('offline-ready-told'))),
+  ).toBe(false);
 
   await context.unrouteAll();
   const asked: string[] = [];

@@ -29,8 +29,6 @@ export const KEYS = {
   /** A join code that came by link, kept until it is used so that it survives the sign-in round trip. */
   pendingJoin: 'zv-pending-join',
   voiceUsed: 'zv-voiceUsed',
-  /** Set once "Ready to work offline" was told (the shell version that was then kept whole). */
-  offlineReady: 'zv-offline-ready',
   /** Map of cloud team id → the workspace id whose board that team syncs with. */
   teamSpaces: 'zv-team-spaces',
 } as const;

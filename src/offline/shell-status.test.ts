@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KEYS } from '../board/index.ts';
-import { memoryStore } from '../platform/index.ts';
 import {
   newVersionReady,
   offlineLine,
@@ -41,21 +39,19 @@ describe('the offline line', () => {
 });
 
 describe("the worker's word", () => {
-  it('"Ready to work offline" once per device, when the whole release is first kept', () => {
-    const store = memoryStore();
+  it('"Ready to work offline" when the worker says the whole app is kept for the first time', () => {
     const said: string[] = [];
-    const deps = { store, toast: (t: string) => said.push(t) };
+    const deps = { toast: (t: string) => said.push(t) };
     takeStatus(status(), deps);
     expect(said).toEqual([]);
-    takeStatus(status({ have: 113, ready: true, filling: false }), deps);
+    takeStatus(status({ have: 113, ready: true, filling: false, firstReady: true }), deps);
     takeStatus(status({ have: 113, ready: true, filling: false }), deps);
     expect(said).toEqual([READY_TOAST]);
-    expect(store.get(KEYS.offlineReady)).toBe(String(SHELL_VERSION));
     expect(offlineStatus()?.ready).toBe(true);
   });
 
   it('ignores other messages, and hears a newer worker as a new version', () => {
-    const deps = { store: memoryStore(), toast: () => undefined };
+    const deps = { toast: () => undefined };
     let heard = 0;
     onNewVersion(() => heard++);
     takeStatus({ type: 'push-open', data: {} }, deps);

@@ -2,8 +2,6 @@
 // worker says so after each round of downloads), and whether a newer version than this page's has
 // arrived (a new worker took over, or the version feed named one). Lazy parts that cannot load
 // ask `newVersionReady()` to choose between "check the connection" and a reload.
-import { KEYS } from '../board/index.ts';
-import type { KeyValueStore } from '../platform/index.ts';
 import { isShellStatus, SHELL_VERSION, type ShellStatus } from './sw-rules.ts';
 
 export const READY_TOAST = 'Ready to work offline';
@@ -33,26 +31,18 @@ export function offlineLine(s: ShellStatus | null, where: 'native' | 'web' | 'no
 }
 
 export interface StatusDeps {
-  store: KeyValueStore;
   toast: (text: string) => void;
 }
 
 /**
- * Takes a status message from the worker. The first time the whole release is kept on this
- * device, says so once; a message from a newer worker means a new version is ready.
+ * Takes a status message from the worker. The first time the whole app is kept on this device
+ * (the worker keeps that mark), says so; a message from a newer worker means a new version is ready.
  */
 export function takeStatus(data: unknown, deps: StatusDeps): void {
   if (!isShellStatus(data)) return;
   last = data;
   if (data.version > SHELL_VERSION) markNewVersion();
-  if (data.ready && deps.store.get(KEYS.offlineReady) === null) {
-    try {
-      deps.store.set(KEYS.offlineReady, String(data.version));
-    } catch {
-      // a full store means the toast may come once more; nothing else rides on the mark
-    }
-    deps.toast(READY_TOAST);
-  }
+  if (data.firstReady) deps.toast(READY_TOAST);
   for (const fn of [...watchers]) fn(data);
 }
 

@@ -2,7 +2,6 @@
 // worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
-import { deviceStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { markNewVersion, offlineStatus, takeStatus } from './shell-status.ts';
 import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
@@ -159,7 +158,7 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
       reload: () => win.location.reload(),
     });
     sw.addEventListener('message', (e) => {
-      takeStatus(e.data, { store: deviceStore(), toast: (t) => toastWhenIdle(t, win.document) });
+      takeStatus(e.data, { toast: (t) => toastWhenIdle(t, win.document) });
       // `<html data-offline>`: "ready" once the whole release is kept; before, "filling" while
       // downloads run and "partial" once a round ended short
       const now = offlineStatus();

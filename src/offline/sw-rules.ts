@@ -179,6 +179,8 @@ export interface ShellStatus {
   ready: boolean;
   /** A round of fetching is under way. */
   filling: boolean;
+  /** The first time on this device that the whole app is kept: the page says "Ready to work offline". */
+  firstReady?: boolean;
 }
 
 export const SHELL_STATUS = 'shell-status';

@@ -48,6 +48,7 @@ const REVISION = 'x-vantrel-revision';
 // A phone on a weak link does better with a few downloads at a time than with a hundred.
 const PARALLEL = 4;
 const BUILDS_KEY = 'open-pages.json';
+const TOLD_KEY = 'offline-ready-told';
 
 const scoped = (url: string) => new URL(url, self.registration.scope).href;
 const byAddress = new Map(FILES.map((f) => [scoped(f.url), f]));
@@ -215,8 +216,18 @@ async function status(): Promise<ShellStatus> {
   };
 }
 
+/** True once per device: the first status that finds the whole app kept. */
+async function firstReady(now: ShellStatus): Promise<boolean> {
+  if (!now.ready) return false;
+  const meta = await caches.open(META_CACHE);
+  if (await meta.match(TOLD_KEY)) return false;
+  await meta.put(TOLD_KEY, new Response(String(now.version)));
+  return true;
+}
+
 async function tellPages(): Promise<void> {
   const now = await status();
+  if (await firstReady(now)) now.firstReady = true;
   for (const win of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) win.postMessage(now);
 }
 
@@ -263,7 +274,9 @@ self.addEventListener('message', (e) => {
       await withBuilds((b) => (b[id] = version));
       await sweep();
       const round = fill();
-      source.postMessage(await status());
+      const now = await status();
+      if (await firstReady(now)) now.firstReady = true;
+      source.postMessage(now);
       await round;
     })().catch((err: unknown) => console.warn('[shell] hello', err)),
   );
