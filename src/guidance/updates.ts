@@ -255,7 +255,7 @@ export function createUpdates(deps: UpdateDeps): Updates {
       return stop(NO_CONNECTION);
     }
     if (found.waiting && worker.controlled()) return land();
-    if (found.installing || landed) return;
+    if (found.installing || found.waiting || landed) return;
     // the worker in charge is already newer than this page: the shell's own reload is coming
     if (worker.newerActive?.()) return land();
     stop(wallTimer ? NOTHING_NEWER_WALL : NOTHING_NEWER_TOAST);
