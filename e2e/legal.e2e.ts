@@ -91,6 +91,8 @@ test('both pages open offline once the offline shell is installed', async ({ pag
     await page.goto(site.url);
     await ready(page);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    // the legal pages are kept in the background, after the files the app starts with
+    await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
     await site.stop();
     await context.setOffline(true);
 

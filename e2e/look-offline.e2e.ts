@@ -58,6 +58,8 @@ test('offline, the board faces and the scene posters still show', async ({ page,
     [RECORD],
   );
   await page.reload();
+  // the posters and faces come in the background, after the boot files
+  await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
   await ready(page);
   const poster = page.locator('#sceneArea .loop-layer.on img.poster');
   await expect.poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);

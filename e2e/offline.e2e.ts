@@ -11,6 +11,7 @@ import { buildServer } from '../server/app.ts';
 import { ZV_BUILD } from '../src/board/build.ts';
 import { CACHE_NAME, shellVersionOf } from '../src/offline/sw-rules.ts';
 import { returningUser } from './helpers.ts';
+import { publishNextRelease } from './release.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(root, 'dist');
@@ -67,7 +68,13 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 }
 
-const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+/** The release caches (not the loop videos' or the worker's notes). */
+const cacheNames = (page: Page) =>
+  page.evaluate(() => caches.keys().then((n) => n.filter((k) => /^vantrel-v\d+$/.test(k))));
+
+/** The whole release is kept: the worker said so after its background downloads. */
+const offlineReady = (page: Page) =>
+  expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
 
 /** Paths (with query) of everything in one cache. */
 const cachedPaths = (page: Page, name: string) =>
@@ -89,14 +96,11 @@ async function createTask(page: Page, title: string): Promise<void> {
 
 const card = (page: Page, title: string) => page.locator('#lane .card', { hasText: title });
 
-/** Serves the next release: the same files with the shell version raised by one. */
+/** Serves the next release; answers with its cache name. */
 function publishNextShell(dir: string): string {
-  const file = join(dir, 'sw.js');
-  const sw = readFileSync(file, 'utf8');
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   expect(sw, 'the built worker names the build tag it was made from').toContain(ZV_BUILD);
-  const next = shellVersionOf(ZV_BUILD) + 1;
-  writeFileSync(file, sw.replaceAll(ZV_BUILD, ZV_BUILD.replace(/sw\d+\s*$/, `sw${next}`)));
-  return `vantrel-v${next}`;
+  return publishNextRelease(dir).cache;
 }
 
 /** Asks the browser to check for a new worker and answers with the state that worker ends in. */
@@ -125,6 +129,8 @@ test('installed once, the app starts and saves work with no server at all, in th
   await page.goto(site.url);
   expect((await script).headers()['content-encoding']).toBe('br');
   await controlled(page);
+  await offlineReady(page);
+  await expect(page.locator('#toast')).toHaveText('Ready to work offline');
   const first = await cachedPaths(page, CACHE_NAME);
   expect(first.filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
   expect(first).toEqual(
@@ -187,14 +193,16 @@ test('a new release takes over with exactly one reload, held back while the task
   const nextCache = publishNextShell(site.dir);
   expect(await checkForUpdate(page)).toBe('activated');
   await expect(page.locator('html')).toHaveAttribute('data-shell-update', 'waiting');
-  // the new worker is in charge and has dropped the old cache, yet the page stayed put
-  await expect.poll(() => cacheNames(page)).toEqual([nextCache]);
+  // the new worker is in charge, yet the page stayed put, and its release's files with it
+  expect((await cacheNames(page)).sort()).toEqual([CACHE_NAME, nextCache].sort());
   await expect(editor.getByLabel('Task title')).toHaveValue('Half-typed before the update');
   expect(loads).toBe(1);
 
   await editor.getByRole('button', { name: 'Create task' }).click();
   await expect.poll(() => loads).toBe(2);
   await controlled(page);
+  // no page of the old release is left: its files go
+  await expect.poll(() => cacheNames(page)).toEqual([nextCache]);
   await expect(card(page, 'Half-typed before the update')).toBeVisible();
   await expect(page.locator('html')).not.toHaveAttribute('data-shell-update');
   // a second reload would need a further takeover: a round trip through the new worker shows none came
@@ -202,7 +210,7 @@ test('a new release takes over with exactly one reload, held back while the task
   expect(loads).toBe(2);
 });
 
-test('a release with a missing file never installs: the old worker keeps serving, also offline', async ({
+test('a release whose start page cannot be fetched never installs: the old worker keeps serving, also offline', async ({
   page,
   context,
   site,
@@ -211,9 +219,10 @@ test('a release with a missing file never installs: the old worker keeps serving
   page.on('load', () => loads++);
   await page.goto(site.url);
   await controlled(page);
+  await offlineReady(page);
 
   publishNextShell(site.dir);
-  rmSync(join(site.dir, 'legal', 'terms.html'));
+  rmSync(join(site.dir, 'index.html'));
   expect(await checkForUpdate(page)).toBe('redundant');
   expect(await cachedPaths(page, CACHE_NAME)).toContain('/legal/terms.html');
   await expect(page.locator('html')).not.toHaveAttribute('data-shell-update');

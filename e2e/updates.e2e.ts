@@ -1,14 +1,16 @@
 // The version feed as the app meets it: the update bar, the wall that blocks an outdated build,
 // and "Check for updates". Each test answers /version.json itself (page.route), so a feed can say
 // whatever the case needs.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { ZV_BUILD } from '../src/board/build.ts';
+import { ONLINE_GAP_MS } from '../src/guidance/update-watch.ts';
 import { shellVersionOf } from '../src/offline/sw-rules.ts';
 import { crewBoard, openSettingsTab, ready, returningUser, startWith, toast } from './helpers.ts';
 import { ownServer } from './own-server.ts';
+import { publishNextRelease } from './release.ts';
 
 const LOCAL = shellVersionOf(ZV_BUILD);
 const NEXT = `v9.0.0 · sw${LOCAL + 1}`;
@@ -133,16 +135,9 @@ test('the wall clears when "Update now" brings in the build the feed asks for', 
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     await expect(wall(page)).toBeVisible();
 
-    // the next release: the same files, with the build tag (and so the shell version) raised
-    const files = [join(dir, 'sw.js'), ...readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f))];
-    let tagged = 0;
-    for (const file of files.filter((f) => f.endsWith('.js'))) {
-      const text = readFileSync(file, 'utf8');
-      if (!text.includes(ZV_BUILD)) continue;
-      tagged++;
-      writeFileSync(file, text.replaceAll(ZV_BUILD, nextBuild));
-    }
-    expect(tagged, 'the worker and the app both carry the build tag').toBeGreaterThanOrEqual(2);
+    // the next release: the build tag (and so the shell version) raised, and the changed files renamed as hashes do
+    expect(readFileSync(join(dir, 'sw.js'), 'utf8'), 'the worker carries the build tag').toContain(ZV_BUILD);
+    expect(publishNextRelease(dir).renamed.size, 'the start script changed with the tag').toBeGreaterThanOrEqual(1);
 
     let loads = 0;
     page.on('load', () => loads++);
@@ -188,6 +183,76 @@ test('"Check for updates": one check at a time, the latest build, and a feed tha
   await dialog.getByRole('button', { name: 'Check for updates' }).click();
   await expect(toast(page)).toHaveText('Could not reach 127.0.0.1 — check your connection');
   await expect(dialog.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+});
+
+test('"Check for updates" from the open settings installs the release and reloads, saying just that', async ({
+  page,
+}) => {
+  const site = await ownServer('check', (dir) =>
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ sw: LOCAL + 1, min: 0, build: NEXT })),
+  );
+  try {
+    await returningUser(page);
+    // every toast the page shows, in order, across the reload
+    await page.addInitScript(() => {
+      const seen: string[] = JSON.parse(sessionStorage.getItem('toasts') ?? '[]');
+      new MutationObserver(() => {
+        const text = document.getElementById('toast')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+        sessionStorage.setItem('toasts', JSON.stringify(seen));
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(site.url);
+    await ready(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
+    publishNextRelease(site.dir);
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    const booted: string[] = [];
+    page.on('console', (m) => m.text().startsWith('Vantrel v') && booted.push(m.text()));
+    const dialog = await openSettingsTab(page, 'Cloud & Team');
+    await dialog.getByRole('button', { name: 'Check for updates' }).click();
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(1);
+    await ready(page);
+    const toasts: string[] = await page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') ?? '[]'));
+    expect(toasts).toContain('Update found — installing…');
+    expect(toasts.filter((t) => /close this/.test(t))).toEqual([]);
+    // the new build runs now (each start names its build in the console)
+    await expect.poll(() => booted.at(-1)).toContain(`sw${LOCAL + 1}`);
+  } finally {
+    await site.dispose();
+  }
+});
+
+test('an open page hears of a release when the network comes back', async ({ page, context }) => {
+  await page.clock.install();
+  await answerFeed(page, { sw: LOCAL, min: 0, build: ZV_BUILD });
+  await startWith(page, crewBoard());
+  // past the start-up read, which found nothing newer
+  await page.clock.runFor(ONLINE_GAP_MS + 1000);
+  await expect(nag(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await answerFeed(page, { sw: LOCAL + 1, min: 0, build: NEXT });
+  await context.setOffline(false);
+  await expect(nag(page).getByRole('button', { name: 'A new version is ready — tap to update' })).toBeVisible();
+});
+
+test('"Update now" with nothing newer out yet says so and what happens next; the wall stays', async ({ page }) => {
+  await answerFeed(page, { sw: LOCAL + 1, min: LOCAL + 1, build: NEXT });
+  await startWith(page, crewBoard());
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const w = wall(page);
+  await expect(w).toBeVisible();
+  // the server still serves this very build: the shell finds no new worker
+  await w.getByRole('button', { name: 'Update now' }).click();
+  await expect(toast(page)).toHaveText('Update found — installing…');
+  await expect(toast(page)).toHaveText(
+    'Nothing newer to install yet — keep the app open: it checks every 30 seconds and updates itself once the new build is out',
+  );
+  await expect(w).toBeVisible();
 });
 
 test.describe('on a 390-pixel phone', () => {

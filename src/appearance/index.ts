@@ -1,8 +1,10 @@
 import { prefs, type AppearanceModule } from '../board/index.ts';
+import { keepLoop } from '../offline/index.ts';
 import { applyBg, applySceneOpts, installLiveHooks, watchMotion } from './backdrop.ts';
 import { applyCardOpts, applyFx } from './fx.ts';
 import { liveHooks } from './live.ts';
 import { healStrength } from './scene-opts.ts';
+import { isLoopScene, loopUrl } from './scenes.ts';
 import { applyGlass, applyTheme } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
 import './tokens.css';
@@ -47,6 +49,8 @@ export function installAppearance(): AppearanceModule {
       healStrength();
       applySceneOpts();
       watchMotion();
+      // a scene chosen before its video could be kept: keep it now, so it plays offline next time
+      if (isLoopScene(prefs.bgScene)) void keepLoop(loopUrl(prefs.bgScene));
     },
     applyAll,
   };

@@ -2,6 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { prefs, THEMES, type Change } from '../board/index.ts';
+import { keepLoop } from '../offline/index.ts';
 import { radioGroupKey, toast } from '../ui/index.ts';
 import {
   applyBg,
@@ -25,7 +26,7 @@ import {
   SC_TINTS,
   setEntry,
 } from './scene-opts.ts';
-import { BG_CATS, BG_SCENES, bgSceneName, isLoopScene, naturalHue, posterUrl } from './scenes.ts';
+import { BG_CATS, BG_SCENES, bgSceneName, isLoopScene, loopUrl, naturalHue, posterUrl } from './scenes.ts';
 import { DARK_SURF, DEFAULT_CHIPS, ownsPalette, type SkinPreview, UI_STYLES, uiStyleById } from './skins.ts';
 import { applyGlass, applyTheme, peekSettings, THEME_PEEK_MS } from './theme.ts';
 import { applyUIStyle } from './ui-style.ts';
@@ -244,11 +245,21 @@ function pickScene(id: string): void {
   }
   prefs.bgScene = id;
   applyBg();
-  keep(`Background “${bgSceneName(id)}” applied`);
+  if (isLoopScene(id)) {
+    // its video plays offline only once it is kept whole; say so when it cannot be
+    commit({ redraw: 'none' });
+    void keepLoop(loopUrl(id)).then((kept) => {
+      if (prefs.bgScene === id) toast(kept ? appliedText(id) : needsConnectionText(id));
+    });
+  } else keep(appliedText(id));
   renderBgGrid();
   renderSceneOpts();
   peekSettings();
 }
+
+const appliedText = (id: string) => `Background “${bgSceneName(id)}” applied`;
+export const needsConnectionText = (id: string) =>
+  `Background “${bgSceneName(id)}” needs a connection — its video could not be saved for offline use`;
 
 function hoverScene(id: string): void {
   showScene(id);

@@ -3,7 +3,8 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { exportData, loadSampleData, modules, wipeAppData, ZV_BUILD, ZV_VERSION } from '../board/index.ts';
-import { forceRefresh } from '../offline/index.ts';
+import { forceRefresh, offlineLine, offlineStatus, onOfflineStatus, sayHello } from '../offline/index.ts';
+import { isNativeShell } from '../platform/index.ts';
 import { askLoadSample, closeSettings, tellLoadFailure, toast } from '../ui/index.ts';
 import { paintVoiceLine } from '../voice/index.ts';
 import { fillDiag, initHelp } from './diagnostics.ts';
@@ -26,6 +27,15 @@ export function paintErrLine(): void {
   if (clearBtn) clearBtn.hidden = n === 0;
 }
 
+/** The offline line, where it is shown; it follows the worker's word while Troubleshooting is open. */
+export function paintOfflineLine(): void {
+  const line = document.getElementById('offlineLine');
+  const where = isNativeShell() ? 'native' : 'serviceWorker' in navigator ? 'web' : 'none';
+  if (line) line.textContent = offlineLine(offlineStatus(), where);
+}
+
+let offlineWatched = false;
+
 function clearErrors(): void {
   errorRing.clear();
   toast(ERRORS_CLEARED_TOAST);
@@ -44,6 +54,7 @@ export function fillTroubleBody(host: HTMLElement): void {
   render(
     html`<p class="hint build-stamp"><span id="buildStamp">Vantrel ${ZV_BUILD}</span></p>
       <div class="diag-box" id="diagBox" aria-live="polite"><span class="diag-hint">Background not visible? Run diagnostics.</span></div>
+      <p class="hint" id="offlineLine"></p>
       <p class="hint" id="errLine"></p>
       <p class="hint" id="voiceLine">🎤 Voice: checking…</p>
       <p class="hint">Keep a copy of this board before you clear anything: the export holds the team, the lanes, the history and your look.</p>
@@ -65,6 +76,11 @@ export function fillTroubleBody(host: HTMLElement): void {
   );
   onRingChange(paintErrLine);
   paintErrLine();
+  paintOfflineLine();
+  if (!offlineWatched) onOfflineStatus(paintOfflineLine);
+  offlineWatched = true;
+  // a fresh word from the worker (it also resumes any download left unfinished)
+  sayHello();
   paintVoiceLine();
   initHelp();
 }

@@ -1,9 +1,11 @@
 // What of the updates is in the start bundle, kept small: an owed wall (a record from an earlier
 // feed) shows at once, before any network; the feed itself is read 2 500 ms later. Everything
 // else, the public operations on `window` included, loads with the updates module on first use.
+// The feed is read again while the page stays open (update-watch.ts).
 import { KEYS, logError } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { lazyModule, registerSettingsFoot } from '../ui/index.ts';
+import { watchFeed } from './update-watch.ts';
 import type { UpdatesModule } from './updates.ts';
 
 export const ENFORCE_AFTER_MS = 2500;
@@ -43,4 +45,6 @@ export function startUpdates(): void {
   registerSettingsFoot((host) => later((m) => m.drawCheckButton(host)));
   if (deviceStore().get(KEYS.updateWall) !== null) later((m) => m.updates.showOwedWall());
   setTimeout(() => later((m) => m.updates.zvUpdateEnforce()), ENFORCE_AFTER_MS);
+  // a release that comes while the page is open, or while it was offline
+  watchFeed(() => later((m) => m.updates.zvUpdateEnforce()));
 }

@@ -7,7 +7,10 @@ import {
   FOUND_TOAST,
   NATIVE_TOAST,
   NO_CONNECTION,
+  NOTHING_NEWER_TOAST,
+  NOTHING_NEWER_WALL,
   ON_THE_WAY_TOAST,
+  OUTCOME_AFTER_MS,
   WALL_RECHECK_MS,
   type UpdateDeps,
 } from './updates.ts';
@@ -195,36 +198,90 @@ describe('running the update', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  /** A registration whose update() leaves a worker waiting (or not). */
-  function registration(leavesWaiting: boolean) {
+  /** A registration whose update() leaves a worker waiting, one still installing, nothing new, or fails. */
+  function registration(after: 'waiting' | 'installing' | 'nothing' | 'offline') {
     const reg = new EventTarget() as EventTarget & {
       waiting: object | null;
-      installing: null;
+      installing: object | null;
       update(): Promise<void>;
     };
     reg.waiting = null;
     reg.installing = null;
     reg.update = async () => {
-      if (leavesWaiting) reg.waiting = {};
+      if (after === 'offline') throw new TypeError('Failed to fetch');
+      if (after === 'waiting') reg.waiting = {};
+      if (after === 'installing') reg.installing = new EventTarget();
     };
     return reg as unknown as ServiceWorkerRegistration;
   }
+  const worker = (after: Parameters<typeof registration>[0], newerActive = false) => ({
+    getRegistration: async () => registration(after),
+    controlled: () => true,
+    newerActive: () => newerActive,
+  });
 
   it('in a browser, a landed update reloads once, 1.2 s later', async () => {
     const d = device();
-    const s = d.start({ worker: { getRegistration: async () => registration(true), controlled: () => true } });
+    const s = d.start({ worker: worker('waiting') });
     await s.app.zvRunUpdate(feed({ sw: 138 }));
     await s.app.zvPWAUpdate();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(d.log).toEqual([`toast: ${FOUND_TOAST}`, `toast: ${FOUND_TOAST}`, 'reload']);
   });
 
-  it('in a browser, nothing landed after 9 s says it is on the way', async () => {
+  it('in a browser, a worker still installing after 9 s says it is on the way', async () => {
     const d = device();
-    const s = d.start({ worker: { getRegistration: async () => registration(false), controlled: () => true } });
+    const s = d.start({ worker: worker('installing') });
     await s.app.zvPWAUpdate();
     await vi.advanceTimersByTimeAsync(9000);
     expect(d.log).toEqual([`toast: ${FOUND_TOAST}`, `toast: ${ON_THE_WAY_TOAST}`]);
+  });
+
+  it.each([
+    ['nothing newer on the server', worker('nothing'), [`toast: ${FOUND_TOAST}`, `toast: ${NOTHING_NEWER_TOAST}`]],
+    ['no network', worker('offline'), [`toast: ${FOUND_TOAST}`, `toast: ${NO_CONNECTION}`]],
+    ['a newer worker already in charge', worker('nothing', true), [`toast: ${FOUND_TOAST}`, 'reload']],
+    ['no offline shell at all', null, [`toast: ${FOUND_TOAST}`, 'reload']],
+  ])('in a browser with %s, says so and promises nothing', async (_what, w, said) => {
+    const d = device();
+    const asked: string[] = [];
+    const s = d.start({ worker: w, expectReload: () => asked.push('asked') });
+    await s.app.zvPWAUpdate();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(d.log).toEqual(said);
+    expect(asked).toEqual(['asked']);
+  });
+
+  it('on the wall, nothing newer says the wall keeps checking; its next check asks the shell too', async () => {
+    const d = device();
+    let updates = 0;
+    const reg = registration('nothing');
+    const counted = reg.update.bind(reg);
+    reg.update = async () => {
+      updates++;
+      return counted();
+    };
+    const s = d.start({ worker: { getRegistration: async () => reg, controlled: () => true } });
+    d.serve(feed({ min: 140 }));
+    s.app.zvShowWall(feed({ min: 140 }));
+    await s.app.zvRunUpdate(feed({ min: 140 }));
+    await vi.advanceTimersByTimeAsync(OUTCOME_AFTER_MS);
+    expect(d.log.at(-1)).toBe(`toast: ${NOTHING_NEWER_WALL}`);
+    await vi.advanceTimersByTimeAsync(WALL_RECHECK_MS);
+    expect(updates).toBe(2);
+    s.app.zvHideWall();
+  });
+
+  it('a feed naming a newer build tells the page a new version is ready', async () => {
+    const d = device();
+    const told: string[] = [];
+    d.serve(feed({ sw: 138 }));
+    const s = d.start({ newVersion: () => told.push('newer') });
+    await s.app.zvUpdateEnforce();
+    d.serve(feed({}));
+    const t = d.start({ newVersion: () => told.push('same') });
+    await t.app.zvUpdateEnforce();
+    expect(told).toEqual(['newer']);
   });
 
   it('in the phone shell, opens the download page, in a new window when the shell cannot', async () => {

@@ -3,7 +3,7 @@
 // reloads; the phone shell opens the download page). Loaded when first needed.
 import { html, render } from 'lit-html';
 import { KEYS, logError, ZV_BUILD } from '../board/index.ts';
-import { SHELL_VERSION } from '../offline/index.ts';
+import { expectUpdateReload, markNewVersion, newerShellInCharge, SHELL_VERSION } from '../offline/index.ts';
 import { deviceStore, isNativeShell, openExternal, type KeyValueStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fetchFeed, publicWebAddress } from './update-feed.ts';
@@ -16,6 +16,11 @@ export const FOUND_TOAST = 'Update found — installing…';
 export const ON_THE_WAY_TOAST = 'Update is on the way — it will refresh itself when ready';
 export const NATIVE_TOAST = 'New build ready — opening the download page…';
 export const NO_CONNECTION = 'No connection — reconnect to update';
+export const FAILED_TOAST = 'The update could not be installed — check the connection and try again';
+export const NOTHING_NEWER_TOAST =
+  'Nothing newer to install yet — the server still has this build. Try again in a few minutes';
+export const NOTHING_NEWER_WALL =
+  'Nothing newer to install yet — keep the app open: it checks every 30 seconds and updates itself once the new build is out';
 
 export const CHECK_LABEL = 'Check for updates';
 export const CHECKING_LABEL = 'Checking…';
@@ -23,6 +28,7 @@ export const CHECKING_LABEL = 'Checking…';
 export const WALL_RECHECK_MS = 30_000;
 export const LANDED_RELOAD_MS = 1200;
 export const ON_THE_WAY_MS = 9000;
+export const OUTCOME_AFTER_MS = 1500;
 
 /** What the wall and the bar need from the screen; tests put a stand-in. */
 export interface UpdateScreens {
@@ -37,6 +43,8 @@ export interface ShellWorker {
   getRegistration(): Promise<ServiceWorkerRegistration | undefined>;
   /** A worker controls this page. */
   controlled(): boolean;
+  /** A newer release's worker already took this page over (its reload may wait for a dialog). */
+  newerActive?(): boolean;
 }
 
 export interface UpdateDeps {
@@ -53,6 +61,10 @@ export interface UpdateDeps {
   openWindow: (url: string) => void;
   worker: ShellWorker | null;
   reload: () => void;
+  /** Lets the shell's takeover reload at once: the user asked for the update. */
+  expectReload?: () => void;
+  /** The feed named a build newer than this page's. */
+  newVersion?: () => void;
 }
 
 /** The public operations (each is also on `window`). */
@@ -129,6 +141,8 @@ export function createUpdates(deps: UpdateDeps): Updates {
     } else if (feed.min > deps.local) {
       storeWall(feed);
       showWall(feed);
+      // the release may have reached the server since: the shell installs it and reloads the page
+      askShell();
     } else {
       allow();
     }
@@ -163,6 +177,7 @@ export function createUpdates(deps: UpdateDeps): Updates {
       return;
     }
     allow();
+    if (feed.sw > deps.local) deps.newVersion?.();
     if (feed.sw > deps.local && feed.sw > dismissed() && !nagOffered) showNag(feed);
   }
 
@@ -179,15 +194,22 @@ export function createUpdates(deps: UpdateDeps): Updates {
     }
     allow();
     if (feed.sw > deps.local) {
+      deps.newVersion?.();
       await runUpdate(feed);
       return;
     }
     deps.toast(LATEST_TOAST(deps.build));
     // the feed may lag behind a release the shell can already fetch
+    askShell();
+  }
+
+  function askShell(): void {
     void deps.worker
       ?.getRegistration()
       .then((reg) => reg?.update())
-      .catch(() => {});
+      .catch(() => {
+        /* offline or the server is down: the next check asks again */
+      });
   }
 
   function check(): Promise<void> {
@@ -197,12 +219,20 @@ export function createUpdates(deps: UpdateDeps): Updates {
 
   async function pwaUpdate(): Promise<void> {
     deps.toast(FOUND_TOAST);
+    // the user asked for it: the new build's takeover reloads even from the open settings
+    deps.expectReload?.();
     const land = () => {
       if (landed) return;
       landed = true;
+      clearTimeout(onTheWay);
       setTimeout(deps.reload, LANDED_RELOAD_MS);
     };
-    setTimeout(() => landed || deps.toast(ON_THE_WAY_TOAST), ON_THE_WAY_MS);
+    const onTheWay = setTimeout(() => landed || deps.toast(ON_THE_WAY_TOAST), ON_THE_WAY_MS);
+    // the first toast stays long enough to be read before the outcome replaces it
+    const stop = (text: string) => {
+      clearTimeout(onTheWay);
+      setTimeout(() => deps.toast(text), OUTCOME_AFTER_MS);
+    };
     const worker = deps.worker;
     let reg: ServiceWorkerRegistration | undefined;
     try {
@@ -210,20 +240,25 @@ export function createUpdates(deps: UpdateDeps): Updates {
     } catch {
       reg = undefined;
     }
-    if (!worker || !reg) return;
+    // no offline shell holds this page: a reload takes the newest build from the server
+    if (!worker || !reg) return land();
     const found = reg;
-    found.addEventListener('updatefound', () => {
-      const next = found.installing;
+    const watch = (next: ServiceWorker | null) =>
       next?.addEventListener('statechange', () => {
         if (next.state === 'installed' && worker.controlled()) land();
+        else if (next.state === 'redundant' && !landed) stop(FAILED_TOAST);
       });
-    });
+    found.addEventListener('updatefound', () => watch(found.installing));
     try {
       await found.update();
     } catch {
-      // offline or the server is down: the wait toast says it will come
+      return stop(NO_CONNECTION);
     }
-    if (found.waiting && worker.controlled()) land();
+    if (found.waiting && worker.controlled()) return land();
+    if (found.installing || found.waiting || landed) return;
+    // the worker in charge is already newer than this page: the shell's own reload is coming
+    if (worker.newerActive?.()) return land();
+    stop(wallTimer ? NOTHING_NEWER_WALL : NOTHING_NEWER_TOAST);
   }
 
   async function nativeUpdate(apk: string = DEFAULT_APK): Promise<void> {
@@ -254,7 +289,11 @@ export function createUpdates(deps: UpdateDeps): Updates {
 function browserWorker(): ShellWorker | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   const sw = navigator.serviceWorker;
-  return { getRegistration: () => sw.getRegistration(), controlled: () => !!sw.controller };
+  return {
+    getRegistration: () => sw.getRegistration(),
+    controlled: () => !!sw.controller,
+    newerActive: newerShellInCharge,
+  };
 }
 
 const publicUrl = publicWebAddress();
@@ -273,6 +312,8 @@ export const updates: Updates = createUpdates({
   openWindow: (url) => void window.open(url, '_blank', 'noopener'),
   worker: browserWorker(),
   reload: () => location.reload(),
+  expectReload: expectUpdateReload,
+  newVersion: markNewVersion,
 });
 
 export type UpdatesModule = typeof import('./updates.ts');

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CLEARING_TOAST,
+  expectUpdateReload,
   forceRefresh,
   reloadOnTakeover,
   shellWanted,
+  toastWhenIdle,
   UPDATE_WAITS_TOAST,
   UPDATING_TOAST,
 } from './sw-register.ts';
+import { toast } from '../ui/index.ts';
+import { newVersionReady, resetShellStatus } from './shell-status.ts';
 
 const SETTLE = 1200;
 
@@ -51,11 +55,15 @@ describe('reload when a new worker takes over', () => {
   });
 
   it('never reloads for the first worker of a fresh visit, but does for the release after it', async () => {
+    resetShellStatus();
     const { reload, change } = takeover(false);
     change();
     await vi.advanceTimersByTimeAsync(SETTLE * 3);
     expect(reload).not.toHaveBeenCalled();
+    expect(newVersionReady()).toBe(false);
     change();
+    // a part of this page's build that cannot load now says a reload brings the new version
+    expect(newVersionReady()).toBe(true);
     await vi.advanceTimersByTimeAsync(SETTLE);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -88,6 +96,20 @@ describe('reload when a new worker takes over', () => {
     expect(state()).toBe('reloading');
     await vi.advanceTimersByTimeAsync(SETTLE);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('an update the user asked for reloads at once from the open settings, and says so truly', async () => {
+    openDialog();
+    expectUpdateReload();
+    try {
+      const { reload, change } = takeover(true);
+      change();
+      expect(toastText()).toBe(UPDATING_TOAST);
+      await vi.advanceTimersByTimeAsync(SETTLE);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      expectUpdateReload(false);
+    }
   });
 
   it('does not wait behind the update wall, which is waiting for this very release', async () => {
@@ -138,7 +160,7 @@ describe('force refresh', () => {
         return true;
       },
     });
-    const names = ['vantrel-v1', 'vantrel-v2', 'someone-else'];
+    const names = ['vantrel-v1', 'vantrel-loops', 'vantrel-v2', 'someone-else'];
     const deps = {
       container: { getRegistrations: async () => [reg(1), reg(2)] as unknown as readonly ServiceWorkerRegistration[] },
       cacheStore: {
@@ -155,11 +177,15 @@ describe('force refresh', () => {
   }
 
   it.each([
-    ['everything works', {}, ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload']],
+    [
+      'everything works',
+      {},
+      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-loops', 'delete vantrel-v2', 'reload'],
+    ],
     [
       'unregistering fails',
       { unregisterFails: true },
-      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-v2', 'reload'],
+      ['unregister 1', 'unregister 2', 'delete vantrel-v1', 'delete vantrel-loops', 'delete vantrel-v2', 'reload'],
     ],
     ['the caches cannot be read', { keysFail: true }, ['unregister 1', 'unregister 2', 'reload']],
   ])("when %s: drops the workers, then only the app's caches, then reloads", async (_what, opts, want) => {
@@ -178,6 +204,16 @@ describe('force refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     await done;
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a toast of its own accord', () => {
+  it('waits for the toast on screen to go, then shows', async () => {
+    toast('Task approved');
+    toastWhenIdle('Ready to work offline');
+    expect(toastText()).toBe('Task approved');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toastText()).toBe('Ready to work offline');
   });
 });
 

@@ -3,10 +3,11 @@
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
 import { toast } from '../ui/index.ts';
-import { isShellCache } from './sw-rules.ts';
+import { markNewVersion, offlineStatus, takeStatus } from './shell-status.ts';
+import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
 
 export const UPDATING_TOAST = 'Updating to the latest build…';
-export const UPDATE_WAITS_TOAST = 'A new build is ready — it loads when you close this window';
+export const UPDATE_WAITS_TOAST = 'A new build is ready — it loads as soon as you close this dialog';
 export const CLEARING_TOAST = 'Clearing caches & refreshing…';
 /** Long enough to read the toast before the page goes. */
 export const RELOAD_SETTLE_MS = 1200;
@@ -44,6 +45,22 @@ export interface TakeoverOptions {
 const dialogOpen = (doc: Document) =>
   doc.querySelector('dialog[open]') !== null && doc.querySelector('dialog.update-wall[open]') === null;
 
+let asked = false;
+let tookOver = false;
+
+/** A newer release's worker has taken this page over; its reload may still be waiting for a dialog. */
+export function newerShellInCharge(): boolean {
+  return tookOver;
+}
+
+/**
+ * The user asked for the update ("Update now", "Check for updates"): the takeover that follows
+ * reloads at once, even from the settings where the button was pressed.
+ */
+export function expectUpdateReload(on = true): void {
+  asked = on;
+}
+
 function markTakeover(doc: Document, state: TakeoverState): void {
   doc.documentElement.dataset.shellUpdate = state;
 }
@@ -72,7 +89,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
   let told = false;
 
   const reloadWhenIdle = (): void => {
-    if (dialogOpen(doc)) {
+    if (dialogOpen(doc) && !asked) {
       markTakeover(doc, 'waiting');
       if (!told) toast(UPDATE_WAITS_TOAST);
       told = true;
@@ -82,7 +99,7 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
     markTakeover(doc, 'reloading');
     toast(UPDATING_TOAST);
     // a dialog opened during the pause puts the reload back to waiting
-    setTimeout(() => (dialogOpen(doc) ? reloadWhenIdle() : opts.reload()), settleMs);
+    setTimeout(() => (dialogOpen(doc) && !asked ? reloadWhenIdle() : opts.reload()), settleMs);
   };
 
   opts.container.addEventListener('controllerchange', () => {
@@ -93,12 +110,35 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
     if (opts.sameWorker?.()) return;
     if (pending) return;
     pending = true;
+    tookOver = true;
+    markNewVersion();
     reloadWhenIdle();
   });
 }
 
 /** The worker script at the app's root; the browser must never take it from its HTTP cache. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/**
+ * A toast that arrives by itself, at no tap of the user's: it waits for the toast on screen to go,
+ * so it never replaces words the user is reading about what they just did.
+ */
+export function toastWhenIdle(text: string, doc: Document = document): void {
+  const el = doc.getElementById('toast');
+  if (!el?.classList.contains('show')) return toast(text);
+  const watch = new MutationObserver(() => {
+    if (el.classList.contains('show')) return;
+    watch.disconnect();
+    toast(text);
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+}
+
+/** Tells the worker in charge which build this page runs; it answers with how much is kept offline and fetches the rest. */
+export function sayHello(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
+  const hello: ShellHello = { type: SHELL_HELLO, version: SHELL_VERSION };
+  sw?.controller?.postMessage(hello);
+}
 
 /**
  * Start-up: registers the offline shell and arms the one reload. Never throws: without a worker
@@ -117,6 +157,16 @@ export async function installOfflineShell(win: Window = window): Promise<void> {
       sameWorker: () => activeAtLoad !== null && sw.controller === activeAtLoad,
       reload: () => win.location.reload(),
     });
+    sw.addEventListener('message', (e) => {
+      takeStatus(e.data, { toast: (t) => toastWhenIdle(t, win.document) });
+      // `<html data-offline>`: "ready" once the whole release is kept; before, "filling" while
+      // downloads run and "partial" once a round ended short
+      const now = offlineStatus();
+      if (now) win.document.documentElement.dataset.offline = now.ready ? 'ready' : now.filling ? 'filling' : 'partial';
+    });
+    // a first visit's worker says hello once it controls the page; a returning visit's at once
+    sw.addEventListener('controllerchange', () => sayHello(sw));
+    sayHello(sw);
     const reg = await sw.register(WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' });
     reg.update().catch(() => {
       /* offline or the server is down: the next start checks again */
@@ -156,7 +206,7 @@ export async function forceRefresh(deps: RefreshDeps = defaultRefreshDeps()): Pr
   }
   try {
     const names = (await deps.cacheStore?.keys()) ?? [];
-    await Promise.all(names.filter(isShellCache).map((n) => deps.cacheStore!.delete(n)));
+    await Promise.all(names.filter(isAppCache).map((n) => deps.cacheStore!.delete(n)));
   } catch (err) {
     logError('shell', err);
   }

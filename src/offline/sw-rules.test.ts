@@ -2,17 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { ZV_BUILD } from '../board/index.ts';
 import { RETRY_PARAM as APP_RETRY_PARAM } from '../platform/index.ts';
 import {
+  bootUrls,
+  byteRange,
   CACHE_NAME,
+  cachesToDrop,
+  isAppCache,
   isNewSettingsOnly,
+  navMayUseKept,
   isShellCache,
   notificationFor,
+  precacheFiles,
   precacheUrls,
   readPushPayload,
   retriedFile,
   RETRY_PARAM,
+  RETRY_DELAYS_MS,
   routeFor,
   shellVersionOf,
   shouldStore,
+  versionOfCache,
+  worthRetry,
   type RequestFacts,
   type Route,
 } from './sw-rules.ts';
@@ -70,7 +79,12 @@ describe('routeFor', () => {
     ['a hashed script', req('/assets/index-abc123.js'), 'cache-first'],
     ['an icon', req('/icons/icon-192.png'), 'cache-first'],
     ['a same-origin file with a unique query', req('/loops/rain.jpg?v=17'), 'cache-first'],
-    ['a ranged video', req('/loops/rain.mp4', { headers: { range: 'bytes=0-' } }), 'cache-first'],
+    ['a ranged file', req('/media/rain.mp4', { headers: { range: 'bytes=0-' } }), 'cache-first'],
+    ['a loop video, ranged', req('/loops/rain.webm', { headers: { range: 'bytes=0-' } }), 'loop'],
+    ['a loop video fetched whole', req('/loops/rain.webm'), 'loop'],
+    ['a loop video under a sub-path', req('/app/loops/rain.mp4'), 'loop'],
+    ["a loop's poster", req('/loops/rain.jpg'), 'cache-first'],
+    ['a loop video fetched to be kept (no-store)', req('/loops/rain.webm', { cache: 'no-store' }), 'network'],
     ['the auth service', req('/auth/v1/user'), 'network'],
     ['a table read', req('/rest/v1/tasks?team_id=eq.1'), 'network'],
     ['the realtime feed', req('/realtime/v1/websocket'), 'network'],
@@ -95,9 +109,10 @@ describe('shouldStore', () => {
     ['a 404', req('/assets/gone.js'), res(404), false],
     ['a 500', req('/assets/a.js'), res(500), false],
     ['a redirect', req('/assets/a.js'), res(301), false],
-    ['a partial answer', req('/loops/rain.mp4', { headers: { range: 'bytes=0-99' } }), res(206), false],
-    ['a full answer to a ranged request', req('/loops/rain.mp4', { headers: { range: 'bytes=0-' } }), res(200), false],
-    ['the same video fetched whole', req('/loops/rain.mp4'), res(200), true],
+    ['a partial answer', req('/media/rain.mp4', { headers: { range: 'bytes=0-99' } }), res(206), false],
+    ['a full answer to a ranged request', req('/media/rain.mp4', { headers: { range: 'bytes=0-' } }), res(200), false],
+    ['the same file fetched whole', req('/media/rain.mp4'), res(200), true],
+    ['a loop video (kept in its own cache instead)', req('/loops/rain.webm'), res(200), false],
     [
       'an answer the server marked no-store',
       req('/assets/a.js'),
@@ -126,6 +141,150 @@ describe('precacheUrls', () => {
       'assets/a.js',
     ]);
   });
+
+  it("leaves out the server's compressed copies and gives the root the start page's revision", () => {
+    const files = precacheFiles([
+      { url: 'index.html', revision: 'r7' },
+      { url: 'assets/a-1b2c.js', revision: null },
+      { url: 'assets/a-1b2c.js.br', revision: null },
+      { url: 'assets/a-1b2c.js.gz', revision: null },
+      { url: 'legal/terms.html', revision: 't1' },
+    ]);
+    expect(files).toEqual([
+      { url: './', revision: 'r7' },
+      { url: 'index.html', revision: 'r7' },
+      { url: 'assets/a-1b2c.js', revision: null },
+      { url: 'legal/terms.html', revision: 't1' },
+    ]);
+  });
+});
+
+describe('bootUrls', () => {
+  const scope = 'https://app.example/';
+  const kept = [
+    './',
+    'index.html',
+    'manifest.webmanifest',
+    'look-boot.js',
+    'icons/icon.svg',
+    'icons/icon-192.png',
+    'icons/icon-512.png',
+    'assets/index-abc.js',
+    'assets/index-abc.css',
+    'assets/tour-def.js',
+    'loops/rain.jpg',
+  ];
+  const page = `<!doctype html><head>
+    <link rel="manifest" href="/manifest.webmanifest" />
+    <link rel="icon" href="/icons/icon.svg" type="image/svg+xml" />
+    <script src="/look-boot.js"></script>
+    <script type="module" crossorigin src="/assets/index-abc.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-abc.css">
+    <a href="https://elsewhere.example/help">help</a>
+    <img data-src="/loops/rain.jpg">
+  </head>`;
+
+  it('is the start page, what it names that is kept, and the installed icons; no lazy part, no poster', () => {
+    const boot = bootUrls(page, kept, scope).map((u) => new URL(u).pathname);
+    expect(boot.sort()).toEqual(
+      [
+        '/',
+        '/index.html',
+        '/manifest.webmanifest',
+        '/look-boot.js',
+        '/icons/icon.svg',
+        '/icons/icon-192.png',
+        '/icons/icon-512.png',
+        '/assets/index-abc.js',
+        '/assets/index-abc.css',
+      ].sort(),
+    );
+  });
+
+  it('names nothing the build does not keep', () => {
+    expect(bootUrls('<script src="/assets/gone.js"></script>', ['index.html'], scope)).toEqual([
+      'https://app.example/index.html',
+    ]);
+  });
+});
+
+describe('navMayUseKept', () => {
+  it.each([
+    ['/', true],
+    ['/lanes/dana?from=link', true],
+    ['/index.html', true],
+    ['/legal/terms.html', true],
+    ['/get/vantrel.apk', false],
+    ['/exports/board.json', false],
+  ])('%s: %s', (path, want) => expect(navMayUseKept(`${APP}${path}`)).toBe(want));
+});
+
+describe('retries', () => {
+  it.each([
+    [null, true],
+    [500, true],
+    [503, true],
+    [429, true],
+    [408, true],
+    [404, false],
+    [403, false],
+  ])('an answer %s is worth another try: %s', (status, want) => expect(worthRetry(status)).toBe(want));
+
+  it('waits longer before each further try', () => {
+    expect([...RETRY_DELAYS_MS]).toEqual([...RETRY_DELAYS_MS].sort((a, b) => a - b));
+    expect(RETRY_DELAYS_MS.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('which old release caches go', () => {
+  const names = [
+    'vantrel-v136',
+    'vantrel-v137',
+    'vantrel-v138',
+    'vantrel-v139',
+    'vantrel-loops',
+    'vantrel-shell-meta',
+    'other',
+  ];
+  it.each<[string, string[], Record<string, number>, string[]]>([
+    ['no page open', [], {}, ['vantrel-v136', 'vantrel-v137']],
+    ['only pages of this release', ['a', 'b'], { a: 138, b: 138 }, ['vantrel-v136', 'vantrel-v137']],
+    ['a page of the release before', ['a', 'b'], { a: 138, b: 137 }, ['vantrel-v136']],
+    ['a page whose build is not known yet', ['a', 'c'], { a: 138 }, []],
+    ['notes of pages that closed', ['a'], { a: 138, gone: 136 }, ['vantrel-v136', 'vantrel-v137']],
+    ['a newer release installing', [], {}, ['vantrel-v136', 'vantrel-v137']],
+  ])('%s', (_what, open, builds, drop) => expect(cachesToDrop(names, 138, open, builds)).toEqual(drop));
+
+  it.each([
+    ['vantrel-v137', 137],
+    ['vantrel-loops', 0],
+    ['other-v3', 0],
+  ])('%s belongs to shell version %i', (name, v) => expect(versionOfCache(name)).toBe(v));
+
+  it.each([
+    ['vantrel-v137', true],
+    ['vantrel-loops', true],
+    ['vantrel-shell-meta', true],
+    ['workbox-precache-v2', false],
+  ])('%s is cleared by the manual reset: %s', (name, want) => expect(isAppCache(name)).toBe(want));
+});
+
+describe('byteRange', () => {
+  it.each<[string | null, ReturnType<typeof byteRange>]>([
+    [null, null],
+    ['bytes=0-', { start: 0, end: 999 }],
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=500-2000', { start: 500, end: 999 }],
+    ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=999-', { start: 999, end: 999 }],
+    ['bytes=1000-', 'bad'],
+    ['bytes=50-10', 'bad'],
+    ['bytes=-0', 'bad'],
+    ['bytes=-', 'bad'],
+    ['bytes=0-1,5-9', null],
+    ['items=0-5', null],
+  ])('%s of 1000 bytes', (header, want) => expect(byteRange(header, 1000)).toEqual(want));
 });
 
 describe('pushed notifications', () => {

@@ -20,9 +20,16 @@ export interface NotificationEvent extends ExtendableEvent {
 }
 
 export interface WindowClient {
+  readonly id: string;
   readonly url: string;
   focus(): Promise<WindowClient>;
   postMessage(message: unknown): void;
+}
+
+/** A message a page posted to the worker. */
+export interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly source: { readonly id: string; postMessage(message: unknown): void } | null;
 }
 
 export interface Clients {
@@ -41,6 +48,7 @@ export interface ShellScope {
   readonly location: { readonly origin: string };
   readonly registration: {
     readonly scope: string;
+    update(): Promise<unknown>;
     showNotification(title: string, options?: NotificationOptions): Promise<void>;
   };
   readonly clients: Clients;
@@ -49,6 +57,7 @@ export interface ShellScope {
   readonly __WB_MANIFEST: PrecacheEntry[];
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+  addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'push', fn: (e: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', fn: (e: NotificationEvent) => void): void;
 }
