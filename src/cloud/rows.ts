@@ -120,6 +120,9 @@ export type { LaneCard };
  * the photo itself). A photo that is no longer on the device is left out of the write, so the
  * row keeps the one it has.
  */
+/** Whether the card's photo lives in the device's photo store, so sending it means reading it first. */
+export const hasPhotoRef = (card: Task): boolean => isPhotoRef(card.pod);
+
 export async function withPhotoData<T extends Task>(card: T): Promise<T> {
   if (!isPhotoRef(card.pod)) return { ...card };
   const data = await photoData(card.pod);

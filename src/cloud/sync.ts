@@ -10,7 +10,7 @@ import {
 } from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
 import type { BoardHooks } from './merge.ts';
-import { cardIdOf, keepPulledPhoto, withPhotoData } from './rows.ts';
+import { cardIdOf, hasPhotoRef, keepPulledPhoto, withPhotoData } from './rows.ts';
 import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from './types.ts';
 
 export const DEBOUNCE_MS = 600;
@@ -426,14 +426,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
     if (!item.card.title?.trim()) {
       throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
     }
-    const sent: LaneCard = await withPhotoData(item.card);
-    if (item.cloudId && !item.rowId) sent.cloudId = item.cloudId;
+    // what goes out is fixed now: the photo read below must not let a later change of the item slip in
+    const { cloudId, rowId, fields } = item;
+    const sent: LaneCard = hasPhotoRef(item.card) ? await withPhotoData(item.card) : { ...item.card };
+    if (!live || teamId !== team) {
+      throw { message: 'stopped', status: 0, code: 'stopped', transient: true } satisfies CloudErrorInfo;
+    }
+    if (cloudId && !rowId) sent.cloudId = cloudId;
     else delete sent.cloudId;
-    const id = await cloud.upsertTask(
-      team,
-      sent,
-      item.rowId && !item.fields ? { rowId: item.rowId } : { fields: item.fields },
-    );
+    const id = await cloud.upsertTask(team, sent, rowId && !fields ? { rowId } : { fields });
     if (item.rowId && !item.fields) {
       item.cloudId = id || item.rowId;
       afterInsert(item, item.cloudId);
