@@ -378,7 +378,7 @@ function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLE
       ),
       ' ',
       streak >= 2 &&
-        el(doc, 'span', { class: 'streak', title: `${streak}-day streak of approved chores` }, `🔥 ${streak}`),
+        el(doc, 'span', { class: 'streak', title: `${streak}-day streak of approved chores` }, '🔥 ', String(streak)),
       ' ',
     ),
     ' ',
@@ -485,7 +485,8 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             doc,
             'span',
             { class: 'pill', title: t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly' },
-            `🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}`,
+            '🔁 ',
+            t.recur === 'daily' ? 'Daily' : 'Weekly',
           ),
         ' ',
       ),
@@ -554,7 +555,7 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
   const count = done.filter(Boolean).length;
   const pct = Math.round((count / BOOT_STEPS.length) * 100);
   const sample = b.members.some((m) => m.sample) || b.lane.some((t) => t.sample);
-  const rows: Kid[] = [' '];
+  const rows: Kid[] = [];
   BOOT_STEPS.forEach(([id, work, family], i) => {
     const label = b.fam ? family : work;
     rows.push(
@@ -582,7 +583,6 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
               el(doc, 'span', { class: 'ob-open', 'aria-hidden': 'true' }, '›'),
             ),
           ),
-      ' ',
     );
   });
   return [
@@ -597,7 +597,8 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
         { id: 'obHeading', class: 'ob-title' },
         el(doc, 'span', { 'aria-hidden': 'true' }, '🚀'),
         ' Getting started ',
-        el(doc, 'span', { class: 'ob-count' }, `${count}/${BOOT_STEPS.length}`),
+        // split as the app's template splits it: separate text nodes shape a hair differently
+        el(doc, 'span', { class: 'ob-count' }, String(count), '/', String(BOOT_STEPS.length)),
       ),
       ' ',
       el(
@@ -623,7 +624,7 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
       el(doc, 'span', { class: 'ob-fill', style: `width: ${pct}%;` }),
     ),
     doc.createTextNode(' '),
-    el(doc, 'ul', { class: 'ob-steps' }, ...rows),
+    el(doc, 'ul', { class: 'ob-steps' }, ' ', ...rows, ' '),
     doc.createTextNode(' '),
     el(
       doc,
@@ -665,7 +666,8 @@ function laneHead(doc: Document, b: BootBoard): Node[] {
       'button',
       { class: `btn primary new-task ${may ? '' : 'dim'}`, title: tip, 'aria-disabled': may ? 'false' : 'true' },
       el(doc, 'span', { 'aria-hidden': 'true' }, '+'),
-      b.fam ? ' New Chore' : ' New Task',
+      ' ',
+      b.fam ? 'New Chore' : 'New Task',
     ),
   ];
 }
@@ -687,7 +689,7 @@ function emptyLane(doc: Document, b: BootBoard): HTMLElement {
           : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.',
       ),
       ' ',
-      el(doc, 'button', { class: 'btn primary' }, `＋ ${b.fam ? 'Add family member' : 'Add teammate'}`),
+      el(doc, 'button', { class: 'btn primary' }, '＋ ', b.fam ? 'Add family member' : 'Add teammate'),
     );
   }
   return el(
@@ -695,7 +697,6 @@ function emptyLane(doc: Document, b: BootBoard): HTMLElement {
     'div',
     { class: 'empty' },
     el(doc, 'h2', null, 'Nothing to show'),
-    ' ',
     el(doc, 'p', null, 'No open tasks in this lane right now.'),
   );
 }
