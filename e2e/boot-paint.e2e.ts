@@ -192,13 +192,14 @@ for (const { name, rec, width } of BOARDS) {
       expect(drawn[id]!.boxes, id).toEqual(painted[id]!.boxes);
     }
     const all = await shifts(page);
-    expect(all.reduce((n, s) => n + s.value, 0), JSON.stringify(all)).toBeLessThanOrEqual(0.02);
+    expect(
+      all.reduce((n, s) => n + s.value, 0),
+      JSON.stringify(all),
+    ).toBeLessThanOrEqual(0.02);
   });
 }
 
-test('the boot paint shows the stored cards before the bundle runs, with user text as plain text', async ({
-  page,
-}) => {
+test('the boot paint shows the stored cards before the bundle runs, with user text as plain text', async ({ page }) => {
   const dialogs = watchDialogs(page);
   await page.clock.setFixedTime(NOW);
   const members = [{ ...CREW[0]!, name: HOSTILE[1]!, img: '' }, ...CREW.slice(1).map((m) => ({ ...m, img: '' }))];
@@ -224,7 +225,10 @@ test('the boot paint shows the stored cards before the bundle runs, with user te
 test('a record the boot script cannot vouch for paints nothing, and the app still starts on it', async ({ page }) => {
   const broken = [
     '{"tasks": {"me": [{"id": "t1", "title": "Cut off',
-    JSON.stringify({ ...RETURNING, tasks: { me: [task({ id: 't1', title: 'Odd', by: 'me', prio: 'whenever' })] } }),
+    JSON.stringify({
+      ...RETURNING,
+      tasks: { me: [{ ...task({ id: 't1', title: 'Odd', by: 'me' }), prio: 'whenever' }] },
+    }),
     '[1, 2, 3]',
   ];
   for (const raw of broken) {

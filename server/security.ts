@@ -12,7 +12,11 @@ export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   const re = tag === 'style' ? /<style\b[^>]*>([\s\S]*?)<\/style>/gi : /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
   for (const m of html.matchAll(re)) {
     if (tag === 'script' && (/\bsrc\s*=/i.test(m[1]!) || m[2] === '')) continue;
-    out.push(`'sha256-${createHash('sha256').update(m[tag === 'style' ? 1 : 2]!).digest('base64')}'`);
+    out.push(
+      `'sha256-${createHash('sha256')
+        .update(m[tag === 'style' ? 1 : 2]!)
+        .digest('base64')}'`,
+    );
   }
   return out;
 }

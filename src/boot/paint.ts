@@ -10,8 +10,8 @@
 const RECORD_KEY = 'zorvik-enterprise';
 /** Containers the boot paint filled carry this attribute (and `inert`) until the app takes them over. */
 export const MARK = 'data-boot';
-const LIGHT = ['arctic', 'porcelain', 'mint', 'sunrise', 'lavender', 'corporate', 'dune', 'blush', 'whiteboard'];
-const FX = ['off', 'glimmer', 'pulse', 'embers', 'beam', 'holofoil', 'veinforge', 'star', 'deluxe'];
+export const LIGHT = ['arctic', 'porcelain', 'mint', 'sunrise', 'lavender', 'corporate', 'dune', 'blush', 'whiteboard'];
+export const FX = ['off', 'glimmer', 'pulse', 'embers', 'beam', 'holofoil', 'veinforge', 'star', 'deluxe'];
 const WORKER_ROLES = ['driver', 'technician', 'worker', 'teen', 'kid'];
 const OWNER_ROLES = ['owner', 'parent', 'guardian'];
 const PRIOS = ['urgent', 'medium', 'low'];
@@ -335,7 +335,8 @@ function avatar(doc: Document, m: BootMember, size: string, crown: boolean): HTM
 
 function streakFor(b: BootBoard, id: string, now: Date): number {
   const days: number[] = [];
-  for (const h of b.history) if (h.memberId === id && h.approvedAt !== null) days.push(midnight(new Date(h.approvedAt)));
+  for (const h of b.history)
+    if (h.memberId === id && h.approvedAt !== null) days.push(midnight(new Date(h.approvedAt)));
   const day = new Date(midnight(now));
   if (days.indexOf(day.getTime()) < 0) day.setDate(day.getDate() - 1);
   let n = 0;
@@ -452,7 +453,12 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             button('btn', 'ret', 'Return'),
             ' ',
           )
-        : el(doc, 'div', { class: 'card-status' }, `Waiting on ${by ? firstName(by.name) : 'the assigner'} or the ${owner}`);
+        : el(
+            doc,
+            'div',
+            { class: 'card-status' },
+            `Waiting on ${by ? firstName(by.name) : 'the assigner'} or the ${owner}`,
+          );
   const moreTip = 'More actions — edit or delete';
   return el(
     doc,
@@ -772,10 +778,7 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
   }
   fill($('laneHead'), laneHead(doc, b));
   const shown = Math.min(b.lane.length, Math.max(1, Math.ceil(width / SLOT_PX)));
-  fill(
-    $('lane'),
-    b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)],
-  );
+  fill($('lane'), b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)]);
   fill($('stats'), stats(doc, b, now));
 }
 
