@@ -1,4 +1,8 @@
 import './styles.css';
+import { bootPainted } from './boot/index.ts';
 import { startApp } from './startup.ts';
+import { afterPaint } from './ui/index.ts';
 
-startApp();
+// the boot script's paint of the saved board goes on screen first; the app then takes it over
+if (bootPainted()) afterPaint(() => startApp());
+else startApp();

@@ -17,3 +17,8 @@ export function bootPaintedCards(lane: Element | null): string[] {
   if (!lane?.hasAttribute(MARK)) return [];
   return [...lane.querySelectorAll<HTMLElement>(':scope > [data-task-id]')].map((c) => c.dataset.taskId ?? '');
 }
+
+/** Whether the boot script painted anything into the page. */
+export function bootPainted(): boolean {
+  return document.querySelector(`[${MARK}]`) !== null;
+}

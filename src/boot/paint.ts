@@ -192,7 +192,7 @@ export function readBoard(raw: string | null): BootBoard | null {
     let lane: BootTask[] = [];
     let allEmpty = true;
     let anyOwnTask = false;
-    const taskIds: string[] = [];
+    const taskIds = new Set<string>();
     for (const key of Object.keys(lanes)) {
       const list = lanes[key];
       sure(Array.isArray(list) && ID_RE.test(key));
@@ -200,8 +200,8 @@ export function readBoard(raw: string | null): BootBoard | null {
       const open = tasks.filter((t) => t.status !== 'done');
       for (const t of tasks) {
         // twins get a fresh id from restore: not worth painting around
-        sure(taskIds.indexOf(t.id) < 0);
-        taskIds.push(t.id);
+        sure(!taskIds.has(t.id));
+        taskIds.add(t.id);
         if (t.status === 'done') history.push({ memberId: key, approvedAt: null, sample: t.sample });
         else if (!t.sample) anyOwnTask = true;
       }
@@ -820,6 +820,8 @@ export function boot(): void {
       return;
     }
     const doc = document;
+    // read while the page is still empty: later, with the whole frame parsed, it would cost a layout
+    const width = window.innerWidth;
     applyLook(raw, doc.documentElement);
     let done = false;
     const run = () => {
@@ -829,7 +831,7 @@ export function boot(): void {
       try {
         const b = readBoard(raw);
         const granted = typeof Notification === 'function' && Notification.permission === 'granted';
-        if (b) paintBoard(doc, b, new Date(), window.innerWidth, granted);
+        if (b) paintBoard(doc, b, new Date(), width, granted);
       } catch {
         // a paint that failed half-way is the app's to replace: its first draw takes over every marked host
       }
