@@ -741,23 +741,28 @@ function stats(doc: Document, b: BootBoard, now: Date): Node[] {
   ];
 }
 
-function fill(host: Element | null, kids: Node[]): void {
+function fill(host: Element | null, kids: () => Node[]): void {
   if (!host || host.hasChildNodes()) return;
-  host.append(...kids);
+  host.append(...kids());
   host.setAttribute(MARK, '');
   // a picture until the app takes it over: nothing in it can be pressed or focused yet
   host.setAttribute('inert', '');
 }
 
-/** Paints the first screen of `b` into the start page's empty frame, as a view `width` pixels wide. */
-export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number, pushGranted: boolean): void {
+/**
+ * Paints the first screen of `b` into the hosts of the start page's frame that are there and
+ * still empty, as a view `width` pixels wide. The parser may hand the page over in pieces, each
+ * drawn as it comes, so each host is painted as soon as it exists. Returns whether the last
+ * host (#stats) is in.
+ */
+export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number, pushGranted: boolean): boolean {
   const $ = (id: string) => doc.getElementById(id);
   const app = $('app');
-  if (!app) return;
+  if (!app) return false;
   doc.documentElement.setAttribute('data-dialect', b.fam ? 'family' : 'work');
   if (width > NARROW_PX && (b.collapsed || width < COLLAPSE_BELOW_PX)) app.classList.add('collapsed');
   const me = b.members.find((m) => m.id === b.currentUserId)!;
-  fill($('userChip'), [
+  fill($('userChip'), () => [
     avatar(doc, me, 'sm', true),
     el(
       doc,
@@ -767,19 +772,20 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
       el(doc, 'span', { class: 'chip-role' }, me.role),
     ),
   ]);
-  fill(
-    $('roster'),
-    b.members.map((m) => rosterRow(doc, b, m, now)),
-  );
+  fill($('roster'), () => b.members.map((m) => rosterRow(doc, b, m, now)));
   const ob = $('onboardCard');
   if (b.onboard && ob) {
-    fill(ob, onboardFrame(doc, b, pushGranted));
+    fill(ob, () => onboardFrame(doc, b, pushGranted));
     ob.hidden = false;
   }
-  fill($('laneHead'), laneHead(doc, b));
+  fill($('laneHead'), () => laneHead(doc, b));
   const shown = Math.min(b.lane.length, Math.max(1, Math.ceil(width / SLOT_PX)));
-  fill($('lane'), b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)]);
-  fill($('stats'), stats(doc, b, now));
+  fill($('lane'), () =>
+    b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)],
+  );
+  const last = $('stats');
+  fill(last, () => stats(doc, b, now));
+  return !!last;
 }
 
 /** The saved look onto <html>, as the app will apply it: theme, skin, glass, glow, card effect. */
@@ -808,8 +814,8 @@ export function applyLook(raw: string | null, root: HTMLElement): void {
 }
 
 /**
- * The entry point: the look at once, the board as soon as the parser has put the frame's last
- * host (#stats) into the page, before anything of it is drawn. Never throws into the page.
+ * The entry point: the look at once, then each host of the board's frame as soon as the parser
+ * has put it into the page, before it is drawn. Never throws into the page.
  */
 export function boot(): void {
   try {
@@ -823,17 +829,17 @@ export function boot(): void {
     // read while the page is still empty: later, with the whole frame parsed, it would cost a layout
     const width = window.innerWidth;
     applyLook(raw, doc.documentElement);
-    let done = false;
+    let board: BootBoard | null | undefined;
+    const now = new Date();
+    const granted = typeof Notification === 'function' && Notification.permission === 'granted';
     const run = () => {
-      if (done || !doc.getElementById('stats')) return;
-      done = true;
-      mo.disconnect();
       try {
-        const b = readBoard(raw);
-        const granted = typeof Notification === 'function' && Notification.permission === 'granted';
-        if (b) paintBoard(doc, b, new Date(), width, granted);
+        if (!doc.getElementById('app')) return;
+        if (board === undefined) board = readBoard(raw);
+        if (!board || paintBoard(doc, board, now, width, granted)) mo.disconnect();
       } catch {
         // a paint that failed half-way is the app's to replace: its first draw takes over every marked host
+        mo.disconnect();
       }
     };
     // a mutation callback runs before the page is next drawn, so the paint is in the first frame that shows the frame
