@@ -171,10 +171,24 @@ function readTask(raw: unknown): BootTask {
  * fresh board; a record that restore would have to clean or report gives null (nothing painted).
  */
 export function readBoard(raw: string | null): BootBoard | null {
+  return boardOf(parseRecord(raw));
+}
+
+/** The stored text read once: undefined when there is none, null when it is not a record. */
+export function parseRecord(raw: string | null): Json | null | undefined {
+  if (raw === null) return undefined;
   try {
-    const rec: unknown = raw === null ? {} : JSON.parse(raw);
-    sure(isRec(rec));
-    const r = rec as Json;
+    const rec: unknown = JSON.parse(raw);
+    return isRec(rec) ? rec : null;
+  } catch {
+    return null;
+  }
+}
+
+function boardOf(rec: Json | null | undefined): BootBoard | null {
+  try {
+    sure(rec !== null);
+    const r = rec ?? {};
     sure(r.members === undefined || Array.isArray(r.members));
     const stored = Array.isArray(r.members) ? r.members.map(readMember) : [];
     const members = stored.length
@@ -293,7 +307,16 @@ function el(doc: Document, tag: string, attrs: Record<string, string> | null, ..
   return e;
 }
 
-function icon(doc: Document, id: string, cls = 'ic'): Element {
+const glyphs: Record<string, Element> = {};
+
+/** A glyph, parsed once per kind and copied after: the cards repeat the same few. */
+function icon(doc: Document, id: string, cls = 'ic'): Node {
+  const key = `${cls}:${own(BOOT_ICONS, id) ? id : 'task'}`;
+  const made = own(glyphs, key) ? glyphs[key]! : (glyphs[key] = glyph(doc, id, cls));
+  return made.cloneNode(true);
+}
+
+function glyph(doc: Document, id: string, cls: string): Element {
   const s = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
   const attrs: Record<string, string> = {
     class: cls,
@@ -790,14 +813,11 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
 
 /** The saved look onto <html>, as the app will apply it: theme, skin, glass, glow, card effect. */
 export function applyLook(raw: string | null, root: HTMLElement): void {
-  let r: Json;
-  try {
-    const rec: unknown = raw === null ? null : JSON.parse(raw);
-    if (!isRec(rec)) return;
-    r = rec;
-  } catch {
-    return;
-  }
+  lookOf(parseRecord(raw), root);
+}
+
+function lookOf(r: Json | null | undefined, root: HTMLElement): void {
+  if (!r) return;
   const word = (v: unknown) => (typeof v === 'string' && /^[a-z]{1,20}$/.test(v) ? v : null);
   const theme = word(r.themeId);
   if (theme) {
@@ -828,14 +848,15 @@ export function boot(): void {
     const doc = document;
     // read while the page is still empty: later, with the whole frame parsed, it would cost a layout
     const width = window.innerWidth;
-    applyLook(raw, doc.documentElement);
+    const rec = parseRecord(raw);
+    lookOf(rec, doc.documentElement);
     let board: BootBoard | null | undefined;
     const now = new Date();
     const granted = typeof Notification === 'function' && Notification.permission === 'granted';
     const run = () => {
       try {
         if (!doc.getElementById('app')) return;
-        if (board === undefined) board = readBoard(raw);
+        if (board === undefined) board = boardOf(rec);
         if (!board || paintBoard(doc, board, now, width, granted)) mo.disconnect();
       } catch {
         // a paint that failed half-way is the app's to replace: its first draw takes over every marked host
