@@ -3,7 +3,7 @@
 // static card, both served by the app's own server from the same production build in the same run.
 // Beside them, from the same runs: first and largest contentful paint and the bytes of the first
 // load, and the layout shift of a phone-sized start (4× slower CPU) for a returning user with
-// that board and for a first-time user.
+// that board (in the default theme and in one with a web font) and for a first-time user.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +39,7 @@ export function initialScripts(html: string): string[] {
   return out;
 }
 
-function record(): string {
+function record(themeId = 'abyss'): string {
   const now = Date.now();
   const tasks = Array.from({ length: TASKS }, (_, i) => ({
     id: `n${i}`,
@@ -53,7 +53,7 @@ function record(): string {
     by: 'me',
     status: 'active',
   }));
-  return JSON.stringify({ themeId: 'abyss', bgScene: 'aurora', pushAsked: true, tasks: { me: tasks } });
+  return JSON.stringify({ themeId, bgScene: 'aurora', pushAsked: true, tasks: { me: tasks } });
 }
 
 interface Load {
@@ -195,6 +195,8 @@ export async function benchStartup(): Promise<void> {
     for (const [who, rec] of [
       [`returning user, ${TASKS} tasks`, saved],
       ['first-time user', null],
+      // a board theme whose headings use a web font
+      ['returning user, whiteboard theme', record('whiteboard')],
     ] as const) {
       const shifts: number[] = [];
       for (let i = 0; i < CLS_RUNS; i++) shifts.push(await phoneShift(browser, `${base}/`, rec));

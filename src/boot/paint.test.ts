@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -236,5 +239,24 @@ describe('the saved look goes onto <html> before the app runs', () => {
     const { theme, kind, ui, glass, fx } = html.dataset;
     expect(Object.fromEntries(Object.entries({ theme, kind, ui, glass, fx }).filter(([, v]) => v))).toEqual(want);
     expect(html.style.getPropertyValue('--glow-scale')).toBe(scale);
+  });
+});
+
+describe('the build fills in the board themes’ display faces', () => {
+  it('finds each theme’s built font file, and the themes are the ones look.css gives a display face', async () => {
+    const { THEME_FONTS, themeFonts } = await import('../../scripts/boot-inline.ts');
+    const files = [
+      'assets/caveat-latin-700-normal-D8_1Nw6V.woff2',
+      'assets/caveat-latin-700-normal-cPyBTTZN.woff',
+      'assets/permanent-marker-latin-400-normal-BF23djCy.woff2',
+      'assets/index-abc.js',
+    ];
+    expect(themeFonts(files)).toEqual({
+      blackboard: '/assets/caveat-latin-700-normal-D8_1Nw6V.woff2',
+      whiteboard: '/assets/permanent-marker-latin-400-normal-BF23djCy.woff2',
+    });
+    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../appearance/look.css'), 'utf8');
+    const faced = [...css.matchAll(/\[data-theme='(\w+)'\] \{\s*--display-face:/g)].map((m) => m[1]);
+    expect(Object.keys(THEME_FONTS).sort()).toEqual(faced.sort());
   });
 });

@@ -49,6 +49,13 @@ export const BOOT_STEPS: readonly [string, string, string][] = [
   ['review', 'Complete your first review', 'Complete your first review'],
 ];
 
+/**
+ * Theme → address of the display face it draws headings in (look.css), filled in by the build
+ * (scripts/boot-inline.ts) with the built font files. Fetched at once, the face is usually ready
+ * for the first layout instead of swapping in after it and moving the board.
+ */
+export const BOOT_FONTS: Record<string, string> = {};
+
 type Json = Record<string, unknown>;
 
 export interface BootMember {
@@ -823,6 +830,16 @@ function lookOf(r: Json | null | undefined, root: HTMLElement): void {
   if (theme) {
     root.dataset.theme = theme;
     root.dataset.kind = LIGHT.indexOf(theme) >= 0 ? 'light' : 'dark';
+    const doc = root.ownerDocument;
+    if (own(BOOT_FONTS, theme) && doc.head) {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.as = 'font';
+      link.type = 'font/woff2';
+      link.crossOrigin = 'anonymous';
+      link.href = BOOT_FONTS[theme]!;
+      doc.head.append(link);
+    }
   }
   const ui = word(r.uiStyle);
   if (ui) root.dataset.ui = ui;
