@@ -148,8 +148,9 @@ export async function benchStartup(): Promise<void> {
     `${'initial JS (gzip)'.padEnd(44)} ${(gz / 1024).toFixed(1).padStart(9)} KB   ${scripts.length} files   (goal ≤ ${INITIAL_JS_GOAL_KB} KB: ${verdict(gz / 1024 <= INITIAL_JS_GOAL_KB)})`,
   );
   const inline = inlineScripts(html).join('');
+  const inlineGz = gzipSync(inline).length;
   console.log(
-    `${'boot script, inline in the start page (gzip)'.padEnd(44)} ${(gzipSync(inline).length / 1024).toFixed(1).padStart(9)} KB   ${kb(inline.length)} as sent   start page: ${kb(html.length)}, ${kb(gzipSync(html).length)} gzip`,
+    `${'boot script, inline in the start page (gzip)'.padEnd(44)} ${(inlineGz / 1024).toFixed(1).padStart(9)} KB   ${kb(inline.length)} as sent   with the files: ${kb(gz + inlineGz)}   start page: ${kb(html.length)}, ${kb(gzipSync(html).length)} gzip`,
   );
 
   // the baseline: the same server, the same build directory, a page with one static card

@@ -869,12 +869,12 @@ export function boot(): void {
     lookOf(rec, doc.documentElement);
     let board: BootBoard | null | undefined;
     const now = new Date();
-    const granted = typeof Notification === 'function' && Notification.permission === 'granted';
     const run = () => {
       try {
         if (!doc.getElementById('app')) return;
         if (board === undefined) board = boardOf(rec);
-        if (!board || paintBoard(doc, board, now, width, granted)) mo.disconnect();
+        // the card's own first paint has not asked for the notification permission yet either
+        if (!board || paintBoard(doc, board, now, width, false)) mo.disconnect();
       } catch {
         // a paint that failed half-way is the app's to replace: its first draw takes over every marked host
         mo.disconnect();
