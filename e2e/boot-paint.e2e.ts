@@ -169,6 +169,7 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
     width: 390,
   },
   { name: 'an empty lane on a team board', rec: crewBoard({ dana: OWNER_TASKS.slice(0, 1) }), width: 390 },
+  { name: 'a tablet-wide view, its sidebar folded', rec: crewBoard({ olga: OWNER_TASKS }), width: 900 },
 ];
 
 for (const { name, rec, width } of BOARDS) {
@@ -243,4 +244,16 @@ test('a record the boot script cannot vouch for paints nothing, and the app stil
     await expect(page.locator('html[data-ready="true"]')).toBeAttached();
     await expect(page.locator('#laneHead h1')).toHaveText('My Tasks');
   }
+});
+
+test('a getting-started card whose code cannot load leaves no frame behind that cannot be used', async ({ page }) => {
+  await seed(page, crewBoard({ olga: OWNER_TASKS }));
+  await page.route(/\/assets\/onboard-[^/]+\.js$/, (route) => route.abort());
+  const cut = page.waitForEvent('requestfailed', (r) => /\/assets\/onboard-/.test(r.url()));
+  await page.goto('/');
+  await cut;
+  await expect(page.locator('#onboardCard')).toBeHidden();
+  await expect(page.locator('#onboardCard')).toBeEmpty();
+  await expect(page.locator('[inert], [data-boot]')).toHaveCount(0);
+  await expect(page.locator('#lane .card').first()).toBeVisible();
 });
