@@ -62,6 +62,10 @@ describe('reading the saved record as restore would', () => {
     },
     { name: 'a collapsed sidebar, a dismissed card', rec: { collapsed: true, onboard: { dismissed: true } } },
     { name: 'numbers as text', rec: { tasks: { me: [t('a', { title: 42, loc: true })] } } },
+    {
+      name: 'work hours kept',
+      rec: { members: [{ ...crew[0], workHours: { on: true, start: '08:00', end: '17:00', days: [1, 2] } }] },
+    },
   ];
 
   beforeEach(() => {
@@ -127,6 +131,8 @@ describe('reading the saved record as restore would', () => {
     ['a deadline that is text', JSON.stringify({ tasks: { me: [t('a', { dueAt: 'soon' })] } })],
     ['a history that is not a list', JSON.stringify({ history: {} })],
     ['a space without a name', JSON.stringify({ spaces: [{ id: 'local' }] })],
+    ['work hours restore drops', JSON.stringify({ members: [{ ...crew[0], workHours: { on: 'yes' } }] })],
+    ['a cloud id that is a number', JSON.stringify({ tasks: { me: [t('a', { cloudId: 7 })] } })],
   ])('%s paints nothing', (_name, raw) => expect(readBoard(raw)).toBeNull());
 });
 

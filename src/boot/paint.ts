@@ -17,6 +17,7 @@ const OWNER_ROLES = ['owner', 'parent', 'guardian'];
 const PRIOS = ['urgent', 'medium', 'low'];
 const STATUSES = ['active', 'submitted', 'done'];
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 const SLOT_PX = 316;
 const NARROW_PX = 640;
 const COLLAPSE_BELOW_PX = 1100;
@@ -132,6 +133,17 @@ function readMember(raw: unknown): BootMember {
   const m = raw as Json;
   sure(typeof m.id === 'string' && ID_RE.test(m.id));
   sure(m.img === undefined || m.img === null || typeof m.img === 'string');
+  sure(m.cloudRole === undefined || m.cloudRole === null || typeof m.cloudRole === 'string');
+  const wh = m.workHours as Json | undefined;
+  // work hours restore would drop make a damaged record, told about above the board
+  sure(
+    wh === undefined ||
+      (isRec(wh) &&
+        typeof wh.on === 'boolean' &&
+        Array.isArray(wh.days) &&
+        TIME_RE.test(String(wh.start)) &&
+        TIME_RE.test(String(wh.end))),
+  );
   return {
     id: m.id as string,
     name: text(m.name, 'Teammate'),
@@ -153,6 +165,7 @@ function readTask(raw: unknown): BootTask {
   sure(dueAt !== null || t.dueAt === undefined || t.dueAt === null);
   sure(t.pod === undefined || t.pod === null || typeof t.pod === 'string');
   sure(t.recur === undefined || t.recur === null || t.recur === 'daily' || t.recur === 'weekly');
+  sure(t.cloudId === undefined || t.cloudId === null || typeof t.cloudId === 'string');
   return {
     id: t.id as string,
     icon: text(t.icon, 'task') || 'task',
