@@ -40,9 +40,10 @@ function distHashes(distDir: string, tag: 'style' | 'script'): string[] {
 
 /**
  * The policy for everything we serve. Scripts, workers and connections only
- * from our own origin (and the inline blocks of our pages, each by its hash); no plugins, frames or foreign forms. Style attributes
- * stay allowed because the board sets per-card colours through them; photos
- * and the sample board's pictures are data: URLs.
+ * from our own origin (plus our pages' inline blocks, each by its hash); no
+ * plugins, frames or foreign forms. Style attributes stay allowed because the
+ * board sets per-card colours through them; photos and the sample board's
+ * pictures are data: URLs.
  */
 export function contentSecurityPolicy(distDir: string): string {
   return [
