@@ -80,15 +80,23 @@ const WATCH = `
   });
   mo.observe(document, { childList: true, subtree: true });`;
 
-const seedScript = (saved: string | null) =>
-  saved ? `localStorage.setItem('zorvik-enterprise', ${JSON.stringify(saved)});` : '';
+/** A device that holds `saved` before the page is opened, as a returning user's does: none of the load goes to storing it. */
+const device = (url: string, saved: string | null) => ({
+  serviceWorkers: 'block' as const,
+  storageState: {
+    cookies: [],
+    origins: saved
+      ? [{ origin: new URL(url).origin, localStorage: [{ name: 'zorvik-enterprise', value: saved }] }]
+      : [],
+  },
+});
 
 /** One cold load of `url`: the time to its first card, its paints and its bytes. */
 async function firstCard(browser: Browser, url: string, saved: string | null): Promise<Load> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ ...device(url, saved), viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(seedScript(saved) + WATCH);
+    await page.addInitScript(WATCH);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { firstCardAt?: number }).firstCardAt);
     // the largest paint is final once a frame has passed with nothing larger drawn
@@ -108,12 +116,12 @@ async function firstCard(browser: Browser, url: string, saved: string | null): P
 
 /** The layout shift of one start at 390 × 844 with a 4× slower CPU, once the page is ready and its late parts are in. */
 async function phoneShift(browser: Browser, url: string, saved: string | null): Promise<number> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ ...device(url, saved), viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(seedScript(saved) + WATCH);
+    await page.addInitScript(WATCH);
     await page.goto(url);
     await page.waitForSelector('html[data-ready="true"]', { state: 'attached', timeout: 60_000 });
     // the getting-started card arrives with its own code after the page is ready
