@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootInline } from './scripts/boot-inline.ts';
 import { lazyChunks } from './scripts/lazy-chunks.ts';
 import { versionFeed } from './scripts/version-feed.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -9,6 +10,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },
   plugins: [
+    // the inline boot script: the saved look and the first screen of the saved board, before the bundle
+    bootInline(),
     // dist/version.json: the feed that tells running apps which build is newest and which is too old
     versionFeed(),
     // every import() of a chunk through the page's importer, which retries under a fresh address

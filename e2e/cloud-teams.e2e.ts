@@ -458,7 +458,9 @@ test('every failure of the gate and of a join reads in plain words', async ({ pa
 async function injected(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      document.querySelectorAll('img[src="x"], iframe, svg[onload], a[href^="javascript"], script:not([src])').length +
+      // the start page's own inline script is its boot script, in the head; the screens draw in the body
+      document.querySelectorAll('img[src="x"], iframe, svg[onload], a[href^="javascript"], body script:not([src])')
+        .length +
       [...document.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.name.startsWith('on'))).length +
       [...document.querySelectorAll('b')].filter((b) => b.textContent === 'xss-lit-marker').length,
   );

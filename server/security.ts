@@ -2,9 +2,28 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-// Pages that ship their own small <style> block (the legal pages) keep
-// working through a hash of exactly that block, not through 'unsafe-inline'.
-function inlineStyleHashes(distDir: string): string[] {
+/**
+ * The hashes of a page's inline blocks of one kind: every `<style>`, or every `<script>` without a
+ * `src` (the start page's boot script). A pure function of the html, so a rebuilt page is pinned
+ * again by whoever reads it afresh.
+ */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  const out: string[] = [];
+  const re = tag === 'style' ? /<style\b[^>]*>([\s\S]*?)<\/style>/gi : /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+  for (const m of html.matchAll(re)) {
+    if (tag === 'script' && (/\bsrc\s*=/i.test(m[1]!) || m[2] === '')) continue;
+    out.push(
+      `'sha256-${createHash('sha256')
+        .update(m[tag === 'style' ? 1 : 2]!)
+        .digest('base64')}'`,
+    );
+  }
+  return out;
+}
+
+// Pages that ship their own small <style> block (the legal pages) or inline script (the start
+// page's boot script) keep working through a hash of exactly that block, not 'unsafe-inline'.
+function distHashes(distDir: string, tag: 'style' | 'script'): string[] {
   const hashes = new Set<string>();
   let names: string[] = [];
   try {
@@ -14,25 +33,23 @@ function inlineStyleHashes(distDir: string): string[] {
   }
   for (const name of names) {
     if (!name.endsWith('.html')) continue;
-    const html = readFileSync(join(distDir, name), 'utf8');
-    for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
-      hashes.add(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
-    }
+    for (const h of inlineHashes(readFileSync(join(distDir, name), 'utf8'), tag)) hashes.add(h);
   }
   return [...hashes].sort();
 }
 
 /**
  * The policy for everything we serve. Scripts, workers and connections only
- * from our own origin; no plugins, frames or foreign forms. Style attributes
- * stay allowed because the board sets per-card colours through them; photos
- * and the sample board's pictures are data: URLs.
+ * from our own origin (plus our pages' inline blocks, each by its hash); no
+ * plugins, frames or foreign forms. Style attributes stay allowed because the
+ * board sets per-card colours through them; photos and the sample board's
+ * pictures are data: URLs.
  */
 export function contentSecurityPolicy(distDir: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    ["style-src 'self'", ...inlineStyleHashes(distDir)].join(' '),
+    ["script-src 'self'", ...distHashes(distDir, 'script')].join(' '),
+    ["style-src 'self'", ...distHashes(distDir, 'style')].join(' '),
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",

@@ -157,50 +157,6 @@ describe('the token style sheet', () => {
   it('is the one the catalogues build (regenerate: npx tsx scripts/look-css.ts)', () => {
     expect(read('./tokens.css')).toBe(lookCss());
   });
-
-  describe('the start-up script puts the saved look on <html> before the app runs', () => {
-    const boot = () => new Function(read('../../public/look-boot.js'))() as void;
-    const html = document.documentElement;
-    beforeEach(() => {
-      localStorage.clear();
-      for (const k of ['theme', 'kind', 'ui', 'glass']) delete html.dataset[k];
-      html.style.removeProperty('--glow-scale');
-    });
-    const cases: { name: string; rec: string | null; want: Record<string, string | undefined>; scale: string }[] = [
-      { name: 'nothing saved', rec: null, want: {}, scale: '' },
-      {
-        name: 'a full look',
-        rec: JSON.stringify({ themeId: 'arctic', uiStyle: 'paper', tasks: {}, glassOn: false, glowScale: 0.5 }),
-        want: { theme: 'arctic', kind: 'light', ui: 'paper', glass: 'off' },
-        scale: '0.5',
-      },
-      {
-        name: 'look-alike text in a task is not read; a glow out of range is left alone',
-        rec: JSON.stringify({
-          themeId: 'rose',
-          tasks: { me: [{ title: '"glassOn":false,"glowScale":0.1' }] },
-          glassOn: true,
-          glowScale: 2,
-        }),
-        want: { theme: 'rose', kind: 'dark', glass: 'on' },
-        scale: '',
-      },
-      { name: 'unreadable text', rec: '{"themeId":', want: {}, scale: '' },
-    ];
-    it.each(cases)('$name', ({ rec, want, scale }) => {
-      if (rec !== null) localStorage.setItem('zorvik-enterprise', rec);
-      boot();
-      const { theme, kind, ui, glass } = html.dataset;
-      expect(Object.fromEntries(Object.entries({ theme, kind, ui, glass }).filter(([, v]) => v))).toEqual(want);
-      expect(html.style.getPropertyValue('--glow-scale')).toBe(scale);
-    });
-  });
-
-  it('the start-up script knows exactly the light themes', () => {
-    const boot = read('../../public/look-boot.js');
-    const light = JSON.parse(boot.match(/var LIGHT = (\[[^\]]*\])/)![1]!.replaceAll("'", '"'));
-    expect(light).toEqual(THEMES.filter((t) => t.kind === 'light').map((t) => t.id));
-  });
 });
 
 describe('the loop renderer', () => {

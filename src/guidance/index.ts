@@ -1,10 +1,13 @@
 import { onCommit } from '../app/index.ts';
+import { takeOverBootPaint } from '../boot/index.ts';
 import { lazyModule } from '../ui/index.ts';
 import { NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
 import { takeBaseline } from './baseline.ts';
 import { bootPersona, replayTour, wireTourEscape, zvTour } from './first-run.ts';
 import { scheduleTour, TOUR_AFTER_GATE_MS, TOUR_AT_START_MS } from './tour-timer.ts';
 import { setupAfterGate, startSetupGuide } from './setup.ts';
+// in the start sheet: the boot paint draws the card's frame before its code arrives
+import './cards.css';
 
 export { startUpdates } from './updates-start.ts';
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
@@ -23,7 +26,12 @@ let onboardWanted = false;
 function refreshOnboard(): void {
   if (!onboardWanted && prefs.onboard.dismissed) return;
   onboardWanted = true;
-  void onboardCard().then((m) => m?.renderOnboard());
+  void onboardCard().then((m) => {
+    if (m) return m.renderOnboard();
+    // its code did not come: a frame the boot paint drew would be a card that cannot be used
+    const host = document.getElementById('onboardCard');
+    if (takeOverBootPaint(host)) host!.hidden = true;
+  });
 }
 
 function approvalMilestone(): void {

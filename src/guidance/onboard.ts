@@ -6,11 +6,11 @@ import { commit } from '../app/index.ts';
 import { activeCount, board, famMode, loadSampleData, logError, modules, prefs, wipeAppData } from '../board/index.ts';
 import { notificationPlatform } from '../platform/index.ts';
 import { openAddMember } from '../tasks/index.ts';
+import { takeOverBootPaint } from '../boot/index.ts';
 import { askLoadSample, tellLoadFailure, toast } from '../ui/index.ts';
 import { historyBaseline } from './baseline.ts';
 import { doneSteps, OB_STEPS, sampleOnBoard, type BoardFacts, type StepId } from './onboard-steps.ts';
 import { focusBoard } from './focus.ts';
-import './cards.css';
 
 export const ALL_DONE_TOAST = 'Setup complete — you’re rolling 🎉';
 export const REVIEW_TOAST = 'Submissions land in this tray — approve in one tap';
@@ -111,6 +111,8 @@ function card(facts: BoardFacts, done: ReadonlySet<StepId>) {
 function paint(): void {
   const host = hostEl();
   if (!host) return;
+  // the boot paint's frame of the card is replaced in the same task, so it never shows empty
+  takeOverBootPaint(host);
   if (prefs.onboard.dismissed) return hide(host);
   const facts = boardFacts();
   const done = doneSteps(facts);

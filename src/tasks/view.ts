@@ -2,6 +2,7 @@
 // Drawing reads the board and never changes it; each part lives in view/ by what it draws.
 import { render } from 'lit-html';
 import { board, memberById } from '../board/index.ts';
+import { bootPaintedCards, takeOverBootPaint } from '../boot/index.ts';
 import { afterPaint, isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
@@ -55,9 +56,13 @@ function drawBoardParts(keepMenu: boolean, first: boolean): void {
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
   const head = $('laneHead');
+  takeOverBootPaint(head);
   if (head) render(laneHeader(shown, lane.length), head);
   laneState.list = visibleTasks(lane);
   const laneEl = $('lane');
+  // the cards the boot paint showed are on screen already: they do not play an entrance again
+  for (const id of bootPaintedCards(laneEl)) view.shown.add(`${board.selectedId}:${id}`);
+  takeOverBootPaint(laneEl);
   if (laneEl && first) {
     drawLane(laneEl, 0, width);
   } else if (laneEl) {
@@ -73,6 +78,7 @@ function drawBoardParts(keepMenu: boolean, first: boolean): void {
     updateScrollButtons();
   }
   const stats = $('stats');
+  takeOverBootPaint(stats);
   if (stats) render(statsRow(board.selectedId), stats);
   applyLayout();
 }

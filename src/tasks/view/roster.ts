@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { board, famMode, isGroupLeader, memberById, type Member } from '../../board/index.ts';
+import { takeOverBootPaint } from '../../boot/index.ts';
 import { avatar, moveFocus, removeSeal } from '../../ui/index.ts';
 import { setDrawer } from './layout.ts';
 import { $, drawBoard, view } from './state.ts';
@@ -65,13 +66,15 @@ export function onRosterKey(e: KeyboardEvent): void {
 
 export function renderTeam(): void {
   const roster = $('roster');
+  const chip = $('userChip');
+  takeOverBootPaint(roster);
+  takeOverBootPaint(chip);
   if (roster)
     render(
       repeat(board.members, (m) => m.id, rosterRow),
       roster,
     );
   const me = memberById(board.currentUserId);
-  const chip = $('userChip');
   if (chip && me) {
     render(
       html`${avatar(me, 'sm', true)}<span class="chip-text"><span class="chip-name">${me.name}</span><span class="chip-role">${me.role}</span></span>`,

@@ -1,0 +1,904 @@
+// The start page's inline boot script (built into index.html by scripts/boot-inline.ts, pinned in
+// the page's policy by its hash). It runs before the bundle has even arrived: it puts the saved
+// look on <html>, then paints the first screenful of the saved board (the user chip, the roster,
+// the getting-started card's frame, the lane header, the first cards and the counters) with the
+// same markup and classes the app draws, so the app's first draw replaces it in place without a
+// second layout. It imports nothing, reads only the saved record, and sets user text through
+// textContent alone. Whatever it does not recognise as a record the app would show unchanged, it
+// leaves alone: nothing is painted and the app draws as it always did.
+
+const RECORD_KEY = 'zorvik-enterprise';
+/** Containers the boot paint filled carry this attribute (and `inert`) until the app takes them over. */
+export const MARK = 'data-boot';
+export const LIGHT = ['arctic', 'porcelain', 'mint', 'sunrise', 'lavender', 'corporate', 'dune', 'blush', 'whiteboard'];
+export const FX = ['off', 'glimmer', 'pulse', 'embers', 'beam', 'holofoil', 'veinforge', 'star', 'deluxe'];
+const WORKER_ROLES = ['driver', 'technician', 'worker', 'teen', 'kid'];
+const OWNER_ROLES = ['owner', 'parent', 'guardian'];
+const PRIOS = ['urgent', 'medium', 'low'];
+const STATUSES = ['active', 'submitted', 'done'];
+const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const SLOT_PX = 316;
+const NARROW_PX = 640;
+const COLLAPSE_BELOW_PX = 1100;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const INITIAL_CHAR = /[A-Za-z0-9\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u017E]/;
+
+/** The board's glyphs (ui/icons.ts), as fixed markup of the program's own: never user text. */
+export const BOOT_ICONS: Record<string, string> = {
+  cal: '<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4m6-4v4"/>',
+  pin: '<path d="M12 21s-6-5.5-6-11a6 6 0 0 1 12 0c0 5.5-6 11-6 11z"/><circle cx="12" cy="10" r="2.2"/>',
+  check: '<path d="M5 12.5l4.5 4.5L19 7.5"/>',
+  ret: '<path d="M9 14L4 9l5-5"/><path d="M4 9h10a6 6 0 0 1 0 12h-3"/>',
+  siren: '<path d="M7 18v-6a5 5 0 0 1 10 0v6M5 18h14v3H5zM12 3v2M4.5 6l1.4 1.4M19.5 6l-1.4 1.4"/>',
+  box: '<path d="M3.5 7.5L12 3l8.5 4.5v9L12 21l-8.5-4.5z"/><path d="M3.5 7.5L12 12l8.5-4.5M12 12v9"/>',
+  fuel: '<path d="M5 21V5a2 2 0 0 1 2-2h6a2 2 0 0 1 2 2v16M4 21h12M5 10h10M15 8l3 2v7a1.5 1.5 0 0 0 3 0V9l-3-3"/>',
+  clock: '<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3.5 2"/>',
+  person: '<circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/>',
+  doc: '<path d="M6 3h8l4 4v14H6z"/><path d="M14 3v4h4M9 12h6M9 16h6"/>',
+  wrench: '<path d="M14.5 6.5a4 4 0 0 0 5 5L21 13l-8 8-3-3 8-8M14.5 6.5L13 5a4 4 0 0 0-5 5l-5 5 3 3 5-5"/>',
+  bolt: '<path d="M13 3L5 14h6l-1 7 8-11h-6z"/>',
+  task: '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 12l3 3 5-6"/>',
+  flag: '<path d="M5 21V4m0 0h11l-2 4 2 4H5"/>',
+};
+
+/** The getting-started steps (guidance/onboard-steps.ts): id, work words, family words. */
+export const BOOT_STEPS: readonly [string, string, string][] = [
+  ['invite', 'Build your crew — add your first teammate', 'Build your family — add the kids'],
+  ['assign', 'Delegate your first task', 'Assign your first chore'],
+  ['push', 'Enable notifications', 'Enable notifications'],
+  ['review', 'Complete your first review', 'Complete your first review'],
+];
+
+/**
+ * Theme → address of the display face it draws headings in (look.css), filled in by the build
+ * (scripts/boot-inline.ts) with the built font files. Fetched at once, the face is usually ready
+ * for the first layout instead of swapping in after it and moving the board.
+ */
+export const BOOT_FONTS: Record<string, string> = {};
+
+type Json = Record<string, unknown>;
+
+export interface BootMember {
+  id: string;
+  name: string;
+  role: string;
+  img: string;
+  sample: boolean;
+  cloud: boolean;
+  cloudRole: unknown;
+}
+
+export interface BootTask {
+  id: string;
+  icon: string;
+  prio: string;
+  title: string;
+  loc: string;
+  desc: string;
+  due: string;
+  dueAt: number | null;
+  by: string;
+  status: string;
+  pod: string | null;
+  recur: string | null;
+  consequence: string | null;
+  applied: boolean;
+  waived: boolean;
+  sample: boolean;
+}
+
+/** The board as the app's restore would leave it, as far as the first screen shows it. */
+export interface BootBoard {
+  members: BootMember[];
+  currentUserId: string;
+  selectedId: string;
+  /** The shown lane, done cards already moved out as restore does. */
+  lane: BootTask[];
+  /** Every lane is empty (the fresh board's offer shows). */
+  allEmpty: boolean;
+  anyOwnTask: boolean;
+  /** History entries: whose lane, when approved, whether from the sample. */
+  history: { memberId: string; approvedAt: number | null; sample: boolean }[];
+  fam: boolean;
+  collapsed: boolean;
+  onboard: boolean;
+}
+
+/** The bail-out: anything restore would clean, drop or report is not painted. */
+class Unsure extends Error {}
+
+const isRec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function sure(ok: unknown): void {
+  if (!ok) throw new Unsure();
+}
+
+/** Text as restore keeps it: a string, a number or yes/no written out, absent as the fallback. */
+function text(v: unknown, fallback: string): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  sure(typeof v === 'number' || typeof v === 'boolean');
+  return String(v);
+}
+
+function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return text(v, '') || null;
+}
+
+function readMember(raw: unknown): BootMember {
+  sure(isRec(raw));
+  const m = raw as Json;
+  sure(typeof m.id === 'string' && ID_RE.test(m.id));
+  sure(m.img === undefined || m.img === null || typeof m.img === 'string');
+  sure(m.cloudRole === undefined || m.cloudRole === null || typeof m.cloudRole === 'string');
+  const wh = m.workHours as Json | undefined;
+  // work hours restore would drop make a damaged record, told about above the board
+  sure(
+    wh === undefined ||
+      (isRec(wh) &&
+        typeof wh.on === 'boolean' &&
+        Array.isArray(wh.days) &&
+        TIME_RE.test(String(wh.start)) &&
+        TIME_RE.test(String(wh.end))),
+  );
+  return {
+    id: m.id as string,
+    name: text(m.name, 'Teammate'),
+    role: text(m.role, ''),
+    img: typeof m.img === 'string' ? m.img : '',
+    sample: m.sample === 1,
+    cloud: m.cloud === 1,
+    cloudRole: m.cloudRole,
+  };
+}
+
+function readTask(raw: unknown): BootTask {
+  sure(isRec(raw));
+  const t = raw as Json;
+  sure(typeof t.id === 'string' && ID_RE.test(t.id));
+  sure(t.prio === undefined || PRIOS.indexOf(t.prio as string) >= 0);
+  sure(t.status === undefined || STATUSES.indexOf(t.status as string) >= 0);
+  const dueAt = typeof t.dueAt === 'number' && isFinite(t.dueAt) ? t.dueAt : null;
+  sure(dueAt !== null || t.dueAt === undefined || t.dueAt === null);
+  sure(t.pod === undefined || t.pod === null || typeof t.pod === 'string');
+  sure(t.recur === undefined || t.recur === null || t.recur === 'daily' || t.recur === 'weekly');
+  sure(t.cloudId === undefined || t.cloudId === null || typeof t.cloudId === 'string');
+  return {
+    id: t.id as string,
+    icon: text(t.icon, 'task') || 'task',
+    prio: (t.prio as string | undefined) ?? 'medium',
+    title: text(t.title, ''),
+    loc: text(t.loc, ''),
+    desc: text(t.desc, ''),
+    due: text(t.due, ''),
+    dueAt,
+    by: text(t.by, ''),
+    status: (t.status as string | undefined) ?? 'active',
+    pod: typeof t.pod === 'string' && t.pod ? t.pod : null,
+    recur: (t.recur as string | null | undefined) ?? null,
+    consequence: optText(t.consequence),
+    applied: t.consequenceApplied === true,
+    waived: t.consequenceWaived === true,
+    sample: t.sample === 1,
+  };
+}
+
+/**
+ * Reads the saved record's text the way restore would, for the first screen. No record is the
+ * fresh board; a record that restore would have to clean or report gives null (nothing painted).
+ */
+export function readBoard(raw: string | null): BootBoard | null {
+  return boardOf(parseRecord(raw));
+}
+
+/** The stored text read once: undefined when there is none, null when it is not a record. */
+export function parseRecord(raw: string | null): Json | null | undefined {
+  if (raw === null) return undefined;
+  try {
+    const rec: unknown = JSON.parse(raw);
+    return isRec(rec) ? rec : null;
+  } catch {
+    return null;
+  }
+}
+
+function boardOf(rec: Json | null | undefined): BootBoard | null {
+  try {
+    sure(rec !== null);
+    const r = rec ?? {};
+    sure(r.members === undefined || Array.isArray(r.members));
+    const stored = Array.isArray(r.members) ? r.members.map(readMember) : [];
+    const members = stored.length
+      ? stored
+      : [{ id: 'me', name: 'You', role: 'Owner', img: '', sample: false, cloud: false, cloudRole: undefined }];
+    const ids = members.map((m) => m.id);
+    sure(ids.every((id, i) => ids.indexOf(id) === i));
+    const has = (id: unknown) => typeof id === 'string' && ids.indexOf(id) >= 0;
+    const selectedId = has('me') ? 'me' : ids[0]!;
+    const currentUserId = has(r.currentUserId) ? (r.currentUserId as string) : selectedId;
+
+    sure(r.tasks === undefined || isRec(r.tasks));
+    const lanes = (r.tasks ?? {}) as Json;
+    const history: BootBoard['history'] = [];
+    let lane: BootTask[] = [];
+    let allEmpty = true;
+    let anyOwnTask = false;
+    const taskIds = new Set<string>();
+    for (const key of Object.keys(lanes)) {
+      const list = lanes[key];
+      sure(Array.isArray(list) && ID_RE.test(key));
+      const tasks = (list as unknown[]).map(readTask);
+      const open = tasks.filter((t) => t.status !== 'done');
+      for (const t of tasks) {
+        // twins get a fresh id from restore: not worth painting around
+        sure(!taskIds.has(t.id));
+        taskIds.add(t.id);
+        if (t.status === 'done') history.push({ memberId: key, approvedAt: null, sample: t.sample });
+        else if (!t.sample) anyOwnTask = true;
+      }
+      if (open.length) allEmpty = false;
+      if (key === selectedId) lane = open;
+    }
+    sure(r.history === undefined || Array.isArray(r.history));
+    for (const h of (r.history as unknown[] | undefined) ?? []) {
+      sure(isRec(h));
+      const e = h as Json;
+      readTask(e);
+      history.push({
+        memberId: text(e.memberId, ''),
+        approvedAt: typeof e.approvedAt === 'number' && isFinite(e.approvedAt) ? e.approvedAt : null,
+        sample: e.sample === 1,
+      });
+    }
+
+    sure(r.spaces === undefined || Array.isArray(r.spaces));
+    let type = 'work';
+    const spaces = (r.spaces as unknown[] | undefined) ?? [];
+    for (const s of spaces) sure(isRec(s) && typeof s.id === 'string' && typeof s.name === 'string');
+    const find = (id: unknown) => spaces.find((s) => (s as Json).id === id) as Json | undefined;
+    sure(spaces.every((s, i) => spaces.indexOf(find((s as Json).id)) === i));
+    // an active space restore does not find falls back to the local one
+    const space = find(r.activeSpace) ?? find('local');
+    if (space && typeof space.type === 'string') type = space.type;
+    return {
+      members,
+      currentUserId,
+      selectedId,
+      lane,
+      allEmpty,
+      anyOwnTask,
+      history,
+      fam: type === 'family',
+      collapsed: r.collapsed === true,
+      onboard: !(isRec(r.onboard) && r.onboard.dismissed),
+    };
+  } catch {
+    return null;
+  }
+}
+
+// ---- the words and facts the screen shows (tasks/view, board/roles, board/state) ----
+
+const roleKey = (m: BootMember) => m.role.toLowerCase();
+const canAssign = (m: BootMember | undefined) => !!m && WORKER_ROLES.indexOf(roleKey(m)) < 0;
+const isOwnerTier = (m: BootMember | undefined) => !!m && OWNER_ROLES.indexOf(roleKey(m)) >= 0;
+
+function isGroupLeader(m: BootMember): boolean {
+  return m.cloud ? m.cloudRole === 'owner' : isOwnerTier(m);
+}
+
+export const firstName = (name: string) => name.split(' ')[0] ?? '';
+
+export function initialsOf(name: string): string {
+  let out = '';
+  for (const w of name.trim().split(/\s+/)) {
+    const first = Array.from(w).find((ch) => INITIAL_CHAR.test(ch));
+    if (!first) continue;
+    const up = first.toUpperCase();
+    out += up.length === 1 ? up : first;
+  }
+  return Array.from(out).slice(0, 2).join('');
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/** The due pill's words (tasks/due.ts fmtDueTs), or the stored text without a deadline. */
+export function dueText(t: BootTask, now: Date): string {
+  if (t.dueAt === null) return t.due;
+  const d = new Date(t.dueAt);
+  const diff = Math.round((midnight(d) - midnight(now)) / 86_400_000);
+  const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  const h = d.getHours();
+  return `${day} · ${pad2(((h + 11) % 12) + 1)}:${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+// ---- building the markup: elements and text nodes only ----
+
+type Kid = Node | string | null | false;
+
+function el(doc: Document, tag: string, attrs: Record<string, string> | null, ...kids: Kid[]): HTMLElement {
+  const e = doc.createElement(tag);
+  for (const k in attrs) e.setAttribute(k, attrs[k]!);
+  for (const kid of kids) if (kid !== null && kid !== false) e.append(kid);
+  return e;
+}
+
+const glyphs: Record<string, Element> = {};
+
+/** A glyph, parsed once per kind and copied after: the cards repeat the same few. */
+function icon(doc: Document, id: string, cls = 'ic'): Node {
+  const key = `${cls}:${own(BOOT_ICONS, id) ? id : 'task'}`;
+  const made = own(glyphs, key) ? glyphs[key]! : (glyphs[key] = glyph(doc, id, cls));
+  return made.cloneNode(true);
+}
+
+function glyph(doc: Document, id: string, cls: string): Element {
+  const s = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  const attrs: Record<string, string> = {
+    class: cls,
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '1.8',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+  };
+  for (const k in attrs) s.setAttribute(k, attrs[k]!);
+  // the glyph table is the program's own fixed markup; the id only picks an entry
+  s.innerHTML = own(BOOT_ICONS, id) ? BOOT_ICONS[id]! : BOOT_ICONS.task!;
+  return s;
+}
+
+function hasPhoto(img: string): boolean {
+  return img.indexOf('data:image/') === 0 || img.indexOf('images/') === 0;
+}
+
+function avatar(doc: Document, m: BootMember, size: string, crown: boolean): HTMLElement {
+  const photo = hasPhoto(m.img);
+  return el(
+    doc,
+    'span',
+    { class: `av av-${size} ${photo ? 'has-photo' : ''}`, 'aria-hidden': 'true' },
+    ' ',
+    el(doc, 'span', { class: 'av-initials' }, initialsOf(m.name)),
+    ' ',
+    photo && el(doc, 'img', { alt: '', src: m.img, draggable: 'false' }),
+    ' ',
+    crown &&
+      isGroupLeader(m) &&
+      el(doc, 'span', { class: 'av-crown', title: 'Group leader', 'aria-label': 'Group leader' }, '♛'),
+    ' ',
+  );
+}
+
+function streakFor(b: BootBoard, id: string, now: Date): number {
+  const days: number[] = [];
+  for (const h of b.history)
+    if (h.memberId === id && h.approvedAt !== null) days.push(midnight(new Date(h.approvedAt)));
+  const day = new Date(midnight(now));
+  if (days.indexOf(day.getTime()) < 0) day.setDate(day.getDate() - 1);
+  let n = 0;
+  while (days.indexOf(day.getTime()) >= 0) {
+    n++;
+    day.setDate(day.getDate() - 1);
+  }
+  return n;
+}
+
+function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLElement {
+  const leader = isGroupLeader(m);
+  const selected = m.id === b.selectedId;
+  const streak = b.fam && m.role !== 'Parent' && m.role !== 'Guardian' ? streakFor(b, m.id, now) : 0;
+  return el(
+    doc,
+    'li',
+    null,
+    ' ',
+    el(
+      doc,
+      'button',
+      {
+        class: `roster-row ${selected ? 'on' : ''}`,
+        title: leader ? `${m.name} — Group leader` : `${m.name} — ${m.role || 'Teammate'}`,
+        'aria-current': selected ? 'true' : 'false',
+      },
+      ' ',
+      avatar(doc, m, 'md', true),
+      ' ',
+      el(
+        doc,
+        'span',
+        { class: 'roster-text' },
+        ' ',
+        el(doc, 'span', { class: 'roster-name' }, m.name),
+        ' ',
+        !leader && el(doc, 'span', { class: 'roster-role' }, m.role || 'Teammate'),
+        ' ',
+      ),
+      ' ',
+      streak >= 2 &&
+        el(doc, 'span', { class: 'streak', title: `${streak}-day streak of approved chores` }, '🔥 ', String(streak)),
+      ' ',
+    ),
+    ' ',
+  );
+}
+
+function canFinalize(b: BootBoard, t: BootTask): boolean {
+  const me = b.members.find((m) => m.id === b.currentUserId);
+  if (!me) return false;
+  if (t.by === me.id || isOwnerTier(me)) return true;
+  return !b.members.some(isOwnerTier) && canAssign(me);
+}
+
+function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date): HTMLElement {
+  const member = (id: string) => b.members.find((m) => m.id === id);
+  const by = member(t.by);
+  const me = member(b.currentUserId);
+  const submitted = t.status === 'submitted';
+  const late = t.status === 'active' && t.dueAt !== null && t.dueAt < now.getTime();
+  const mayEdit = canAssign(me);
+  const mayFinalize = canFinalize(b, t);
+  const owner = b.fam ? 'Parent' : 'owner';
+  let conseq: HTMLElement | null = null;
+  if (b.fam && t.consequence) {
+    const waived = t.applied && t.waived;
+    const words = waived
+      ? `🕊 Waived by Parent: ${t.consequence}`
+      : t.applied
+        ? `⚖️ Consequence applied: ${t.consequence}`
+        : `⚖️ If missed: ${t.consequence}`;
+    const cls = `conseq ${waived ? 'waived' : t.applied ? 'applied' : ''}`;
+    conseq =
+      t.applied && mayFinalize
+        ? el(
+            doc,
+            'button',
+            {
+              class: `${cls} tappable`,
+              title: waived ? 'Tap to reinstate the consequence' : 'Tap to waive the consequence',
+            },
+            words,
+          )
+        : el(
+            doc,
+            'div',
+            {
+              class: cls,
+              title: t.applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed',
+            },
+            words,
+          );
+  }
+  const button = (cls: string, glyph: string, label: string) =>
+    el(doc, 'button', { class: cls }, icon(doc, glyph), el(doc, 'span', null, label));
+  const actions =
+    t.status === 'active'
+      ? el(
+          doc,
+          'div',
+          { class: 'card-actions' },
+          button('btn primary', 'check', b.fam ? 'Done — send for review' : 'Submit for review'),
+        )
+      : mayFinalize
+        ? el(
+            doc,
+            'div',
+            { class: 'card-actions' },
+            ' ',
+            button('btn approve', 'check', 'Approve'),
+            ' ',
+            button('btn', 'ret', 'Return'),
+            ' ',
+          )
+        : el(
+            doc,
+            'div',
+            { class: 'card-status' },
+            `Waiting on ${by ? firstName(by.name) : 'the assigner'} or the ${owner}`,
+          );
+  const moreTip = 'More actions — edit or delete';
+  return el(
+    doc,
+    'article',
+    {
+      class: `card ${submitted ? 'submitted' : ''}`,
+      'data-task-id': t.id,
+      style: `--card-accent: var(--${submitted ? 'done' : t.prio}); --stagger: ${Math.min(index, 10)}`,
+      'aria-label': t.title,
+    },
+    ' ',
+    el(
+      doc,
+      'div',
+      { class: 'card-top' },
+      ' ',
+      el(
+        doc,
+        'span',
+        { class: 'pills' },
+        ' ',
+        submitted
+          ? el(doc, 'span', { class: 'pill pill-review' }, '⏳ Pending review')
+          : el(doc, 'span', { class: `prio-tag prio-${t.prio}` }, el(doc, 'i', { class: 'dot' }), t.prio),
+        ' ',
+        el(doc, 'span', { class: `pill due ${late ? 'late' : ''}` }, icon(doc, 'cal', 'ic sm'), dueText(t, now)),
+        ' ',
+        t.recur &&
+          el(
+            doc,
+            'span',
+            { class: 'pill', title: t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly' },
+            '🔁 ',
+            t.recur === 'daily' ? 'Daily' : 'Weekly',
+          ),
+        ' ',
+      ),
+      ' ',
+      (mayEdit || mayFinalize) &&
+        el(
+          doc,
+          'span',
+          { class: 'card-more' },
+          ' ',
+          el(
+            doc,
+            'button',
+            { class: 'icon-btn more', 'aria-expanded': 'false', 'aria-label': moreTip, title: moreTip },
+            '⋯',
+          ),
+          ' ',
+        ),
+      ' ',
+    ),
+    ' ',
+    el(
+      doc,
+      'div',
+      { class: 'card-body' },
+      ' ',
+      el(
+        doc,
+        'h3',
+        { class: 'card-title' },
+        el(doc, 'span', { class: 'card-icon' }, icon(doc, submitted ? 'clock' : t.icon)),
+        el(doc, 'span', null, t.title),
+      ),
+      ' ',
+      el(doc, 'div', { class: 'card-loc' }, icon(doc, 'pin', 'ic sm'), el(doc, 'span', null, t.loc)),
+      ' ',
+      el(doc, 'p', { class: 'card-desc' }, t.desc),
+      ' ',
+      el(
+        doc,
+        'div',
+        { class: 'card-by' },
+        'Assigned by ',
+        ...(by ? [avatar(doc, by, 'sm', false), el(doc, 'b', null, by.name)] : [el(doc, 'b', null, '—')]),
+      ),
+      ' ',
+      conseq,
+      ' ',
+      t.pod &&
+        el(doc, 'button', { class: 'pod-strip' }, 'Proof of delivery photo ', el(doc, 'span', null, 'tap to view')),
+      ' ',
+    ),
+    ' ',
+    actions,
+    ' ',
+  );
+}
+
+function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[] {
+  const done = [
+    b.members.some((m) => !m.sample && m.id !== b.currentUserId),
+    b.anyOwnTask || b.history.some((h) => !h.sample),
+    pushGranted,
+    false,
+  ];
+  const count = done.filter(Boolean).length;
+  const pct = Math.round((count / BOOT_STEPS.length) * 100);
+  const sample = b.members.some((m) => m.sample) || b.lane.some((t) => t.sample);
+  const rows: Kid[] = [];
+  BOOT_STEPS.forEach(([id, work, family], i) => {
+    const label = b.fam ? family : work;
+    rows.push(
+      done[i]
+        ? el(
+            doc,
+            'li',
+            { class: 'ob-step done', 'data-step': id },
+            el(doc, 'span', { class: 'ob-dot', 'aria-hidden': 'true' }, '✓'),
+            ' ',
+            el(doc, 'span', { class: 'ob-label' }, label),
+            el(doc, 'span', { class: 'sr-only' }, '(done)'),
+          )
+        : el(
+            doc,
+            'li',
+            null,
+            el(
+              doc,
+              'button',
+              { class: 'ob-step', 'data-step': id },
+              el(doc, 'span', { class: 'ob-dot', 'aria-hidden': 'true' }),
+              ' ',
+              el(doc, 'span', { class: 'ob-label' }, label),
+              el(doc, 'span', { class: 'ob-open', 'aria-hidden': 'true' }, '›'),
+            ),
+          ),
+    );
+  });
+  return [
+    el(
+      doc,
+      'div',
+      { class: 'ob-head' },
+      ' ',
+      el(
+        doc,
+        'h2',
+        { id: 'obHeading', class: 'ob-title' },
+        el(doc, 'span', { 'aria-hidden': 'true' }, '🚀'),
+        ' Getting started ',
+        // split as the app's template splits it: separate text nodes shape a hair differently
+        el(doc, 'span', { class: 'ob-count' }, String(count), '/', String(BOOT_STEPS.length)),
+      ),
+      ' ',
+      el(
+        doc,
+        'button',
+        { class: 'icon-btn ob-dismiss', 'aria-label': 'Dismiss Getting started', title: 'Dismiss' },
+        '✕',
+      ),
+      ' ',
+    ),
+    doc.createTextNode(' '),
+    el(
+      doc,
+      'div',
+      {
+        class: 'ob-bar',
+        role: 'progressbar',
+        'aria-labelledby': 'obHeading',
+        'aria-valuemin': '0',
+        'aria-valuemax': '100',
+        'aria-valuenow': String(pct),
+      },
+      el(doc, 'span', { class: 'ob-fill', style: `width: ${pct}%;` }),
+    ),
+    doc.createTextNode(' '),
+    el(doc, 'ul', { class: 'ob-steps' }, ' ', ...rows, ' '),
+    doc.createTextNode(' '),
+    el(
+      doc,
+      'div',
+      { class: 'ob-foot' },
+      ' ',
+      el(doc, 'button', { class: 'btn ob-sample' }, sample ? '🧹 Clear sample data' : '🧪 Explore with sample data'),
+      ' ',
+    ),
+  ];
+}
+
+function laneHead(doc: Document, b: BootBoard): Node[] {
+  const shown = b.members.find((m) => m.id === b.selectedId)!;
+  const me = b.members.find((m) => m.id === b.currentUserId);
+  const noun = b.fam ? 'Chores' : 'Tasks';
+  const may = canAssign(me);
+  const tip = may
+    ? b.fam
+      ? 'Create a new chore'
+      : 'Create a new task'
+    : b.fam
+      ? 'Only a Parent can assign chores (change role in Settings → Profile)'
+      : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
+  const n = b.lane.length;
+  return [
+    el(
+      doc,
+      'div',
+      { class: 'lane-title' },
+      el(doc, 'h1', null, shown.id === b.currentUserId ? `My ${noun}` : `${firstName(shown.name)}’s ${noun}`),
+      el(doc, 'span', { class: 'badge' }, b.fam ? `${n} Chores` : `${n} Assigned`),
+    ),
+    doc.createTextNode(' '),
+    el(doc, 'span', { class: 'lane-hint' }, 'Swipe left or right to view more'),
+    doc.createTextNode(' '),
+    el(
+      doc,
+      'button',
+      { class: `btn primary new-task ${may ? '' : 'dim'}`, title: tip, 'aria-disabled': may ? 'false' : 'true' },
+      el(doc, 'span', { 'aria-hidden': 'true' }, '+'),
+      ' ',
+      b.fam ? 'New Chore' : 'New Task',
+    ),
+  ];
+}
+
+function emptyLane(doc: Document, b: BootBoard): HTMLElement {
+  if (b.members.length <= 1 && b.allEmpty) {
+    return el(
+      doc,
+      'div',
+      { class: 'empty first-run' },
+      el(doc, 'h2', null, '👋 Start here — one tap'),
+      ' ',
+      el(
+        doc,
+        'p',
+        null,
+        b.fam
+          ? 'Add your first family member, then assign their first chore. Sixty seconds, no manual.'
+          : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.',
+      ),
+      ' ',
+      el(doc, 'button', { class: 'btn primary' }, '＋ ', b.fam ? 'Add family member' : 'Add teammate'),
+    );
+  }
+  return el(
+    doc,
+    'div',
+    { class: 'empty' },
+    el(doc, 'h2', null, 'Nothing to show'),
+    el(doc, 'p', null, 'No open tasks in this lane right now.'),
+  );
+}
+
+function stats(doc: Document, b: BootBoard, now: Date): Node[] {
+  const active = b.lane.filter((t) => t.status === 'active');
+  const today = midnight(now);
+  const urgent = active.filter((t) => t.prio === 'urgent').length;
+  const dueToday = active.filter((t) =>
+    t.dueAt !== null ? midnight(new Date(t.dueAt)) === today : t.due.indexOf('Today') === 0,
+  ).length;
+  const catalogued = b.history.filter((h) => h.memberId === b.selectedId).length;
+  const stat = (label: string, n: number) =>
+    el(
+      doc,
+      'div',
+      { class: `stat ${n === 0 ? 'zero' : ''}` },
+      el(doc, 'span', { class: 'stat-n' }, String(n)),
+      el(doc, 'span', { class: 'stat-l' }, label),
+      n > 0 && el(doc, 'i', { class: 'pulse' }),
+    );
+  return [
+    stat('Urgent', urgent),
+    stat('Due Today', dueToday),
+    doc.createTextNode(' '),
+    el(
+      doc,
+      'button',
+      { class: `stat ${catalogued === 0 ? 'zero' : ''}`, title: 'Open the history catalogue' },
+      ' ',
+      el(doc, 'span', { class: 'stat-n' }, String(catalogued)),
+      el(doc, 'span', { class: 'stat-l' }, 'Catalogued'),
+    ),
+    doc.createTextNode(' '),
+    el(doc, 'button', { class: 'btn view-all' }, 'View All Tasks'),
+  ];
+}
+
+function fill(host: Element | null, kids: () => Node[]): void {
+  if (!host || host.hasChildNodes()) return;
+  host.append(...kids());
+  host.setAttribute(MARK, '');
+  // a picture until the app takes it over: nothing in it can be pressed or focused yet
+  host.setAttribute('inert', '');
+}
+
+/**
+ * Paints the first screen of `b` into the hosts of the start page's frame that are there and
+ * still empty, as a view `width` pixels wide. The parser may hand the page over in pieces, each
+ * drawn as it comes, so each host is painted as soon as it exists. Returns whether the last
+ * host (#stats) is in.
+ */
+export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number, pushGranted: boolean): boolean {
+  const $ = (id: string) => doc.getElementById(id);
+  const app = $('app');
+  if (!app) return false;
+  doc.documentElement.setAttribute('data-dialect', b.fam ? 'family' : 'work');
+  if (width > NARROW_PX && (b.collapsed || width < COLLAPSE_BELOW_PX)) app.classList.add('collapsed');
+  const me = b.members.find((m) => m.id === b.currentUserId)!;
+  fill($('userChip'), () => [
+    avatar(doc, me, 'sm', true),
+    el(
+      doc,
+      'span',
+      { class: 'chip-text' },
+      el(doc, 'span', { class: 'chip-name' }, me.name),
+      el(doc, 'span', { class: 'chip-role' }, me.role),
+    ),
+  ]);
+  fill($('roster'), () => b.members.map((m) => rosterRow(doc, b, m, now)));
+  const ob = $('onboardCard');
+  if (b.onboard && ob) {
+    fill(ob, () => onboardFrame(doc, b, pushGranted));
+    ob.hidden = false;
+  }
+  fill($('laneHead'), () => laneHead(doc, b));
+  const shown = Math.min(b.lane.length, Math.max(1, Math.ceil(width / SLOT_PX)));
+  fill($('lane'), () =>
+    b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)],
+  );
+  const last = $('stats');
+  fill(last, () => stats(doc, b, now));
+  return !!last;
+}
+
+/** The saved look onto <html>, as the app will apply it: theme, skin, glass, glow, card effect. */
+export function applyLook(raw: string | null, root: HTMLElement): void {
+  lookOf(parseRecord(raw), root);
+}
+
+function lookOf(r: Json | null | undefined, root: HTMLElement): void {
+  if (!r) return;
+  const word = (v: unknown) => (typeof v === 'string' && /^[a-z]{1,20}$/.test(v) ? v : null);
+  const theme = word(r.themeId);
+  if (theme) {
+    root.dataset.theme = theme;
+    root.dataset.kind = LIGHT.indexOf(theme) >= 0 ? 'light' : 'dark';
+    const doc = root.ownerDocument;
+    if (own(BOOT_FONTS, theme) && doc.head) {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.as = 'font';
+      link.type = 'font/woff2';
+      link.crossOrigin = 'anonymous';
+      link.href = BOOT_FONTS[theme]!;
+      doc.head.append(link);
+    }
+  }
+  const ui = word(r.uiStyle);
+  if (ui) root.dataset.ui = ui;
+  if (typeof r.glassOn === 'boolean') root.dataset.glass = r.glassOn ? 'on' : 'off';
+  const g = r.glowScale;
+  if (typeof g === 'number' && g >= 0 && g <= 1.5) root.style.setProperty('--glow-scale', String(g));
+  const fx = word(r.cardFx);
+  if (fx && FX.indexOf(fx) >= 0) root.dataset.fx = fx;
+}
+
+/**
+ * The entry point: the look at once, then each host of the board's frame as soon as the parser
+ * has put it into the page, before it is drawn. Never throws into the page.
+ */
+export function boot(): void {
+  try {
+    let raw: string | null = null;
+    try {
+      raw = localStorage.getItem(RECORD_KEY);
+    } catch {
+      return;
+    }
+    const doc = document;
+    // read while the page is still empty: later, with the whole frame parsed, it would cost a layout
+    const width = window.innerWidth;
+    const rec = parseRecord(raw);
+    lookOf(rec, doc.documentElement);
+    let board: BootBoard | null | undefined;
+    const now = new Date();
+    const run = () => {
+      try {
+        if (!doc.getElementById('app')) return;
+        if (board === undefined) board = boardOf(rec);
+        // the card's own first paint has not asked for the notification permission yet either
+        if (!board || paintBoard(doc, board, now, width, false)) mo.disconnect();
+      } catch {
+        // a paint that failed half-way is the app's to replace: its first draw takes over every marked host
+        mo.disconnect();
+      }
+    };
+    // a mutation callback runs before the page is next drawn, so the paint is in the first frame that shows the frame
+    const mo = new MutationObserver(run);
+    mo.observe(doc.documentElement, { childList: true, subtree: true });
+    doc.addEventListener('DOMContentLoaded', () => mo.disconnect());
+    run();
+  } catch {
+    // the app draws everything itself anyway
+  }
+}
