@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultPrefs, prefs, replacePrefs, THEMES, UI_STYLE_IDS } from '../board/index.ts';
+import { defaultPrefs, prefs, replacePrefs, UI_STYLE_IDS } from '../board/index.ts';
 import { lookCss } from './look-css.ts';
 import { photoRefusal } from './media-store.ts';
 import { healStrength, hueOf, hueRotation, palOf, sceneFilter, sceneOpacity, setEntry } from './scene-opts.ts';
