@@ -200,7 +200,7 @@ const PARTS: Part[] = [
       await openSettingsTab(page, 'You');
       await openSettingsTab(page, 'Appearance');
     },
-    loaded: (page) => settings(page).locator('#lookUI').getByRole('button').first(),
+    loaded: (page) => settings(page).locator('#lookUI').getByRole('radio').first(),
   },
   {
     part: 'Troubleshooting',
@@ -332,7 +332,7 @@ test('a part whose file a newer release replaced says a new version is ready, an
 
 test('a part whose shared piece the page keeps failed offers the reload instead of "try again"', async ({ page }) => {
   // the getting-started card and the rating card share a chunk; kept failed here as some browsers keep it
-  const shared = chunkUrl('cards');
+  const shared = chunkUrl('focus');
   await page.route(shared, (r) => r.abort('internetdisconnected'));
   const got = arrived(page, 'onboard');
   await page.goto('/');
@@ -372,6 +372,8 @@ test.describe('with the offline shell', () => {
       await page.goto(site);
       await expect(page.locator('html[data-ready="true"]')).toBeAttached();
       await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      // the whole release kept, not only the files it starts with
+      await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
       app.server.closeAllConnections();
       await app.close();
       const exports = await page.evaluate(

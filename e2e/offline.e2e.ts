@@ -222,8 +222,14 @@ test('a release whose start page cannot be fetched never installs: the old worke
   await offlineReady(page);
 
   publishNextShell(site.dir);
-  rmSync(join(site.dir, 'index.html'));
+  // our server keeps its last good start page through a release, so the failure comes from the
+  // link instead (a proxy or CDN that lost it); the worker's own requests go through here too
+  await context.route(
+    (u) => u.origin === site.url && (u.pathname === '/' || u.pathname === '/index.html'),
+    (r) => r.fulfill({ status: 404, body: 'gone' }),
+  );
   expect(await checkForUpdate(page)).toBe('redundant');
+  await context.unrouteAll();
   expect(await cachedPaths(page, CACHE_NAME)).toContain('/legal/terms.html');
   await expect(page.locator('html')).not.toHaveAttribute('data-shell-update');
 
