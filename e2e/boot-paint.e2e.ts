@@ -248,7 +248,8 @@ test('a record the boot script cannot vouch for paints nothing, and the app stil
 
 test('a getting-started card whose code cannot load leaves no frame behind that cannot be used', async ({ page }) => {
   await seed(page, crewBoard({ olga: OWNER_TASKS }));
-  await page.route(/\/assets\/onboard-[^/]+\.js$/, (route) => route.abort());
+  // every address of the chunk: the app asks again under a fresh one, and asks the server about it
+  await page.route(/\/assets\/onboard-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
   const cut = page.waitForEvent('requestfailed', (r) => /\/assets\/onboard-/.test(r.url()));
   await page.goto('/');
   await cut;
