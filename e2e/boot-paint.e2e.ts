@@ -160,7 +160,7 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
       activeSpace: 'local',
       tasks: {
         me: [
-          task({ id: 'c1', title: 'Dishes', by: 'me', consequence: 'No screen time' }),
+          task({ id: 'c1', title: 'Dishes', by: 'me', consequence: 'No screen time', icon: 'dish' }),
           task({ id: 'c2', title: 'Bins', by: 'me', consequence: 'Extra chore', consequenceApplied: true }),
         ],
       },
@@ -169,7 +169,11 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
     width: 390,
   },
   { name: 'an empty lane on a team board', rec: crewBoard({ dana: OWNER_TASKS.slice(0, 1) }), width: 390 },
-  { name: 'a tablet-wide view, its sidebar folded', rec: crewBoard({ olga: OWNER_TASKS }), width: 900 },
+  {
+    name: 'a tablet-wide view, its sidebar folded, a step ticked before',
+    rec: crewBoard({ olga: OWNER_TASKS }, { onboard: { dismissed: false, ticked: ['review'] } }),
+    width: 900,
+  },
 ];
 
 for (const { name, rec, width } of BOARDS) {
