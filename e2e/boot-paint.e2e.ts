@@ -160,7 +160,7 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
       activeSpace: 'local',
       tasks: {
         me: [
-          task({ id: 'c1', title: 'Dishes', by: 'me', consequence: 'No screen time' }),
+          task({ id: 'c1', title: 'Dishes', by: 'me', consequence: 'No screen time', icon: 'dish' }),
           task({ id: 'c2', title: 'Bins', by: 'me', consequence: 'Extra chore', consequenceApplied: true }),
         ],
       },
@@ -169,7 +169,11 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
     width: 390,
   },
   { name: 'an empty lane on a team board', rec: crewBoard({ dana: OWNER_TASKS.slice(0, 1) }), width: 390 },
-  { name: 'a tablet-wide view, its sidebar folded', rec: crewBoard({ olga: OWNER_TASKS }), width: 900 },
+  {
+    name: 'a tablet-wide view, its sidebar folded, a step ticked before',
+    rec: crewBoard({ olga: OWNER_TASKS }, { onboard: { dismissed: false, ticked: ['review'] } }),
+    width: 900,
+  },
 ];
 
 for (const { name, rec, width } of BOARDS) {
@@ -248,7 +252,8 @@ test('a record the boot script cannot vouch for paints nothing, and the app stil
 
 test('a getting-started card whose code cannot load leaves no frame behind that cannot be used', async ({ page }) => {
   await seed(page, crewBoard({ olga: OWNER_TASKS }));
-  await page.route(/\/assets\/onboard-[^/]+\.js$/, (route) => route.abort());
+  // every address of the chunk: the app asks again under a fresh one, and asks the server about it
+  await page.route(/\/assets\/onboard-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
   const cut = page.waitForEvent('requestfailed', (r) => /\/assets\/onboard-/.test(r.url()));
   await page.goto('/');
   await cut;

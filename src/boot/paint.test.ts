@@ -18,8 +18,8 @@ import {
   THEMES,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { fmtDueTs } from '../tasks/index.ts';
-import { icon } from '../ui/index.ts';
+import { CHORE_ICON_CHOICES, fmtDueTs, ICON_CHOICES } from '../tasks/index.ts';
+import { icon, PHOTO_WAIT_SRC } from '../ui/index.ts';
 import {
   applyLook,
   BOOT_ICONS,
@@ -66,6 +66,7 @@ describe('reading the saved record as restore would', () => {
       name: 'work hours kept',
       rec: { members: [{ ...crew[0], workHours: { on: true, start: '08:00', end: '17:00', days: [1, 2] } }] },
     },
+    { name: 'work hours with fields missing', rec: { members: [{ ...crew[0], workHours: { on: false, end: null } }] } },
   ];
 
   beforeEach(() => {
@@ -131,7 +132,9 @@ describe('reading the saved record as restore would', () => {
     ['a deadline that is text', JSON.stringify({ tasks: { me: [t('a', { dueAt: 'soon' })] } })],
     ['a history that is not a list', JSON.stringify({ history: {} })],
     ['a space without a name', JSON.stringify({ spaces: [{ id: 'local' }] })],
-    ['work hours restore drops', JSON.stringify({ members: [{ ...crew[0], workHours: { on: 'yes' } }] })],
+    ['work hours restore repairs', JSON.stringify({ members: [{ ...crew[0], workHours: { on: 'yes' } }] })],
+    ['a start time restore repairs', JSON.stringify({ members: [{ ...crew[0], workHours: { start: '25:00' } }] })],
+    ['work hours that are not a record', JSON.stringify({ members: [{ ...crew[0], workHours: null }] })],
     ['a cloud id that is a number', JSON.stringify({ tasks: { me: [t('a', { cloudId: 7 })] } })],
   ])('%s paints nothing', (_name, raw) => expect(readBoard(raw)).toBeNull());
 });
@@ -160,6 +163,9 @@ describe('the words it paints are the app’s', () => {
       boot.innerHTML = BOOT_ICONS[id]!;
       expect(boot.innerHTML, id).toBe(app.querySelector('svg')!.innerHTML.replace(/<!--[^>]*-->/g, ''));
     }
+    // every glyph a card, a chore or the first-run button can show is in the boot table
+    const shown = [...ICON_CHOICES, ...CHORE_ICON_CHOICES].map(([id]) => id);
+    expect(Object.keys(BOOT_ICONS)).toEqual(expect.arrayContaining([...shown, 'cal', 'pin', 'check', 'ret', 'plus']));
     expect(LIGHT).toEqual(THEMES.filter((th) => th.kind === 'light').map((th) => th.id));
     expect(FX).toEqual(FX_MODES.map((f) => f.id));
   });
@@ -192,6 +198,21 @@ describe('painting', () => {
     expect(document.getElementById('onboardCard')!.hidden).toBe(false);
     expect(document.getElementById('stats')!.textContent).toBe('kept');
     expect(document.getElementById('stats')!.hasAttribute('data-boot')).toBe(false);
+  });
+
+  it('a stored photo waits on the app’s own pixel; a ticked step stays ticked, the permission does not', () => {
+    const b = readBoard(
+      JSON.stringify({
+        members: [crew[0], { ...crew[1], img: 'idb:0123456789abcdef' }],
+        onboard: { ticked: ['review', 'push', 7] },
+      }),
+    )!;
+    paintBoard(document, b, new Date(), 1280, false);
+    const av = document.querySelectorAll('#roster .av')[1]!;
+    expect(av.classList.contains('has-photo')).toBe(true);
+    expect(av.querySelector('img')!.getAttribute('src')).toBe(PHOTO_WAIT_SRC);
+    const done = [...document.querySelectorAll('#onboardCard .ob-step.done')].map((e) => e.getAttribute('data-step'));
+    expect(done).toEqual(['invite', 'review']);
   });
 
   it('a wide view gets a screenful of cards; a narrow one fewer', () => {

@@ -40,6 +40,13 @@ export const BOOT_ICONS: Record<string, string> = {
   bolt: '<path d="M13 3L5 14h6l-1 7 8-11h-6z"/>',
   task: '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 12l3 3 5-6"/>',
   flag: '<path d="M5 21V4m0 0h11l-2 4 2 4H5"/>',
+  bed: '<path d="M3 18V6M3 14h18v4M21 14v-2a3 3 0 0 0-3-3h-7v5"/><circle cx="7" cy="11" r="2"/>',
+  broom: '<path d="M15 3l-3.5 9"/><path d="M7.5 12h8l1.5 9h-11z"/><path d="M10 16v5m4-5v5"/>',
+  dish: '<circle cx="14" cy="12" r="6"/><circle cx="14" cy="12" r="2.5"/><path d="M4 4v6a1.5 1.5 0 0 0 3 0V4M5.5 10v10"/>',
+  paw: '<circle cx="8" cy="7.5" r="1.6"/><circle cx="16" cy="7.5" r="1.6"/><circle cx="4.8" cy="12.5" r="1.6"/><circle cx="19.2" cy="12.5" r="1.6"/><path d="M12 11.5c-3 0-5 4-5 6a2 2 0 0 0 2 2c1 0 2-.6 3-.6s2 .6 3 .6a2 2 0 0 0 2-2c0-2-2-6-5-6z"/>',
+  book: '<path d="M5 5a2 2 0 0 1 2-2h12v15H7a2 2 0 0 0-2 2z"/><path d="M5 20a2 2 0 0 0 2 1h12v-3M9 7h6"/>',
+  shirt: '<path d="M9 3L3.5 6l2 4.5L8 9.5V21h8V9.5l2.5 1 2-4.5L15 3a3 3 0 0 1-6 0z"/>',
+  plus: '<path d="M12 5v14M5 12h14"/>',
 };
 
 /** The getting-started steps (guidance/onboard-steps.ts): id, work words, family words. */
@@ -98,11 +105,15 @@ export interface BootBoard {
   /** Every lane is empty (the fresh board's offer shows). */
   allEmpty: boolean;
   anyOwnTask: boolean;
+  /** A sample card is in some lane (the getting-started card offers to clear the sample then). */
+  anySampleTask: boolean;
   /** History entries: whose lane, when approved, whether from the sample. */
   history: { memberId: string; approvedAt: number | null; sample: boolean }[];
   fam: boolean;
   collapsed: boolean;
   onboard: boolean;
+  /** Getting-started steps ticked once: they stay ticked. */
+  ticked: string[];
 }
 
 /** The bail-out: anything restore would clean, drop or report is not painted. */
@@ -134,15 +145,17 @@ function readMember(raw: unknown): BootMember {
   sure(typeof m.id === 'string' && ID_RE.test(m.id));
   sure(m.img === undefined || m.img === null || typeof m.img === 'string');
   sure(m.cloudRole === undefined || m.cloudRole === null || typeof m.cloudRole === 'string');
-  const wh = m.workHours as Json | undefined;
-  // work hours restore would drop make a damaged record, told about above the board
+  const wh = m.workHours;
+  // a work-hours field restore has to replace makes a damaged record, told about above the board;
+  // a missing one just takes its default
+  const fine = (v: unknown, ok: boolean) => ok || v === undefined || v === null;
   sure(
     wh === undefined ||
       (isRec(wh) &&
-        typeof wh.on === 'boolean' &&
-        Array.isArray(wh.days) &&
-        TIME_RE.test(String(wh.start)) &&
-        TIME_RE.test(String(wh.end))),
+        fine(wh.on, typeof wh.on === 'boolean') &&
+        fine(wh.days, Array.isArray(wh.days)) &&
+        fine(wh.start, typeof wh.start === 'string' && TIME_RE.test(wh.start)) &&
+        fine(wh.end, typeof wh.end === 'string' && TIME_RE.test(wh.end))),
   );
   return {
     id: m.id as string,
@@ -226,6 +239,7 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
     let lane: BootTask[] = [];
     let allEmpty = true;
     let anyOwnTask = false;
+    let anySampleTask = false;
     const taskIds = new Set<string>();
     for (const key of Object.keys(lanes)) {
       const list = lanes[key];
@@ -238,6 +252,7 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
         taskIds.add(t.id);
         if (t.status === 'done') history.push({ memberId: key, approvedAt: null, sample: t.sample });
         else if (!t.sample) anyOwnTask = true;
+        else anySampleTask = true;
       }
       if (open.length) allEmpty = false;
       if (key === selectedId) lane = open;
@@ -263,6 +278,8 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
     // an active space restore does not find falls back to the local one
     const space = find(r.activeSpace) ?? find('local');
     if (space && typeof space.type === 'string') type = space.type;
+    const ob = isRec(r.onboard) ? r.onboard : {};
+    const ticked = Array.isArray(ob.ticked) ? ob.ticked.filter((t) => typeof t === 'string').slice(0, 8) : [];
     return {
       members,
       currentUserId,
@@ -270,10 +287,12 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
       lane,
       allEmpty,
       anyOwnTask,
+      anySampleTask,
       history,
       fam: type === 'family',
       collapsed: r.collapsed === true,
-      onboard: !(isRec(r.onboard) && r.onboard.dismissed),
+      onboard: !ob.dismissed,
+      ticked: ticked as string[],
     };
   } catch {
     return null;
@@ -354,8 +373,12 @@ function glyph(doc: Document, id: string, cls: string): Element {
   return s;
 }
 
+const PHOTO_REF = /^idb:[A-Za-z0-9_-]{8,64}$/;
+/** What the app's image shows while a stored photo is read (ui/photo.ts): a transparent pixel. */
+const PHOTO_WAIT_SRC = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 function hasPhoto(img: string): boolean {
-  return img.indexOf('data:image/') === 0 || img.indexOf('images/') === 0;
+  return img.indexOf('data:image/') === 0 || img.indexOf('images/') === 0 || PHOTO_REF.test(img);
 }
 
 function avatar(doc: Document, m: BootMember, size: string, crown: boolean): HTMLElement {
@@ -367,7 +390,8 @@ function avatar(doc: Document, m: BootMember, size: string, crown: boolean): HTM
     ' ',
     el(doc, 'span', { class: 'av-initials' }, initialsOf(m.name)),
     ' ',
-    photo && el(doc, 'img', { alt: '', src: m.img, draggable: 'false' }),
+    // a stored photo is read from the device after the app's first draw too: both wait on the same pixel
+    photo && el(doc, 'img', { alt: '', src: PHOTO_REF.test(m.img) ? PHOTO_WAIT_SRC : m.img, draggable: 'false' }),
     ' ',
     crown &&
       isGroupLeader(m) &&
@@ -406,6 +430,7 @@ function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLE
         class: `roster-row ${selected ? 'on' : ''}`,
         title: leader ? `${m.name} — Group leader` : `${m.name} — ${m.role || 'Teammate'}`,
         'aria-current': selected ? 'true' : 'false',
+        tabindex: selected ? '0' : '-1',
       },
       ' ',
       avatar(doc, m, 'md', true),
@@ -415,7 +440,7 @@ function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLE
         'span',
         { class: 'roster-text' },
         ' ',
-        el(doc, 'span', { class: 'roster-name' }, m.name),
+        el(doc, 'span', { class: 'roster-name', dir: 'auto' }, m.name),
         ' ',
         !leader && el(doc, 'span', { class: 'roster-role' }, m.role || 'Teammate'),
         ' ',
@@ -461,6 +486,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             'button',
             {
               class: `${cls} tappable`,
+              dir: 'auto',
               title: waived ? 'Tap to reinstate the consequence' : 'Tap to waive the consequence',
             },
             words,
@@ -470,39 +496,40 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             'div',
             {
               class: cls,
+              dir: 'auto',
               title: t.applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed',
             },
             words,
           );
   }
-  const button = (cls: string, glyph: string, label: string) =>
-    el(doc, 'button', { class: cls }, icon(doc, glyph), el(doc, 'span', null, label));
+  // each action names its task, as the app's buttons do
+  const named = (action: string) => `${action} “${t.title}”`;
+  const button = (cls: string, glyph: string, label: string, action: string) =>
+    el(doc, 'button', { class: cls, 'aria-label': named(action) }, icon(doc, glyph), el(doc, 'span', null, label));
+  const submitLabel = b.fam ? 'Done — send for review' : 'Submit for review';
   const actions =
     t.status === 'active'
-      ? el(
-          doc,
-          'div',
-          { class: 'card-actions' },
-          button('btn primary', 'check', b.fam ? 'Done — send for review' : 'Submit for review'),
-        )
+      ? el(doc, 'div', { class: 'card-actions' }, button('btn primary submit', 'check', submitLabel, `${submitLabel}:`))
       : mayFinalize
         ? el(
             doc,
             'div',
             { class: 'card-actions' },
             ' ',
-            button('btn approve', 'check', 'Approve'),
+            button('btn approve', 'check', 'Approve', 'Approve'),
             ' ',
-            button('btn', 'ret', 'Return'),
+            button('btn', 'ret', 'Return', 'Return'),
             ' ',
           )
         : el(
             doc,
             'div',
-            { class: 'card-status' },
-            `Waiting on ${by ? firstName(by.name) : 'the assigner'} or the ${owner}`,
+            { class: 'card-status', dir: 'auto' },
+            'Waiting on ',
+            el(doc, 'bdi', null, by ? firstName(by.name) : 'the assigner'),
+            ' or the ',
+            owner,
           );
-  const moreTip = 'More actions — edit or delete';
   return el(
     doc,
     'article',
@@ -511,6 +538,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
       'data-task-id': t.id,
       style: `--card-accent: var(--${submitted ? 'done' : t.prio}); --stagger: ${Math.min(index, 10)}`,
       'aria-label': t.title,
+      tabindex: '-1',
     },
     ' ',
     el(
@@ -528,6 +556,8 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
           : el(doc, 'span', { class: `prio-tag prio-${t.prio}` }, el(doc, 'i', { class: 'dot' }), t.prio),
         ' ',
         el(doc, 'span', { class: `pill due ${late ? 'late' : ''}` }, icon(doc, 'cal', 'ic sm'), dueText(t, now)),
+        // the app's "Not saved" mark goes here: no save has been refused before its first draw
+        ' ',
         ' ',
         t.recur &&
           el(
@@ -549,7 +579,12 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
           el(
             doc,
             'button',
-            { class: 'icon-btn more', 'aria-expanded': 'false', 'aria-label': moreTip, title: moreTip },
+            {
+              class: 'icon-btn more',
+              'aria-expanded': 'false',
+              'aria-label': named('More actions for'),
+              title: 'More actions — edit or delete',
+            },
             '⋯',
           ),
           ' ',
@@ -564,22 +599,22 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
       ' ',
       el(
         doc,
-        'h3',
+        'h2',
         { class: 'card-title' },
         el(doc, 'span', { class: 'card-icon' }, icon(doc, submitted ? 'clock' : t.icon)),
-        el(doc, 'span', null, t.title),
+        el(doc, 'span', { dir: 'auto' }, t.title),
       ),
       ' ',
-      el(doc, 'div', { class: 'card-loc' }, icon(doc, 'pin', 'ic sm'), el(doc, 'span', null, t.loc)),
+      el(doc, 'div', { class: 'card-loc' }, icon(doc, 'pin', 'ic sm'), el(doc, 'span', { dir: 'auto' }, t.loc)),
       ' ',
-      el(doc, 'p', { class: 'card-desc' }, t.desc),
+      el(doc, 'p', { class: 'card-desc', dir: 'auto' }, t.desc),
       ' ',
       el(
         doc,
         'div',
         { class: 'card-by' },
         'Assigned by ',
-        ...(by ? [avatar(doc, by, 'sm', false), el(doc, 'b', null, by.name)] : [el(doc, 'b', null, '—')]),
+        ...(by ? [avatar(doc, by, 'sm', false), el(doc, 'b', { dir: 'auto' }, by.name)] : [el(doc, 'b', null, '—')]),
       ),
       ' ',
       conseq,
@@ -599,11 +634,12 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
     b.members.some((m) => !m.sample && m.id !== b.currentUserId),
     b.anyOwnTask || b.history.some((h) => !h.sample),
     pushGranted,
+    // the review step counts from the history the app finds at start-up: only a tick kept from before
     false,
-  ];
+  ].map((d, i) => d || (BOOT_STEPS[i]![0] !== 'push' && b.ticked.indexOf(BOOT_STEPS[i]![0]) >= 0));
   const count = done.filter(Boolean).length;
   const pct = Math.round((count / BOOT_STEPS.length) * 100);
-  const sample = b.members.some((m) => m.sample) || b.lane.some((t) => t.sample);
+  const sample = b.members.some((m) => m.sample) || b.anySampleTask;
   const rows: Kid[] = [];
   BOOT_STEPS.forEach(([id, work, family], i) => {
     const label = b.fam ? family : work;
@@ -680,7 +716,15 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
       'div',
       { class: 'ob-foot' },
       ' ',
-      el(doc, 'button', { class: 'btn ob-sample' }, sample ? '🧹 Clear sample data' : '🧪 Explore with sample data'),
+      sample
+        ? el(
+            doc,
+            'button',
+            { class: 'btn ob-sample' },
+            el(doc, 'span', { 'aria-hidden': 'true' }, '🧹'),
+            ' Clear sample data',
+          )
+        : el(doc, 'button', { class: 'btn ob-sample' }, '🧪 Explore with sample data'),
       ' ',
     ),
   ];
@@ -708,7 +752,7 @@ function laneHead(doc: Document, b: BootBoard): Node[] {
       el(doc, 'span', { class: 'badge' }, b.fam ? `${n} Chores` : `${n} Assigned`),
     ),
     doc.createTextNode(' '),
-    el(doc, 'span', { class: 'lane-hint' }, 'Swipe left or right to view more'),
+    el(doc, 'span', { class: 'lane-hint', 'aria-hidden': 'true' }, 'Swipe left or right to view more'),
     doc.createTextNode(' '),
     el(
       doc,
@@ -738,7 +782,14 @@ function emptyLane(doc: Document, b: BootBoard): HTMLElement {
           : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.',
       ),
       ' ',
-      el(doc, 'button', { class: 'btn primary' }, '＋ ', b.fam ? 'Add family member' : 'Add teammate'),
+      el(
+        doc,
+        'button',
+        { class: 'btn primary' },
+        icon(doc, 'plus', 'ic sm'),
+        ' ',
+        b.fam ? 'Add family member' : 'Add teammate',
+      ),
     );
   }
   return el(
@@ -758,18 +809,21 @@ function stats(doc: Document, b: BootBoard, now: Date): Node[] {
     t.dueAt !== null ? midnight(new Date(t.dueAt)) === today : t.due.indexOf('Today') === 0,
   ).length;
   const catalogued = b.history.filter((h) => h.memberId === b.selectedId).length;
-  const stat = (label: string, n: number) =>
+  const noun = b.fam ? 'chores' : 'tasks';
+  // the app's counters filter the lane; at start-up none is pressed
+  const stat = (label: string, n: number, hint: string) =>
     el(
       doc,
-      'div',
-      { class: `stat ${n === 0 ? 'zero' : ''}` },
+      'button',
+      { class: `stat ${n === 0 ? 'zero' : ''} `, 'aria-pressed': 'false', title: hint },
+      ' ',
       el(doc, 'span', { class: 'stat-n' }, String(n)),
       el(doc, 'span', { class: 'stat-l' }, label),
       n > 0 && el(doc, 'i', { class: 'pulse' }),
     );
   return [
-    stat('Urgent', urgent),
-    stat('Due Today', dueToday),
+    stat('Urgent', urgent, `Show only urgent ${noun}`),
+    stat('Due Today', dueToday, `Show only ${noun} due today`),
     doc.createTextNode(' '),
     el(
       doc,
@@ -780,7 +834,7 @@ function stats(doc: Document, b: BootBoard, now: Date): Node[] {
       el(doc, 'span', { class: 'stat-l' }, 'Catalogued'),
     ),
     doc.createTextNode(' '),
-    el(doc, 'button', { class: 'btn view-all' }, 'View All Tasks'),
+    el(doc, 'button', { class: 'btn view-all' }, b.fam ? 'View All Chores' : 'View All Tasks'),
   ];
 }
 

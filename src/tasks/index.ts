@@ -1,5 +1,7 @@
 export { fmtDueTs, parseDate } from './due.ts';
 export {
+  CHORE_ICON_CHOICES,
+  ICON_CHOICES,
   LOC_MAX,
   TITLE_MAX,
   closeTaskModal,
