@@ -1,0 +1,113 @@
+// Task rows: the team's rows pulled into lanes, a card written as an insert or a partial update,
+// a row deleted, and the proof photo that routine pulls leave out.
+import type { Lanes, Task } from '../../board/index.ts';
+import { refusal } from '../errors.ts';
+import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from '../rows.ts';
+import type { FeedEvent, LaneCard, UpsertOptions } from '../types.ts';
+import { json, request, requireSession, type ClientCore } from './core.ts';
+
+/** The row's assignee for a lane; undefined when a local lane has no teammate to match. */
+async function assigneeFor(c: ClientCore, lane: string): Promise<string | null | undefined> {
+  if (lane === 'unassigned' || lane === '') return null;
+  if (isCloudUserId(lane)) return lane;
+  const id = c.resolver ? await c.resolver(lane) : null;
+  return isCloudUserId(id) ? id : undefined;
+}
+
+async function rowExists(c: ClientCore, id: string): Promise<boolean> {
+  const rows = await json<{ id: string }[]>(c, `/rest/v1/tasks?id=eq.${encodeURIComponent(id)}&select=id`);
+  return rows.length > 0;
+}
+
+export async function pullTasks(c: ClientCore, teamId: string, memberIds: readonly string[]): Promise<Lanes> {
+  const lanes: Lanes = {};
+  for (const id of memberIds) lanes[id] = [];
+  let offset = 0;
+  for (;;) {
+    const res = await request(
+      c,
+      `/rest/v1/tasks?team_id=eq.${encodeURIComponent(teamId)}&select=*&order=created_at.asc,id.asc&offset=${offset}`,
+    );
+    const rows = (await res.json()) as PulledRow[];
+    for (const row of rows) (lanes[laneOfRow(row)] ??= []).push(rowToCard(row));
+    offset += rows.length;
+    // 206: the server cut the page; ask from where it ended.
+    if (res.status !== 206 || rows.length === 0) break;
+  }
+  return lanes;
+}
+
+export async function pushTask(c: ClientCore, teamId: string, card: Task, assignee: string | null): Promise<void> {
+  const me = await requireSession(c);
+  if (!String(card.title ?? '').trim()) throw refusal('empty_title', 'empty title');
+  await json(c, '/rest/v1/tasks', {
+    method: 'POST',
+    body: { ...cardToColumns(card), team_id: teamId, assignee, assigned_by: me.user.id },
+  });
+}
+
+export function watchTasks(c: ClientCore, teamId: string, onChange: (e: FeedEvent) => void): () => void {
+  if (!c.started || !c.feed) return () => {};
+  return c.feed.watch(teamId, onChange);
+}
+
+/** A partial update of an existing row; a refusal is told from a row that is gone. */
+async function updateRow(c: ClientCore, cloudId: string, row: Record<string, unknown>): Promise<string> {
+  if (Object.keys(row).length === 0) return cloudId;
+  const rows = await json<{ id: string }[]>(c, `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=id`, {
+    method: 'PATCH',
+    body: row,
+    prefer: 'return=representation',
+  });
+  if (rows.length > 0) return cloudId;
+  // Row-level security refuses an update by matching no row: tell gone from refused.
+  if (await rowExists(c, cloudId)) {
+    throw refusal('refused', 'The cloud refused this change to the task', 403);
+  }
+  throw refusal('gone', 'This task was deleted in the cloud', 404);
+}
+
+export async function upsertTask(
+  c: ClientCore,
+  teamId: string,
+  card: LaneCard,
+  opts: UpsertOptions = {},
+): Promise<string> {
+  const me = await requireSession(c);
+  if (!String(card.title ?? '').trim()) throw refusal('empty_title', 'empty title');
+  const fields = card.cloudId ? (opts.fields as readonly string[] | undefined) : undefined;
+  const row: Record<string, unknown> = cardToColumns(card, fields);
+  if (wantsLane(fields)) {
+    const assignee = await assigneeFor(c, card.lane);
+    // An unresolved lane leaves the row's assignee as it is; a new row starts unassigned.
+    if (assignee !== undefined) row.assignee = assignee;
+    else if (!card.cloudId) row.assignee = null;
+  }
+  if (card.cloudId) return updateRow(c, card.cloudId, row);
+  const id = opts.rowId ?? c.deps.crypto.randomUUID();
+  const rows = await json<{ id: string }[]>(c, '/rest/v1/tasks?on_conflict=id&select=id', {
+    method: 'POST',
+    prefer: 'resolution=merge-duplicates,return=representation',
+    body: { ...row, id, team_id: teamId, assigned_by: me.user.id },
+  });
+  if (!rows[0]?.id) throw refusal('refused', 'The cloud refused this task', 403);
+  return rows[0].id;
+}
+
+export async function deleteTask(c: ClientCore, cloudId: string): Promise<boolean> {
+  const rows = await json<{ id: string }[]>(c, `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=id`, {
+    method: 'DELETE',
+    prefer: 'return=representation',
+  });
+  if (rows.length > 0) return true;
+  if (await rowExists(c, cloudId)) throw refusal('refused', 'The cloud refused to delete this task', 403);
+  return false;
+}
+
+export async function fetchTaskPhoto(c: ClientCore, cloudId: string): Promise<string | null> {
+  const rows = await json<{ proof_photo: string | null }[]>(
+    c,
+    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=proof_photo`,
+  );
+  return rows[0]?.proof_photo ?? null;
+}

@@ -1,0 +1,236 @@
+// The sync engine's shared core: the types every part of it uses, the small pure helpers, and
+// the one mutable state (team, outbox, baseline, in-flight marks) the parts read and write.
+import {
+  BASELINE_KEY_PREFIX,
+  KEYS,
+  OUTBOX_KEY_PREFIX,
+  type Lanes,
+  type Task,
+  type WorkspaceType,
+} from '../../board/index.ts';
+import type { KeyValueStore } from '../../platform/index.ts';
+import type { BoardHooks } from '../merge.ts';
+import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
+
+export const DEBOUNCE_MS = 600;
+export const ERR_MAX = 240;
+
+/** The card fields a device sends when they change; `by` stays as the server keeps it. */
+export const SENT_FIELDS = [
+  'title',
+  'loc',
+  'desc',
+  'prio',
+  'status',
+  'due',
+  'dueAt',
+  'icon',
+  'recur',
+  'consequence',
+  'consequenceApplied',
+  'consequenceWaived',
+  'escalated',
+  'submittedBy',
+  'pod',
+  'lane',
+] as const;
+export type Field = (typeof SENT_FIELDS)[number];
+
+/** A card as diffed: the card plus its lane. */
+export type Entry = LaneCard;
+export type Flat = Record<string, Entry>;
+
+export interface Item {
+  op: 'upsert' | 'delete';
+  /** The card's id when queued (rewritten when its insert lands). */
+  id: string;
+  /** The row: the card's cloud id, or the row id its pending insert will create. */
+  cloudId: string | null;
+  /** Set on an insert: the row id chosen when it was queued. */
+  rowId?: string;
+  /** For an update: the fields that changed. */
+  fields?: Field[];
+  card: Entry;
+  /** It was handed to the server at least once, so it may have landed. */
+  tried?: boolean;
+}
+
+export interface Outbox {
+  queue: Item[];
+  parked: { title: string; message: string }[];
+  /** Local card id → row id of its insert, until the card takes its cloud id. */
+  rows: Record<string, string>;
+}
+
+export interface SyncTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SyncDeps {
+  cloud: ZvCloud;
+  hooks: BoardHooks;
+  store: KeyValueStore;
+  /** The id and type of the workspace whose board is active. */
+  space: () => { id: string; type: WorkspaceType };
+  /** The type this device gives a team (its icon in the switcher); a family team may live on a family board. */
+  teamType?: (teamId: string) => WorkspaceType;
+  timers?: SyncTimers;
+  /** Subscribes to "the network is back"; returns the unsubscribe. */
+  onOnline?: (fn: () => void) => () => void;
+  newRowId?: () => string;
+  logError?: (tag: string, err: unknown) => void;
+}
+
+export interface SyncEngine extends ZvSync {
+  /** Fetches a card's proof photo once and puts it on the card (not an edit to send). */
+  wantPhoto(card: Task): void;
+  /** Resolves when no pull, flush or start is running (for tests and the benchmark). */
+  idle(): Promise<void>;
+  /** One pull now (a loud one unless told). */
+  pullNow(quiet?: boolean): Promise<void>;
+  busy(): { starting: boolean; pulling: boolean; flushing: boolean };
+  /** Some team syncs with the active board on this device (bound to its workspace). */
+  sharesBoard(): boolean;
+}
+
+export const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
+  e && typeof e === 'object' ? (e as Partial<CloudErrorInfo>) : { message: String(e) };
+export const errText = (e: unknown): string =>
+  ((e instanceof Error ? e.message : errInfo(e).message) || String(e) || 'push failed').slice(0, ERR_MAX);
+export const same = (a: unknown, b: unknown): boolean => (a ?? null) === (b ?? null);
+
+export function flatten(lanes: Lanes): Flat {
+  const out: Flat = {};
+  for (const key of Object.keys(lanes).sort()) for (const t of lanes[key]!) out[t.id] = { ...t, lane: key };
+  return out;
+}
+
+export function changedFields(now: Entry, base: Entry): Field[] {
+  return SENT_FIELDS.filter((f) => !same(now[f], base[f]));
+}
+
+/** What the queue will write to one row, field by field (its latest value); 'delete' when it goes. */
+export function queuedFor(queue: readonly Item[], cloudId: string): Map<string, unknown> | 'delete' | null {
+  let out: Map<string, unknown> | null = null;
+  for (const it of queue) {
+    if (it.cloudId !== cloudId && it.rowId !== cloudId) continue;
+    if (it.op === 'delete') return 'delete';
+    out ??= new Map();
+    for (const f of it.fields ?? SENT_FIELDS) out.set(f, it.card[f]);
+  }
+  return out;
+}
+
+export const emptyOutbox = (): Outbox => ({ queue: [], parked: [], rows: {} });
+
+/** The engine's state, shared by the outbox, the pull and the flush. */
+export interface SyncCore {
+  readonly deps: SyncDeps;
+  readonly cloud: ZvCloud;
+  readonly hooks: BoardHooks;
+  readonly timers: SyncTimers;
+  readonly log: (tag: string, err: unknown) => void;
+  readonly newRowId: () => string;
+  teamId: string | null;
+  live: boolean;
+  box: Outbox;
+  baseline: Flat | null;
+  flushing: Promise<void> | null;
+  pulling: Promise<void> | null;
+  starting: { team: string; p: Promise<boolean> } | null;
+  /** A save came in while a pull was running: diff once it ends. */
+  resnap: boolean;
+  lastPushErr: string;
+  /** Stopped on purpose (sign-out, switch): nothing is taken up until the next start. */
+  stopped: boolean;
+  /** Writes acknowledged while a pull was in flight: that pull may have read the row before them. */
+  ackedDuringPull: Map<string, Map<string, unknown>> | null;
+  readonly listeners: Set<(s: SyncStatus) => void>;
+  status(): SyncStatus;
+  emit(): void;
+  readJson<T>(key: string): T | null;
+  write(key: string, v: unknown): void;
+  persist(): void;
+  load(team: string): void;
+  /** Which workspace each team syncs with on this device. */
+  bindings(): Record<string, string>;
+  /** The team works only on its own workspace's board. */
+  onBoundBoard(): boolean;
+}
+
+export function createCore(deps: SyncDeps): SyncCore {
+  const { store } = deps;
+  const core: SyncCore = {
+    deps,
+    cloud: deps.cloud,
+    hooks: deps.hooks,
+    timers: deps.timers ?? {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    log: deps.logError ?? ((tag: string, err: unknown) => console.warn(`[${tag}]`, err)),
+    newRowId: deps.newRowId ?? (() => crypto.randomUUID()),
+    teamId: null,
+    live: false,
+    box: emptyOutbox(),
+    baseline: null,
+    flushing: null,
+    pulling: null,
+    starting: null,
+    resnap: false,
+    lastPushErr: '',
+    stopped: false,
+    ackedDuringPull: null,
+    listeners: new Set(),
+    status: () => ({
+      // on another workspace's board the team is not being synced, whatever the engine holds
+      live: core.live && core.onBoundBoard(),
+      teamId: core.teamId,
+      pending: core.teamId ? core.box.queue.length : 0,
+      lastPushErr: core.lastPushErr,
+      parked: core.teamId ? core.box.parked.map((p) => ({ ...p })) : [],
+    }),
+    emit() {
+      const s = core.status();
+      for (const l of [...core.listeners])
+        try {
+          l(s);
+        } catch {
+          /* a failing listener is its own problem */
+        }
+    },
+    readJson<T>(key: string): T | null {
+      try {
+        const raw = store.get(key);
+        return raw ? (JSON.parse(raw) as T) : null;
+      } catch {
+        return null;
+      }
+    },
+    write(key, v) {
+      try {
+        store.set(key, JSON.stringify(v));
+      } catch (err) {
+        core.log('sync', err);
+      }
+    },
+    persist() {
+      if (!core.teamId) return;
+      core.write(OUTBOX_KEY_PREFIX + core.teamId, core.box);
+      if (core.baseline) core.write(BASELINE_KEY_PREFIX + core.teamId, core.baseline);
+    },
+    load(team) {
+      const b = core.readJson<Outbox>(OUTBOX_KEY_PREFIX + team);
+      core.box = {
+        queue: Array.isArray(b?.queue) ? b.queue : [],
+        parked: Array.isArray(b?.parked) ? b.parked : [],
+        rows: b?.rows && typeof b.rows === 'object' ? b.rows : {},
+      };
+      core.baseline = core.readJson<Flat>(BASELINE_KEY_PREFIX + team);
+    },
+    bindings: () => core.readJson<Record<string, string>>(KEYS.teamSpaces) ?? {},
+    onBoundBoard: () => !!core.teamId && core.bindings()[core.teamId] === deps.space().id,
+  };
+  return core;
+}

@@ -1,0 +1,121 @@
+// The flush: queued writes go up one at a time, in order; a write that can never go up is set
+// aside so that the rest of the queue goes on.
+import { cardIdOf } from '../rows.ts';
+import type { CloudErrorInfo, LaneCard } from '../types.ts';
+import { errInfo, errText, SENT_FIELDS, type Item, type SyncCore } from './core.ts';
+
+/** Why a write can never go up, in plain words; null when it is worth sending again. */
+export function parkReason(e: unknown): string | null {
+  const i = errInfo(e);
+  if (i.transient) return null;
+  if (i.code === 'gone') return 'This task was removed from the team board on another device.';
+  if (i.code === 'refused' || i.status === 401 || i.status === 403)
+    return 'The team board refused this change; your role may not allow it.';
+  if (i.status && i.status >= 400 && i.status < 500) return 'The team board could not take this change.';
+  return null;
+}
+
+/** The insert landed: the card and every later write take the row's identity. */
+function afterInsert(core: SyncCore, item: Item, cloudId: string): void {
+  const { box, baseline } = core;
+  const oldId = item.id;
+  const newId = cardIdOf(cloudId);
+  delete box.rows[oldId];
+  for (const it of box.queue)
+    if (it.id === oldId) {
+      it.id = newId;
+      it.cloudId = cloudId;
+    }
+  if (baseline?.[oldId]) {
+    baseline[newId] = { ...baseline[oldId]!, id: newId, cloudId };
+    if (newId !== oldId) delete baseline[oldId];
+  }
+  core.persist();
+  core.hooks.zvRekeyTask(item.card.lane, oldId, cloudId);
+}
+
+function noteAck(core: SyncCore, item: Item): void {
+  const acked = core.ackedDuringPull;
+  if (!acked || !item.cloudId) return;
+  const m = acked.get(item.cloudId) ?? new Map<string, unknown>();
+  if (item.op === 'delete') m.set('*delete', true);
+  else {
+    if (!item.fields) m.set('*insert', true);
+    for (const f of item.fields ?? SENT_FIELDS) m.set(f, item.card[f]);
+  }
+  acked.set(item.cloudId, m);
+}
+
+/** One queued write to the server: the row as sent is built here. */
+async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> {
+  if (item.op === 'delete') {
+    await core.cloud.deleteTask(item.cloudId!);
+    return;
+  }
+  if (!item.card.title?.trim()) {
+    throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
+  }
+  const { card } = item;
+  const sent: LaneCard = { ...card };
+  if (item.cloudId && !item.rowId) sent.cloudId = item.cloudId;
+  else delete sent.cloudId;
+  const id = await core.cloud.upsertTask(
+    team,
+    sent,
+    item.rowId && !item.fields ? { rowId: item.rowId } : { fields: item.fields },
+  );
+  if (item.rowId && !item.fields) {
+    item.cloudId = id || item.rowId;
+    afterInsert(core, item, item.cloudId);
+  }
+}
+
+/** Sends the first item; false when the queue must wait (offline, a passing fault). */
+async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
+  const { box } = core;
+  const item = box.queue[0]!;
+  item.tried = true;
+  try {
+    await sendOne(core, team, item);
+    if (core.teamId !== team) return false;
+    noteAck(core, item);
+    box.queue.shift();
+    core.lastPushErr = '';
+    core.persist();
+    core.emit();
+    return true;
+  } catch (err) {
+    if (core.teamId !== team) return false;
+    const why = item.card.title?.trim() ? parkReason(err) : 'A task needs a title before it can be shared.';
+    if (why) {
+      // set aside so the rest of the queue goes on
+      box.queue.shift();
+      box.parked.push({ title: item.card.title || '(untitled)', message: why });
+      core.persist();
+      core.emit();
+      return true;
+    }
+    core.log('sync', '[sync] push held (offline/RLS?)');
+    core.lastPushErr = errText(err);
+    core.persist();
+    core.emit();
+    return false;
+  }
+}
+
+export function flush(core: SyncCore): Promise<void> {
+  if (core.flushing || !core.live || !core.teamId) return core.flushing ?? Promise.resolve();
+  const team = core.teamId;
+  core.flushing = (async () => {
+    // never finish before `flushing` holds this run
+    await null;
+    try {
+      while (core.box.queue.length && core.live && core.teamId === team) {
+        if (!(await sendFirst(core, team))) break;
+      }
+    } finally {
+      core.flushing = null;
+    }
+  })();
+  return core.flushing;
+}

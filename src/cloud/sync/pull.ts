@@ -1,0 +1,199 @@
+// Pull and merge: the team's rows come down and are merged into the board field by field; a field
+// changed here and not yet acknowledged keeps its local value.
+import type { Lanes, Task } from '../../board/index.ts';
+import {
+  DEBOUNCE_MS,
+  flatten,
+  queuedFor,
+  same,
+  SENT_FIELDS,
+  type Entry,
+  type Flat,
+  type Outbox,
+  type SyncCore,
+} from './core.ts';
+
+type FieldMap = Map<string, unknown>;
+
+/** One pulled row over the local card it stands for: the merged card and the row as the server holds it. */
+function mergeRow(
+  p: Task,
+  key: string,
+  l: Entry,
+  b: Entry | undefined,
+  q: FieldMap | undefined,
+  ack: FieldMap | undefined,
+): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
+  const card: Record<string, unknown> = {};
+  for (const k in l) if (k !== 'lane') card[k] = l[k];
+  for (const k in p)
+    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod') card[k] = (p as Record<string, unknown>)[k];
+  card.id = l.id;
+  // the photo stays out of routine pulls: a row that has one keeps the photo we hold
+  card.pod = p.pod ?? l.pod ?? null;
+  let lane = key;
+  const serverBase: Record<string, unknown> = { ...card, lane: key };
+  for (const f of SENT_FIELDS) {
+    // what the row will hold once the queue and the writes acknowledged meanwhile are in
+    const pending = q && q.has(f) ? q : ack?.has(f) ? ack : null;
+    const unsent = b ? !same(l[f], b[f]) : false;
+    if (!pending && !unsent) continue;
+    if (f === 'lane') lane = l.lane;
+    else card[f] = l[f];
+    serverBase[f] = pending
+      ? pending.get(f)
+      : f === 'lane'
+        ? key
+        : f === 'pod'
+          ? (p.pod ?? b?.pod ?? null)
+          : (p as Record<string, unknown>)[f];
+  }
+  return { lane, card, serverBase: serverBase as Entry };
+}
+
+/** Pulled rows merged per field: a field changed here and not yet acknowledged keeps its local value. */
+export function mergePulled(
+  pulled: Lanes,
+  local: Flat,
+  baseline: Flat | null,
+  box: Outbox,
+  ackedDuringPull: Map<string, FieldMap> | null,
+): { lanes: Lanes; base: Flat } {
+  const byCloud = new Map<string, Entry>();
+  for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
+  const insertRows = new Set(Object.values(box.rows));
+  const baseById = new Map<string, Entry>();
+  for (const e of Object.values(baseline ?? {})) if (e.cloudId) baseById.set(e.cloudId, e);
+  const acked = ackedDuringPull ?? new Map<string, FieldMap>();
+  const queued = new Map<string, FieldMap | 'delete'>();
+  for (const it of box.queue)
+    for (const c of [it.cloudId, it.rowId])
+      if (c && !queued.has(c)) queued.set(c, queuedFor(box.queue, c) ?? new Map());
+  const lanes: Lanes = {};
+  const base: Flat = {};
+  for (const key of Object.keys(pulled)) lanes[key] ??= [];
+  const seen = new Set<string>();
+  for (const [key, cards] of Object.entries(pulled)) {
+    const into = (lanes[key] ??= []);
+    for (const p of cards) {
+      const c = p.cloudId ?? '';
+      const q = queued.get(c);
+      const ack = acked.get(c);
+      if (q === 'delete' || ack?.has('*delete')) continue;
+      // our own insert, not yet rekeyed here: the local card stands for the row
+      if (insertRows.has(c) && !byCloud.has(c)) continue;
+      const l = byCloud.get(c);
+      const gone = !l && baseById.get(c);
+      if (gone) {
+        // removed here and not yet diffed (the pull was running): it stays gone, and the base
+        // keeps it so that the next diff sends the delete
+        base[gone.id] = { ...p, id: gone.id, lane: key };
+        continue;
+      }
+      if (!l) {
+        into.push({ ...p });
+        base[p.id] = { ...p, lane: key };
+        continue;
+      }
+      seen.add(c);
+      const m = mergeRow(p, key, l, baseline?.[l.id], q, ack);
+      ((lanes[m.lane] ??= []) as Record<string, unknown>[]).push(m.card);
+      base[l.id] = m.serverBase;
+    }
+  }
+  keepLocal(local, baseline, box, acked, seen, lanes, base);
+  return { lanes, base };
+}
+
+/** Cards the pull could not have seen yet stay on the board. */
+function keepLocal(
+  local: Flat,
+  baseline: Flat | null,
+  box: Outbox,
+  acked: Map<string, FieldMap>,
+  seen: Set<string>,
+  lanes: Lanes,
+  base: Flat,
+): void {
+  // a card inserted after the pull read the rows is still ours
+  for (const e of Object.values(local)) {
+    if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
+    if (queuedFor(box.queue, e.cloudId) === 'delete') continue;
+    const { lane, ...card } = e;
+    (lanes[lane] ??= []).push(card as Task);
+    base[e.id] = baseline?.[e.id] ?? e;
+  }
+  // local cards whose insert is queued keep their baseline entry, so they are not queued twice
+  for (const [id, entry] of Object.entries(baseline ?? {}))
+    if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
+}
+
+async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
+  const { cloud, hooks } = core;
+  const team = core.teamId;
+  if (!team) return;
+  core.ackedDuringPull = new Map();
+  try {
+    try {
+      const roster = await cloud.pullRoster(team);
+      if (core.teamId === team && core.onBoundBoard())
+        hooks.zvApplyRemoteRoster(roster, cloud.state().session?.user.id ?? null);
+    } catch {
+      /* the roster is best effort */
+    }
+    const pulled = await cloud.pullTasks(team, hooks.zvMembers());
+    if (core.teamId !== team || !core.onBoundBoard()) return;
+    const { lanes, base } = mergePulled(
+      pulled,
+      flatten(hooks.zvBoardCards()),
+      core.baseline,
+      core.box,
+      core.ackedDuringPull,
+    );
+    core.baseline = base;
+    core.persist();
+    hooks.zvApplyRemoteTasks(lanes, quiet);
+  } finally {
+    core.ackedDuringPull = null;
+  }
+}
+
+/** One pull at a time; a save that came in meanwhile is diffed when it ends. */
+export function pullNow(core: SyncCore, diff: () => void, quiet = false): Promise<void> {
+  if (core.pulling) return core.pulling;
+  core.pulling = (async () => {
+    await null;
+    try {
+      await pullOnce(core, quiet);
+    } finally {
+      core.pulling = null;
+      if (core.resnap) {
+        core.resnap = false;
+        try {
+          diff();
+        } catch (err) {
+          core.log('sync', err);
+        }
+      }
+    }
+  })();
+  return core.pulling;
+}
+
+/** The feed's pull: a burst of events makes one pull after it. */
+export function createPullTimer(core: SyncCore, pull: () => Promise<void>) {
+  let timer: unknown = null;
+  return {
+    schedule() {
+      if (timer != null) core.timers.clearTimeout(timer);
+      timer = core.timers.setTimeout(() => {
+        timer = null;
+        if (core.live) pull().catch(() => {});
+      }, DEBOUNCE_MS);
+    },
+    cancel() {
+      if (timer != null) core.timers.clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
