@@ -132,7 +132,7 @@ describe('sending', () => {
     expect(w.rows().map((r) => r.title)).toEqual(['L2']);
     expect(d.engine.status()).toMatchObject({
       pending: 0,
-      parked: [{ title: '  ', message: 'A task needs a title before it can be shared.' }],
+      parked: [{ title: '(untitled)', message: 'A task needs a title before it can be shared.', why: 'invalid' }],
     });
   });
 
@@ -455,5 +455,132 @@ describe('where a team syncs', () => {
     d.engine.stop();
     w.add(d, card('L2'));
     expect(d.engine.status()).toMatchObject({ live: false, pending: 0, lastPushErr: '', teamId: null });
+  });
+});
+
+describe('a retry never overwrites or brings back; what cannot be applied is kept whole', () => {
+  /** The maker's insert lands and its answer is lost; the maker then stays offline until told. */
+  async function lostAnswer() {
+    let loseNext = false;
+    let lost = () => {};
+    const w = await world(2, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (loseNext && !a[1].cloudId) {
+          loseNext = false;
+          lost();
+          throw { message: 'The server did not answer', status: 0, code: 'timeout', transient: true };
+        }
+        return id;
+      },
+    }));
+    const [maker, mate] = w.devs as [TestDevice, TestDevice];
+    lost = () => w.offline(maker, true);
+    loseNext = true;
+    w.add(maker, card('Check the forklift', { desc: 'first words' }));
+    await w.run();
+    expect([w.rows().length, maker.engine.status().pending]).toEqual([1, 1]);
+    return { w, maker, mate };
+  }
+
+  it('an insert sent again after its answer was lost leaves a teammate’s later edits, and only the fields changed since follow', async () => {
+    const { w, maker, mate } = await lostAnswer();
+    Object.assign(w.find(mate, 'Check the forklift'), {
+      title: 'Check the forklift and the jack',
+      desc: 'the owner’s words',
+    });
+    mate.save();
+    await w.run();
+    w.find(maker, 'Check the forklift').prio = 'urgent';
+    maker.save();
+    w.offline(maker, false);
+    await w.run();
+    expect(w.rows().map((r) => [r.title, r.desc, r.prio])).toEqual([
+      ['Check the forklift and the jack', 'the owner’s words', 'urgent'],
+    ]);
+    for (const d of [maker, mate])
+      expect(w.find(d, 'Check the forklift and the jack')).toMatchObject({ desc: 'the owner’s words', prio: 'urgent' });
+  });
+
+  it('an insert sent again after the task was deleted is set aside whole, and the card leaves the board', async () => {
+    const { w, maker, mate } = await lostAnswer();
+    for (const k of Object.keys(mate.board.TASKS)) mate.board.TASKS[k] = [];
+    mate.save();
+    await w.run();
+    w.find(maker, 'Check the forklift').loc = 'Dock 4';
+    maker.save();
+    w.offline(maker, false);
+    await w.run();
+    expect(w.rows()).toEqual([]);
+    expect(maker.engine.status()).toMatchObject({ pending: 0, lastPushErr: '' });
+    expect(maker.engine.status().parked).toMatchObject([
+      {
+        why: 'gone',
+        title: 'Check the forklift',
+        change: 'New task; Changed location',
+        card: { desc: 'first words', loc: 'Dock 4' },
+      },
+    ]);
+    expect(Object.values(maker.board.TASKS).flat()).toEqual([]);
+  });
+
+  it('an offline edit and hand-in of a task deleted elsewhere keep their whole content; a dropped entry is gone', async () => {
+    const w = await world(2);
+    const [worker, lead] = w.devs as [TestDevice, TestDevice];
+    w.add(lead, card('Sweep the yard'));
+    await w.run();
+    w.offline(worker, true);
+    Object.assign(w.find(worker, 'Sweep the yard'), { desc: 'done the north side', status: 'submitted' });
+    worker.save();
+    for (const k of Object.keys(lead.board.TASKS)) lead.board.TASKS[k] = [];
+    lead.save();
+    await w.run();
+    w.offline(worker, false);
+    await w.run();
+    const [entry] = worker.engine.status().parked;
+    expect(entry).toMatchObject({
+      why: 'gone',
+      change: 'Handed in for review; Changed description',
+      card: { title: 'Sweep the yard', desc: 'done the north side', status: 'submitted' },
+    });
+    expect([w.rows(), worker.engine.status().pending, Object.values(worker.board.TASKS).flat()]).toEqual([[], 0, []]);
+    expect([worker.engine.dropSetAside(entry!.key), worker.engine.dropSetAside(entry!.key)]).toEqual([true, false]);
+    worker.reload();
+    void worker.engine.start(TEAM);
+    await w.run();
+    expect(worker.engine.status().parked).toEqual([]);
+  });
+
+  it('a refused write is set aside and its held word is never said; an accepted one is said once answered', async () => {
+    let refuse = false;
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: (...a: Parameters<ZvCloud['upsertTask']>) =>
+        refuse
+          ? Promise.reject({
+              message: 'new row violates row-level security',
+              status: 403,
+              code: '42501',
+              transient: false,
+            })
+          : c.upsertTask(...a),
+    }));
+    const d = w.devs[0]!;
+    const said: string[] = [];
+    w.add(d, card('allowed'));
+    expect(d.engine.holdWord(() => said.push('allowed'))).toBe(true);
+    await w.run();
+    refuse = true;
+    w.add(d, card('refused', { desc: 'keep me' }));
+    expect(d.engine.holdWord(() => said.push('refused'))).toBe(true);
+    await w.run();
+    expect(said).toEqual(['allowed']);
+    expect(d.engine.status().parked).toMatchObject([{ why: 'refused', change: 'New task', card: { desc: 'keep me' } }]);
+    // kept on this device, and not sent again at the next save
+    d.save();
+    await w.run();
+    expect([w.find(d, 'refused').cloudId, d.engine.status().pending]).toEqual([undefined, 0]);
+    expect(d.engine.holdWord(() => said.push('nothing queued'))).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
 import { KEYS, type Task } from '../board/index.ts';
 import { cardIdOf } from './rows.ts';
 import {
+  answered,
   createCore,
   emptyOutbox,
   errInfo,
@@ -128,6 +129,8 @@ function stopAll(x: Parts): void {
   if (core.starting) core.starting = { team: '', p: core.starting.p };
   core.stopped = true;
   unsubscribe(x);
+  // nothing more will be answered: what was held is said now
+  answered(core, null);
   core.persist();
   core.teamId = null;
   core.live = false;
@@ -214,8 +217,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
       core.listeners.add(fn);
       try {
         fn(core.status());
-      } catch {
-        /* ignored like any listener failure */
+      } catch (err) {
+        core.log('sync listener', err);
       }
       return () => core.listeners.delete(fn);
     },
@@ -227,6 +230,22 @@ export function createSync(deps: SyncDeps): SyncEngine {
     pullNow: (quiet) => x.pull(quiet),
     busy: () => ({ starting: !!core.starting, pulling: !!core.pulling, flushing: !!core.flushing }),
     sharesBoard: () => Object.values(core.bindings()).includes(deps.space().id),
+    dropSetAside(key) {
+      const before = core.box.parked.length;
+      core.box.parked = core.box.parked.filter((e) => e.key !== key);
+      if (core.box.parked.length === before) return false;
+      core.persist();
+      core.emit();
+      return true;
+    },
+    holdWord(say) {
+      const items = core.lastQueued.filter((it) => core.box.queue.includes(it));
+      core.lastQueued = [];
+      if (!core.live || !items.length) return false;
+      core.words.push({ items: new Set(items), say, refused: false });
+      return true;
+    },
   };
+  core.pullSoon = () => x.pulls.schedule();
   return engine;
 }

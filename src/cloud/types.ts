@@ -137,14 +137,38 @@ export interface InviteDetails {
 export type FeedEvent =
   { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null } | { kind: 'resync' };
 
+/** Why a write was set aside: its task is gone (deleted or approved elsewhere), it was refused, or it cannot be sent. */
+export type SetAsideWhy = 'gone' | 'refused' | 'invalid';
+
+/** A write that could not be applied, kept whole so that nothing in it is lost. */
+export interface SetAside {
+  /** Names this entry for the screens (restore, copy, discard). */
+  key: string;
+  title: string;
+  /** Why, in plain words. */
+  message: string;
+  why: SetAsideWhy;
+  /** What the change was, in plain words ("New task", "Changed title, notes"). */
+  change: string;
+  /** The card's id on this device and its row, when it has one. */
+  cardId: string;
+  cloudId: string | null;
+  /** The whole card as the write carried it (its lane included). */
+  card: LaneCard;
+  /** When it was set aside (epoch ms). */
+  at: number;
+}
+
 export interface SyncStatus {
   live: boolean;
   teamId: string | null;
   /** Writes waiting to be sent. */
   pending: number;
   lastPushErr: string;
-  /** Writes that can never succeed, set aside with a plain message each. */
-  parked: readonly { title: string; message: string }[];
+  /** The last failed pull (feed or roster), at most 240 characters; empty when the last one worked. */
+  lastPullErr: string;
+  /** Writes that could not be applied, set aside whole with a plain message each. */
+  parked: readonly SetAside[];
 }
 
 export interface ZvSync {

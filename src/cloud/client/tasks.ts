@@ -1,7 +1,7 @@
 // Task rows: the team's rows pulled into lanes, a card written as an insert or a partial update,
 // a row deleted, and the proof photo that routine pulls leave out.
 import type { Lanes, Task } from '../../board/index.ts';
-import { refusal } from '../errors.ts';
+import { refusal, toCloudError } from '../errors.ts';
 import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from '../rows.ts';
 import type { FeedEvent, LaneCard, UpsertOptions } from '../types.ts';
 import { json, request, requireSession, type ClientCore } from './core.ts';
@@ -84,14 +84,36 @@ export async function upsertTask(
     else if (!card.cloudId) row.assignee = null;
   }
   if (card.cloudId) return updateRow(c, card.cloudId, row);
-  const id = opts.rowId ?? c.deps.crypto.randomUUID();
-  const rows = await json<{ id: string }[]>(c, '/rest/v1/tasks?on_conflict=id&select=id', {
-    method: 'POST',
-    prefer: 'resolution=merge-duplicates,return=representation',
-    body: { ...row, id, team_id: teamId, assigned_by: me.user.id },
+  return insertRow(c, {
+    ...row,
+    id: opts.rowId ?? c.deps.crypto.randomUUID(),
+    team_id: teamId,
+    assigned_by: me.user.id,
   });
-  if (!rows[0]?.id) throw refusal('refused', 'The cloud refused this task', 403);
-  return rows[0].id;
+}
+
+/**
+ * Insert or nothing: an insert sent again after its answer was lost finds its row and leaves it
+ * as teammates changed it since (the fields changed here follow as updates). A task deleted
+ * since is refused by the server, and never comes back.
+ */
+async function insertRow(c: ClientCore, row: Record<string, unknown> & { id: string }): Promise<string> {
+  let rows: { id: string }[];
+  try {
+    rows = await json<{ id: string }[]>(c, '/rest/v1/tasks?on_conflict=id&select=id', {
+      method: 'POST',
+      prefer: 'resolution=ignore-duplicates,return=representation',
+      body: row,
+    });
+  } catch (err) {
+    const e = toCloudError(err);
+    if (e.status === 409 && e.code === 'task_deleted') throw refusal('gone', 'This task was deleted in the cloud', 409);
+    throw e;
+  }
+  if (rows[0]?.id) return rows[0].id;
+  // nothing inserted: the row was already there (it landed before), or it is not ours to see
+  if (await rowExists(c, row.id)) return row.id;
+  throw refusal('refused', 'The cloud refused this task', 403);
 }
 
 export async function deleteTask(c: ClientCore, cloudId: string): Promise<boolean> {

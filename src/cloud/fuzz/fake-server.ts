@@ -57,6 +57,8 @@ export function fakeServer(opts: {
   const offline = new Set<string>();
   const watchers = new Set<{ device: string; cb: (e: FeedEvent) => void }>();
   const writes: Write[] = [];
+  // ids of deleted rows: an insert of one is refused, as the server does
+  const deleted = new Set<string>();
   let seq = 0;
   let made = 0;
   const tick = () => new Promise<void>((r) => queueMicrotask(r));
@@ -108,7 +110,13 @@ export function fakeServer(opts: {
         const assignee = /^[0-9a-f-]{36}$/.test(card.lane) ? card.lane : null;
         let row = card.cloudId ? rowMap.get(card.cloudId) : o?.rowId ? rowMap.get(o.rowId) : undefined;
         if (card.cloudId && !row) throw fail('gone', 404, false, 'no row changed');
+        if (!card.cloudId && o?.rowId && deleted.has(o.rowId)) throw fail('gone', 409, false, 'task deleted');
         const values: Record<string, unknown> = {};
+        // an insert sent again finds its row and leaves it as it is (insert or nothing)
+        if (row && !card.cloudId) {
+          maybeLose();
+          return row.id;
+        }
         if (row) {
           for (const f of o?.fields ?? [...FIELDS, 'lane']) {
             if (f === 'lane') values.assignee = assignee;
@@ -132,6 +140,7 @@ export function fakeServer(opts: {
         await guard();
         const had = rowMap.delete(cloudId);
         if (had) {
+          deleted.add(cloudId);
           writes.push({ row: cloudId, op: 'delete', values: {} });
           emit({ kind: 'change', type: 'DELETE', id: cloudId });
         }

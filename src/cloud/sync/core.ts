@@ -10,7 +10,7 @@ import {
 } from '../../board/index.ts';
 import type { KeyValueStore } from '../../platform/index.ts';
 import type { BoardHooks } from '../merge.ts';
-import type { CloudErrorInfo, LaneCard, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
+import type { CloudErrorInfo, LaneCard, SetAside, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
 
 export const DEBOUNCE_MS = 600;
 export const ERR_MAX = 240;
@@ -57,7 +57,8 @@ export interface Item {
 
 export interface Outbox {
   queue: Item[];
-  parked: { title: string; message: string }[];
+  /** Writes that could not be applied, kept whole. */
+  parked: SetAside[];
   /** Local card id → row id of its insert, until the card takes its cloud id. */
   rows: Record<string, string>;
 }
@@ -80,6 +81,9 @@ export interface SyncDeps {
   onOnline?: (fn: () => void) => () => void;
   newRowId?: () => string;
   logError?: (tag: string, err: unknown) => void;
+  /** Tells the person that a write was set aside (a notice); absent: the status alone says it. */
+  onSetAside?: (entry: SetAside) => void;
+  now?: () => number;
 }
 
 export interface SyncEngine extends ZvSync {
@@ -92,6 +96,13 @@ export interface SyncEngine extends ZvSync {
   busy(): { starting: boolean; pulling: boolean; flushing: boolean };
   /** Some team syncs with the active board on this device (bound to its workspace). */
   sharesBoard(): boolean;
+  /** Forgets one set-aside write (after it was restored, copied or discarded); false when unknown. */
+  dropSetAside(key: string): boolean;
+  /**
+   * Holds a confirmation until the writes of the last save got their first answer: `say` runs
+   * when none was refused. False when nothing is waiting (the caller says it at once).
+   */
+  holdWord(say: () => void): boolean;
 }
 
 export const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
@@ -122,7 +133,55 @@ export function queuedFor(queue: readonly Item[], cloudId: string): Map<string, 
   return out;
 }
 
+/** A set-aside entry as stored; one of an older build kept only the title and its reason. */
+function toSetAside(v: unknown, i: number): SetAside | null {
+  const e = v as Partial<SetAside> | null;
+  if (!e || typeof e.title !== 'string') return null;
+  if (typeof e.key === 'string' && e.card && typeof e.card === 'object') return e as SetAside;
+  const card: Entry = {
+    id: '',
+    title: e.title,
+    icon: '',
+    prio: 'medium',
+    loc: '',
+    desc: '',
+    due: '',
+    by: '',
+    status: 'active',
+    lane: '',
+  };
+  return {
+    key: `old-${i}`,
+    title: e.title,
+    message: typeof e.message === 'string' ? e.message : '',
+    why: 'invalid',
+    change: 'A change',
+    cardId: '',
+    cloudId: null,
+    card,
+    at: 0,
+  };
+}
+
 export const emptyOutbox = (): Outbox => ({ queue: [], parked: [], rows: {} });
+
+/** A held confirmation's writes got their answer: said unless one was refused. */
+export function answered(core: SyncCore, item: Item | null, refused = false): void {
+  for (const w of [...core.words]) {
+    if (item && !w.items.has(item)) continue;
+    if (item) w.items.delete(item);
+    else w.items.clear();
+    w.refused ||= refused;
+    if (w.items.size) continue;
+    core.words = core.words.filter((x) => x !== w);
+    if (w.refused) continue;
+    try {
+      w.say();
+    } catch (err) {
+      core.log('sync', err);
+    }
+  }
+}
 
 /** The engine's state, shared by the outbox, the pull and the flush. */
 export interface SyncCore {
@@ -142,11 +201,19 @@ export interface SyncCore {
   /** A save came in while a pull was running: diff once it ends. */
   resnap: boolean;
   lastPushErr: string;
+  lastPullErr: string;
   /** Stopped on purpose (sign-out, switch): nothing is taken up until the next start. */
   stopped: boolean;
   /** Writes acknowledged while a pull was in flight: that pull may have read the row before them. */
   ackedDuringPull: Map<string, Map<string, unknown>> | null;
   readonly listeners: Set<(s: SyncStatus) => void>;
+  /** The writes queued by the last diff, until a confirmation is held for them. */
+  lastQueued: Item[];
+  /** Confirmations waiting for the first answer to their writes. */
+  words: { items: Set<Item>; say: () => void; refused: boolean }[];
+  /** Asks for a pull soon (the board follows a task gone elsewhere); set by the engine. */
+  pullSoon: () => void;
+  now(): number;
   status(): SyncStatus;
   emit(): void;
   readJson<T>(key: string): T | null;
@@ -180,15 +247,21 @@ export function createCore(deps: SyncDeps): SyncCore {
     starting: null,
     resnap: false,
     lastPushErr: '',
+    lastPullErr: '',
     stopped: false,
     ackedDuringPull: null,
     listeners: new Set(),
+    lastQueued: [],
+    words: [],
+    pullSoon: () => {},
+    now: deps.now ?? (() => Date.now()),
     status: () => ({
       // on another workspace's board the team is not being synced, whatever the engine holds
       live: core.live && core.onBoundBoard(),
       teamId: core.teamId,
       pending: core.teamId ? core.box.queue.length : 0,
       lastPushErr: core.lastPushErr,
+      lastPullErr: core.lastPullErr,
       parked: core.teamId ? core.box.parked.map((p) => ({ ...p })) : [],
     }),
     emit() {
@@ -196,8 +269,9 @@ export function createCore(deps: SyncDeps): SyncCore {
       for (const l of [...core.listeners])
         try {
           l(s);
-        } catch {
-          /* a failing listener is its own problem */
+        } catch (err) {
+          // one listener's fault must not keep the status from the others
+          core.log('sync listener', err);
         }
     },
     readJson<T>(key: string): T | null {
@@ -224,7 +298,7 @@ export function createCore(deps: SyncDeps): SyncCore {
       const b = core.readJson<Outbox>(OUTBOX_KEY_PREFIX + team);
       core.box = {
         queue: Array.isArray(b?.queue) ? b.queue : [],
-        parked: Array.isArray(b?.parked) ? b.parked : [],
+        parked: Array.isArray(b?.parked) ? b.parked.map(toSetAside).filter((e): e is SetAside => e !== null) : [],
         rows: b?.rows && typeof b.rows === 'object' ? b.rows : {},
       };
       core.baseline = core.readJson<Flat>(BASELINE_KEY_PREFIX + team);

@@ -2,17 +2,12 @@
 // aside so that the rest of the queue goes on.
 import { cardIdOf } from '../rows.ts';
 import type { CloudErrorInfo, LaneCard } from '../types.ts';
-import { errInfo, errText, SENT_FIELDS, type Item, type SyncCore } from './core.ts';
+import { answered, errText, SENT_FIELDS, type Item, type SyncCore } from './core.ts';
+import { setAside, setAsideWhy } from './set-aside.ts';
 
 /** Why a write can never go up, in plain words; null when it is worth sending again. */
 export function parkReason(e: unknown): string | null {
-  const i = errInfo(e);
-  if (i.transient) return null;
-  if (i.code === 'gone') return 'This task was removed from the team board on another device.';
-  if (i.code === 'refused' || i.status === 401 || i.status === 403)
-    return 'The team board refused this change; your role may not allow it.';
-  if (i.status && i.status >= 400 && i.status < 500) return 'The team board could not take this change.';
-  return null;
+  return setAsideWhy(e)?.message ?? null;
 }
 
 /** The insert landed: the card and every later write take the row's identity. */
@@ -70,6 +65,30 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> 
   }
 }
 
+/** A write that can never go up leaves the queue whole, so the rest of the queue goes on. */
+function putAside(core: SyncCore, item: Item, err: unknown): boolean {
+  const found = item.card.title?.trim()
+    ? setAsideWhy(err)
+    : { why: 'invalid' as const, message: 'A task needs a title before it can be shared.' };
+  if (!found) return false;
+  core.box.queue.shift();
+  // an insert of a task deleted since: the card takes the row's identity, so the next pull
+  // takes it off the board as it did elsewhere (its content stays in the set-aside entry)
+  if (found.why === 'gone' && item.rowId && !item.fields) afterInsert(core, item, item.rowId);
+  const entry = setAside(core, item, found.why, found.message);
+  core.lastPushErr = '';
+  core.persist();
+  answered(core, item, true);
+  core.emit();
+  if (found.why === 'gone') core.pullSoon();
+  try {
+    core.deps.onSetAside?.(entry);
+  } catch (e) {
+    core.log('sync', e);
+  }
+  return true;
+}
+
 /** Sends the first item; false when the queue must wait (offline, a passing fault). */
 async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const { box } = core;
@@ -82,22 +101,17 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
     box.queue.shift();
     core.lastPushErr = '';
     core.persist();
+    answered(core, item);
     core.emit();
     return true;
   } catch (err) {
     if (core.teamId !== team) return false;
-    const why = item.card.title?.trim() ? parkReason(err) : 'A task needs a title before it can be shared.';
-    if (why) {
-      // set aside so the rest of the queue goes on
-      box.queue.shift();
-      box.parked.push({ title: item.card.title || '(untitled)', message: why });
-      core.persist();
-      core.emit();
-      return true;
-    }
+    if (putAside(core, item, err)) return true;
     core.log('sync', '[sync] push held (offline/RLS?)');
     core.lastPushErr = errText(err);
     core.persist();
+    // held, not refused: the change waits on this device, which is what its word says
+    answered(core, null);
     core.emit();
     return false;
   }

@@ -93,8 +93,10 @@ export function diff(core: SyncCore, flush: () => Promise<void>): void {
     core.persist();
     return;
   }
+  const before = core.box.queue.length;
   const next = queueCards(core, snap, core.baseline);
   queueGone(core, snap, core.baseline);
+  core.lastQueued = core.box.queue.slice(before);
   core.baseline = next;
   core.persist();
   if (core.box.queue.length) void flush();

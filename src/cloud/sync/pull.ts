@@ -3,6 +3,8 @@
 import type { Lanes, Task } from '../../board/index.ts';
 import {
   DEBOUNCE_MS,
+  ERR_MAX,
+  errText,
   flatten,
   queuedFor,
   same,
@@ -134,12 +136,15 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
   if (!team) return;
   core.ackedDuringPull = new Map();
   try {
+    let rosterErr = '';
     try {
       const roster = await cloud.pullRoster(team);
       if (core.teamId === team && core.onBoundBoard())
         hooks.zvApplyRemoteRoster(roster, cloud.state().session?.user.id ?? null);
-    } catch {
-      /* the roster is best effort */
+    } catch (err) {
+      // the tasks still come; the roster is asked for again at the next pull
+      core.log('sync roster', err);
+      rosterErr = `roster: ${errText(err)}`.slice(0, ERR_MAX);
     }
     const pulled = await cloud.pullTasks(team, hooks.zvMembers());
     if (core.teamId !== team || !core.onBoundBoard()) return;
@@ -153,6 +158,10 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
     core.baseline = base;
     core.persist();
     hooks.zvApplyRemoteTasks(lanes, quiet);
+    if (core.lastPullErr !== rosterErr) {
+      core.lastPullErr = rosterErr;
+      core.emit();
+    }
   } finally {
     core.ackedDuringPull = null;
   }
@@ -180,6 +189,13 @@ export function pullNow(core: SyncCore, diff: () => void, quiet = false): Promis
   return core.pulling;
 }
 
+/** A background pull that failed: kept for the status and the error ring; the next event tries again. */
+export function failedPull(core: SyncCore, err: unknown): void {
+  core.log('sync pull', err);
+  core.lastPullErr = errText(err);
+  core.emit();
+}
+
 /** The feed's pull: a burst of events makes one pull after it. */
 export function createPullTimer(core: SyncCore, pull: () => Promise<void>) {
   let timer: unknown = null;
@@ -188,7 +204,7 @@ export function createPullTimer(core: SyncCore, pull: () => Promise<void>) {
       if (timer != null) core.timers.clearTimeout(timer);
       timer = core.timers.setTimeout(() => {
         timer = null;
-        if (core.live) pull().catch(() => {});
+        if (core.live) pull().catch((err: unknown) => failedPull(core, err));
       }, DEBOUNCE_MS);
     },
     cancel() {
