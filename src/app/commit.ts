@@ -30,8 +30,13 @@ export function commit(change: Change): boolean {
     return false;
   }
   if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
-  if (change.toast) toast(change.toast);
-  for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  const say = () => {
+    if (change.toast) toast(change.toast);
+    for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  };
+  // a change the team board may still refuse is confirmed once it answers, never before a refusal
+  const words = !!change.toast || !!change.notify?.length;
+  if (!(changed && words && saved && modules.sync.holdWord?.(say))) say();
   for (const t of change.track ?? []) track(t.event, t.props);
   for (const step of change.after ?? []) guarded('commit', step);
   if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());

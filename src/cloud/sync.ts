@@ -238,6 +238,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
       core.emit();
       return true;
     },
+    setAside: () => (core.teamId ? core.box.parked : []),
+    restoreSetAside(key) {
+      const entry = core.box.parked.find((e) => e.key === key);
+      if (!entry || !deps.restoreCard?.(entry.card)) return false;
+      return engine.dropSetAside(key);
+    },
     holdWord(say) {
       const items = core.lastQueued.filter((it) => core.box.queue.includes(it));
       core.lastQueued = [];

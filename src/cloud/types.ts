@@ -177,4 +177,8 @@ export interface ZvSync {
   status(): SyncStatus;
   onLocalSave(): void;
   onState(listener: (s: SyncStatus) => void): () => void;
+  /** Puts a set-aside write back on the board as a new task and forgets it; false when unknown. */
+  restoreSetAside?(key: string): boolean;
+  /** Forgets a set-aside write; false when unknown. */
+  dropSetAside?(key: string): boolean;
 }

@@ -83,6 +83,8 @@ export interface SyncDeps {
   logError?: (tag: string, err: unknown) => void;
   /** Tells the person that a write was set aside (a notice); absent: the status alone says it. */
   onSetAside?: (entry: SetAside) => void;
+  /** Puts a set-aside card back on the board as a new task (a board transition); false when it cannot. */
+  restoreCard?: (card: LaneCard) => boolean;
   now?: () => number;
 }
 
@@ -96,8 +98,10 @@ export interface SyncEngine extends ZvSync {
   busy(): { starting: boolean; pulling: boolean; flushing: boolean };
   /** Some team syncs with the active board on this device (bound to its workspace). */
   sharesBoard(): boolean;
-  /** Forgets one set-aside write (after it was restored, copied or discarded); false when unknown. */
   dropSetAside(key: string): boolean;
+  /** The set-aside writes as held (not copies: for the board's many cheap reads). */
+  setAside(): readonly SetAside[];
+  restoreSetAside(key: string): boolean;
   /**
    * Holds a confirmation until the writes of the last save got their first answer: `say` runs
    * when none was refused. False when nothing is waiting (the caller says it at once).
