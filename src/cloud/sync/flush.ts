@@ -80,7 +80,8 @@ function putAside(core: SyncCore, item: Item, err: unknown): boolean {
   core.persist();
   answered(core, item, true);
   core.emit();
-  if (found.why === 'gone') core.pullSoon();
+  // the board follows the server again: a task gone elsewhere leaves, a refused change goes back
+  core.pullSoon();
   try {
     core.deps.onSetAside?.(entry);
   } catch (e) {
