@@ -1,4 +1,4 @@
-import { createAppContext, onCommit } from './app/index.ts';
+import { createAppContext, followOtherTabs, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import {
   installCloud,
@@ -194,6 +194,8 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   // 4. the saved record
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));
+  // another tab's saves are taken up here, never written over
+  runStep('other tabs', () => followOtherTabs());
   // 5. appearance
   runStep('appearance', () => modules.appearance.start());
   // 6. a narrow window starts collapsed, without saving that

@@ -50,6 +50,7 @@ export {
   hasDamagedCopy,
   downloadDamagedCopy,
   DAMAGED_COPY_TOAST,
+  followStoredRecord,
 } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
 export {
