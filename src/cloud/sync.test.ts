@@ -319,6 +319,29 @@ describe('pulls', () => {
     expect(pull).toHaveBeenCalledTimes(1);
   });
 
+  it('a storm of feed events still gives a pull every 2 s, and one after it ends', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    const pull = vi.spyOn(d.cloud, 'pullTasks');
+    let feed: ((e: { kind: 'resync' }) => void) | null = null;
+    vi.spyOn(d.cloud, 'watchTasks').mockImplementation((_t, cb) => ((feed = cb), () => {}));
+    d.engine.stop();
+    await d.engine.start(TEAM);
+    pull.mockClear();
+    const seen: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      feed!({ kind: 'resync' });
+      w.clock.advance(100);
+      await d.engine.idle();
+      seen.push(pull.mock.calls.length);
+    }
+    // 5 s of events 100 ms apart: pulls at 2 s and 4 s
+    expect([seen[18], seen[19], seen[38], seen[39], seen[49]]).toEqual([0, 1, 1, 2, 2]);
+    w.clock.advance(600);
+    await d.engine.idle();
+    expect(pull).toHaveBeenCalledTimes(3);
+  });
+
   it('a start still waiting when the engine is stopped never runs; a start after the stop does', async () => {
     const server = fakeServer({ team: TEAM, roster: USERS });
     const clock = manualClock();
@@ -445,6 +468,55 @@ describe('where a team syncs', () => {
     await w.run();
     expect(w.rows().map((r) => r.title)).toEqual(['L1']);
     expect(d.engine.status().live).toBe(true);
+  });
+
+  it('an outbox is one account’s: another account signed in on the device never sends it; its owner does', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    w.find(d, 'L1').title = 'renamed by the first account';
+    d.save();
+    d.engine.stop();
+    w.offline(d, false);
+    const { createSync } = await import('./sync.ts');
+    const as = (user: string) =>
+      createSync({
+        cloud: w.server.client(user, 'd0'),
+        hooks: d.hooks,
+        store: d.store,
+        space: () => ({ id: 'w1', type: 'work' }),
+        timers: w.clock,
+      });
+    const other = as(B);
+    void other.start(TEAM);
+    await w.run();
+    expect([other.status().live, other.status().pending, w.rows()[0]!.title]).toEqual([true, 0, 'L1']);
+    expect(w.server.writes.map((x) => x.values.title)).not.toContain('renamed by the first account');
+    other.stop();
+    const back = as(A);
+    void back.start(TEAM);
+    await w.run();
+    expect(w.server.writes.map((x) => x.values.title)).toContain('renamed by the first account');
+  });
+
+  it('an outbox kept by team alone (an older build) is taken over by the account that opens the team', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    w.find(d, 'L1').loc = 'Dock 9';
+    d.save();
+    d.engine.stop();
+    const [key] = d.store.keys().filter((k) => k.startsWith('zv-outbox-'));
+    d.store.set(`zv-outbox-${TEAM}`, d.store.get(key!)!);
+    d.store.remove(key!);
+    w.offline(d, false);
+    void d.engine.start(TEAM);
+    await w.run();
+    expect([w.rows()[0]!.loc, d.store.get(`zv-outbox-${TEAM}`)]).toEqual(['Dock 9', null]);
   });
 
   it('after a stop the status is clear and a save changes nothing', async () => {

@@ -13,6 +13,8 @@ import type { BoardHooks } from '../merge.ts';
 import type { CloudErrorInfo, LaneCard, SetAside, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
 
 export const DEBOUNCE_MS = 600;
+/** While feed events keep coming, a pull still runs at least this often. */
+export const PULL_MAX_WAIT_MS = 2_000;
 export const ERR_MAX = 240;
 
 /** The card fields a device sends when they change; `by` stays as the server keeps it. */
@@ -196,6 +198,8 @@ export interface SyncCore {
   readonly log: (tag: string, err: unknown) => void;
   readonly newRowId: () => string;
   teamId: string | null;
+  /** The account whose outbox is loaded: another account signed in here never sends its writes. */
+  account: string;
   live: boolean;
   box: Outbox;
   baseline: Flat | null;
@@ -230,6 +234,27 @@ export interface SyncCore {
   onBoundBoard(): boolean;
 }
 
+/** An outbox is one account's in one team. */
+export const outboxKey = (account: string, team: string) => `${OUTBOX_KEY_PREFIX}${account}.${team}`;
+
+/**
+ * The account's outbox for the team. One kept by team alone (an older build) is taken over by the
+ * first account that opens the team here, and no longer exists under the old key.
+ */
+function takeOutbox(core: SyncCore, team: string): Outbox | null {
+  const own = core.readJson<Outbox>(outboxKey(core.account, team));
+  if (own || !core.account) return own;
+  const old = core.readJson<Outbox>(OUTBOX_KEY_PREFIX + team);
+  if (!old) return null;
+  core.write(outboxKey(core.account, team), old);
+  try {
+    core.deps.store.remove(OUTBOX_KEY_PREFIX + team);
+  } catch (err) {
+    core.log('sync', err);
+  }
+  return old;
+}
+
 export function createCore(deps: SyncDeps): SyncCore {
   const { store } = deps;
   const core: SyncCore = {
@@ -243,6 +268,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     log: deps.logError ?? ((tag: string, err: unknown) => console.warn(`[${tag}]`, err)),
     newRowId: deps.newRowId ?? (() => crypto.randomUUID()),
     teamId: null,
+    account: '',
     live: false,
     box: emptyOutbox(),
     baseline: null,
@@ -295,11 +321,12 @@ export function createCore(deps: SyncDeps): SyncCore {
     },
     persist() {
       if (!core.teamId) return;
-      core.write(OUTBOX_KEY_PREFIX + core.teamId, core.box);
+      core.write(outboxKey(core.account, core.teamId), core.box);
       if (core.baseline) core.write(BASELINE_KEY_PREFIX + core.teamId, core.baseline);
     },
     load(team) {
-      const b = core.readJson<Outbox>(OUTBOX_KEY_PREFIX + team);
+      core.account = deps.cloud.state().session?.user.id ?? '';
+      const b = takeOutbox(core, team);
       core.box = {
         queue: Array.isArray(b?.queue) ? b.queue : [],
         parked: Array.isArray(b?.parked) ? b.parked.map(toSetAside).filter((e): e is SetAside => e !== null) : [],

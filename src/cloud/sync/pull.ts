@@ -3,6 +3,7 @@
 import type { Lanes, Task } from '../../board/index.ts';
 import {
   DEBOUNCE_MS,
+  PULL_MAX_WAIT_MS,
   ERR_MAX,
   errText,
   flatten,
@@ -196,20 +197,26 @@ export function failedPull(core: SyncCore, err: unknown): void {
   core.emit();
 }
 
-/** The feed's pull: a burst of events makes one pull after it. */
+/** The feed's pull: a burst of events makes one pull after it, and one at least every 2 s while it lasts. */
 export function createPullTimer(core: SyncCore, pull: () => Promise<void>) {
   let timer: unknown = null;
+  let longest: unknown = null;
+  const cancel = () => {
+    if (timer != null) core.timers.clearTimeout(timer);
+    if (longest != null) core.timers.clearTimeout(longest);
+    timer = longest = null;
+  };
+  const fire = () => {
+    cancel();
+    if (core.live) pull().catch((err: unknown) => failedPull(core, err));
+  };
   return {
     schedule() {
       if (timer != null) core.timers.clearTimeout(timer);
-      timer = core.timers.setTimeout(() => {
-        timer = null;
-        if (core.live) pull().catch((err: unknown) => failedPull(core, err));
-      }, DEBOUNCE_MS);
+      timer = core.timers.setTimeout(fire, DEBOUNCE_MS);
+      // a storm of events must not hold the pull back for good
+      longest ??= core.timers.setTimeout(fire, PULL_MAX_WAIT_MS);
     },
-    cancel() {
-      if (timer != null) core.timers.clearTimeout(timer);
-      timer = null;
-    },
+    cancel,
   };
 }
