@@ -20,7 +20,14 @@ import { wsCloudType, wsPickTeam } from '../team/index.ts';
 import { redraw, toast } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
 import { createSync, type SyncEngine } from './sync.ts';
-import { REFUSED_MARK, refusedFor, setAsideNotice, setAsideToast } from './set-aside-view.ts';
+import {
+  LOCAL_MOVED_MARK,
+  LOCAL_NEW_MARK,
+  REFUSED_MARK,
+  refusedFor,
+  setAsideNotice,
+  setAsideToast,
+} from './set-aside-view.ts';
 import type { LaneCard, SetAside, ZvCloud } from './types.ts';
 
 export const CONNECTED_TOAST = 'Live board sync connected';
@@ -132,7 +139,11 @@ export function installSync(cloud: ZvCloud): InstalledSync {
         const s = zvSync.status();
         return { pending: s.pending, live: s.live, lastPushErr: s.lastPushErr, lastPullErr: s.lastPullErr };
       },
-      cardNote: (t) => (refusedFor(zvSync.setAside(), t) ? REFUSED_MARK : null),
+      cardNote: (t) => {
+        if (refusedFor(zvSync.setAside(), t)) return REFUSED_MARK;
+        const local = zvSync.localOnly(t.id);
+        return local === 'new' ? LOCAL_NEW_MARK : local === 'moved' ? LOCAL_MOVED_MARK : null;
+      },
       holdWord: (say) => zvSync.holdWord(say),
     },
     initRealtime() {

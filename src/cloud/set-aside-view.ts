@@ -5,6 +5,9 @@ import type { Notice, Task } from '../board/index.ts';
 import type { SetAside, SyncStatus } from './types.ts';
 
 export const REFUSED_MARK = 'The team board refused a change here — it is kept in Cloud & Team';
+export const LOCAL_NEW_MARK = 'On this device only — this member has no cloud account, so the team does not see it';
+export const LOCAL_MOVED_MARK =
+  'Moved on this device only — this member has no cloud account, so the team still sees it where it was';
 
 /** The word shown when a write is set aside: which task, and that nothing is lost. */
 export function setAsideToast(e: SetAside): string {

@@ -387,6 +387,34 @@ describe('pulls', () => {
 });
 
 describe('where a team syncs', () => {
+  it('a card moved to a member without a cloud account stays there on this device, marked, and the team keeps it', async () => {
+    const w = await world(2);
+    const [d, mate] = w.devs as [TestDevice, TestDevice];
+    d.board.members.push({ id: 'local1', name: 'Nobody Here', role: 'Worker', img: '' });
+    d.board.TASKS['local1'] = [];
+    w.add(d, card('L1'));
+    w.add(d, card('L2'), 'local1');
+    await w.run();
+    const t = w.find(d, 'L1');
+    d.board.TASKS[A] = d.board.TASKS[A]!.filter((x) => x !== t);
+    d.board.TASKS['local1']!.push(t);
+    d.save();
+    await w.run();
+    await d.engine.pullNow();
+    await w.run();
+    expect(d.board.TASKS['local1']!.map((x) => x.title).sort()).toEqual(['L1', 'L2']);
+    expect([d.engine.localOnly(t.id), d.engine.localOnly(w.find(d, 'L2').id)]).toEqual(['moved', 'new']);
+    expect([w.rows().map((r) => [r.title, r.assignee]), w.find(mate, 'L1')]).toEqual([
+      [['L1', A]],
+      mate.board.TASKS[A]!.find((x) => x.title === 'L1'),
+    ]);
+    // an edit there still reaches the team; the lane stays this device's
+    w.find(d, 'L1').desc = 'seen to';
+    d.save();
+    await w.run();
+    expect([w.rows()[0]!.desc, d.board.TASKS['local1']!.length]).toEqual(['seen to', 2]);
+  });
+
   it('a card for a member the team does not know stays local, with nothing sent as unassigned', async () => {
     const w = await world();
     const d = w.devs[0]!;

@@ -239,6 +239,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       return true;
     },
     setAside: () => (core.teamId ? core.box.parked : []),
+    localOnly: (id) => (core.teamId && core.onBoundBoard() ? (core.localOnly.get(id) ?? null) : null),
     restoreSetAside(key) {
       const entry = core.box.parked.find((e) => e.key === key);
       if (!entry || !deps.restoreCard?.(entry.card)) return false;

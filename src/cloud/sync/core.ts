@@ -101,6 +101,8 @@ export interface SyncEngine extends ZvSync {
   /** Some team syncs with the active board on this device (bound to its workspace). */
   sharesBoard(): boolean;
   dropSetAside(key: string): boolean;
+  /** Whether a card stays on this device only, as the last diff found: new, or moved there. */
+  localOnly(cardId: string): 'new' | 'moved' | null;
   /** The set-aside writes as held (not copies: for the board's many cheap reads). */
   setAside(): readonly SetAside[];
   restoreSetAside(key: string): boolean;
@@ -215,6 +217,8 @@ export interface SyncCore {
   /** Writes acknowledged while a pull was in flight: that pull may have read the row before them. */
   ackedDuringPull: Map<string, Map<string, unknown>> | null;
   readonly listeners: Set<(s: SyncStatus) => void>;
+  /** Cards that stay on this device (their member has no cloud account): new ones, and ones moved to such a member. */
+  readonly localOnly: Map<string, 'new' | 'moved'>;
   /** The writes queued by the last diff, until a confirmation is held for them. */
   lastQueued: Item[];
   /** Confirmations waiting for the first answer to their writes. */
@@ -282,6 +286,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     ackedDuringPull: null,
     listeners: new Set(),
     lastQueued: [],
+    localOnly: new Map(),
     words: [],
     pullSoon: () => {},
     now: deps.now ?? (() => Date.now()),

@@ -31,30 +31,41 @@ function queueCards(core: SyncCore, snap: Flat, baseline: Flat): Flat {
       // sample cards are for exploring on this device; a card for someone the team does not know
       // yet stays local until the lane resolves
       const assignee = now.sample ? null : hooks.zvResolveAssignee(now.lane);
-      if (!assignee) continue;
+      if (!assignee) {
+        if (!now.sample) core.localOnly.set(id, 'new');
+        continue;
+      }
       const rowId = (box.rows[id] ??= core.newRowId());
       box.queue.push({ op: 'upsert', id, cloudId: null, rowId, card: { ...now, lane: assignee } });
       next[id] = now;
       continue;
     }
-    next[id] = now;
-    queueUpdate(core, id, now, base);
+    next[id] = queueUpdate(core, id, now, base);
   }
   return next;
 }
 
-function queueUpdate(core: SyncCore, id: string, now: Entry, base: Entry): void {
+/** Queues the changed fields of a card; returns its baseline entry from now on. */
+function queueUpdate(core: SyncCore, id: string, now: Entry, base: Entry): Entry {
   let fields = changedFields(now, base);
-  if (!fields.length) return;
+  if (!fields.length) return now;
   let lane = now.lane;
+  let kept = now;
   if (fields.includes('lane')) {
     const assignee = core.hooks.zvResolveAssignee(now.lane);
     if (assignee) lane = assignee;
-    else fields = fields.filter((f) => f !== 'lane');
+    else {
+      // moved to someone without a cloud account: it stays there on this device, the team keeps
+      // it where it was, and the baseline keeps the team's lane so no pull moves it back
+      fields = fields.filter((f) => f !== 'lane');
+      kept = { ...now, lane: base.lane };
+      core.localOnly.set(id, 'moved');
+    }
   }
-  if (!fields.length) return;
+  if (!fields.length) return kept;
   const row = now.cloudId ?? core.box.rows[id] ?? null;
   core.box.queue.push({ op: 'upsert', id, cloudId: row, fields, card: { ...now, lane } });
+  return kept;
 }
 
 /** Queues the deletes (an approval first marks the row done) for cards gone from the board. */
@@ -94,6 +105,7 @@ export function diff(core: SyncCore, flush: () => Promise<void>): void {
     return;
   }
   const before = core.box.queue.length;
+  core.localOnly.clear();
   const next = queueCards(core, snap, core.baseline);
   queueGone(core, snap, core.baseline);
   core.lastQueued = core.box.queue.slice(before);
