@@ -1,6 +1,7 @@
-// A device may send one insert twice (its first answer lost) or long after the task was
-// deleted elsewhere: the second send must never overwrite what teammates changed since, and
-// must never bring a deleted task back.
+// What the server keeps for sync: a device may send one insert twice (its first answer lost) or
+// long after the task was deleted elsewhere, and the second send must never overwrite what
+// teammates changed since or bring a deleted task back; the text a later write replaced is kept
+// for the team as a conflict note.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -102,5 +103,31 @@ describe('a deleted task', () => {
     expect(await ids()).toEqual([{ id: next }]);
     await pool.query('delete from teams where id = $1', [w.teamA]);
     expect(await ids()).toEqual([]);
+  });
+});
+
+describe('a conflict note', () => {
+  const note = (as: string, team: string, wonBy: string) =>
+    api.call('POST', '/rest/v1/task_conflicts', {
+      as,
+      headers: { prefer: 'return=representation' },
+      body: { team_id: team, task_id: randomUUID(), field: 'title', lost_value: 'the replaced words', won_by: wonBy },
+    });
+
+  it('is written by a member in their own name and read by the team only', async () => {
+    const made = await note(w.worker, w.teamA, w.worker);
+    expect(made.status).toBe(201);
+    const read = (as: string) => api.call('GET', '/rest/v1/task_conflicts?select=lost_value,won_by', { as });
+    expect([(await read(w.owner)).body, (await read(w.other)).body]).toEqual([
+      [{ lost_value: 'the replaced words', won_by: w.worker }],
+      [],
+    ]);
+  });
+
+  it.each([
+    ['in another member’s name', () => note(w.worker, w.teamA, w.owner)],
+    ['for a team not one’s own', () => note(w.other, w.teamA, w.other)],
+  ])('is refused %s', async (_what, send) => {
+    expect((await send()).status).toBeGreaterThanOrEqual(400);
   });
 });
