@@ -70,6 +70,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
     inviteEmail: (code, email) => teams.inviteEmail(c, code, email),
     invitePreview: (code) => teams.invitePreview(c, code),
     fetchTaskPhoto: (cloudId) => tasks.fetchTaskPhoto(c, cloudId),
+    pullConflicts: (teamId, since) => tasks.pullConflicts(c, teamId, since),
     deviceId: () => session.deviceId(c),
     setAssigneeResolver(fn) {
       c.resolver = fn;

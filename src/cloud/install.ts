@@ -28,7 +28,7 @@ import {
   setAsideNotice,
   setAsideToast,
 } from './set-aside-view.ts';
-import type { LaneCard, SetAside, ZvCloud } from './types.ts';
+import type { ConflictField, LaneCard, SetAside, ZvCloud } from './types.ts';
 
 export const CONNECTED_TOAST = 'Live board sync connected';
 /** The topic of the changes a pull or a rekey makes. */
@@ -59,6 +59,17 @@ function restoreCard(card: LaneCard): boolean {
   };
   (board.TASKS[to] ??= []).unshift(task);
   commit({ toast: `“${task.title}” is back on the board as a new task` });
+  return true;
+}
+
+/** This device's words a teammate's later write replaced, put back on the task (and so sent again). */
+function restoreText(cloudId: string, field: ConflictField, text: string): boolean {
+  const card = Object.values(board.TASKS)
+    .flat()
+    .find((t) => t.cloudId === cloudId);
+  if (!card) return false;
+  card[field] = text;
+  commit({ toast: `Your words are back on “${card.title}”` });
   return true;
 }
 
@@ -94,6 +105,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     logError,
     onSetAside: tellSetAside,
     restoreCard,
+    restoreText,
   });
   let wired = false;
   let asking: Promise<void> | null = null;

@@ -11,6 +11,8 @@ export const LOCAL_MOVED_MARK =
 
 /** The word shown when a write is set aside: which task, and that nothing is lost. */
 export function setAsideToast(e: SetAside): string {
+  if (e.why === 'lost')
+    return `A teammate’s change to “${e.title}” replaced yours — your words are kept in Cloud & Team`;
   if (e.why === 'gone')
     return `“${e.title}” was deleted or approved on another device — your change is kept in Cloud & Team`;
   if (e.why === 'refused') return `The team board refused your change to “${e.title}” — it is kept in Cloud & Team`;
@@ -20,7 +22,13 @@ export function setAsideToast(e: SetAside): string {
 /** The same, as a notice in the tray. */
 export function setAsideNotice(e: SetAside): Notice {
   const lead =
-    e.why === 'gone' ? 'Not applied: ' : e.why === 'refused' ? 'Refused by the team board: ' : 'Not shared: ';
+    e.why === 'gone'
+      ? 'Not applied: '
+      : e.why === 'refused'
+        ? 'Refused by the team board: '
+        : e.why === 'lost'
+          ? 'Replaced by a teammate’s change: '
+          : 'Not shared: ';
   return {
     c: 'var(--urgent)',
     t: 'now',
@@ -30,6 +38,7 @@ export function setAsideNotice(e: SetAside): Notice {
 
 /** The card's words for the clipboard: everything a person wrote on it. */
 export function setAsideText(e: SetAside): string {
+  if (e.why === 'lost') return e.lost ?? '';
   const c = e.card;
   return [
     c.title,
@@ -69,10 +78,10 @@ function entryRow(e: SetAside, act: SetAsideActions): TemplateResult {
   return html`<li class="set-aside-item" aria-label=${e.title}>
     <div class="set-aside-text"><b>${e.title}</b> <span class="pill">${e.change}</span>
       <p class="hint">${e.message}</p>
-      ${c.desc ? html`<p class="set-aside-desc">${c.desc}</p>` : nothing}
+      ${e.why !== 'lost' && c.desc ? html`<p class="set-aside-desc">${c.desc}</p>` : nothing}
     </div>
     <div class="set-aside-actions">
-      <button class="btn" @click=${() => act.restore(e.key)}>Restore as new task</button>
+      <button class="btn" @click=${() => act.restore(e.key)}>${e.why === 'lost' ? 'Put my words back' : 'Restore as new task'}</button>
       <button class="btn" @click=${() => act.copy(e.key)}>Copy</button>
       <button class="btn" @click=${() => act.discard(e.key)}>Discard</button>
     </div>

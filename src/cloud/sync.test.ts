@@ -386,6 +386,51 @@ describe('pulls', () => {
   });
 });
 
+describe('two devices changing the same text', () => {
+  it('the later arrival wins everywhere, and the device whose words were replaced is told them', async () => {
+    const w = await world(2);
+    const [first, later] = w.devs as [TestDevice, TestDevice];
+    w.add(first, card('Check the van'));
+    await w.run();
+    w.offline(later, true);
+    w.find(later, 'Check the van').title = 'Check the van and the trailer';
+    later.save();
+    w.find(first, 'Check the van').title = 'Check the van tyres';
+    first.save();
+    await w.run();
+    w.offline(later, false);
+    await w.run();
+    await first.engine.pullNow();
+    await w.run();
+    expect(w.rows().map((r) => r.title)).toEqual(['Check the van and the trailer']);
+    for (const d of [first, later]) expect(w.find(d, 'Check the van and the trailer')).toBeTruthy();
+    expect(first.engine.status().parked).toMatchObject([
+      { why: 'lost', field: 'title', lost: 'Check the van tyres', title: 'Check the van and the trailer' },
+    ]);
+    expect(later.engine.status().parked).toEqual([]);
+  });
+
+  it('a change made after seeing the other one is no conflict', async () => {
+    const w = await world(2);
+    const [first, later] = w.devs as [TestDevice, TestDevice];
+    w.add(first, card('Check the van'));
+    await w.run();
+    w.find(first, 'Check the van').desc = 'tyres';
+    first.save();
+    await w.run();
+    w.find(later, 'Check the van').desc = 'tyres and oil';
+    later.save();
+    await w.run();
+    await first.engine.pullNow();
+    await w.run();
+    expect([w.rows()[0]!.desc, first.engine.status().parked, later.engine.status().parked]).toEqual([
+      'tyres and oil',
+      [],
+      [],
+    ]);
+  });
+});
+
 describe('where a team syncs', () => {
   it('a card moved to a member without a cloud account stays there on this device, marked, and the team keeps it', async () => {
     const w = await world(2);

@@ -242,7 +242,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
     localOnly: (id) => (core.teamId && core.onBoundBoard() ? (core.localOnly.get(id) ?? null) : null),
     restoreSetAside(key) {
       const entry = core.box.parked.find((e) => e.key === key);
-      if (!entry || !deps.restoreCard?.(entry.card)) return false;
+      if (!entry) return false;
+      const back =
+        entry.why === 'lost' && entry.field && entry.cloudId
+          ? deps.restoreText?.(entry.cloudId, entry.field, entry.lost ?? '')
+          : deps.restoreCard?.(entry.card);
+      if (!back) return false;
       return engine.dropSetAside(key);
     },
     holdWord(say) {

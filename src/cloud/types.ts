@@ -74,6 +74,24 @@ export interface UpsertOptions {
    * a lost answer finds its row instead of making a second one.
    */
   rowId?: string;
+  /**
+   * For an update: the texts the change started from. A row whose text moved since is a conflict
+   * for that field: the write still wins, and the text it replaced is kept as a conflict note.
+   */
+  base?: Partial<Record<ConflictField, string>>;
+}
+
+/** The card texts whose replacement by a teammate's later write is told. */
+export type ConflictField = 'title' | 'loc' | 'desc';
+
+/** A teammate's later write replaced this text of a task. */
+export interface ConflictNote {
+  taskId: string;
+  field: ConflictField;
+  lostValue: string;
+  wonBy: string;
+  /** ISO 8601, the server's clock. */
+  at: string;
 }
 
 /** The module object of the cloud client; operations in their documented order, then our additions. */
@@ -117,6 +135,8 @@ export interface ZvCloud {
    * invitation panel can show the code's real expiry and remaining joins; null when none is live.
    */
   inviteDetails?(teamId: string): Promise<InviteDetails | null>;
+  /** Optional: the team's conflict notes newer than `since` (ISO 8601; empty: all kept), oldest first. */
+  pullConflicts?(teamId: string, since: string): Promise<ConflictNote[]>;
   /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
   pushKey?(): Promise<string | null>;
 }
@@ -138,7 +158,7 @@ export type FeedEvent =
   { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null } | { kind: 'resync' };
 
 /** Why a write was set aside: its task is gone (deleted or approved elsewhere), it was refused, or it cannot be sent. */
-export type SetAsideWhy = 'gone' | 'refused' | 'invalid';
+export type SetAsideWhy = 'gone' | 'refused' | 'invalid' | 'lost';
 
 /** A write that could not be applied, kept whole so that nothing in it is lost. */
 export interface SetAside {
@@ -157,6 +177,9 @@ export interface SetAside {
   card: LaneCard;
   /** When it was set aside (epoch ms). */
   at: number;
+  /** For a text a teammate's later write replaced ('lost'): which one, and the words this device had written. */
+  field?: ConflictField;
+  lost?: string;
 }
 
 export interface SyncStatus {

@@ -3,7 +3,7 @@
 import type { Lanes, Task } from '../../board/index.ts';
 import { refusal, toCloudError } from '../errors.ts';
 import { cardToColumns, isCloudUserId, laneOfRow, rowToCard, wantsLane, type PulledRow } from '../rows.ts';
-import type { FeedEvent, LaneCard, UpsertOptions } from '../types.ts';
+import type { ConflictField, ConflictNote, FeedEvent, LaneCard, UpsertOptions } from '../types.ts';
 import { json, request, requireSession, type ClientCore } from './core.ts';
 
 /** The row's assignee for a lane; undefined when a local lane has no teammate to match. */
@@ -51,15 +51,48 @@ export function watchTasks(c: ClientCore, teamId: string, onChange: (e: FeedEven
   return c.feed.watch(teamId, onChange);
 }
 
+const COLUMN_OF: Record<ConflictField, string> = { title: 'title', loc: 'location', desc: 'description' };
+const FIELD_OF: Record<string, ConflictField> = { title: 'title', location: 'loc', description: 'desc' };
+
+/** The texts of the row that moved since the update's base: what this write is about to replace. */
+async function movedTexts(
+  c: ClientCore,
+  cloudId: string,
+  row: Record<string, unknown>,
+  base: UpsertOptions['base'],
+): Promise<{ field: ConflictField; lost: string }[]> {
+  const fields = (Object.keys(base ?? {}) as ConflictField[]).filter((f) => COLUMN_OF[f] in row);
+  if (!fields.length) return [];
+  const cols = fields.map((f) => COLUMN_OF[f]).join(',');
+  const [now] = await json<Record<string, string>[]>(
+    c,
+    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=${cols}`,
+  );
+  if (!now) return [];
+  return fields
+    .filter((f) => now[COLUMN_OF[f]] !== base![f] && now[COLUMN_OF[f]] !== row[COLUMN_OF[f]])
+    .map((f) => ({ field: f, lost: String(now[COLUMN_OF[f]] ?? '') }));
+}
+
 /** A partial update of an existing row; a refusal is told from a row that is gone. */
-async function updateRow(c: ClientCore, cloudId: string, row: Record<string, unknown>): Promise<string> {
+async function updateRow(
+  c: ClientCore,
+  teamId: string,
+  cloudId: string,
+  row: Record<string, unknown>,
+  base?: UpsertOptions['base'],
+): Promise<string> {
   if (Object.keys(row).length === 0) return cloudId;
+  const moved = await movedTexts(c, cloudId, row, base);
   const rows = await json<{ id: string }[]>(c, `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=id`, {
     method: 'PATCH',
     body: row,
     prefer: 'return=representation',
   });
-  if (rows.length > 0) return cloudId;
+  if (rows.length > 0) {
+    if (moved.length) await noteConflicts(c, teamId, cloudId, moved);
+    return cloudId;
+  }
   // Row-level security refuses an update by matching no row: tell gone from refused.
   if (await rowExists(c, cloudId)) {
     throw refusal('refused', 'The cloud refused this change to the task', 403);
@@ -83,7 +116,7 @@ export async function upsertTask(
     if (assignee !== undefined) row.assignee = assignee;
     else if (!card.cloudId) row.assignee = null;
   }
-  if (card.cloudId) return updateRow(c, card.cloudId, row);
+  if (card.cloudId) return updateRow(c, teamId, card.cloudId, row, opts.base);
   return insertRow(c, {
     ...row,
     id: opts.rowId ?? c.deps.crypto.randomUUID(),
@@ -114,6 +147,45 @@ async function insertRow(c: ClientCore, row: Record<string, unknown> & { id: str
   // nothing inserted: the row was already there (it landed before), or it is not ours to see
   if (await rowExists(c, row.id)) return row.id;
   throw refusal('refused', 'The cloud refused this task', 403);
+}
+
+/** The replaced texts, kept for the team; the write stands whether or not the note goes up. */
+async function noteConflicts(
+  c: ClientCore,
+  teamId: string,
+  taskId: string,
+  moved: { field: ConflictField; lost: string }[],
+): Promise<void> {
+  const me = c.session?.user.id;
+  if (!me) return;
+  await request(c, '/rest/v1/task_conflicts', {
+    method: 'POST',
+    body: moved.map((m) => ({
+      team_id: teamId,
+      task_id: taskId,
+      field: COLUMN_OF[m.field],
+      lost_value: m.lost.slice(0, 4000),
+      won_by: me,
+    })),
+  }).catch((err: unknown) => c.log('cloud conflict', err));
+}
+
+export async function pullConflicts(c: ClientCore, teamId: string, since: string): Promise<ConflictNote[]> {
+  const rows = await json<{ task_id: string; field: string; lost_value: string; won_by: string; created_at: string }[]>(
+    c,
+    `/rest/v1/task_conflicts?team_id=eq.${encodeURIComponent(teamId)}` +
+      (since ? `&created_at=gt.${encodeURIComponent(since)}` : '') +
+      '&select=task_id,field,lost_value,won_by,created_at&order=created_at.asc&limit=200',
+  );
+  return rows
+    .filter((r) => FIELD_OF[r.field])
+    .map((r) => ({
+      taskId: r.task_id,
+      field: FIELD_OF[r.field]!,
+      lostValue: r.lost_value,
+      wonBy: r.won_by,
+      at: r.created_at,
+    }));
 }
 
 export async function deleteTask(c: ClientCore, cloudId: string): Promise<boolean> {

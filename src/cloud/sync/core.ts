@@ -10,7 +10,7 @@ import {
 } from '../../board/index.ts';
 import type { KeyValueStore } from '../../platform/index.ts';
 import type { BoardHooks } from '../merge.ts';
-import type { CloudErrorInfo, LaneCard, SetAside, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
+import type { CloudErrorInfo, ConflictField, LaneCard, SetAside, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
 
 export const DEBOUNCE_MS = 600;
 /** While feed events keep coming, a pull still runs at least this often. */
@@ -50,6 +50,8 @@ export interface Item {
   cloudId: string | null;
   /** Set on an insert: the row id chosen when it was queued. */
   rowId?: string;
+  /** For an update of texts: the values it started from (a row whose text moved since is a conflict). */
+  base?: Partial<Record<ConflictField, string>>;
   /** For an update: the fields that changed. */
   fields?: Field[];
   card: Entry;
@@ -63,6 +65,10 @@ export interface Outbox {
   parked: SetAside[];
   /** Local card id → row id of its insert, until the card takes its cloud id. */
   rows: Record<string, string>;
+  /** The texts this device last wrote per row, to know its own words in a conflict note. */
+  mine?: Record<string, Partial<Record<ConflictField, string>>>;
+  /** The newest conflict note read (the server's time). */
+  conflictsAt?: string;
 }
 
 export interface SyncTimers {
@@ -87,6 +93,8 @@ export interface SyncDeps {
   onSetAside?: (entry: SetAside) => void;
   /** Puts a set-aside card back on the board as a new task (a board transition); false when it cannot. */
   restoreCard?: (card: LaneCard) => boolean;
+  /** Puts this device's replaced text back on the task (a board transition); false when the task is gone. */
+  restoreText?: (cloudId: string, field: ConflictField, text: string) => boolean;
   now?: () => number;
 }
 
@@ -336,6 +344,8 @@ export function createCore(deps: SyncDeps): SyncCore {
         queue: Array.isArray(b?.queue) ? b.queue : [],
         parked: Array.isArray(b?.parked) ? b.parked.map(toSetAside).filter((e): e is SetAside => e !== null) : [],
         rows: b?.rows && typeof b.rows === 'object' ? b.rows : {},
+        mine: b?.mine && typeof b.mine === 'object' ? b.mine : {},
+        ...(typeof b?.conflictsAt === 'string' ? { conflictsAt: b.conflictsAt } : {}),
       };
       core.baseline = core.readJson<Flat>(BASELINE_KEY_PREFIX + team);
     },

@@ -41,6 +41,18 @@ function noteAck(core: SyncCore, item: Item): void {
   acked.set(item.cloudId, m);
 }
 
+const MINE_MAX = 300;
+
+/** The texts this write put on its row: a conflict note naming them later names this device's words. */
+function rememberMine(core: SyncCore, item: Item): void {
+  if (item.op !== 'upsert' || !item.cloudId || !item.base) return;
+  const mine = (core.box.mine ??= {});
+  const row = (mine[item.cloudId] ??= {});
+  for (const f of Object.keys(item.base) as (keyof typeof item.base)[]) row[f] = String(item.card[f] ?? '');
+  const keys = Object.keys(mine);
+  for (let i = 0; i < keys.length - MINE_MAX; i++) delete mine[keys[i]!];
+}
+
 /** One queued write to the server: the row as sent is built here. */
 async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> {
   if (item.op === 'delete') {
@@ -57,7 +69,9 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> 
   const id = await core.cloud.upsertTask(
     team,
     sent,
-    item.rowId && !item.fields ? { rowId: item.rowId } : { fields: item.fields },
+    item.rowId && !item.fields
+      ? { rowId: item.rowId }
+      : { fields: item.fields, ...(item.base && !item.rowId ? { base: item.base } : {}) },
   );
   if (item.rowId && !item.fields) {
     item.cloudId = id || item.rowId;
@@ -99,6 +113,7 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
     await sendOne(core, team, item);
     if (core.teamId !== team) return false;
     noteAck(core, item);
+    rememberMine(core, item);
     box.queue.shift();
     core.lastPushErr = '';
     core.persist();

@@ -3,6 +3,9 @@
 import { BASELINE_KEY_PREFIX } from '../../board/index.ts';
 import { changedFields, flatten, type Entry, type Flat, type SyncCore } from './core.ts';
 
+/** The texts whose replacement by a teammate's later write is told. */
+const TEXTS = ['title', 'loc', 'desc'] as const;
+
 /**
  * Not started yet (the app came up offline and could not ask for its teams): the team bound
  * to this board still takes the edits into its outbox, and `online` starts it.
@@ -64,7 +67,16 @@ function queueUpdate(core: SyncCore, id: string, now: Entry, base: Entry): Entry
   }
   if (!fields.length) return kept;
   const row = now.cloudId ?? core.box.rows[id] ?? null;
-  core.box.queue.push({ op: 'upsert', id, cloudId: row, fields, card: { ...now, lane } });
+  const texts = TEXTS.filter((f) => fields.includes(f));
+  const started = texts.length ? Object.fromEntries(texts.map((f) => [f, String(base[f] ?? '')])) : null;
+  core.box.queue.push({
+    op: 'upsert',
+    id,
+    cloudId: row,
+    fields,
+    card: { ...now, lane },
+    ...(started ? { base: started } : {}),
+  });
   return kept;
 }
 

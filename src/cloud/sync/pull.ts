@@ -15,6 +15,8 @@ import {
   type Outbox,
   type SyncCore,
 } from './core.ts';
+import { readConflicts } from './set-aside.ts';
+import type { SetAside } from '../types.ts';
 
 type FieldMap = Map<string, unknown>;
 
@@ -131,6 +133,25 @@ function keepLocal(
     if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
 }
 
+/** Conflict notes come with each pull; they are best effort, as the tasks already came. */
+async function tellConflicts(core: SyncCore, team: string): Promise<void> {
+  let told: SetAside[] = [];
+  try {
+    told = await readConflicts(core, team);
+  } catch (err) {
+    core.log('sync conflicts', err);
+    return;
+  }
+  if (!told.length) return;
+  core.emit();
+  for (const entry of told)
+    try {
+      core.deps.onSetAside?.(entry);
+    } catch (err) {
+      core.log('sync', err);
+    }
+}
+
 async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
   const { cloud, hooks } = core;
   const team = core.teamId;
@@ -159,6 +180,7 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
     core.baseline = base;
     core.persist();
     hooks.zvApplyRemoteTasks(lanes, quiet);
+    await tellConflicts(core, team);
     if (core.lastPullErr !== rosterErr) {
       core.lastPullErr = rosterErr;
       core.emit();

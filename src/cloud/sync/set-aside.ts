@@ -1,7 +1,7 @@
 // Writes that could not be applied are set aside whole: which task, what change, and why, so the
 // person can restore the work as a new task, copy it, or let it go.
-import type { SetAside, SetAsideWhy } from '../types.ts';
-import { errInfo, type Field, type Item, type SyncCore } from './core.ts';
+import type { ConflictField, ConflictNote, SetAside, SetAsideWhy } from '../types.ts';
+import { errInfo, flatten, type Entry, type Field, type Item, type SyncCore } from './core.ts';
 
 const FIELD_WORDS: Partial<Record<Field, string>> = {
   title: 'title',
@@ -49,6 +49,48 @@ export function changeWords(item: Item): string {
 }
 
 const rowOf = (item: Item) => item.cloudId ?? item.rowId ?? null;
+
+const FIELD_NAMES: Record<ConflictField, string> = { title: 'title', loc: 'location', desc: 'description' };
+
+/** A teammate's later write replaced text this device wrote: kept, and told. */
+function lostText(core: SyncCore, n: ConflictNote, card: Entry): SetAside {
+  const entry: SetAside = {
+    key: `${core.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+    title: card.title || '(untitled)',
+    message: `A teammate changed the ${FIELD_NAMES[n.field]} at the same time, and theirs was kept.`,
+    why: 'lost',
+    change: `Your ${FIELD_NAMES[n.field]}: “${n.lostValue.slice(0, 80)}${n.lostValue.length > 80 ? '…' : ''}”`,
+    cardId: card.id,
+    cloudId: n.taskId,
+    card: { ...card, [n.field]: n.lostValue },
+    at: core.now(),
+    field: n.field,
+    lost: n.lostValue,
+  };
+  core.box.parked.push(entry);
+  return entry;
+}
+
+/** The team's new conflict notes: those that replaced this device's own words are told. */
+export async function readConflicts(core: SyncCore, team: string): Promise<SetAside[]> {
+  if (!core.cloud.pullConflicts) return [];
+  const notes = await core.cloud.pullConflicts(team, core.box.conflictsAt ?? '');
+  if (core.teamId !== team) return [];
+  const me = core.cloud.state().session?.user.id;
+  const mine = core.box.mine ?? {};
+  const cards = new Map(Object.values(flatten(core.hooks.zvBoardCards())).map((e) => [e.cloudId, e] as const));
+  const told: SetAside[] = [];
+  for (const n of notes) {
+    core.box.conflictsAt = n.at;
+    const card = cards.get(n.taskId);
+    if (n.wonBy === me || !card || mine[n.taskId]?.[n.field] !== n.lostValue) continue;
+    // told once: the same words lost again later would be a new note
+    delete mine[n.taskId]![n.field];
+    told.push(lostText(core, n, card));
+  }
+  if (notes.length) core.persist();
+  return told;
+}
 
 /** Keeps a write that could not be applied; later writes to the same task join its entry. */
 export function setAside(core: SyncCore, item: Item, why: SetAsideWhy, message: string): SetAside {
