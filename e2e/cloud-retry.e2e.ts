@@ -248,3 +248,42 @@ test('a write the server refuses is shown as refused on the card and in the sync
   await b.getByRole('button', { name: 'Close settings' }).click();
   await expect(onB).not.toContainText('The team board refused a change here');
 });
+
+test('two devices changing one title: the later arrival wins on both, and the device whose words lost is told them', async ({
+  browser,
+  request,
+}) => {
+  const { a1, a2 } = await ownerTwice(browser, request);
+  await newTask(a1, 'Check the van');
+  await expect(card(a2, 'Check the van')).toBeVisible();
+  // the later one's write is on its way while the first one's lands
+  let release = () => {};
+  const held = new Promise<void>((go) => (release = go));
+  await a2.route('**/rest/v1/tasks?id=eq.*', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  const edit = async (p: Page, from: string, to: string) => {
+    const c = card(p, from);
+    await c.getByRole('button', { name: 'More actions — edit or delete' }).click();
+    await c.getByRole('button', { name: 'Edit task' }).click();
+    const dialog = p.getByRole('dialog', { name: 'Edit Task' });
+    await dialog.getByLabel('Task title').fill(to);
+    await dialog.getByRole('button', { name: 'Save changes' }).click();
+    await expect(dialog).toBeHidden();
+  };
+  await edit(a2, 'Check the van', 'Check the van and the trailer');
+  await edit(a1, 'Check the van', 'Check the van tyres');
+  await expect
+    .poll(async () => (await serverRows(a1, 'Check the van')).map((r) => r.title))
+    .toEqual(['Check the van tyres']);
+  release();
+  for (const p of [a1, a2]) await expect(card(p, 'Check the van and the trailer')).toBeVisible();
+  await expect(toast(a1)).toContainText('A teammate’s change to “Check the van and the trailer” replaced yours');
+  const pane = await openSettingsTab(a1, 'Cloud & Team');
+  const kept = pane.getByRole('listitem', { name: 'Check the van and the trailer' });
+  await expect(kept).toContainText('Your title: “Check the van tyres”');
+  await kept.getByRole('button', { name: 'Put my words back' }).click();
+  await a1.getByRole('button', { name: 'Close settings' }).click();
+  for (const p of [a1, a2]) await expect(card(p, 'Check the van tyres')).toBeVisible();
+});

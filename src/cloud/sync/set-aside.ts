@@ -76,14 +76,14 @@ export async function readConflicts(core: SyncCore, team: string): Promise<SetAs
   if (!core.cloud.pullConflicts) return [];
   const notes = await core.cloud.pullConflicts(team, core.box.conflictsAt ?? '');
   if (core.teamId !== team) return [];
-  const me = core.cloud.state().session?.user.id;
   const mine = core.box.mine ?? {};
   const cards = new Map(Object.values(flatten(core.hooks.zvBoardCards())).map((e) => [e.cloudId, e] as const));
   const told: SetAside[] = [];
   for (const n of notes) {
     core.box.conflictsAt = n.at;
     const card = cards.get(n.taskId);
-    if (n.wonBy === me || !card || mine[n.taskId]?.[n.field] !== n.lostValue) continue;
+    // the words are known by this device's own record of what it wrote (one account may have two devices)
+    if (!card || mine[n.taskId]?.[n.field] !== n.lostValue) continue;
     // told once: the same words lost again later would be a new note
     delete mine[n.taskId]![n.field];
     told.push(lostText(core, n, card));
