@@ -124,6 +124,15 @@ describe('a conflict note', () => {
     ]);
   });
 
+  it.each(['title', 'location', 'description', 'status'])('may name the %s, and no other column', async (field) => {
+    const send = (f: string) =>
+      api.call('POST', '/rest/v1/task_conflicts', {
+        as: w.owner,
+        body: { team_id: w.teamA, task_id: randomUUID(), field: f, lost_value: 'active', won_by: w.owner },
+      });
+    expect([(await send(field)).status, (await send('assignee')).status]).toEqual([201, 400]);
+  });
+
   it.each([
     ['in another member’s name', () => note(w.worker, w.teamA, w.owner)],
     ['for a team not one’s own', () => note(w.other, w.teamA, w.other)],

@@ -67,7 +67,8 @@ function restoreText(cloudId: string, field: ConflictField, text: string): boole
   const card = Object.values(board.TASKS)
     .flat()
     .find((t) => t.cloudId === cloudId);
-  if (!card) return false;
+  // a move that lost is noted only: the team's outcome stands
+  if (!card || field === 'status') return false;
   card[field] = text;
   commit({ toast: `Your words are back on “${card.title}”` });
   return true;

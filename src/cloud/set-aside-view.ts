@@ -11,6 +11,8 @@ export const LOCAL_MOVED_MARK =
 
 /** The word shown when a write is set aside: which task, and that nothing is lost. */
 export function setAsideToast(e: SetAside): string {
+  if (e.why === 'lost' && e.field === 'status')
+    return `A teammate moved “${e.title}” at the same moment — theirs stands; yours is noted in Cloud & Team`;
   if (e.why === 'lost')
     return `A teammate’s change to “${e.title}” replaced yours — your words are kept in Cloud & Team`;
   if (e.why === 'gone')
@@ -38,7 +40,7 @@ export function setAsideNotice(e: SetAside): Notice {
 
 /** The card's words for the clipboard: everything a person wrote on it. */
 export function setAsideText(e: SetAside): string {
-  if (e.why === 'lost') return e.lost ?? '';
+  if (e.why === 'lost' && e.field !== 'status') return e.lost ?? '';
   const c = e.card;
   return [
     c.title,
@@ -81,7 +83,11 @@ function entryRow(e: SetAside, act: SetAsideActions): TemplateResult {
       ${e.why !== 'lost' && c.desc ? html`<p class="set-aside-desc">${c.desc}</p>` : nothing}
     </div>
     <div class="set-aside-actions">
-      <button class="btn" @click=${() => act.restore(e.key)}>${e.why === 'lost' ? 'Put my words back' : 'Restore as new task'}</button>
+      ${
+        e.why === 'lost' && e.field === 'status'
+          ? nothing
+          : html`<button class="btn" @click=${() => act.restore(e.key)}>${e.why === 'lost' ? 'Put my words back' : 'Restore as new task'}</button>`
+      }
       <button class="btn" @click=${() => act.copy(e.key)}>Copy</button>
       <button class="btn" @click=${() => act.discard(e.key)}>Discard</button>
     </div>

@@ -410,6 +410,37 @@ describe('two devices changing the same text', () => {
     expect(later.engine.status().parked).toEqual([]);
   });
 
+  it('an approval landing over a return made meanwhile stands everywhere, and the returning device is told', async () => {
+    const w = await world(2);
+    const [approver, returner] = w.devs as [TestDevice, TestDevice];
+    w.add(approver, card('Sweep the yard', { status: 'submitted', submittedBy: B }));
+    await w.run();
+    w.offline(approver, true);
+    const t = approver.board.TASKS[A]!.pop()!;
+    approver.board.HISTORY.push({
+      ...t,
+      status: 'done',
+      memberId: A,
+      submittedBy: B,
+      reviewedBy: A,
+      reviewedAt: 'now',
+      reviewNote: null,
+    });
+    approver.save();
+    Object.assign(w.find(returner, 'Sweep the yard'), { status: 'active', submittedBy: null });
+    returner.save();
+    await w.run();
+    w.offline(approver, false);
+    await w.run();
+    await returner.engine.pullNow();
+    await w.run();
+    expect([w.rows(), Object.values(returner.board.TASKS).flat()]).toEqual([[], []]);
+    expect(returner.engine.status().parked).toMatchObject([
+      { why: 'lost', field: 'status', change: 'Your return for rework', title: 'Sweep the yard' },
+    ]);
+    expect(approver.engine.status().parked).toEqual([]);
+  });
+
   it('a change made after seeing the other one is no conflict', async () => {
     const w = await world(2);
     const [first, later] = w.devs as [TestDevice, TestDevice];

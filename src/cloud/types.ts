@@ -82,7 +82,7 @@ export interface UpsertOptions {
 }
 
 /** The card texts whose replacement by a teammate's later write is told. */
-export type ConflictField = 'title' | 'loc' | 'desc';
+export type ConflictField = 'title' | 'loc' | 'desc' | 'status';
 
 /** A teammate's later write replaced this text of a task. */
 export interface ConflictNote {

@@ -51,8 +51,18 @@ export function watchTasks(c: ClientCore, teamId: string, onChange: (e: FeedEven
   return c.feed.watch(teamId, onChange);
 }
 
-const COLUMN_OF: Record<ConflictField, string> = { title: 'title', loc: 'location', desc: 'description' };
-const FIELD_OF: Record<string, ConflictField> = { title: 'title', location: 'loc', description: 'desc' };
+const COLUMN_OF: Record<ConflictField, string> = {
+  title: 'title',
+  loc: 'location',
+  desc: 'description',
+  status: 'status',
+};
+const FIELD_OF: Record<string, ConflictField> = {
+  title: 'title',
+  location: 'loc',
+  description: 'desc',
+  status: 'status',
+};
 
 /** The texts of the row that moved since the update's base: what this write is about to replace. */
 async function movedTexts(

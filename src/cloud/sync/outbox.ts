@@ -4,7 +4,7 @@ import { BASELINE_KEY_PREFIX } from '../../board/index.ts';
 import { changedFields, flatten, type Entry, type Flat, type SyncCore } from './core.ts';
 
 /** The texts whose replacement by a teammate's later write is told. */
-const TEXTS = ['title', 'loc', 'desc'] as const;
+const TEXTS = ['title', 'loc', 'desc', 'status'] as const;
 
 /**
  * Not started yet (the app came up offline and could not ask for its teams): the team bound
@@ -96,7 +96,15 @@ function queueGone(core: SyncCore, snap: Flat, baseline: Flat): void {
       continue;
     }
     if (history.has(id))
-      box.queue.push({ op: 'upsert', id, cloudId: row, fields: ['status'], card: { ...base, status: 'done' } });
+      box.queue.push({
+        op: 'upsert',
+        id,
+        cloudId: row,
+        fields: ['status'],
+        card: { ...base, status: 'done' },
+        // an approval that lands over a return made meanwhile stands, and the return's device is told
+        base: { status: String(base.status ?? '') },
+      });
     box.queue.push({ op: 'delete', id, cloudId: row, card: base });
     delete box.rows[id];
   }

@@ -133,15 +133,17 @@ function keepLocal(
     if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
 }
 
-/** Conflict notes come with each pull; they are best effort, as the tasks already came. */
-async function tellConflicts(core: SyncCore, team: string): Promise<void> {
-  let told: SetAside[] = [];
+/** Conflict notes come with each pull, read while the board still holds the cards they name (an approval takes its card away); best effort, as the tasks came. */
+async function conflictsOf(core: SyncCore, team: string, pulled: Lanes): Promise<SetAside[]> {
   try {
-    told = await readConflicts(core, team);
+    return await readConflicts(core, team, pulled);
   } catch (err) {
     core.log('sync conflicts', err);
-    return;
+    return [];
   }
+}
+
+function tellConflicts(core: SyncCore, told: SetAside[]): void {
   if (!told.length) return;
   core.emit();
   for (const entry of told)
@@ -170,6 +172,8 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
     }
     const pulled = await cloud.pullTasks(team, hooks.zvMembers());
     if (core.teamId !== team || !core.onBoundBoard()) return;
+    const told = await conflictsOf(core, team, pulled);
+    if (core.teamId !== team || !core.onBoundBoard()) return;
     const { lanes, base } = mergePulled(
       pulled,
       flatten(hooks.zvBoardCards()),
@@ -180,7 +184,7 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
     core.baseline = base;
     core.persist();
     hooks.zvApplyRemoteTasks(lanes, quiet);
-    await tellConflicts(core, team);
+    tellConflicts(core, told);
     if (core.lastPullErr !== rosterErr) {
       core.lastPullErr = rosterErr;
       core.emit();

@@ -1,5 +1,6 @@
 // Writes that could not be applied are set aside whole: which task, what change, and why, so the
 // person can restore the work as a new task, copy it, or let it go.
+import type { Lanes } from '../../board/index.ts';
 import type { ConflictField, ConflictNote, SetAside, SetAsideWhy } from '../types.ts';
 import { errInfo, flatten, type Entry, type Field, type Item, type SyncCore } from './core.ts';
 
@@ -50,16 +51,34 @@ export function changeWords(item: Item): string {
 
 const rowOf = (item: Item) => item.cloudId ?? item.rowId ?? null;
 
-const FIELD_NAMES: Record<ConflictField, string> = { title: 'title', loc: 'location', desc: 'description' };
+const FIELD_NAMES: Record<ConflictField, string> = {
+  title: 'title',
+  loc: 'location',
+  desc: 'description',
+  status: 'status',
+};
+
+/** A status move that lost, in plain words. */
+const MOVE_WORDS: Record<string, string> = {
+  active: 'Your return for rework',
+  submitted: 'Your hand-in for review',
+  done: 'Your approval',
+};
 
 /** A teammate's later write replaced text this device wrote: kept, and told. */
 function lostText(core: SyncCore, n: ConflictNote, card: Entry): SetAside {
   const entry: SetAside = {
     key: `${core.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
     title: card.title || '(untitled)',
-    message: `A teammate changed the ${FIELD_NAMES[n.field]} at the same time, and theirs was kept.`,
+    message:
+      n.field === 'status'
+        ? 'A teammate moved this task at the same moment, and their move stands everywhere.'
+        : `A teammate changed the ${FIELD_NAMES[n.field]} at the same time, and theirs was kept.`,
     why: 'lost',
-    change: `Your ${FIELD_NAMES[n.field]}: “${n.lostValue.slice(0, 80)}${n.lostValue.length > 80 ? '…' : ''}”`,
+    change:
+      n.field === 'status'
+        ? (MOVE_WORDS[n.lostValue] ?? 'Your move')
+        : `Your ${FIELD_NAMES[n.field]}: “${n.lostValue.slice(0, 80)}${n.lostValue.length > 80 ? '…' : ''}”`,
     cardId: card.id,
     cloudId: n.taskId,
     card: { ...card, [n.field]: n.lostValue },
@@ -72,12 +91,14 @@ function lostText(core: SyncCore, n: ConflictNote, card: Entry): SetAside {
 }
 
 /** The team's new conflict notes: those that replaced this device's own words are told. */
-export async function readConflicts(core: SyncCore, team: string): Promise<SetAside[]> {
+export async function readConflicts(core: SyncCore, team: string, pulled: Lanes): Promise<SetAside[]> {
   if (!core.cloud.pullConflicts) return [];
   const notes = await core.cloud.pullConflicts(team, core.box.conflictsAt ?? '');
   if (core.teamId !== team) return [];
   const mine = core.box.mine ?? {};
+  // the task as the team holds it now, or, when it is gone (approved, deleted), as this board last had it
   const cards = new Map(Object.values(flatten(core.hooks.zvBoardCards())).map((e) => [e.cloudId, e] as const));
+  for (const e of Object.values(flatten(pulled))) cards.set(e.cloudId, e);
   const told: SetAside[] = [];
   for (const n of notes) {
     core.box.conflictsAt = n.at;
