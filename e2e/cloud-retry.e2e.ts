@@ -71,6 +71,20 @@ async function loseNextInsertAnswer(page: Page): Promise<() => boolean> {
   return () => lost;
 }
 
+/** The statuses of the team's rows titled `title`, as the server holds them. */
+async function serverStatus(page: Page, title: string): Promise<string[]> {
+  return page.evaluate(async (t) => {
+    const cloud = (window as unknown as { zvCloud: { accessToken(): Promise<string> } }).zvCloud;
+    const key = document.querySelector('meta[name="vantrel-anon-key"]')!.getAttribute('content')!;
+    const res = await fetch('/rest/v1/tasks?select=title,status', {
+      headers: { apikey: key, authorization: `Bearer ${await cloud.accessToken()}` },
+    });
+    return ((await res.json()) as { title: string; status: string }[])
+      .filter((r) => r.title === t)
+      .map((r) => r.status);
+  }, title);
+}
+
 async function newTask(page: Page, title: string, desc = ''): Promise<void> {
   await page.getByRole('button', { name: /New Task/ }).click();
   const dialog = page.getByRole('dialog', { name: 'New Task' });
@@ -286,4 +300,31 @@ test('two devices changing one title: the later arrival wins on both, and the de
   await kept.getByRole('button', { name: 'Put my words back' }).click();
   await a1.getByRole('button', { name: 'Close settings' }).click();
   for (const p of [a1, a2]) await expect(card(p, 'Check the van tyres')).toBeVisible();
+});
+
+test('an approval and a return at the same instant: the approval stands on both, and the returning device is told', async ({
+  browser,
+  request,
+}) => {
+  const { a1, a2 } = await ownerTwice(browser, request);
+  await newTask(a1, 'Sweep the yard');
+  await card(a1, 'Sweep the yard').getByRole('button', { name: 'Submit for review' }).click();
+  await expect(card(a2, 'Sweep the yard').getByRole('button', { name: 'Return' })).toBeVisible();
+  // the approval is on its way while the return lands
+  let release = () => {};
+  const held = new Promise<void>((go) => (release = go));
+  await a1.route('**/rest/v1/tasks?id=eq.*', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await card(a1, 'Sweep the yard').getByRole('button', { name: 'Approve' }).click();
+  await card(a2, 'Sweep the yard').getByRole('button', { name: 'Return' }).click();
+  await expect(card(a2, 'Sweep the yard').getByRole('button', { name: 'Submit for review' })).toBeVisible();
+  await expect.poll(() => serverStatus(a2, 'Sweep the yard')).toEqual(['active']);
+  release();
+  for (const p of [a1, a2]) await expect(card(p, 'Sweep the yard')).toBeHidden();
+  await expect.poll(() => serverRows(a1, 'Sweep the yard')).toEqual([]);
+  await expect(toast(a2)).toContainText('A teammate moved “Sweep the yard” at the same moment');
+  const pane = await openSettingsTab(a2, 'Cloud & Team');
+  await expect(pane.getByRole('listitem', { name: 'Sweep the yard' })).toContainText('Your return for rework');
 });
