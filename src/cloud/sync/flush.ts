@@ -145,6 +145,8 @@ export function flush(core: SyncCore): Promise<void> {
       }
     } finally {
       core.flushing = null;
+      // a run cut short (a stop, a team switch) answers no more: what it held is said
+      answered(core, null);
     }
   })();
   return core.flushing;
