@@ -328,3 +328,45 @@ test('an approval and a return at the same instant: the approval stands on both,
   const pane = await openSettingsTab(a2, 'Cloud & Team');
   await expect(pane.getByRole('listitem', { name: 'Sweep the yard' })).toContainText('Your return for rework');
 });
+
+test('a card moved to a member without a cloud account stays there on this device, marked, and is never moved back', async ({
+  browser,
+  request,
+}) => {
+  const a = await device(browser);
+  // the board had a member of its own before it became a team's
+  await a.addInitScript(() => {
+    const rec = JSON.parse(localStorage.getItem('zorvik-enterprise') ?? '{}') as Record<string, unknown>;
+    if (rec.members) return;
+    rec.members = [
+      { id: 'me', name: 'You', role: 'Owner', img: '' },
+      { id: 'finn', name: 'Finn Gray', role: 'Driver', img: '' },
+    ];
+    rec.tasks = { me: [], finn: [] };
+    localStorage.setItem('zorvik-enterprise', JSON.stringify(rec));
+  });
+  await signInAtGate(a, request, address('owner'));
+  await createTeamAtGate(a, 'Van crew');
+  await live(a);
+  await newTask(a, 'Load the van');
+  await expect.poll(async () => (await serverRows(a, 'Load the van')).length).toBe(1);
+  const editor = await (async () => {
+    const c = card(a, 'Load the van');
+    await c.getByRole('button', { name: 'More actions — edit or delete' }).click();
+    await c.getByRole('button', { name: 'Edit task' }).click();
+    return a.getByRole('dialog', { name: 'Edit Task' });
+  })();
+  await editor.getByLabel('Assign to').selectOption({ label: 'Finn Gray — Driver' });
+  await editor.getByRole('button', { name: 'Save changes' }).click();
+  await expect(editor).toBeHidden();
+  await showLane(a, 'Finn Gray');
+  const moved = card(a, 'Load the van');
+  await expect(moved).toContainText('Moved on this device only');
+  // a pull (a reload goes through one) leaves it where it was put
+  await a.reload();
+  await live(a);
+  await showLane(a, 'Finn Gray');
+  await expect(moved).toContainText('Moved on this device only');
+  await newTask(a, 'Wash the van');
+  await expect(card(a, 'Wash the van')).toContainText('On this device only');
+});
