@@ -350,10 +350,13 @@ test('a card moved to a member without a cloud account stays there on this devic
   await live(a);
   await newTask(a, 'Load the van');
   await expect.poll(async () => (await serverRows(a, 'Load the van')).length).toBe(1);
+  // the card has taken its row's identity (an editor opened before that edits the card it had)
+  await expect(card(a, 'Load the van')).toHaveAttribute('data-task-id', /^[0-9a-f]{8}-/);
   const editor = await (async () => {
     const c = card(a, 'Load the van');
     await c.getByRole('button', { name: 'More actions — edit or delete' }).click();
-    await c.getByRole('button', { name: 'Edit task' }).click();
+    // pressed where it is: scrolling to it makes this lane redraw the open menu under the pointer
+    await c.getByRole('button', { name: 'Edit task' }).dispatchEvent('click');
     return a.getByRole('dialog', { name: 'Edit Task' });
   })();
   await editor.getByLabel('Assign to').selectOption({ label: 'Finn Gray — Driver' });
