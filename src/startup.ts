@@ -1,4 +1,4 @@
-import { commit, createAppContext, onCommit } from './app/index.ts';
+import { commit, createAppContext, followOtherTabs, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import {
   installCloud,
@@ -258,6 +258,8 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   let restored: RestoreResult = { record: null, damaged: false, tell: false };
   runStep('restore', () => (restored = restore()));
   runStep('kept reminders', () => modules.notices.restoreReminders());
+  // another tab's saves are taken up here, never written over
+  runStep('other tabs', () => followOtherTabs());
   // 5. appearance
   runStep('appearance', () => modules.appearance.start());
   // 6. a narrow window starts collapsed, without saving that

@@ -214,6 +214,27 @@ describe('the change feed', { timeout: 20_000 }, () => {
     await manager.waitFor((m) => m.type === 'resync' && m !== seen[0], 'the resync after the rename');
   });
 
+  it('answers a rename loop with one roster resync per gap on every instance, and tasks still arrive', async () => {
+    const [c, d] = await Promise.all([instance({ rosterGapMs: 60_000 }), instance({ rosterGapMs: 60_000 })]);
+    try {
+      const onC = await member(c, w.manager, w.teamA);
+      const onD = await member(d, w.worker, w.teamA);
+      for (let i = 0; i < 30; i++)
+        await pools[0]!.query(
+          'insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = $2',
+          [w.worker, `Wren ${i}`],
+        );
+      // a task written after the loop: once it arrives, every rename before it was heard
+      const t = await api(c, w.manager, 'POST', '/rest/v1/tasks', { team_id: w.teamA, title: 'After the storm' });
+      for (const client of [onC, onD]) {
+        await client.waitFor(isChange('INSERT', t.id), 'the task after the storm');
+        expect(client.messages.filter((m) => m.type === 'resync')).toHaveLength(1);
+      }
+    } finally {
+      await Promise.all([c.close(), d.close()]);
+    }
+  });
+
   it('lets a client reconnect and subscribe again, and a repeated subscription delivers once', async () => {
     const first = await member(b, w.manager, w.teamA);
     await first.close();

@@ -47,6 +47,8 @@ export interface RealtimeOptions {
   maxBufferedBytes?: number;
   /** Changes that arrive within this long of the last delivery go out together. */
   batchMs?: number;
+  /** A team's roster `resync` goes out at most once in this long (a rename loop must not flood its boards). */
+  rosterGapMs?: number;
 }
 
 export { SESSIONS_CHANNEL };
@@ -83,6 +85,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
       maxChecks: opts.maxChecks ?? Math.max(1, Math.floor((opts.pool.options.max ?? 10) / 4)),
       maxBufferedBytes: opts.maxBufferedBytes ?? 1024 * 1024,
       batchMs: opts.batchMs ?? 20,
+      rosterGapMs: opts.rosterGapMs ?? 1000,
     });
     const sockets = new FeedSockets(
       {

@@ -137,6 +137,8 @@ export interface SubscriptionOptions {
   maxChecks: number;
   maxBufferedBytes: number;
   batchMs: number;
+  /** A team's roster `resync` goes out at most once in this long; those in between become one after it. */
+  rosterGapMs: number;
 }
 
 /**
@@ -159,6 +161,8 @@ export class Subscriptions {
   private flushing = false;
   private flushTimer: NodeJS.Timeout | null = null;
   private lastFlush = 0;
+  /** Per team: when its last roster `resync` went out, and the one held back until the gap has passed. */
+  private readonly rosterSent = new Map<string, { at: number; held: NodeJS.Timeout | null }>();
 
   constructor(private readonly opts: SubscriptionOptions) {
     this.instanceChecks = new Gate(opts.maxChecks);
@@ -166,6 +170,8 @@ export class Subscriptions {
 
   stop(): void {
     if (this.flushTimer) clearTimeout(this.flushTimer);
+    for (const r of this.rosterSent.values()) if (r.held) clearTimeout(r.held);
+    this.rosterSent.clear();
   }
 
   // ---- topics ----
@@ -327,7 +333,28 @@ export class Subscriptions {
     } catch {
       return;
     }
-    this.resync(this.byTeam.get(String(teamId)));
+    const team = String(teamId);
+    if (!this.byTeam.has(team)) return;
+    const now = Date.now();
+    const last = this.rosterSent.get(team);
+    if (!last || now - last.at >= this.opts.rosterGapMs) {
+      // teams whose gap has passed need no entry: the map stays as small as the teams renaming now
+      if (this.rosterSent.size > 1000)
+        for (const [t, r] of this.rosterSent)
+          if (!r.held && now - r.at >= this.opts.rosterGapMs) this.rosterSent.delete(t);
+      this.rosterSent.set(team, { at: now, held: null });
+      this.resync(this.byTeam.get(team));
+      return;
+    }
+    // within the gap: one resync after it stands for every change meanwhile
+    last.held ??= setTimeout(
+      () => {
+        last.held = null;
+        last.at = Date.now();
+        this.resync(this.byTeam.get(team));
+      },
+      last.at + this.opts.rosterGapMs - now,
+    );
   }
 
   // ---- changes ----

@@ -19,6 +19,7 @@ export const badRequest = (message: string, code = 'bad_request') => new ApiErro
 interface PgError {
   code?: unknown;
   message?: unknown;
+  hint?: unknown;
 }
 
 function isPgError(err: unknown): err is PgError & { code: string; message: string } {
@@ -41,7 +42,9 @@ export function fromDatabase(err: unknown, signedIn: boolean): ApiError | null {
   if (!isPgError(err)) return null;
   const { code, message } = err;
   const own = /^VT(\d{3})$/.exec(code);
-  if (own) return new ApiError(Number(own[1]), code, message);
+  // a procedure may name its refusal more precisely than the status does (a hint of our own words)
+  const hint = typeof err.hint === 'string' && /^[a-z_]{1,40}$/.test(err.hint) ? err.hint : null;
+  if (own) return new ApiError(Number(own[1]), hint ?? code, message);
   if (code === '42501')
     return new ApiError(signedIn ? 403 : 401, code, signedIn ? message : `not signed in: ${message}`);
   if (code === '23505' || code === '23503' || code === '40001' || code === '40P01')

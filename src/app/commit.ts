@@ -31,10 +31,19 @@ export function commit(change: Change): boolean {
     return false;
   }
   if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
-  if (saved && change.toast) toast(change.toast);
-  for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
-  // a change that was not stored is never announced as done: the refusal is the last word
-  if (!saved) toast(NOT_SAVED_TOAST);
+  const say = () => {
+    if (change.toast) toast(change.toast);
+    for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+  };
+  if (!saved) {
+    for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
+    // a change that was not stored is never announced as done: the refusal is the last word
+    toast(NOT_SAVED_TOAST);
+  } else {
+    // a change the team board may still refuse is confirmed once it answers, never before a refusal
+    const words = !!change.toast || !!change.notify?.length;
+    if (!(changed && words && modules.sync.holdWord?.(say))) say();
+  }
   for (const t of change.track ?? []) track(t.event, t.props);
   for (const step of change.after ?? []) guarded('commit', step);
   if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());

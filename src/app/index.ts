@@ -1,4 +1,5 @@
 // The app layer: the one context the running app holds and the commit point every change passes.
 export { commit, onCommit } from './commit.ts';
 export { appContext, createAppContext } from './context.ts';
+export { followOtherTabs, OTHER_TAB_TOPIC } from './tabs.ts';
 export type { AppContext, FilterMode, ReminderTick, ViewState } from './context.ts';

@@ -55,6 +55,7 @@ export {
   unsavedCopySettled,
   NOT_SAVED_TOAST,
   saveHealth,
+  followStoredRecord,
 } from './saved.ts';
 export type { RestoreResult, SaveHealth } from './saved.ts';
 export { spaceWarning, recordSpace, RECORD_LIMIT_CHARS, SPACE_WARN_AT } from './space.ts';

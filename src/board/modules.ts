@@ -64,8 +64,15 @@ export interface SyncModule {
   wantPhoto?(card: Task): void;
   /** The active board is a cloud team's: replacing it wholesale would read as deleting the team's work. */
   sharesBoard?(): boolean;
-  /** Writes waiting, whether the engine runs, and the last push failure (Troubleshooting's report). */
-  status?(): { pending: number; live: boolean; lastPushErr: string };
+  /** Writes waiting, whether the engine runs, and the last push and pull failures (Troubleshooting's report). */
+  status?(): { pending: number; live: boolean; lastPushErr: string; lastPullErr?: string };
+  /** The words a card carries when the team board refused a change to it; null when none. */
+  cardNote?(card: Task): string | null;
+  /**
+   * Holds a change's confirmation (its toast and device notices) until the team board answered
+   * the writes it made: `say` runs unless one was refused. False: nothing waits, say it now.
+   */
+  holdWord?(say: () => void): boolean;
 }
 
 export interface CloudModule {

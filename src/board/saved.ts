@@ -2,6 +2,7 @@ import { isFxId, isSceneId, isThemeId, isUiStyleId, LOOP_SCENES } from './catalo
 import { deviceStore, downloadFile, type DownloadFn, isQuotaError } from '../platform/index.ts';
 import { canKeepCopies, dropCopy, keepCopy, keptCopy } from './backup-db.ts';
 import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Damage, type Json } from './clean.ts';
+import { mergeRecords } from './tab-merge.ts';
 import { isValidId } from './ids.ts';
 import { KEYS } from './keys.ts';
 import { logError, modules } from './modules.ts';
@@ -45,6 +46,49 @@ export const WS_TYPE_IDS: readonly WorkspaceType[] = ['work', 'personal', 'famil
  * their stored order. They are written back as read, after the known fields.
  */
 let unknownFields: [string, unknown][] = [];
+
+/**
+ * The record text this tab last wrote or read. A stored text unlike it was written by another tab
+ * of this browser since: this tab follows it, and never writes its older board over it.
+ */
+let lastSeen: string | null = null;
+
+const parseRecord = (raw: string): Json | null => {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+};
+
+/** This tab's record put onto the one another tab stored since; the board in memory becomes the merge. */
+function ontoStored(text: string, stored: string | null): string {
+  if (lastSeen === null || stored === null || stored === lastSeen) return text;
+  const [base, ours, theirs] = [parseRecord(lastSeen), parseRecord(text), parseRecord(stored)];
+  if (!base || !ours || !theirs) return text;
+  applyRecord(mergeRecords(base, ours, theirs), newDamage());
+  return JSON.stringify(buildRecord());
+}
+
+/**
+ * Another tab changed the saved record: this tab takes it up. True when the board in memory
+ * changed (the caller draws it through the commit point).
+ */
+export function followStoredRecord(): boolean {
+  let raw: string | null = null;
+  try {
+    raw = deviceStore().get(KEYS.record);
+  } catch (err) {
+    logError('restore', err);
+  }
+  if (raw === null || raw === lastSeen) return false;
+  const rec = parseRecord(raw);
+  if (!rec) return false;
+  applyRecord(rec, newDamage());
+  lastSeen = storedRaw = raw;
+  return true;
+}
 
 /** The saved record, in the order `save` writes it. */
 export function buildRecord(): Json {
@@ -276,7 +320,13 @@ function reportWriteFailure(err: unknown, now: number): void {
 export function save(now = Date.now()): boolean {
   const store = deviceStore();
   try {
-    const text = JSON.stringify(buildRecord());
+    let stored: string | null = null;
+    try {
+      stored = store.get(KEYS.record);
+    } catch (err) {
+      logError('save', err);
+    }
+    const text = ontoStored(JSON.stringify(buildRecord()), stored);
     const pending = pendingBackup;
     if (pending !== null) {
       // never overwrite a record restore changed before its raw text is kept somewhere
@@ -302,6 +352,7 @@ export function save(now = Date.now()): boolean {
       throw err;
     }
     storedRaw = lastSavedText = text;
+    lastSeen = text;
   } catch (err) {
     reportWriteFailure(err, now);
     return false;
@@ -487,6 +538,7 @@ export function restore(): RestoreResult {
   storedRaw = raw;
   lastSavedText = null;
   unsavedIds = new Set();
+  lastSeen = raw;
   if (raw === null) {
     ensureLanes();
     return { record: null, damaged: false, tell: false };

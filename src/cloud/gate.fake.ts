@@ -202,7 +202,7 @@ export type FakeSync = ZvSync & { starts: string[]; stops: number; startAnswer: 
 
 export function fakeSync(startAnswer = true): FakeSync {
   const listeners = new Set<(s: SyncStatus) => void>();
-  let st: SyncStatus = { live: false, teamId: null, pending: 0, lastPushErr: '', parked: [] };
+  let st: SyncStatus = { live: false, teamId: null, pending: 0, lastPushErr: '', lastPullErr: '', parked: [] };
   const set = (s: Partial<SyncStatus>) => {
     st = { ...st, ...s };
     listeners.forEach((l) => l(st));

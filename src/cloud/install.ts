@@ -1,22 +1,34 @@
 // The app's own sync: one engine and one set of board hooks over the app's board, put on
 // `window` under their names, with the live dot, the photo fetch and the automatic connection.
-import { commit, onCommit } from '../app/index.ts';
+import { appContext, commit, onCommit } from '../app/index.ts';
 import {
   activeSpaceType,
   board,
   famMode,
   logError,
+  newLocalId,
   prefs,
+  taskIdInUse,
   wireModules,
   type SyncModule,
+  type Task,
   type WorkspaceType,
 } from '../board/index.ts';
+import { renderNotifTray, setBadge } from '../notices/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { wsCloudType, wsPickTeam } from '../team/index.ts';
-import { redraw } from '../ui/index.ts';
+import { redraw, toast } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
 import { createSync, type SyncEngine } from './sync.ts';
-import type { ZvCloud } from './types.ts';
+import {
+  LOCAL_MOVED_MARK,
+  LOCAL_NEW_MARK,
+  REFUSED_MARK,
+  refusedFor,
+  setAsideNotice,
+  setAsideToast,
+} from './set-aside-view.ts';
+import type { ConflictField, LaneCard, SetAside, ZvCloud } from './types.ts';
 
 export const CONNECTED_TOAST = 'Live board sync connected';
 /** The topic of the changes a pull or a rekey makes. */
@@ -30,6 +42,46 @@ export interface InstalledSync extends BoardHooks {
   slot: SyncModule;
   initRealtime(): void;
   tryAutoSync(): Promise<void>;
+}
+
+/** A set-aside card back on the board as a new task of its lane (or the user's own), to be shared anew. */
+function restoreCard(card: LaneCard): boolean {
+  const { lane, cloudId: _row, id: _old, podCloud: _photo, ...rest } = card;
+  const to = board.TASKS[lane] ? lane : board.currentUserId;
+  const status = rest.status === 'done' ? 'active' : rest.status;
+  const task: Task = {
+    ...rest,
+    id: newLocalId('n', taskIdInUse),
+    by: board.currentUserId,
+    status,
+    submittedBy: status === 'submitted' ? (rest.submittedBy ?? null) : null,
+    escalated: false,
+  };
+  (board.TASKS[to] ??= []).unshift(task);
+  commit({ toast: `“${task.title}” is back on the board as a new task` });
+  return true;
+}
+
+/** This device's words a teammate's later write replaced, put back on the task (and so sent again). */
+function restoreText(cloudId: string, field: ConflictField, text: string): boolean {
+  const card = Object.values(board.TASKS)
+    .flat()
+    .find((t) => t.cloudId === cloudId);
+  // a move that lost is noted only: the team's outcome stands
+  if (!card || field === 'status') return false;
+  card[field] = text;
+  commit({ toast: `Your words are back on “${card.title}”` });
+  return true;
+}
+
+/** A write was set aside: a word now, and a notice in the tray that stays. */
+function tellSetAside(e: SetAside): void {
+  toast(setAsideToast(e));
+  const notices = appContext().notices;
+  notices.unshift(setAsideNotice(e));
+  renderNotifTray();
+  setBadge(notices.length);
+  redraw();
 }
 
 export function installSync(cloud: ZvCloud): InstalledSync {
@@ -52,6 +104,9 @@ export function installSync(cloud: ZvCloud): InstalledSync {
       return () => globalThis.removeEventListener?.('online', fn);
     },
     logError,
+    onSetAside: tellSetAside,
+    restoreCard,
+    restoreText,
   });
   let wired = false;
   let asking: Promise<void> | null = null;
@@ -95,8 +150,14 @@ export function installSync(cloud: ZvCloud): InstalledSync {
       sharesBoard: zvSync.sharesBoard,
       status: () => {
         const s = zvSync.status();
-        return { pending: s.pending, live: s.live, lastPushErr: s.lastPushErr };
+        return { pending: s.pending, live: s.live, lastPushErr: s.lastPushErr, lastPullErr: s.lastPullErr };
       },
+      cardNote: (t) => {
+        if (refusedFor(zvSync.setAside(), t)) return REFUSED_MARK;
+        const local = zvSync.localOnly(t.id);
+        return local === 'new' ? LOCAL_NEW_MARK : local === 'moved' ? LOCAL_MOVED_MARK : null;
+      },
+      holdWord: (say) => zvSync.holdWord(say),
     },
     initRealtime() {
       if (wired) return;
@@ -104,9 +165,12 @@ export function installSync(cloud: ZvCloud): InstalledSync {
       // a rename of oneself on this device (the profile pane) reaches the team
       onCommit((c) => c.topic !== REMOTE_TOPIC && zvSync.status().live && shareMyName());
       let wasLive = false;
+      let setAside = 0;
       zvSync.onState((s) => {
-        if (s.live !== wasLive) {
+        // the live dot and the cards' refused marks follow the status
+        if (s.live !== wasLive || s.parked.length !== setAside) {
           wasLive = s.live;
+          setAside = s.parked.length;
           redraw();
         }
       });

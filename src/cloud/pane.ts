@@ -1,6 +1,7 @@
 // The "Cloud & Team" tab: one of three faces for the Cloud state of the moment.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eraseDevice, logError } from '../board/index.ts';
+import { sharePlatform } from '../platform/index.ts';
 import { wsPickTeam, teamName } from '../team/index.ts';
 import { ESC, onEscapeClose, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { friendlyErr } from './messages.ts';
@@ -10,6 +11,7 @@ import { clearPendingJoinCode, pendingJoinCode } from './gate-pending.ts';
 import { PENDING_TOAST } from './gate.ts';
 import { wireInvitePanel } from './invite.ts';
 import { signInSheetHtml } from './sign-in-sheet.ts';
+import { refusedLine, setAsideList, setAsideText, type SetAsideActions } from './set-aside-view.ts';
 import type { SyncStatus } from './types.ts';
 
 export const NOT_WIRED_TEXT =
@@ -42,17 +44,41 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       return html`<span class="live-dot" hidden></span><div class="sync-text"><b>Live board sync</b>
         <span class="sync-state">Realtime module not loaded</span></div><button class="btn" disabled>Connect</button>`;
     const live = s.live;
-    return html`<span class="live-dot" ?hidden=${!live} aria-hidden="true"></span>
+    const refused = refusedLine(s);
+    return html`<span class="live-dot" ?hidden=${!live || !!refused} aria-hidden="true"></span>
       <div class="sync-text"><b>Live board sync</b>
-        <span class="sync-state">${busySync && !live ? 'Connecting…' : live ? 'Live — changes push to every device in this team' : 'Paused — connect to stream live task updates'}</span></div>
+        <span class="sync-state">${busySync && !live ? 'Connecting…' : (refused ?? (live ? 'Live — changes push to every device in this team' : 'Paused — connect to stream live task updates'))}</span></div>
       <button class="btn" ?disabled=${busySync} @click=${() => void toggleSync()}>${
         busySync && !live ? 'Connecting…' : live ? 'Disconnect' : 'Connect'
       }</button>`;
   }
 
+  const setAsideActions: SetAsideActions = {
+    restore(key) {
+      if (!d.sync?.restoreSetAside?.(key)) toast('That change could not be restored — it is still kept here');
+    },
+    copy(key) {
+      const e = d.sync?.status().parked.find((x) => x.key === key);
+      if (!e) return;
+      void sharePlatform()
+        .copy(setAsideText(e))
+        .then((ok) =>
+          toast(
+            ok ? 'Copied — paste it wherever you need it' : 'Copying is not allowed here — the change is still kept',
+          ),
+        );
+    },
+    discard(key) {
+      if (d.sync?.dropSetAside?.(key)) toast('Change discarded');
+    },
+  };
+
   function drawSyncRow(): void {
     const row = $('cloudSyncRow');
-    if (row) render(syncRow(d.sync ? d.sync.status() : null), row);
+    const s = d.sync ? d.sync.status() : null;
+    if (row) render(syncRow(s), row);
+    const aside = $('cloudSetAside');
+    if (aside) render(setAsideList(s, setAsideActions), aside);
   }
 
   async function toggleSync(): Promise<void> {
@@ -161,6 +187,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
         <div id="cloudTeams"></div>
       </section>
       <section class="card-section sync-row" id="cloudSyncRow" aria-label="Live board sync"></section>
+      <section class="card-section set-aside" id="cloudSetAside" aria-live="polite"></section>
       <section class="card-section danger-zone" aria-labelledby="dangerHead">
         <h4 id="dangerHead">Danger zone</h4>
         <p class="hint">${DANGER_TEXT}</p>

@@ -132,7 +132,7 @@ describe('sending', () => {
     expect(w.rows().map((r) => r.title)).toEqual(['L2']);
     expect(d.engine.status()).toMatchObject({
       pending: 0,
-      parked: [{ title: '  ', message: 'A task needs a title before it can be shared.' }],
+      parked: [{ title: '(untitled)', message: 'A task needs a title before it can be shared.', why: 'invalid' }],
     });
   });
 
@@ -355,6 +355,29 @@ describe('pulls', () => {
     expect(pull).toHaveBeenCalledTimes(1);
   });
 
+  it('a storm of feed events still gives a pull every 2 s, and one after it ends', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    const pull = vi.spyOn(d.cloud, 'pullTasks');
+    let feed: ((e: { kind: 'resync' }) => void) | null = null;
+    vi.spyOn(d.cloud, 'watchTasks').mockImplementation((_t, cb) => ((feed = cb), () => {}));
+    d.engine.stop();
+    await d.engine.start(TEAM);
+    pull.mockClear();
+    const seen: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      feed!({ kind: 'resync' });
+      w.clock.advance(100);
+      await d.engine.idle();
+      seen.push(pull.mock.calls.length);
+    }
+    // 5 s of events 100 ms apart: pulls at 2 s and 4 s
+    expect([seen[18], seen[19], seen[38], seen[39], seen[49]]).toEqual([0, 1, 1, 2, 2]);
+    w.clock.advance(600);
+    await d.engine.idle();
+    expect(pull).toHaveBeenCalledTimes(3);
+  });
+
   it('a start still waiting when the engine is stopped never runs; a start after the stop does', async () => {
     const server = fakeServer({ team: TEAM, roster: USERS });
     const clock = manualClock();
@@ -399,7 +422,111 @@ describe('pulls', () => {
   });
 });
 
+describe('two devices changing the same text', () => {
+  it('the later arrival wins everywhere, and the device whose words were replaced is told them', async () => {
+    const w = await world(2);
+    const [first, later] = w.devs as [TestDevice, TestDevice];
+    w.add(first, card('Check the van'));
+    await w.run();
+    w.offline(later, true);
+    w.find(later, 'Check the van').title = 'Check the van and the trailer';
+    later.save();
+    w.find(first, 'Check the van').title = 'Check the van tyres';
+    first.save();
+    await w.run();
+    w.offline(later, false);
+    await w.run();
+    await first.engine.pullNow();
+    await w.run();
+    expect(w.rows().map((r) => r.title)).toEqual(['Check the van and the trailer']);
+    for (const d of [first, later]) expect(w.find(d, 'Check the van and the trailer')).toBeTruthy();
+    expect(first.engine.status().parked).toMatchObject([
+      { why: 'lost', field: 'title', lost: 'Check the van tyres', title: 'Check the van and the trailer' },
+    ]);
+    expect(later.engine.status().parked).toEqual([]);
+  });
+
+  it('an approval landing over a return made meanwhile stands everywhere, and the returning device is told', async () => {
+    const w = await world(2);
+    const [approver, returner] = w.devs as [TestDevice, TestDevice];
+    w.add(approver, card('Sweep the yard', { status: 'submitted', submittedBy: B }));
+    await w.run();
+    w.offline(approver, true);
+    const t = approver.board.TASKS[A]!.pop()!;
+    approver.board.HISTORY.push({
+      ...t,
+      status: 'done',
+      memberId: A,
+      submittedBy: B,
+      reviewedBy: A,
+      reviewedAt: 'now',
+      reviewNote: null,
+    });
+    approver.save();
+    Object.assign(w.find(returner, 'Sweep the yard'), { status: 'active', submittedBy: null });
+    returner.save();
+    await w.run();
+    w.offline(approver, false);
+    await w.run();
+    await returner.engine.pullNow();
+    await w.run();
+    expect([w.rows(), Object.values(returner.board.TASKS).flat()]).toEqual([[], []]);
+    expect(returner.engine.status().parked).toMatchObject([
+      { why: 'lost', field: 'status', change: 'Your return for rework', title: 'Sweep the yard' },
+    ]);
+    expect(approver.engine.status().parked).toEqual([]);
+  });
+
+  it('a change made after seeing the other one is no conflict', async () => {
+    const w = await world(2);
+    const [first, later] = w.devs as [TestDevice, TestDevice];
+    w.add(first, card('Check the van'));
+    await w.run();
+    w.find(first, 'Check the van').desc = 'tyres';
+    first.save();
+    await w.run();
+    w.find(later, 'Check the van').desc = 'tyres and oil';
+    later.save();
+    await w.run();
+    await first.engine.pullNow();
+    await w.run();
+    expect([w.rows()[0]!.desc, first.engine.status().parked, later.engine.status().parked]).toEqual([
+      'tyres and oil',
+      [],
+      [],
+    ]);
+  });
+});
+
 describe('where a team syncs', () => {
+  it('a card moved to a member without a cloud account stays there on this device, marked, and the team keeps it', async () => {
+    const w = await world(2);
+    const [d, mate] = w.devs as [TestDevice, TestDevice];
+    d.board.members.push({ id: 'local1', name: 'Nobody Here', role: 'Worker', img: '' });
+    d.board.TASKS['local1'] = [];
+    w.add(d, card('L1'));
+    w.add(d, card('L2'), 'local1');
+    await w.run();
+    const t = w.find(d, 'L1');
+    d.board.TASKS[A] = d.board.TASKS[A]!.filter((x) => x !== t);
+    d.board.TASKS['local1']!.push(t);
+    d.save();
+    await w.run();
+    await d.engine.pullNow();
+    await w.run();
+    expect(d.board.TASKS['local1']!.map((x) => x.title).sort()).toEqual(['L1', 'L2']);
+    expect([d.engine.localOnly(t.id), d.engine.localOnly(w.find(d, 'L2').id)]).toEqual(['moved', 'new']);
+    expect([w.rows().map((r) => [r.title, r.assignee]), w.find(mate, 'L1')]).toEqual([
+      [['L1', A]],
+      mate.board.TASKS[A]!.find((x) => x.title === 'L1'),
+    ]);
+    // an edit there still reaches the team; the lane stays this device's
+    w.find(d, 'L1').desc = 'seen to';
+    d.save();
+    await w.run();
+    expect([w.rows()[0]!.desc, d.board.TASKS['local1']!.length]).toEqual(['seen to', 2]);
+  });
+
   it('a card for a member the team does not know stays local, with nothing sent as unassigned', async () => {
     const w = await world();
     const d = w.devs[0]!;
@@ -483,6 +610,55 @@ describe('where a team syncs', () => {
     expect(d.engine.status().live).toBe(true);
   });
 
+  it('an outbox is one account’s: another account signed in on the device never sends it; its owner does', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    w.find(d, 'L1').title = 'renamed by the first account';
+    d.save();
+    d.engine.stop();
+    w.offline(d, false);
+    const { createSync } = await import('./sync.ts');
+    const as = (user: string) =>
+      createSync({
+        cloud: w.server.client(user, 'd0'),
+        hooks: d.hooks,
+        store: d.store,
+        space: () => ({ id: 'w1', type: 'work' }),
+        timers: w.clock,
+      });
+    const other = as(B);
+    void other.start(TEAM);
+    await w.run();
+    expect([other.status().live, other.status().pending, w.rows()[0]!.title]).toEqual([true, 0, 'L1']);
+    expect(w.server.writes.map((x) => x.values.title)).not.toContain('renamed by the first account');
+    other.stop();
+    const back = as(A);
+    void back.start(TEAM);
+    await w.run();
+    expect(w.server.writes.map((x) => x.values.title)).toContain('renamed by the first account');
+  });
+
+  it('an outbox kept by team alone (an older build) is taken over by the account that opens the team', async () => {
+    const w = await world(1);
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    w.offline(d, true);
+    w.find(d, 'L1').loc = 'Dock 9';
+    d.save();
+    d.engine.stop();
+    const [key] = d.store.keys().filter((k) => k.startsWith('zv-outbox-'));
+    d.store.set(`zv-outbox-${TEAM}`, d.store.get(key!)!);
+    d.store.remove(key!);
+    w.offline(d, false);
+    void d.engine.start(TEAM);
+    await w.run();
+    expect([w.rows()[0]!.loc, d.store.get(`zv-outbox-${TEAM}`)]).toEqual(['Dock 9', null]);
+  });
+
   it('after a stop the status is clear and a save changes nothing', async () => {
     const w = await world();
     const d = w.devs[0]!;
@@ -491,5 +667,132 @@ describe('where a team syncs', () => {
     d.engine.stop();
     w.add(d, card('L2'));
     expect(d.engine.status()).toMatchObject({ live: false, pending: 0, lastPushErr: '', teamId: null });
+  });
+});
+
+describe('a retry never overwrites or brings back; what cannot be applied is kept whole', () => {
+  /** The maker's insert lands and its answer is lost; the maker then stays offline until told. */
+  async function lostAnswer() {
+    let loseNext = false;
+    let lost = () => {};
+    const w = await world(2, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (loseNext && !a[1].cloudId) {
+          loseNext = false;
+          lost();
+          throw { message: 'The server did not answer', status: 0, code: 'timeout', transient: true };
+        }
+        return id;
+      },
+    }));
+    const [maker, mate] = w.devs as [TestDevice, TestDevice];
+    lost = () => w.offline(maker, true);
+    loseNext = true;
+    w.add(maker, card('Check the forklift', { desc: 'first words' }));
+    await w.run();
+    expect([w.rows().length, maker.engine.status().pending]).toEqual([1, 1]);
+    return { w, maker, mate };
+  }
+
+  it('an insert sent again after its answer was lost leaves a teammate’s later edits, and only the fields changed since follow', async () => {
+    const { w, maker, mate } = await lostAnswer();
+    Object.assign(w.find(mate, 'Check the forklift'), {
+      title: 'Check the forklift and the jack',
+      desc: 'the owner’s words',
+    });
+    mate.save();
+    await w.run();
+    w.find(maker, 'Check the forklift').prio = 'urgent';
+    maker.save();
+    w.offline(maker, false);
+    await w.run();
+    expect(w.rows().map((r) => [r.title, r.desc, r.prio])).toEqual([
+      ['Check the forklift and the jack', 'the owner’s words', 'urgent'],
+    ]);
+    for (const d of [maker, mate])
+      expect(w.find(d, 'Check the forklift and the jack')).toMatchObject({ desc: 'the owner’s words', prio: 'urgent' });
+  });
+
+  it('an insert sent again after the task was deleted is set aside whole, and the card leaves the board', async () => {
+    const { w, maker, mate } = await lostAnswer();
+    for (const k of Object.keys(mate.board.TASKS)) mate.board.TASKS[k] = [];
+    mate.save();
+    await w.run();
+    w.find(maker, 'Check the forklift').loc = 'Dock 4';
+    maker.save();
+    w.offline(maker, false);
+    await w.run();
+    expect(w.rows()).toEqual([]);
+    expect(maker.engine.status()).toMatchObject({ pending: 0, lastPushErr: '' });
+    expect(maker.engine.status().parked).toMatchObject([
+      {
+        why: 'gone',
+        title: 'Check the forklift',
+        change: 'New task; Changed location',
+        card: { desc: 'first words', loc: 'Dock 4' },
+      },
+    ]);
+    expect(Object.values(maker.board.TASKS).flat()).toEqual([]);
+  });
+
+  it('an offline edit and hand-in of a task deleted elsewhere keep their whole content; a dropped entry is gone', async () => {
+    const w = await world(2);
+    const [worker, lead] = w.devs as [TestDevice, TestDevice];
+    w.add(lead, card('Sweep the yard'));
+    await w.run();
+    w.offline(worker, true);
+    Object.assign(w.find(worker, 'Sweep the yard'), { desc: 'done the north side', status: 'submitted' });
+    worker.save();
+    for (const k of Object.keys(lead.board.TASKS)) lead.board.TASKS[k] = [];
+    lead.save();
+    await w.run();
+    w.offline(worker, false);
+    await w.run();
+    const [entry] = worker.engine.status().parked;
+    expect(entry).toMatchObject({
+      why: 'gone',
+      change: 'Handed in for review; Changed description',
+      card: { title: 'Sweep the yard', desc: 'done the north side', status: 'submitted' },
+    });
+    expect([w.rows(), worker.engine.status().pending, Object.values(worker.board.TASKS).flat()]).toEqual([[], 0, []]);
+    expect([worker.engine.dropSetAside(entry!.key), worker.engine.dropSetAside(entry!.key)]).toEqual([true, false]);
+    worker.reload();
+    void worker.engine.start(TEAM);
+    await w.run();
+    expect(worker.engine.status().parked).toEqual([]);
+  });
+
+  it('a refused write is set aside and its held word is never said; an accepted one is said once answered', async () => {
+    let refuse = false;
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: (...a: Parameters<ZvCloud['upsertTask']>) =>
+        refuse
+          ? Promise.reject({
+              message: 'new row violates row-level security',
+              status: 403,
+              code: '42501',
+              transient: false,
+            })
+          : c.upsertTask(...a),
+    }));
+    const d = w.devs[0]!;
+    const said: string[] = [];
+    w.add(d, card('allowed'));
+    expect(d.engine.holdWord(() => said.push('allowed'))).toBe(true);
+    await w.run();
+    refuse = true;
+    w.add(d, card('refused', { desc: 'keep me' }));
+    expect(d.engine.holdWord(() => said.push('refused'))).toBe(true);
+    await w.run();
+    expect(said).toEqual(['allowed']);
+    expect(d.engine.status().parked).toMatchObject([{ why: 'refused', change: 'New task', card: { desc: 'keep me' } }]);
+    // kept on this device, and not sent again at the next save
+    d.save();
+    await w.run();
+    expect([w.find(d, 'refused').cloudId, d.engine.status().pending]).toEqual([undefined, 0]);
+    expect(d.engine.holdWord(() => said.push('nothing queued'))).toBe(false);
   });
 });

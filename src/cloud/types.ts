@@ -74,6 +74,24 @@ export interface UpsertOptions {
    * a lost answer finds its row instead of making a second one.
    */
   rowId?: string;
+  /**
+   * For an update: the texts the change started from. A row whose text moved since is a conflict
+   * for that field: the write still wins, and the text it replaced is kept as a conflict note.
+   */
+  base?: Partial<Record<ConflictField, string>>;
+}
+
+/** The card texts whose replacement by a teammate's later write is told. */
+export type ConflictField = 'title' | 'loc' | 'desc' | 'status';
+
+/** A teammate's later write replaced this text of a task. */
+export interface ConflictNote {
+  taskId: string;
+  field: ConflictField;
+  lostValue: string;
+  wonBy: string;
+  /** ISO 8601, the server's clock. */
+  at: string;
 }
 
 /** The module object of the cloud client; operations in their documented order, then our additions. */
@@ -117,6 +135,8 @@ export interface ZvCloud {
    * invitation panel can show the code's real expiry and remaining joins; null when none is live.
    */
   inviteDetails?(teamId: string): Promise<InviteDetails | null>;
+  /** Optional: the team's conflict notes newer than `since` (ISO 8601; empty: all kept), oldest first. */
+  pullConflicts?(teamId: string, since: string): Promise<ConflictNote[]>;
   /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
   pushKey?(): Promise<string | null>;
 }
@@ -137,14 +157,41 @@ export interface InviteDetails {
 export type FeedEvent =
   { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null } | { kind: 'resync' };
 
+/** Why a write was set aside: its task is gone (deleted or approved elsewhere), it was refused, or it cannot be sent. */
+export type SetAsideWhy = 'gone' | 'refused' | 'invalid' | 'lost';
+
+/** A write that could not be applied, kept whole so that nothing in it is lost. */
+export interface SetAside {
+  /** Names this entry for the screens (restore, copy, discard). */
+  key: string;
+  title: string;
+  /** Why, in plain words. */
+  message: string;
+  why: SetAsideWhy;
+  /** What the change was, in plain words ("New task", "Changed title, notes"). */
+  change: string;
+  /** The card's id on this device and its row, when it has one. */
+  cardId: string;
+  cloudId: string | null;
+  /** The whole card as the write carried it (its lane included). */
+  card: LaneCard;
+  /** When it was set aside (epoch ms). */
+  at: number;
+  /** For a text a teammate's later write replaced ('lost'): which one, and the words this device had written. */
+  field?: ConflictField;
+  lost?: string;
+}
+
 export interface SyncStatus {
   live: boolean;
   teamId: string | null;
   /** Writes waiting to be sent. */
   pending: number;
   lastPushErr: string;
-  /** Writes that can never succeed, set aside with a plain message each. */
-  parked: readonly { title: string; message: string }[];
+  /** The last failed pull (feed or roster), at most 240 characters; empty when the last one worked. */
+  lastPullErr: string;
+  /** Writes that could not be applied, set aside whole with a plain message each. */
+  parked: readonly SetAside[];
 }
 
 export interface ZvSync {
@@ -153,4 +200,8 @@ export interface ZvSync {
   status(): SyncStatus;
   onLocalSave(): void;
   onState(listener: (s: SyncStatus) => void): () => void;
+  /** Puts a set-aside write back on the board as a new task and forgets it; false when unknown. */
+  restoreSetAside?(key: string): boolean;
+  /** Forgets a set-aside write; false when unknown. */
+  dropSetAside?(key: string): boolean;
 }

@@ -80,6 +80,11 @@ describe('the report', () => {
       { sync: { pending: 1, live: false, lastPushErr: 'offline' } },
       'pending 1 · not connected · last push error: offline',
     ],
+    [
+      'Live sync',
+      { sync: { pending: 0, live: true, lastPushErr: 'Server busy', lastPullErr: 'The cloud answered 502' } },
+      'pending 0 · live · last push error: Server busy · last pull error: The cloud answered 502',
+    ],
     ['Sign-in', { authErr: '' }, 'no errors captured'],
     ['Sign-in', { authErr: 'bad link for a@b.co' }, 'last error: bad link for [hidden]'],
     ['Viewport', {}, '390×844 · DPR 2'],

@@ -16,7 +16,7 @@ export interface DiagFacts {
   colorMix: boolean | null;
   reducedMotion: boolean;
   worker: 'active' | 'waiting' | 'unsupported';
-  sync: { pending: number; live: boolean; lastPushErr: string } | null;
+  sync: { pending: number; live: boolean; lastPushErr: string; lastPullErr?: string } | null;
   authErr: string;
   voice: string;
   ua: string;
@@ -99,7 +99,7 @@ export function reportLines(f: DiagFacts): [string, string][] {
   const sync = f.sync
     ? `pending ${f.sync.pending}${f.sync.live ? ' · live' : ' · not connected'}${
         f.sync.lastPushErr ? ` · last push error: ${f.sync.lastPushErr}` : ''
-      }`
+      }${f.sync.lastPullErr ? ` · last pull error: ${f.sync.lastPullErr}` : ''}`
     : 'not loaded';
   const lines: [string, string][] = [
     ['Build', f.build],

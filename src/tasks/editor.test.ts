@@ -86,6 +86,40 @@ describe('editing', () => {
   });
 });
 
+describe('an edit while the board changed under the editor', () => {
+  const card = {
+    id: 'c1',
+    cloudId: 'r1',
+    icon: 'task',
+    prio: 'low' as const,
+    title: 'Old',
+    loc: 'Yard',
+    desc: 'd',
+    due: '',
+    by: 'me',
+    status: 'active' as const,
+  };
+
+  it('goes to the fresh copy a pull put in the lane, so nothing typed is lost', () => {
+    board.TASKS.me = [{ ...card }];
+    openTaskModal(board.TASKS.me[0]!);
+    // a pull replaces the lane's cards with copies made from the rows
+    board.TASKS.me = [{ ...card, desc: 'from the pull' }];
+    fill('ntTitle', 'New title');
+    saveTask(new Date(2026, 4, 4, 15, 0));
+    expect(board.TASKS.me.map((t) => t.title)).toEqual(['New title']);
+  });
+
+  it('says so when the task left the board meanwhile', () => {
+    board.TASKS.me = [{ ...card }];
+    openTaskModal(board.TASKS.me[0]!);
+    board.TASKS.me = [];
+    fill('ntTitle', 'New title');
+    saveTask(new Date(2026, 4, 4, 15, 0));
+    expect(toast).toHaveBeenCalledWith('That task is no longer on this board');
+  });
+});
+
 describe('date and time pickers', () => {
   const input = (init: { readOnly?: boolean; disabled?: boolean; showPicker?: unknown }) =>
     Object.assign(document.createElement('input'), { type: 'date' }, init) as HTMLInputElement;

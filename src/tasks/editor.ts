@@ -432,7 +432,7 @@ type TaskValues = Pick<Task, 'title' | 'icon' | 'prio' | 'due' | 'loc' | 'desc' 
 
 /** An edit of a task in the shown lane; moves it to the assignee's lane when that changed. */
 export function editTaskChange(
-  editing: Task,
+  opened: Task,
   values: TaskValues,
   consequence: string | null,
   assignee: string,
@@ -440,8 +440,12 @@ export function editTaskChange(
 ): Change {
   const from = board.selectedId;
   const lane = board.TASKS[from] ?? [];
-  const index = lane.indexOf(editing);
+  // a pull while the editor was open puts a fresh copy of the card in the lane: the edit goes to it
+  const index = lane.findIndex(
+    (t) => t === opened || t.id === opened.id || (!!opened.cloudId && t.cloudId === opened.cloudId),
+  );
   if (index < 0) return { changed: false, redraw: 'none', toast: 'That task is no longer on this board' };
+  const editing = lane[index]!;
   Object.assign(editing, values);
   if ((editing.consequence ?? null) !== consequence) {
     editing.consequence = consequence;

@@ -4,7 +4,16 @@
 import type { Lanes, Task } from '../../board/index.ts';
 import { cardIdOf } from '../rows.ts';
 import { SENT_FIELDS } from '../sync.ts';
-import type { CloudErrorInfo, FeedEvent, LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
+import type {
+  CloudErrorInfo,
+  ConflictField,
+  ConflictNote,
+  FeedEvent,
+  LaneCard,
+  RosterEntry,
+  UpsertOptions,
+  ZvCloud,
+} from '../types.ts';
 
 type Row = Record<string, unknown> & { id: string; assignee: string | null; assigned_by: string; seq: number };
 
@@ -57,6 +66,9 @@ export function fakeServer(opts: {
   const offline = new Set<string>();
   const watchers = new Set<{ device: string; cb: (e: FeedEvent) => void }>();
   const writes: Write[] = [];
+  // ids of deleted rows: an insert of one is refused, as the server does
+  const deleted = new Set<string>();
+  const notes: ConflictNote[] = [];
   let seq = 0;
   let made = 0;
   const tick = () => new Promise<void>((r) => queueMicrotask(r));
@@ -108,8 +120,24 @@ export function fakeServer(opts: {
         const assignee = /^[0-9a-f-]{36}$/.test(card.lane) ? card.lane : null;
         let row = card.cloudId ? rowMap.get(card.cloudId) : o?.rowId ? rowMap.get(o.rowId) : undefined;
         if (card.cloudId && !row) throw fail('gone', 404, false, 'no row changed');
+        if (!card.cloudId && o?.rowId && deleted.has(o.rowId)) throw fail('gone', 409, false, 'task deleted');
         const values: Record<string, unknown> = {};
+        // an insert sent again finds its row and leaves it as it is (insert or nothing)
+        if (row && !card.cloudId) {
+          maybeLose();
+          return row.id;
+        }
         if (row) {
+          // a text that moved since the update's base: the write wins, the replaced text is noted
+          for (const [f, was] of Object.entries(o?.base ?? {}))
+            if (row[f] !== was && row[f] !== card[f])
+              notes.push({
+                taskId: row.id,
+                field: f as ConflictField,
+                lostValue: String(row[f] ?? ''),
+                wonBy: userId,
+                at: new Date(1e12 + notes.length * 1000).toISOString(),
+              });
           for (const f of o?.fields ?? [...FIELDS, 'lane']) {
             if (f === 'lane') values.assignee = assignee;
             else if ((FIELDS as readonly string[]).includes(f as string)) values[f] = card[f] ?? null;
@@ -132,6 +160,7 @@ export function fakeServer(opts: {
         await guard();
         const had = rowMap.delete(cloudId);
         if (had) {
+          deleted.add(cloudId);
           writes.push({ row: cloudId, op: 'delete', values: {} });
           emit({ kind: 'change', type: 'DELETE', id: cloudId });
         }
@@ -142,6 +171,10 @@ export function fakeServer(opts: {
         const w = { device, cb };
         watchers.add(w);
         return () => void watchers.delete(w);
+      },
+      async pullConflicts(_team, since) {
+        await guard();
+        return notes.filter((n) => n.at > since).map((n) => ({ ...n }));
       },
       async fetchTaskPhoto(cloudId) {
         await guard();

@@ -75,6 +75,11 @@ function consequenceChip(t: Task): TemplateResult | typeof nothing {
   return html`<div class=${cls} dir="auto" title=${applied ? 'Missed the deadline — consequence is on' : 'Applies if the deadline is missed'}>${text}</div>`;
 }
 
+function refusedNote(t: Task): TemplateResult | typeof nothing {
+  const note = modules.sync.cardNote?.(t);
+  return note ? html`<p class="card-refused" role="note">⚠ ${note}</p>` : nothing;
+}
+
 function cardActions(t: Task): TemplateResult {
   const me = board.currentUserId;
   if (t.status === 'active') {
@@ -143,6 +148,7 @@ function cardDeps(t: Task): unknown[] {
     canFinalize(t, board.currentUserId),
     canAssign(memberById(board.currentUserId)),
     unsavedTasks().has(t.id),
+    modules.sync.cardNote?.(t) ?? null,
   ];
 }
 
@@ -175,6 +181,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       <p class="card-desc" dir="auto">${t.desc}</p>
       <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>
       ${consequenceChip(t)}
+      ${refusedNote(t)}
       ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
     </div>
     ${cardActions(t)}

@@ -1,0 +1,248 @@
+// Pull and merge: the team's rows come down and are merged into the board field by field; a field
+// changed here and not yet acknowledged keeps its local value.
+import type { Lanes, Task } from '../../board/index.ts';
+import {
+  DEBOUNCE_MS,
+  PULL_MAX_WAIT_MS,
+  ERR_MAX,
+  errText,
+  flatten,
+  queuedFor,
+  same,
+  SENT_FIELDS,
+  type Entry,
+  type Flat,
+  type Outbox,
+  type SyncCore,
+} from './core.ts';
+import { readConflicts } from './set-aside.ts';
+import type { SetAside } from '../types.ts';
+
+type FieldMap = Map<string, unknown>;
+
+/** One pulled row over the local card it stands for: the merged card and the row as the server holds it. */
+function mergeRow(
+  p: Task,
+  key: string,
+  l: Entry,
+  b: Entry | undefined,
+  q: FieldMap | undefined,
+  ack: FieldMap | undefined,
+): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
+  const card: Record<string, unknown> = {};
+  for (const k in l) if (k !== 'lane') card[k] = l[k];
+  for (const k in p)
+    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod') card[k] = (p as Record<string, unknown>)[k];
+  card.id = l.id;
+  // the photo stays out of routine pulls: a row that has one keeps the photo we hold
+  card.pod = p.pod ?? l.pod ?? null;
+  let lane = key;
+  const serverBase: Record<string, unknown> = { ...card, lane: key };
+  for (const f of SENT_FIELDS) {
+    // what the row will hold once the queue and the writes acknowledged meanwhile are in
+    const pending = q && q.has(f) ? q : ack?.has(f) ? ack : null;
+    const unsent = b ? !same(l[f], b[f]) : false;
+    if (!pending && !unsent) continue;
+    if (f === 'lane') lane = l.lane;
+    else card[f] = l[f];
+    serverBase[f] = pending
+      ? pending.get(f)
+      : f === 'lane'
+        ? key
+        : f === 'pod'
+          ? (p.pod ?? b?.pod ?? null)
+          : (p as Record<string, unknown>)[f];
+  }
+  return { lane, card, serverBase: serverBase as Entry };
+}
+
+/** Pulled rows merged per field: a field changed here and not yet acknowledged keeps its local value. */
+export function mergePulled(
+  pulled: Lanes,
+  local: Flat,
+  baseline: Flat | null,
+  box: Outbox,
+  ackedDuringPull: Map<string, FieldMap> | null,
+): { lanes: Lanes; base: Flat } {
+  const byCloud = new Map<string, Entry>();
+  for (const e of Object.values(local)) if (e.cloudId) byCloud.set(e.cloudId, e);
+  const insertRows = new Set(Object.values(box.rows));
+  const baseById = new Map<string, Entry>();
+  for (const e of Object.values(baseline ?? {})) if (e.cloudId) baseById.set(e.cloudId, e);
+  const acked = ackedDuringPull ?? new Map<string, FieldMap>();
+  const queued = new Map<string, FieldMap | 'delete'>();
+  for (const it of box.queue)
+    for (const c of [it.cloudId, it.rowId])
+      if (c && !queued.has(c)) queued.set(c, queuedFor(box.queue, c) ?? new Map());
+  const lanes: Lanes = {};
+  const base: Flat = {};
+  for (const key of Object.keys(pulled)) lanes[key] ??= [];
+  const seen = new Set<string>();
+  for (const [key, cards] of Object.entries(pulled)) {
+    const into = (lanes[key] ??= []);
+    for (const p of cards) {
+      const c = p.cloudId ?? '';
+      const q = queued.get(c);
+      const ack = acked.get(c);
+      if (q === 'delete' || ack?.has('*delete')) continue;
+      // our own insert, not yet rekeyed here: the local card stands for the row
+      if (insertRows.has(c) && !byCloud.has(c)) continue;
+      const l = byCloud.get(c);
+      const gone = !l && baseById.get(c);
+      if (gone) {
+        // removed here and not yet diffed (the pull was running): it stays gone, and the base
+        // keeps it so that the next diff sends the delete
+        base[gone.id] = { ...p, id: gone.id, lane: key };
+        continue;
+      }
+      if (!l) {
+        into.push({ ...p });
+        base[p.id] = { ...p, lane: key };
+        continue;
+      }
+      seen.add(c);
+      const m = mergeRow(p, key, l, baseline?.[l.id], q, ack);
+      ((lanes[m.lane] ??= []) as Record<string, unknown>[]).push(m.card);
+      base[l.id] = m.serverBase;
+    }
+  }
+  keepLocal(local, baseline, box, acked, seen, lanes, base);
+  return { lanes, base };
+}
+
+/** Cards the pull could not have seen yet stay on the board. */
+function keepLocal(
+  local: Flat,
+  baseline: Flat | null,
+  box: Outbox,
+  acked: Map<string, FieldMap>,
+  seen: Set<string>,
+  lanes: Lanes,
+  base: Flat,
+): void {
+  // a card inserted after the pull read the rows is still ours
+  for (const e of Object.values(local)) {
+    if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
+    if (queuedFor(box.queue, e.cloudId) === 'delete') continue;
+    const { lane, ...card } = e;
+    (lanes[lane] ??= []).push(card as Task);
+    base[e.id] = baseline?.[e.id] ?? e;
+  }
+  // local cards whose insert is queued keep their baseline entry, so they are not queued twice
+  for (const [id, entry] of Object.entries(baseline ?? {}))
+    if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
+}
+
+/** Conflict notes come with each pull, read while the board still holds the cards they name (an approval takes its card away); best effort, as the tasks came. */
+async function conflictsOf(core: SyncCore, team: string, pulled: Lanes): Promise<SetAside[]> {
+  try {
+    return await readConflicts(core, team, pulled);
+  } catch (err) {
+    core.log('sync conflicts', err);
+    return [];
+  }
+}
+
+function tellConflicts(core: SyncCore, told: SetAside[]): void {
+  if (!told.length) return;
+  core.emit();
+  for (const entry of told)
+    try {
+      core.deps.onSetAside?.(entry);
+    } catch (err) {
+      core.log('sync', err);
+    }
+}
+
+async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
+  const { cloud, hooks } = core;
+  const team = core.teamId;
+  if (!team) return;
+  core.ackedDuringPull = new Map();
+  try {
+    let rosterErr = '';
+    try {
+      const roster = await cloud.pullRoster(team);
+      if (core.teamId === team && core.onBoundBoard())
+        hooks.zvApplyRemoteRoster(roster, cloud.state().session?.user.id ?? null);
+    } catch (err) {
+      // the tasks still come; the roster is asked for again at the next pull
+      core.log('sync roster', err);
+      rosterErr = `roster: ${errText(err)}`.slice(0, ERR_MAX);
+    }
+    const pulled = await cloud.pullTasks(team, hooks.zvMembers());
+    if (core.teamId !== team || !core.onBoundBoard()) return;
+    const told = await conflictsOf(core, team, pulled);
+    if (core.teamId !== team || !core.onBoundBoard()) return;
+    const { lanes, base } = mergePulled(
+      pulled,
+      flatten(hooks.zvBoardCards()),
+      core.baseline,
+      core.box,
+      core.ackedDuringPull,
+    );
+    core.baseline = base;
+    core.persist();
+    hooks.zvApplyRemoteTasks(lanes, quiet);
+    tellConflicts(core, told);
+    if (core.lastPullErr !== rosterErr) {
+      core.lastPullErr = rosterErr;
+      core.emit();
+    }
+  } finally {
+    core.ackedDuringPull = null;
+  }
+}
+
+/** One pull at a time; a save that came in meanwhile is diffed when it ends. */
+export function pullNow(core: SyncCore, diff: () => void, quiet = false): Promise<void> {
+  if (core.pulling) return core.pulling;
+  core.pulling = (async () => {
+    await null;
+    try {
+      await pullOnce(core, quiet);
+    } finally {
+      core.pulling = null;
+      if (core.resnap) {
+        core.resnap = false;
+        try {
+          diff();
+        } catch (err) {
+          core.log('sync', err);
+        }
+      }
+    }
+  })();
+  return core.pulling;
+}
+
+/** A background pull that failed: kept for the status and the error ring; the next event tries again. */
+export function failedPull(core: SyncCore, err: unknown): void {
+  core.log('sync pull', err);
+  core.lastPullErr = errText(err);
+  core.emit();
+}
+
+/** The feed's pull: a burst of events makes one pull after it, and one at least every 2 s while it lasts. */
+export function createPullTimer(core: SyncCore, pull: () => Promise<void>) {
+  let timer: unknown = null;
+  let longest: unknown = null;
+  const cancel = () => {
+    if (timer != null) core.timers.clearTimeout(timer);
+    if (longest != null) core.timers.clearTimeout(longest);
+    timer = longest = null;
+  };
+  const fire = () => {
+    cancel();
+    if (core.live) pull().catch((err: unknown) => failedPull(core, err));
+  };
+  return {
+    schedule() {
+      if (timer != null) core.timers.clearTimeout(timer);
+      timer = core.timers.setTimeout(fire, DEBOUNCE_MS);
+      // a storm of events must not hold the pull back for good
+      longest ??= core.timers.setTimeout(fire, PULL_MAX_WAIT_MS);
+    },
+    cancel,
+  };
+}
