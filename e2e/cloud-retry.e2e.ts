@@ -199,8 +199,8 @@ test('a hand-in made offline on a task deleted meanwhile is kept whole and said,
   await onB.getByRole('button', { name: 'Submit for review' }).click();
   await expect(onB).toContainText('Waiting on');
   const onA = card(a, 'Sweep bay 4');
-  await onA.getByRole('button', { name: 'More actions — edit or delete' }).click();
-  await onA.getByRole('button', { name: 'Delete task — assigner/owner only' }).click();
+  await onA.getByRole('button', { name: /^More actions for/ }).click();
+  await onA.getByRole('button', { name: /^Delete “/ }).click();
   await expect(onA).toBeHidden();
 
   await b.context().setOffline(false);
@@ -279,8 +279,8 @@ test('two devices changing one title: the later arrival wins on both, and the de
   });
   const edit = async (p: Page, from: string, to: string) => {
     const c = card(p, from);
-    await c.getByRole('button', { name: 'More actions — edit or delete' }).click();
-    await c.getByRole('button', { name: 'Edit task' }).click();
+    await c.getByRole('button', { name: /^More actions for/ }).click();
+    await c.getByRole('button', { name: /^Edit “/ }).click();
     const dialog = p.getByRole('dialog', { name: 'Edit Task' });
     await dialog.getByLabel('Task title').fill(to);
     await dialog.getByRole('button', { name: 'Save changes' }).click();
@@ -354,9 +354,9 @@ test('a card moved to a member without a cloud account stays there on this devic
   await expect(card(a, 'Load the van')).toHaveAttribute('data-task-id', /^[0-9a-f]{8}-/);
   const editor = await (async () => {
     const c = card(a, 'Load the van');
-    await c.getByRole('button', { name: 'More actions — edit or delete' }).click();
+    await c.getByRole('button', { name: /^More actions for/ }).click();
     // pressed where it is: scrolling to it makes this lane redraw the open menu under the pointer
-    await c.getByRole('button', { name: 'Edit task' }).dispatchEvent('click');
+    await c.getByRole('button', { name: /^Edit “/ }).dispatchEvent('click');
     return a.getByRole('dialog', { name: 'Edit Task' });
   })();
   await editor.getByLabel('Assign to').selectOption({ label: 'Finn Gray — Driver' });

@@ -475,10 +475,11 @@ test('hostile team names and backend texts from the real server stay plain text,
   await signInByMail(page, freshEmail('olga'));
   await createAtGate(page, names[0]!);
   const tab = await openSettingsTab(page, 'Cloud & Team');
-  for (const name of names.slice(1)) {
+  for (const [i, name] of names.slice(1).entries()) {
     await tab.getByRole('textbox', { name: 'Team name' }).fill(name);
     await tab.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(toast(page)).toHaveText(`"${name}" created`);
+    // the list is the lasting answer: the toast may already have given way to the live-sync word
+    await expect(tab.locator('#cloudTeams .team-name')).toHaveCount(i + 2);
   }
   await expect(tab.locator('#cloudTeams .team-name')).toHaveText(names);
   await expect(tab.locator('#cloudCreateOut .invite-code')).toBeVisible();
