@@ -74,7 +74,8 @@ async function serveForBench(s: BenchSettings): Promise<void> {
       }),
       // One caller on many connections is what the per-caller limit refuses; here it measures the request path.
       restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
-      realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser }),
+      // every bench client comes from loopback: the per-address cap on sockets still signing in would refuse the crowd
+      realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser, maxUnauthenticatedPerAddress: 1_000_000 }),
       webPush({
         pool,
         changes,
