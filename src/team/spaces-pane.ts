@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { commit } from '../app/index.ts';
-import { confetti, redraw, refillPane, toast } from '../ui/index.ts';
+import { confetti, icon, redraw, refillPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './you-views.ts';
 import {
   cloudTeamsCache,
@@ -97,13 +97,23 @@ function commitRename(id: string, input: HTMLInputElement): void {
   refreshAfterSwitch();
 }
 
+// the type buttons carry no words, so they draw the app's own glyphs rather than emoji a device may lack
+const TYPE_GLYPH: Record<WorkspaceType, string> = {
+  work: 'briefcase',
+  personal: 'person',
+  family: 'home',
+  crew: 'helmet',
+  club: 'ball',
+};
+const typeGlyph = (type: WorkspaceType) => icon(TYPE_GLYPH[type]);
+
 function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
   const t = wsType(s.type);
   const active = s.id === prefs.activeSpace;
   const armed = wsConfirm === s.id;
   const editing = renaming === s.id;
   return html`<li class="ws-row ${active ? 'on' : ''}">
-    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${t.icon}</button>
+    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${typeGlyph(t.id)}</button>
     ${
       editing
         ? html`<input class="ws-rename" dir="auto" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
@@ -118,11 +128,11 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
     <button class="icon-btn" title="Rename workspace" aria-label=${`Rename ${s.name}`} @click=${() => {
       renaming = s.id;
       refillSpacesPane();
-    }}>✎</button>
+    }}>${icon('pencil')}</button>
     ${
       armed
         ? html`<button class="btn danger" title="Deletes this board for good" @click=${() => tapDelete(s.id)}>⚠ Sure?</button>`
-        : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>🗑</button>`
+        : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>${icon('trash')}</button>`
     }
   </li>`;
 }
@@ -150,7 +160,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
       @click=${() => {
         wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id);
         refillSpacesPane();
-      }}>${t.icon}</button>
+      }}>${typeGlyph(t.id)}</button>
     <button class="ws-main" @click=${makeLive}>
       <span class="ws-name">${name}</span>
       <span class="ws-line">${t.label} · cloud · ${m.role}${live ? '' : ' · tap to make live'}</span>
