@@ -97,23 +97,13 @@ function commitRename(id: string, input: HTMLInputElement): void {
   refreshAfterSwitch();
 }
 
-// the type buttons carry no words, so they draw the app's own glyphs rather than emoji a device may lack
-const TYPE_GLYPH: Record<WorkspaceType, string> = {
-  work: 'briefcase',
-  personal: 'person',
-  family: 'home',
-  crew: 'helmet',
-  club: 'ball',
-};
-const typeGlyph = (type: WorkspaceType) => icon(TYPE_GLYPH[type]);
-
 function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
   const t = wsType(s.type);
   const active = s.id === prefs.activeSpace;
   const armed = wsConfirm === s.id;
   const editing = renaming === s.id;
   return html`<li class="ws-row ${active ? 'on' : ''}">
-    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${typeGlyph(t.id)}</button>
+    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${icon(t.icon)}</button>
     ${
       editing
         ? html`<input class="ws-rename" dir="auto" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
@@ -160,7 +150,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
       @click=${() => {
         wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id);
         refillSpacesPane();
-      }}>${typeGlyph(t.id)}</button>
+      }}>${icon(t.icon)}</button>
     <button class="ws-main" @click=${makeLive}>
       <span class="ws-name">${name}</span>
       <span class="ws-line">${t.label} · cloud · ${m.role}${live ? '' : ' · tap to make live'}</span>
@@ -198,7 +188,7 @@ export function fillWsPane(host: HTMLElement): void {
     <section class="card-section" aria-labelledby="wsNewHead">
       <h4 id="wsNewHead">New workspace on this device</h4>
       <div class="add-row">
-        <select id="wsNewType" aria-label="Type of the new workspace">${WS_TYPES.map((t) => html`<option value=${t.id}>${t.icon} ${t.label}</option>`)}</select>
+        <select id="wsNewType" aria-label="Type of the new workspace">${WS_TYPES.map((t) => html`<option value=${t.id}>${t.label}</option>`)}</select>
         <input id="wsNewName" dir="auto" maxlength=${WS_NAME_MAX} placeholder="Name e.g. Family jobs" aria-label="Name of the new workspace"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && create()} />
         <button class="btn primary" @click=${create}>Create workspace</button>
