@@ -1,8 +1,10 @@
 // Accessibility: each screen, in the state a person reaches it, has no serious or critical axe violation.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { UI_STYLES } from '../src/appearance/skins.ts';
 import {
   BERLIN,
+  card,
   crewBoard,
   loadSampleBoard,
   NOW,
@@ -285,3 +287,113 @@ for (const size of [
     expect(found).toEqual(Object.fromEntries(STRUCTURE.map((s) => [s.name, []])));
   });
 }
+
+/**
+ * The screens a person meets, in one walk over a single page: each look is loaded once through the
+ * saved record and then every screen is reached in turn, so the whole matrix stays a few scans per look.
+ */
+const WALK: Screen[] = [
+  { name: 'board', reach: () => Promise.resolve() },
+  {
+    name: 'a card’s menu',
+    reach: async (page) => {
+      const more = card(page, 'Refuel van 3').getByRole('button', { name: /^More actions for “/ });
+      await more.click();
+      await expect(more).toHaveAttribute('aria-expanded', 'true');
+    },
+  },
+  {
+    name: 'task editor',
+    scope: '#taskModal',
+    reach: async (page) => {
+      await card(page, 'Refuel van 3')
+        .getByRole('button', { name: /^Edit “/ })
+        .click();
+      await expect(page.getByRole('dialog', { name: 'Edit Task' })).toBeVisible();
+    },
+  },
+  {
+    name: 'tray',
+    scope: '#notifMenu',
+    reach: async (page) => {
+      await page.getByRole('dialog', { name: 'Edit Task' }).getByRole('button', { name: 'Cancel' }).click();
+      await openTray(page);
+    },
+  },
+  {
+    name: 'notification reader',
+    scope: '#notifReader',
+    reach: async (page) => {
+      await page.locator('#notifMenu').getByRole('list').getByRole('button').first().click();
+      await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
+    },
+  },
+  {
+    name: 'filter menu',
+    scope: '#filterMenu',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Notification' })).toBeHidden();
+      await page.getByRole('button', { name: 'Filter tasks' }).click();
+      await expect(page.getByRole('menu', { name: 'Show tasks' })).toBeVisible();
+    },
+  },
+  {
+    name: 'all-tasks panel',
+    scope: '#allPanel',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu', { name: 'Show tasks' })).toBeHidden();
+      await openAllTasks(page);
+    },
+  },
+  ...(['Cloud & Team', 'You', 'Spaces', 'Appearance'] as SettingsTab[]).map((tab, i) => ({
+    name: `settings: ${tab}`,
+    scope: '#settingsModal',
+    reach: async (page: Page) => {
+      if (i === 0) {
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog', { name: 'All tasks' })).toBeHidden();
+      }
+      await openSettingsTab(page, tab);
+      await expect(page.locator('#paneTitle')).toContainText(tab);
+    },
+  })),
+  {
+    name: 'reset confirm',
+    scope: '#resetConfirm',
+    reach: async (page) => {
+      const section = await openTroubleshooting(page);
+      await section.getByRole('button', { name: 'Reset app data' }).click();
+      await expect(page.getByRole('dialog', { name: 'Clear everything on this device?' })).toBeVisible();
+    },
+  },
+];
+
+for (const uiStyle of UI_STYLES.map((s) => s.id))
+  for (const themeId of ['arctic', 'midnight'])
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ])
+      test(`${uiStyle} / ${themeId} at ${size.width} px: every screen free of serious, critical and heading-order violations`, async ({
+        page,
+      }) => {
+        await page.clock.setFixedTime(NOW);
+        await page.setViewportSize(size);
+        await startWith(page, { ...withTasks, uiStyle, themeId });
+        await expect(page.locator('html')).toHaveAttribute('data-ui', uiStyle);
+        await expect(page.locator('html')).toHaveAttribute('data-theme', themeId);
+        const found: Record<string, string[]> = {};
+        for (const screen of WALK) {
+          await screen.reach(page);
+          const axe = new AxeBuilder({ page }).options({
+            rules: { 'label-content-name-mismatch': { enabled: true } },
+          });
+          const { violations } = await (screen.scope ? axe.include(screen.scope) : axe).analyze();
+          found[screen.name] = violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
+            .flatMap((v) => v.nodes.map((nd) => `${v.id} (${v.impact}): ${nd.target.join(' ')}`));
+        }
+        expect(found).toEqual(Object.fromEntries(WALK.map((s) => [s.name, []])));
+      });

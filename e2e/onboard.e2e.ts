@@ -109,7 +109,7 @@ for (const size of [DESKTOP, PHONE]) {
 
 test('the sample board is one tap away, and the card then offers to clear it', async ({ page }) => {
   await startWith(page, FRESH);
-  await checklist(page).getByRole('button', { name: '🧪 Explore with sample data' }).click();
+  await checklist(page).getByRole('button', { name: 'Explore with sample data', exact: true }).click();
   await expect(toast(page)).toHaveText(
     'Sample workspace loaded — 🧹 Clear sample data sits right here when you’re done',
   );
@@ -126,7 +126,7 @@ test('the sample board is one tap away, and the card then offers to clear it', a
 
 test('a board with work of its own asks before the sample replaces it', async ({ page }) => {
   await startWith(page, crewBoard({ dana: [task({ id: 'n1', title: 'Load pallets', by: 'olga' })] }));
-  await checklist(page).getByRole('button', { name: '🧪 Explore with sample data' }).click();
+  await checklist(page).getByRole('button', { name: 'Explore with sample data', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Replace this board with the sample board?' })).toBeVisible();
 });
 

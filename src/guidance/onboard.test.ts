@@ -67,13 +67,13 @@ describe('the getting-started card', () => {
     board.HISTORY.push(entry('h1'), entry('h2'));
     start();
     await vi.waitFor(() => expect(rows()[3]).toBe('review:BUTTON'));
-    expect(host().textContent).toContain('🧪 Explore with sample data');
+    expect(host().textContent).toContain('Explore with sample data');
     board.HISTORY.push(entry('h3'));
     commit({});
     await vi.waitFor(() => expect(rows()[3]).toBe('review:LI'));
 
     commit(await loadSampleData(false));
-    await vi.waitFor(() => expect(host().textContent).toContain('🧹 Clear sample data'));
+    await vi.waitFor(() => expect(host().textContent).toContain('Clear sample data'));
     // five archived sample entries: none of them counts, and the review made before stays ticked
     expect(board.HISTORY).toHaveLength(5);
     expect(rows()).toEqual(['invite:BUTTON', 'assign:LI', 'push:BUTTON', 'review:LI']);

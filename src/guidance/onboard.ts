@@ -7,7 +7,7 @@ import { activeCount, board, famMode, loadSampleData, logError, modules, prefs, 
 import { notificationPlatform } from '../platform/index.ts';
 import { openAddMember } from '../tasks/index.ts';
 import { takeOverBootPaint } from '../boot/index.ts';
-import { askLoadSample, tellLoadFailure, toast } from '../ui/index.ts';
+import { askLoadSample, icon, tellLoadFailure, toast } from '../ui/index.ts';
 import { historyBaseline } from './baseline.ts';
 import { doneSteps, OB_STEPS, sampleOnBoard, type BoardFacts, type StepId } from './onboard-steps.ts';
 import { focusBoard } from './focus.ts';
@@ -102,8 +102,8 @@ function card(facts: BoardFacts, done: ReadonlySet<StepId>) {
     <div class="ob-foot">
       ${
         sample
-          ? html`<button class="btn ob-sample" @click=${() => void wipeAppData(false)}><span aria-hidden="true">🧹</span> Clear sample data</button>`
-          : html`<button class="btn ob-sample" @click=${exploreSample}>🧪 Explore with sample data</button>`
+          ? html`<button class="btn ob-sample" @click=${() => void wipeAppData(false)}>${icon('broom', 'ic sm')} Clear sample data</button>`
+          : html`<button class="btn ob-sample" @click=${exploreSample}>${icon('flask', 'ic sm')} Explore with sample data</button>`
       }
     </div>`;
 }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { board, firstName, memberById, type Member, type WorkHours } from '../board/index.ts';
 import { refillYouPane } from '../team/index.ts';
-import { toast } from '../ui/index.ts';
+import { icon, toast } from '../ui/index.ts';
 import { deliverHeld } from './held.ts';
 import { DEFAULT_WH, isQuietNow, whOf } from './hours.ts';
 import { renderNotifTray } from './tray.ts';
@@ -80,7 +80,7 @@ export function whRow(m: Member): TemplateResult {
     else openEditors.add(m.id);
     refillYouPane();
   };
-  return html`<button class="icon-btn" title="Work hours — right to disconnect" aria-label=${`Work hours of ${m.name}`} aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>🕘</button>
+  return html`<button class="icon-btn" title="Work hours — right to disconnect" aria-label=${`Work hours of ${m.name}`} aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>${icon('clock')}</button>
     ${
       open
         ? html`<div class="wh-editor">

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { commit } from '../app/index.ts';
-import { confetti, redraw, refillPane, toast } from '../ui/index.ts';
+import { confetti, icon, redraw, refillPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './you-views.ts';
 import {
   cloudTeamsCache,
@@ -103,7 +103,7 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
   const armed = wsConfirm === s.id;
   const editing = renaming === s.id;
   return html`<li class="ws-row ${active ? 'on' : ''}">
-    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${t.icon}</button>
+    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${icon(t.icon)}</button>
     ${
       editing
         ? html`<input class="ws-rename" dir="auto" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
@@ -118,11 +118,11 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
     <button class="icon-btn" title="Rename workspace" aria-label=${`Rename ${s.name}`} @click=${() => {
       renaming = s.id;
       refillSpacesPane();
-    }}>✎</button>
+    }}>${icon('pencil')}</button>
     ${
       armed
         ? html`<button class="btn danger" title="Deletes this board for good" @click=${() => tapDelete(s.id)}>⚠ Sure?</button>`
-        : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>🗑</button>`
+        : html`<button class="icon-btn danger" title="Delete workspace" aria-label=${`Delete workspace ${s.name}`} @click=${() => tapDelete(s.id)}>${icon('trash')}</button>`
     }
   </li>`;
 }
@@ -150,7 +150,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
       @click=${() => {
         wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id);
         refillSpacesPane();
-      }}>${t.icon}</button>
+      }}>${icon(t.icon)}</button>
     <button class="ws-main" @click=${makeLive}>
       <span class="ws-name">${name}</span>
       <span class="ws-line">${t.label} · cloud · ${m.role}${live ? '' : ' · tap to make live'}</span>
@@ -188,7 +188,7 @@ export function fillWsPane(host: HTMLElement): void {
     <section class="card-section" aria-labelledby="wsNewHead">
       <h4 id="wsNewHead">New workspace on this device</h4>
       <div class="add-row">
-        <select id="wsNewType" aria-label="Type of the new workspace">${WS_TYPES.map((t) => html`<option value=${t.id}>${t.icon} ${t.label}</option>`)}</select>
+        <select id="wsNewType" aria-label="Type of the new workspace">${WS_TYPES.map((t) => html`<option value=${t.id}>${t.label}</option>`)}</select>
         <input id="wsNewName" dir="auto" maxlength=${WS_NAME_MAX} placeholder="Name e.g. Family jobs" aria-label="Name of the new workspace"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && create()} />
         <button class="btn primary" @click=${create}>Create workspace</button>

@@ -31,12 +31,13 @@ import {
 import { deviceStore as deviceStoreRef } from '../platform/index.ts';
 import { commit } from '../app/index.ts';
 
+/** `icon` names the type's glyph in the app's icon set (`ui/icons.ts`). */
 export const WS_TYPES: readonly { id: WorkspaceType; icon: string; label: string }[] = [
-  { id: 'work', icon: '💼', label: 'Work' },
-  { id: 'personal', icon: '👤', label: 'Personal' },
-  { id: 'family', icon: '🏠', label: 'Family' },
-  { id: 'crew', icon: '🏗️', label: 'Crew / Site' },
-  { id: 'club', icon: '⚽', label: 'Club / Other' },
+  { id: 'work', icon: 'briefcase', label: 'Work' },
+  { id: 'personal', icon: 'person', label: 'Personal' },
+  { id: 'family', icon: 'home', label: 'Family' },
+  { id: 'crew', icon: 'helmet', label: 'Crew / Site' },
+  { id: 'club', icon: 'ball', label: 'Club / Other' },
 ];
 
 export const WS_NAME_MAX = 24;

@@ -31,6 +31,14 @@ const P: Record<string, SVGTemplateResult> = {
   trash: svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6m4-6v6"/>`,
   chevron: svg`<path d="M9 6l6 6-6 6"/>`,
   plus: svg`<path d="M12 5v14M5 12h14"/>`,
+  link: svg`<path d="M10 14a4 4 0 0 0 5.7 0l3-3A4 4 0 0 0 13 5.3l-1 1"/><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"/>`,
+  mic: svg`<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21m-3 0h6"/>`,
+  pencil: svg`<path d="M4 20l1-4.5L16 4.5l3.5 3.5-11 11z"/><path d="M14 7l3.5 3.5"/>`,
+  flask: svg`<path d="M9 3h6M10 3v6.5L4.8 18.4A1.7 1.7 0 0 0 6.3 21h11.4a1.7 1.7 0 0 0 1.5-2.6L14 9.5V3"/><path d="M7.2 15h9.6"/>`,
+  briefcase: svg`<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 13h18"/>`,
+  home: svg`<path d="M4 11l8-7 8 7M6 9.5V20h12V9.5M10 20v-5h4v5"/>`,
+  helmet: svg`<path d="M4 17a8 8 0 0 1 16 0M3 17h18v2.5H3zM10 9.5V6h4v3.5"/>`,
+  ball: svg`<circle cx="12" cy="12" r="9"/><path d="M12 8l3.8 2.8-1.5 4.4H9.7l-1.5-4.4zM12 3v5m3.8 2.8l4.7-1.6m-6.2 6l2.8 4m-7.4-4L6.9 19.3m1.3-8.5L3.5 9.2"/>`,
 };
 
 export const TASK_ICONS = ['task', 'siren', 'box', 'fuel', 'doc', 'person', 'wrench', 'clock', 'pin', 'bolt'] as const;

@@ -5,7 +5,7 @@ import { html, nothing, render } from 'lit-html';
 import { board, KEYS, logError } from '../board/index.ts';
 import { deviceStore, onShellReady } from '../platform/index.ts';
 import { editor, onTaskModal, syncDescCount } from '../tasks/index.ts';
-import { toast } from '../ui/index.ts';
+import { icon, toast } from '../ui/index.ts';
 import type { VoiceEngine, VoiceProblem, VoiceState } from './capture.ts';
 import { previewVoiceParse } from './apply.ts';
 import { chipRow, exampleSentence, resetWritten, writeFills } from './form-fill.ts';
@@ -62,7 +62,7 @@ function fillArea() {
   const small = reduced();
   return html`<button type="button" id="voiceFillBtn" class="voice-fill-btn ${small ? 'reduced' : ''} ${ui.fillRec ? 'rec' : ''}"
       aria-pressed=${ui.fillRec ? 'true' : 'false'} aria-describedby=${small ? nothing : 'vfExample'} @click=${pressFill}>
-      <span class="vf-head"><span aria-hidden="true">🎤</span> Voice fill — say it, we fill the form</span>
+      <span class="vf-head">${icon('mic', 'ic sm')} Voice fill — say it, we fill the form</span>
       ${small ? nothing : html`<span class="vf-example" id="vfExample" aria-hidden="true">“${exampleSentence()}”</span>`}
     </button>
     <div id="voiceHint" class="voice-hint" role="status" ?hidden=${ui.hint.kind === 'off'}>${hintChips(ui.hint)}</div>`;
@@ -70,7 +70,7 @@ function fillArea() {
 
 function dictateButton() {
   return html`<button type="button" id="dictateBtn" class="btn dictate-btn ${ui.dictRec ? 'rec' : ''}" title="Dictate description"
-    aria-pressed=${ui.dictRec ? 'true' : 'false'} @click=${pressDictate}><span aria-hidden="true">🎙️</span> Dictate</button>`;
+    aria-pressed=${ui.dictRec ? 'true' : 'false'} @click=${pressDictate}>${icon('mic', 'ic sm')} Dictate</button>`;
 }
 
 /** Draws both controls into the editor's places for them; hidden until wired. */

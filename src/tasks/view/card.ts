@@ -109,7 +109,7 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
     <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label=${named('More actions for', t)} title="More actions — edit or delete" @click=${toggle}>⋯</button>
     ${
       open
-        ? html`${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>✎</button>` : nothing}
+        ? html`${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>${icon('pencil')}</button>` : nothing}
         ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label=${named('Delete', t)} @click=${() => remove(t)}>${icon('trash')}</button>` : nothing}`
         : nothing
     }
