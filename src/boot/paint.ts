@@ -47,6 +47,8 @@ export const BOOT_ICONS: Record<string, string> = {
   book: '<path d="M5 5a2 2 0 0 1 2-2h12v15H7a2 2 0 0 0-2 2z"/><path d="M5 20a2 2 0 0 0 2 1h12v-3M9 7h6"/>',
   shirt: '<path d="M9 3L3.5 6l2 4.5L8 9.5V21h8V9.5l2.5 1 2-4.5L15 3a3 3 0 0 1-6 0z"/>',
   plus: '<path d="M12 5v14M5 12h14"/>',
+  flask:
+    '<path d="M9 3h6M10 3v6.5L4.8 18.4A1.7 1.7 0 0 0 6.3 21h11.4a1.7 1.7 0 0 0 1.5-2.6L14 9.5V3"/><path d="M7.2 15h9.6"/>',
 };
 
 /** The getting-started steps (guidance/onboard-steps.ts): id, work words, family words. */
@@ -717,14 +719,8 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
       { class: 'ob-foot' },
       ' ',
       sample
-        ? el(
-            doc,
-            'button',
-            { class: 'btn ob-sample' },
-            el(doc, 'span', { 'aria-hidden': 'true' }, '🧹'),
-            ' Clear sample data',
-          )
-        : el(doc, 'button', { class: 'btn ob-sample' }, '🧪 Explore with sample data'),
+        ? el(doc, 'button', { class: 'btn ob-sample' }, icon(doc, 'broom', 'ic sm'), ' Clear sample data')
+        : el(doc, 'button', { class: 'btn ob-sample' }, icon(doc, 'flask', 'ic sm'), ' Explore with sample data'),
       ' ',
     ),
   ];
