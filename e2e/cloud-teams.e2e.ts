@@ -259,6 +259,8 @@ test('a device that proved its team starts offline on the board, with a word', a
   await signInByMail(page, freshEmail('olga'));
   await createAtGate(page, 'Road Crew');
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  // offline use is ready once the whole release is kept, not only the files it starts with
+  await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
   await context.setOffline(true);
   await page.reload();
   await ready(page);

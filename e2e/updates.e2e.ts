@@ -103,6 +103,8 @@ test('a higher minimum walls the board off, across an offline reload, until a fe
 
   // offline, the next start shows it again before any feed could answer
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  // offline use is ready once the whole release is kept, not only the files it starts with
+  await expect(page.locator('html[data-offline="ready"]')).toBeAttached({ timeout: 20_000 });
   await answerFeed(page, null);
   await context.setOffline(true);
   await page.reload();

@@ -8,7 +8,11 @@ import { TEAM, USERS } from './fuzz/run.ts';
 import { installSync } from './install.ts';
 import type { CloudState, ZvCloud } from './types.ts';
 
-vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => {
+  const toast = vi.fn();
+  // nothing else is on screen in these tests: a word that waits its turn is said at once
+  return { toast, zvToast: vi.fn(), toastWhenIdle: (t: string) => toast(t) };
+});
 const { toast } = await import('../ui/index.ts');
 
 function cloud(): ZvCloud & { fire(s: CloudState): void } {

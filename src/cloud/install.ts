@@ -17,7 +17,7 @@ import {
 import { renderNotifTray, setBadge } from '../notices/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { wsCloudType, wsPickTeam } from '../team/index.ts';
-import { redraw, toast } from '../ui/index.ts';
+import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
 import { createSync, type SyncEngine } from './sync.ts';
 import {
@@ -132,7 +132,8 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     try {
       const team = wsPickTeam(await cloud.myTeams());
       if (team && (await zvSync.start(team.team_id))) {
-        commit({ changed: false, redraw: 'none', toast: CONNECTED_TOAST });
+        // a word of its own accord: it waits for what the user is reading (the team just created, say)
+        toastWhenIdle(CONNECTED_TOAST);
         shareMyName();
       }
     } catch {

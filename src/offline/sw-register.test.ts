@@ -1,3 +1,4 @@
+import { toastWhenIdle } from '../ui/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CLEARING_TOAST,
@@ -5,7 +6,6 @@ import {
   forceRefresh,
   reloadOnTakeover,
   shellWanted,
-  toastWhenIdle,
   UPDATE_WAITS_TOAST,
   UPDATING_TOAST,
 } from './sw-register.ts';

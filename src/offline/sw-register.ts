@@ -2,7 +2,7 @@
 // worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
-import { toast } from '../ui/index.ts';
+import { toast, toastWhenIdle } from '../ui/index.ts';
 import { markNewVersion, offlineStatus, takeStatus } from './shell-status.ts';
 import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
 
@@ -118,21 +118,6 @@ export function reloadOnTakeover(opts: TakeoverOptions): void {
 
 /** The worker script at the app's root; the browser must never take it from its HTTP cache. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
-
-/**
- * A toast that arrives by itself, at no tap of the user's: it waits for the toast on screen to go,
- * so it never replaces words the user is reading about what they just did.
- */
-export function toastWhenIdle(text: string, doc: Document = document): void {
-  const el = doc.getElementById('toast');
-  if (!el?.classList.contains('show')) return toast(text);
-  const watch = new MutationObserver(() => {
-    if (el.classList.contains('show')) return;
-    watch.disconnect();
-    toast(text);
-  });
-  watch.observe(el, { attributes: true, attributeFilter: ['class'] });
-}
 
 /** Tells the worker in charge which build this page runs; it answers with how much is kept offline and fetches the rest. */
 export function sayHello(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {

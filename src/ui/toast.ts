@@ -128,4 +128,19 @@ export function toast(text: string, action?: ToastAction): void {
   if (!action) hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
 }
 
+/**
+ * A toast that arrives by itself, at no tap of the user's: it waits for the toast on screen to go,
+ * so it never replaces words the user is reading about what they just did.
+ */
+export function toastWhenIdle(text: string, doc: Document = document): void {
+  const el = doc.getElementById('toast');
+  if (!el?.classList.contains('show')) return toast(text);
+  const watch = new MutationObserver(() => {
+    if (el.classList.contains('show')) return;
+    watch.disconnect();
+    toast(text);
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+}
+
 export const zvToast = toast;
