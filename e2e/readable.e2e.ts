@@ -152,19 +152,38 @@ for (const c of CASES) {
     expect(await picture.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBeGreaterThan(0);
     await expect(page.locator('#lane .card')).toHaveCount(3);
 
+    // a constructed sheet hides the text (the page's policy refuses inline style); `on` says whether it is in force
+    const hideText = (on: boolean) =>
+      page.evaluate((show) => {
+        const w = window as unknown as { zvHideText?: CSSStyleSheet };
+        if (!w.zvHideText) {
+          w.zvHideText = new CSSStyleSheet();
+          w.zvHideText.replaceSync(
+            ':is(.card, .stat), :is(.card, .stat) * { color: transparent !important; text-shadow: none !important; }',
+          );
+        }
+        const others = document.adoptedStyleSheets.filter((x) => x !== w.zvHideText);
+        document.adoptedStyleSheets = show ? [...others, w.zvHideText] : others;
+        // the measurement waits for a frame drawn with the sheet as it now is
+        return new Promise<string>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done(getComputedStyle(document.querySelector('.card-title')!).color)),
+          ),
+        );
+      }, on);
     const lines = await cardText(page);
     expect(lines.map((l) => l.text)).toEqual(
       expect.arrayContaining(['North paddock gate', 'Fence the north paddock', 'Urgent', 'Due Today']),
     );
-    // a constructed sheet: the page's policy refuses inline style
-    await page.evaluate(() => {
-      const hide = new CSSStyleSheet();
-      hide.replaceSync(
-        ':is(.card, .stat), :is(.card, .stat) * { color: transparent !important; text-shadow: none !important; }',
-      );
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide];
-    });
-    const worst = await worstContrast(page, lines);
+    await expect.poll(() => hideText(true)).toBe('rgba(0, 0, 0, 0)');
+    let worst = await worstContrast(page, lines);
+    // the text itself still showing means the board was drawn anew under the measurement: measure again
+    if (worst.every((w) => w.ratio === 1)) {
+      await hideText(false);
+      const again = await cardText(page);
+      await expect.poll(() => hideText(true)).toBe('rgba(0, 0, 0, 0)');
+      worst = await worstContrast(page, again);
+    }
     // every run of text was on screen and measured
     expect(worst.filter((w) => !w.seen)).toEqual([]);
     const low = worst.filter((w) => w.ratio < w.need);
