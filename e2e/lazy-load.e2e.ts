@@ -113,6 +113,8 @@ interface Part {
   failed?: (page: Page) => Locator;
   /** The next use, when it differs from the first. */
   again?: (page: Page) => Promise<void>;
+  /** What must be over before the chunk comes back (a try the app makes by itself, with its check). */
+  settled?: (page: Page) => Promise<void>;
   loaded: (page: Page) => Locator;
 }
 
@@ -223,6 +225,12 @@ const PARTS: Part[] = [
     tag: 'updates',
     use: (page) => openSettingsTab(page, 'Appearance').then(() => undefined),
     again: (page) => openSettingsTab(page, 'You').then(() => undefined),
+    // the feed's own first read, 2.5 s after start, fails too; a connection back halfway through its
+    // check would read as a file that will not run
+    settled: async (page) => {
+      await page.waitForFunction(() => performance.now() > 4000);
+      await expect.poll(async () => (await errors(page)).filter((t) => t === 'updates').length).toBeGreaterThan(1);
+    },
     loaded: (page) => settings(page).getByRole('button', { name: 'Check for updates' }),
   },
   {
@@ -302,6 +310,7 @@ for (const p of PARTS) {
     if (p.failed) await expect(p.failed(page)).toBeVisible();
     await expect.poll(() => errors(page)).toContain(p.tag);
     await expect(p.loaded(page)).toHaveCount(0);
+    await p.settled?.(page);
 
     await restore();
     await (p.again ?? p.use)(page);
