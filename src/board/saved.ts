@@ -48,10 +48,11 @@ export const WS_TYPE_IDS: readonly WorkspaceType[] = ['work', 'personal', 'famil
 let unknownFields: [string, unknown][] = [];
 
 /**
- * The record text this tab last wrote or read. A stored text unlike it was written by another tab
- * of this browser since: this tab follows it, and never writes its older board over it.
+ * The text the key-value store holds under the record key, as far as this tab knows: what it last
+ * wrote or read. A stored text unlike it was written by another tab of this browser since: this tab
+ * follows it, and never writes its older board over it.
  */
-let lastSeen: string | null = null;
+let storedRaw: string | null = null;
 
 const parseRecord = (raw: string): Json | null => {
   try {
@@ -64,8 +65,8 @@ const parseRecord = (raw: string): Json | null => {
 
 /** This tab's record put onto the one another tab stored since; the board in memory becomes the merge. */
 function ontoStored(text: string, stored: string | null): string {
-  if (lastSeen === null || stored === null || stored === lastSeen) return text;
-  const [base, ours, theirs] = [parseRecord(lastSeen), parseRecord(text), parseRecord(stored)];
+  if (storedRaw === null || stored === null || stored === storedRaw) return text;
+  const [base, ours, theirs] = [parseRecord(storedRaw), parseRecord(text), parseRecord(stored)];
   if (!base || !ours || !theirs) return text;
   applyRecord(mergeRecords(base, ours, theirs), newDamage());
   return JSON.stringify(buildRecord());
@@ -82,11 +83,11 @@ export function followStoredRecord(): boolean {
   } catch (err) {
     logError('restore', err);
   }
-  if (raw === null || raw === lastSeen) return false;
+  if (raw === null || raw === storedRaw) return false;
   const rec = parseRecord(raw);
   if (!rec) return false;
   applyRecord(rec, newDamage());
-  lastSeen = storedRaw = raw;
+  storedRaw = raw;
   return true;
 }
 
@@ -184,8 +185,6 @@ let saveWaiting = false;
 let damagedText: string | null = null;
 const lastWriteToast = { quota: -Infinity, other: -Infinity };
 
-/** The text the key-value store holds under the record key, as far as this page knows. */
-let storedRaw: string | null = null;
 /** The board as last stored, in the form `save` writes it: what "not saved" is measured against. */
 let lastSavedText: string | null = null;
 /** Ids of tasks whose latest state is not in the stored record (a save was refused since they changed). */
@@ -352,7 +351,6 @@ export function save(now = Date.now()): boolean {
       throw err;
     }
     storedRaw = lastSavedText = text;
-    lastSeen = text;
   } catch (err) {
     reportWriteFailure(err, now);
     return false;
@@ -538,7 +536,6 @@ export function restore(): RestoreResult {
   storedRaw = raw;
   lastSavedText = null;
   unsavedIds = new Set();
-  lastSeen = raw;
   if (raw === null) {
     ensureLanes();
     return { record: null, damaged: false, tell: false };

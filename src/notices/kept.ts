@@ -68,10 +68,16 @@ export function forgetReminders(notices: readonly Notice[]): void {
 export function restoreReminders(build: (t: Task, r: KeptReminder) => Notice): void {
   const here = prefs.activeSpace;
   const list = read();
-  const kept = list.filter((r) => r.space !== here || stillDue(r));
-  for (const r of kept) {
-    if (r.space !== here) continue;
-    NOTIFS.unshift(build(stillDue(r)!, r));
+  const kept: KeptReminder[] = [];
+  for (const r of list) {
+    if (r.space !== here) {
+      kept.push(r);
+      continue;
+    }
+    const t = stillDue(r);
+    if (!t) continue;
+    kept.push(r);
+    NOTIFS.unshift(build(t, r));
   }
   if (kept.length !== list.length) write(kept);
 }
