@@ -396,3 +396,33 @@ test.describe('with the offline shell', () => {
     }
   });
 });
+
+test('a tab left while its code loads keeps the tab the user went to', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked = new Promise<void>(
+    (resolve) =>
+      void page.route(chunkUrl('pane'), async (r) => {
+        resolve();
+        await held;
+        await r.continue();
+      }),
+  );
+  await openSettingsTab(page, 'Cloud & Team');
+  await asked;
+  await openSettingsTab(page, 'Appearance');
+  const came = page.waitForEvent('requestfinished', (r) => chunkUrl('pane').test(r.url()));
+  release();
+  const url = (await came).url();
+  // the same address resolves once the app's own import of it has run, and its follow-up with it
+  await page.evaluate(async (u) => {
+    await import(/* @vite-ignore */ u);
+    await new Promise(requestAnimationFrame);
+  }, url);
+  await expect(settings(page).locator('#lookUI').getByRole('radio').first()).toBeVisible();
+  await expect(settings(page).getByText("Workspace cloud isn't wired into this build")).toHaveCount(0);
+  await openSettingsTab(page, 'Cloud & Team');
+  await expect(settings(page).getByText("Workspace cloud isn't wired into this build")).toBeVisible();
+});

@@ -140,9 +140,11 @@ export function installCloudScreens(
     wire() {
       registerPane('cloud', (host) => {
         if (paneReady) return paneReady.fillCloudPane(host);
-        void loadPane().then((m) => {
+        return loadPane().then((m) => {
+          // another tab took the pane's place while the code loaded
+          if (settingsOpenAt() !== 'cloud') return;
           if (m) return (paneReady ??= m.createPane(d, connect)).fillCloudPane(host);
-          if (settingsOpenAt() === 'cloud') render(loadFailedNote(loadPane.fault, CLOUD_LOAD_FAILED_TEXT), host);
+          render(loadFailedNote(loadPane.fault, CLOUD_LOAD_FAILED_TEXT), host);
         });
       });
       if (!cloud || wired) return;

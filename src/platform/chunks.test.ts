@@ -77,12 +77,21 @@ describe('chunkImporter', () => {
   });
 
   it('a file the server has that still will not run (a failed shared part it needs) leaves the page stuck', async () => {
-    const { imported, load } = page([fetchFailed(), fetchFailed(), fetchFailed()], 200);
+    const { imported, load } = page([fetchFailed(), fetchFailed(), fetchFailed(), fetchFailed()], 200);
     await expect(load('./onboard-1.js', BASE)).rejects.toMatchObject({ fault: 'stuck' });
     expect(imported).toHaveLength(2);
-    // a later use is one fresh try, not two
+    // a later use tries afresh, and once more when the server still has the file
     await expect(load('./onboard-1.js', BASE)).rejects.toMatchObject({ fault: 'stuck' });
-    expect(imported).toHaveLength(3);
+    expect(imported).toHaveLength(4);
+  });
+
+  it('a fresh try cut just before the network came back loads at the try after the check', async () => {
+    const mod = { ok: 5 };
+    const { deps, load } = page([fetchFailed(), fetchFailed(), mod], null);
+    await expect(load('./spaces-pane-123.js', BASE)).rejects.toMatchObject({ fault: 'offline' });
+    // the network is back by the time the server is asked about the second try
+    vi.mocked(deps.probe).mockResolvedValue(200);
+    expect(await load('./spaces-pane-123.js', BASE)).toBe(mod);
   });
 
   it('a style sheet that fails again fails the fresh try as offline', async () => {

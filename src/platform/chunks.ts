@@ -70,22 +70,20 @@ export function chunkImporter(deps: ChunkDeps): (spec: string, base: string) => 
   };
   return async (spec, base) => {
     const url = new URL(spec, base).href;
-    const again = failed.has(url);
     let cause: unknown;
     try {
-      return await (again ? freshTry(url) : deps.importUrl(url));
+      return await (failed.has(url) ? freshTry(url) : deps.importUrl(url));
     } catch (err) {
       cause = err;
     }
     failed.add(url);
     const fault = await askServer(url, deps);
     if (fault) throw new ChunkLoadError(url, fault, { cause });
-    if (!again) {
-      try {
-        return await freshTry(url);
-      } catch (err) {
-        cause = err;
-      }
+    // even after a fresh try: the network may have come back between that try and the check
+    try {
+      return await freshTry(url);
+    } catch (err) {
+      cause = err;
     }
     throw new ChunkLoadError(url, 'stuck', { cause });
   };
