@@ -316,6 +316,14 @@ export function wsCloudType(teamId: string, type?: WorkspaceType): WorkspaceType
   return wsType(types[teamId]).id;
 }
 
+/** The active workspace takes a team's kind: a family's team makes it a family board, a crew's a work board. */
+export function wsTakeTeamKind(kind: 'work' | 'family'): boolean {
+  const space = prefs.spaces.find((s) => s.id === prefs.activeSpace);
+  if (!space || (kind === 'family') === (space.type === 'family')) return false;
+  space.type = kind;
+  return true;
+}
+
 export function hiddenTeams(): string[] {
   return readJson<unknown[]>(KEYS.hiddenTeams, [], Array.isArray).filter((x): x is string => typeof x === 'string');
 }
