@@ -250,7 +250,7 @@ export function wsDelete(id: string): { ok: boolean; name: string } {
 export interface TeamMembership {
   team_id: string;
   role: string;
-  teams?: { name?: string | null } | null;
+  teams?: { name?: string | null; kind?: string | null } | null;
   name?: string | null;
 }
 
