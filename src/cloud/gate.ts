@@ -17,7 +17,8 @@ export const SELF_CHECK_MS = 1200;
 export const OFFLINE_IN_TOAST = '📡 Offline — running your last synced team';
 export const PENDING_TOAST = 'Invite link detected — tap Join team';
 /** Where the new team's code is to be found. */
-export const CREATED_TOAST = (name: string) => `"${name}" created — share the code from Settings → You → Invite a teammate`;
+export const CREATED_TOAST = (name: string) =>
+  `"${name}" created — share the code from Settings → You → Invite a teammate`;
 const NAME_ID = 'gateYourName';
 const BUSY_RETRY_MS = 700;
 const TEAM_NAME_MAX = 40;

@@ -4,6 +4,7 @@ import { memoryStore, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fakeCloud, fakeSync, type FakeCloudScript } from './gate.fake.ts';
 import { createPane, DELETED_TOAST, deleteWordOk, NOT_WIRED_TEXT, REFUSAL_TEXT } from './pane.ts';
+import { NAME_NEEDED_TOAST } from './gate-name.ts';
 import type { ZvSync } from './types.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn(), confetti: vi.fn() }));
@@ -116,6 +117,20 @@ describe('the Cloud & Team tab', () => {
     await settle();
     await settle();
     expect(toasts().at(-1)).toBe(text);
+  });
+
+  it('a join from the tab (where a join link leads) goes under the name given, and not without one', async () => {
+    const { cloud, host } = draw({ signedIn: true, teams: [TEAM], email: 'kim.ong@example.com', pending: 'ABCD-EFGH' });
+    const name = host.querySelector('#cloudYourName') as HTMLInputElement;
+    expect(name.value).toBe('Kim Ong');
+    name.value = '';
+    btn(host, 'Join team')!.click();
+    await settle();
+    expect([cloud!.calls.some((c) => c.op === 'joinTeam'), toasts().at(-1)]).toEqual([false, NAME_NEEDED_TOAST]);
+    name.value = 'Kim';
+    btn(host, 'Join team')!.click();
+    await settle();
+    expect(cloud!.calls.find((c) => c.op === 'joinTeam')?.args).toEqual(['ABCD-EFGH', 'Kim']);
   });
 
   it('without Google the hint names only the magic link', () => {

@@ -27,7 +27,8 @@ async function magic(d: ScreenDeps, from: HTMLElement): Promise<void> {
 }
 
 /** Whether the server offers Google sign-in; one without it would only answer the tap with an error page. */
-export const offersGoogle = (d: Pick<ScreenDeps, 'settings'>): boolean => d.settings.signInWays?.includes('google') ?? true;
+export const offersGoogle = (d: Pick<ScreenDeps, 'settings'>): boolean =>
+  d.settings.signInWays?.includes('google') ?? true;
 
 /** The sign-in controls shared by the gate and the signed-out cloud pane. */
 export function signInSheetHtml(d: ScreenDeps, idPrefix: string): TemplateResult {

@@ -608,7 +608,7 @@ describe('where a team syncs', () => {
     });
     const started = e.start(TEAM);
     await settle([d], clock);
-    expect([await started, boardType, e.startRefusal()]).toEqual([live, after, why]);
+    expect([await started, boardType, e.startRefusal!()]).toEqual([live, after, why]);
     expect(took).toEqual(type !== after ? [after] : []);
   });
 
