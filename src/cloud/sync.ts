@@ -95,7 +95,11 @@ function bindHere(core: SyncCore, team: string): boolean {
     }
     binds[team] = here.id;
     core.write(KEYS.teamSpaces, binds);
-  } else if (!fits && !servesOther && binds[team] === here.id) take?.(kind);
+  } else if (kind === 'family' && !fits && !servesOther && binds[team] === here.id) {
+    // a family's team on a board an older build bound as a work board; the other way round is a
+    // team made before teams had a kind (every one of them reads "work") and stays as it is
+    take?.(kind);
+  }
   if (!core.onBoundBoard()) return refuse(core, 'elsewhere');
   core.refusal = null;
   return true;
