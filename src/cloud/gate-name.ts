@@ -25,9 +25,10 @@ export function nameFromEmail(email: string | null | undefined): string {
   return cutText(words.join(' '), DISPLAY_NAME_MAX);
 }
 
-/** The name to offer before the profile has been read: this board's own, else the address's. */
+/** The name to offer before the profile has been read: this board's own (not a sample's), else the address's. */
 export function suggestedName(d: ScreenDeps): string {
-  const mine = memberById(board.currentUserId)?.name.trim();
+  const me = memberById(board.currentUserId);
+  const mine = me && !me.sample ? me.name.trim() : '';
   if (mine && mine !== PLACEHOLDER) return cutText(mine, DISPLAY_NAME_MAX);
   return nameFromEmail(d.cloud?.state().email ?? d.cloud?.state().session?.user.email);
 }
