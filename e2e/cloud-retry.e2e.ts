@@ -50,10 +50,10 @@ async function ownerTwice(browser: Browser, request: APIRequestContext): Promise
 async function ownerAndWorker(browser: Browser, request: APIRequestContext): Promise<{ a: Page; b: Page }> {
   const [a, b] = await Promise.all([device(browser), device(browser)]);
   await signInAtGate(a, request, address('owner'));
-  await createTeamAtGate(a, 'Night crew');
+  await createTeamAtGate(a, 'Night crew', 'Olga Owner');
   const code = await readInviteCode(a);
   await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code);
+  await joinTeamAtGate(b, code, 'Wes Worker');
   for (const p of [a, b]) await live(p);
   return { a, b };
 }
@@ -191,7 +191,7 @@ test('a hand-in made offline on a task deleted meanwhile is kept whole and said,
   request,
 }) => {
   const { a, b } = await ownerAndWorker(browser, request);
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await newTask(a, 'Sweep bay 4', 'both sides of the bay');
   const onB = card(b, 'Sweep bay 4');
   await expect(onB).toBeVisible();
@@ -232,7 +232,7 @@ test('a write the server refuses is shown as refused on the card and in the sync
   const { a, b } = await ownerAndWorker(browser, request);
   // a task in the owner's own lane, which the worker may not hand in
   await newTask(a, 'Count the pallets', 'the owner’s own count');
-  await showLane(b, 'Teammate');
+  await showLane(b, 'Olga Owner');
   const onB = card(b, 'Count the pallets');
   await expect(onB).toBeVisible();
   const words: string[] = [];

@@ -41,14 +41,14 @@ async function device(browser: Browser): Promise<Page> {
 async function twoDevices(browser: Browser, request: APIRequestContext, teamName = 'Night crew'): Promise<Pair> {
   const [a, b] = await Promise.all([device(browser), device(browser)]);
   await signInAtGate(a, request, address('owner'));
-  await createTeamAtGate(a, teamName);
+  await createTeamAtGate(a, teamName, 'Olga Owner');
   const code = await readInviteCode(a);
   const emailB = address('worker');
   const linkB = await signInAtGate(b, request, emailB);
-  await joinTeamAtGate(b, code);
+  await joinTeamAtGate(b, code, 'Wes Worker');
   // the newcomer reaches the owner's open board without a reload
-  await expect(roster(a).getByRole('button', { name: 'Teammate' })).toBeVisible();
-  await expect(roster(b).getByRole('button', { name: 'Teammate' })).toBeVisible();
+  await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
+  await expect(roster(b).getByRole('button', { name: 'Olga Owner' })).toBeVisible();
   for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
   return { a, b, emailB, linkB };
 }
@@ -89,7 +89,7 @@ test('an assigned task, its submission, return and approval travel between the d
   request,
 }) => {
   const { a, b } = await twoDevices(browser, request);
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await newTask(a, 'Check the forklift');
 
   // B's own lane is "My Tasks"
@@ -119,15 +119,15 @@ test('a reassignment travels, and an edit made offline arrives once the device r
   request,
 }) => {
   const { a, b } = await twoDevices(browser, request);
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await newTask(a, 'Restock the van');
   await expect(card(b, 'Restock the van')).toBeVisible();
-  await editTask(a, 'Restock the van', { assignTo: 'You — Owner' });
+  await editTask(a, 'Restock the van', { assignTo: 'Olga Owner — Owner' });
   await expect(card(b, 'Restock the van')).toBeHidden();
-  await showLane(a, 'You');
-  await editTask(a, 'Restock the van', { assignTo: 'Teammate — Worker' });
+  await showLane(a, 'Olga Owner');
+  await editTask(a, 'Restock the van', { assignTo: 'Wes Worker — Worker' });
   await expect(card(b, 'Restock the van')).toBeVisible();
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
 
   await a.context().setOffline(true);
   await editTask(a, 'Restock the van', { title: 'Restock the van and the trailer' });
@@ -141,7 +141,7 @@ test('a reassignment travels, and an edit made offline arrives once the device r
 
 test('a reload with unsent writes sends them once the device is back online', async ({ browser, request }) => {
   const { a, b } = await twoDevices(browser, request);
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await newTask(a, 'Sweep bay 4');
   await expect(card(b, 'Sweep bay 4')).toBeVisible();
 
@@ -149,7 +149,7 @@ test('a reload with unsent writes sends them once the device is back online', as
   await editTask(a, 'Sweep bay 4', { title: 'Sweep bays 4 and 5' });
   await newTask(a, 'Lock the yard gate');
   await a.reload();
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await expect(card(a, 'Sweep bays 4 and 5')).toBeVisible();
   await expect(card(a, 'Lock the yard gate')).toBeVisible();
   await a.context().setOffline(false);
@@ -170,7 +170,7 @@ test('a reload with unsent writes sends them once the device is back online', as
 
 test('signing out and in again loses nothing, and the board goes live again', async ({ browser, request }) => {
   const { a, b, emailB, linkB } = await twoDevices(browser, request);
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Worker');
   await newTask(a, 'Count the pallets');
   await card(b, 'Count the pallets').getByRole('button', { name: 'Submit for review' }).click();
   await expect(card(a, 'Count the pallets').getByRole('button', { name: 'Approve' })).toBeVisible();
@@ -273,7 +273,7 @@ test('titles, names and a team name from the other account stay text on this dev
   await expect(shown).toHaveCount(titles.length);
   const heads = await b.locator('#lane article .card-title').allTextContents();
   expect(heads.map((t) => t.trim()).sort()).toEqual(titles.map((t) => t.trim()).sort());
-  await expect(roster(b).getByRole('button', { name: 'Teammate' })).toBeHidden();
+  await expect(roster(b).getByRole('button', { name: 'Olga Owner' })).toBeHidden();
   await expect(roster(b)).toContainText(name);
   const pane = await openSettingsTab(b, 'Cloud & Team');
   await expect(pane.locator('#cloudTeams .team-name')).toHaveText(teamName);

@@ -64,7 +64,7 @@ export async function createAtGate(page: Page, name: string): Promise<void> {
   const step = teamStep(page);
   await step.getByRole('textbox', { name: 'Team name' }).fill(name);
   await step.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(toast(page)).toHaveText(`"${name}" created — share the code from Settings → Cloud & Team`);
+  await expect(toast(page)).toHaveText(`"${name}" created — share the code from Settings → You → Invite a teammate`);
   await expect(gate(page)).toBeHidden();
 }
 

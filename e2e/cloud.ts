@@ -41,9 +41,10 @@ export async function signInAtGate(page: Page, request: APIRequestContext, email
   return link;
 }
 
-/** At the team step, creates a team; the board then shows. */
-export async function createTeamAtGate(page: Page, name: string): Promise<void> {
+/** At the team step, creates a team (under the name `who`, else the one offered); the board then shows. */
+export async function createTeamAtGate(page: Page, name: string, who?: string): Promise<void> {
   const step = page.getByRole('dialog', { name: 'Link your team 👥' });
+  if (who !== undefined) await step.getByRole('textbox', { name: 'Your name' }).fill(who);
   await step.getByRole('textbox', { name: 'Team name' }).fill(name);
   await step.getByRole('button', { name: 'Create' }).click();
   await expect(step).toBeHidden();
@@ -63,9 +64,10 @@ export async function readInviteCode(page: Page): Promise<string> {
   return text;
 }
 
-/** At the team step, joins with a linking code; the board then shows. */
-export async function joinTeamAtGate(page: Page, code: string): Promise<void> {
+/** At the team step, joins with a linking code (under the name `who`, else the one offered); the board then shows. */
+export async function joinTeamAtGate(page: Page, code: string, who?: string): Promise<void> {
   const step = page.getByRole('dialog', { name: 'Link your team 👥' });
+  if (who !== undefined) await step.getByRole('textbox', { name: 'Your name' }).fill(who);
   await step.getByRole('textbox', { name: 'Linking code' }).fill(code);
   await step.getByRole('button', { name: 'Join team' }).click();
   await expect(step).toBeHidden();

@@ -4,9 +4,13 @@
 
 export type TeamRole = 'owner' | 'manager' | 'supervisor' | 'reception' | 'worker';
 
+/** What a team is; every device of the team takes it (roles and wording follow it). */
+export type TeamKind = 'work' | 'family';
+
 export interface TeamRow {
   id: string;
   name: string;
+  kind: TeamKind;
   created_by: string | null;
   created_at: string;
 }
@@ -84,7 +88,10 @@ export interface MemberDeviceRow {
 export type RedeemFail = 'invalid' | 'expired' | 'no uses left' | 'rate_limited';
 
 export interface Procedures {
-  create_team_with_code: { args: { team_name: string }; result: { team_id: string; code: string }[] };
+  create_team_with_code: {
+    args: { team_name: string; team_kind?: TeamKind };
+    result: { team_id: string; code: string }[];
+  };
   redeem_link_code: {
     args: { team_code: string; device_id: string; display_name?: string };
     result: { team_id: string | null; fail: RedeemFail | null }[];

@@ -66,11 +66,31 @@ afterAll(() => {
 describe('teams and sessions', () => {
   it('lists the teams and the roster with roles', async () => {
     expect(await owner.myTeams()).toEqual([
-      { team_id: teamId, role: 'owner', teams: { id: teamId, name: 'Night crew' } },
+      { team_id: teamId, role: 'owner', teams: { id: teamId, name: 'Night crew', kind: 'work' } },
     ]);
     const roster = await owner.pullRoster(teamId);
     expect(roster.map((r) => r.role).sort()).toEqual(['owner', 'worker']);
     expect(roster.find((r) => r.role === 'worker')!.id).toBe(worker.state().session!.user.id);
+  });
+
+  it('makes a family team whose kind the joining device reads, and keeps the names both gave themselves', async () => {
+    const parent = await signedInClient(server, mail('parent'));
+    const kid = await signedInClient(server, mail('kid'));
+    clients.push(parent, kid);
+    const home = (await parent.createTeam('The Lees', { kind: 'family', displayName: 'Mum Lee' }))!;
+    expect(parent.teamKind!(home.team_id)).toBe('family');
+    expect(kid.teamKind!(home.team_id)).toBeNull();
+    expect(await kid.joinTeam(home.code, ' Ari ')).toBe(home.team_id);
+    expect(kid.teamKind!(home.team_id)).toBe('family');
+    // a name chosen at the join replaces one the profile held before
+    await kid.saveProfileName!('Ariana (old)');
+    await kid.joinTeam(home.code, 'Ari');
+    expect(await kid.myProfileName!()).toBe('Ari');
+    const roster = await parent.pullRoster(home.team_id);
+    expect(roster.map((r) => [r.name, r.role]).sort()).toEqual([
+      ['Ari', 'worker'],
+      ['Mum Lee', 'owner'],
+    ]);
   });
 
   it('reuses the live invite code and previews it with the user token', async () => {

@@ -5,6 +5,7 @@ import { wsSetActiveTeam } from '../team/index.ts';
 import { confetti, toast } from '../ui/index.ts';
 import { cloudJoinError, DEMO_CODE_TOAST, friendlyErr, isDemoCode } from './messages.ts';
 import type { ScreenDeps } from './gate-config.ts';
+import { kindForNewTeam, takeNameHere } from './gate-name.ts';
 
 export const JOINED_TOAST = 'Joined the team — welcome aboard 🎉';
 export const CODE_MIN = 4;
@@ -32,21 +33,30 @@ function followTeam(d: ScreenDeps, teamId: string): void {
 
 export type CreateOutcome = { ok: true; teamId: string; code: string; name: string } | { ok: false };
 
-/** Creates a team; on success it becomes this device's active team. Every failure has been toasted. */
-export async function createTeamAction(d: ScreenDeps, rawName: string, emptyText: string): Promise<CreateOutcome> {
+/**
+ * Creates a team of this board's kind; on success it becomes this device's active team and the
+ * board calls its user by `who`. Every failure has been toasted.
+ */
+export async function createTeamAction(
+  d: ScreenDeps,
+  rawName: string,
+  emptyText: string,
+  who?: string,
+): Promise<CreateOutcome> {
   const name = rawName.trim();
   if (!name) {
     toast(emptyText);
     return { ok: false };
   }
   try {
-    const made = await d.cloud!.createTeam(name);
+    const made = await d.cloud!.createTeam(name, { kind: kindForNewTeam(), ...(who ? { displayName: who } : {}) });
     if (!made?.team_id) {
       toast(
         `The team wasn’t created — nothing came back from the server. Try again, or email ${d.settings.supportEmail}.`,
       );
       return { ok: false };
     }
+    if (who) takeNameHere(who);
     followTeam(d, made.team_id);
     return { ok: true, teamId: made.team_id, code: made.code ?? '', name };
   } catch (err) {
@@ -55,8 +65,8 @@ export async function createTeamAction(d: ScreenDeps, rawName: string, emptyText
   }
 }
 
-/** Joins with a code; on success the team becomes active and the welcome shows. */
-export async function joinTeamAction(d: ScreenDeps, rawCode: string): Promise<string | null> {
+/** Joins with a code under the name `who`; on success the team becomes active and the welcome shows. */
+export async function joinTeamAction(d: ScreenDeps, rawCode: string, who?: string): Promise<string | null> {
   const code = rawCode.trim();
   if (code.length < CODE_MIN) {
     toast('Enter the code');
@@ -67,11 +77,12 @@ export async function joinTeamAction(d: ScreenDeps, rawCode: string): Promise<st
     return null;
   }
   try {
-    const teamId = await d.cloud!.joinTeam(code);
+    const teamId = await d.cloud!.joinTeam(code, who);
     if (!teamId) {
       toast(`Joining didn’t finish — no team came back. Try again, or email ${d.settings.supportEmail}.`);
       return null;
     }
+    if (who) takeNameHere(who);
     followTeam(d, teamId);
     toast(JOINED_TOAST);
     confetti(18);

@@ -18,7 +18,7 @@ import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
 import type { createPane } from './pane.ts';
 import { linkDevicePush, whenPushAllowed } from './push-link.ts';
-import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
+import { AUTH_FAILED_TOAST, offersGoogle } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
 const GATE_CHECKS_MS = [1400, 3200];
@@ -131,7 +131,7 @@ export function installCloudScreens(
     window.addEventListener('zv-auth-error', (e) => {
       const detail = (e as CustomEvent<unknown>).detail;
       logError('auth', typeof detail === 'string' && detail ? detail : 'sign-in exchange failed');
-      toast(AUTH_FAILED_TOAST(settings.supportEmail));
+      toast(AUTH_FAILED_TOAST(settings.supportEmail, offersGoogle(d)));
     });
 
   return {

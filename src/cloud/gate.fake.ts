@@ -30,6 +30,8 @@ export interface FakeCloudScript {
   publicUrl?: string;
   /** The text of a sign-in that failed before the page came up. */
   lastAuthErr?: string;
+  /** The profile's name (a provider's sign-in fills it); absent: none set. */
+  profileName?: string;
 }
 
 export function cloudError(info: Partial<CloudErrorInfo> & { message: string }): Error & CloudErrorInfo {
@@ -103,20 +105,25 @@ export function fakeCloud(script: FakeCloudScript = {}): FakeCloud {
       await step('completeAuthFromUrl', u);
     },
     authRedirectUrl: () => `${base}/`,
-    async createTeam(name) {
-      await step('createTeam', name);
+    async createTeam(name, opts) {
+      await step('createTeam', name, ...(opts ? [opts] : []));
       if (script.createEmpty) return null;
       const id = `team-${teams.length + 1}`;
-      teams.push({ team_id: id, role: 'owner', teams: { id, name } });
+      teams.push({ team_id: id, role: 'owner', teams: { id, name, kind: opts?.kind ?? 'work' } });
       const code = script.createNoCode ? '' : nextCode();
       codes.set(id, code);
       return { team_id: id, code };
     },
-    async joinTeam(code) {
-      await step('joinTeam', code);
+    async joinTeam(code, displayName) {
+      await step('joinTeam', code, ...(displayName === undefined ? [] : [displayName]));
       const id = `joined-${teams.length + 1}`;
       teams.push({ team_id: id, role: 'worker', teams: { id, name: 'Joined crew' } });
       return id;
+    },
+    async myProfileName() {
+      calls.push({ op: 'myProfileName', args: [] });
+      await Promise.resolve();
+      return script.profileName ?? '';
     },
     async myTeams() {
       calls.push({ op: 'myTeams', args: [] });

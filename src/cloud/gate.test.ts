@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../board/index.ts';
+import { board, defaultBoard, KEYS, prefs, replaceBoard } from '../board/index.ts';
 import { deviceStore, memoryStore, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fakeCloud, type FakeCloudScript } from './gate.fake.ts';
 import { createGate, OFFLINE_IN_TOAST, PENDING_TOAST, SELF_CHECK_MS } from './gate.ts';
+import { NAME_NEEDED_TOAST } from './gate-name.ts';
+import { AUTH_FAILED_TOAST } from './sign-in-sheet.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn(), confetti: vi.fn() }));
 
@@ -127,8 +129,11 @@ describe('the account gate', () => {
     input('gateTeamName').value = '  Zone A  ';
     button('Create').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(cloud.calls.find((c) => c.op === 'createTeam')?.args).toEqual(['Zone A']);
-    expect(toasts().some((t) => t.endsWith('share the code from Settings → Cloud & Team'))).toBe(false);
+    expect(cloud.calls.find((c) => c.op === 'createTeam')?.args).toEqual([
+      'Zone A',
+      { kind: 'work', displayName: 'Lead' },
+    ]);
+    expect(toasts().some((t) => t.includes('share the code from'))).toBe(false);
     expect(toasts().at(-1)).toMatch(/wasn’t created/);
     expect(gate.step()).toBe('team');
   });
@@ -139,7 +144,7 @@ describe('the account gate', () => {
     input('gateTeamName').value = '<b>Zone A</b>';
     button('Create').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts()).toContain('"<b>Zone A</b>" created — share the code from Settings → Cloud & Team');
+    expect(toasts()).toContain('"<b>Zone A</b>" created — share the code from Settings → You → Invite a teammate');
     expect(gate.step()).toBeNull();
     expect(deviceStore().get(KEYS.activeTeam)).toBe('team-1');
   });
@@ -162,7 +167,7 @@ describe('the account gate', () => {
     input('gateCode').value = 'DEMO-K7M1';
     button('Join team').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(cloud.calls.find((c) => c.op === 'joinTeam')?.args[0]).toBe('DEMO-K7M1');
+    expect(cloud.calls.find((c) => c.op === 'joinTeam')?.args).toEqual(['DEMO-K7M1', 'Lead']);
     expect(toasts().at(-1)).toBe('That code has expired — ask for a fresh one');
     expect(gate.step()).toBe('team');
   });
@@ -208,5 +213,87 @@ describe('the account gate', () => {
     busy = false;
     await vi.advanceTimersByTimeAsync(700);
     expect(gate.step()).toBe('signin');
+  });
+});
+
+describe('the name at the team step', () => {
+  const nameField = () => input('gateYourName');
+
+  beforeEach(() => {
+    replaceBoard(defaultBoard());
+    prefs.spaces = [{ id: 'w1', name: 'Main', type: 'work' }];
+    prefs.activeSpace = 'w1';
+    prefs.persona = 'work';
+  });
+
+  it.each([
+    ['the address', { email: 'sam.lee+crew@example.com' }, 'Sam Lee'],
+    ['the profile a provider filled', { email: 'sam@example.com', profileName: 'Samantha Lee' }, 'Samantha Lee'],
+  ])('is offered from %s', async (_, script, offered) => {
+    const { gate } = track(setup({ signedIn: true, ...script }));
+    await gate.accountGate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nameField().value).toBe(offered);
+  });
+
+  it('keeps what the person typed when the profile arrives later, and goes with the join into the board', async () => {
+    const { cloud, gate } = track(setup({ signedIn: true, profileName: 'Samantha Lee' }));
+    await gate.accountGate();
+    nameField().value = 'Sam';
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nameField().value).toBe('Sam');
+    input('gateCode').value = 'ABCD-EFGH';
+    button('Join team').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloud.calls.find((c) => c.op === 'joinTeam')?.args).toEqual(['ABCD-EFGH', 'Sam']);
+    expect(board.members.find((m) => m.id === board.currentUserId)?.name).toBe('Sam');
+  });
+
+  it.each(['Create', 'Join team'])('is required: "%s" with a blank name sends nothing and says why', async (go) => {
+    const { cloud, gate } = track(setup({ signedIn: true }));
+    await gate.accountGate();
+    nameField().value = '   ';
+    input('gateTeamName').value = 'Zone A';
+    input('gateCode').value = 'ABCD-EFGH';
+    button(go).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloud.calls.some((c) => c.op === 'createTeam' || c.op === 'joinTeam')).toBe(false);
+    expect(toasts()).toEqual([NAME_NEEDED_TOAST]);
+    expect(document.activeElement).toBe(nameField());
+    expect(gate.step()).toBe('team');
+  });
+
+  it.each([
+    ['a family board', 'family', 'work', 'family'],
+    ['a work board', 'work', 'work', 'work'],
+    ['a personal board of a family persona', 'personal', 'home', 'family'],
+    ['a personal board of a crew persona', 'personal', 'both', 'work'],
+  ] as const)('makes a team of the kind of %s', async (_, type, persona, kind) => {
+    prefs.spaces = [{ id: 'w1', name: 'Main', type }];
+    prefs.persona = persona;
+    const { cloud, gate } = track(setup({ signedIn: true, email: 'pat@example.com' }));
+    await gate.accountGate();
+    input('gateTeamName').value = 'Home';
+    button('Create').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloud.calls.find((c) => c.op === 'createTeam')?.args).toEqual(['Home', { kind, displayName: 'Pat' }]);
+  });
+});
+
+describe('the ways in the server offers', () => {
+  it.each([
+    [['google', 'email'], /Google is one tap/, true],
+    [['email'], /^We'll email you a magic link — no passwords to remember\.$/, false],
+  ])('with %j the card promises only those', async (ways, text, google) => {
+    const cloud = fakeCloud({ signedIn: false });
+    const gate = createGate(
+      { cloud, sync: null, settings: { ...settings, signInWays: ways } },
+      { connect: vi.fn(), busy: () => false },
+    );
+    gates.push(gate);
+    await gate.accountGate();
+    expect(wall()!.querySelector('.gate-card > p')!.textContent).toMatch(text);
+    expect(!!button('Continue with Google')).toBe(google);
+    expect(AUTH_FAILED_TOAST('help@vantrel.test', google).includes('Google')).toBe(google);
   });
 });

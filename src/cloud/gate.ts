@@ -7,14 +7,19 @@ import { storedActiveTeam } from '../team/index.ts';
 import { confetti, refillPane, toast } from '../ui/index.ts';
 import { createTeamAction, joinTeamAction } from './gate-actions.ts';
 import type { ScreenDeps } from './gate-config.ts';
+import { nameFieldHtml, prefillFromProfile, readName, suggestedName } from './gate-name.ts';
 import { clearPendingJoinCode, pendingJoinCode } from './gate-pending.ts';
-import { signInSheetHtml } from './sign-in-sheet.ts';
+import { offersGoogle, signInSheetHtml } from './sign-in-sheet.ts';
 
 export type GateStep = 'signin' | 'team' | 'offline';
 
 export const SELF_CHECK_MS = 1200;
 export const OFFLINE_IN_TOAST = '📡 Offline — running your last synced team';
 export const PENDING_TOAST = 'Invite link detected — tap Join team';
+/** Where the new team's code is to be found. */
+export const CREATED_TOAST = (name: string) =>
+  `"${name}" created — share the code from Settings → You → Invite a teammate`;
+const NAME_ID = 'gateYourName';
 const BUSY_RETRY_MS = 700;
 const TEAM_NAME_MAX = 40;
 const CODE_MAX = 9;
@@ -112,7 +117,11 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
     const support = d.settings.supportEmail;
     open(html`<div class="gate-card">
       <h2 id="gateHeading">Sign in to Vantrel 🔐</h2>
-      <p>Pick your way in — Google is one tap, or we'll email you a magic link. No passwords to remember.</p>
+      <p>${
+        offersGoogle(d)
+          ? "Pick your way in — Google is one tap, or we'll email you a magic link. No passwords to remember."
+          : "We'll email you a magic link — no passwords to remember."
+      }</p>
       ${signInSheetHtml(d, 'gate')}
       <p class="hint">Have a team code? Sign in first — the code box comes next.</p>
       <p class="hint">Stuck on this step? <a href=${`mailto:${support}?subject=${encodeURIComponent('Sign-in trouble')}`}>Email ${support}</a> — tell us what you saw.</p>
@@ -123,9 +132,12 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
 
   async function create(): Promise<void> {
     const input = document.getElementById('gateTeamName') as HTMLInputElement | null;
-    const made = await createTeamAction(d, input?.value ?? '', 'Give the team a name');
+    if (!(input?.value ?? '').trim()) return toast('Give the team a name');
+    const who = readName(NAME_ID);
+    if (!who) return;
+    const made = await createTeamAction(d, input?.value ?? '', 'Give the team a name', who);
     if (!made.ok) return;
-    toast(`"${made.name}" created — share the code from Settings → Cloud & Team`);
+    toast(CREATED_TOAST(made.name));
     confetti(18);
     if (made.code) refillPane('cloud');
     await accountGate();
@@ -133,7 +145,9 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
 
   async function join(): Promise<void> {
     const input = document.getElementById('gateCode') as HTMLInputElement | null;
-    if ((await joinTeamAction(d, input?.value ?? '')) !== null) await accountGate();
+    const who = readName(NAME_ID);
+    if (!who) return;
+    if ((await joinTeamAction(d, input?.value ?? '', who)) !== null) await accountGate();
   }
 
   async function otherAccount(): Promise<void> {
@@ -164,6 +178,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
     open(html`<div class="gate-card">
       <h2 id="gateHeading">Link your team 👥</h2>
       <p>Running the crew? Make a team. Joining one? Punch in the code from your admin.</p>
+      <div class="gate-block">${nameFieldHtml(NAME_ID, suggestedName(d))}</div>
       <section class="gate-block" aria-labelledby="gateCreateHead">
         <h3 id="gateCreateHead">Create a team</h3>
         <div class="add-row">
@@ -182,6 +197,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
       </section>
       <button class="btn linkish" @click=${() => void otherAccount()}>Use a different account</button>
     </div>`);
+    prefillFromProfile(d, NAME_ID);
     if (fresh) {
       toast(PENDING_TOAST);
       if (d.cloud) clearPendingJoinCode(d.cloud);

@@ -16,7 +16,7 @@ import {
 } from '../board/index.ts';
 import { renderNotifTray, setBadge } from '../notices/index.ts';
 import { deviceStore } from '../platform/index.ts';
-import { wsCloudType, wsPickTeam } from '../team/index.ts';
+import { refillSpacesPane, refillYouPane, wsCloudType, wsPickTeam, wsTakeTeamKind } from '../team/index.ts';
 import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
 import { createSync, type SyncEngine } from './sync.ts';
@@ -98,7 +98,15 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     hooks,
     store,
     space: () => ({ id: prefs.activeSpace, type: activeSpaceType() as WorkspaceType }),
-    teamType: (teamId) => wsCloudType(teamId),
+    teamType: (teamId) => {
+      // the server's word on the team's kind, kept on the device for the runs that have not read it yet
+      const kind = cloud.teamKind?.(teamId);
+      if (!kind) return wsCloudType(teamId);
+      return wsCloudType(teamId) === kind ? kind : wsCloudType(teamId, kind);
+    },
+    takeKind: (kind) => {
+      if (wsTakeTeamKind(kind)) commit({ redraw: 'all', after: [refillYouPane, refillSpacesPane] });
+    },
     onOnline: (fn) => {
       globalThis.addEventListener?.('online', fn);
       return () => globalThis.removeEventListener?.('online', fn);

@@ -146,6 +146,24 @@ describe('roster', () => {
     expect(s.board.members[0]!.role).toBe(shown);
   });
 
+  it.each([
+    [true, 'Kid'],
+    [false, 'Worker'],
+  ])('a teammate who just joined (family %s) takes the board’s word for a worker: %s', (fam, shown) => {
+    const s = setup({}, fam);
+    s.hooks.zvApplyRemoteRoster(
+      [
+        { id: A, role: 'owner', name: 'Ana' },
+        { id: B, role: 'worker', name: 'Ari' },
+      ],
+      A,
+    );
+    expect(s.board.members.map((m) => [m.name, m.role])).toEqual([
+      ['Ana', fam ? 'Parent' : 'Owner'],
+      ['Ari', shown],
+    ]);
+  });
+
   it('a roster that changes nothing does not save; a bad one does nothing at all', () => {
     const s = setup({
       members: [{ id: B, name: 'Bo', role: 'Owner', img: '', cloud: 1, cloudRole: 'owner' }],

@@ -185,7 +185,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         if (pick && pick.id !== e.id) adopt(b, pick.id, e.id);
         let m = b.members.find((x) => x.id === e.id);
         if (!m) {
-          m = { id: e.id, name: e.name || 'Teammate', role: 'Worker', img: '', cloud: 1 };
+          // no role of its own yet: it takes the board's word for its team role (a family's child is "Kid")
+          m = { id: e.id, name: e.name || 'Teammate', role: '', img: '', cloud: 1 };
           b.members.push(m);
         }
         if (e.name && m.name !== e.name) m.name = e.name;

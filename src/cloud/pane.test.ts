@@ -3,7 +3,8 @@ import { eraseDevice } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fakeCloud, fakeSync, type FakeCloudScript } from './gate.fake.ts';
-import { createPane, DELETED_TOAST, deleteWordOk, NOT_WIRED_TEXT } from './pane.ts';
+import { createPane, DELETED_TOAST, deleteWordOk, NOT_WIRED_TEXT, REFUSAL_TEXT } from './pane.ts';
+import { NAME_NEEDED_TOAST } from './gate-name.ts';
 import type { ZvSync } from './types.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn(), confetti: vi.fn() }));
@@ -102,6 +103,45 @@ describe('the Cloud & Team tab', () => {
     btn(host, 'Disconnect')!.click();
     expect(sync.stops).toBe(1);
     expect(toasts().at(-1)).toBe('Live sync disconnected');
+  });
+
+  it.each([
+    [null, 'Live sync could not connect right now — tasks still save here and catch up later'],
+    ['other-kind', REFUSAL_TEXT['other-kind']],
+    ['personal', REFUSAL_TEXT.personal],
+    ['elsewhere', REFUSAL_TEXT.elsewhere],
+  ] as const)('a start that gives false (refused by the board: %s) says so in its own words', async (why, text) => {
+    const sync = Object.assign(fakeSync(false), { startRefusal: () => why });
+    const { host } = draw({ signedIn: true, teams: [TEAM] }, sync);
+    btn(host, 'Connect')!.click();
+    await settle();
+    await settle();
+    expect(toasts().at(-1)).toBe(text);
+  });
+
+  it('a join from the tab (where a join link leads) goes under the name given, and not without one', async () => {
+    const { cloud, host } = draw({ signedIn: true, teams: [TEAM], email: 'kim.ong@example.com', pending: 'ABCD-EFGH' });
+    const name = host.querySelector('#cloudYourName') as HTMLInputElement;
+    expect(name.value).toBe('Kim Ong');
+    name.value = '';
+    btn(host, 'Join team')!.click();
+    await settle();
+    expect([cloud!.calls.some((c) => c.op === 'joinTeam'), toasts().at(-1)]).toEqual([false, NAME_NEEDED_TOAST]);
+    name.value = 'Kim';
+    btn(host, 'Join team')!.click();
+    await settle();
+    expect(cloud!.calls.find((c) => c.op === 'joinTeam')?.args).toEqual(['ABCD-EFGH', 'Kim']);
+  });
+
+  it('without Google the hint names only the magic link', () => {
+    const host = document.createElement('div');
+    createPane(
+      { cloud: fakeCloud({ signedIn: true }), sync: null, settings: { ...settings, signInWays: ['email'] } },
+      vi.fn(),
+    ).fillCloudPane(host);
+    expect(host.querySelector('.pane-intro .hint')?.textContent).toBe(
+      'Your account and team code live here. One sign-in by magic link, then a team code links every device.',
+    );
   });
 
   it('creating a team that came back without a code says "Team created."', async () => {

@@ -10,9 +10,10 @@ import type { ScreenDeps } from './gate-config.ts';
 import { clearPendingJoinCode, pendingJoinCode } from './gate-pending.ts';
 import { PENDING_TOAST } from './gate.ts';
 import { wireInvitePanel } from './invite.ts';
-import { signInSheetHtml } from './sign-in-sheet.ts';
+import { nameFieldHtml, prefillFromProfile, readName, suggestedName } from './gate-name.ts';
+import { offersGoogle, signInSheetHtml } from './sign-in-sheet.ts';
 import { refusedLine, setAsideList, setAsideText, type SetAsideActions } from './set-aside-view.ts';
-import type { SyncStatus } from './types.ts';
+import type { StartRefusal, SyncStatus } from './types.ts';
 
 export const NOT_WIRED_TEXT =
   "Workspace cloud isn't wired into this build — everything stays on this device. Nothing is lost; team features arrive with an update.";
@@ -21,8 +22,18 @@ export const DELETED_TOAST =
   'Account deleted — your cloud data and everything Vantrel kept on this device were erased 👋';
 export const DANGER_TEXT =
   'Permanently delete your account: your profile, your team memberships, the cloud tasks assigned to you and your push registrations. A team you own passes to its next member, or is deleted when you are its only member. Everything Vantrel keeps on this device is erased too. This can’t be undone.';
+/** A board that cannot take the team says why, and where to go instead. */
+export const REFUSAL_TEXT: Record<StartRefusal, string> = {
+  personal:
+    'This is a personal board — it never syncs with a team. Switch to a work or family workspace in Settings → Spaces, then connect.',
+  'other-kind':
+    'This board already syncs with a team of another kind — make a new workspace for this team in Settings → Spaces, then connect.',
+  elsewhere:
+    'This team syncs with another workspace on this device — switch to it in Settings → Spaces to see it live.',
+};
 const RESTART_AFTER_MS = 1200;
 const FOCUS_AFTER_MS = 60;
+const NAME_ID = 'cloudYourName';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -98,10 +109,13 @@ export function createPane(d: ScreenDeps, connect: () => void) {
       busySync = true;
       drawSyncRow();
       const ok = await sync.start(team.team_id);
+      const refused = ok ? null : (sync.startRefusal?.() ?? null);
       toast(
         ok
           ? 'Live board sync connected'
-          : 'Live sync could not connect right now — tasks still save here and catch up later',
+          : refused
+            ? REFUSAL_TEXT[refused]
+            : 'Live sync could not connect right now — tasks still save here and catch up later',
       );
     } catch (err) {
       toast(friendlyErr(err, 'Live sync hiccupped — your tasks are safe on this device.', d.settings.publicUrl));
@@ -134,7 +148,10 @@ export function createPane(d: ScreenDeps, connect: () => void) {
 
   async function create(): Promise<void> {
     const input = $<HTMLInputElement>('cloudTeamName');
-    const made = await createTeamAction(d, input?.value ?? '', 'Name your team');
+    if (!(input?.value ?? '').trim()) return toast('Name your team');
+    const who = readName(NAME_ID);
+    if (!who) return;
+    const made = await createTeamAction(d, input?.value ?? '', 'Name your team', who);
     if (!made.ok) return;
     const out = $('cloudCreateOut');
     if (out) {
@@ -148,7 +165,9 @@ export function createPane(d: ScreenDeps, connect: () => void) {
 
   async function join(): Promise<void> {
     const input = $<HTMLInputElement>('cloudCode');
-    if ((await joinTeamAction(d, input?.value ?? '')) === null) return;
+    const who = readName(NAME_ID);
+    if (!who) return;
+    if ((await joinTeamAction(d, input?.value ?? '', who)) === null) return;
     if (input) input.value = '';
     void loadMyTeamsIntoPane();
   }
@@ -165,6 +184,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
 
   function signedInFace(email: string | null): TemplateResult {
     return html`<p class="signed-in">${email ? html`Signed in as <b>${email}</b>.` : 'Signed in.'}</p>
+      <section class="card-section" aria-label="Your name">${nameFieldHtml(NAME_ID, suggestedName(d))}</section>
       <section class="card-section" aria-labelledby="cloudCreateHead">
         <h4 id="cloudCreateHead">Create a team</h4>
         <div class="add-row">
@@ -202,7 +222,11 @@ export function createPane(d: ScreenDeps, connect: () => void) {
     const cloud = d.cloud;
     const st = cloud?.state();
     const head = html`<div class="pane-intro"><h4>Cloud &amp; Team</h4>
-      <p class="hint">Your account and team code live here. One sign-in — Google or a magic link — then a team code links every device.</p></div>`;
+      <p class="hint">${
+        offersGoogle(d)
+          ? 'Your account and team code live here. One sign-in — Google or a magic link — then a team code links every device.'
+          : 'Your account and team code live here. One sign-in by magic link, then a team code links every device.'
+      }</p></div>`;
     if (!cloud || !st?.configured) {
       render(html`${head}<p class="cloud-note">${NOT_WIRED_TEXT}</p>`, host);
       return;
@@ -214,6 +238,7 @@ export function createPane(d: ScreenDeps, connect: () => void) {
     // a fresh drawing, not an update: nothing half-done from the last one (a used code) lingers
     render(nothing, host);
     render(html`${head}${signedInFace(st.email)}`, host);
+    prefillFromProfile(d, NAME_ID);
     const pending = pendingJoinCode(cloud);
     const codeEl = $<HTMLInputElement>('cloudCode');
     if (pending && codeEl) {

@@ -26,10 +26,13 @@ async function magic(d: ScreenDeps, from: HTMLElement): Promise<void> {
   }
 }
 
+/** Whether the server offers Google sign-in; one without it would only answer the tap with an error page. */
+export const offersGoogle = (d: Pick<ScreenDeps, 'settings'>): boolean =>
+  d.settings.signInWays?.includes('google') ?? true;
+
 /** The sign-in controls shared by the gate and the signed-out cloud pane. */
 export function signInSheetHtml(d: ScreenDeps, idPrefix: string): TemplateResult {
-  // a server without Google sign-in set up would only answer the tap with an error page
-  const withGoogle = d.settings.signInWays?.includes('google') ?? true;
+  const withGoogle = offersGoogle(d);
   return html`<div class="signin-sheet">
     <p class="hint">Sign in once — your crew and tasks follow you to every device.</p>
     ${
@@ -49,5 +52,7 @@ export function wireSignInSheet(host: HTMLElement, d: ScreenDeps, idPrefix: stri
   render(signInSheetHtml(d, idPrefix), host);
 }
 
-export const AUTH_FAILED_TOAST = (support: string) =>
-  `Sign-in did not finish — tap Google again, or use the email link. If it keeps failing, email ${support}`;
+export const AUTH_FAILED_TOAST = (support: string, withGoogle = true) =>
+  withGoogle
+    ? `Sign-in did not finish — tap Google again, or use the email link. If it keeps failing, email ${support}`
+    : `Sign-in did not finish — ask for a new email link and open it on this device. If it keeps failing, email ${support}`;

@@ -572,6 +572,46 @@ describe('where a team syncs', () => {
     expect(await started).toBe(live);
   });
 
+  it.each([
+    ['a family board takes a crew’s team and becomes a work board', 'family', 'work', {}, true, 'work', null],
+    ['a work board takes a family’s team and becomes a family board', 'work', 'family', {}, true, 'family', null],
+    [
+      'a board that serves a crew’s team refuses a family’s team',
+      'work',
+      'family',
+      { 'crew-team': 'home' },
+      false,
+      'work',
+      'other-kind',
+    ],
+    ['a personal board refuses any team', 'personal', 'work', {}, false, 'personal', 'personal'],
+    ['the team is bound to another workspace', 'work', 'work', { [TEAM]: 'shop' }, false, 'work', 'elsewhere'],
+  ] as const)('%s, and says why when it refuses', async (_what, type, kind, binds, live, after, why) => {
+    const server = fakeServer({ team: TEAM, roster: USERS });
+    const clock = manualClock();
+    const d = testDevice('d0', server.client(A, 'd0'), clock);
+    d.store.set(KEYS.teamSpaces, JSON.stringify(binds));
+    let boardType: string = type;
+    const took: string[] = [];
+    const { createSync } = await import('./sync.ts');
+    const e = createSync({
+      cloud: d.cloud,
+      hooks: d.hooks,
+      store: d.store,
+      space: () => ({ id: 'home', type: boardType as 'work' }),
+      teamType: () => kind,
+      takeKind: (k) => {
+        took.push(k);
+        boardType = k;
+      },
+      timers: clock,
+    });
+    const started = e.start(TEAM);
+    await settle([d], clock);
+    expect([await started, boardType, e.startRefusal!()]).toEqual([live, after, why]);
+    expect(took).toEqual(type !== after ? [after] : []);
+  });
+
   it('sample cards stay on the device, even in a lane the team knows', async () => {
     const w = await world();
     const d = w.devs[0]!;

@@ -17,6 +17,7 @@ import {
 import { flush } from './sync/flush.ts';
 import { diff } from './sync/outbox.ts';
 import { createPullTimer, pullNow } from './sync/pull.ts';
+import type { StartRefusal } from './types.ts';
 
 export {
   changedFields,
@@ -69,22 +70,49 @@ function retryStart(x: Parts, team: string, start: (team: string) => Promise<boo
   }, wait);
 }
 
-/** Binds the team to the active board when it may be; false when this board is not the team's. */
+const isFamily = (type: string) => type === 'family';
+
+/**
+ * Binds the team to the active board when it may be; false (with the reason noted) when this
+ * board is not the team's. A board no other team syncs with takes the team's kind, so a family's
+ * team turns it into a family board and a crew's team into a work board; a board that already
+ * serves a team of the other kind keeps it and refuses.
+ */
 function bindHere(core: SyncCore, team: string): boolean {
   const binds = core.bindings();
   const here = core.deps.space();
+  const kind = isFamily(core.deps.teamType?.(team) ?? 'work') ? 'family' : 'work';
+  const fits = isFamily(here.type) === (kind === 'family');
+  const servesOther = Object.entries(binds).some(([t, space]) => t !== team && space === here.id);
+  const take = core.deps.takeKind;
   if (!binds[team]) {
-    // a personal board never takes a team on, and a family board only a family's team
-    const kind = core.deps.teamType?.(team) ?? 'work';
-    if (here.type === 'personal' || (here.type === 'family' && kind !== 'family')) return false;
+    if (here.type === 'personal') return refuse(core, 'personal');
+    if (!fits) {
+      // without a way to change the board, only a family board is particular about its team
+      if (!take || servesOther) {
+        if (take || isFamily(here.type)) return refuse(core, 'other-kind');
+      } else take(kind); // before the binding, so the save it makes queues nothing yet
+    }
     binds[team] = here.id;
     core.write(KEYS.teamSpaces, binds);
+  } else if (kind === 'family' && !fits && !servesOther && binds[team] === here.id) {
+    // a family's team on a board an older build bound as a work board; the other way round is a
+    // team made before teams had a kind (every one of them reads "work") and stays as it is
+    take?.(kind);
   }
-  return core.onBoundBoard();
+  if (!core.onBoundBoard()) return refuse(core, 'elsewhere');
+  core.refusal = null;
+  return true;
+}
+
+function refuse(core: SyncCore, why: StartRefusal): false {
+  core.refusal = why;
+  return false;
 }
 
 async function doStart(x: Parts, team: string, start: (team: string) => Promise<boolean>): Promise<boolean> {
   const { core } = x;
+  core.refusal = null;
   if (!core.cloud.state().session) return false;
   unsubscribe(x);
   if (core.teamId !== team) {
@@ -201,6 +229,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     },
     stop: () => stopAll(x),
     status: core.status,
+    startRefusal: () => core.refusal,
     onLocalSave() {
       try {
         const on = core.onBoundBoard();

@@ -28,10 +28,19 @@ export interface CloudState {
 }
 
 /** One of the signed-in user's teams, as `myTeams` reads it. */
+/** What a team is, as the server keeps it: every device of the team takes it. */
+export type TeamKind = 'work' | 'family';
+
 export interface TeamMembership {
   team_id: string;
   role: string;
-  teams: { id: string; name: string } | null;
+  teams: { id: string; name: string; kind?: TeamKind } | null;
+}
+
+/** What goes with a new team: its kind, and the name its maker gives themselves. */
+export interface NewTeamOptions {
+  kind?: TeamKind;
+  displayName?: string;
 }
 
 export interface RosterEntry {
@@ -103,7 +112,7 @@ export interface ZvCloud {
   signOut(): Promise<void>;
   completeAuthFromUrl(url: string): Promise<void>;
   authRedirectUrl(): string;
-  createTeam(name: string): Promise<{ team_id: string; code: string } | null>;
+  createTeam(name: string, opts?: NewTeamOptions): Promise<{ team_id: string; code: string } | null>;
   joinTeam(code: string, displayName?: string): Promise<string>;
   myTeams(): Promise<TeamMembership[]>;
   myTeamsStrict(): Promise<{ data: TeamMembership[]; error: CloudErrorInfo | null }>;
@@ -130,6 +139,10 @@ export interface ZvCloud {
   deviceId(): string;
   /** Writes the signed-in user's name into their profile, so teammates see it (empty: nothing sent). */
   saveProfileName?(name: string): Promise<void>;
+  /** The signed-in user's profile name (a provider's sign-in fills it), empty when none is set. */
+  myProfileName?(): Promise<string>;
+  /** A team's kind as the server last said it on this run, or null when not read yet. */
+  teamKind?(teamId: string): TeamKind | null;
   /**
    * Optional: the team's live invite as `team_invites` holds it (inviters may read it), so the
    * invitation panel can show the code's real expiry and remaining joins; null when none is live.
@@ -194,12 +207,21 @@ export interface SyncStatus {
   parked: readonly SetAside[];
 }
 
+/**
+ * Why the last start was refused by this device's board, not by the network: a personal board
+ * takes no team; the board syncs with a team of the other kind; the team syncs with another
+ * workspace of this device.
+ */
+export type StartRefusal = 'personal' | 'other-kind' | 'elsewhere';
+
 export interface ZvSync {
   start(teamId: string): Promise<boolean>;
   stop(): void;
   status(): SyncStatus;
   onLocalSave(): void;
   onState(listener: (s: SyncStatus) => void): () => void;
+  /** Why the last start gave false when the board refused it; null when it was not refused (offline, say). */
+  startRefusal?(): StartRefusal | null;
   /** Puts a set-aside write back on the board as a new task and forgets it; false when unknown. */
   restoreSetAside?(key: string): boolean;
   /** Forgets a set-aside write; false when unknown. */

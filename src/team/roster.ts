@@ -37,7 +37,8 @@ function saveProfile(): void {
   if (!me) return;
   const name = cutText(($<HTMLInputElement>('profName')?.value ?? '').trim(), NAME_MAX);
   if (name) me.name = name;
-  const role = $<HTMLSelectElement>('profRole')?.value;
+  // a cloud member's role is the team's: the pane shows it and offers no choice
+  const role = me.cloud ? null : $<HTMLSelectElement>('profRole')?.value;
   if (role) me.role = role;
   commit(rosterChange('Profile updated'));
 }
@@ -56,6 +57,22 @@ function switchUser(e: Event): void {
   commit(rosterChange(`Acting as ${firstName(m.name)} on this device`));
 }
 
+const TEAM_ROLE_WORD: Record<string, string> = {
+  owner: 'Owner',
+  manager: 'Manager',
+  supervisor: 'Supervisor',
+  reception: 'Reception',
+  worker: 'Worker',
+};
+
+/** The role a cloud team gave its member: the board's word for it, and the team's own when they differ. */
+function teamRoleLine(me: Member): TemplateResult {
+  const team = TEAM_ROLE_WORD[String(me.cloudRole ?? '')] ?? '';
+  return html`<div class="fld team-role"><span>Role</span>
+    <p id="profTeamRole"><b>${me.role}</b>${team && team !== me.role ? ` · team role ${team}` : ''}</p>
+    <p class="hint">Your role in the team is set on the team’s server and is the same on every device.</p></div>`;
+}
+
 function profileTemplate(me: Member): TemplateResult {
   const fam = famMode();
   return html`<section class="card-section" aria-labelledby="profHead">
@@ -65,7 +82,7 @@ function profileTemplate(me: Member): TemplateResult {
       <button class="btn" @click=${() => pickPhoto('current')}>${icon('upload', 'ic sm')}<span>Change photo</span></button>
     </div>
     <label class="fld"><span>Full name</span><input id="profName" dir="auto" maxlength=${NAME_MAX} .value=${me.name} autocomplete="name" /></label>
-    <label class="fld"><span>Role</span>${roleSelect('profRole', me.role, 'Role')}</label>
+    ${me.cloud ? teamRoleLine(me) : html`<label class="fld"><span>Role</span>${roleSelect('profRole', me.role, 'Role')}</label>`}
     <div class="row-actions"><button class="btn primary" @click=${saveProfile}>Save profile</button></div>
     <p class="hint">${canAssign(me) ? '✦ Assign-capable role — can create, assign and review tasks.' : '✦ Worker role — can view assigned tasks and submit them for review.'}</p>
     ${fam ? nothing : (workHours.card?.(me) ?? nothing)}

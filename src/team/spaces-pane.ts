@@ -128,7 +128,8 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
 }
 
 function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
-  const t = wsType(wsCloudType(m.team_id));
+  // the team's kind is the team's own, as its server keeps it
+  const t = wsType(m.teams?.kind ?? wsCloudType(m.team_id));
   const live = m.team_id === activeTeam;
   const name = teamName(m);
   const makeLive = () => {
@@ -146,11 +147,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
     else toast('Couldn’t hide the team — this device isn’t saving right now.');
   };
   return html`<li class="ws-row">
-    <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${name}`}
-      @click=${() => {
-        wsCloudType(m.team_id, WS_TYPES[(WS_TYPES.findIndex((x) => x.id === t.id) + 1) % WS_TYPES.length]!.id);
-        refillSpacesPane();
-      }}>${icon(t.icon)}</button>
+    <span class="icon-btn ws-type" title=${`${t.label} team — set when the team was made`} aria-hidden="true">${icon(t.icon)}</span>
     <button class="ws-main" @click=${makeLive}>
       <span class="ws-name">${name}</span>
       <span class="ws-line">${t.label} · cloud · ${m.role}${live ? '' : ' · tap to make live'}</span>

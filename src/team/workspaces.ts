@@ -250,7 +250,7 @@ export function wsDelete(id: string): { ok: boolean; name: string } {
 export interface TeamMembership {
   team_id: string;
   role: string;
-  teams?: { name?: string | null } | null;
+  teams?: { name?: string | null; kind?: string | null } | null;
   name?: string | null;
 }
 
@@ -314,6 +314,14 @@ export function wsCloudType(teamId: string, type?: WorkspaceType): WorkspaceType
     return type;
   }
   return wsType(types[teamId]).id;
+}
+
+/** The active workspace takes a team's kind: a family's team makes it a family board, a crew's a work board. */
+export function wsTakeTeamKind(kind: 'work' | 'family'): boolean {
+  const space = prefs.spaces.find((s) => s.id === prefs.activeSpace);
+  if (!space || (kind === 'family') === (space.type === 'family')) return false;
+  space.type = kind;
+  return true;
 }
 
 export function hiddenTeams(): string[] {

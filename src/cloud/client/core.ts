@@ -8,7 +8,7 @@ import { createFeed, type SocketCtor } from '../feed.ts';
 import type { CloudShell } from '../shell-auth.ts';
 
 export type { CloudShell };
-import type { AuthSession, CloudState } from '../types.ts';
+import type { AuthSession, CloudState, TeamKind } from '../types.ts';
 
 /** A lane that is not a cloud user id, turned into one (or null when no teammate matches). */
 export type AssigneeResolver = (lane: string) => string | null | Promise<string | null>;
@@ -136,6 +136,8 @@ export interface ClientCore {
   /** Links the phone shell has already handed over, taken once each. */
   readonly shellTaken: Set<string>;
   feed: ReturnType<typeof createFeed> | null;
+  /** Each team's kind as the server last said it (made or read here this run). */
+  readonly kinds: Map<string, TeamKind>;
   now(): number;
   log(tag: string, err: unknown): void;
 }
@@ -157,6 +159,7 @@ export function createClientCore(deps: CloudDeps): ClientCore {
     inflight: null,
     shellTaken: new Set(),
     feed: null,
+    kinds: new Map(),
     now: () => (deps.now ? deps.now() : Date.now()),
     log: (tag, err) => deps.log?.(tag, err),
   };

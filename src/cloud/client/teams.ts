@@ -2,7 +2,15 @@
 // name teammates see, and the invite code with its link, e-mail and preview.
 import { CloudError, refusal, toCloudError } from '../errors.ts';
 import { normaliseTeamCode } from '../links.ts';
-import type { CloudErrorInfo, InviteDetails, InvitePreview, RosterEntry, TeamMembership } from '../types.ts';
+import type {
+  CloudErrorInfo,
+  InviteDetails,
+  InvitePreview,
+  NewTeamOptions,
+  RosterEntry,
+  TeamKind,
+  TeamMembership,
+} from '../types.ts';
 import { begin, json, request, requireSession, rpc, type ClientCore } from './core.ts';
 import { deviceId } from './session.ts';
 
@@ -10,12 +18,31 @@ import { deviceId } from './session.ts';
 const PROFILE_NAME_MAX = 80;
 const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409 };
 
-export async function createTeam(c: ClientCore, name: string) {
+const KINDS: readonly TeamKind[] = ['work', 'family'];
+
+/** The name the person gave themselves goes into their profile; the team is theirs whether or not it got there. */
+async function keepChosenName(c: ClientCore, name: string | undefined): Promise<void> {
+  if (!name?.trim()) return;
+  try {
+    await saveProfileName(c, name);
+  } catch (err) {
+    // the board keeps the name and shares it again once sync is live
+    c.log('cloud profile', err);
+  }
+}
+
+export async function createTeam(c: ClientCore, name: string, opts: NewTeamOptions = {}) {
   await requireSession(c);
   const rows = await rpc<{ team_id: string; code: string }[]>(c, 'create_team_with_code', {
     team_name: name.trim(),
+    ...(opts.kind ? { team_kind: opts.kind } : {}),
   });
-  return rows?.[0] ?? null;
+  const made = rows?.[0] ?? null;
+  if (made?.team_id) {
+    c.kinds.set(made.team_id, opts.kind ?? 'work');
+    await keepChosenName(c, opts.displayName);
+  }
+  return made;
 }
 
 export async function joinTeam(c: ClientCore, code: string, displayName?: string): Promise<string> {
@@ -43,13 +70,24 @@ export async function joinTeam(c: ClientCore, code: string, displayName?: string
     }
     throw e;
   }
-  if (!Array.isArray(result)) return String(result);
+  if (!Array.isArray(result)) return joined(c, String(result), displayName);
   const first = (result[0] ?? {}) as { team_id?: string | null; fail?: string | null };
   // The refusal came in a success; it carries the status the server's other join path gives it,
   // so that it is never taken for a call that got no answer.
   if (typeof first.fail === 'string' && first.fail)
     throw refusal(first.fail, first.fail, REFUSAL_STATUS[first.fail] ?? 400);
-  return String(first.team_id ?? '');
+  return joined(c, String(first.team_id ?? ''), displayName);
+}
+
+/**
+ * After a join: the chosen name replaces any older profile name (the join fills only an empty
+ * one), and the team's kind is read, so this device takes it before it syncs.
+ */
+async function joined(c: ClientCore, teamId: string, displayName: string | undefined): Promise<string> {
+  if (!teamId) return teamId;
+  await keepChosenName(c, displayName);
+  await myTeamsStrict(c);
+  return teamId;
 }
 
 export async function myTeamsStrict(c: ClientCore): Promise<{ data: TeamMembership[]; error: CloudErrorInfo | null }> {
@@ -58,8 +96,12 @@ export async function myTeamsStrict(c: ClientCore): Promise<{ data: TeamMembersh
     // oldest membership first: lists keep their order, and "the first team" is always the same one
     const data = await json<TeamMembership[]>(
       c,
-      `/rest/v1/team_members?user_id=eq.${c.session.user.id}&select=team_id,role,teams(id,name)&order=joined_at`,
+      `/rest/v1/team_members?user_id=eq.${c.session.user.id}&select=team_id,role,teams(id,name,kind)&order=joined_at`,
     );
+    for (const m of data) {
+      const kind = m.teams?.kind;
+      if (kind && KINDS.includes(kind)) c.kinds.set(m.team_id, kind);
+    }
     return { data, error: null };
   } catch (err) {
     return { data: [], error: toCloudError(err).info() };
@@ -82,6 +124,17 @@ export async function saveProfileName(c: ClientCore, name: string): Promise<void
     body: { id: me.user.id, full_name: full },
   });
 }
+
+export async function myProfileName(c: ClientCore): Promise<string> {
+  const me = await requireSession(c);
+  const rows = await json<{ full_name: string | null }[]>(
+    c,
+    `/rest/v1/profiles?id=eq.${encodeURIComponent(me.user.id)}&select=full_name`,
+  );
+  return (rows[0]?.full_name ?? '').trim();
+}
+
+export const teamKind = (c: ClientCore, teamId: string): TeamKind | null => c.kinds.get(teamId) ?? null;
 
 export async function pullRoster(c: ClientCore, teamId: string): Promise<RosterEntry[]> {
   const members = await json<{ user_id: string; role: string }[]>(

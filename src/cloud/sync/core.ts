@@ -10,7 +10,16 @@ import {
 } from '../../board/index.ts';
 import type { KeyValueStore } from '../../platform/index.ts';
 import type { BoardHooks } from '../merge.ts';
-import type { CloudErrorInfo, ConflictField, LaneCard, SetAside, SyncStatus, ZvCloud, ZvSync } from '../types.ts';
+import type {
+  CloudErrorInfo,
+  ConflictField,
+  LaneCard,
+  SetAside,
+  StartRefusal,
+  SyncStatus,
+  ZvCloud,
+  ZvSync,
+} from '../types.ts';
 
 export const DEBOUNCE_MS = 600;
 /** While feed events keep coming, a pull still runs at least this often. */
@@ -82,8 +91,13 @@ export interface SyncDeps {
   store: KeyValueStore;
   /** The id and type of the workspace whose board is active. */
   space: () => { id: string; type: WorkspaceType };
-  /** The type this device gives a team (its icon in the switcher); a family team may live on a family board. */
+  /** The team's kind (a family team may live on a family board). */
   teamType?: (teamId: string) => WorkspaceType;
+  /**
+   * Gives the active board the team's kind (work or family), so roles and wording follow the
+   * team; absent: a board of the other kind refuses the team.
+   */
+  takeKind?: (type: 'work' | 'family') => void;
   timers?: SyncTimers;
   /** Subscribes to "the network is back"; returns the unsubscribe. */
   onOnline?: (fn: () => void) => () => void;
@@ -222,6 +236,8 @@ export interface SyncCore {
   lastPullErr: string;
   /** Stopped on purpose (sign-out, switch): nothing is taken up until the next start. */
   stopped: boolean;
+  /** Why the board refused the last start, if it did. */
+  refusal: StartRefusal | null;
   /** Writes acknowledged while a pull was in flight: that pull may have read the row before them. */
   ackedDuringPull: Map<string, Map<string, unknown>> | null;
   readonly listeners: Set<(s: SyncStatus) => void>;
@@ -291,6 +307,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     lastPushErr: '',
     lastPullErr: '',
     stopped: false,
+    refusal: null,
     ackedDuringPull: null,
     listeners: new Set(),
     lastQueued: [],
