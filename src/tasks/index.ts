@@ -11,6 +11,7 @@ export {
   syncDescCount,
   wireEditor,
 } from './editor.ts';
+export { closeHandIn, wireHandIn } from './handin.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 export {
   closeAllPanel,
