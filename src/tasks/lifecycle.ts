@@ -58,6 +58,8 @@ export function submitChange(taskId: string, handin?: HandIn, now = Date.now()):
   const given = handin ?? { note: task.handinNote ?? '', photo: task.handinPhoto ?? null };
   task.handinNote = cutText(given.note.trim(), NOTE_MAX) || null;
   task.handinPhoto = given.photo || null;
+  // what the sheet showed is what goes: a photo the cloud holds and this device never fetched is not kept behind it
+  if (handin) delete task.handinPhotoCloud;
   task.handedInAt = isoAt(now);
   return {
     toast: `“${task.title}” submitted for review`,
