@@ -159,10 +159,11 @@ test('an edited task moves to its new assignee, goes round review and approval, 
   const panel = await openAllTasks(page);
   const historyGroup = panel.locator('#historyGroup');
   await expect(historyGroup.locator('.group-line span')).toHaveText('1 archived');
-  await expect(historyGroup.getByRole('listitem')).toHaveText(['Check the tail-lift Eli ✓ Olga']);
-  await expect(panel.locator('.group', { hasText: 'Eli Park' }).locator('.group-line')).toContainText(
-    '1 open · 1 total',
-  );
+  await expect(historyGroup.getByRole('listitem')).toHaveCount(1);
+  await expect(historyGroup.locator('summary')).toHaveText(['Check the tail-lift Today · 10:00 AM Eli ✓ Olga']);
+  await expect(
+    panel.locator('.group:not(#historyGroup)', { hasText: 'Eli Park' }).locator('.group-line'),
+  ).toContainText('1 open · 1 total');
   await expect(panel.locator('.group', { hasText: 'Dana Cole' })).toHaveCount(0);
   await panel.getByRole('button', { name: 'Close' }).click();
 

@@ -76,7 +76,7 @@ export function openAllPanel(toHistory: boolean): void {
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
-            return html`<li class="history-row"><details><summary>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
+            return html`<li class="history-row"><details class="history-entry"><summary>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
               <span class="row-due">${reviewedWhen(h)}</span>
               <span class="pill" dir="auto"><bdi>${who ? firstName(who.name) : '—'}</bdi> ✓ <bdi>${rev ? firstName(rev.name) : ''}</bdi></span></summary>
               ${entryDetails(h)}</details></li>`;
