@@ -506,7 +506,10 @@ describe('hand-in and review fields', () => {
   });
 
   it('a record without them reads as before: nothing is added and nothing counts as damage', () => {
-    put({ tasks: { me: [tsk('a')] }, history: [entry({ reviewedAt: 'Today' }), entry({ id: 'h2', reviewedAt: 'Archived' })] });
+    put({
+      tasks: { me: [tsk('a')] },
+      history: [entry({ reviewedAt: 'Today' }), entry({ id: 'h2', reviewedAt: 'Archived' })],
+    });
     expect(restore()).toMatchObject({ damaged: false, tell: false });
     expect(board.TASKS.me).toEqual([tsk('a')]);
     expect(Object.keys(board.TASKS.me![0]!)).not.toContain('handinNote');
@@ -515,10 +518,25 @@ describe('hand-in and review fields', () => {
 
   type Bad = { name: string; raw: Record<string, unknown>; kept: Partial<Task>; gone: string[] };
   const bad: Bad[] = [
-    { name: 'a note written as a number reads as its text', raw: { handinNote: 42 }, kept: { handinNote: '42' }, gone: [] },
+    {
+      name: 'a note written as a number reads as its text',
+      raw: { handinNote: 42 },
+      kept: { handinNote: '42' },
+      gone: [],
+    },
     { name: 'a photo that is no text is dropped', raw: { handinPhoto: 7 }, kept: { handinPhoto: null }, gone: [] },
-    { name: 'a time that is no ISO moment is dropped', raw: { handedInAt: 'Today', reviewedAt: 5 }, kept: { handedInAt: null, reviewedAt: null }, gone: [] },
-    { name: 'a count that is no whole number from 0 up is dropped', raw: { returnCount: -1 }, kept: {}, gone: ['returnCount'] },
+    {
+      name: 'a time that is no ISO moment is dropped',
+      raw: { handedInAt: 'Today', reviewedAt: 5 },
+      kept: { handedInAt: null, reviewedAt: null },
+      gone: [],
+    },
+    {
+      name: 'a count that is no whole number from 0 up is dropped',
+      raw: { returnCount: -1 },
+      kept: {},
+      gone: ['returnCount'],
+    },
     { name: 'a count of 1.5 is dropped', raw: { returnCount: 1.5 }, kept: {}, gone: ['returnCount'] },
   ];
   it.each(bad)('$name; the rest of the task stays', ({ raw, kept, gone }) => {

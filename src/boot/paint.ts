@@ -565,13 +565,18 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   } else if (t.status === 'active' && t.returnCount > 0) {
     const who = t.reviewedBy === null ? undefined : member(t.reviewedBy);
     const name = who ? firstName(who.name) : 'the reviewer';
-    const head =
-      t.returnCount === 1 ? `Returned once by ${name}` : `Returned ${t.returnCount} times, last by ${name}`;
+    const head = t.returnCount === 1 ? `Returned once by ${name}` : `Returned ${t.returnCount} times, last by ${name}`;
     review = el(
       doc,
       'div',
       { class: 'card-returned', role: 'note' },
-      el(doc, 'p', { class: 'returned-line' }, '↩ ', t.reviewedAt === null ? head : `${head} · ${whenText(t.reviewedAt, now)}`),
+      el(
+        doc,
+        'p',
+        { class: 'returned-line' },
+        '↩ ',
+        t.reviewedAt === null ? head : `${head} · ${whenText(t.reviewedAt, now)}`,
+      ),
       t.returnReason && el(doc, 'p', { class: 'return-reason' }, 'Reason: ', el(doc, 'bdi', null, t.returnReason)),
     );
   }

@@ -2,7 +2,7 @@
 // reviewer gives it back with an optional reason. One small dialog serves both, on a device
 // board and a team board alike; what it gathers goes to the lifecycle's submit and return.
 import { html, nothing, render } from 'lit-html';
-import { board, famMode, type Task } from '../board/index.ts';
+import { board, famMode, modules, type Task } from '../board/index.ts';
 import { icon, photoSrc, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { NOTE_MAX, REASON_MAX, returnTask, submitTask } from './lifecycle.ts';
 import { pickPhoto, setPhotoHooks, touchFirst } from './photo-pick.ts';
@@ -91,6 +91,8 @@ function open(mode: Mode, t: Task, text: string): void {
 
 /** Opens the sheet to hand `t` in; the last hand-in's note and photo are there to keep or change. */
 export function openHandIn(t: Task): void {
+  // a photo the cloud holds and this device has not fetched yet is asked for, for the next time
+  if (t.handinPhotoCloud && !t.handinPhoto) modules.sync.wantPhoto?.(t);
   open('handin', t, t.handinNote ?? '');
 }
 

@@ -26,10 +26,15 @@ import {
   toggleWaiver,
 } from './lifecycle.ts';
 
-
 function returnCheck(reason: string | null, count: number): void {
   const t = board.TASKS.drv![0]!;
-  expect(t).toMatchObject({ status: 'active', submittedBy: null, returnReason: reason, returnCount: count, reviewedBy: 'own' });
+  expect(t).toMatchObject({
+    status: 'active',
+    submittedBy: null,
+    returnReason: reason,
+    returnCount: count,
+    reviewedBy: 'own',
+  });
   expect(Date.parse(t.reviewedAt!)).toBeGreaterThan(0);
 }
 
@@ -107,7 +112,12 @@ describe('submit, return, approve', () => {
   });
 
   it('a submit without a sheet keeps what the last hand-in said', () => {
-    setBoard([member('own', 'Owner')], { own: [task({ handinNote: 'Done', handinPhoto: 'idb:0011223344556677' })] }, 'own', 'own');
+    setBoard(
+      [member('own', 'Owner')],
+      { own: [task({ handinNote: 'Done', handinPhoto: 'idb:0011223344556677' })] },
+      'own',
+      'own',
+    );
     submitTask('t1');
     expect(board.TASKS.own![0]).toMatchObject({ handinNote: 'Done', handinPhoto: 'idb:0011223344556677' });
   });
