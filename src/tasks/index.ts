@@ -1,4 +1,4 @@
-export { fmtDueTs, parseDate } from './due.ts';
+export { fmtDueTs, parseDate, whenText } from './due.ts';
 export {
   CHORE_ICON_CHOICES,
   ICON_CHOICES,
