@@ -158,3 +158,24 @@ test('on a family board the chore is handed in through the same sheet, and Escap
   await handIn(c, { note: 'All put away' });
   await expect(c.locator('.card-handin .handin-note')).toHaveText('All put away');
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the sheet offers the camera first, and the gallery beside it', async ({ page }) => {
+    await startWith(page, crewBoard({ olga: [task({ id: 't1', title: 'Fix the gate', by: 'olga' })] }));
+    await card(page, 'Fix the gate').getByRole('button', { name: 'Submit for review: “Fix the gate”' }).click();
+    const sheet = handInSheet(page);
+    const picker = page.locator('#photoPicker');
+    let chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Take photo' }).click();
+    await chooser;
+    await expect(picker).toHaveAttribute('capture', 'environment');
+    chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Choose from photos' }).click();
+    await (await chooser).setFiles(PROOF_JPEG);
+    await expect(picker).not.toHaveAttribute('capture');
+    await shows(sheet.getByRole('img', { name: 'Proof photo to hand in' }));
+    await expect(sheet.getByRole('button', { name: 'Take another photo' })).toBeVisible();
+  });
+});
