@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-test.ts';
-import { RETURNING } from './helpers.ts';
+import { RETURNING, handIn } from './helpers.ts';
 
 const RECORD = 'zorvik-enterprise';
 const BACKUP = 'zorvik-enterprise-backup';
@@ -62,7 +62,7 @@ test('a task goes active → submitted → approved into history, and a reload r
   await expect(card).toContainText('CBD Loop · 5 drops');
   await expect(page.locator('.stat', { hasText: 'Urgent' })).toContainText('1');
 
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
   await expect(card).toContainText('⏳ Pending review');
   // the review ping is delivered at once inside work hours, and its toast follows the action's
   await expect(page.locator('#toast')).toHaveText('Task awaiting review');
@@ -117,7 +117,7 @@ test('a repeating task approved spawns its next instance', async ({ page }) => {
   await createTask(page, 'Check the van', { repeat: 'daily' });
   const card = page.locator('.card', { hasText: 'Check the van' });
   await expect(card).toContainText('🔁 Daily');
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
   await card.getByRole('button', { name: 'Approve' }).click();
   await expect(page.locator('#toast')).toContainText('🔁 Task repeats daily — next one lands Tomorrow');
   await expect(page.locator('.card', { hasText: 'Check the van' })).toContainText('Tomorrow · 09:00 AM');
@@ -156,7 +156,7 @@ test('a Driver acting on a board waits for the owner instead of approving', asyn
   await page.locator('#roster').getByRole('button', { name: 'Dan Driver' }).click();
   await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
   const card = page.locator('.card', { hasText: 'Load pallets' });
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
   await expect(card.locator('.card-status')).toHaveText('Waiting on Olga or the owner');
   await expect(card.getByRole('button', { name: 'Approve' })).toHaveCount(0);
 });
@@ -198,7 +198,7 @@ test('a corrupted saved record still starts the app, keeps what is valid and kee
   expect(await page.evaluate((k) => localStorage.getItem(k), BACKUP)).toBe(raw);
 
   // the next change saves the cleaned board, and the backup stays as it was
-  await page.locator('.card', { hasText: 'Refuel truck 7' }).getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(page.locator('.card', { hasText: 'Refuel truck 7' }));
   const rec = await storedRecord(page);
   expect((rec!.members as { id: string }[]).map((m) => m.id)).toEqual(['crew1', 'crew2']);
   expect(await page.evaluate((k) => localStorage.getItem(k), BACKUP)).toBe(raw);
@@ -259,7 +259,7 @@ test('routine cleaning is kept aside without a word, and a field of a newer vers
     ]),
   ).toEqual([raw, null]);
 
-  await page.locator('.card', { hasText: 'Refuel truck 7' }).getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(page.locator('.card', { hasText: 'Refuel truck 7' }));
   await expect.poll(async () => (await storedRecord(page))!.fromNewerVersion).toEqual({ keep: ['me', 1] });
   const rec = (await storedRecord(page))!;
   expect(Object.keys(rec).at(-1)).toBe('fromNewerVersion');
@@ -296,7 +296,7 @@ test('a damaged record too large for a copy beside it: the copy goes to IndexedD
   const banner = page.locator('#recoveredBanner');
   await expect(banner).toContainText('couldn’t be read');
   const card = page.locator('.card', { hasText: 'Refuel truck 7' });
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
   await expect
     .poll(async () => ((await storedRecord(page))!.tasks as Record<string, { status: string }[]>).crew1![0]!.status)
     .toBe('submitted');

@@ -110,16 +110,29 @@ async function appStarted(page: Page): Promise<void> {
   if (await card.isVisible()) await expect(card).not.toHaveAttribute('inert');
 }
 
+const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const OWNER_TASKS = [
-  task({ id: 'a1', title: 'Load the van', by: 'olga', prio: 'urgent', dueAt: NOW.getTime() + 3_600_000 }),
-  task({ id: 'a2', title: 'Sign the delivery note', by: 'olga', status: 'submitted', recur: 'weekly' }),
+  {
+    ...task({ id: 'a1', title: 'Load the van', by: 'olga', prio: 'urgent', dueAt: NOW.getTime() + 3_600_000 }),
+    // returned twice, the last time with a reason
+    returnCount: 2,
+    returnReason: 'The ramp was left down',
+    reviewedBy: 'olga',
+    reviewedAt: new Date(NOW.getTime() - 26 * 3_600_000).toISOString(),
+  },
+  {
+    ...task({ id: 'a2', title: 'Sign the delivery note', by: 'olga', status: 'submitted', recur: 'weekly' }),
+    // handed in with a proof photo and a note
+    handinNote: 'Signed by the night porter',
+    handinPhoto: PHOTO,
+    handedInAt: new Date(NOW.getTime() - 600_000).toISOString(),
+  },
   task({ id: 'a3', title: 'Late one', by: 'dana', dueAt: NOW.getTime() - 3_600_000, loc: 'Depot' }),
   task({ id: 'a4', title: 'Done before', by: 'olga', status: 'done' }),
   task({ id: 'a5', title: 'Tomorrow’s run', by: 'eli', prio: 'low', dueAt: NOW.getTime() + 86_400_000 }),
 ];
-
-const PHOTO =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 const BOARDS: { name: string; rec: Json | null; width: number }[] = [
   { name: 'a first-time user (no record)', rec: null, width: 390 },
@@ -188,6 +201,11 @@ for (const { name, rec, width } of BOARDS) {
     await expect(page.locator('#laneHead h1')).toBeVisible();
     await expect(page.locator('#lane')).toHaveAttribute('inert');
     const cards = await page.locator('#lane > .card, #lane > .empty').count();
+    if (rec && JSON.stringify(rec).includes('"handinNote"')) {
+      // the review round is in the paint: the hand-in beside the sign-off, the returned card's line
+      await expect(page.locator('#lane .card-handin .handin-note')).toHaveText('Signed by the night porter');
+      await expect(page.locator('#lane .card-returned')).toContainText('Returned 2 times, last by Olga');
+    }
     const painted = await snapshot(page, cards);
 
     await appStarted(page);

@@ -12,7 +12,7 @@ import {
   returningDevice,
   signInAtGate,
 } from './cloud.ts';
-import { card, openSettingsTab, showLane, toast } from './helpers.ts';
+import { card, openSettingsTab, showLane, toast, giveBack, handIn } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
@@ -196,7 +196,7 @@ test('a hand-in made offline on a task deleted meanwhile is kept whole and said,
   const onB = card(b, 'Sweep bay 4');
   await expect(onB).toBeVisible();
   await b.context().setOffline(true);
-  await onB.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onB);
   await expect(onB).toContainText('Waiting on');
   const onA = card(a, 'Sweep bay 4');
   await onA.getByRole('button', { name: /^More actions for/ }).click();
@@ -247,7 +247,7 @@ test('a write the server refuses is shown as refused on the card and in the sync
       subtree: true,
     });
   });
-  await onB.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onB);
   await expect(toast(b)).toContainText('The team board refused your change to “Count the pallets”');
   await expect(onB).toContainText('The team board refused a change here');
   expect(words.filter((w) => w.includes('submitted for review'))).toEqual([]);
@@ -308,7 +308,7 @@ test('an approval and a return at the same instant: the approval stands on both,
 }) => {
   const { a1, a2 } = await ownerTwice(browser, request);
   await newTask(a1, 'Sweep the yard');
-  await card(a1, 'Sweep the yard').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(a1, 'Sweep the yard'));
   await expect(card(a2, 'Sweep the yard').getByRole('button', { name: 'Return' })).toBeVisible();
   // the approval is on its way while the return lands
   let release = () => {};
@@ -318,7 +318,7 @@ test('an approval and a return at the same instant: the approval stands on both,
     await route.fallback();
   });
   await card(a1, 'Sweep the yard').getByRole('button', { name: 'Approve' }).click();
-  await card(a2, 'Sweep the yard').getByRole('button', { name: 'Return' }).click();
+  await giveBack(card(a2, 'Sweep the yard'));
   await expect(card(a2, 'Sweep the yard').getByRole('button', { name: 'Submit for review' })).toBeVisible();
   await expect.poll(() => serverStatus(a2, 'Sweep the yard')).toEqual(['active']);
   release();

@@ -11,7 +11,7 @@ import {
   returningDevice,
   signInAtGate,
 } from './cloud.ts';
-import { card, openEditor, openSettingsTab, roster, showLane, toast } from './helpers.ts';
+import { card, openEditor, openSettingsTab, roster, showLane, toast, giveBack, handIn } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -95,14 +95,14 @@ test('an assigned task, its submission, return and approval travel between the d
   // B's own lane is "My Tasks"
   const onB = card(b, 'Check the forklift');
   await expect(onB).toBeVisible();
-  await onB.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onB);
 
   const onA = card(a, 'Check the forklift');
   await expect(onA.getByRole('button', { name: 'Return' })).toBeVisible();
-  await onA.getByRole('button', { name: 'Return' }).click();
+  await giveBack(onA);
 
   await expect(onB.getByRole('button', { name: 'Submit for review' })).toBeVisible();
-  await onB.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onB);
   await expect(onA.getByRole('button', { name: 'Approve' })).toBeVisible();
   await onA.getByRole('button', { name: 'Approve' }).click();
   await expect(onA).toBeHidden();
@@ -161,7 +161,7 @@ test('a reload with unsent writes sends them once the device is back online', as
 
   // the worker's side: a submission made offline survives a reload and reaches the owner
   await b.context().setOffline(true);
-  await card(b, 'Lock the yard gate').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(b, 'Lock the yard gate'));
   await b.reload();
   await expect(card(b, 'Lock the yard gate')).toContainText('Waiting on');
   await b.context().setOffline(false);
@@ -172,7 +172,7 @@ test('signing out and in again loses nothing, and the board goes live again', as
   const { a, b, emailB, linkB } = await twoDevices(browser, request);
   await showLane(a, 'Wes Worker');
   await newTask(a, 'Count the pallets');
-  await card(b, 'Count the pallets').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(b, 'Count the pallets'));
   await expect(card(a, 'Count the pallets').getByRole('button', { name: 'Approve' })).toBeVisible();
 
   const pane = await openSettingsTab(b, 'Cloud & Team');
@@ -188,7 +188,7 @@ test('signing out and in again loses nothing, and the board goes live again', as
   await expect(card(b, 'Count the pallets')).toContainText('Waiting on');
   await expect(card(b, 'Wash the trucks')).toBeVisible();
   await expect(b.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
-  await card(b, 'Wash the trucks').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(b, 'Wash the trucks'));
   await expect(card(a, 'Wash the trucks').getByRole('button', { name: 'Approve' })).toBeVisible();
 });
 

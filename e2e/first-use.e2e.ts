@@ -16,6 +16,7 @@ import {
   task,
   toast,
   returningUser,
+  handIn,
 } from './helpers.ts';
 
 test.use({ timezoneId: BERLIN });
@@ -93,7 +94,7 @@ for (const size of [DESKTOP, PHONE]) {
       expect(await toastIsOnTop(page)).toBe(true);
       await page.keyboard.press('Escape');
 
-      await card(page, 'Fix the gate').getByRole('button', { name: 'Submit for review' }).click();
+      await handIn(card(page, 'Fix the gate'));
       await expect(toast(page)).toHaveClass(/show/);
       expect(await toastIsOnTop(page)).toBe(true);
       // once it has slid into place, its lower edge is above the counter row

@@ -242,3 +242,38 @@ export async function storedPhoto(page: Page, ref: string): Promise<string | nul
     ref.replace(/^idb:/, ''),
   );
 }
+
+/** The hand-in sheet a card's submit button opens, by its heading (a family board says "Done — send for review"). */
+export const handInSheet = (page: Page) =>
+  page.getByRole('dialog', { name: /^(Submit for review|Done — send for review)$/ });
+
+/**
+ * Hands a card in: its submit button opens the hand-in sheet, where a proof photo (a file) and a
+ * note may go with it, and Submit sends it for review.
+ */
+export async function handIn(c: Locator, opts: { note?: string; photo?: string } = {}): Promise<void> {
+  const page = c.page();
+  await c.getByRole('button', { name: /^(Submit for review|Done — send for review):/ }).click();
+  const sheet = handInSheet(page);
+  await expect(sheet).toBeVisible();
+  if (opts.photo) {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /^(Attach|Replace) photo$/ }).click();
+    await (await chooser).setFiles(opts.photo);
+    await expect(sheet.getByRole('img', { name: 'Proof photo to hand in' })).toBeVisible();
+  }
+  if (opts.note !== undefined) await sheet.getByLabel('Note for the reviewer (optional)').fill(opts.note);
+  await sheet.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Returns a submitted card for rework through the sheet its Return button opens, with a reason when given. */
+export async function giveBack(c: Locator, reason?: string): Promise<void> {
+  const page = c.page();
+  await c.getByRole('button', { name: /^Return “/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Return for rework' });
+  await expect(sheet).toBeVisible();
+  if (reason !== undefined) await sheet.getByLabel('Reason (optional)').fill(reason);
+  await sheet.getByRole('button', { name: 'Return for rework' }).click();
+  await expect(sheet).toBeHidden();
+}

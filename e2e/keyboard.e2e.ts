@@ -23,6 +23,15 @@ const focused = (page: Page) =>
     return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name}`;
   });
 
+/** In the sheet a card's Submit or Return opens: the focus is in its text, and two Tabs reach the button that acts. */
+async function sheetGo(page: Page, button: 'Submit' | 'Return for rework'): Promise<void> {
+  expect(await focused(page)).toBe('textarea: ');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe(`button: ${button}`);
+  await page.keyboard.press('Enter');
+}
+
 test.beforeEach(async ({ page }) => {
   await startWith(
     page,
@@ -70,6 +79,7 @@ test('create, edit, submit and approve from the keyboard: the focus stays on the
     card(page, 'Check all tyres').getByRole('button', { name: 'Submit for review: “Check all tyres”' }),
   );
   await page.keyboard.press('Enter');
+  await sheetGo(page, 'Submit');
   // said by the status line (the device notice it raises follows it there)
   await expect(toast(page)).toHaveText(/“Check all tyres” submitted for review|Task awaiting review/);
   expect(await focused(page)).toBe('button: Approve “Check all tyres”');
@@ -78,9 +88,11 @@ test('create, edit, submit and approve from the keyboard: the focus stays on the
   await page.keyboard.press('Tab');
   expect(await focused(page)).toBe('button: Return “Check all tyres”');
   await page.keyboard.press('Enter');
+  await sheetGo(page, 'Return for rework');
   await expect(toast(page)).toHaveText('Returned for rework');
   expect(await focused(page)).toBe('button: Submit for review: “Check all tyres”');
   await page.keyboard.press('Enter');
+  await sheetGo(page, 'Submit');
   expect(await focused(page)).toBe('button: Approve “Check all tyres”');
 
   // approve: the card leaves, the focus goes to the card that took its place
@@ -93,6 +105,7 @@ test('create, edit, submit and approve from the keyboard: the focus stays on the
   await page.keyboard.press('Tab');
   await tabTo(page, card(page, 'Fuel the van').getByRole('button', { name: /^Submit for review/ }));
   await page.keyboard.press('Enter');
+  await sheetGo(page, 'Submit');
   await page.keyboard.press('Enter');
   await expect(card(page, 'Fuel the van')).toHaveCount(0);
   await expect(newTask).toBeFocused();
@@ -106,6 +119,7 @@ test('a card its user may not sign off keeps the focus on the card after Submit'
   );
   await tabTo(page, card(page, 'Load pallets').getByRole('button', { name: 'Submit for review: “Load pallets”' }));
   await page.keyboard.press('Enter');
+  await sheetGo(page, 'Submit');
   await expect(card(page, 'Load pallets').locator('.pill-review')).toBeVisible();
   await expect(card(page, 'Load pallets')).toBeFocused();
 });

@@ -138,7 +138,7 @@ async function snapshot(page: Page, reads: Record<string, Read>) {
       'style with the payload': withPayload('style'),
       'a[href^="javascript"]': count('a[href^="javascript"]'),
       iframe: count('iframe'),
-      'math, details, input[autofocus]': count('math, details:not(.section), input[autofocus]'),
+      'math, details, input[autofocus]': count('math, details:not(.section):not(.history-entry), input[autofocus]'),
       'b made from the text': [...document.querySelectorAll('b')].filter((b) => b.textContent === 'xss-lit-marker')
         .length,
     };

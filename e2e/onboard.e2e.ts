@@ -2,7 +2,19 @@
 // the fifth approval, at desktop and phone widths.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BERLIN, card, crewBoard, laneHeading, NOW, ready, startWith, storedRecord, task, toast } from './helpers.ts';
+import {
+  BERLIN,
+  card,
+  crewBoard,
+  laneHeading,
+  NOW,
+  ready,
+  startWith,
+  storedRecord,
+  task,
+  toast,
+  handIn,
+} from './helpers.ts';
 
 test.use({ timezoneId: BERLIN });
 test.beforeEach(async ({ page }) => {
@@ -82,7 +94,7 @@ for (const size of [DESKTOP, PHONE]) {
       // 4. a real review
       await expect(laneHeading(page)).toHaveText('Dana’s Tasks');
       const c = card(page, 'Load the van');
-      await c.getByRole('button', { name: 'Submit for review' }).click();
+      await handIn(c);
       await c.getByRole('button', { name: 'Approve' }).click();
       await expect(page.getByText('Setup complete — you’re rolling 🎉')).toBeAttached();
       await expect(checklist(page)).toHaveCount(0);

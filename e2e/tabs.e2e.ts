@@ -1,7 +1,7 @@
 // Two tabs of one browser on one device-only board: each follows what the other saves, and a tab
 // that missed the other's save never writes its older board over it.
 import { expect, test, type Page } from '@playwright/test';
-import { card, crewBoard, openSettingsTab, ready, roster, startWith, storedRecord, task } from './helpers.ts';
+import { card, crewBoard, openSettingsTab, ready, roster, startWith, storedRecord, task, handIn } from './helpers.ts';
 
 const BOARD = crewBoard({
   olga: [],
@@ -41,7 +41,7 @@ test('each tab follows the other: a member added in one and a hand-in in the oth
   await roster(b)
     .getByRole('button', { name: /Dana Cole/ })
     .click();
-  await card(b, 'Fix the gate').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(b, 'Fix the gate'));
   await roster(page)
     .getByRole('button', { name: /Dana Cole/ })
     .click();
@@ -59,7 +59,7 @@ test('a tab that missed the other’s save puts its change onto the stored board
   await roster(b)
     .getByRole('button', { name: /Dana Cole/ })
     .click();
-  await card(b, 'Fix the gate').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(b, 'Fix the gate'));
   await expect(roster(b).getByRole('button', { name: /Finn Gray/ })).toBeVisible();
   expect(await members(b)).toContain('Finn Gray');
   // and A's next save keeps B's hand-in
@@ -67,7 +67,7 @@ test('a tab that missed the other’s save puts its change onto the stored board
   await roster(page)
     .getByRole('button', { name: /Dana Cole/ })
     .click();
-  await card(page, 'Oil the hinges').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(page, 'Oil the hinges'));
   const lanes = (await storedRecord(page)).tasks as Record<string, { title: string; status: string }[]>;
   expect(lanes.dana!.map((t) => [t.title, t.status])).toEqual([
     ['Fix the gate', 'submitted'],

@@ -27,6 +27,8 @@ import {
   toast,
   type Json,
   returningUser,
+  giveBack,
+  handIn,
 } from './helpers.ts';
 
 const PROOF_JPEG = fileURLToPath(new URL('./fixtures/proof.jpg', import.meta.url));
@@ -142,11 +144,11 @@ test('an edited task moves to its new assignee, goes round review and approval, 
   await expect(roster(page).getByRole('button', { name: 'Eli Park' })).toHaveAttribute('aria-current', 'true');
 
   const c = card(page, 'Check the tail-lift');
-  await c.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(c);
   await expect(c.locator('.pill-review')).toHaveText('⏳ Pending review');
-  await c.getByRole('button', { name: 'Return' }).click();
+  await giveBack(c);
   await expect(toast(page)).toHaveText('Returned for rework');
-  await c.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(c);
   await c.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByRole('button', { name: /Catalogued/ }).locator('.stat-n')).toHaveText('1');
   await expect(toast(page)).toHaveText('🔁 Task repeats daily — next one lands Mar 12');
@@ -157,10 +159,11 @@ test('an edited task moves to its new assignee, goes round review and approval, 
   const panel = await openAllTasks(page);
   const historyGroup = panel.locator('#historyGroup');
   await expect(historyGroup.locator('.group-line span')).toHaveText('1 archived');
-  await expect(historyGroup.getByRole('listitem')).toHaveText(['Check the tail-lift Eli ✓ Olga']);
-  await expect(panel.locator('.group', { hasText: 'Eli Park' }).locator('.group-line')).toContainText(
-    '1 open · 1 total',
-  );
+  await expect(historyGroup.getByRole('listitem')).toHaveCount(1);
+  await expect(historyGroup.locator('summary')).toHaveText(['Check the tail-lift Today · 10:00 AM Eli ✓ Olga']);
+  await expect(
+    panel.locator('.group:not(#historyGroup)', { hasText: 'Eli Park' }).locator('.group-line'),
+  ).toContainText('1 open · 1 total');
   await expect(panel.locator('.group', { hasText: 'Dana Cole' })).toHaveCount(0);
   await panel.getByRole('button', { name: 'Close' }).click();
 
@@ -225,7 +228,7 @@ test('a card’s ⋯ menu closes when the board is redrawn: after an edit, and a
   await card(page, 'Rebook a drop')
     .getByRole('button', { name: /^More actions for “/ })
     .click();
-  await card(page, 'Rebook a drop').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(page, 'Rebook a drop'));
   await expect(card(page, 'Rebook a drop').locator('.pill-review')).toBeVisible();
   expect(
     await card(page, 'Rebook a drop')
@@ -473,7 +476,7 @@ test.describe('a narrow window (390 px)', () => {
 
     const c = card(page, 'Load pallets');
     await expect(c).toBeInViewport({ ratio: 1 });
-    await c.getByRole('button', { name: 'Submit for review' }).click();
+    await handIn(c);
     await expect(c.locator('.pill-review')).toHaveText('⏳ Pending review');
 
     await page.getByRole('button', { name: 'New Task' }).click();
@@ -622,7 +625,7 @@ test('a lane of 200 cards scrolls to its end and the last card can be submitted'
   await toEnd();
   const last = card(page, 'Stop 200');
   await expect(last).toBeInViewport();
-  await last.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(last);
   await expect.poll(async () => (await storedTask(page, 's200'))?.status).toBe('submitted');
   await toEnd();
   await expect(last.locator('.pill-review')).toHaveText('⏳ Pending review');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-test.ts';
+import { handIn } from './helpers.ts';
 
 const ready = (page: Page) => expect(page.locator('html[data-ready="true"]')).toBeAttached();
 
@@ -151,7 +152,7 @@ test('"Switch user" changes who acts, and a Driver cannot sign off the owner’s
   await closeSettings(page);
   await newTask(page, 'Load the truck');
   const card = page.locator('.card', { hasText: 'Load the truck' });
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
 
   await openSettingsTab(page, 'You');
   await page.getByLabel('Switch user on this device').selectOption({ label: 'Dan Driver — Driver' });
@@ -195,7 +196,7 @@ test('a full store during a switch loses nothing and says why', async ({ page })
     fits('fill-last', lo);
   });
   const card = page.locator('.card', { hasText: 'Keep this safe' });
-  await card.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card);
   await expect(page.getByRole('alert')).toContainText('Storage full');
 
   await openSettingsTab(page, 'Spaces');

@@ -52,6 +52,17 @@ export interface TaskRow {
   escalated: boolean;
   /** A `data:image/(jpeg|png|webp);base64,…` URL of at most 2,000,000 characters. */
   proof_photo: string | null;
+  /** The worker's note at the latest hand-in, at most 500 characters. */
+  handin_note: string | null;
+  /** The latest hand-in's proof photo, a data URL as `proof_photo`; left out of list reads. */
+  handin_photo: string | null;
+  handed_in_at: string | null;
+  /** Who returned the task last (set by the server at a return), and when. */
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  /** Why it was returned last, at most 300 characters. */
+  return_reason: string | null;
+  return_count: number;
   created_at: string;
   updated_at: string;
 }

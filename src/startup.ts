@@ -43,12 +43,14 @@ import { installOfflineShell } from './offline/index.ts';
 import { isNativeShell, shellReady } from './platform/index.ts';
 import {
   closeAllPanel,
+  closeHandIn,
   closePhoto,
   closeTaskModal,
   renderFirstBoard,
   renderTeam,
   wireBoard,
   wireEditor,
+  wireHandIn,
 } from './tasks/index.ts';
 import {
   afterPaint,
@@ -105,6 +107,8 @@ function wireScreens(): void {
   onEscapeClose(ESC.menus, closeMenus);
   onEscapeClose(ESC.allPanel, closeAllPanel);
   onEscapeClose(ESC.editor, closeTaskModal);
+  wireHandIn();
+  onEscapeClose(ESC.handin, closeHandIn);
   onEscapeClose(ESC.settings, closeSettings);
   onEscapeClose(ESC.photo, closePhoto);
   onEscapeClose(ESC.resetConfirm, closeResetConfirm);

@@ -131,7 +131,16 @@ describe('the submitter', () => {
 
 describe('a worker’s upsert of their own card', () => {
   const row = async (id: string) => {
-    const { id: _id, created_at, updated_at, proof_photo, has_photo, ...rest } = await read(id);
+    const {
+      id: _id,
+      created_at,
+      updated_at,
+      proof_photo,
+      has_photo,
+      handin_photo,
+      has_handin_photo,
+      ...rest
+    } = await read(id);
     return { id, ...rest, due_at: rest.due_at?.toISOString() ?? null };
   };
 

@@ -56,16 +56,23 @@ describe('a card as a row', () => {
       consequence_waived: true,
       escalated: true,
       proof_photo: PHOTO,
+      handin_note: 'Left at the side door',
+      handin_photo: PHOTO,
+      handed_in_at: '2026-01-05T08:00:00.000Z',
+      reviewed_by: w.owner,
+      reviewed_at: '2026-01-04T17:30:00.000Z',
+      return_reason: 'Wrong dock',
+      return_count: 2,
     };
     const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: card });
     expect(res.status).toBe(201);
-    // The photo comes only when asked for by name.
-    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo`, {
+    // The photos come only when asked for by name.
+    const pulled = await api.call('GET', `/rest/v1/tasks?id=eq.${res.body[0].id}&select=*,proof_photo,handin_photo`, {
       as: w.worker,
     });
-    expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager, has_photo: true });
+    expect(pulled.body[0]).toMatchObject({ ...card, assigned_by: w.manager, has_photo: true, has_handin_photo: true });
     expect(Object.keys(pulled.body[0]).sort()).toEqual(
-      [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at', 'has_photo'].sort(),
+      [...Object.keys(card), 'id', 'assigned_by', 'created_at', 'updated_at', 'has_photo', 'has_handin_photo'].sort(),
     );
   });
 

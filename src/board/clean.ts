@@ -104,7 +104,8 @@ export function cleanMember(raw: Json, dmg: Damage): Member {
 
 const flag = (v: unknown) => v === true;
 
-export function cleanTask(raw: Json, dmg: Damage): Task {
+/** `entry`: the task inside a history entry, whose reviewer and review time the entry's cleaner reads. */
+export function cleanTask(raw: Json, dmg: Damage, entry = false): Task {
   const t: Task = {
     ...raw,
     id: cleanId(raw.id),
@@ -137,18 +138,50 @@ export function cleanTask(raw: Json, dmg: Damage): Task {
     tidied(raw[k], typeof raw[k] === 'boolean', dmg);
   }
   if (raw.sample !== undefined && raw.sample !== 1) delete t.sample;
+  cleanReview(raw, t, dmg, entry);
   delete t.lane;
   return t;
 }
 
+/** An ISO 8601 moment as stored, or null when it is no readable time. */
+const isoText = (v: unknown): string | null =>
+  typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && Number.isFinite(Date.parse(v)) ? v : null;
+
+/**
+ * The hand-in and review fields: each kept when well formed, dropped (and counted) when not,
+ * and left absent on a record that never had them.
+ */
+function cleanReview(raw: Json, t: Task, dmg: Damage, entry: boolean): void {
+  const keep = <K extends keyof Task & string>(k: K, v: Task[K] | null | undefined) => {
+    if (raw[k] === undefined) delete t[k];
+    else t[k] = (v ?? null) as Task[K];
+  };
+  for (const k of ['handinNote', 'returnReason'] as const) keep(k, optText(raw[k], dmg));
+  if (!entry) keep('reviewedBy', optText(raw.reviewedBy, dmg));
+  const photo = typeof raw.handinPhoto === 'string' && raw.handinPhoto ? raw.handinPhoto : null;
+  repaired(raw.handinPhoto, typeof raw.handinPhoto === 'string', dmg);
+  keep('handinPhoto', photo);
+  for (const k of entry ? (['handedInAt'] as const) : (['handedInAt', 'reviewedAt'] as const)) {
+    const at = isoText(raw[k]);
+    repaired(raw[k], at !== null, dmg);
+    keep(k, at);
+  }
+  const n = raw.returnCount;
+  const count = typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  repaired(n, count !== null, dmg);
+  if (count === null) delete t.returnCount;
+  else t.returnCount = count;
+}
+
 export function cleanHistoryEntry(raw: Json, dmg: Damage): HistoryEntry {
-  const t = cleanTask(raw, dmg);
+  const t = cleanTask(raw, dmg, true);
   const memberId = text(raw.memberId, '', dmg);
   const h: HistoryEntry = {
     ...t,
     memberId,
     submittedBy: t.submittedBy || memberId,
     reviewedBy: text(raw.reviewedBy, '', dmg),
+    // ISO for an approval; an older build's label ("Today", "Archived") reads as it was
     reviewedAt: text(raw.reviewedAt, '', dmg),
     reviewNote: null,
   };

@@ -7,6 +7,7 @@ import { keptCopy } from './backup-db.ts';
 import { isAppKey, KEYS, WS_KEY_PREFIX } from './keys.ts';
 import { logError } from './modules.ts';
 import { board } from './state.ts';
+import type { Task } from './types.ts';
 
 export const PHOTO_DB = 'zorvik-photos';
 const photos = idbStore(PHOTO_DB, 'photos');
@@ -110,16 +111,19 @@ interface PhotoSlot {
   set(v: string): void;
 }
 
+/** A task's photos: the one it was assigned with and the proof its worker handed in. */
+export const TASK_PHOTO_FIELDS = ['pod', 'handinPhoto'] as const;
+
 /** Every place of a board-shaped record that can hold a photo. */
 function slotsOf(members: unknown, lanes: unknown, history: unknown): PhotoSlot[] {
   const out: PhotoSlot[] = [];
-  const add = (o: unknown, k: 'img' | 'pod') => {
+  const add = (o: unknown, k: 'img' | (typeof TASK_PHOTO_FIELDS)[number]) => {
     if (isRecord(o)) out.push({ get: () => o[k], set: (v) => (o[k] = v) });
   };
+  const addTask = (t: unknown) => TASK_PHOTO_FIELDS.forEach((k) => add(t, k));
   if (Array.isArray(members)) for (const m of members) add(m, 'img');
-  if (isRecord(lanes))
-    for (const lane of Object.values(lanes)) if (Array.isArray(lane)) for (const t of lane) add(t, 'pod');
-  if (Array.isArray(history)) for (const h of history) add(h, 'pod');
+  if (isRecord(lanes)) for (const lane of Object.values(lanes)) if (Array.isArray(lane)) lane.forEach(addTask);
+  if (Array.isArray(history)) history.forEach(addTask);
   return out;
 }
 
@@ -129,8 +133,9 @@ const boardSlots = () => slotsOf(board.members, board.TASKS, board.HISTORY);
 export function boardHasInlinePhotos(): boolean {
   // runs after every commit: a plain scan, no slots made
   if (board.members.some((m) => isInlinePhoto(m.img))) return true;
-  for (const lane of Object.values(board.TASKS)) if (lane.some((t) => isInlinePhoto(t.pod))) return true;
-  return board.HISTORY.some((h) => isInlinePhoto(h.pod));
+  const inline = (t: Task) => isInlinePhoto(t.pod) || isInlinePhoto(t.handinPhoto);
+  for (const lane of Object.values(board.TASKS)) if (lane.some(inline)) return true;
+  return board.HISTORY.some(inline);
 }
 
 /**
@@ -235,7 +240,7 @@ export async function inlinePhotos<T>(value: T): Promise<T> {
       return;
     }
     if (!isRecord(v)) return;
-    for (const k of ['img', 'pod'] as const) {
+    for (const k of ['img', ...TASK_PHOTO_FIELDS] as const) {
       if (!isPhotoRef(v[k])) continue;
       try {
         const data = await photoData(v[k]);

@@ -473,6 +473,92 @@ function richBoard(): { b: Board; p: Prefs } {
   return { b, p };
 }
 
+describe('hand-in and review fields', () => {
+  const handedIn = {
+    handinNote: 'Left the key with reception',
+    handinPhoto: 'idb:0123456789abcdef0123456789abcdef',
+    handedInAt: '2026-03-10T09:12:00.000Z',
+    reviewedBy: 'me',
+    reviewedAt: '2026-03-10T09:30:00.000Z',
+    returnReason: 'The gate is still open',
+    returnCount: 2,
+  };
+  const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({
+    ...tsk('h1', { status: 'submitted' }),
+    memberId: 'me',
+    submittedBy: 'me',
+    reviewedBy: 'me',
+    reviewedAt: '2026-03-10T10:00:00.000Z',
+    reviewNote: null,
+    approvedAt: 1_773_136_800_000,
+    ...extra,
+  });
+
+  it('restore keeps them on tasks and history entries, and a save writes them back as they were', () => {
+    const rec = { tasks: { me: [tsk('a', handedIn)] }, history: [entry(handedIn)] };
+    put(rec);
+    expect(restore()).toMatchObject({ damaged: false, tell: false });
+    expect(board.TASKS.me).toEqual([tsk('a', handedIn)]);
+    expect(board.HISTORY).toEqual([entry(handedIn)]);
+    save();
+    expect(stored().tasks).toEqual(rec.tasks);
+    expect(stored().history).toEqual(rec.history);
+  });
+
+  it('a record without them reads as before: nothing is added and nothing counts as damage', () => {
+    put({
+      tasks: { me: [tsk('a')] },
+      history: [entry({ reviewedAt: 'Today' }), entry({ id: 'h2', reviewedAt: 'Archived' })],
+    });
+    expect(restore()).toMatchObject({ damaged: false, tell: false });
+    expect(board.TASKS.me).toEqual([tsk('a')]);
+    expect(Object.keys(board.TASKS.me![0]!)).not.toContain('handinNote');
+    expect(board.HISTORY.map((h) => h.reviewedAt)).toEqual(['Today', 'Archived']);
+  });
+
+  type Bad = { name: string; raw: Record<string, unknown>; kept: Partial<Task>; gone: string[] };
+  const bad: Bad[] = [
+    {
+      name: 'a note written as a number reads as its text',
+      raw: { handinNote: 42 },
+      kept: { handinNote: '42' },
+      gone: [],
+    },
+    { name: 'a photo that is no text is dropped', raw: { handinPhoto: 7 }, kept: { handinPhoto: null }, gone: [] },
+    {
+      name: 'a time that is no ISO moment is dropped',
+      raw: { handedInAt: 'Today', reviewedAt: 5 },
+      kept: { handedInAt: null, reviewedAt: null },
+      gone: [],
+    },
+    {
+      name: 'a count that is no whole number from 0 up is dropped',
+      raw: { returnCount: -1 },
+      kept: {},
+      gone: ['returnCount'],
+    },
+    { name: 'a count of 1.5 is dropped', raw: { returnCount: 1.5 }, kept: {}, gone: ['returnCount'] },
+  ];
+  it.each(bad)('$name; the rest of the task stays', ({ raw, kept, gone }) => {
+    put({ tasks: { me: [{ ...tsk('a'), returnReason: 'Redo', ...raw }] } });
+    const r = restore();
+    const t = board.TASKS.me![0]!;
+    expect(t).toMatchObject({ ...kept, returnReason: 'Redo', title: 'T a' });
+    for (const k of gone) expect(Object.keys(t)).not.toContain(k);
+    // a number written as text says the same thing; anything else is a loss the user hears about
+    expect(r.damaged).toBe(!('handinNote' in raw));
+  });
+
+  it('a member whose id is cleaned takes the tasks it returned along', () => {
+    put({
+      members: [mem('me'), mem('an a', { name: 'Ana' })],
+      tasks: { me: [tsk('a', { returnCount: 1, reviewedBy: 'an a' })] },
+    });
+    restore();
+    expect(board.TASKS.me![0]!.reviewedBy).toBe('ana');
+  });
+});
+
 describe('save', () => {
   it('writes the keys in the documented order', () => {
     expect(save()).toBe(true);

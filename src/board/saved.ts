@@ -514,6 +514,7 @@ function restoreMembers(v: unknown, dmg: Damage, idMap: Map<string, string>): vo
 function remapIds(task: Task, idMap: Map<string, string>): void {
   if (idMap.has(task.by)) task.by = idMap.get(task.by)!;
   if (task.submittedBy && idMap.has(task.submittedBy)) task.submittedBy = idMap.get(task.submittedBy)!;
+  if (task.reviewedBy && idMap.has(task.reviewedBy)) task.reviewedBy = idMap.get(task.reviewedBy)!;
 }
 
 function remapHistoryIds(h: HistoryEntry, idMap: Map<string, string>): void {

@@ -44,6 +44,19 @@ export interface Task {
   consequenceWaived?: boolean;
   escalated?: boolean;
   sample?: 1;
+  /** The worker's words at the latest hand-in; kept after a return so the next hand-in starts from them. */
+  handinNote?: string | null;
+  /** The proof photo of the latest hand-in (a photo reference or a data URL). */
+  handinPhoto?: string | null;
+  /** When the latest hand-in was made (ISO 8601). */
+  handedInAt?: string | null;
+  /** Who returned the task last, and when (ISO 8601); on a history entry, who approved it. */
+  reviewedBy?: string | null;
+  reviewedAt?: string | null;
+  /** Why the task was last returned; null when no reason was given. */
+  returnReason?: string | null;
+  /** How many times the task has been returned for rework. */
+  returnCount?: number;
   [extra: string]: unknown;
 }
 
@@ -51,6 +64,7 @@ export interface HistoryEntry extends Task {
   memberId: string;
   submittedBy: string;
   reviewedBy: string;
+  /** ISO 8601 for an approval; older entries hold a label ("Today", "Archived"). */
   reviewedAt: string;
   reviewNote: null;
   approvedAt?: number;

@@ -18,7 +18,7 @@ import {
   THEMES,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { CHORE_ICON_CHOICES, fmtDueTs, ICON_CHOICES } from '../tasks/index.ts';
+import { CHORE_ICON_CHOICES, fmtDueTs, ICON_CHOICES, whenText } from '../tasks/index.ts';
 import { icon, PHOTO_WAIT_SRC } from '../ui/index.ts';
 import {
   applyLook,
@@ -29,6 +29,7 @@ import {
   LIGHT,
   paintBoard,
   readBoard,
+  whenText as bootWhen,
   type BootTask,
 } from './paint.ts';
 
@@ -67,6 +68,22 @@ describe('reading the saved record as restore would', () => {
       rec: { members: [{ ...crew[0], workHours: { on: true, start: '08:00', end: '17:00', days: [1, 2] } }] },
     },
     { name: 'work hours with fields missing', rec: { members: [{ ...crew[0], workHours: { on: false, end: null } }] } },
+    {
+      name: 'a hand-in and a return',
+      rec: {
+        tasks: {
+          me: [
+            t('a', {
+              status: 'submitted',
+              handinNote: 'Done',
+              handinPhoto: 'idb:0123456789abcdef',
+              handedInAt: '2026-03-10T09:00:00.000Z',
+            }),
+            t('b', { returnCount: 2, returnReason: 'Again', reviewedBy: 'me', reviewedAt: '2026-03-10T09:30:00.000Z' }),
+          ],
+        },
+      },
+    },
   ];
 
   beforeEach(() => {
@@ -136,19 +153,27 @@ describe('reading the saved record as restore would', () => {
     ['a start time restore repairs', JSON.stringify({ members: [{ ...crew[0], workHours: { start: '25:00' } }] })],
     ['work hours that are not a record', JSON.stringify({ members: [{ ...crew[0], workHours: null }] })],
     ['a cloud id that is a number', JSON.stringify({ tasks: { me: [t('a', { cloudId: 7 })] } })],
+    ['a hand-in photo that is a number', JSON.stringify({ tasks: { me: [t('a', { handinPhoto: 7 })] } })],
+    ['a return time that is no time', JSON.stringify({ tasks: { me: [t('a', { reviewedAt: 'Today' })] } })],
+    ['a return count below zero', JSON.stringify({ tasks: { me: [t('a', { returnCount: -1 })] } })],
   ])('%s paints nothing', (_name, raw) => expect(readBoard(raw)).toBeNull());
 });
 
 describe('the words it paints are the app’s', () => {
   const now = new Date(2026, 2, 10, 10, 0);
-  it.each([
+  const moments = [
     new Date(2026, 2, 10, 0, 5).getTime(),
     new Date(2026, 2, 10, 17, 30).getTime(),
     new Date(2026, 2, 11, 12, 0).getTime(),
     new Date(2026, 4, 28, 16, 30).getTime(),
     new Date(2025, 11, 31, 23, 59).getTime(),
-  ])('due text for %i', (dueAt) => {
+    new Date(2026, 2, 9, 8, 0).getTime(),
+  ];
+  it.each(moments)('due text for %i', (dueAt) => {
     expect(dueText({ dueAt, due: 'x' } as BootTask, now)).toBe(fmtDueTs(dueAt, now));
+  });
+  it.each(moments)('a moment gone by for %i', (ms) => {
+    expect(bootWhen(ms, now)).toBe(whenText(ms, now));
   });
 
   it.each(['Olga Owner', '  dana  cole ', 'ßeta straße', 'élodie', '😀 Smile', '', 'x'])('initials of "%s"', (name) =>

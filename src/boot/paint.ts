@@ -95,6 +95,13 @@ export interface BootTask {
   applied: boolean;
   waived: boolean;
   sample: boolean;
+  handinNote: string | null;
+  handinPhoto: string | null;
+  reviewedBy: string | null;
+  /** The last return's moment (epoch ms), or null. */
+  reviewedAt: number | null;
+  returnReason: string | null;
+  returnCount: number;
 }
 
 /** The board as the app's restore would leave it, as far as the first screen shows it. */
@@ -181,6 +188,12 @@ function readTask(raw: unknown): BootTask {
   sure(t.pod === undefined || t.pod === null || typeof t.pod === 'string');
   sure(t.recur === undefined || t.recur === null || t.recur === 'daily' || t.recur === 'weekly');
   sure(t.cloudId === undefined || t.cloudId === null || typeof t.cloudId === 'string');
+  // the hand-in and review fields as restore judges them: anything it would drop paints nothing
+  sure(t.handinPhoto === undefined || t.handinPhoto === null || typeof t.handinPhoto === 'string');
+  const iso = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? Date.parse(v) : NaN);
+  for (const k of ['handedInAt', 'reviewedAt']) sure(t[k] === undefined || t[k] === null || isFinite(iso(t[k])));
+  const n = t.returnCount;
+  sure(n === undefined || (typeof n === 'number' && n >= 0 && Math.floor(n) === n));
   return {
     id: t.id as string,
     icon: text(t.icon, 'task') || 'task',
@@ -198,6 +211,12 @@ function readTask(raw: unknown): BootTask {
     applied: t.consequenceApplied === true,
     waived: t.consequenceWaived === true,
     sample: t.sample === 1,
+    handinNote: optText(t.handinNote),
+    handinPhoto: typeof t.handinPhoto === 'string' && t.handinPhoto ? t.handinPhoto : null,
+    reviewedBy: optText(t.reviewedBy),
+    reviewedAt: isFinite(iso(t.reviewedAt)) ? iso(t.reviewedAt) : null,
+    returnReason: optText(t.returnReason),
+    returnCount: typeof n === 'number' ? n : 0,
   };
 }
 
@@ -333,6 +352,25 @@ export function dueText(t: BootTask, now: Date): string {
   const d = new Date(t.dueAt);
   const diff = Math.round((midnight(d) - midnight(now)) / 86_400_000);
   const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  const h = d.getHours();
+  return `${day} · ${pad2(((h + 11) % 12) + 1)}:${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A moment gone by in words (tasks/due.ts whenText). */
+export function whenText(ms: number, now: Date): string {
+  const d = new Date(ms);
+  const diff = Math.round((midnight(d) - midnight(now)) / 86_400_000);
+  const date = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  const day =
+    diff === 0
+      ? 'Today'
+      : diff === -1
+        ? 'Yesterday'
+        : diff === 1
+          ? 'Tomorrow'
+          : d.getFullYear() === now.getFullYear()
+            ? date
+            : `${date}, ${d.getFullYear()}`;
   const h = d.getHours();
   return `${day} · ${pad2(((h + 11) % 12) + 1)}:${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
@@ -509,6 +547,39 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   const button = (cls: string, glyph: string, label: string, action: string) =>
     el(doc, 'button', { class: cls, 'aria-label': named(action) }, icon(doc, glyph), el(doc, 'span', null, label));
   const submitLabel = b.fam ? 'Done — send for review' : 'Submit for review';
+  let review: HTMLElement | null = null;
+  if (submitted && (t.handinPhoto || t.handinNote)) {
+    review = el(
+      doc,
+      'div',
+      { class: 'card-handin' },
+      t.handinPhoto &&
+        el(
+          doc,
+          'button',
+          { class: 'handin-photo', 'aria-label': named('Proof photo for') },
+          el(doc, 'img', { alt: '', src: PHOTO_REF.test(t.handinPhoto) ? PHOTO_WAIT_SRC : t.handinPhoto }),
+        ),
+      t.handinNote && el(doc, 'p', { class: 'handin-note', dir: 'auto' }, t.handinNote),
+    );
+  } else if (t.status === 'active' && t.returnCount > 0) {
+    const who = t.reviewedBy === null ? undefined : member(t.reviewedBy);
+    const name = who ? firstName(who.name) : 'the reviewer';
+    const head = t.returnCount === 1 ? `Returned once by ${name}` : `Returned ${t.returnCount} times, last by ${name}`;
+    review = el(
+      doc,
+      'div',
+      { class: 'card-returned', role: 'note' },
+      el(
+        doc,
+        'p',
+        { class: 'returned-line' },
+        '↩ ',
+        t.reviewedAt === null ? head : `${head} · ${whenText(t.reviewedAt, now)}`,
+      ),
+      t.returnReason && el(doc, 'p', { class: 'return-reason' }, 'Reason: ', el(doc, 'bdi', null, t.returnReason)),
+    );
+  }
   const actions =
     t.status === 'active'
       ? el(doc, 'div', { class: 'card-actions' }, button('btn primary submit', 'check', submitLabel, `${submitLabel}:`))
@@ -625,6 +696,8 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
         el(doc, 'button', { class: 'pod-strip' }, 'Proof of delivery photo ', el(doc, 'span', null, 'tap to view')),
       ' ',
     ),
+    ' ',
+    review,
     ' ',
     actions,
     ' ',

@@ -71,7 +71,7 @@ export function createCloud(deps: CloudDeps): CloudClient {
     },
     inviteEmail: (code, email) => teams.inviteEmail(c, code, email),
     invitePreview: (code) => teams.invitePreview(c, code),
-    fetchTaskPhoto: (cloudId) => tasks.fetchTaskPhoto(c, cloudId),
+    fetchTaskPhoto: (cloudId, column) => tasks.fetchTaskPhoto(c, cloudId, column),
     pullConflicts: (teamId, since) => tasks.pullConflicts(c, teamId, since),
     deviceId: () => session.deviceId(c),
     setAssigneeResolver(fn) {

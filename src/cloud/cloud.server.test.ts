@@ -208,6 +208,31 @@ describe('task rows', () => {
     expect(await worker.fetchTaskPhoto(id)).toBe(pod);
   });
 
+  it('a hand-in travels in the row, its photo read by name, and a return comes back stamped by the server', async () => {
+    const workerId = worker.state().session!.user.id;
+    const ownerId = owner.state().session!.user.id;
+    const photo = 'data:image/png;base64,iVBORw0KGgo=';
+    const id = await owner.upsertTask(teamId, card({ lane: workerId }));
+    const handedIn = { status: 'submitted' as const, handinNote: 'Stacked by the door', handinPhoto: photo };
+    await worker.upsertTask(teamId, card({ cloudId: id, lane: workerId, ...handedIn }), {
+      fields: ['status', 'handinNote', 'handinPhoto'],
+    });
+    const seen = lanesFlat(await owner.pullTasks(teamId, [])).find((t) => t.cloudId === id)!;
+    expect(seen).toMatchObject({ status: 'submitted', handinNote: 'Stacked by the door', handinPhotoCloud: true });
+    expect(seen.handinPhoto).toBeUndefined();
+    expect(Date.parse(seen.handedInAt!)).toBeGreaterThan(0);
+    expect(await owner.fetchTaskPhoto(id, 'handin_photo')).toBe(photo);
+    expect(await owner.fetchTaskPhoto(id)).toBeNull();
+
+    const back = { status: 'active' as const, returnCount: 1, returnReason: 'Not by the door' };
+    await owner.upsertTask(teamId, card({ cloudId: id, lane: workerId, ...back }), {
+      fields: ['status', 'returnCount', 'returnReason'],
+    });
+    const got = lanesFlat(await worker.pullTasks(teamId, [])).find((t) => t.cloudId === id)!;
+    expect(got).toMatchObject({ ...back, reviewedBy: ownerId, handinNote: 'Stacked by the door' });
+    expect(Date.parse(got.reviewedAt!)).toBeGreaterThan(0);
+  });
+
   it('a blank title is refused before anything is sent', async () => {
     await expect(owner.upsertTask(teamId, card({ title: '   ' }))).rejects.toThrow('empty title');
   });

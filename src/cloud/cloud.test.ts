@@ -143,6 +143,13 @@ describe('rows and cards', () => {
     consequenceApplied: true,
     consequenceWaived: false,
     escalated: true,
+    handinNote: 'Washer replaced',
+    handinPhoto: 'data:image/png;base64,BBBB',
+    handedInAt: '2026-01-02T09:00:00.000Z',
+    reviewedBy: USER,
+    reviewedAt: '2026-01-02T08:00:00.000Z',
+    returnReason: 'Still drips',
+    returnCount: 1,
   };
 
   function rowOf(c: Task): PulledRow & { proof_photo: string | null } {
@@ -168,6 +175,37 @@ describe('rows and cards', () => {
     expect(got.pod).toBeUndefined();
     // and writing that card back leaves the photo alone
     expect(cardToColumns(got)).not.toHaveProperty('proof_photo');
+  });
+
+  it('so does the hand-in photo, and a row from an older server reads as no hand-in and no return', () => {
+    const { handin_photo: _photo, ...row } = rowOf(card);
+    const got = rowToCard({ ...row, has_handin_photo: true });
+    expect(got).toMatchObject({ handinPhotoCloud: true, handinNote: 'Washer replaced', returnCount: 1 });
+    expect(got.handinPhoto).toBeUndefined();
+    expect(cardToColumns(got)).not.toHaveProperty('handin_photo');
+    const {
+      handin_note: _n,
+      handed_in_at: _h,
+      reviewed_by: _b,
+      reviewed_at: _a,
+      return_reason: _r,
+      return_count: _c,
+      ...older
+    } = row;
+    expect(rowToCard(older as PulledRow)).toMatchObject({
+      handinNote: null,
+      handedInAt: null,
+      reviewedBy: null,
+      returnReason: null,
+      returnCount: 0,
+    });
+  });
+
+  it('a reviewer who is no cloud account and a count that is no whole number are not sent', () => {
+    expect(cardToColumns({ ...card, reviewedBy: 'local-7', returnCount: 1.5 })).toMatchObject({
+      reviewed_by: null,
+      return_count: 0,
+    });
   });
 
   it('defaults and the chosen fields', () => {

@@ -46,7 +46,7 @@ export interface InstalledSync extends BoardHooks {
 
 /** A set-aside card back on the board as a new task of its lane (or the user's own), to be shared anew. */
 function restoreCard(card: LaneCard): boolean {
-  const { lane, cloudId: _row, id: _old, podCloud: _photo, ...rest } = card;
+  const { lane, cloudId: _row, id: _old, podCloud: _photo, handinPhotoCloud: _proof, ...rest } = card;
   const to = board.TASKS[lane] ? lane : board.currentUserId;
   const status = rest.status === 'done' ? 'active' : rest.status;
   const task: Task = {

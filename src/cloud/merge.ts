@@ -39,8 +39,8 @@ export interface BoardHooks {
   zvBoardCards(): Lanes;
   /** Ids of the cards in History: a card that left its lane for History was approved, not deleted. */
   zvHistoryIds(): Set<string>;
-  /** Puts a fetched proof photo on a card without counting it as an edit. */
-  zvSetPhoto(cloudId: string, pod: string): boolean;
+  /** Puts a fetched photo (the proof photo unless another field is named) on a card without counting it as an edit. */
+  zvSetPhoto(cloudId: string, pod: string, field?: 'pod' | 'handinPhoto'): boolean;
 }
 
 const norm = (s: string | undefined): string => (s ?? '').trim().toLowerCase();
@@ -249,12 +249,12 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       return true;
     },
 
-    zvSetPhoto(cloudId, pod) {
+    zvSetPhoto(cloudId, pod, field = 'pod') {
       const card = Object.values(B().TASKS)
         .flat()
         .find((t) => t.cloudId === cloudId);
-      if (!card || card.pod) return false;
-      card.pod = pod;
+      if (!card || card[field]) return false;
+      card[field] = pod;
       deps.commit({ redraw: 'all' });
       return true;
     },

@@ -3,7 +3,7 @@
 // live in sync/: the shared state (core), the outbox diff, the flush, and pull and merge; this
 // file starts and stops them.
 import { KEYS, type Task } from '../board/index.ts';
-import { cardIdOf, keepPulledPhoto } from './rows.ts';
+import { cardIdOf, keepPulledPhoto, PHOTO_COLUMNS } from './rows.ts';
 import {
   answered,
   createCore,
@@ -168,25 +168,30 @@ function stopAll(x: Parts): void {
   core.emit();
 }
 
-/** A card's proof photo, fetched once and put on the card (not an edit to send). */
+/** A card's photos the cloud has and this device does not, each fetched once and put on the card (not an edit to send). */
 function wantPhoto(core: SyncCore, asked: Set<string>, card: Task): void {
   const c = card.cloudId;
-  if (!c || card.pod || !card.podCloud || asked.has(c)) return;
-  asked.add(c);
-  core.cloud
-    .fetchTaskPhoto(c)
-    // kept in the device's photo store; the card holds its reference
-    .then((data) => (data ? keepPulledPhoto(data) : null))
-    .then((pod) => {
-      if (!pod) return;
-      const id = cardIdOf(c);
-      if (core.baseline?.[id]) core.baseline[id] = { ...core.baseline[id]!, pod };
-      core.hooks.zvSetPhoto(c, pod);
-    })
-    .catch((err) => {
-      asked.delete(c);
-      core.log('sync', err);
-    });
+  if (!c) return;
+  for (const { field, column, flag } of PHOTO_COLUMNS) {
+    // a new hand-in is a new photo: asked again
+    const key = `${c}:${field}:${field === 'handinPhoto' ? (card.handedInAt ?? '') : ''}`;
+    if (card[field] || card[flag] !== true || asked.has(key)) continue;
+    asked.add(key);
+    core.cloud
+      .fetchTaskPhoto(c, column)
+      // kept in the device's photo store; the card holds its reference
+      .then((data) => (data ? keepPulledPhoto(data) : null))
+      .then((photo) => {
+        if (!photo) return;
+        const id = cardIdOf(c);
+        if (core.baseline?.[id]) core.baseline[id] = { ...core.baseline[id]!, [field]: photo };
+        core.hooks.zvSetPhoto(c, photo, field);
+      })
+      .catch((err) => {
+        asked.delete(key);
+        core.log('sync', err);
+      });
+  }
 }
 
 export function createSync(deps: SyncDeps): SyncEngine {

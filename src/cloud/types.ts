@@ -133,8 +133,8 @@ export interface ZvCloud {
   clearPendingJoin(): void;
   inviteEmail(code: string, email: string): Promise<void>;
   invitePreview(code: string): Promise<InvitePreview | null>;
-  /** The proof photo of one row (left out of routine pulls), or null when it has none. */
-  fetchTaskPhoto(cloudId: string): Promise<string | null>;
+  /** A photo of one row (left out of routine pulls): the task's proof photo unless another column is named; null when it has none. */
+  fetchTaskPhoto(cloudId: string, column?: 'proof_photo' | 'handin_photo'): Promise<string | null>;
   /** The device id, made and stored on first use. */
   deviceId(): string;
   /** Writes the signed-in user's name into their profile, so teammates see it (empty: nothing sent). */

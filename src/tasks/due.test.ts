@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcDueAt, dueProblem, fmtDue, fmtDueTs, nextSlot, timeText } from './due.ts';
+import { calcDueAt, dueProblem, fmtDue, fmtDueTs, nextSlot, timeText, whenText } from './due.ts';
 
 // A zone with a daylight-saving change, so calendar days and 24-hour steps differ.
 process.env.TZ = 'Europe/Berlin';
@@ -66,6 +66,20 @@ describe('due texts and deadlines from the editor', () => {
 
   it('gives a malformed date no deadline day other than today', () => {
     expect(calcDueAt('2026-02-30', '10:00', now)).toBe(at(2026, 5, 28, 10, 0).getTime());
+  });
+});
+
+describe('a moment gone by, in words', () => {
+  const now = at(2026, 3, 10, 10, 0);
+  it.each([
+    [at(2026, 3, 10, 0, 5), 'Today · 12:05 AM'],
+    [at(2026, 3, 9, 23, 59), 'Yesterday · 11:59 PM'],
+    [at(2026, 3, 8, 14, 30), 'Mar 8 · 02:30 PM'],
+    [at(2025, 12, 31, 8, 0), 'Dec 31, 2025 · 08:00 AM'],
+    // a device clock a little ahead of this one
+    [at(2026, 3, 11, 0, 1), 'Tomorrow · 12:01 AM'],
+  ])('%s → %s', (d, text) => {
+    expect(whenText(d.getTime(), now)).toBe(text);
   });
 });
 

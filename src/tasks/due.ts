@@ -27,6 +27,27 @@ export function fmtDueTs(ms: number, now = new Date()): string {
 }
 
 /**
+ * A moment gone by, as a card or the history says it: "Today · 02:05 PM", "Yesterday · 09:00 AM",
+ * "Mar 2 · 04:30 PM", and with the year when it is not this one ("Dec 30, 2025 · 08:00 AM").
+ */
+export function whenText(ms: number, now = new Date()): string {
+  const d = new Date(ms);
+  const diff = Math.round((localMidnight(d) - localMidnight(now)) / DAY_MS);
+  const date = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  const day =
+    diff === 0
+      ? 'Today'
+      : diff === -1
+        ? 'Yesterday'
+        : diff === 1
+          ? 'Tomorrow'
+          : d.getFullYear() === now.getFullYear()
+            ? date
+            : `${date}, ${d.getFullYear()}`;
+  return `${day} · ${timeText(d.getHours(), d.getMinutes())}`;
+}
+
+/**
  * Steps a deadline by whole calendar days, keeping the local time of day, until it is not
  * earlier than `now`; always at least one step. Far-past deadlines jump straight to the
  * neighbourhood of now instead of stepping day by day.

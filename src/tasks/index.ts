@@ -1,4 +1,4 @@
-export { fmtDueTs, parseDate } from './due.ts';
+export { fmtDueTs, parseDate, whenText } from './due.ts';
 export {
   CHORE_ICON_CHOICES,
   ICON_CHOICES,
@@ -11,6 +11,7 @@ export {
   syncDescCount,
   wireEditor,
 } from './editor.ts';
+export { closeHandIn, wireHandIn } from './handin.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 export {
   closeAllPanel,

@@ -13,7 +13,30 @@ import {
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { fmtDueTs, stepRepeat } from './due.ts';
-import { approveTask, deleteTask, repeatInstance, returnTask, submitTask, toggleWaiver } from './lifecycle.ts';
+import { commit } from '../app/index.ts';
+import {
+  approveTask,
+  deleteTask,
+  NOTE_MAX,
+  REASON_MAX,
+  repeatInstance,
+  returnTask,
+  submitChange,
+  submitTask,
+  toggleWaiver,
+} from './lifecycle.ts';
+
+function returnCheck(reason: string | null, count: number): void {
+  const t = board.TASKS.drv![0]!;
+  expect(t).toMatchObject({
+    status: 'active',
+    submittedBy: null,
+    returnReason: reason,
+    returnCount: count,
+    reviewedBy: 'own',
+  });
+  expect(Date.parse(t.reviewedAt!)).toBeGreaterThan(0);
+}
 
 // Repeats must follow the local calendar, so the zone has a daylight-saving change.
 process.env.TZ = 'America/New_York';
@@ -67,6 +90,46 @@ describe('submit, return, approve', () => {
     expect(board.TASKS.drv![0]!.submittedBy).toBe('drv');
   });
 
+  it('a hand-in keeps its note, photo and time; a return its reason, reviewer, time and count', () => {
+    const at = local(2026, 5, 4, 9, 30);
+    setBoard([member('own', 'Owner'), member('drv', 'Driver')], { drv: [task()] }, 'drv', 'drv');
+    commit(submitChange('t1', { note: '  Left it at the gate  ', photo: 'idb:abcdef0123456789' }, at));
+    expect(board.TASKS.drv![0]).toMatchObject({
+      status: 'submitted',
+      handinNote: 'Left it at the gate',
+      handinPhoto: 'idb:abcdef0123456789',
+      handedInAt: new Date(at).toISOString(),
+    });
+    board.currentUserId = 'own';
+    returnTask('t1', '  Wrong gate ');
+    returnCheck('Wrong gate', 1);
+    // an empty reason is no reason; the count goes on
+    submitTask('t1', { note: '', photo: null });
+    expect(board.TASKS.drv![0]).toMatchObject({ handinNote: null, handinPhoto: null });
+    returnTask('t1', '   ');
+    returnCheck(null, 2);
+    expect(toast).toHaveBeenLastCalledWith('Returned for rework');
+  });
+
+  it('a submit without a sheet keeps what the last hand-in said', () => {
+    setBoard(
+      [member('own', 'Owner')],
+      { own: [task({ handinNote: 'Done', handinPhoto: 'idb:0011223344556677' })] },
+      'own',
+      'own',
+    );
+    submitTask('t1');
+    expect(board.TASKS.own![0]).toMatchObject({ handinNote: 'Done', handinPhoto: 'idb:0011223344556677' });
+  });
+
+  it('a note and a reason are cut to their longest', () => {
+    setBoard([member('own', 'Owner')], { own: [task()] }, 'own', 'own');
+    submitTask('t1', { note: '😀'.repeat(NOTE_MAX + 5), photo: null });
+    expect([...board.TASKS.own![0]!.handinNote!]).toHaveLength(NOTE_MAX);
+    returnTask('t1', 'x'.repeat(REASON_MAX + 1));
+    expect(board.TASKS.own![0]!.returnReason).toHaveLength(REASON_MAX);
+  });
+
   it('approval moves the task into history with the review fields', () => {
     const now = local(2026, 5, 4, 15, 0);
     setBoard(
@@ -84,7 +147,7 @@ describe('submit, return, approve', () => {
         memberId: 'drv',
         submittedBy: 'drv',
         reviewedBy: 'own',
-        reviewedAt: 'Today',
+        reviewedAt: new Date(now).toISOString(),
         reviewNote: null,
         approvedAt: now,
         cloudId: 'c-1',
@@ -233,7 +296,16 @@ describe('repeat instances', () => {
       consequenceWaived: true,
       escalated: true,
     });
-    const next = repeatInstance(src, now)!;
+    const round = {
+      handinNote: 'Done',
+      handinPhoto: 'idb:0011223344556677',
+      handedInAt: '2026-05-04T11:00:00.000Z',
+      reviewedBy: 'own',
+      reviewedAt: '2026-05-03T11:00:00.000Z',
+      returnReason: 'Again',
+      returnCount: 1,
+    };
+    const next = repeatInstance({ ...src, ...round }, now)!;
     const { cloudId: _dropped, ...rest } = src;
     expect(next).toEqual({
       ...rest,

@@ -4,6 +4,7 @@ import { commit } from '../app/index.ts';
 import {
   board,
   canFinalize,
+  cutText,
   famMode,
   firstName,
   laneOf,
@@ -37,12 +38,29 @@ export function creatorName(task: Task): string {
 /** Nothing changed; only the words say why. */
 const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
 
-export function submitChange(taskId: string): Change {
+export const NOTE_MAX = 500;
+export const REASON_MAX = 300;
+
+/** What the worker hands in with the task: a note and a proof photo, both optional. */
+export interface HandIn {
+  note: string;
+  photo: string | null;
+}
+
+const isoAt = (ms: number) => new Date(ms).toISOString();
+
+export function submitChange(taskId: string, handin?: HandIn, now = Date.now()): Change {
   const found = findInShownLane(taskId);
   if (!found || found.task.status !== 'active') return NO_CHANGE;
   const { task } = found;
   task.status = 'submitted';
   task.submittedBy = board.selectedId;
+  const given = handin ?? { note: task.handinNote ?? '', photo: task.handinPhoto ?? null };
+  task.handinNote = cutText(given.note.trim(), NOTE_MAX) || null;
+  task.handinPhoto = given.photo || null;
+  // what the sheet showed is what goes: a photo the cloud holds and this device never fetched is not kept behind it
+  if (handin) delete task.handinPhotoCloud;
+  task.handedInAt = isoAt(now);
   return {
     toast: `“${task.title}” submitted for review`,
     notify: [
@@ -55,9 +73,21 @@ export function submitChange(taskId: string): Change {
   };
 }
 
-export function submitTask(taskId: string): void {
-  commit(submitChange(taskId));
+export function submitTask(taskId: string, handin?: HandIn): void {
+  commit(submitChange(taskId, handin));
 }
+
+/** Fields of one round of hand-in and review, which a repeat's fresh instance does not inherit. */
+const REVIEW_FIELDS = [
+  'handinNote',
+  'handinPhoto',
+  'handinPhotoCloud',
+  'handedInAt',
+  'reviewedBy',
+  'reviewedAt',
+  'returnReason',
+  'returnCount',
+] as const;
 
 /** The next instance of a repeating task, or null when it has no rule or no deadline to step. */
 export function repeatInstance(task: Task, now = Date.now()): Task | null {
@@ -75,6 +105,7 @@ export function repeatInstance(task: Task, now = Date.now()): Task | null {
     escalated: false,
   };
   delete next.cloudId;
+  for (const k of REVIEW_FIELDS) delete next[k];
   return next;
 }
 
@@ -93,7 +124,7 @@ export function approveChange(taskId: string, now = Date.now()): Change {
     memberId: laneId,
     submittedBy: task.submittedBy || laneId,
     reviewedBy: board.currentUserId,
-    reviewedAt: 'Today',
+    reviewedAt: isoAt(now),
     reviewNote: null,
     approvedAt: now,
   };
@@ -126,7 +157,8 @@ export function approveTask(taskId: string, now = Date.now()): void {
   commit(approveChange(taskId, now));
 }
 
-export function returnChange(taskId: string): Change {
+/** A return: the reason (optional) is for the worker, and the card keeps who returned it, when, and how often. */
+export function returnChange(taskId: string, reason = '', now = Date.now()): Change {
   const found = findInShownLane(taskId);
   if (!found || found.task.status !== 'submitted') return NO_CHANGE;
   const { task } = found;
@@ -134,11 +166,15 @@ export function returnChange(taskId: string): Change {
     return refused(`Only the assigner or the ${ownerWord()} can return work`);
   task.status = 'active';
   task.submittedBy = null;
+  task.returnCount = (task.returnCount ?? 0) + 1;
+  task.returnReason = cutText(reason.trim(), REASON_MAX) || null;
+  task.reviewedBy = board.currentUserId;
+  task.reviewedAt = isoAt(now);
   return { toast: 'Returned for rework' };
 }
 
-export function returnTask(taskId: string): void {
-  commit(returnChange(taskId));
+export function returnTask(taskId: string, reason = ''): void {
+  commit(returnChange(taskId, reason));
 }
 
 export function deleteChange(taskId: string): Change {

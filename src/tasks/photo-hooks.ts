@@ -1,4 +1,4 @@
-export type UploadTarget = '__pod' | '__new' | 'current' | (string & {});
+export type UploadTarget = '__pod' | '__handin' | '__new' | 'current' | (string & {});
 
 /** Where the next picked photo goes; set by `pickPhoto`, cleared once the picker answers. */
 export const intake = { uploadTarget: null as UploadTarget | null };
@@ -6,6 +6,8 @@ export const intake = { uploadTarget: null as UploadTarget | null };
 export interface PhotoHooks {
   /** The editor stages the proof photo and redraws its preview. */
   onPodStaged?: (dataUrl: string) => void;
+  /** The hand-in sheet stages the proof photo and redraws its preview. */
+  onHandinStaged?: (dataUrl: string) => void;
   /** The add-member row stages the photo and redraws the member list. */
   onNewMemberPhoto?: (dataUrl: string) => void;
   /** After a member's photo is stored, for screens beyond the board (settings list, profile pane). */

@@ -38,8 +38,14 @@ function pickerEl(): HTMLInputElement {
   return input;
 }
 
-/** Opens the app's one image picker for `target`. */
-export function pickPhoto(target: UploadTarget): void {
+/** Whether this device is driven by touch alone (a phone or tablet), where a proof photo is best taken there and then. */
+export const touchFirst = (): boolean => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
+/** Opens the app's one image picker for `target`; `camera` asks a phone to open its camera rather than its gallery. */
+export function pickPhoto(target: UploadTarget, opts: { camera?: boolean } = {}): void {
   intake.uploadTarget = target;
-  pickerEl().click();
+  const input = pickerEl();
+  if (opts.camera) input.setAttribute('capture', 'environment');
+  else input.removeAttribute('capture');
+  input.click();
 }

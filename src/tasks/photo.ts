@@ -90,7 +90,7 @@ export function compressPhoto(dataUrl: string, type: string, opts: CompressOptio
   });
 }
 
-/** "__pod" (the editor's proof photo), "__new" (the add-member row), "current" (the acting member) or a member id. */
+/** "__pod" (the editor's proof photo), "__handin" (the hand-in sheet's), "__new" (the add-member row), "current" (the acting member) or a member id. */
 function callHook(fn: () => void): boolean {
   try {
     fn();
@@ -167,6 +167,10 @@ export async function handlePickedFile(file: File, target: UploadTarget, opts: C
     const hook = photoHooks().onPodStaged;
     if (!hook) return;
     if (callHook(() => hook(result))) toast('POD photo attached');
+  } else if (target === '__handin') {
+    const hook = photoHooks().onHandinStaged;
+    if (!hook) return;
+    if (callHook(() => hook(result))) toast('Proof photo attached');
   } else if (target === '__new') {
     const hook = photoHooks().onNewMemberPhoto;
     if (!hook) return;

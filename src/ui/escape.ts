@@ -36,6 +36,7 @@ export const ESC = {
   menus: 20,
   allPanel: 30,
   editor: 40,
+  handin: 45,
   settings: 50,
   pushPrompt: 60,
   photo: 70,

@@ -1,5 +1,5 @@
 // Task rows: the team's rows pulled into lanes, a card written as an insert or a partial update,
-// a row deleted, and the proof photo that routine pulls leave out.
+// a row deleted, and the photos that routine pulls leave out.
 import type { Lanes, Task } from '../../board/index.ts';
 import { refusal, toCloudError } from '../errors.ts';
 import {
@@ -9,6 +9,7 @@ import {
   rowToCard,
   wantsLane,
   withPhotoData,
+  type PhotoColumn,
   type PulledRow,
 } from '../rows.ts';
 import type { ConflictField, ConflictNote, FeedEvent, LaneCard, UpsertOptions } from '../types.ts';
@@ -216,10 +217,14 @@ export async function deleteTask(c: ClientCore, cloudId: string): Promise<boolea
   return false;
 }
 
-export async function fetchTaskPhoto(c: ClientCore, cloudId: string): Promise<string | null> {
-  const rows = await json<{ proof_photo: string | null }[]>(
+export async function fetchTaskPhoto(
+  c: ClientCore,
+  cloudId: string,
+  column: PhotoColumn = 'proof_photo',
+): Promise<string | null> {
+  const rows = await json<Record<string, string | null>[]>(
     c,
-    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=proof_photo`,
+    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=${column === 'handin_photo' ? 'handin_photo' : 'proof_photo'}`,
   );
-  return rows[0]?.proof_photo ?? null;
+  return rows[0]?.[column] ?? null;
 }

@@ -43,6 +43,13 @@ export const SENT_FIELDS = [
   'escalated',
   'submittedBy',
   'pod',
+  'handinNote',
+  'handinPhoto',
+  'handedInAt',
+  'reviewedBy',
+  'reviewedAt',
+  'returnReason',
+  'returnCount',
   'lane',
 ] as const;
 export type Field = (typeof SENT_FIELDS)[number];
@@ -113,7 +120,7 @@ export interface SyncDeps {
 }
 
 export interface SyncEngine extends ZvSync {
-  /** Fetches a card's proof photo once and puts it on the card (not an edit to send). */
+  /** Fetches a card's photos once and puts them on the card (not an edit to send). */
   wantPhoto(card: Task): void;
   /** Resolves when no pull, flush or start is running (for tests and the benchmark). */
   idle(): Promise<void>;

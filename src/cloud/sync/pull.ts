@@ -32,10 +32,16 @@ function mergeRow(
   const card: Record<string, unknown> = {};
   for (const k in l) if (k !== 'lane') card[k] = l[k];
   for (const k in p)
-    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod') card[k] = (p as Record<string, unknown>)[k];
+    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod' && k !== 'handinPhoto')
+      card[k] = (p as Record<string, unknown>)[k];
   card.id = l.id;
   // the photo stays out of routine pulls: a row that has one keeps the photo we hold
   card.pod = p.pod ?? l.pod ?? null;
+  // the hand-in's photo likewise, unless the row holds a later hand-in (its photo is fetched anew)
+  card.handinPhoto =
+    p.handinPhoto ?? (p.handinPhotoCloud && same(p.handedInAt, l.handedInAt) ? (l.handinPhoto ?? null) : null);
+  if (p.handinPhotoCloud) card.handinPhotoCloud = true;
+  else delete card.handinPhotoCloud;
   let lane = key;
   const serverBase: Record<string, unknown> = { ...card, lane: key };
   for (const f of SENT_FIELDS) {
@@ -51,7 +57,9 @@ function mergeRow(
         ? key
         : f === 'pod'
           ? (p.pod ?? b?.pod ?? null)
-          : (p as Record<string, unknown>)[f];
+          : f === 'handinPhoto'
+            ? (p.handinPhoto ?? (p.handinPhotoCloud ? (b?.handinPhoto ?? null) : null))
+            : (p as Record<string, unknown>)[f];
   }
   return { lane, card, serverBase: serverBase as Entry };
 }

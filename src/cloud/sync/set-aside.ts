@@ -16,6 +16,9 @@ const FIELD_WORDS: Partial<Record<Field, string>> = {
   consequence: 'consequence',
   consequenceWaived: 'consequence',
   pod: 'proof photo',
+  handinNote: 'hand-in note',
+  handinPhoto: 'hand-in photo',
+  returnReason: 'return reason',
   lane: 'assignee',
 };
 

@@ -1,8 +1,52 @@
 import { html, nothing, render } from 'lit-html';
-import { board, firstName, memberById } from '../../board/index.ts';
-import { avatar, rememberOpener, returnFocus } from '../../ui/index.ts';
-import { dueText, isLate } from './card.ts';
+import { board, firstName, memberById, type HistoryEntry } from '../../board/index.ts';
+import { avatar, photoSrc, rememberOpener, returnFocus } from '../../ui/index.ts';
+import { whenText } from '../due.ts';
+import { dueText, isLate, whenOf } from './card.ts';
 import { $ } from './state.ts';
+
+const nameOf = (id: string | null | undefined, fallback: string) => {
+  const m = memberById(id ?? '');
+  return m ? m.name : fallback;
+};
+
+/**
+ * When an entry was reviewed, in words: its ISO time; an older entry's "Today" by the moment it
+ * was approved; a label with no moment behind it ("Archived") as it is.
+ */
+export function reviewedWhen(h: HistoryEntry, now = new Date()): string {
+  const iso = whenOf(h.reviewedAt, now);
+  if (iso) return iso;
+  if (typeof h.approvedAt === 'number' && Number.isFinite(h.approvedAt)) return whenText(h.approvedAt, now);
+  return h.reviewedAt;
+}
+
+/** An entry opened: the task, the hand-in (note and proof) and the review. */
+function entryDetails(h: HistoryEntry): unknown {
+  const archived = h.approvedAt === undefined && h.reviewedAt === 'Archived';
+  const photo = h.handinPhoto || h.pod;
+  const handed = whenOf(h.handedInAt);
+  const returns = h.returnCount ?? 0;
+  return html`<div class="history-open">
+    <p dir="auto">${h.loc}${h.due ? ` · ${h.due}` : ''}</p>
+    <p dir="auto">${h.desc}</p>
+    ${handed ? html`<p>Handed in by <bdi>${nameOf(h.submittedBy, 'a teammate')}</bdi> · ${handed}</p>` : nothing}
+    ${h.handinNote ? html`<p class="history-note">Note: <bdi>${h.handinNote}</bdi></p>` : nothing}
+    ${photo ? html`<img alt=${h.handinPhoto ? 'Proof photo handed in' : 'Proof of delivery photo'} src=${photoSrc(photo)} />` : nothing}
+    <p class="history-review">${
+      archived
+        ? 'Archived from an older board'
+        : html`Approved by <bdi>${nameOf(h.reviewedBy, 'the reviewer')}</bdi> · ${reviewedWhen(h)}`
+    }</p>
+    ${
+      returns
+        ? html`<p>${returns === 1 ? 'Returned once before' : `Returned ${returns} times before`}${
+            h.returnReason ? html` — last reason: <bdi>${h.returnReason}</bdi>` : nothing
+          }</p>`
+        : nothing
+    }
+  </div>`;
+}
 
 /** All lanes and the history in one list. */
 export function openAllPanel(toHistory: boolean): void {
@@ -32,8 +76,10 @@ export function openAllPanel(toHistory: boolean): void {
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
-            return html`<li>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
-              <span class="pill" dir="auto"><bdi>${who ? firstName(who.name) : '—'}</bdi> ✓ <bdi>${rev ? firstName(rev.name) : ''}</bdi></span></li>`;
+            return html`<li class="history-row"><details class="history-entry"><summary>${dot('done')}<span class="row-title" dir="auto">${h.title}</span>
+              <span class="row-due">${reviewedWhen(h)}</span>
+              <span class="pill" dir="auto"><bdi>${who ? firstName(who.name) : '—'}</bdi> ✓ <bdi>${rev ? firstName(rev.name) : ''}</bdi></span></summary>
+              ${entryDetails(h)}</details></li>`;
           })}</ul></section>`
           : nothing
       }

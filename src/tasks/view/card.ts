@@ -5,6 +5,7 @@ import {
   canAssign,
   canFinalize,
   famMode,
+  firstName,
   memberById,
   modules,
   ownerWord,
@@ -12,9 +13,10 @@ import {
   type Task,
 } from '../../board/index.ts';
 import { avatar, icon, photoSrc } from '../../ui/index.ts';
-import { fmtDueTs } from '../due.ts';
+import { fmtDueTs, whenText } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
-import { approveTask, creatorName, deleteTask, returnTask, submitTask, toggleWaiver } from '../lifecycle.ts';
+import { openHandIn, openReturn, submitLabel } from '../handin.ts';
+import { approveTask, creatorName, deleteTask, toggleWaiver } from '../lifecycle.ts';
 import { focusCard, neighbours } from './focus.ts';
 import { $, drawBoard, view } from './state.ts';
 
@@ -22,9 +24,7 @@ import { $, drawBoard, view } from './state.ts';
 const named = (action: string, t: Task) => `${action} “${t.title}”`;
 
 function submit(t: Task): void {
-  submitTask(t.id);
-  // the next step is the sign-off, when this user may give it
-  focusCard(t.id, '.approve');
+  openHandIn(t);
 }
 
 function approve(t: Task): void {
@@ -40,8 +40,7 @@ function remove(t: Task): void {
 }
 
 function giveBack(t: Task): void {
-  returnTask(t.id);
-  focusCard(t.id, '.submit');
+  openReturn(t);
 }
 
 /** The due pill: from the deadline when there is one, so "Today" rolls over at midnight; else the stored text. */
@@ -80,10 +79,46 @@ function refusedNote(t: Task): TemplateResult | typeof nothing {
   return note ? html`<p class="card-refused" role="note">⚠ ${note}</p>` : nothing;
 }
 
+/** When a stored ISO moment was, in words; empty when it is no readable time. */
+export function whenOf(iso: string | null | undefined, now = new Date()): string {
+  const ms = typeof iso === 'string' ? Date.parse(iso) : NaN;
+  return Number.isFinite(ms) ? whenText(ms, now) : '';
+}
+
+/** "Returned once by Dana · Today · 02:05 PM", "Returned 3 times, last by Dana · …". */
+export function returnedWords(t: Task, now = new Date()): string {
+  const n = t.returnCount ?? 0;
+  const who = memberById(t.reviewedBy ?? '');
+  const by = who ? firstName(who.name) : 'the reviewer';
+  const when = whenOf(t.reviewedAt, now);
+  const head = n === 1 ? `Returned once by ${by}` : `Returned ${n} times, last by ${by}`;
+  return when ? `${head} · ${when}` : head;
+}
+
+/**
+ * What the review round says on the card: the proof and the note beside Approve and Return
+ * while the task waits for review, and why it came back once it was returned.
+ */
+function reviewBlock(t: Task): TemplateResult | typeof nothing {
+  if (t.status === 'submitted') {
+    const photo = t.handinPhoto;
+    if (!photo && !t.handinNote) return nothing;
+    return html`<div class="card-handin">${
+      photo
+        ? html`<button class="handin-photo" aria-label=${named('Proof photo for', t)} @click=${() => openPhoto(photo, 'Proof photo handed in')}><img alt="" src=${photoSrc(photo)} /></button>`
+        : nothing
+    }${t.handinNote ? html`<p class="handin-note" dir="auto">${t.handinNote}</p>` : nothing}</div>`;
+  }
+  if (!t.returnCount) return nothing;
+  return html`<div class="card-returned" role="note"><p class="returned-line">↩ ${returnedWords(t)}</p>${
+    t.returnReason ? html`<p class="return-reason">Reason: <bdi>${t.returnReason}</bdi></p>` : nothing
+  }</div>`;
+}
+
 function cardActions(t: Task): TemplateResult {
   const me = board.currentUserId;
   if (t.status === 'active') {
-    const label = famMode() ? 'Done — send for review' : 'Submit for review';
+    const label = submitLabel();
     return html`<div class="card-actions"><button class="btn primary submit" aria-label=${named(`${label}:`, t)} @click=${() => submit(t)}>${icon('check')}<span>${label}</span></button></div>`;
   }
   if (canFinalize(t, me)) {
@@ -149,6 +184,11 @@ function cardDeps(t: Task): unknown[] {
     canAssign(memberById(board.currentUserId)),
     unsavedTasks().has(t.id),
     modules.sync.cardNote?.(t) ?? null,
+    t.handinNote,
+    t.handinPhoto,
+    t.returnReason,
+    t.returnCount,
+    t.returnCount ? returnedWords(t) : '',
   ];
 }
 
@@ -156,7 +196,7 @@ export function card(t: Task, index: number): unknown {
   const key = `${board.selectedId}:${t.id}`;
   const entering = !view.shown.has(key);
   if (entering) view.shown.add(key);
-  if (t.podCloud && !t.pod) modules.sync.wantPhoto?.(t);
+  if ((t.podCloud && !t.pod) || (t.handinPhotoCloud && !t.handinPhoto)) modules.sync.wantPhoto?.(t);
   return guard(cardDeps(t), () => cardTemplate(t, index, entering));
 }
 
@@ -184,14 +224,15 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       ${refusedNote(t)}
       ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
     </div>
+    ${reviewBlock(t)}
     ${cardActions(t)}
   </article>`;
 }
 
-function openPhoto(src: string): void {
+export function openPhoto(src: string, alt = 'Proof of delivery photo'): void {
   const el = $('photoViewer');
   if (!el) return;
-  render(html`<img alt="Proof of delivery photo" src=${photoSrc(src)} />`, el);
+  render(html`<img alt=${alt} src=${photoSrc(src)} />`, el);
   el.hidden = false;
 }
 
