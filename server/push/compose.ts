@@ -1,6 +1,6 @@
 import type { PushPayload } from './send.ts';
 
-export type PushKind = 'assigned' | 'submitted' | 'approved' | 'returned';
+export type PushKind = 'assigned' | 'submitted' | 'approved' | 'returned' | 'escalated';
 
 /** A queued push as the tasks trigger wrote it. */
 export interface PushJob {
@@ -14,6 +14,10 @@ export interface PushJob {
   title: string;
   due_label: string;
   prio: string;
+  /** A return's reason, '' when none was given. */
+  reason: string;
+  /** Quiet hours held it. */
+  held: boolean;
   created_at: Date;
 }
 
@@ -59,9 +63,20 @@ export function composePush(job: PushJob, names: Map<string, string>): PushPaylo
     case 'returned':
       return {
         title: 'Task returned',
-        body: `${quoted} was sent back for another pass`,
+        body: job.reason.trim()
+          ? `${quoted} was sent back: ${job.reason.trim()}`
+          : `${quoted} was sent back for another pass`,
         tag,
         data: { ...(job.assignee ? { member: job.assignee } : {}), prio: job.prio },
       };
+    case 'escalated': {
+      const who = firstName(job.assignee ? names.get(job.assignee) : undefined) || 'the owner';
+      return {
+        title: 'Task overdue',
+        body: `${quoted} is 2h+ overdue — chase ${who}`,
+        tag,
+        data: { ...(job.assignee ? { member: job.assignee } : {}), prio: job.prio },
+      };
+    }
   }
 }
