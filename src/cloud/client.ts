@@ -4,7 +4,7 @@
 // session (sign-in and out), teams and invitations, task rows, and push.
 import type { Task } from '../board/index.ts';
 import { accessToken, createClientCore, state, type AssigneeResolver, type CloudShell } from './client/core.ts';
-import { savePushToken } from './client/push.ts';
+import { pushKey, pushPrefs, savePushPrefs, savePushToken } from './client/push.ts';
 import * as session from './client/session.ts';
 import * as tasks from './client/tasks.ts';
 import * as teams from './client/teams.ts';
@@ -54,6 +54,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     pushTask: (teamId, card, assignee) => tasks.pushTask(c, teamId, card, assignee),
     watchTasks: (teamId, onChange) => tasks.watchTasks(c, teamId, onChange),
     savePushToken: (token, platform) => savePushToken(c, token, platform),
+    pushKey: () => pushKey(c),
+    pushPrefs: () => pushPrefs(c),
+    savePushPrefs: (patch) => savePushPrefs(c, patch),
     deleteAccount: () => session.deleteAccount(c),
     saveProfileName: (name) => teams.saveProfileName(c, name),
     pullRoster: (teamId) => teams.pullRoster(c, teamId),

@@ -123,12 +123,36 @@ function refreshOnboard(): void {
   }
 }
 
+const pushChanges = new Set<() => void>();
+
+/**
+ * Follows what may change this browser's push subscription: a fresh grant of the permission, and
+ * the worker's word that the browser renewed the subscription. The cloud registers it again.
+ */
+export function onPushChange(fn: () => void): () => void {
+  pushChanges.add(fn);
+  return () => pushChanges.delete(fn);
+}
+
+function pushChanged(): void {
+  for (const fn of pushChanges) {
+    try {
+      fn();
+    } catch (err) {
+      logError('push', err);
+    }
+  }
+}
+
 /** Current permission, asking first when undecided. A fresh grant is recorded once. */
 async function settledPermission(p: NotificationPlatform): Promise<NotifyPermission> {
   const now = await permissionNow(p);
   if (now !== 'default') return now;
   const answer = await askPermission(p);
-  if (answer === 'granted') track('push_granted');
+  if (answer === 'granted') {
+    track('push_granted');
+    pushChanged();
+  }
   return answer;
 }
 
@@ -237,6 +261,16 @@ export async function subscribeWebPush(serverKey?: string | null): Promise<PushS
   }
 }
 
+/** Ends this browser's web push subscription (sign-out, account deletion); failures are logged. */
+export async function unsubscribeWebPush(): Promise<boolean> {
+  try {
+    return await platform().unsubscribePush();
+  } catch (err) {
+    logError('push', err);
+    return false;
+  }
+}
+
 /** A tapped notification's data, to the board (the member's lane, or the all-tasks panel). */
 export function routeTap(data: unknown): void {
   try {
@@ -246,12 +280,46 @@ export function routeTap(data: unknown): void {
   }
 }
 
+/** The worker opens the app with a tap's data in this parameter when no page of it was open (its PUSH_OPEN_PARAM). */
+export const PUSH_OPEN_PARAM = 'push-open';
+
+/** A tap that opened the app: routed once, and taken out of the address so a reload does not repeat it. */
+export function routeStartTap(
+  loc: Pick<Location, 'href'> = location,
+  hist: Pick<History, 'replaceState'> = history,
+): void {
+  let url: URL;
+  try {
+    url = new URL(loc.href);
+  } catch {
+    return;
+  }
+  const raw = url.searchParams.get(PUSH_OPEN_PARAM);
+  if (raw === null) return;
+  url.searchParams.delete(PUSH_OPEN_PARAM);
+  try {
+    hist.replaceState(globalThis.history?.state ?? null, '', url.pathname + url.search + url.hash);
+  } catch (err) {
+    logError('push', err);
+  }
+  let data: unknown = null;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    // a mangled address opens the board as it is
+    return;
+  }
+  routeTap(data);
+}
+
 /** Sends notification taps to the board: the worker's "push-open" messages and the platform's own taps. */
 export function wirePush(worker: EventTarget | null | undefined = globalThis.navigator?.serviceWorker): void {
   worker?.addEventListener('message', (e) => {
     const msg = (e as MessageEvent).data as { type?: unknown; data?: unknown } | null;
     if (msg && typeof msg === 'object' && msg.type === 'push-open') routeTap(msg.data);
+    else if (msg && typeof msg === 'object' && msg.type === 'push-renewed') pushChanged();
   });
+  routeStartTap();
   try {
     platform().onTap(routeTap);
     // the phone shell's remote push: a tap lands like a local one; one arriving in front is a toast
@@ -296,6 +364,7 @@ export const pushModule = {
   sendTestNotification,
   onboardEnablePush,
   subscribeWebPush,
+  unsubscribeWebPush,
   wirePush,
   initDigest,
   digestControls,
