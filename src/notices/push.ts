@@ -8,7 +8,7 @@ import {
   type NotificationPlatform,
   type NotifyPermission,
 } from '../platform/index.ts';
-import { ESC, onEscapeClose, toast } from '../ui/index.ts';
+import { ESC, onEscapeClose, placeToast, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
 import { __rtdDebug, zvShouldHold } from './hours.ts';
@@ -176,7 +176,6 @@ export async function sendTestNotification(): Promise<NotifyPermission> {
 }
 
 const promptEl = () => document.getElementById('pushPrompt') as HTMLDialogElement | null;
-let wiredPrompt: HTMLDialogElement | null = null;
 let escapeWired = false;
 
 function promptDialog(): HTMLDialogElement {
@@ -184,14 +183,11 @@ function promptDialog(): HTMLDialogElement {
   if (!d) {
     d = document.createElement('dialog');
     d.id = 'pushPrompt';
-    d.className = 'modal confirm push-prompt';
+    // a card beside the work, not a modal: the board stays usable, and toasts stand clear of it
+    d.className = 'push-prompt';
+    d.dataset.keepClear = '';
     d.setAttribute('aria-labelledby', 'pushPromptHeading');
     document.body.append(d);
-  }
-  if (wiredPrompt !== d) {
-    wiredPrompt = d;
-    const dlg = d;
-    dlg.addEventListener('click', (e) => e.target === dlg && closePushPrompt());
   }
   if (!escapeWired) {
     escapeWired = true;
@@ -203,11 +199,19 @@ function promptDialog(): HTMLDialogElement {
 export function closePushPrompt(): boolean {
   const d = promptEl();
   if (!d?.open) return false;
+  const hadFocus = d.contains(document.activeElement);
   d.close();
+  placeToast();
+  // a prompt that held the focus gives it back to what opened it, not to the page's start
+  if (hadFocus) returnFocus(d);
   return true;
 }
 
-function showPushPrompt(heading: string, text: string): void {
+/**
+ * Shows the prompt as a card at the edge of the board. Offered in the middle of work it takes
+ * no focus (the work goes on where it was); asked for, it puts the focus on its answer.
+ */
+function showPushPrompt(heading: string, text: string, takeFocus: boolean): void {
   const d = promptDialog();
   render(
     html`<div class="panel-head"><h2 id="pushPromptHeading"><span aria-hidden="true">🔔</span> ${heading}</h2></div>
@@ -218,8 +222,12 @@ function showPushPrompt(heading: string, text: string): void {
     </div>`,
     d,
   );
-  if (!d.open) d.showModal();
-  d.querySelector<HTMLElement>('.push-enable')?.focus();
+  if (!d.open) {
+    rememberOpener(d, document.getElementById('bellBtn'));
+    d.show();
+  }
+  placeToast();
+  if (takeFocus) d.querySelector<HTMLElement>('.push-enable')?.focus();
 }
 
 /** The staged pre-prompt: at most once, and only while the permission is undecided. */
@@ -230,7 +238,7 @@ export async function maybeAskPush(trigger: string): Promise<boolean> {
   prefs.pushAsked = true;
   commit({ redraw: 'none' });
   const t = (famMode() ? FAMILY_PROMPT_TEXT : PROMPT_TEXT)[trigger] ?? PROMPT_OTHER;
-  showPushPrompt(t.heading, t.text);
+  showPushPrompt(t.heading, t.text, false);
   return true;
 }
 
@@ -241,7 +249,7 @@ export async function onboardEnablePush(): Promise<void> {
   if (perm === 'denied') return toast(ONBOARD_BLOCKED_TOAST);
   prefs.pushAsked = true;
   commit({ redraw: 'none' });
-  showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text);
+  showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text, true);
 }
 
 /**
