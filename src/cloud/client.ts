@@ -9,13 +9,16 @@ import * as session from './client/session.ts';
 import * as tasks from './client/tasks.ts';
 import * as teams from './client/teams.ts';
 import type { CloudDeps } from './client/core.ts';
-import type { ZvCloud } from './types.ts';
+import type { PushPrefs, ZvCloud } from './types.ts';
 
 export type { AssigneeResolver, CloudDeps, LockLike } from './client/core.ts';
 export type { CloudShell };
 
 /** `zvCloud` plus what the rest of the app and the tests need besides. */
 export interface CloudClient extends ZvCloud {
+  pushKey(): Promise<string | null>;
+  pushPrefs(): Promise<PushPrefs>;
+  savePushPrefs(patch: Partial<PushPrefs>): Promise<void>;
   setAssigneeResolver(fn: AssigneeResolver | null): void;
   /** The pending join code of a page address, taken and cleaned from the address bar. */
   grabJoinLink(href?: string): void;
