@@ -160,7 +160,10 @@ async function settledPermission(p: NotificationPlatform): Promise<NotifyPermiss
 export async function enablePush(): Promise<NotifyPermission> {
   closePushPrompt();
   const p = platform();
+  const before = await permissionNow(p);
   const perm = await settledPermission(p);
+  // allowed already (in the browser's own settings, say): this browser may still have no subscription
+  if (perm === 'granted' && before === 'granted') pushChanged();
   refreshOnboard();
   reportAnswer(perm, p.kind, ENABLED_TITLE, ENABLED_BODY);
   return perm;
