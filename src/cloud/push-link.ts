@@ -60,8 +60,28 @@ export async function whenPushAllowed(then: () => void): Promise<void> {
  * This device's push registration: web push in a browser; inside the phone shell remote push,
  * only in a build set up for it (its code then loads when first needed).
  */
+let linking: Promise<boolean> | null = null;
+let again = false;
+
+/** One browser registration at a time; a call meanwhile runs once more after it (a grant may have landed since). */
+function linkBrowser(cloud: ZvCloud): Promise<boolean> {
+  if (linking) {
+    again = true;
+    return linking;
+  }
+  linking = linkPush(cloud).then(async (done) => {
+    while (again) {
+      again = false;
+      done = await linkPush(cloud);
+    }
+    linking = null;
+    return done;
+  });
+  return linking;
+}
+
 export async function linkDevicePush(cloud: ZvCloud): Promise<boolean> {
-  if (!isNativeShell()) return linkPush(cloud);
+  if (!isNativeShell()) return linkBrowser(cloud);
   if (!ZV_FCM_READY) return false;
   try {
     return await (await import('./push-remote.ts')).linkRemotePush(cloud);
