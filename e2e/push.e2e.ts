@@ -4,6 +4,7 @@
 // was at that moment. The cloud server is the real one. Sending and decrypting pushes is proven
 // against a stand-in push service in server/push/push.test.ts.
 import { createECDH, randomBytes } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, nextSignInLink, returningDevice, signInAtGate } from './cloud.ts';
 import { crewBoard, laneHeading, openSettingsTab, ready, startWith, toast } from './helpers.ts';
@@ -140,6 +141,8 @@ test.describe('on the cloud', () => {
     await reviews.click();
     expect((await saved).status()).toBeLessThan(300);
     await expect(reviews).toHaveAttribute('aria-checked', 'false');
+    const { violations } = await new AxeBuilder({ page }).include('#settingsModal').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // the same account on a second device reads the same choice
     const other = await browser.newContext({ baseURL: CLOUD_URL });
