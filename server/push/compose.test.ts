@@ -42,6 +42,10 @@ describe('composePush', () => {
     expect([p.title, p.body, p.tag]).toEqual([title, body, 'task-t1']);
   });
 
+  it('a tap on a hand-in opens the lane it sits in', () => {
+    expect(composePush(job({ kind: 'submitted', recipient: 'u-lead' }), names).data).toEqual({ member: 'u-worker' });
+  });
+
   it('opens the overdue task’s lane, with its priority so urgent work passes quiet hours', () => {
     expect(composePush(job({ kind: 'escalated', prio: 'urgent' }), names).data).toEqual({
       member: 'u-worker',

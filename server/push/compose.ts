@@ -29,7 +29,8 @@ export function firstName(fullName: string | undefined): string {
 /**
  * The words the app's own notices use for the same moments, so a pushed
  * notice reads like one raised on the device. The tag is the task's, so later
- * news about a task replaces the earlier notice.
+ * news about a task replaces the earlier notice, and a tap opens the task's
+ * lane (its assignee's).
  */
 export function composePush(job: PushJob, names: Map<string, string>): PushPayload {
   const quoted = `“${job.title}”`;
@@ -50,7 +51,8 @@ export function composePush(job: PushJob, names: Map<string, string>): PushPaylo
         title: 'Task awaiting review',
         body: `${quoted} needs sign-off from ${assigner}`,
         tag,
-        data: job.assigned_by ? { member: job.assigned_by } : {},
+        // a tap opens the lane the handed-in task sits in, where Approve and Return are
+        data: job.assignee ? { member: job.assignee } : {},
       };
     }
     case 'approved':

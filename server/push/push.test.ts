@@ -231,7 +231,8 @@ describe('web push', { timeout: 20_000 }, () => {
     expect(decrypt(got.body, gone.ecdh, gone.auth)).toMatchObject({
       title: 'Task awaiting review',
       body: '“Deliver pallets” needs sign-off from Sam',
-      data: { member: w.manager },
+      // the lane the task sits in
+      data: { member: w.worker },
     });
     await waitIn(outcomes, (o) => o.userId === w.manager && o.result === 'removed', 'the removal');
     expect((await pool.query('select 1 from push_devices where token = $1', [gone.token])).rowCount).toBe(0);
