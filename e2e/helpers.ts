@@ -129,7 +129,7 @@ export async function showLane(page: Page, memberName: string): Promise<void> {
   await roster(page).getByRole('button', { name: memberName }).click();
 }
 
-export type SettingsTab = 'Cloud & Team' | 'You' | 'Spaces' | 'Appearance';
+export type SettingsTab = 'Cloud & Team' | 'You' | 'Notifications' | 'Spaces' | 'Appearance';
 
 /** Opens the settings (unless they are open) at `tab`. */
 export async function openSettingsTab(page: Page, tab: SettingsTab): Promise<Locator> {

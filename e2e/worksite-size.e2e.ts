@@ -68,7 +68,7 @@ for (const size of [
       await page.keyboard.press('Escape');
       await expect(btn).toHaveAttribute('aria-expanded', 'false');
     }
-    for (const tab of ['Cloud & Team', 'You', 'Spaces', 'Appearance'] as const) {
+    for (const tab of ['Cloud & Team', 'You', 'Notifications', 'Spaces', 'Appearance'] as const) {
       const dialog = await openSettingsTab(page, tab);
       if (tab === 'Appearance') {
         await dialog.evaluate((d) =>

@@ -1,6 +1,6 @@
 import type { PushPayload } from './send.ts';
 
-export type PushKind = 'assigned' | 'submitted' | 'approved' | 'returned';
+export type PushKind = 'assigned' | 'submitted' | 'approved' | 'returned' | 'escalated';
 
 /** A queued push as the tasks trigger wrote it. */
 export interface PushJob {
@@ -14,6 +14,10 @@ export interface PushJob {
   title: string;
   due_label: string;
   prio: string;
+  /** A return's reason, '' when none was given. */
+  reason: string;
+  /** Quiet hours held it. */
+  held: boolean;
   created_at: Date;
 }
 
@@ -25,7 +29,8 @@ export function firstName(fullName: string | undefined): string {
 /**
  * The words the app's own notices use for the same moments, so a pushed
  * notice reads like one raised on the device. The tag is the task's, so later
- * news about a task replaces the earlier notice.
+ * news about a task replaces the earlier notice, and a tap opens the task's
+ * lane (its assignee's).
  */
 export function composePush(job: PushJob, names: Map<string, string>): PushPayload {
   const quoted = `“${job.title}”`;
@@ -46,7 +51,8 @@ export function composePush(job: PushJob, names: Map<string, string>): PushPaylo
         title: 'Task awaiting review',
         body: `${quoted} needs sign-off from ${assigner}`,
         tag,
-        data: job.assigned_by ? { member: job.assigned_by } : {},
+        // a tap opens the lane the handed-in task sits in, where Approve and Return are
+        data: job.assignee ? { member: job.assignee } : {},
       };
     }
     case 'approved':
@@ -59,9 +65,20 @@ export function composePush(job: PushJob, names: Map<string, string>): PushPaylo
     case 'returned':
       return {
         title: 'Task returned',
-        body: `${quoted} was sent back for another pass`,
+        body: job.reason.trim()
+          ? `${quoted} was sent back: ${job.reason.trim()}`
+          : `${quoted} was sent back for another pass`,
         tag,
         data: { ...(job.assignee ? { member: job.assignee } : {}), prio: job.prio },
       };
+    case 'escalated': {
+      const who = firstName(job.assignee ? names.get(job.assignee) : undefined) || 'the owner';
+      return {
+        title: 'Task overdue',
+        body: `${quoted} is 2h+ overdue — chase ${who}`,
+        tag,
+        data: { ...(job.assignee ? { member: job.assignee } : {}), prio: job.prio },
+      };
+    }
   }
 }

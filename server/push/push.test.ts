@@ -32,6 +32,8 @@ const vapid: VapidKeys = { ...webpush.generateVAPIDKeys(), subject: 'mailto:push
 const deliveries: Delivery[] = [];
 const outcomes: WebPushOutcome[] = [];
 const listeners: Array<() => void> = [];
+/** The clock the sender reads quiet hours by; null: the real one. */
+let clock: Date | null = null;
 
 /** Resolves with the first recorded item that matches, now or later. */
 function waitIn<T>(list: T[], pred: (x: T) => boolean, what: string): Promise<T> {
@@ -145,6 +147,9 @@ beforeAll(async () => {
         // The stand-in push service is plain http on loopback.
         endpointAllowed: (url) => url.origin === serviceUrl,
         addressAllowed: (address) => address === '127.0.0.1',
+        // one push at a time, in queue order: a later push delivered means every earlier one was dealt with
+        concurrency: 1,
+        now: () => clock ?? new Date(),
         onOutcome: (o) => {
           outcomes.push(o);
           notify();
@@ -162,6 +167,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  clock = null;
   w = await makeWorld(pool);
   await pool.query(
     `insert into profiles (id, full_name) values ($1, 'Dana Reyes'), ($2, 'Sam Ortiz')
@@ -225,7 +231,8 @@ describe('web push', { timeout: 20_000 }, () => {
     expect(decrypt(got.body, gone.ecdh, gone.auth)).toMatchObject({
       title: 'Task awaiting review',
       body: '“Deliver pallets” needs sign-off from Sam',
-      data: { member: w.manager },
+      // the lane the task sits in
+      data: { member: w.worker },
     });
     await waitIn(outcomes, (o) => o.userId === w.manager && o.result === 'removed', 'the removal');
     expect((await pool.query('select 1 from push_devices where token = $1', [gone.token])).rowCount).toBe(0);
@@ -274,6 +281,115 @@ describe('web push', { timeout: 20_000 }, () => {
         { kind: 'submitted', recipient: w.manager, title: 'For Dana' },
         { kind: 'submitted', recipient: w.manager, title: 'For Dana, edited' },
         { kind: 'approved', recipient: w.worker, title: 'For Dana, edited' },
+      ]);
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  });
+
+  /** Every push that reached `path`, decrypted with the browser's keys. */
+  const readAll = (path: string, browser: { ecdh: ECDH; auth: Buffer }) =>
+    deliveries
+      .filter((d) => d.path === path)
+      .map((d) => decrypt(d.body, browser.ecdh, browser.auth) as { title: string; body: string });
+
+  it('sends nothing of a kind the recipient switched off, and tells the assigner of an overdue task', async () => {
+    const lead = await register(w.manager, `/switches/${w.manager}`);
+    // the lead's choice, saved from one of their devices
+    await api(w.manager, 'POST', '/rest/v1/push_preferences', { submitted: false });
+    const made = async (title: string) =>
+      api(w.manager, 'POST', '/rest/v1/tasks', { team_id: w.teamA, assignee: w.worker, title, prio: 'urgent' });
+    const handIn = await made('Sweep the yard');
+    const late = await made('Fuel the van');
+    await api(w.worker, 'PATCH', `/rest/v1/tasks?id=eq.${handIn.id}`, { status: 'submitted', submitted_by: w.worker });
+    // the worker's device saw the deadline pass two hours ago
+    await api(w.worker, 'PATCH', `/rest/v1/tasks?id=eq.${late.id}`, { escalated: true });
+    // a second device of the worker's saw it too: the flag is already set, so nothing more is sent
+    await api(w.worker, 'PATCH', `/rest/v1/tasks?id=eq.${late.id}`, { escalated: true });
+    await api(w.manager, 'PATCH', `/rest/v1/tasks?id=eq.${late.id}`, { title: 'Fuel the van today' });
+
+    await waitIn(outcomes, (o) => o.userId === w.manager && o.payload.title === 'Task overdue', 'the overdue push');
+    expect(readAll(`/switches/${w.manager}`, lead)).toEqual([
+      {
+        title: 'Task overdue',
+        body: '“Fuel the van” is 2h+ overdue — chase Dana',
+        tag: `task-${late.id}`,
+        data: { member: w.worker, prio: 'urgent' },
+      },
+    ]);
+    // switched on again from another device, the next hand-in reaches the lead
+    await api(w.manager, 'PATCH', `/rest/v1/push_preferences?user_id=eq.${w.manager}`, { submitted: true });
+    await api(w.worker, 'PATCH', `/rest/v1/tasks?id=eq.${late.id}`, { status: 'submitted', submitted_by: w.worker });
+    await waitIn(outcomes, (o) => o.userId === w.manager && o.payload.title === 'Task awaiting review', 'the hand-in');
+    expect(readAll(`/switches/${w.manager}`, lead).map((p) => p.body)).toEqual([
+      '“Fuel the van” is 2h+ overdue — chase Dana',
+      '“Fuel the van today” needs sign-off from Sam',
+    ]);
+  });
+
+  it('holds a push through the recipient’s quiet hours and sends it when their window opens; urgent work breaks through', async () => {
+    const worker = await register(w.worker, `/quiet/${w.worker}`);
+    await api(w.worker, 'POST', '/rest/v1/push_preferences', {
+      quiet_on: true,
+      quiet_start: '07:00',
+      quiet_end: '18:00',
+      quiet_days: [1, 2, 3, 4, 5],
+      time_zone: 'America/New_York',
+    });
+    // Monday 20:00 in New York: quiet
+    clock = new Date('2027-01-05T01:00:00Z');
+    const waits = await api(w.manager, 'POST', '/rest/v1/tasks', {
+      team_id: w.teamA,
+      assignee: w.worker,
+      title: 'Restock the shelves',
+      prio: 'medium',
+    });
+    await api(w.manager, 'POST', '/rest/v1/tasks', {
+      team_id: w.teamA,
+      assignee: w.worker,
+      title: 'Burst pipe',
+      prio: 'urgent',
+    });
+    await waitIn(outcomes, (o) => o.userId === w.worker && o.payload.body.includes('Burst pipe'), 'the urgent push');
+    expect(readAll(`/quiet/${w.worker}`, worker).map((p) => p.body)).toEqual(['“Burst pipe”']);
+    const held = await pool.query('select held from vantrel_push.outbox where task_id = $1', [waits.id]);
+    expect(held.rows).toEqual([{ held: true }]);
+
+    // Tuesday 07:00 in New York, a look at the queue (the sweep, or any wake-up)
+    clock = new Date('2027-01-05T12:00:00Z');
+    await pool.query("select pg_notify('vantrel_push', '')");
+    await waitIn(outcomes, (o) => o.userId === w.worker && o.payload.body.includes('Restock'), 'the held push');
+    expect(readAll(`/quiet/${w.worker}`, worker).map((p) => p.body)).toEqual(['“Burst pipe”', '“Restock the shelves”']);
+  });
+
+  it('queues a return with its reason when the task row carries one', async () => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      // the reason column, as the hand-in flow adds it; rolled back with the rest
+      await client.query('alter table tasks add column if not exists return_reason text');
+      await client.query('grant update (return_reason) on tasks to vantrel_user');
+      await client.query("insert into push_devices (token, user_id, platform) values ($1, $2, 'web')", [
+        subscriptionFor(w.worker),
+        w.worker,
+      ]);
+      await client.query('set local role vantrel_user');
+      await client.query("select set_config('app.user_id', $1, true)", [w.manager]);
+      const made = await client.query(
+        "insert into tasks (team_id, assignee, title, status) values ($1, $2, 'Paint the fence', 'submitted') returning id",
+        [w.teamA, w.worker],
+      );
+      await client.query("update tasks set status = 'active', return_reason = 'Missed the back panel' where id = $1", [
+        made.rows[0].id,
+      ]);
+      await client.query('reset role');
+      const queued = await client.query('select kind, reason from vantrel_push.outbox where task_id = $1 order by id', [
+        made.rows[0].id,
+      ]);
+      expect(queued.rows).toEqual([
+        { kind: 'assigned', reason: '' },
+        { kind: 'returned', reason: 'Missed the back panel' },
       ]);
     } finally {
       await client.query('rollback');

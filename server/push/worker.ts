@@ -34,9 +34,16 @@ export interface PushWorkerOptions {
   maxAgeMs?: number;
   concurrency?: number;
   timeoutMs?: number;
+  /** A push held by quiet hours is dropped after this long. */
+  maxHoldMs?: number;
+  /** The clock quiet hours are read by (tests drive it). */
+  now?: () => Date;
   onOutcome?: (outcome: PushOutcome) => void;
   log?: (line: string) => void;
 }
+
+// The kinds whose pings carry the task's priority: an urgent one passes quiet hours, as on the device.
+const URGENT_PASSES = `q.prio = 'urgent' and q.kind in ('assigned', 'returned', 'escalated')`;
 
 const BATCH = 50;
 
@@ -99,11 +106,24 @@ export class PushWorker {
   }
 
   private async drain(): Promise<void> {
+    const at = (this.opts.now ?? (() => new Date()))();
+    // Pushes for someone in their quiet hours stay queued, marked, until a later look finds the window open.
+    await this.opts.pool.query(
+      `update vantrel_push.outbox q set held = true
+         from public.push_preferences p
+        where p.user_id = q.recipient and not q.held and not (${URGENT_PASSES}) and vantrel_push.quiet_at(p, $1)`,
+      [at],
+    );
     while (!this.stopped) {
       const { rows } = await this.opts.pool.query<PushJob>(
         `delete from vantrel_push.outbox o
-          where o.id in (select q.id from vantrel_push.outbox q order by q.id limit ${BATCH} for update skip locked)
+          where o.id in (
+            select q.id from vantrel_push.outbox q
+              left join public.push_preferences p on p.user_id = q.recipient
+             where ${URGENT_PASSES} or not vantrel_push.quiet_at(p, $1)
+             order by q.id limit ${BATCH} for update of q skip locked)
           returning o.*`,
+        [at],
       );
       if (rows.length === 0) return;
       rows.sort((x, y) => Number(x.id) - Number(y.id));
@@ -113,7 +133,9 @@ export class PushWorker {
 
   private async sendAll(jobs: PushJob[]): Promise<void> {
     const maxAge = this.opts.maxAgeMs ?? 6 * 60 * 60 * 1000;
-    const fresh = jobs.filter((j) => Date.now() - new Date(j.created_at).getTime() <= maxAge);
+    // a weekend's hold is news when the window opens; a week's is not
+    const maxHold = this.opts.maxHoldMs ?? 8 * 24 * 60 * 60 * 1000;
+    const fresh = jobs.filter((j) => Date.now() - new Date(j.created_at).getTime() <= (j.held ? maxHold : maxAge));
     if (fresh.length === 0) return;
     const { pool } = this.opts;
     const people = [

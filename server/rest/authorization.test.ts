@@ -65,6 +65,12 @@ const EXPECTED: Record<string, Record<Op, string>> = {
     update: '             no     no      ok     no    no',
     delete: '             no     no      no     no    no',
   },
+  push_preferences: {
+    select: '             O      M       W      X     401',
+    insert: '             no     no      ok     no    no',
+    update: '             no     no      ok     no    no',
+    delete: '             no     no      ok     no    no',
+  },
   // Not offered by the API at all.
   code_redemptions: {
     select: '             404    404     404    404   404',
@@ -94,7 +100,8 @@ async function fixture(pool: pg.Pool): Promise<Fixture> {
     await pool.query(
       `with p as (insert into profiles (id, full_name) values ($1, $2) on conflict (id) do update set full_name = excluded.full_name),
             d as (insert into push_devices (token, user_id, platform) values ($3, $1, 'android')),
-            m as (insert into member_devices (device_id, team_id, user_id) values ($4, $5, $1))
+            m as (insert into member_devices (device_id, team_id, user_id) values ($4, $5, $1)),
+            n as (insert into push_preferences (user_id) values ($1))
        insert into code_redemptions (code, user_id, ok, fail) values ('ZZZZ-ZZZZ', $1, false, 'invalid')`,
       [people[key], `Person ${key}`, tokens[key], devices[key], teamOf[key]],
     );
@@ -308,6 +315,27 @@ const TABLES: Record<string, TableCase> = {
       happened: (p) => gone(p, 'member_devices', 'device_id', f.devices.W),
     }),
   },
+  // The worker has no preferences row in the insert cell, so a permitted insert can succeed.
+  push_preferences: {
+    labelBy: 'user_id',
+    insert: (f) => ({
+      method: 'POST',
+      path: '/rest/v1/push_preferences',
+      body: { user_id: f.worker, submitted: false },
+      happened: (p) => exists(p, 'select 1 from push_preferences where user_id = $1 and not submitted', [f.worker]),
+    }),
+    update: (f) => ({
+      method: 'PATCH',
+      path: `/rest/v1/push_preferences?user_id=eq.${f.worker}`,
+      body: { approved: false },
+      happened: (p) => exists(p, 'select 1 from push_preferences where user_id = $1 and not approved', [f.worker]),
+    }),
+    delete: (f) => ({
+      method: 'DELETE',
+      path: `/rest/v1/push_preferences?user_id=eq.${f.worker}`,
+      happened: (p) => gone(p, 'push_preferences', 'user_id', f.worker),
+    }),
+  },
   code_redemptions: {
     labelBy: 'user_id',
     insert: (f) => ({
@@ -376,6 +404,8 @@ it('lets each caller read and write exactly the rows of the authorization matrix
             const f = await fixture(pool);
             if (table === 'profiles' && op === 'insert')
               await pool.query('delete from profiles where id = $1', [f.worker]);
+            if (table === 'push_preferences' && op === 'insert')
+              await pool.query('delete from push_preferences where user_id = $1', [f.worker]);
             const write = rules[op](f);
             const res = await api.call(write.method, write.path, { as: caller(f, who), body: write.body });
             statuses.push({ who, table, op, status: res.status });

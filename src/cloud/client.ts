@@ -4,18 +4,21 @@
 // session (sign-in and out), teams and invitations, task rows, and push.
 import type { Task } from '../board/index.ts';
 import { accessToken, createClientCore, state, type AssigneeResolver, type CloudShell } from './client/core.ts';
-import { savePushToken } from './client/push.ts';
+import { pushKey, pushPrefs, savePushPrefs, savePushToken } from './client/push.ts';
 import * as session from './client/session.ts';
 import * as tasks from './client/tasks.ts';
 import * as teams from './client/teams.ts';
 import type { CloudDeps } from './client/core.ts';
-import type { ZvCloud } from './types.ts';
+import type { PushPrefs, ZvCloud } from './types.ts';
 
 export type { AssigneeResolver, CloudDeps, LockLike } from './client/core.ts';
 export type { CloudShell };
 
 /** `zvCloud` plus what the rest of the app and the tests need besides. */
 export interface CloudClient extends ZvCloud {
+  pushKey(): Promise<string | null>;
+  pushPrefs(): Promise<PushPrefs>;
+  savePushPrefs(patch: Partial<PushPrefs>): Promise<void>;
   setAssigneeResolver(fn: AssigneeResolver | null): void;
   /** The pending join code of a page address, taken and cleaned from the address bar. */
   grabJoinLink(href?: string): void;
@@ -54,6 +57,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
     pushTask: (teamId, card, assignee) => tasks.pushTask(c, teamId, card, assignee),
     watchTasks: (teamId, onChange) => tasks.watchTasks(c, teamId, onChange),
     savePushToken: (token, platform) => savePushToken(c, token, platform),
+    pushKey: () => pushKey(c),
+    pushPrefs: () => pushPrefs(c),
+    savePushPrefs: (patch) => savePushPrefs(c, patch),
     deleteAccount: () => session.deleteAccount(c),
     saveProfileName: (name) => teams.saveProfileName(c, name),
     myProfileName: () => teams.myProfileName(c),

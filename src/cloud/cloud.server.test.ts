@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../board/index.ts';
 import type { CloudClient } from './client.ts';
 import { memoryStore } from '../platform/index.ts';
-import { sharedLock, signedInClient, testClient, testServer, type TestServer } from './test-support.ts';
+import { PUSH_KEYS, sharedLock, signedInClient, testClient, testServer, type TestServer } from './test-support.ts';
 import type { FeedEvent, LaneCard } from './types.ts';
 
 let server: TestServer;
@@ -153,6 +153,48 @@ describe('teams and sessions', () => {
       body: JSON.stringify({ refresh_token: refresh }),
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('push', () => {
+  it('reads the server’s key without a sign-in, and keeps each account’s push choices with the account', async () => {
+    const out = testClient(server);
+    clients.push(out);
+    expect(await out.pushKey()).toBe(PUSH_KEYS.publicKey);
+    const phone = await signedInClient(server, mail('phone'));
+    const laptop = await signedInClient(server, mail('laptop'));
+    clients.push(phone, laptop);
+    expect(await phone.pushPrefs()).toMatchObject({ assigned: true, submitted: true, quiet_on: false });
+    await phone.savePushPrefs({ submitted: false, quiet_on: true, quiet_days: [1, 3], time_zone: 'Europe/Berlin' });
+    await phone.savePushPrefs({ approved: false });
+    expect(await phone.pushPrefs()).toMatchObject({
+      submitted: false,
+      approved: false,
+      assigned: true,
+      quiet_on: true,
+      quiet_days: [1, 3],
+      time_zone: 'Europe/Berlin',
+    });
+    // another account sees only its own
+    expect(await laptop.pushPrefs()).toMatchObject({ submitted: true, approved: true, quiet_on: false });
+    await expect(phone.savePushPrefs({ quiet_start: '7 am' })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('a renewed subscription replaces the one before it', async () => {
+    const renewer = await signedInClient(server, mail('renewer'));
+    clients.push(renewer);
+    const sub = (n: string) =>
+      JSON.stringify({
+        endpoint: `https://push.test.invalid/${n}`,
+        keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+      });
+    const [first, second] = [sub(randomUUID()), sub(randomUUID())];
+    await renewer.savePushToken(first, 'web');
+    await renewer.savePushToken(second, 'web');
+    const rows = await server.pool.query('select token from push_devices where user_id = $1', [
+      renewer.state().session!.user.id,
+    ]);
+    expect(rows.rows).toEqual([{ token: second }]);
   });
 });
 

@@ -55,10 +55,11 @@ describe('the cloud module slot', () => {
   it('a sign-in hands this browser’s push subscription to the server', async () => {
     const cloud = fakeCloud({ signedIn: false });
     const sub = { endpoint: 'https://push.example/abc', keys: { p256dh: 'k', auth: 'a' } };
-    expect(await linkPush(cloud, { subscribe: async () => sub })).toBe(false);
+    const unsubscribe = async () => false;
+    expect(await linkPush(cloud, { subscribe: async () => sub, unsubscribe })).toBe(false);
     cloud.setSession(true);
-    expect(await linkPush(cloud, { subscribe: async () => null })).toBe(false);
-    expect(await linkPush(cloud, { subscribe: async () => sub })).toBe(true);
+    expect(await linkPush(cloud, { subscribe: async () => null, unsubscribe })).toBe(false);
+    expect(await linkPush(cloud, { subscribe: async () => sub, unsubscribe })).toBe(true);
     expect(cloud.calls.find((c) => c.op === 'savePushToken')?.args).toEqual([JSON.stringify(sub), 'web']);
   });
 });

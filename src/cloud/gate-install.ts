@@ -17,7 +17,7 @@ import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from
 import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
 import type { createPane } from './pane.ts';
-import { linkDevicePush, whenPushAllowed } from './push-link.ts';
+import { followQuietHours, linkDevicePush, unlinkDevicePush, whenPushAllowed } from './push-link.ts';
 import { AUTH_FAILED_TOAST, offersGoogle } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
 
@@ -29,6 +29,17 @@ export const CLOUD_LOAD_FAILED_TEXT =
 // The tab and the invitation panel (with its QR encoder) load when first shown, not with the app.
 const loadPane = lazyModule('cloud', () => import('./pane.ts'), null);
 const loadInvite = lazyModule('invite', () => import('./invite.ts'), null);
+const loadNotify = lazyModule('notify', () => import('./notify-pane.ts'), null);
+
+export const NOTIFY_LOAD_FAILED_TEXT =
+  'The Notifications settings couldn’t load — check the connection, then open this tab again.';
+
+function notifyPane(host: HTMLElement, cloud: ZvCloud | null): Promise<void> {
+  return loadNotify().then((m) => {
+    if (m) return m.fillNotifyPane(host, cloud);
+    if (settingsOpenAt() === 'notifications') render(loadFailedNote(loadNotify.fault, NOTIFY_LOAD_FAILED_TEXT), host);
+  });
+}
 
 type Pane = ReturnType<typeof createPane>;
 
@@ -108,17 +119,25 @@ export function installCloudScreens(
   };
 
   const signedIn = () => !!cloud && cloud.state().configured && !!cloud.state().session;
+  let writeQuiet: (() => Promise<void>) | null = null;
 
   function onCloudState(st: CloudState): void {
     cloudTeamsCache.list = [];
     cloudTeamsCache.read = false;
     const key = `${st.configured}|${st.session?.user.id ?? ''}|${st.email ?? ''}`;
     if (key !== lastKey) {
-      const cameIn = !!st.session && !lastKey.split('|')[1];
+      const wasIn = !!lastKey.split('|')[1];
+      const cameIn = !!st.session && !wasIn;
       lastKey = key;
       refillPane('cloud');
+      refillPane('notifications');
       refillYouPane();
-      if (cameIn && cloud) void linkDevicePush(cloud);
+      if (cameIn && cloud) {
+        void linkDevicePush(cloud);
+        void writeQuiet?.();
+      }
+      // signed out, or the account deleted: nothing more should reach this browser
+      if (wasIn && !st.session) void unlinkDevicePush();
     }
     refillSpacesPane();
     // a join link that opened the app: kept across the sign-in, and the gate takes it up
@@ -147,9 +166,11 @@ export function installCloudScreens(
           render(loadFailedNote(loadPane.fault, CLOUD_LOAD_FAILED_TEXT), host);
         });
       });
+      registerPane('notifications', (host) => notifyPane(host, cloud));
       if (!cloud || wired) return;
       wired = true;
       keepPendingJoin(cloud);
+      writeQuiet = followQuietHours(cloud);
       cloud.onState(onCloudState);
       sync?.onState(() => paneReady?.drawSyncRow());
       void whenPushAllowed(() => signedIn() && void linkDevicePush(cloud));

@@ -1,13 +1,15 @@
 // A stand-in cloud client for tests and for driving the cloud screens in a browser without a
 // server: it keeps a few teams in memory and answers each operation as a script says.
-import type {
-  CloudErrorInfo,
-  CloudState,
-  InviteDetails,
-  TeamMembership,
-  ZvCloud,
-  ZvSync,
-  SyncStatus,
+import {
+  DEFAULT_PUSH_PREFS,
+  type CloudErrorInfo,
+  type CloudState,
+  type InviteDetails,
+  type PushPrefs,
+  type TeamMembership,
+  type ZvCloud,
+  type ZvSync,
+  type SyncStatus,
 } from './types.ts';
 
 export type FakeAnswer = 'ok' | { fail: Partial<CloudErrorInfo> & { message: string } };
@@ -32,13 +34,22 @@ export interface FakeCloudScript {
   lastAuthErr?: string;
   /** The profile's name (a provider's sign-in fills it); absent: none set. */
   profileName?: string;
+  /** The server's web push key; null: a server without web push. */
+  pushKey?: string | null;
+  /** The account's push choices as the server keeps them. */
+  pushPrefs?: Partial<PushPrefs>;
 }
+
+/** A key of the right shape (a P-256 point, base64url) for a stand-in server. */
+export const FAKE_PUSH_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 
 export function cloudError(info: Partial<CloudErrorInfo> & { message: string }): Error & CloudErrorInfo {
   return Object.assign(new Error(info.message), { status: 400, code: '', transient: false, ...info });
 }
 
 export type FakeCloud = ZvCloud & {
+  /** The push choices as the stand-in server holds them now. */
+  prefs: PushPrefs;
   calls: { op: string; args: unknown[] }[];
   script: FakeCloudScript;
   setSession(on: boolean): void;
@@ -79,6 +90,7 @@ export function fakeCloud(script: FakeCloudScript = {}): FakeCloud {
   const cloud: FakeCloud = {
     calls,
     script,
+    prefs: { ...DEFAULT_PUSH_PREFS, ...script.pushPrefs },
     setSession(on) {
       session = on;
       emit();
@@ -146,6 +158,19 @@ export function fakeCloud(script: FakeCloudScript = {}): FakeCloud {
     watchTasks: () => () => {},
     async savePushToken(t, p) {
       await step('savePushToken', t, p);
+    },
+    async pushKey() {
+      await step('pushKey');
+      return script.pushKey === undefined ? FAKE_PUSH_KEY : script.pushKey;
+    },
+    async pushPrefs() {
+      await step('pushPrefs');
+      return { ...cloud.prefs, quiet_days: [...cloud.prefs.quiet_days] };
+    },
+    async savePushPrefs(patch) {
+      await step('savePushPrefs', patch);
+      if (!session) throw cloudError({ message: 'Sign in first', status: 401 });
+      cloud.prefs = { ...cloud.prefs, ...patch };
     },
     async deleteAccount() {
       await step('deleteAccount');

@@ -1,9 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useRemotePush, type RemotePush, type RemotePushToken } from '../platform/index.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enablePush } from '../notices/index.ts';
+import {
+  fakeNotifications,
+  memoryStore,
+  useNotificationPlatform,
+  useRemotePush,
+  useStore,
+  type FakeNotifications,
+  type RemotePush,
+  type RemotePushToken,
+} from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 import { fcmReady } from './config.ts';
-import { fakeCloud } from './gate.fake.ts';
-import { linkDevicePush } from './push-link.ts';
+import { FAKE_PUSH_KEY, fakeCloud } from './gate.fake.ts';
+import { installCloudScreens } from './gate-install.ts';
+import { followQuietHours, linkDevicePush, linkPush } from './push-link.ts';
 import { createRemotePushLink } from './push-remote.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn() }));
@@ -72,5 +83,91 @@ describe('remote push in the phone shell', () => {
     expect(await linkDevicePush(cloud)).toBe(false);
     expect(push.register).not.toHaveBeenCalled();
     expect(saved(cloud)).toEqual([]);
+  });
+});
+
+describe('web push in a browser', () => {
+  const settings = { supportEmail: 'help@vantrel.test', publicUrl: 'https://vantrel.test', hostingLine: 'Here' };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  let platform: FakeNotifications;
+  beforeEach(() => {
+    useStore(memoryStore());
+    platform = fakeNotifications('browser', 'granted');
+    useNotificationPlatform(platform);
+  });
+  afterEach(() => useNotificationPlatform(null));
+
+  it('subscribes with the server’s key at sign-in, and ends the subscription at sign-out and account deletion', async () => {
+    const cloud = fakeCloud({ signedIn: false });
+    installCloudScreens(cloud, null, settings).wire();
+    cloud.setSession(true);
+    await settle();
+    expect(platform.subscribed).toEqual([FAKE_PUSH_KEY]);
+    expect(saved(cloud)).toEqual([
+      [JSON.stringify({ endpoint: 'https://push.example/abc', keys: { p256dh: 'k', auth: 'a' } }), 'web'],
+    ]);
+    await cloud.signOut();
+    await settle();
+    expect(platform.unsubscribed).toBe(1);
+    cloud.setSession(true);
+    await settle();
+    await cloud.deleteAccount();
+    await settle();
+    expect(platform.unsubscribed).toBe(2);
+  });
+
+  it('subscribes only once notifications are allowed, and at once when they are', async () => {
+    platform.perm = 'default';
+    const cloud = fakeCloud({ signedIn: true });
+    installCloudScreens(cloud, null, settings).wire();
+    await settle();
+    expect(saved(cloud)).toEqual([]);
+    expect(platform.subscribed).toEqual([]);
+    platform.reply = 'granted';
+    await enablePush();
+    await settle();
+    expect(platform.subscribed).toEqual([FAKE_PUSH_KEY]);
+    expect(saved(cloud)).toHaveLength(1);
+  });
+
+  it('a server without web push gives no key, and nothing is subscribed', async () => {
+    vi.stubEnv('VITE_VAPID_PUBLIC_KEY', '');
+    const cloud = fakeCloud({ signedIn: true, pushKey: null });
+    expect(await linkPush(cloud)).toBe(false);
+    expect(platform.subscribed).toEqual([]);
+    vi.unstubAllEnvs();
+  });
+});
+
+describe('the account’s quiet hours', () => {
+  it('follow the device holder’s: written at sign-in and after a change that moved them, again after a failure', async () => {
+    let rule = { on: true, start: '07:00', end: '18:00', days: [1, 2, 3, 4, 5] };
+    let commit: () => void = () => {};
+    const cloud = fakeCloud({ signedIn: true });
+    const write = followQuietHours(cloud, {
+      rule: () => rule,
+      zone: () => 'Europe/Berlin',
+      onCommit: (fn) => (commit = fn),
+    });
+    const writes = () => cloud.calls.filter((c) => c.op === 'savePushPrefs').map((c) => c.args[0]);
+    await write();
+    commit();
+    await Promise.resolve();
+    expect(writes()).toEqual([
+      {
+        quiet_on: true,
+        quiet_start: '07:00',
+        quiet_end: '18:00',
+        quiet_days: [1, 2, 3, 4, 5],
+        time_zone: 'Europe/Berlin',
+      },
+    ]);
+    rule = { ...rule, end: '16:30' };
+    cloud.script.answers = { savePushPrefs: { fail: { message: 'offline', status: 0 } } };
+    await write();
+    cloud.script.answers = {};
+    await write();
+    expect(writes().map((w) => (w as { quiet_end: string }).quiet_end)).toEqual(['18:00', '16:30', '16:30']);
+    expect(cloud.prefs.quiet_end).toBe('16:30');
   });
 });

@@ -14,6 +14,7 @@ import { freePort } from '../../server/auth/test-support.ts';
 import { loadConfig } from '../../server/config.ts';
 import { migrate, startDatabase, type Database } from '../../server/db/index.ts';
 import { teamInvite } from '../../server/functions/index.ts';
+import { webPush } from '../../server/push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../../server/realtime/index.ts';
 import { restApi } from '../../server/rest/index.ts';
 import { distFixture } from '../../server/test/process.ts';
@@ -31,6 +32,13 @@ export interface TestServer {
   /** Stops the server and its database for good (a bench ending its run). */
   stop(): Promise<void>;
 }
+
+/** The test server's VAPID pair (a fixed one: nothing is ever sent with it). */
+export const PUSH_KEYS = {
+  publicKey: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+  privateKey: 'n0yOsdJj8WPy6wCzaT3-DTkU8r_dMFhMTMdVSvkwm-o',
+  subject: 'mailto:push@vantrel.test',
+};
 
 let shared: Promise<TestServer> | null = null;
 
@@ -72,6 +80,15 @@ async function start(): Promise<TestServer> {
         restApi({ pool, anonKey: config.anonKey, resolveUser, limits: false }),
         realtimeFeed({ pool, changes, anonKey: config.anonKey, resolveUser }),
         teamInvite({ pool, anonKey: config.anonKey, resolveUser, publicUrl: base, smtpUrl: '' }),
+        // the key and the queue; nothing here is a push service, so no push is ever posted
+        webPush({
+          pool,
+          changes,
+          anonKey: config.anonKey,
+          vapid: PUSH_KEYS,
+          endpointAllowed: () => false,
+          log: () => {},
+        }),
       ],
     });
     await app.listen({ port, host: '127.0.0.1' });

@@ -152,7 +152,39 @@ export interface ZvCloud {
   pullConflicts?(teamId: string, since: string): Promise<ConflictNote[]>;
   /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
   pushKey?(): Promise<string | null>;
+  /** Optional: the signed-in account's push choices (`push_preferences`), defaults when it never chose. */
+  pushPrefs?(): Promise<PushPrefs>;
+  /** Optional: writes some of the account's push choices. */
+  savePushPrefs?(patch: Partial<PushPrefs>): Promise<void>;
 }
+
+/** The kinds of push the server sends, each with a switch of the account's. */
+export type PushKind = 'assigned' | 'submitted' | 'approved' | 'returned' | 'escalated';
+
+/**
+ * An account's push choices as `push_preferences` keeps them: a switch per kind, and the quiet
+ * hours the server holds pushes by (the device's own work hours, in its time zone).
+ */
+export interface PushPrefs extends Record<PushKind, boolean> {
+  quiet_on: boolean;
+  quiet_start: string;
+  quiet_end: string;
+  quiet_days: number[];
+  time_zone: string;
+}
+
+export const DEFAULT_PUSH_PREFS: Readonly<PushPrefs> = {
+  assigned: true,
+  submitted: true,
+  approved: true,
+  returned: true,
+  escalated: true,
+  quiet_on: false,
+  quiet_start: '07:00',
+  quiet_end: '18:00',
+  quiet_days: [1, 2, 3, 4, 5],
+  time_zone: 'UTC',
+};
 
 /** A live invite code with its limits. */
 export interface InviteDetails {

@@ -15,6 +15,7 @@ import {
   heldPings,
   heldPingsLoad,
   heldPingsSave,
+  holderQuietHours,
   holdPing,
   isQuietNow,
   nextWindowOpen,
@@ -93,6 +94,20 @@ describe('quiet windows', () => {
     prefs.spaces = [{ id: 'local', name: 'Home', type: 'family' }];
     expect(isQuietNow(member(), at(7, 3))).toBe(false);
     expect(isQuietNow(member({ on: true, start: '07:00', end: '18:00', days: [1] }), at(7, 3))).toBe(false);
+  });
+
+  it('the holder’s quiet hours for the server read as the gate reads them', () => {
+    board.members = [member({ on: true, start: '22:00', end: '6:00', days: [5, 1, 9] })];
+    board.currentUserId = 'me';
+    expect(holderQuietHours()).toEqual({ on: true, start: '22:00', end: '18:00', days: [1, 5] });
+    board.members = [member()];
+    expect(holderQuietHours()).toEqual({ on: true, start: '07:00', end: '18:00', days: [1, 2, 3, 4, 5] });
+    // never held on a family board, nor for a holder missing from the roster
+    prefs.spaces = [{ id: 'local', name: 'Home', type: 'family' }];
+    expect(holderQuietHours().on).toBe(false);
+    prefs.spaces = [];
+    board.currentUserId = 'someone-else';
+    expect(holderQuietHours().on).toBe(false);
   });
 
   it('the gate uses the device holder, and urgent always passes', () => {

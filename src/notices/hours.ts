@@ -75,6 +75,24 @@ export function nextWindowOpen(member: Member | undefined, fromTs: number): numb
   return fromTs + 3_600_000;
 }
 
+/**
+ * The device holder's quiet hours as the same rule `isQuietNow` applies (off on a family board or
+ * for a holder missing from the roster), with the values read as they are read there, for a
+ * server that holds this person's pushes by them.
+ */
+export function holderQuietHours(): { on: boolean; start: string; end: string; days: number[] } {
+  const member = memberById(board.currentUserId);
+  const wh = whOf(member);
+  const valid = (hhmm: string | undefined, fallback: string) =>
+    /^([01]\d|2[0-3]):[0-5]\d$/.test(hhmm ?? '') ? hhmm! : fallback;
+  return {
+    on: !!member && !famMode() && wh.on,
+    start: valid(wh.start, '07:00'),
+    end: valid(wh.end, '18:00'),
+    days: [...workDays(wh)].filter((d) => Number.isInteger(d) && d >= 0 && d <= 6).sort((a, b) => a - b),
+  };
+}
+
 /** Whether a ping should wait: always the device holder's hours; urgent never waits. */
 export function zvShouldHold(_memberId: string | undefined, prio: string | undefined, now = new Date()): boolean {
   if (prio === 'urgent') return false;

@@ -7,9 +7,19 @@ import { askAtShellStart, pushModule, wirePush } from './push.ts';
 import { restoreKeptReminders, runBoardChecks } from './reminders.ts';
 import { installWorkHoursViews } from './hours-start.ts';
 
-export { zvNotify, zvDeliver, maybeAskPush, routeTap, sendTestNotification, subscribeWebPush } from './push.ts';
+export {
+  zvNotify,
+  zvDeliver,
+  enablePush,
+  maybeAskPush,
+  onPushChange,
+  routeTap,
+  sendTestNotification,
+  subscribeWebPush,
+  unsubscribeWebPush,
+} from './push.ts';
 export { zvHandlePushData, renderNotifTray } from './tray.ts';
-export { isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './hours.ts';
+export { holderQuietHours, isQuietNow, nextWindowOpen, whOf, zvShouldHold, DEFAULT_WH } from './hours.ts';
 
 /** Puts the notices subsystem in place: the gate, delivery, reminders, digest and the work-hours editors. */
 export function installNotices(): NoticesModule {

@@ -30,7 +30,10 @@ import {
   ONBOARD_BLOCKED_TOAST,
   ONBOARD_UNSUPPORTED_TOAST,
   onboardEnablePush,
+  onPushChange,
+  routeStartTap,
   sendTestNotification,
+  unsubscribeWebPush,
   subscribeWebPush,
   TEST_BODY,
   TEST_TITLE,
@@ -42,7 +45,7 @@ import {
 } from './push.ts';
 import { zvHandlePushData } from './tray.ts';
 
-vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn(), placeToast: vi.fn() }));
 vi.mock('./hours.ts', async (orig) => {
   const real = await orig<typeof import('./hours.ts')>();
   return { ...real, zvShouldHold: vi.fn(real.zvShouldHold) };
@@ -177,6 +180,23 @@ describe('the pre-prompt', () => {
     expect(JSON.parse(store.get(KEYS.record)!).pushAsked).toBe(true);
   });
 
+  it('in the middle of work it is a card beside the board: not modal, and the focus stays on the work', async () => {
+    fake.perm = 'default';
+    const work = document.body.appendChild(document.createElement('button'));
+    work.focus();
+    await maybeAskPush('task');
+    expect(prompt()?.open).toBe(true);
+    expect(prompt()?.matches(':modal')).toBe(false);
+    expect(document.activeElement).toBe(work);
+    // asked for from the getting-started card, it takes the focus onto its answer, and gives it back
+    prompt()!.querySelector<HTMLButtonElement>('.btn:not(.push-enable)')!.click();
+    await onboardEnablePush();
+    expect(document.activeElement).toBe(prompt()!.querySelector('.push-enable'));
+    prompt()!.querySelector<HTMLButtonElement>('.btn:not(.push-enable)')!.click();
+    expect(document.activeElement).toBe(work);
+    work.remove();
+  });
+
   it('shows once, whatever the later trigger, even when two arrive together', async () => {
     fake.perm = 'default';
     expect(await Promise.all([maybeAskPush('task'), maybeAskPush('review')])).toEqual([true, false]);
@@ -274,6 +294,61 @@ describe('web push subscription', () => {
     expect(fake.subscribed).toEqual(subscribes ? [key] : []);
     expect(sub?.endpoint ?? null).toBe(subscribes ? 'https://push.example/abc' : null);
     expect(fake.asked).toBe(0);
+  });
+});
+
+describe('what may change the subscription', () => {
+  it('a fresh grant is told to the followers; an earlier grant and a refusal are not', async () => {
+    const heard = vi.fn();
+    const stop = onPushChange(heard);
+    await sendTestNotification();
+    expect(heard).not.toHaveBeenCalled();
+    fake.perm = 'default';
+    fake.reply = 'denied';
+    await sendTestNotification();
+    expect(heard).not.toHaveBeenCalled();
+    fake.perm = 'default';
+    fake.reply = 'granted';
+    await sendTestNotification();
+    expect(heard).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it("the worker's word of a renewed subscription is told too", () => {
+    const heard = vi.fn();
+    const stop = onPushChange(heard);
+    const worker = new EventTarget();
+    wirePush(worker);
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'push-renewed' } }));
+    expect(heard).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it('ends the subscription through the platform, and a failure is logged, not thrown', async () => {
+    fake.subscribed.push('k');
+    expect(await unsubscribeWebPush()).toBe(true);
+    fake.broken = true;
+    expect(await unsubscribeWebPush()).toBe(false);
+    expect(fake.unsubscribed).toBe(1);
+  });
+});
+
+describe('a tap that opened the app', () => {
+  it.each([
+    ['the member’s lane', '/?push-open=%7B%22member%22%3A%22u1%22%7D', [[{ member: 'u1' }]], '/'],
+    [
+      'the all-tasks panel, other parameters kept',
+      '/?a=1&push-open=%7B%22open%22%3A%22all%22%7D#x',
+      [[{ open: 'all' }]],
+      '/?a=1#x',
+    ],
+    ['a mangled address', '/?push-open=%7Bnope', [], '/'],
+    ['no tap at all', '/?a=1', [], null],
+  ] as const)('%s', (_name, address, routed, cleaned) => {
+    const replaceState = vi.fn();
+    routeStartTap({ href: `https://vantrel.test${address}` }, { replaceState });
+    expect(vi.mocked(zvHandlePushData).mock.calls).toEqual(routed);
+    expect(replaceState.mock.calls.map((c) => c[2])).toEqual(cleaned === null ? [] : [cleaned]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type NotificationPlatform,
   type NotifyPermission,
 } from '../platform/index.ts';
-import { ESC, onEscapeClose, toast } from '../ui/index.ts';
+import { ESC, onEscapeClose, placeToast, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
 import { __rtdDebug, zvShouldHold } from './hours.ts';
@@ -123,12 +123,36 @@ function refreshOnboard(): void {
   }
 }
 
+const pushChanges = new Set<() => void>();
+
+/**
+ * Follows what may change this browser's push subscription: a fresh grant of the permission, and
+ * the worker's word that the browser renewed the subscription. The cloud registers it again.
+ */
+export function onPushChange(fn: () => void): () => void {
+  pushChanges.add(fn);
+  return () => pushChanges.delete(fn);
+}
+
+function pushChanged(): void {
+  for (const fn of pushChanges) {
+    try {
+      fn();
+    } catch (err) {
+      logError('push', err);
+    }
+  }
+}
+
 /** Current permission, asking first when undecided. A fresh grant is recorded once. */
 async function settledPermission(p: NotificationPlatform): Promise<NotifyPermission> {
   const now = await permissionNow(p);
   if (now !== 'default') return now;
   const answer = await askPermission(p);
-  if (answer === 'granted') track('push_granted');
+  if (answer === 'granted') {
+    track('push_granted');
+    pushChanged();
+  }
   return answer;
 }
 
@@ -136,7 +160,10 @@ async function settledPermission(p: NotificationPlatform): Promise<NotifyPermiss
 export async function enablePush(): Promise<NotifyPermission> {
   closePushPrompt();
   const p = platform();
+  const before = await permissionNow(p);
   const perm = await settledPermission(p);
+  // allowed already (in the browser's own settings, say): this browser may still have no subscription
+  if (perm === 'granted' && before === 'granted') pushChanged();
   refreshOnboard();
   reportAnswer(perm, p.kind, ENABLED_TITLE, ENABLED_BODY);
   return perm;
@@ -152,7 +179,6 @@ export async function sendTestNotification(): Promise<NotifyPermission> {
 }
 
 const promptEl = () => document.getElementById('pushPrompt') as HTMLDialogElement | null;
-let wiredPrompt: HTMLDialogElement | null = null;
 let escapeWired = false;
 
 function promptDialog(): HTMLDialogElement {
@@ -160,14 +186,11 @@ function promptDialog(): HTMLDialogElement {
   if (!d) {
     d = document.createElement('dialog');
     d.id = 'pushPrompt';
-    d.className = 'modal confirm push-prompt';
+    // a card beside the work, not a modal: the board stays usable, and toasts stand clear of it
+    d.className = 'push-prompt';
+    d.dataset.keepClear = '';
     d.setAttribute('aria-labelledby', 'pushPromptHeading');
     document.body.append(d);
-  }
-  if (wiredPrompt !== d) {
-    wiredPrompt = d;
-    const dlg = d;
-    dlg.addEventListener('click', (e) => e.target === dlg && closePushPrompt());
   }
   if (!escapeWired) {
     escapeWired = true;
@@ -179,11 +202,19 @@ function promptDialog(): HTMLDialogElement {
 export function closePushPrompt(): boolean {
   const d = promptEl();
   if (!d?.open) return false;
+  const hadFocus = d.contains(document.activeElement);
   d.close();
+  placeToast();
+  // a prompt that held the focus gives it back to what opened it, not to the page's start
+  if (hadFocus) returnFocus(d);
   return true;
 }
 
-function showPushPrompt(heading: string, text: string): void {
+/**
+ * Shows the prompt as a card at the edge of the board. Offered in the middle of work it takes
+ * no focus (the work goes on where it was); asked for, it puts the focus on its answer.
+ */
+function showPushPrompt(heading: string, text: string, takeFocus: boolean): void {
   const d = promptDialog();
   render(
     html`<div class="panel-head"><h2 id="pushPromptHeading"><span aria-hidden="true">🔔</span> ${heading}</h2></div>
@@ -194,8 +225,12 @@ function showPushPrompt(heading: string, text: string): void {
     </div>`,
     d,
   );
-  if (!d.open) d.showModal();
-  d.querySelector<HTMLElement>('.push-enable')?.focus();
+  if (!d.open) {
+    rememberOpener(d, document.getElementById('bellBtn'));
+    d.show();
+  }
+  placeToast();
+  if (takeFocus) d.querySelector<HTMLElement>('.push-enable')?.focus();
 }
 
 /** The staged pre-prompt: at most once, and only while the permission is undecided. */
@@ -206,7 +241,7 @@ export async function maybeAskPush(trigger: string): Promise<boolean> {
   prefs.pushAsked = true;
   commit({ redraw: 'none' });
   const t = (famMode() ? FAMILY_PROMPT_TEXT : PROMPT_TEXT)[trigger] ?? PROMPT_OTHER;
-  showPushPrompt(t.heading, t.text);
+  showPushPrompt(t.heading, t.text, false);
   return true;
 }
 
@@ -217,7 +252,7 @@ export async function onboardEnablePush(): Promise<void> {
   if (perm === 'denied') return toast(ONBOARD_BLOCKED_TOAST);
   prefs.pushAsked = true;
   commit({ redraw: 'none' });
-  showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text);
+  showPushPrompt(PROMPT_ONBOARD.heading, PROMPT_ONBOARD.text, true);
 }
 
 /**
@@ -237,6 +272,16 @@ export async function subscribeWebPush(serverKey?: string | null): Promise<PushS
   }
 }
 
+/** Ends this browser's web push subscription (sign-out, account deletion); failures are logged. */
+export async function unsubscribeWebPush(): Promise<boolean> {
+  try {
+    return await platform().unsubscribePush();
+  } catch (err) {
+    logError('push', err);
+    return false;
+  }
+}
+
 /** A tapped notification's data, to the board (the member's lane, or the all-tasks panel). */
 export function routeTap(data: unknown): void {
   try {
@@ -246,12 +291,46 @@ export function routeTap(data: unknown): void {
   }
 }
 
+/** The worker opens the app with a tap's data in this parameter when no page of it was open (its PUSH_OPEN_PARAM). */
+export const PUSH_OPEN_PARAM = 'push-open';
+
+/** A tap that opened the app: routed once, and taken out of the address so a reload does not repeat it. */
+export function routeStartTap(
+  loc: Pick<Location, 'href'> = location,
+  hist: Pick<History, 'replaceState'> = history,
+): void {
+  let url: URL;
+  try {
+    url = new URL(loc.href);
+  } catch {
+    return;
+  }
+  const raw = url.searchParams.get(PUSH_OPEN_PARAM);
+  if (raw === null) return;
+  url.searchParams.delete(PUSH_OPEN_PARAM);
+  try {
+    hist.replaceState(globalThis.history?.state ?? null, '', url.pathname + url.search + url.hash);
+  } catch (err) {
+    logError('push', err);
+  }
+  let data: unknown = null;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    // a mangled address opens the board as it is
+    return;
+  }
+  routeTap(data);
+}
+
 /** Sends notification taps to the board: the worker's "push-open" messages and the platform's own taps. */
 export function wirePush(worker: EventTarget | null | undefined = globalThis.navigator?.serviceWorker): void {
   worker?.addEventListener('message', (e) => {
     const msg = (e as MessageEvent).data as { type?: unknown; data?: unknown } | null;
     if (msg && typeof msg === 'object' && msg.type === 'push-open') routeTap(msg.data);
+    else if (msg && typeof msg === 'object' && msg.type === 'push-renewed') pushChanged();
   });
+  routeStartTap();
   try {
     platform().onTap(routeTap);
     // the phone shell's remote push: a tap lands like a local one; one arriving in front is a toast
@@ -296,6 +375,7 @@ export const pushModule = {
   sendTestNotification,
   onboardEnablePush,
   subscribeWebPush,
+  unsubscribeWebPush,
   wirePush,
   initDigest,
   digestControls,

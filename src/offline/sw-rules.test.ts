@@ -13,6 +13,7 @@ import {
   notificationFor,
   precacheFiles,
   precacheUrls,
+  pushOpenUrl,
   readPushPayload,
   retriedFile,
   RETRY_PARAM,
@@ -332,6 +333,17 @@ describe('pushed notifications', () => {
     }).toEqual(want);
     expect(n.options.icon).toBe('./icons/icon-192.png');
     expect(n.options.badge).toBe('./icons/icon-192.png');
+  });
+});
+
+describe('pushOpenUrl', () => {
+  it.each([
+    ['the member’s lane', { member: 'u-1', prio: 'urgent' }, `${APP}/?push-open=%7B%22member%22%3A%22u-1%22%7D`],
+    ['the all-tasks panel', { open: 'all' }, `${APP}/?push-open=%7B%22open%22%3A%22all%22%7D`],
+    ['nothing to route by', { prio: 'low', title: 'x' }, `${APP}/`],
+    ['no data', null, `${APP}/`],
+  ])('opens %s', (_what, data, url) => {
+    expect(pushOpenUrl(`${APP}/`, data)).toBe(url);
   });
 });
 

@@ -304,6 +304,25 @@ export function notificationFor(payload: Record<string, unknown>): ShellNotifica
 }
 
 export const PUSH_OPEN = 'push-open';
+/** Told to open pages when the browser renewed the push subscription, so they register the new one. */
+export const PUSH_RENEWED = 'push-renewed';
+/** The start address's parameter that carries a tapped notification's data when no page was open. */
+export const PUSH_OPEN_PARAM = 'push-open';
+
+/**
+ * The address a tap opens when no page of the app is open: the start page, with the fields a tap
+ * routes by (the member whose lane opens, or the all-tasks panel) and nothing else.
+ */
+export function pushOpenUrl(scope: string, data: unknown): string {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+  const keep: Record<string, string> = {};
+  if (typeof d.member === 'string' && d.member) keep.member = d.member;
+  if (d.open === 'all') keep.open = 'all';
+  if (Object.keys(keep).length === 0) return scope;
+  const url = new URL(scope);
+  url.searchParams.set(PUSH_OPEN_PARAM, JSON.stringify(keep));
+  return url.href;
+}
 
 export interface PushOpenMessage {
   type: typeof PUSH_OPEN;

@@ -19,6 +19,12 @@ export interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
 }
 
+/** The browser renewed (or dropped) this worker's push subscription. */
+export interface PushSubscriptionChangeEvent extends ExtendableEvent {
+  readonly oldSubscription: { readonly options: { readonly applicationServerKey: ArrayBuffer | null } } | null;
+  readonly newSubscription: unknown;
+}
+
 export interface WindowClient {
   readonly id: string;
   readonly url: string;
@@ -50,6 +56,9 @@ export interface ShellScope {
     readonly scope: string;
     update(): Promise<unknown>;
     showNotification(title: string, options?: NotificationOptions): Promise<void>;
+    readonly pushManager?: {
+      subscribe(options: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer }): Promise<unknown>;
+    };
   };
   readonly clients: Clients;
   skipWaiting(): Promise<void>;
@@ -60,4 +69,5 @@ export interface ShellScope {
   addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'push', fn: (e: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', fn: (e: NotificationEvent) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', fn: (e: PushSubscriptionChangeEvent) => void): void;
 }

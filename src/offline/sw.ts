@@ -21,6 +21,8 @@ import {
   notificationFor,
   precacheFiles,
   PUSH_OPEN,
+  PUSH_RENEWED,
+  pushOpenUrl,
   readPushPayload,
   RELEASE_PAGES,
   retriedFile,
@@ -430,7 +432,8 @@ self.addEventListener('notificationclick', (e) => {
       // uncontrolled windows count too: a page opened before this worker took over is still the app
       const [win] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       if (!win) {
-        await self.clients.openWindow(self.registration.scope);
+        // the new page routes the tap itself, from its address
+        await self.clients.openWindow(pushOpenUrl(self.registration.scope, data));
         return;
       }
       try {
@@ -441,6 +444,27 @@ self.addEventListener('notificationclick', (e) => {
       }
       const msg: PushOpenMessage = { type: PUSH_OPEN, data };
       win.postMessage(msg);
+    })(),
+  );
+});
+
+// The browser replaced the subscription (expired, or the push service rotated it): subscribe again
+// with the same server key, and have open pages register it for the account. With no page open
+// the next start registers whatever subscription there is then.
+self.addEventListener('pushsubscriptionchange', (e) => {
+  e.waitUntil(
+    (async () => {
+      const key = e.oldSubscription?.options.applicationServerKey;
+      if (!e.newSubscription && key && self.registration.pushManager) {
+        try {
+          await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+        } catch (err) {
+          // the page subscribes at its next start, with the key the server gives it then
+          console.warn('[shell] push renew', err);
+        }
+      }
+      for (const win of await self.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+        win.postMessage({ type: PUSH_RENEWED });
     })(),
   );
 });

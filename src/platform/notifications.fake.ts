@@ -14,6 +14,8 @@ export interface FakeNotifications extends NotificationPlatform {
   answer(p: NotifyPermission): void;
   tap(data: unknown): void;
   subscribed: string[];
+  /** Calls of `unsubscribePush`. */
+  unsubscribed: number;
 }
 
 export function fakeNotifications(
@@ -35,6 +37,7 @@ export function fakeNotifications(
     daily: [],
     cancelled: [],
     subscribed: [],
+    unsubscribed: 0,
     broken: false,
     async permission() {
       check();
@@ -68,6 +71,11 @@ export function fakeNotifications(
       check();
       fake.subscribed.push(key);
       return { endpoint: 'https://push.example/abc', keys: { p256dh: 'k', auth: 'a' } };
+    },
+    async unsubscribePush() {
+      check();
+      fake.unsubscribed++;
+      return fake.subscribed.length > 0;
     },
     answer(p) {
       fake.perm = p;

@@ -110,6 +110,33 @@ describe('browser notifications', () => {
     expect(subscribe).toHaveBeenCalledOnce();
     expect(await browserNotifications(fakeBrowser().win).subscribePush('AQID')).toBeNull();
   });
+
+  it('replaces a subscription made for another server key, and ends one on request', async () => {
+    const fresh = { endpoint: 'https://push.example/2' };
+    const unsubscribe = vi.fn(async () => true);
+    const old = { options: { applicationServerKey: new Uint8Array([9, 9]).buffer }, unsubscribe, toJSON: () => ({}) };
+    const same = {
+      options: { applicationServerKey: new Uint8Array([1, 2, 3]).buffer },
+      unsubscribe,
+      toJSON: () => fresh,
+    };
+    const subscribe = vi.fn(async () => ({ toJSON: () => fresh }));
+    const getSubscription = vi.fn(async () => old as unknown as PushSubscription);
+    const { win } = fakeBrowser({ worker: { pushManager: { subscribe, getSubscription } as unknown as PushManager } });
+    const p = browserNotifications(win);
+    expect(await p.subscribePush('AQID')).toBe(fresh);
+    expect(unsubscribe).toHaveBeenCalledOnce();
+    expect(subscribe).toHaveBeenCalledOnce();
+    getSubscription.mockResolvedValueOnce(same as unknown as PushSubscription);
+    expect(await p.subscribePush('AQID')).toBe(fresh);
+    expect(subscribe).toHaveBeenCalledOnce();
+
+    expect(await p.unsubscribePush()).toBe(true);
+    expect(unsubscribe).toHaveBeenCalledTimes(2);
+    getSubscription.mockResolvedValueOnce(null as never);
+    expect(await p.unsubscribePush()).toBe(false);
+    expect(await browserNotifications(fakeBrowser().win).unsubscribePush()).toBe(false);
+  });
 });
 
 function fakeBridge(answer = 'prompt') {

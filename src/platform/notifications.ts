@@ -17,8 +17,13 @@ export interface NotificationPlatform {
   scheduleDaily(id: number, hour: number, minute: number, title: string, body: string): Promise<void>;
   cancel(id: number): Promise<void>;
   onTap(handler: (data: NotifyPayload) => void): void;
-  /** The push subscription as JSON for a server to keep, or null when web push is not available. */
+  /**
+   * The push subscription as JSON for a server to keep, or null when web push is not available. A
+   * subscription made with another server key is replaced.
+   */
   subscribePush(vapidPublicKey: string): Promise<PushSubscriptionJSON | null>;
+  /** Ends this browser's push subscription; true when there was one. */
+  unsubscribePush(): Promise<boolean>;
 }
 
 /** What the phone shell exposes as `window.VantrelShell`. Permission answers use the shell's words. */
@@ -85,6 +90,13 @@ function base64UrlBytes(key: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Whether a subscription's key is `key`; a browser that does not say counts as the same. */
+function sameBytes(had: ArrayBuffer | null | undefined, key: Uint8Array): boolean {
+  if (!had) return true;
+  const a = new Uint8Array(had);
+  return a.length === key.length && a.every((b, i) => b === key[i]);
+}
+
 export function browserNotifications(win: Window & typeof globalThis = window): NotificationPlatform {
   const taps = tapList();
   const api = () => (typeof win.Notification === 'function' ? win.Notification : null);
@@ -138,10 +150,16 @@ export function browserNotifications(win: Window & typeof globalThis = window): 
     async subscribePush(vapidPublicKey) {
       const pm = (await registration())?.pushManager;
       if (!pm) return null;
-      const sub =
-        (await pm.getSubscription()) ??
-        (await pm.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(vapidPublicKey) }));
-      return sub.toJSON();
+      const key = base64UrlBytes(vapidPublicKey);
+      const had = await pm.getSubscription();
+      if (had && sameBytes(had.options?.applicationServerKey, key)) return had.toJSON();
+      // made for another server key (the server's pair changed): it can never carry our pushes
+      if (had) await had.unsubscribe();
+      return (await pm.subscribe({ userVisibleOnly: true, applicationServerKey: key })).toJSON();
+    },
+    async unsubscribePush() {
+      const sub = await (await registration())?.pushManager?.getSubscription();
+      return sub ? sub.unsubscribe() : false;
     },
   };
 }
@@ -192,6 +210,7 @@ export function shellNotifications(bridge: ShellNotificationBridge): Notificatio
     },
     // the shell's remote push goes through its own native registration, not web push
     subscribePush: async () => null,
+    unsubscribePush: async () => false,
   };
 }
 

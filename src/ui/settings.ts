@@ -3,11 +3,12 @@ import { modules, ZV_BUILD } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
 import { stepIndex } from './roving.ts';
 
-export type TabId = 'cloud' | 'you' | 'spaces' | 'appearance';
+export type TabId = 'cloud' | 'you' | 'notifications' | 'spaces' | 'appearance';
 
 export const TABS: readonly { id: TabId; label: string; title: string }[] = [
   { id: 'cloud', label: 'Cloud & Team', title: 'Cloud & Team' },
   { id: 'you', label: 'You', title: 'You — profile & team' },
+  { id: 'notifications', label: 'Notifications', title: 'Notifications' },
   { id: 'spaces', label: 'Spaces', title: 'Spaces & sharing' },
   { id: 'appearance', label: 'Appearance', title: 'Appearance' },
 ];
@@ -25,6 +26,7 @@ export function registerPane(tab: TabId, fill: (host: HTMLElement) => void | Pro
 const COMING: Record<TabId, string> = {
   cloud: 'Cloud teams are coming in an update. Until then everything lives on this device and works offline.',
   you: 'Profile and team settings are coming in an update.',
+  notifications: 'Notification choices are coming in an update. The bell tray can already send a test notification.',
   spaces: 'Several boards side by side are coming in an update. For now this device keeps one board.',
   appearance: 'More looks are coming in an update.',
 };

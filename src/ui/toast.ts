@@ -81,13 +81,23 @@ function raise(el: HTMLElement): void {
  */
 function placeAboveCounters(el: HTMLElement): void {
   const host = frontModal();
-  const anchor = host ? host.querySelector<HTMLElement>('.panel-foot') : document.getElementById('stats');
-  const top = anchor?.getBoundingClientRect().top ?? 0;
-  if (anchor && top > 0 && top < window.innerHeight) {
+  const anchors = host
+    ? [host.querySelector<HTMLElement>('.panel-foot')]
+    : // and above a card at the board's edge that asked to be kept clear (the notifications prompt)
+      [document.getElementById('stats'), ...document.querySelectorAll<HTMLElement>('dialog[open][data-keep-clear]')];
+  const tops = anchors.map((a) => a?.getBoundingClientRect().top ?? 0).filter((t) => t > 0 && t < window.innerHeight);
+  const top = tops.length ? Math.min(...tops) : 0;
+  if (top > 0) {
     el.style.setProperty('--toast-bottom', `${Math.round(window.innerHeight - top + GAP_PX)}px`);
   } else {
     el.style.removeProperty('--toast-bottom');
   }
+}
+
+/** A shown toast stands clear again, after something it must not hide came or went. */
+export function placeToast(): void {
+  const el = document.getElementById('toast');
+  if (el?.classList.contains('show')) standOnTop(el);
 }
 
 /** In front of every layer, and clear of the counters or the dialog's buttons. */

@@ -202,8 +202,8 @@ export function onQuickAddKey(e: KeyboardEvent): void {
     }
     return;
   }
-  // another layer (settings, a confirmation) is in front of the board
-  if (document.querySelector('dialog[open]')) return;
+  // another layer (settings, a confirmation) is in front of the board; a card at its edge is not
+  if (document.querySelector('dialog[open]:not([data-keep-clear])')) return;
   e.preventDefault();
   openQuickAdd();
 }
