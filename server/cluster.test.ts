@@ -128,7 +128,9 @@ describe('several server processes on one port', () => {
     const replaced = () => workers().length === PROCESSES && !workers().includes(victim);
     const replacedInTime = await waitFor(replaced, 60_000);
     expect(replacedInTime, server.output()).toBe(true);
-    expect(server.output()).toMatch(new RegExp(`A server process \\(${victim}\\) ended \\(SIGKILL\\); starting another`));
+    expect(server.output()).toMatch(
+      new RegExp(`A server process \\(${victim}\\) ended \\(SIGKILL\\); starting another`),
+    );
     // and the replacement serves too: every process takes its turn at a new connection
     const afterReplace = acked.length;
     expect(await waitFor(() => acked.length >= afterReplace + 3 * PROCESSES, 30_000)).toBe(true);
