@@ -1,0 +1,1 @@
+import { benchServer } from "./server.bench.ts"; await benchServer();
