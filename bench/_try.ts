@@ -1,1 +1,0 @@
-import { benchServer } from "./server.bench.ts"; await benchServer();
