@@ -31,9 +31,9 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (server) {
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
+  if (server && server.child.exitCode === null) {
+    server.child.kill('SIGKILL');
+    await server.exited;
   }
   rmSync(root, { recursive: true, force: true });
 }, 60_000);
@@ -183,5 +183,14 @@ describe('several server processes on one port', () => {
       Array.from({ length: 4 * PROCESSES }, () => call('GET', '/rest/v1/tasks?select=id&limit=1', token)),
     );
     expect(after.map((r) => r?.status)).toEqual(after.map(() => 401));
+  }, 60_000);
+
+  it('stops every process, then the database, on SIGTERM', async () => {
+    const left = workers();
+    const postmaster = Number(readFileSync(join(root, 'data', 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(left.filter(alive)).toEqual([]);
+    expect(await waitFor(() => !alive(postmaster), 20_000)).toBe(true);
   }, 60_000);
 });
