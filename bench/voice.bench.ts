@@ -98,5 +98,7 @@ export function benchVoice(): void {
     `${'chrono-node parse (same sentences)'.padEnd(44)} ${Math.round(theirs).toLocaleString('en-US').padStart(9)} sentences/s`,
   );
   const ratio = ours / theirs;
-  console.log(`${'ratio'.padEnd(44)} ${ratio.toFixed(1).padStart(9)}×   (goal ≥ 5×: ${ratio >= 5 ? 'met' : 'NOT met'})`);
+  console.log(
+    `${'ratio'.padEnd(44)} ${ratio.toFixed(1).padStart(9)}×   (goal ≥ 5×: ${ratio >= 5 ? 'met' : 'NOT met'})`,
+  );
 }
