@@ -230,7 +230,7 @@ async function startPrimary(config: Config): Promise<void> {
   distDirOf();
   // Kept keys are made here once, before any worker reads them.
   resolveVapidKeys(config);
-  if (config.cloud) resolveAuthConfig(config);
+  resolveAuthConfig(config);
   const db: Database = await startDatabase(config, { poolSize: 2 });
   let stopSender: (() => Promise<void>) | undefined;
   const workers = new Set<Worker>();
