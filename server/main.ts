@@ -291,6 +291,7 @@ async function startPrimary(config: Config): Promise<void> {
   } catch (err) {
     stopping = true;
     for (const worker of workers) worker.process.kill('SIGKILL');
+    // the start's own error is the one to report; the sender holds nothing that a stop would save
     await stopSender?.().catch(() => {});
     await db.stop();
     throw err;
