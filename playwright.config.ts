@@ -78,6 +78,8 @@ export default defineConfig({
         PORT: String(port),
         HOST: '127.0.0.1',
         CLOUD: 'off',
+        // the device-only board shares nothing between processes: one is enough to serve its files
+        WEB_CONCURRENCY: '1',
         DATA_DIR: (process.env.VANTREL_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))),
       },
       reuseExistingServer: false,
@@ -97,11 +99,14 @@ export default defineConfig({
         GOOGLE_ISSUER: oidcIssuer,
         // every suite signs in from this one address, more often than a person would
         AUTH_OTP_LIMIT_PER_IP: '1000',
+        // Two processes, so the browser's sign-in, feed and sign-out cross from one to the other
+        // as they do in production; the machine's cores would be too many beside the parallel browsers.
+        WEB_CONCURRENCY: '2',
       },
       reuseExistingServer: false,
       stdout: 'pipe',
       stderr: 'pipe',
-      timeout: 30_000,
+      timeout: 60_000,
     },
   ],
 });

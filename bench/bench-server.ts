@@ -1,12 +1,17 @@
-// The server the benches load: one instance with every backend part, in a
-// child process of its own as in production, so the load client never shares
-// its event loop. The bench process starts it with startBenchServer.
+// The server the benches load: every backend part, in a child process of its
+// own as in production, so the load client never shares its event loop; with
+// `processes` above 1, that child is the primary of as many workers sharing
+// its port (node:cluster), as `npm start` runs by default. The bench process
+// starts it with startBenchServer.
 import { fork } from 'node:child_process';
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signAccessToken } from '../server/auth/tokens.ts';
+import { readProcesses } from '../server/config.ts';
 import { createPool } from '../server/db/index.ts';
 
 const CHILD_FLAG = '--vantrel-bench-server';
@@ -18,7 +23,12 @@ export interface BenchSettings {
   jwtSecret: string;
   dataDir: string;
   poolSize: number;
+  /** Server processes on the port: by default what WEB_CONCURRENCY's default gives this machine. */
+  processes: number;
 }
+
+/** The processes `npm start` runs here by default. */
+export const DEFAULT_PROCESSES = readProcesses(undefined, availableParallelism());
 
 /** Fresh keys for a server on `databaseUrl`, keeping its files under `dataDir`. */
 export function benchSettings(databaseUrl: string, dataDir: string, poolSize: number): BenchSettings {
@@ -28,6 +38,7 @@ export function benchSettings(databaseUrl: string, dataDir: string, poolSize: nu
     jwtSecret: randomBytes(32).toString('base64url'),
     dataDir,
     poolSize,
+    processes: DEFAULT_PROCESSES,
   };
 }
 
@@ -80,6 +91,8 @@ async function serveForBench(s: BenchSettings): Promise<void> {
         pool,
         changes,
         anonKey: s.anonKey,
+        // the machine has one sender, as under WEB_CONCURRENCY (no pushes are queued here)
+        sender: cluster.isPrimary,
         vapid: resolveVapidKeys({
           vapid: { publicKey: '', privateKey: '', subject: '' },
           dataDir: s.dataDir,
@@ -90,17 +103,41 @@ async function serveForBench(s: BenchSettings): Promise<void> {
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ address });
+  const stop = () =>
+    void app
+      .close()
+      .then(() => pool.end())
+      .then(() => process.exit(0));
+  process.on('message', (msg) => msg === 'stop' && stop());
+  process.on('SIGTERM', stop);
+}
+
+/** The primary of several: reports the shared port once every worker listens. */
+async function primaryForBench(s: BenchSettings): Promise<void> {
+  const workers = Array.from({ length: s.processes }, () => cluster.fork());
+  const addresses = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<string>((done, fail) => {
+          w.once('message', (msg: { address: string }) => done(msg.address));
+          w.once('exit', (code) => fail(new Error(`a bench server process stopped (exit ${code})`)));
+        }),
+    ),
+  );
+  process.send?.({ address: addresses[0] });
   process.on('message', (msg) => {
-    if (msg === 'stop')
-      void app
-        .close()
-        .then(() => pool.end())
-        .then(() => process.exit(0));
+    if (msg !== 'stop') return;
+    for (const w of workers) w.send('stop');
+    void Promise.all(workers.map((w) => new Promise((done) => (w.isDead() ? done(null) : w.once('exit', done))))).then(
+      () => process.exit(0),
+    );
   });
 }
 
 if (process.argv.includes(CHILD_FLAG)) {
-  await serveForBench(JSON.parse(process.env.VANTREL_BENCH_SETTINGS ?? '{}') as BenchSettings);
+  const settings = JSON.parse(process.env.VANTREL_BENCH_SETTINGS ?? '{}') as BenchSettings;
+  if (settings.processes > 1 && cluster.isPrimary) await primaryForBench(settings);
+  else await serveForBench(settings);
 }
 
 // ---- in the bench process ----

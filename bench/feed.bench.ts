@@ -23,7 +23,7 @@ const BASELINE_SECONDS = 4;
 const CROWD_SECONDS = 8;
 const DRAIN_MS = 15_000;
 const ONE_TEAM = { subscribers: 1000, rate: 200, eventGoal: 500, ackGoal: 200 };
-const MANY_TEAMS = { teams: 1000, perTeam: 10, rate: 500, eventGoal: 200 };
+const MANY_TEAMS = { teams: 1000, perTeam: 10, rate: 500, eventGoal: 100, subscribeGoalMs: 2000 };
 
 // ---- subscribers, in worker threads ----
 
@@ -220,6 +220,7 @@ export async function benchFeed(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-feed-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
   let started: BenchServer | undefined;
+  let writer: BenchServer | undefined;
   let clients: Clients | undefined;
   try {
     await migrate(db.pool);
@@ -275,7 +276,8 @@ export async function benchFeed(): Promise<void> {
     };
 
     console.log(
-      `Change feed: one server process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}; writes are task updates through the API`,
+      `Change feed: ${settings.processes} server process${settings.processes > 1 ? 'es (the default here) on one port' : ''}, ` +
+        `embedded PostgreSQL, loopback; pool of ${POOL_SIZE} each; writes are task updates through the API`,
     );
 
     // VANTREL_FEED_BENCH=a or =b runs one of the two alone.
@@ -327,7 +329,10 @@ export async function benchFeed(): Promise<void> {
       return;
     }
     const teamB = teams[1]!;
-    await clients.open([{ token: await tokenOf(users[MANY_TEAMS.perTeam + 1]!), team: teamB }]);
+    const oneToken = await tokenOf(users[MANY_TEAMS.perTeam + 1]!);
+    const oneAt = performance.now();
+    await clients.open([{ token: oneToken, team: teamB }]);
+    const oneSubscribedMs = performance.now() - oneAt;
     await measure(clients, started.address, settings.anonKey, {
       rate: 50,
       seconds: 1,
@@ -347,21 +352,40 @@ export async function benchFeed(): Promise<void> {
       // Team 0's members are the first thousand users; its first ten of them will do.
       crowd.push({ token: await tokenOf(users[i]!), team });
     }
-    await clients.open(crowd);
-    const crowdB = await measure(clients, started.address, settings.anonKey, {
-      rate: MANY_TEAMS.rate,
-      seconds: CROWD_SECONDS,
-      fanOut: MANY_TEAMS.perTeam,
-      pick: (i) => write(teams[(i * 7919) % teamCount]!, Math.floor(i / teamCount)),
-    });
-    line(
-      `${needed.toLocaleString('en-US')} subscribers across ${teamCount.toLocaleString('en-US')} teams, ${MANY_TEAMS.rate} writes/s for ${CROWD_SECONDS} s:`,
-      crowdB,
-      singleB,
-      { event: MANY_TEAMS.eventGoal },
-    );
+    // The same crowd twice: writes and sockets on the one port (spread over its processes), then
+    // writes sent to a server process of their own, so every event crosses to another process.
+    writer = await startBenchServer({ ...settings, processes: 1 });
+    const runs = [
+      { label: 'writes and sockets on the same port', address: started.address },
+      { label: 'writes to one process, subscribers on others', address: writer.address },
+    ];
+    for (const run of runs) {
+      const openAt = performance.now();
+      await clients.open(crowd);
+      const subscribedMs = performance.now() - openAt;
+      const crowdB = await measure(clients, run.address, settings.anonKey, {
+        rate: MANY_TEAMS.rate,
+        seconds: CROWD_SECONDS,
+        fanOut: MANY_TEAMS.perTeam,
+        pick: (i) => write(teams[(i * 7919) % teamCount]!, Math.floor(i / teamCount)),
+      });
+      line(
+        `${needed.toLocaleString('en-US')} subscribers across ${teamCount.toLocaleString('en-US')} teams, ${MANY_TEAMS.rate} writes/s for ${CROWD_SECONDS} s, ${run.label}:`,
+        crowdB,
+        singleB,
+        { event: MANY_TEAMS.eventGoal },
+      );
+      const met = subscribedMs <= MANY_TEAMS.subscribeGoalMs;
+      console.log(
+        `  all ${needed.toLocaleString('en-US')} signed in and subscribed in ${(subscribedMs / 1000).toFixed(2)} s` +
+          `   one subscriber alone: ${oneSubscribedMs.toFixed(1)} ms` +
+          `   (goal ≤ ${MANY_TEAMS.subscribeGoalMs / 1000} s: ${met ? 'met' : 'NOT met'})`,
+      );
+      await clients.closeSockets();
+    }
   } finally {
     await clients?.stop();
+    await writer?.stop();
     await started?.stop();
     await db.stop();
     rmSync(root, { recursive: true, force: true });

@@ -27,9 +27,18 @@ export function measurePair(a: () => void, b: () => void, runs = 30, warmup = 5)
   return { a: median(ta), b: median(tb) };
 }
 
+/** Whether a goal such as "≤ 30 ms" (of the figure) or "≤ 1.3×" (of the ratio) holds. */
+export function goalMet(goal: string, figure: number, ratio: number): boolean | null {
+  const m = /^≤ ([\d.]+) ?(ms|×)$/.exec(goal.trim());
+  if (!m) return null;
+  return (m[2] === 'ms' ? figure : ratio) <= Number(m[1]);
+}
+
 export function report(name: string, figure: number, baselineName: string, baseline: number, goal?: string): void {
   const ratio = figure / baseline;
+  const met = goal ? goalMet(goal, figure, ratio) : null;
+  const verdict = met === null ? '' : `: ${met ? 'met' : 'NOT met'}`;
   console.log(
-    `${name.padEnd(44)} ${figure.toFixed(3).padStart(9)} ms   ${baselineName}: ${baseline.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${goal ? `   (goal ${goal})` : ''}`,
+    `${name.padEnd(44)} ${figure.toFixed(3).padStart(9)} ms   ${baselineName}: ${baseline.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${goal ? `   (goal ${goal}${verdict})` : ''}`,
   );
 }

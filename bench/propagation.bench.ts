@@ -1,7 +1,10 @@
 // Propagation: a save on device A until device B's board holds the change, over the real
 // server (in-process, its own PostgreSQL) and two real cloud clients with their sync engines
-// and board hooks on real timers. Printed beside the feed's debounce, the floor of any pull.
+// and board hooks on real timers. Printed beside its baseline from the same run: one raw REST
+// write until a bare socket subscribed to the feed receives it, with no engine on either end.
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { FEED_PATH } from '../server/realtime/protocol.ts';
 import { testDevice, type Clock, type TestDevice } from '../src/cloud/fuzz/device.ts';
 import { realServer } from '../src/cloud/fuzz/real-server.ts';
 import { DEBOUNCE_MS } from '../src/cloud/sync.ts';
@@ -40,6 +43,61 @@ const titles = (d: TestDevice) =>
   Object.values(d.board.TASKS)
     .flat()
     .map((t) => t.title);
+
+/** One card of the team changed by a plain PATCH, timed until a bare feed socket hears it, CHANGES times. */
+async function rawPropagation(token: string | null, team: string): Promise<number[]> {
+  if (!token) throw new Error('no access token for the raw run');
+  const server = await testServer();
+  const card = (
+    await server.pool.query<{ id: string }>('select id from public.tasks where team_id = $1 limit 1', [team])
+  ).rows[0]!.id;
+  const socket = new WebSocket(
+    `${server.base.replace(/^http/, 'ws')}${FEED_PATH}?apikey=${encodeURIComponent(server.anonKey)}`,
+  );
+  let heard: (text: string) => void = () => {};
+  await new Promise<void>((done, fail) => {
+    socket.once('error', fail);
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', access_token: token })));
+    socket.on('message', (data) => {
+      const text = String(data);
+      const msg = JSON.parse(text) as { type?: string };
+      if (msg.type === 'authenticated') {
+        socket.send(
+          JSON.stringify({ type: 'subscribe', topic: `tasks-${team}`, table: 'tasks', filter: `team_id=eq.${team}` }),
+        );
+      } else if (msg.type === 'subscribed') done();
+      else heard(text);
+    });
+  });
+  const took: number[] = [];
+  try {
+    for (let i = 1; i <= CHANGES; i++) {
+      const title = `raw change ${i}`;
+      const seen = new Promise<number>((done) => {
+        heard = (text) => text.includes(title) && done(performance.now());
+      });
+      const t0 = performance.now();
+      const res = await fetch(`${server.base}/rest/v1/tasks?id=eq.${card}`, {
+        method: 'PATCH',
+        headers: {
+          apikey: server.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ title }),
+      });
+      if (!res.ok) throw new Error(`the raw write failed: ${res.status}`);
+      await res.arrayBuffer();
+      const at = await Promise.race([seen, sleep(SEEN_TIMEOUT_MS).then(() => NaN)]);
+      if (Number.isNaN(at)) throw new Error(`the bare socket never heard ${title}`);
+      took.push(at - t0);
+      await sleep(300 + Math.random() * 200);
+    }
+  } finally {
+    socket.close();
+  }
+  return took;
+}
 
 export async function benchPropagation(): Promise<void> {
   const backend = await realServer();
@@ -89,17 +147,25 @@ export async function benchPropagation(): Promise<void> {
       // let both engines go quiet, so each change starts from rest as a person's edit would
       await sleep(300 + Math.random() * 200);
     }
-    const p50 = pct(took, 50);
-    const p95 = pct(took, 95);
-    console.log(`propagation save on A → board of B (${CHANGES} changes, real server and clients)`);
-    console.log(
-      `  p50 ${p50.toFixed(0).padStart(5)} ms   feed debounce: ${DEBOUNCE_MS} ms   ratio ${(p50 / DEBOUNCE_MS).toFixed(2)}×   (goal ≤ 700 ms)`,
-    );
-    console.log(
-      `  p95 ${p95.toFixed(0).padStart(5)} ms   feed debounce: ${DEBOUNCE_MS} ms   ratio ${(p95 / DEBOUNCE_MS).toFixed(2)}×   (goal ≤ 1,000 ms)`,
-    );
     a.engine.stop();
     b.engine.stop();
+    // the device's own client (a CloudClient behind the logging proxy) holds A's sign-in
+    const signedIn = backend.client(ownerId!, 'devA') as unknown as { accessToken(): Promise<string | null> };
+    const raw = await rawPropagation(await signedIn.accessToken(), backend.team);
+    const p50 = pct(took, 50);
+    const p95 = pct(took, 95);
+    const r50 = pct(raw, 50);
+    const r95 = pct(raw, 95);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(`propagation save on A → board of B (${CHANGES} changes, real server and clients)`);
+    console.log(
+      `  p50 ${p50.toFixed(0).padStart(5)} ms   raw REST write → bare feed socket: ${r50.toFixed(1)} ms   ` +
+        `(the engines' debounce is ${DEBOUNCE_MS} ms)   (goal ≤ 700 ms: ${verdict(p50 <= 700)})`,
+    );
+    console.log(
+      `  p95 ${p95.toFixed(0).padStart(5)} ms   raw REST write → bare feed socket: ${r95.toFixed(1)} ms   ` +
+        `(goal ≤ 1,000 ms: ${verdict(p95 <= 1000)})`,
+    );
   } finally {
     backend.close();
     await (await testServer()).stop();

@@ -3,6 +3,7 @@ import '../src/styles.css';
 import '../src/appearance/tokens.css';
 import '../src/appearance/look.css';
 import '../src/appearance/fx.css';
+import { html, render } from 'lit-html';
 import { board, defaultBoard, replaceBoard, type Task } from '../src/board/index.ts';
 import { renderBoard, view } from '../src/tasks/view.ts';
 
@@ -24,21 +25,47 @@ function lane(n: number): Task[] {
 }
 
 /** Time to draw and lay out: the render call plus a forced layout, as the user waits for both. */
-function timed(fn: () => void): number {
+function timed(fn: () => void, host = 'lane'): number {
   const t = performance.now();
   fn();
-  void document.getElementById('lane')!.offsetHeight;
+  void document.getElementById(host)!.offsetHeight;
   return performance.now() - t;
+}
+
+// The baseline: the same cards as plain lit-html templates, every one drawn, no windowing, no effects.
+const plainCard = (t: Task) =>
+  html`<article class="card" data-prio=${t.prio}>
+    <h3 class="card-title">${t.title}</h3>
+    <div class="card-meta"><span>${t.loc}</span> · <span>${t.due}</span></div>
+    <p class="card-desc">${t.desc}</p>
+    <div class="card-actions"><button type="button">Done</button><button type="button">Details</button></div>
+  </article>`;
+
+function freshHost(id: string): HTMLElement {
+  const host = Object.assign(document.createElement('div'), { id, className: 'lane' });
+  const old = document.getElementById(id);
+  if (old) old.replaceWith(host);
+  else document.querySelector('.lane-wrap')!.append(host);
+  return host;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /** Medians of a full render of the lane and of a redraw after one card changed, under one card effect. */
-function measure(fx: string): { full: number; one: number } {
+function measure(fx: string): { full: number; one: number; plainFull: number; plainOne: number } {
   document.documentElement.dataset.fx = fx;
   const full: number[] = [];
   const one: number[] = [];
+  const plainFull: number[] = [];
+  const plainOne: number[] = [];
   for (let run = 0; run < 15; run++) {
+    // alternating with the app's own draws, so both share the machine's drift
+    const tasks = lane(1000);
+    const host = freshHost('plain');
+    plainFull.push(timed(() => render(tasks.map(plainCard), host), 'plain'));
+    tasks[2]!.title = `Delivery run changed ${run}`;
+    plainOne.push(timed(() => render(tasks.map(plainCard), host), 'plain'));
+    host.replaceChildren();
     const b = defaultBoard();
     b.TASKS.me = lane(1000);
     replaceBoard(b);
@@ -50,16 +77,24 @@ function measure(fx: string): { full: number; one: number } {
     board.TASKS.me![2]!.title = `Delivery run changed ${run}`;
     one.push(timed(renderBoard));
   }
-  return { full: median(full.slice(3)), one: median(one.slice(3)) };
+  return {
+    full: median(full.slice(3)),
+    one: median(one.slice(3)),
+    plainFull: median(plainFull.slice(3)),
+    plainOne: median(plainOne.slice(3)),
+  };
 }
 
 const clean = measure('off');
+document.getElementById('plain')?.remove();
 // the heaviest effect: sheen, pools, entrance, floating icons and the button's sheen at once
 const deluxe = measure('deluxe');
 (window as unknown as { benchResult: unknown }).benchResult = {
-  cards: document.querySelectorAll('.card').length,
+  cards: document.querySelectorAll('#lane .card').length,
   full: clean.full,
   one: clean.one,
   fxFull: deluxe.full,
   fxOne: deluxe.one,
+  plainFull: clean.plainFull,
+  plainOne: clean.plainOne,
 };

@@ -38,25 +38,32 @@ export async function benchRender(): Promise<void> {
     const r = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, {
       timeout: 60_000,
     });
-    const { cards, full, one, fxFull, fxOne } = (await r.jsonValue()) as {
+    const { cards, full, one, fxFull, fxOne, plainFull, plainOne } = (await r.jsonValue()) as {
       cards: number;
       full: number;
       one: number;
       fxFull: number;
       fxOne: number;
+      plainFull: number;
+      plainOne: number;
     };
     console.log(
       `lane render in Chromium: a lane of 1,000 cards (${cards} drawn near the view), median of 12 runs, render plus layout`,
     );
-    console.log(`${'full render of 1,000 cards'.padEnd(44)} ${full.toFixed(3).padStart(9)} ms   (goal ≤ 50 ms)`);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
     console.log(
-      `${'re-render after one card changed'.padEnd(44)} ${one.toFixed(3).padStart(9)} ms   ratio to full ${(one / full).toFixed(3)}×   (goal ≤ 0.1×)`,
+      `${'full render of 1,000 cards'.padEnd(44)} ${full.toFixed(3).padStart(9)} ms   plain lit-html, every card drawn: ${plainFull.toFixed(3)} ms` +
+        `   ratio ${(full / plainFull).toFixed(2)}×   (goal ≤ 50 ms: ${verdict(full <= 50)})`,
     );
     console.log(
-      `${'full render, Deluxe card effect on'.padEnd(44)} ${fxFull.toFixed(3).padStart(9)} ms   (goal ≤ 50 ms)`,
+      `${'re-render after one card changed'.padEnd(44)} ${one.toFixed(3).padStart(9)} ms   ratio to full ${(one / full).toFixed(3)}×` +
+        `   plain lit-html redraw: ${plainOne.toFixed(3)} ms   (goal ≤ 0.1×: ${verdict(one / full <= 0.1)})`,
     );
     console.log(
-      `${'one card changed, Deluxe card effect on'.padEnd(44)} ${fxOne.toFixed(3).padStart(9)} ms   ratio to full ${(fxOne / fxFull).toFixed(3)}×   (goal ≤ 0.1×)`,
+      `${'full render, Deluxe card effect on'.padEnd(44)} ${fxFull.toFixed(3).padStart(9)} ms   plain lit-html: ${plainFull.toFixed(3)} ms   (goal ≤ 50 ms: ${verdict(fxFull <= 50)})`,
+    );
+    console.log(
+      `${'one card changed, Deluxe card effect on'.padEnd(44)} ${fxOne.toFixed(3).padStart(9)} ms   ratio to full ${(fxOne / fxFull).toFixed(3)}×   (goal ≤ 0.1×: ${verdict(fxOne / fxFull <= 0.1)})`,
     );
   } finally {
     await browser.close();

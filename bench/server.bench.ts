@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import type pg from 'pg';
-import { migrate, startDatabase, withUser } from '../server/db/index.ts';
+import { createPool, migrate, startDatabase, withUser } from '../server/db/index.ts';
 import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
 const ROUNDS = 2;
@@ -18,6 +18,7 @@ const SECONDS_PER_RUN = 5;
 const CONNECTIONS = 16;
 const MAX_REQUESTS_PER_RUN = 100_000;
 const POOL_SIZE = 10;
+const GOALS = { durable: 0.95, unflushed: 0.8 };
 
 // ---- measurements, in the bench process ----
 
@@ -69,7 +70,7 @@ async function apiUpserts(
   };
 }
 
-/** The same upserts as raw statements through `pg`, as many at once as the server's pool allows. */
+/** The same upserts as raw statements through `pg`, as many at once as the API gets, each on its own connection. */
 async function rawUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds: string[], seconds: number) {
   let n = 0;
   const end = performance.now() + seconds * 1000;
@@ -96,6 +97,8 @@ export async function benchServer(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
   let started: BenchServer | undefined;
+  // the baseline is never held back by a pool smaller than the load
+  const rawPool = createPool(db.url, CONNECTIONS);
   try {
     await migrate(db.pool);
     const settings = benchSettings(db.url, join(root, 'server'), POOL_SIZE);
@@ -113,7 +116,8 @@ export async function benchServer(): Promise<void> {
     started = await startBenchServer(settings);
 
     console.log(
-      `Server: one instance in its own process, embedded PostgreSQL, loopback; pool of ${POOL_SIZE}, ${CONNECTIONS} clients at once`,
+      `Server: ${settings.processes} process${settings.processes > 1 ? 'es (the default here)' : ''} on one port, embedded PostgreSQL, loopback; ` +
+        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections`,
     );
     // Durable commits are what production runs; with them both sides wait on the
     // disk's flush. Without them (same database, commits not awaited on disk) the
@@ -125,7 +129,7 @@ export async function benchServer(): Promise<void> {
       const rawIds = ids(2000);
       // Warm-up: JIT, connections, plans.
       await apiUpserts(started.address, settings.anonKey, token, team.team_id, ids(200), 1);
-      await rawUpserts(db.pool, team.team_id, owner, ids(200), 1);
+      await rawUpserts(rawPool, team.team_id, owner, ids(200), 1);
       const api: number[] = [];
       const raw: number[] = [];
       let failed = 0;
@@ -133,21 +137,23 @@ export async function benchServer(): Promise<void> {
         const run = await apiUpserts(started.address, settings.anonKey, token, team.team_id, apiIds, SECONDS_PER_RUN);
         api.push(run.perSecond);
         failed += run.failed;
-        raw.push(await rawUpserts(db.pool, team.team_id, owner, rawIds, SECONDS_PER_RUN));
+        raw.push(await rawUpserts(rawPool, team.team_id, owner, rawIds, SECONDS_PER_RUN));
       }
       const apiRate = api.reduce((sum, x) => sum + x, 0) / api.length;
       const rawRate = raw.reduce((sum, x) => sum + x, 0) / raw.length;
       const ratio = apiRate / rawRate;
+      const goal = durable ? GOALS.durable : GOALS.unflushed;
       line(
         `task upserts through the API, ${durable ? 'durable commits' : 'commits not flushed'}`,
         `${Math.round(apiRate).toLocaleString('en-US')} /s`,
         `raw pg upserts: ${Math.round(rawRate).toLocaleString('en-US')} /s   ratio ${ratio.toFixed(2)}×`,
-        `(goal ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
+        `(goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
       );
     }
     await db.pool.query('alter system reset synchronous_commit');
     await db.pool.query('select pg_reload_conf()');
   } finally {
+    await rawPool.end();
     await started?.stop();
     await db.stop();
     rmSync(root, { recursive: true, force: true });

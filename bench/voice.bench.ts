@@ -97,5 +97,8 @@ export function benchVoice(): void {
   console.log(
     `${'chrono-node parse (same sentences)'.padEnd(44)} ${Math.round(theirs).toLocaleString('en-US').padStart(9)} sentences/s`,
   );
-  console.log(`${'ratio'.padEnd(44)} ${(ours / theirs).toFixed(1).padStart(9)}×   (goal ≥ 5×)`);
+  const ratio = ours / theirs;
+  console.log(
+    `${'ratio'.padEnd(44)} ${ratio.toFixed(1).padStart(9)}×   (goal ≥ 5×: ${ratio >= 5 ? 'met' : 'NOT met'})`,
+  );
 }

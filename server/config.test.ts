@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { keptSecret, loadConfig, readTrustProxy, SetupError } from './config.ts';
+import { keptSecret, loadConfig, readProcesses, readTrustProxy, SetupError } from './config.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,9 +62,22 @@ describe('loadConfig', () => {
     [{ EMBEDDED_PG_PORT: '0' }, 'EMBEDDED_PG_PORT must be a whole number from 1 to 65535'],
     [{ DB_CONNECT_TIMEOUT_MS: '2s' }, 'DB_CONNECT_TIMEOUT_MS must be a whole number of milliseconds'],
     [{ DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds'],
+    [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY must be a whole number of at least 1'],
+    [{ WEB_CONCURRENCY: 'many' }, 'WEB_CONCURRENCY must be a whole number of at least 1'],
+    [{ WEB_CONCURRENCY: '65' }, 'WEB_CONCURRENCY must be at most 64'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, 4, 4],
+    [undefined, 32, 8],
+    ['', 1, 1],
+    ['1', 16, 1],
+    ['12', 4, 12],
+  ])('WEB_CONCURRENCY %o on %i cores starts %i processes', (raw, cores, processes) => {
+    expect(readProcesses(raw, cores)).toBe(processes);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +55,8 @@ export interface Config {
   embeddedPgPort: number | null;
   /** How long a request may wait on the database before it is answered 503 (see createPool). */
   dbTimeouts: DbTimeouts;
+  /** WEB_CONCURRENCY: server processes sharing the port (1: this process alone). */
+  processes: number;
 }
 
 export interface DbTimeouts {
@@ -222,6 +225,15 @@ export function readWhole(name: string, raw: string | undefined, fallback: numbe
   return n;
 }
 
+/** Most processes started by default: past that the database, not the HTTP layer, is what waits. */
+export const DEFAULT_MAX_PROCESSES = 8;
+
+export function readProcesses(raw: string | undefined, cores: number): number {
+  const n = readWhole('WEB_CONCURRENCY', raw, Math.max(1, Math.min(cores, DEFAULT_MAX_PROCESSES)));
+  if (n > 64) throw new SetupError(`WEB_CONCURRENCY must be at most 64, got "${raw}"`);
+  return n;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -262,5 +274,6 @@ export function loadConfig(env: Env = process.env): Config {
       env.FEED_UNAUTHENTICATED_PER_ADDRESS,
       32,
     ),
+    processes: readProcesses(env.WEB_CONCURRENCY, availableParallelism()),
   };
 }

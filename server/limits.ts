@@ -1,7 +1,7 @@
-// Fair shares per caller, kept in this process's memory. Each server instance
-// limits on its own: what it protects is its own event loop and its own pool
-// of database connections, so a caller spread over N instances gets N shares,
-// and no instance waits on another to decide.
+// Fair shares per caller, kept in memory: in this process when it is the only one, else in the
+// machine's primary process (server/cluster/), which the processes ask per request, so a caller
+// spread over the processes of one machine still gets one share. Each machine limits on its own:
+// what it protects is its own cores and its own connections to the database.
 
 export interface CallerLimitOptions {
   /** Sustained requests per second a caller may make. */
@@ -18,6 +18,11 @@ export interface CallerLimitOptions {
 
 export type Admission =
   { ok: true; release: () => void } | { ok: false; reason: 'rate' | 'busy'; retryAfterSeconds: number };
+
+/** Whatever admits requests per caller: a CallerLimiter, or the machine's shared one. */
+export interface Admitter {
+  acquire(key: string): Promise<Admission>;
+}
 
 interface Bucket {
   tokens: number;

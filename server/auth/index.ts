@@ -12,7 +12,7 @@ export type { AppLinkSettings, AuthBaseConfig, AuthConfig, ProviderName, Provide
 export { AuthService, requesterOf } from './service.ts';
 export { SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
-export type { Mail, Mailer } from './mail.ts';
+export type { HeldMail, Mail, Mailer, SharedOutbox } from './mail.ts';
 
 const SERVICE = Symbol.for('vantrel.auth.service');
 
@@ -40,6 +40,8 @@ export interface AuthPluginOptions {
   onSessionsEnded?: AuthServiceOptions['onSessionsEnded'];
   /** See AuthServiceOptions: the server's LISTEN connection. */
   notices?: AuthServiceOptions['notices'];
+  /** See AuthServiceOptions. */
+  sharedOutbox?: AuthServiceOptions['sharedOutbox'];
 }
 
 /** Throws AuthConfigError for a bad setting, before anything listens. */
@@ -52,6 +54,7 @@ export function authPlugin(opts: AuthPluginOptions): FastifyPluginAsync {
     log: opts.log,
     onSessionsEnded: opts.onSessionsEnded,
     notices: opts.notices,
+    sharedOutbox: opts.sharedOutbox,
   });
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     app.decorate(SERVICE, service);

@@ -24,6 +24,13 @@ export function maskEmail(email: string): string {
 
 const OUTBOX_SIZE = 50;
 
+/** The other server processes of this machine: a mail held by one shows on every one's page. */
+export interface SharedOutbox {
+  /** Resolves once every other process holds the mail too. */
+  tell(mail: HeldMail): Promise<void>;
+  hear(take: (mail: HeldMail) => void): void;
+}
+
 /**
  * Development stand-in for SMTP: mails stay in memory and show on a local
  * page. The log line names the page, never the link, so a shared terminal or
@@ -35,15 +42,26 @@ export class DevOutbox implements Mailer {
   private readonly log: (line: string) => void;
   private readonly now: () => Date;
 
-  constructor(pageUrl: string, log: (line: string) => void, now: () => Date) {
+  private readonly shared: SharedOutbox | undefined;
+
+  constructor(pageUrl: string, log: (line: string) => void, now: () => Date, shared?: SharedOutbox) {
     this.pageUrl = pageUrl;
     this.log = log;
     this.now = now;
+    this.shared = shared;
+    shared?.hear((mail) => this.hold(mail));
+  }
+
+  private hold(mail: HeldMail): void {
+    this.mails.unshift(mail);
+    this.mails.length = Math.min(this.mails.length, OUTBOX_SIZE);
   }
 
   async send(mail: Mail): Promise<void> {
-    this.mails.unshift({ ...mail, sentAt: this.now().toISOString() });
-    this.mails.length = Math.min(this.mails.length, OUTBOX_SIZE);
+    const held = { ...mail, sentAt: this.now().toISOString() };
+    this.hold(held);
+    // the link may be followed through another process the moment this answer is out
+    await this.shared?.tell(held);
     this.log(`[auth] e-mail to ${maskEmail(mail.to)} held in the development outbox: ${this.pageUrl}`);
   }
 }

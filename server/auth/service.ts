@@ -5,7 +5,7 @@ import { bearerToken } from '../http/index.ts';
 import type { AuthConfig, ProviderName } from './config.ts';
 import { EndedSessions, SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 import { AuthError, invalidGrant, notSignedIn } from './errors.ts';
-import { DevOutbox, type Mailer, signInMail, smtpMailer } from './mail.ts';
+import { DevOutbox, type Mailer, type SharedOutbox, signInMail, smtpMailer } from './mail.ts';
 import { OAuthProviders } from './oauth.ts';
 import { checkBucket, countAttempt, countFailure } from './rate-limit.ts';
 import * as store from './store.ts';
@@ -56,6 +56,8 @@ export interface AuthServiceOptions {
    * access tokens are then refused here too. Without it only this instance's own are.
    */
   notices?: SessionNotices;
+  /** The development outbox's copies in the machine's other processes. */
+  sharedOutbox?: SharedOutbox;
 }
 
 /** `sessionId` is the refresh family an access token names as `session_id`. */
@@ -130,7 +132,12 @@ export class AuthService {
     if (opts.mailer) this.mailer = opts.mailer;
     else if (opts.config.smtpUrl) this.mailer = smtpMailer(opts.config.smtpUrl, opts.config.mailFrom);
     else if (opts.config.devOutbox) {
-      this.outbox = new DevOutbox(`${opts.config.publicUrl}/auth/v1/dev/outbox`, this.log, opts.config.now);
+      this.outbox = new DevOutbox(
+        `${opts.config.publicUrl}/auth/v1/dev/outbox`,
+        this.log,
+        opts.config.now,
+        opts.sharedOutbox,
+      );
       this.mailer = this.outbox;
     } else this.mailer = null;
   }

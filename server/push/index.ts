@@ -28,9 +28,24 @@ export interface WebPushOptions extends Omit<PushWorkerOptions, 'pool' | 'vapid'
   changes: ChangeListener;
   vapid: VapidKeys;
   anonKey: string;
+  /** False: only the key route; the machine's one sender runs elsewhere (pushSender). Default true. */
+  sender?: boolean;
 }
 
 export type { PushOutcome as WebPushOutcome };
+
+/** Starts sending the queued pushes (woken by the database's notices); returns its stop. */
+export async function pushSender(opts: Omit<WebPushOptions, 'anonKey'>): Promise<() => Promise<void>> {
+  const worker = new PushWorker({ ...opts, pool: opts.pool, vapid: opts.vapid });
+  const off = [opts.changes.on('vantrel_push', () => worker.kick()), opts.changes.onResume(() => worker.kick())];
+  await opts.changes.start();
+  worker.start();
+  return async () => {
+    for (const stop of off) stop();
+    await worker.stop();
+    await opts.changes.stop();
+  };
+}
 
 /**
  * Web push: sends the pushes the tasks trigger queues (assigned, submitted for
@@ -43,15 +58,10 @@ export type { PushOutcome as WebPushOutcome };
 export function webPush(opts: WebPushOptions): FastifyPluginAsync {
   const isAnonKey = anonKeyCheck(opts.anonKey);
   return async (app) => {
-    const worker = new PushWorker({ ...opts, pool: opts.pool, vapid: opts.vapid });
-    const off = [opts.changes.on('vantrel_push', () => worker.kick()), opts.changes.onResume(() => worker.kick())];
-    await opts.changes.start();
-    worker.start();
-    app.addHook('onClose', async () => {
-      for (const stop of off) stop();
-      await worker.stop();
-      await opts.changes.stop();
-    });
+    if (opts.sender !== false) {
+      const stop = await pushSender(opts);
+      app.addHook('onClose', stop);
+    }
 
     app.get(
       '/push/v1/vapid-key',

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type pg from 'pg';
-import { CallerLimiter, type CallerLimitOptions } from '../limits.ts';
+import { CallerLimiter, type Admitter, type CallerLimitOptions } from '../limits.ts';
 import { ByteBudget } from './byte-budget.ts';
 import { loadCatalog } from './catalog.ts';
 import type { RestContext } from './context.ts';
@@ -37,6 +37,8 @@ export interface RestOptions {
   photoBytesQueued?: number;
   /** Each caller's share of this instance (see DEFAULT_CALLER_LIMITS); false for none. */
   limits?: CallerLimitOptions | false;
+  /** The shares kept for every process of the machine (server/cluster/); replaces `limits`. */
+  limiter?: Admitter;
   /**
    * How long a bearer token, once `resolveUser` accepted it, is taken again
    * without checking its signature anew (never past its `exp`); 0 checks every
@@ -69,7 +71,8 @@ export const DEFAULT_CALLER_LIMITS: CallerLimitOptions = {
 };
 
 function routes(opts: RestOptions): FastifyPluginAsync {
-  const limiter = opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS);
+  const limiter =
+    opts.limiter ?? (opts.limits === false ? null : new CallerLimiter(opts.limits ?? DEFAULT_CALLER_LIMITS));
   const inFlight = opts.photoBytesInFlight ?? 64 * 1024 * 1024;
   const photoBudget = inFlight > 0 ? new ByteBudget(inFlight, opts.photoBytesQueued ?? 4 * inFlight) : null;
   const resolveCaller = callerResolver(

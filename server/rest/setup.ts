@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { anonKeyCheck, bearerToken, sendDatabaseUnavailable } from '../http/index.ts';
-import type { CallerLimiter } from '../limits.ts';
+import type { Admitter } from '../limits.ts';
 import { ApiError, fromDatabase } from './errors.ts';
 
 /**
@@ -93,7 +93,7 @@ function errorAnswer(err: unknown, signedIn: boolean): ApiError {
 export interface SetupOptions {
   anonKey: string;
   resolveCaller: (request: FastifyRequest) => Promise<string | null>;
-  limiter: CallerLimiter | null;
+  limiter: Admitter | null;
 }
 
 /** Puts the hooks and handlers on `app`; returns who each request is from, once its hooks ran. */

@@ -32,7 +32,16 @@ export function startServerProcess(
   const anonKey = 'process-test-anon-key';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', ANON_KEY: anonKey, ...env },
+    // one process unless a test asks for more: most of these are about the database's lifecycle
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ANON_KEY: anonKey,
+      WEB_CONCURRENCY: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -1,0 +1,3 @@
+// Several server processes on one machine: the primary's hub and each worker's side of it.
+export { Hub, isOurs } from './hub.ts';
+export { Peers, type Channel } from './peers.ts';
