@@ -5,8 +5,8 @@ import { board, cutText, memberById, type Priority } from '../board/index.ts';
 import { editor, LOC_MAX, parseDate, TITLE_MAX } from '../tasks/index.ts';
 import { parseVoiceTask, type RosterMember, type VoiceParse } from './parser.ts';
 
-export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'assignee' | 'loc';
-export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntAssign';
+export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'repeat' | 'assignee' | 'loc';
+export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntRecur' | 'ntAssign';
 
 /** One editor field a parse would fill. */
 export interface VoiceFill {
@@ -22,6 +22,8 @@ export interface VoiceFill {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const REPEAT_CHIP = { daily: 'Every day', weekly: 'Every week' } as const;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -67,6 +69,9 @@ export function previewVoiceParse(result: VoiceParse): VoiceFill[] {
   if (dateChip) add('date', 'ntDate', text(result.dateISO), `📅 ${dateChip}`);
   const timeChip = timeChipText(text(result.time));
   if (timeChip) add('time', 'ntTime', text(result.time), `🕒 ${timeChip}`);
+  // only quick-add's own reading names a repeat; the shared parser's result has none
+  const recur = (result as { recur?: unknown }).recur;
+  if (recur === 'daily' || recur === 'weekly') add('repeat', 'ntRecur', recur, `🔁 ${REPEAT_CHIP[recur]}`);
   const who = result.self === true ? board.currentUserId : text(result.assigneeId);
   const member = who ? memberById(who) : undefined;
   if (member && onAssignList(member.id)) add('assignee', 'ntAssign', member.id, `👤 ${member.name}`);
