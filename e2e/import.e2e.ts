@@ -91,7 +91,7 @@ test('a damaged file is refused with what was wrong, and nothing on the board ch
   const damaged = {
     app: 'Vantrel',
     members: [{ id: 'ana', name: 'Ana', role: 'Owner' }],
-    tasks: { ana: [task({ id: 'a1', title: 'Fine' }), 'not a task'] },
+    tasks: { ana: [task({ id: 'a1', title: 'Fine', by: 'ana' }), 'not a task'] },
   };
   await importFile(page, JSON.stringify(damaged), 'broken.json');
   await expect(refusal(page)).toContainText(

@@ -26,7 +26,17 @@ beforeEach(() => {
   ];
   board.currentUserId = 'kai';
   board.TASKS = { boss: [task('t1')], kai: [task('t2', { status: 'submitted', submittedBy: 'kai' }), task('t3')] };
-  board.HISTORY = [{ ...task('h1'), memberId: 'kai', reviewedBy: 'boss', reviewedAt: 'Today', status: 'done' }];
+  board.HISTORY = [
+    {
+      ...task('h1'),
+      memberId: 'kai',
+      reviewedBy: 'boss',
+      reviewedAt: 'Today',
+      reviewNote: null,
+      submittedBy: 'kai',
+      status: 'done',
+    },
+  ];
 });
 
 const exported = () => JSON.parse(JSON.stringify(exportRecord(Date.UTC(2027, 0, 1)))) as Record<string, unknown>;
