@@ -12,6 +12,7 @@ export {
   wireEditor,
 } from './editor.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
+export { setRepeatFields } from './repeat-fields.ts';
 export {
   closeAllPanel,
   closeDrawer,

@@ -31,6 +31,9 @@ describe('quick-add reads how a crew types', () => {
       { title: 'Wash the dishes', assigneeId: 'sam', dateISO: '2027-01-06', recur: 'daily' },
     ],
     ['Sam has to ring the supplier', { title: 'Have to ring the supplier', assigneeId: 'sam' }],
+    ['hose the yard every 2 weeks', { title: 'Hose the yard', dateISO: '2027-01-06', recur: 'w/2' }],
+    ['mop the floor every other day', { title: 'Mop the floor', recur: 'd/2' }],
+    ['fortnightly bin wash', { title: 'Bin wash', recur: 'w/2' }],
     ['check the pumps weekly on the 15th', { title: 'Check the pumps', dateISO: '2027-01-15', recur: 'weekly' }],
     [
       'call the council about the permit on the 15th',

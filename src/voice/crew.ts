@@ -29,6 +29,9 @@ const MONTHS = [
 const MONTH = String.raw`(${MONTHS.join('|')}|jan|feb|mar|apr|jun|jul|aug|sept|sep|oct|nov|dec)`;
 const ORD = String.raw`(?:st|nd|rd|th)`;
 
+const EVERY_N = /\b(?:every|each)\s+(\d{1,3}|two|three|four|other)\s+(days?|weeks?)\b/i;
+const COUNT_WORD: Record<string, number> = { two: 2, three: 3, four: 4, other: 2 };
+const FORTNIGHTLY = /\bfortnightly\b/i;
 const DAILY = /\b(?:every\s+day|each\s+day|daily)\b/i;
 const WEEKLY = /\b(?:every\s+week|each\s+week|weekly)\b/i;
 const EVERY_WEEKDAY = new RegExp(String.raw`\b(?:every|each)\s+(${WEEKDAYS.join('|')})s?\b`, 'i');
@@ -84,6 +87,19 @@ function readRepeat(text: string, now: Date): { text: string; recur: Recur | '';
     return { text: cut(text, weekday[0]), recur: 'weekly', dateISO: iso(first) };
   }
   // a repeat needs a day to repeat from: today, unless the sentence names another
+  const every = EVERY_N.exec(text);
+  if (every) {
+    const n = COUNT_WORD[every[1]!.toLowerCase()] ?? Number(every[1]);
+    const weeks = /^weeks?$/i.test(every[2]!);
+    if (n >= 1 && n <= (weeks ? 52 : 365))
+      return {
+        text: cut(text, every[0]),
+        recur: weeks ? (n === 1 ? 'weekly' : `w/${n}`) : n === 1 ? 'daily' : `d/${n}`,
+        dateISO: iso(now),
+      };
+  }
+  const fortnight = FORTNIGHTLY.exec(text);
+  if (fortnight) return { text: cut(text, fortnight[0]), recur: 'w/2', dateISO: iso(now) };
   const daily = DAILY.exec(text);
   if (daily) return { text: cut(text, daily[0]), recur: 'daily', dateISO: iso(now) };
   const weekly = WEEKLY.exec(text);
