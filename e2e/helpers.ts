@@ -32,7 +32,7 @@ export interface SeedTask {
   status?: 'active' | 'submitted' | 'done';
   submittedBy?: string | null;
   pod?: string | null;
-  recur?: 'daily' | 'weekly' | null;
+  recur?: string | null;
   consequence?: string | null;
   consequenceApplied?: boolean;
 }

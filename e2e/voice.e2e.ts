@@ -298,3 +298,52 @@ test('the public parser takes a caller roster and clock, and still reads the old
   expect(got.caller).toMatchObject({ assigneeId: 'kx', title: 'Sweep the yard', dateISO: '2031-02-01', time: '09:00' });
   expect(got.older).toMatchObject({ assigneeId: 'dana', dateISO: '2031-02-01' });
 });
+
+test.describe('typed quick-add in a crew’s own words', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await startWith(page, crewBoard());
+  });
+
+  const CASES = [
+    {
+      line: 'Dana, clean the van tomorrow 9am',
+      fields: { 'Task title': 'Clean the van', 'Assign to': 'dana', 'Due date': '2025-03-13', 'Due time': '09:00' },
+    },
+    {
+      // 17 March 2025 is the coming Monday
+      line: 'every Monday Eli takes the bins out',
+      fields: { 'Task title': 'Take the bins out', 'Assign to': 'eli', 'Due date': '2025-03-17', Repeats: 'weekly' },
+    },
+    {
+      line: 'call the council about the permit on the 15th',
+      fields: { 'Task title': 'Call the council about the permit', 'Due date': '2025-03-15' },
+    },
+    {
+      line: 'Dana and Eli, load the truck tomorrow at 7:30',
+      fields: {
+        'Task title': 'Load the truck (with Eli)',
+        'Assign to': 'dana',
+        'Due date': '2025-03-13',
+        'Due time': '07:30',
+      },
+    },
+    {
+      line: 'tell Dana to pick up the parts from Bunnings',
+      fields: { 'Task title': 'Pick up the parts from Bunnings', 'Assign to': 'dana' },
+    },
+  ];
+  for (const c of CASES) {
+    test(`"${c.line}" fills the form and saves`, async ({ page }) => {
+      const editor = await openNewTask(page);
+      const quick = editor.getByLabel('Quick add — type it like you’d say it');
+      await quick.fill(c.line);
+      await quick.press('Enter');
+      for (const [label, value] of Object.entries(c.fields))
+        await expect(editor.getByLabel(label, { exact: false }).first()).toHaveValue(value);
+      await editor.getByRole('button', { name: 'Create task' }).click();
+      await expect(editor).toBeHidden();
+      await expect(page.getByRole('article', { name: c.fields['Task title'] })).toHaveCount(1);
+    });
+  }
+});

@@ -45,7 +45,8 @@ export interface TaskRow {
   due_at: string | null;
   icon: string;
   submitted_by: string | null;
-  recur: 'daily' | 'weekly' | null;
+  /** "daily", "weekly" or a repeat rule's text; kept as sent. */
+  recur: string | null;
   consequence: string | null;
   consequence_applied: boolean;
   consequence_waived: boolean;

@@ -76,6 +76,17 @@ describe('a card as a row', () => {
     );
   });
 
+  it.each([
+    ['a repeat rule of the app', 'wd/1,2,3,4,5;times=10', 204],
+    ['a rule of a later build', 'y/1;at=0', 204],
+    ['prose', 'every now and then', 400],
+    ['markup', '<b>weekly</b>', 400],
+  ])('the repeat column takes %s as it came, or refuses it', async (_, recur, status) => {
+    const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, { as: w.manager, body: { recur } });
+    expect(res.status).toBe(status);
+    expect((await read(taskId)).recur).toBe(status === 204 ? recur : null);
+  });
+
   it('refuses a write to the photo flag, which follows the photo', async () => {
     const res = await api.call('PATCH', `/rest/v1/tasks?id=eq.${taskId}`, { as: w.manager, body: { has_photo: true } });
     expect(res.status).toBe(400);

@@ -1,6 +1,7 @@
 // Cleaners for records read from outside (the saved record, snapshots, imports). Each field is
 // judged on its own: a bad field falls back to its default and the rest of the record survives.
 import { cleanId } from './ids.ts';
+import { isRecurText } from './repeat.ts';
 import type { HistoryEntry, Member, Priority, Task, TaskStatus, WorkHours } from './types.ts';
 
 export type Json = Record<string, unknown>;
@@ -120,7 +121,8 @@ export function cleanTask(raw: Json, dmg: Damage, entry = false): Task {
     status: STATUSES.includes(raw.status as TaskStatus) ? (raw.status as TaskStatus) : 'active',
     submittedBy: optText(raw.submittedBy, dmg),
     pod: typeof raw.pod === 'string' && raw.pod ? raw.pod : null,
-    recur: raw.recur === 'daily' || raw.recur === 'weekly' ? raw.recur : null,
+    // a rule this build cannot read is kept for the build that wrote it
+    recur: isRecurText(raw.recur) ? raw.recur : null,
     consequence: optText(raw.consequence, dmg),
   };
   if (raw.prio !== undefined && t.prio !== raw.prio) dmg.lost++;

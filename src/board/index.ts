@@ -107,6 +107,9 @@ export {
   EXPORT_FAILED_TOAST,
 } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
+export { importSummaryText, readBoardExport, IMPORT_MAX_BYTES } from './import.ts';
+export * from './repeat.ts';
+export type { ImportedBoard, ImportRead, ImportSummary } from './import.ts';
 export {
   doWipe,
   eraseDevice,

@@ -3,7 +3,8 @@
 
 export type Priority = 'urgent' | 'medium' | 'low';
 export type TaskStatus = 'active' | 'submitted' | 'done';
-export type Recur = 'daily' | 'weekly';
+/** A repeat rule as `recur` keeps it: "daily", "weekly" or a rule of `board/repeat.ts`. */
+export type Recur = string;
 
 export interface WorkHours {
   on: boolean;

@@ -80,3 +80,4 @@ export function installGuidance(): GuidanceModule {
 
 export { installDiagnostics } from './diag-install.ts';
 export { paintTroubleshooting, troubleshootingSection } from './troubleshooting.ts';
+export { setBoardImporter } from './importer.ts';

@@ -9,6 +9,7 @@ import { askLoadSample, closeSettings, tellLoadFailure, toast } from '../ui/inde
 import { paintVoiceLine } from '../voice/index.ts';
 import { fillDiag, initHelp } from './diagnostics.ts';
 import { errorRing, onRingChange } from './errors.ts';
+import { boardImporter } from './importer.ts';
 
 export const ERRORS_CLEARED_TOAST = 'Captured errors cleared';
 
@@ -48,6 +49,11 @@ function replayTour(): void {
   modules.guidance.replayTour();
 }
 
+function importBtn() {
+  const run = boardImporter();
+  return run ? html`<button class="btn" @click=${run}>Import a board</button>` : '';
+}
+
 export function fillTroubleBody(host: HTMLElement): void {
   const to = modules.cloud.supportEmail();
   const subject = encodeURIComponent(`Vantrel help — ${ZV_VERSION}`);
@@ -70,6 +76,7 @@ export function fillTroubleBody(host: HTMLElement): void {
         }
         <button class="btn" id="clearErrorsBtn" hidden @click=${clearErrors}>Clear captured errors</button>
         <button class="btn" @click=${() => void exportData().then(commit)}>Export my data (JSON)</button>
+        ${importBtn()}
         <button class="btn danger" @click=${() => void wipeAppData()}>Reset app data</button>
       </div>`,
     host,

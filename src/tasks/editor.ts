@@ -21,13 +21,15 @@ import {
   memberById,
   modules,
   newLocalId,
+  parseRepeat,
   taskIdInUse,
   type Change,
   type Priority,
   type Task,
 } from '../board/index.ts';
 import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
-import { calcDueAt, dueProblem, fieldsOf, fmtDue } from './due.ts';
+import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
+import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 
 export const TITLE_MAX = 64;
@@ -225,8 +227,7 @@ function drawEditor(): void {
         <label class="fld"><span>Due date</span><input id="ntDate" type="date" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
         <label class="fld"><span>Due time</span><input id="ntTime" type="time" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
       </div>
-      <label class="fld"><span>Repeats 🔁</span>
-        <select id="ntRecur"><option value="">Doesn’t repeat</option><option value="daily">Every day</option><option value="weekly">Every week</option></select></label>
+      ${repeatFields(keptRule())}
       <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickPrio(PRIO_KEYS[i]!))}><span id="ntPrioLabel">Priority</span>
         <div class="segments">${PRIOS.map(
           ([
@@ -293,6 +294,12 @@ function runHooks(moment: EditorMoment): void {
 }
 
 /** `focusId` is the field that takes the focus once the dialog shows (the quick-add shortcut asks for its own). */
+/** The edited task's rule when this build cannot read it: offered as a choice of its own, kept as it is. */
+function keptRule(): string | null {
+  const recur = editor.editingTask?.recur;
+  return recur && !parseRepeat(recur) ? recur : null;
+}
+
 export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const el = modal();
   if (!el) return;
@@ -317,7 +324,7 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
       : { date: '', time: '' };
   set('ntDate', due.date);
   set('ntTime', due.time);
-  set('ntRecur', edit?.recur ?? '');
+  setRepeatFields(edit?.recur, parseDate(due.date));
   set('ntAssign', board.selectedId);
   setConsequenceFields(edit?.consequence);
   syncDescCount();
@@ -383,8 +390,13 @@ export function saveTask(now = new Date()): void {
   const assignee = memberById(value('ntAssign')) ? value('ntAssign') : board.selectedId;
   const date = value('ntDate');
   const time = value('ntTime');
-  const recurRaw = value('ntRecur');
-  const recur = recurRaw === 'daily' || recurRaw === 'weekly' ? recurRaw : null;
+  const repeat = readRepeatFields(keptRule());
+  if (repeat.problem) {
+    toast(repeat.problem);
+    field<HTMLSelectElement>('ntRecur')?.focus();
+    return;
+  }
+  const recur = repeat.recur;
   const problem = dueProblem(date, time, recur !== null, now);
   if (problem) {
     toast(problem);

@@ -13,6 +13,7 @@ export {
 } from './editor.ts';
 export { closeHandIn, wireHandIn } from './handin.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
+export { setRepeatFields } from './repeat-fields.ts';
 export {
   closeAllPanel,
   closeDrawer,

@@ -17,9 +17,14 @@ import {
   type Change,
   type HistoryEntry,
   type Task,
+  everyWords,
+  nextDue,
+  nextRule,
+  parseRepeat,
+  repeatText,
 } from '../board/index.ts';
 import { showSeal, takeSealCopy, toast } from '../ui/index.ts';
-import { fmtDueTs, stepRepeat } from './due.ts';
+import { fmtDueTs } from './due.ts';
 
 export const REPEAT_TOAST_DELAY_MS = 700;
 
@@ -89,12 +94,21 @@ const REVIEW_FIELDS = [
   'returnCount',
 ] as const;
 
+/** The repeat in the toast's words: "daily", "weekly", "every 2 weeks". */
+const repeatHow = (recur: string | null | undefined) => {
+  const rule = parseRepeat(recur);
+  return rule ? everyWords(rule.every) : 'again';
+};
+
 /** The next instance of a repeating task, or null when it has no rule or no deadline to step. */
 export function repeatInstance(task: Task, now = Date.now()): Task | null {
   if (!task.recur || typeof task.dueAt !== 'number' || !Number.isFinite(task.dueAt)) return null;
-  const dueAt = stepRepeat(task.dueAt, task.recur === 'weekly' ? 7 : 1, now);
+  const rule = parseRepeat(task.recur);
+  const dueAt = rule ? nextDue(rule, task.dueAt, now) : null;
+  if (!rule || dueAt === null) return null;
   const next: Task = {
     ...task,
+    recur: repeatText(nextRule(rule)),
     id: newLocalId('n', taskIdInUse, now),
     status: 'active',
     submittedBy: null,
@@ -137,7 +151,10 @@ export function approveChange(taskId: string, now = Date.now()): Change {
     const what = famMode() ? 'Chore' : 'Task';
     after.push(
       () =>
-        void setTimeout(() => toast(`🔁 ${what} repeats ${next.recur} — next one lands ${day}`), REPEAT_TOAST_DELAY_MS),
+        void setTimeout(
+          () => toast(`🔁 ${what} repeats ${repeatHow(next.recur)} — next one lands ${day}`),
+          REPEAT_TOAST_DELAY_MS,
+        ),
     );
   }
   after.push(() => {

@@ -1,5 +1,6 @@
 import { installRoster } from './roster-start.ts';
 import { installSpacesPane } from './spaces-start.ts';
+import { installBoardImport } from './import-start.ts';
 
 export { closeMemberConfirm } from './roster-start.ts';
 export { addState, refillYouPane, setWorkHoursViews } from './you-views.ts';
@@ -9,4 +10,5 @@ export * from './workspaces.ts';
 export function installTeam(): void {
   installRoster();
   installSpacesPane();
+  installBoardImport();
 }

@@ -7,7 +7,8 @@ export { icon } from './icons.ts';
 export { closeMenus, openMenu, wireMenus } from './menus.ts';
 export { redraw, setRedraw } from './redraw.ts';
 export { gridIndex, moveFocus, radioGroupKey, rove, stepIndex } from './roving.ts';
-export { askLoadSample, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
+export { askLoadSample, boardSummary, closeResetConfirm, wireResetConfirm } from './reset-confirm.ts';
+export { ownDialog } from './dialog.ts';
 export { afterPaint, isNarrow, isTypingTarget, prefersReducedMotion } from './screen.ts';
 export { removeSeal, showSeal, takeSealCopy } from './seal-start.ts';
 export {

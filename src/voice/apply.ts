@@ -1,12 +1,12 @@
 // Writes a parsed sentence into the open task editor and says, chip by chip, what it filled.
 // The preview/apply split lets the typed quick-add show the chips (and the values they would
 // replace) before anything in the form changes.
-import { board, cutText, memberById, type Priority } from '../board/index.ts';
-import { editor, LOC_MAX, parseDate, TITLE_MAX } from '../tasks/index.ts';
+import { board, cutText, memberById, parseRepeat, repeatWords, type Priority } from '../board/index.ts';
+import { editor, LOC_MAX, parseDate, setRepeatFields, TITLE_MAX } from '../tasks/index.ts';
 import { parseVoiceTask, type RosterMember, type VoiceParse } from './parser.ts';
 
-export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'assignee' | 'loc';
-export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntAssign';
+export type VoiceFillKind = 'title' | 'prio' | 'date' | 'time' | 'repeat' | 'assignee' | 'loc';
+export type VoiceFieldId = 'ntTitle' | 'ntLoc' | 'ntDate' | 'ntTime' | 'ntRecur' | 'ntAssign';
 
 /** One editor field a parse would fill. */
 export interface VoiceFill {
@@ -22,6 +22,8 @@ export interface VoiceFill {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const REPEAT_CHIP: Record<string, string> = { daily: 'Every day', weekly: 'Every week' };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -67,6 +69,10 @@ export function previewVoiceParse(result: VoiceParse): VoiceFill[] {
   if (dateChip) add('date', 'ntDate', text(result.dateISO), `📅 ${dateChip}`);
   const timeChip = timeChipText(text(result.time));
   if (timeChip) add('time', 'ntTime', text(result.time), `🕒 ${timeChip}`);
+  // only quick-add's own reading names a repeat; the shared parser's result has none
+  const recur = (result as { recur?: unknown }).recur;
+  const rule = parseRepeat(recur);
+  if (rule) add('repeat', 'ntRecur', recur as string, `🔁 ${REPEAT_CHIP[recur as string] ?? repeatWords(rule)}`);
   const who = result.self === true ? board.currentUserId : text(result.assigneeId);
   const member = who ? memberById(who) : undefined;
   if (member && onAssignList(member.id)) add('assignee', 'ntAssign', member.id, `👤 ${member.name}`);
@@ -89,6 +95,10 @@ export function applyVoiceFills(fills: readonly VoiceFill[]): string[] {
     if (f.kind === 'prio') {
       if (f.value !== 'urgent' && f.value !== 'low') continue;
       pickPriority(f.value);
+    } else if (f.kind === 'repeat') {
+      // a rule is several fields: the list and what that choice needs
+      setRepeatFields(f.value, parseDate(formField('ntDate')?.value ?? ''));
+      formField('ntRecur')?.dispatchEvent(new Event('change', { bubbles: true }));
     } else {
       const el = f.fieldId ? formField(f.fieldId) : null;
       if (!el) continue;

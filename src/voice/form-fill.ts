@@ -11,6 +11,7 @@ const FIELD_OF: Record<VoiceFillKind, string | null> = {
   prio: null,
   date: 'ntDate',
   time: 'ntTime',
+  repeat: 'ntRecur',
   assignee: 'ntAssign',
   loc: 'ntLoc',
 };
@@ -21,6 +22,7 @@ export const FIELD_WORD: Record<VoiceFillKind, string> = {
   prio: 'priority',
   date: 'due date',
   time: 'due time',
+  repeat: 'repeat',
   assignee: 'assignee',
   loc: 'location',
 };

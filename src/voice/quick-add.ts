@@ -7,7 +7,7 @@ import { openTaskModal } from '../tasks/index.ts';
 import { isTypingTarget, toast } from '../ui/index.ts';
 import { previewVoiceParse, type VoiceFill } from './apply.ts';
 import { chipRow, exampleSentence, FIELD_WORD, overwritesUser, writeFills } from './form-fill.ts';
-import { parseVoiceTask } from './parser.ts';
+import { parseCrewSentence } from './crew.ts';
 
 // the shortcut's typing test lives with the other screen facts; its tests still import it from here
 export { isTypingTarget };
@@ -31,7 +31,7 @@ const host = () => document.getElementById('qaHost');
 
 /** What the text would fill, split into what goes in and what would replace the user's own entry. */
 export function quickAddPlan(text: string, now = new Date()): { fills: VoiceFill[]; kept: VoiceFill[] } {
-  const all = text.trim() ? previewVoiceParse(parseVoiceTask(text, board, now)) : [];
+  const all = text.trim() ? previewVoiceParse(parseCrewSentence(text, board, now)) : [];
   return { fills: all.filter((f) => !overwritesUser(f)), kept: all.filter(overwritesUser) };
 }
 

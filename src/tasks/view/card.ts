@@ -11,6 +11,7 @@ import {
   ownerWord,
   unsavedTasks,
   type Task,
+  repeatPill,
 } from '../../board/index.ts';
 import { avatar, icon, photoSrc } from '../../ui/index.ts';
 import { fmtDueTs, whenText } from '../due.ts';
@@ -42,6 +43,11 @@ function remove(t: Task): void {
 function giveBack(t: Task): void {
   openReturn(t);
 }
+
+const recurPill = (recur: string) => {
+  const p = repeatPill(recur);
+  return html`<span class="pill" title=${p.title}>🔁 ${p.label}</span>`;
+};
 
 /** The due pill: from the deadline when there is one, so "Today" rolls over at midnight; else the stored text. */
 export function dueText(t: Task, now = new Date()): string {
@@ -211,7 +217,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
         ${priorityTag(t)}
         <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${dueText(t)}</span>
         ${unsaved ? html`<span class="pill pill-unsaved" role="status" title="This device refused to store this card’s latest change; it is tried again">⚠ Not saved</span>` : nothing}
-        ${t.recur ? html`<span class="pill" title=${t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly'}>🔁 ${t.recur === 'daily' ? 'Daily' : 'Weekly'}</span>` : nothing}
+        ${t.recur ? recurPill(t.recur) : nothing}
       </span>
       ${moreMenu(t)}
     </div>
