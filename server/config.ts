@@ -54,6 +54,8 @@ export interface Config {
   embeddedPgPort: number | null;
   /** How long a request may wait on the database before it is answered 503 (see createPool). */
   dbTimeouts: DbTimeouts;
+  /** TEAM_SIZE_CAP: the most members one team may hold; a join past it is refused. */
+  teamSizeCap: number;
 }
 
 export interface DbTimeouts {
@@ -262,5 +264,6 @@ export function loadConfig(env: Env = process.env): Config {
       env.FEED_UNAUTHENTICATED_PER_ADDRESS,
       32,
     ),
+    teamSizeCap: readWhole('TEAM_SIZE_CAP', env.TEAM_SIZE_CAP, 50, 2),
   };
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError } from './config.ts';
 import { readAppOrigins } from './cors.ts';
-import { createPool, migrate, startDatabase, type Database } from './db/index.ts';
+import { createPool, migrate, startDatabase, writeServerSettings, type Database } from './db/index.ts';
 import { authPlugin, resolveAuthConfig, resolveUser, sessionEndedFor } from './auth/index.ts';
 import { teamInvite } from './functions/index.ts';
 import {
@@ -36,6 +36,7 @@ async function start(): Promise<void> {
     const setup = createPool(db.url, 1);
     try {
       await migrate(setup);
+      await writeServerSettings(setup, { teamSizeCap: config.teamSizeCap });
     } finally {
       await setup.end();
     }
