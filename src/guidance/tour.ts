@@ -2,7 +2,7 @@
 // it talks about, the rest of the screen dimmed. Loaded the first time a tour starts.
 import { html, nothing, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { prefs } from '../board/index.ts';
+import { board, crewWorker, memberById, prefs } from '../board/index.ts';
 import { closeDrawer, openDrawer } from '../tasks/index.ts';
 import { isNarrow, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelTourStart } from './tour-timer.ts';
@@ -48,6 +48,40 @@ export const TOUR_STEPS: readonly TourStep[] = [
     text: 'Submissions, approvals and jobs coming due land in this tray. The Getting started card ticks off your first real steps.',
   },
 ];
+
+/** A team member who does the work: their lane, handing in with proof, and what came back. */
+export const WORKER_TOUR_STEPS: readonly TourStep[] = [
+  {
+    target: null,
+    icon: '👋',
+    heading: 'Welcome to the crew',
+    text: 'Three quick stops: your lane, handing work in with proof, and what came back. Skip any time.',
+  },
+  {
+    target: () => document.querySelector('#laneHead .lane-title'),
+    icon: '📋',
+    heading: 'Step 1 · Your lane',
+    text: 'Everything assigned to you lands here, newest first, with where and when it’s due. New work pings you.',
+    before: closeDrawer,
+  },
+  {
+    target: () => document.getElementById('lane'),
+    icon: '📸',
+    heading: 'Step 2 · Hand in with proof',
+    text: 'Done? Tap “Submit for review” on the card and add a photo as proof. Your lead approves it or sends it back.',
+  },
+  {
+    target: () => document.getElementById('bellBtn'),
+    icon: '🔔',
+    heading: 'Step 3 · Approved or returned',
+    text: 'Approvals and returns land in this tray. A returned card is back in your lane, ready to finish.',
+  },
+];
+
+/** The stops for whoever acts on this device: a team member who cannot assign gets their own. */
+export function tourSteps(): readonly TourStep[] {
+  return crewWorker(memberById(board.currentUserId)) ? WORKER_TOUR_STEPS : TOUR_STEPS;
+}
 
 export const HOLE_PAD_PX = 7;
 export const SKIP_TOAST = 'Tour skipped — replay it from Settings → Troubleshooting';
@@ -158,8 +192,10 @@ function onResize(): void {
 export function renderTour(dir: 1 | -1 = 1): void {
   if (!tour.running) return;
   let target: Element | null = null;
+  // read at every stop: a joining member's team role can arrive while the tour runs
+  const steps = tourSteps();
   for (;;) {
-    const step = TOUR_STEPS[tour.index];
+    const step = steps[tour.index];
     if (!step) {
       endTour(true);
       return;
@@ -176,10 +212,10 @@ export function renderTour(dir: 1 | -1 = 1): void {
     tour.index = Math.max(0, tour.index + dir);
     if (tour.index === 0) dir = 1;
   }
-  const step = TOUR_STEPS[tour.index]!;
+  const step = steps[tour.index]!;
   // the welcome card is not a step: the count follows the headings' own "Step 1 … Step 3"
   const n = tour.index;
-  const total = TOUR_STEPS.length - 1;
+  const total = steps.length - 1;
   const last = tour.index === total;
   const text = isNarrow() && step.short ? step.short : step.text;
   shownTarget = target;
@@ -195,7 +231,7 @@ export function renderTour(dir: 1 | -1 = 1): void {
       <div class="tour-foot">
         ${tour.index > 0 ? html`<button class="btn tour-back" @click=${back}>Back</button>` : nothing}
         <ol class="tour-dots" aria-hidden="true">
-          ${TOUR_STEPS.map((_, i) => html`<li class=${i === tour.index ? 'on' : ''}></li>`)}
+          ${steps.map((_, i) => html`<li class=${i === tour.index ? 'on' : ''}></li>`)}
         </ol>
         <button class="btn primary tour-next" @click=${next}>${last ? 'Finish' : 'Next'}</button>
       </div>`,
