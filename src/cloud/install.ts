@@ -19,6 +19,7 @@ import { deviceStore } from '../platform/index.ts';
 import { wsCloudType, wsPickTeam } from '../team/index.ts';
 import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
+import { leaveTeamBoard, REMOVED_TOAST } from './members.ts';
 import { createSync, type SyncEngine } from './sync.ts';
 import {
   LOCAL_MOVED_MARK,
@@ -107,6 +108,8 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     onSetAside: tellSetAside,
     restoreCard,
     restoreText,
+    // the engine has stopped by now
+    onMembershipEnded: (team) => leaveTeamBoard(team, cloud.state().session?.user.id ?? null, REMOVED_TOAST),
   });
   let wired = false;
   let asking: Promise<void> | null = null;

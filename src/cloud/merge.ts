@@ -98,6 +98,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
   function shownRole(m: Member, backend: string): string {
     const fam = deps.famMode?.() ?? false;
     if (backend === 'owner' && fam) return 'Parent';
+    // the family list's assigning role below the parents (the team pane gives it as manager)
+    if (backend === 'manager' && fam) return 'Grandparent';
     if (backend === 'worker') {
       if ((WORKER_ROLES as readonly string[]).some((r) => r.toLowerCase() === norm(m.role))) return m.role;
       return fam ? 'Kid' : 'Worker';
