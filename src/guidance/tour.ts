@@ -1,7 +1,7 @@
 // The four-stop tour over the real board: a card per stop and a spotlight hole around the control
 // it talks about, the rest of the screen dimmed. Loaded the first time a tour starts.
 import { html, nothing, render } from 'lit-html';
-import { commit } from '../app/index.ts';
+import { commit, onCommit } from '../app/index.ts';
 import { board, crewWorker, memberById, prefs } from '../board/index.ts';
 import { closeDrawer, openDrawer } from '../tasks/index.ts';
 import { isNarrow, rememberOpener, returnFocus, toast } from '../ui/index.ts';
@@ -90,6 +90,9 @@ const GAP_PX = 12;
 const REPLACE_MS = 90;
 
 const tour = { running: false, index: 0 };
+/** The stops last painted, and the end of the watch for a role arriving while the tour runs. */
+let painted: readonly TourStep[] | null = null;
+let unwatch: (() => void) | null = null;
 let shownTarget: Element | null = null;
 
 export const tourRunning = (): boolean => tour.running;
@@ -212,6 +215,7 @@ export function renderTour(dir: 1 | -1 = 1): void {
     tour.index = Math.max(0, tour.index + dir);
     if (tour.index === 0) dir = 1;
   }
+  painted = steps;
   const step = steps[tour.index]!;
   // the welcome card is not a step: the count follows the headings' own "Step 1 … Step 3"
   const n = tour.index;
@@ -270,6 +274,10 @@ export function startTour(): void {
   spotEl().hidden = false;
   window.addEventListener('resize', onResize);
   document.addEventListener('transitionend', follow, true);
+  // a member who joined a team hears their role with the first pull, maybe after the tour began
+  unwatch ??= onCommit(() => {
+    if (tour.running && painted !== tourSteps()) renderTour();
+  });
   renderTour();
 }
 
@@ -291,6 +299,9 @@ export function endTour(mark: boolean): void {
   if (changed) commit({ redraw: 'none' });
   const wasRunning = tour.running;
   tour.running = false;
+  unwatch?.();
+  unwatch = null;
+  painted = null;
   shownTarget = null;
   window.removeEventListener('resize', onResize);
   document.removeEventListener('transitionend', follow, true);
