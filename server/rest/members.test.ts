@@ -31,8 +31,8 @@ type Who = 'owner' | 'manager' | 'worker' | 'other';
 
 const rpc = (fn: string, as: string, body: unknown) => api.call('POST', `/rest/v1/rpc/${fn}`, { as, body });
 const roleOf = async (team: string, user: string) =>
-  (await pool.query('select role from team_members where team_id = $1 and user_id = $2', [team, user])).rows[0]
-    ?.role ?? null;
+  (await pool.query('select role from team_members where team_id = $1 and user_id = $2', [team, user])).rows[0]?.role ??
+  null;
 const assigneeOf = async (id: string) =>
   (await pool.query('select assignee from tasks where id = $1', [id])).rows[0]?.assignee;
 
@@ -254,8 +254,8 @@ describe('the team size cap', () => {
   });
 
   it('keeps the settings out of the API', async () => {
-    await expect(
-      withUser(pool, w.owner, (c) => c.query('select * from app.settings')),
-    ).rejects.toThrow(/permission denied/);
+    await expect(withUser(pool, w.owner, (c) => c.query('select * from app.settings'))).rejects.toThrow(
+      /permission denied/,
+    );
   });
 });

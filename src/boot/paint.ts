@@ -880,7 +880,8 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
   const app = $('app');
   if (!app) return false;
   doc.documentElement.setAttribute('data-dialect', b.fam ? 'family' : 'work');
-  if (crewWorker(b.members.find((m) => m.id === b.currentUserId))) doc.documentElement.setAttribute('data-crew-worker', '');
+  if (crewWorker(b.members.find((m) => m.id === b.currentUserId)))
+    doc.documentElement.setAttribute('data-crew-worker', '');
   if (width > NARROW_PX && (b.collapsed || width < COLLAPSE_BELOW_PX)) app.classList.add('collapsed');
   const me = b.members.find((m) => m.id === b.currentUserId)!;
   fill($('userChip'), () => [

@@ -138,7 +138,11 @@ export interface ZvCloud {
   /** Optional: the team's conflict notes newer than `since` (ISO 8601; empty: all kept), oldest first. */
   pullConflicts?(teamId: string, since: string): Promise<ConflictNote[]>;
   /** Optional: the owner gives a teammate one of the team roles below the owner's. */
-  setMemberRole?(teamId: string, userId: string, role: 'manager' | 'supervisor' | 'reception' | 'worker'): Promise<void>;
+  setMemberRole?(
+    teamId: string,
+    userId: string,
+    role: 'manager' | 'supervisor' | 'reception' | 'worker',
+  ): Promise<void>;
   /** Optional: the owner removes a teammate; their open cards go to `lane` (a member), or unassigned (null). */
   removeMember?(teamId: string, userId: string, lane: string | null): Promise<void>;
   /** Optional: the signed-in user leaves the team. */
