@@ -4,6 +4,7 @@ import { appContext, commit, onCommit } from '../app/index.ts';
 import {
   activeSpaceType,
   board,
+  KEYS,
   famMode,
   logError,
   newLocalId,
@@ -130,10 +131,26 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     });
   }
 
+  /** The team this board synced with is no longer among the account's (it was removed while away). */
+  function goneWhileAway(teams: readonly { team_id: string }[]): void {
+    let binds: Record<string, string> = {};
+    try {
+      binds = JSON.parse(store.get(KEYS.teamSpaces) ?? '{}') as Record<string, string>;
+    } catch {
+      // an unreadable binding binds nothing
+    }
+    const bound = Object.entries(binds).find(([, space]) => space === prefs.activeSpace)?.[0];
+    if (bound && !teams.some((t) => t.team_id === bound))
+      leaveTeamBoard(bound, cloud.state().session?.user.id ?? null, REMOVED_TOAST);
+  }
+
   async function autoSync(): Promise<void> {
     if (!cloud.state().session || zvSync.status().live) return;
     try {
-      const team = wsPickTeam(await cloud.myTeams());
+      const read = await cloud.myTeamsStrict();
+      if (read.error) return;
+      goneWhileAway(read.data);
+      const team = wsPickTeam(read.data);
       if (team && (await zvSync.start(team.team_id))) {
         // a word of its own accord: it waits for what the user is reading (the team just created, say)
         toastWhenIdle(CONNECTED_TOAST);
