@@ -62,7 +62,7 @@ async function changeRole(m: Member, actions: MemberActions, select: HTMLSelectE
 /** The role of a teammate on a cloud board: a picker for the owner, words for everyone else. */
 export function cloudRoleCell(m: Member, actions: MemberActions): TemplateResult {
   if (m.id === actions.myId || m.cloudRole === 'owner' || !ownsTeam())
-    return html`<span class="member-role" aria-label=${`Role of ${m.name}`}>${m.role || 'Teammate'}</span>`;
+    return html`<span class="member-role"><span class="sr-only">Role: </span>${m.role || 'Teammate'}</span>`;
   const current = chosen(m);
   return html`<select id=${`role-${m.id}`} aria-label=${`Role of ${m.name}`}
     @change=${(e: Event) => void changeRole(m, actions, e.target as HTMLSelectElement)}>
