@@ -2,6 +2,7 @@
 // a role and it reaches the member's screen with its powers; the owner removes someone, who loses
 // the team at once while their cards land where the owner said; and a worker's first run is a
 // worker's.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
 import { card, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
@@ -60,6 +61,11 @@ async function newTask(page: Page, title: string): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+async function serious(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}
+
 /** What a worker may not do is not offered: no New Task, Add Member or Invite. */
 async function expectWorkerControls(page: Page, worker: boolean): Promise<void> {
   const state = worker ? 'toBeHidden' : 'toBeVisible';
@@ -81,6 +87,7 @@ test('the owner makes a worker a manager: the member’s device follows at once,
   await bea!.getByRole('button', { name: 'Close settings' }).click();
 
   const you = await openSettingsTab(olga!, 'You');
+  expect(await serious(olga!, '#settingsModal')).toEqual([]);
   await you.getByRole('combobox', { name: 'Role of Bea' }).selectOption('Manager');
   await expect(toast(olga!)).toHaveText('Bea is now Manager');
   await olga!.getByRole('button', { name: 'Close settings' }).click();
@@ -210,4 +217,27 @@ test('a worker who joins gets a worker’s first run: their own tour and first s
   await ready(dan);
   await expectWorkerControls(dan, true);
   await expect(started.locator('.ob-label').first()).toHaveText('Find your lane — your first task lands here');
+});
+
+test('a member leaves by themselves: their board leaves the team, and the team’s boards let them go', async ({
+  browser,
+  request,
+}) => {
+  const [olga, bea] = await crew(browser, request, ['Olga', 'Bea']);
+  await showLane(olga!, 'Bea');
+  await newTask(olga!, 'Wash the truck');
+  await expect(card(bea!, 'Wash the truck')).toBeVisible();
+
+  const you = await openSettingsTab(bea!, 'You');
+  expect(await serious(bea!, '#settingsModal')).toEqual([]);
+  await you.getByRole('button', { name: 'Leave this team' }).click();
+  const ask = bea!.getByRole('dialog', { name: 'Leave the team?' });
+  await expect(ask).toContainText('Your open cards stay with the team, unassigned');
+  await ask.getByRole('button', { name: 'Leave the team' }).click();
+  await expect(toast(bea!)).toHaveText('You left the team — its board has left this device. Your history stays.');
+  await expect(bea!.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
+
+  // on the owner's board Bea is gone and the card, unassigned on the server, sits with its assigner
+  await expect(roster(olga!).getByRole('button', { name: /Bea/ })).toBeHidden();
+  await expect(card(olga!, 'Wash the truck')).toBeVisible();
 });
