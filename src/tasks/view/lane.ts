@@ -43,7 +43,8 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
     }`;
 }
 
-function onNewTask(): void {
+/** New Task: the editor, or for someone who may not assign, why not. */
+export function onNewTask(): void {
   if (!canAssign(memberById(board.currentUserId))) {
     toast(
       famMode()
