@@ -4,7 +4,7 @@ import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platfor
 import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { resetVoiceControls } from './controls.ts';
-import { toast } from '../ui/toast.ts';
+import { toast } from '../ui/index.ts';
 import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
