@@ -103,7 +103,9 @@ export function askRemoveCloudMember(m: Member, actions: MemberActions): void {
       toast:
         open === 0
           ? `${m.name} removed from the team`
-          : `${m.name} removed — ${open === 1 ? 'their card goes' : 'their cards go'} to ${to ? firstName(to.name) : 'Unassigned'}`,
+          : to
+            ? `${m.name} removed — ${open === 1 ? 'their card goes' : 'their cards go'} to ${firstName(to.name)}`
+            : `${m.name} removed — ${open === 1 ? 'their card stays' : 'their cards stay'} with the team, unassigned`,
     });
   };
   show(
