@@ -60,8 +60,9 @@ async function changeRole(m: Member, actions: MemberActions, select: HTMLSelectE
 }
 
 /** The role of a teammate on a cloud board: a picker for the owner, words for everyone else. */
-export function cloudRoleCell(m: Member, actions: MemberActions): TemplateResult {
-  if (m.id === actions.myId || m.cloudRole === 'owner' || !ownsTeam())
+export function cloudRoleCell(m: Member, actions: MemberActions | null): TemplateResult {
+  // with no way to the team just now (offline, not started) a local pick would be undone at the next pull
+  if (!actions || m.id === actions.myId || m.cloudRole === 'owner' || !ownsTeam())
     return html`<span class="member-role"><span class="sr-only">Role: </span>${m.role || 'Teammate'}</span>`;
   const current = chosen(m);
   return html`<select id=${`role-${m.id}`} aria-label=${`Role of ${m.name}`}

@@ -102,10 +102,10 @@ function changeRole(id: string, e: Event): void {
 
 /** The remove control of a row: a teammate of a cloud team is the owner's to remove, from the team. */
 function removeCell(m: Member, self: boolean, actions: MemberActions | null): TemplateResult {
-  const cloud = !!m.cloud && !!actions;
-  if (self || (cloud && (!ownsTeam() || m.cloudRole === 'owner')))
+  // a teammate removed only here would come back with the next pull: only the owner removes, from the team
+  if (self || (m.cloud && (!actions || !ownsTeam() || m.cloudRole === 'owner')))
     return html`<span class="icon-btn placeholder" aria-hidden="true"></span>`;
-  const ask = cloud ? () => askRemoveCloudMember(m, actions!) : () => askRemoveMember(m.id);
+  const ask = m.cloud && actions ? () => askRemoveCloudMember(m, actions) : () => askRemoveMember(m.id);
   return html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${ask}>${icon('trash', 'ic sm')}</button>`;
 }
 
@@ -117,7 +117,7 @@ function memberRow(m: Member, actions: MemberActions | null): TemplateResult {
     <input class="member-name" dir="auto" maxlength=${NAME_MAX} .value=${m.name} aria-label=${`Name of ${m.name}`}
       @change=${(e: Event) => commitName(m.id, e.target as HTMLInputElement)}
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()} />
-    ${m.cloud && actions ? cloudRoleCell(m, actions) : roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
+    ${m.cloud ? cloudRoleCell(m, actions) : roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
     <button class="icon-btn" title="Upload photo" aria-label=${`Upload photo for ${m.name}`} @click=${() => pickPhoto(m.id)}>${icon('upload', 'ic sm')}</button>
     ${fam || !workHours.row ? nothing : workHours.row(m)}
     ${removeCell(m, self, actions)}
