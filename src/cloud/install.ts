@@ -131,26 +131,29 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     });
   }
 
-  /** The team this board synced with is no longer among the account's (it was removed while away). */
+  /** Teams this board synced with that are no longer among the account's (removed while away). */
   function goneWhileAway(teams: readonly { team_id: string }[]): void {
+    // an empty list may be a failed read: nothing is decided on it
+    if (!teams.length) return;
     let binds: Record<string, string> = {};
     try {
       binds = JSON.parse(store.get(KEYS.teamSpaces) ?? '{}') as Record<string, string>;
     } catch {
       // an unreadable binding binds nothing
     }
-    const bound = Object.entries(binds).find(([, space]) => space === prefs.activeSpace)?.[0];
-    if (bound && !teams.some((t) => t.team_id === bound))
-      leaveTeamBoard(bound, cloud.state().session?.user.id ?? null, REMOVED_TOAST);
+    const here = Object.keys(binds).filter((t) => binds[t] === prefs.activeSpace);
+    const gone = here.filter((t) => !teams.some((m) => m.team_id === t));
+    // a board that another of its teams still syncs with keeps its cards; only the gone team is forgotten
+    const whole = gone.length === here.length;
+    for (const t of gone) leaveTeamBoard(t, cloud.state().session?.user.id ?? null, REMOVED_TOAST, whole);
   }
 
   async function autoSync(): Promise<void> {
     if (!cloud.state().session || zvSync.status().live) return;
     try {
-      const read = await cloud.myTeamsStrict();
-      if (read.error) return;
-      goneWhileAway(read.data);
-      const team = wsPickTeam(read.data);
+      const teams = await cloud.myTeams();
+      goneWhileAway(teams);
+      const team = wsPickTeam(teams);
       if (team && (await zvSync.start(team.team_id))) {
         // a word of its own accord: it waits for what the user is reading (the team just created, say)
         toastWhenIdle(CONNECTED_TOAST);

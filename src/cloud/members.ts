@@ -34,9 +34,10 @@ function readJson(key: string): Record<string, string> {
 /**
  * The team is no longer this account's: the device forgets it (its workspace binding, the active
  * team, its outbox and baseline), and the board it synced with keeps only what was never the
- * team's: the user's own member, their history and the cards that never reached the team.
+ * team's: the user's own member, their history and the cards that never reached the team. With
+ * `clearBoard` false (another team still syncs with that board) only the team's device keys go.
  */
-export function leaveTeamBoard(teamId: string, account: string | null, words: string): void {
+export function leaveTeamBoard(teamId: string, account: string | null, words: string, clearBoard = true): void {
   const store = deviceStore();
   const binds = readJson(KEYS.teamSpaces);
   const space = binds[teamId];
@@ -51,6 +52,7 @@ export function leaveTeamBoard(teamId: string, account: string | null, words: st
     logError('cloud', err);
   }
   cloudTeamsCache.list = cloudTeamsCache.list.filter((t) => t.team_id !== teamId);
+  if (!clearBoard) return;
   if (space === undefined || space === prefs.activeSpace) {
     const me = board.members.find((m) => m.id === board.currentUserId);
     board.members = board.members.filter((m) => !m.cloud || m === me);
