@@ -134,6 +134,9 @@ const OWNER_TASKS = [
   task({ id: 'a5', title: 'Tomorrow’s run', by: 'eli', prio: 'low', dueAt: NOW.getTime() + 86_400_000 }),
 ];
 
+const WORKER_ID = 'aaaaaaaa-0000-4000-8000-00000000000a';
+const OWNER_ID = 'bbbbbbbb-0000-4000-8000-00000000000b';
+
 const BOARDS: { name: string; rec: Json | null; width: number }[] = [
   { name: 'a first-time user (no record)', rec: null, width: 390 },
   {
@@ -183,6 +186,27 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
   },
   { name: 'an empty lane on a team board', rec: crewBoard({ dana: OWNER_TASKS.slice(0, 1) }), width: 390 },
   {
+    name: 'a team worker’s own lane, with a worker’s first steps and no assigning controls',
+    rec: {
+      ...RETURNING,
+      members: [
+        { id: WORKER_ID, name: 'Wes Worker', role: 'Worker', img: '', cloud: 1, cloudRole: 'worker' },
+        { id: OWNER_ID, name: 'Olga Owner', role: 'Owner', img: '', cloud: 1, cloudRole: 'owner' },
+      ],
+      currentUserId: WORKER_ID,
+      selectedId: WORKER_ID,
+      tasks: {
+        [WORKER_ID]: [
+          task({ id: 'w1', title: 'Sweep bay 4', by: OWNER_ID }),
+          task({ id: 'w2', title: 'Stack the pallets', by: OWNER_ID, status: 'submitted' }),
+        ],
+        [OWNER_ID]: [],
+      },
+      onboard: { dismissed: false, ticked: ['outcome'] },
+    },
+    width: 1280,
+  },
+  {
     name: 'a tablet-wide view, its sidebar folded, a step ticked before',
     rec: crewBoard({ olga: OWNER_TASKS }, { onboard: { dismissed: false, ticked: ['review'] } }),
     width: 900,
@@ -207,9 +231,18 @@ for (const { name, rec, width } of BOARDS) {
       await expect(page.locator('#lane .card-returned')).toContainText('Returned 2 times, last by Olga');
     }
     const painted = await snapshot(page, cards);
+    const sideButtons = await page
+      .locator('#addMemberBtn, #inviteBtn')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetParent !== null));
 
     await appStarted(page);
     const drawn = await snapshot(page, cards);
+    // the sidebar's Add Member and Invite show (or not) from the first frame on
+    expect(
+      await page
+        .locator('#addMemberBtn, #inviteBtn')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetParent !== null)),
+    ).toEqual(sideButtons);
     for (const id of HOSTS) {
       expect(drawn[id]!.html, id).toBe(painted[id]!.html);
       expect(drawn[id]!.boxes, id).toEqual(painted[id]!.boxes);

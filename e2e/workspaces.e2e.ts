@@ -65,7 +65,10 @@ test('a family board speaks of chores and parents, with consequences and fast se
   await page.getByRole('button', { name: 'Create workspace' }).click();
   await page.getByRole('tab', { name: 'You' }).click();
   await expect(page.getByLabel('Role', { exact: true })).toHaveValue('Parent');
-  await addMember(page, 'Mia', 'Kid', 'family');
+  // a member added in a hurry starts as the least powerful role, never as a parent
+  await expect(page.getByLabel('Role of the new member')).toHaveValue('Kid');
+  await addMember(page, 'Mia', undefined, 'family');
+  await expect(page.getByLabel('Role of Mia')).toHaveValue('Kid');
   await closeSettings(page);
 
   await expect(page.getByRole('heading', { name: 'Mia’s Chores' })).toBeVisible();
@@ -109,6 +112,7 @@ test('members are added, renamed, re-roled, photographed and removed after a que
   await page.goto('/');
   await ready(page);
   await openSettingsTab(page, 'You');
+  await expect(page.getByLabel('Role of the new member')).toHaveValue('Worker');
   await addMember(page, 'Dana Cole', 'Driver');
   await addMember(page, 'Eli Park', 'Technician');
 

@@ -107,7 +107,10 @@ describe('loadConfig', () => {
       PHOTO_MEMORY_MB: '32',
       PHOTO_QUEUE_MB: '0',
       FEED_UNAUTHENTICATED_PER_ADDRESS: '5',
+      TEAM_SIZE_CAP: '12',
     });
+    expect(config.teamSizeCap).toBe(12);
+    expect(loadConfig({ DATA_DIR: dir }).teamSizeCap).toBe(50);
     expect(config.pushHosts).toEqual(['push.example.com', 'fcm.googleapis.com']);
     expect([config.photoBytesInFlight, config.photoBytesQueued]).toEqual([32 * 1024 * 1024, 0]);
     expect(config.feedUnauthenticatedPerAddress).toBe(5);
@@ -122,6 +125,8 @@ describe('loadConfig', () => {
       { PUSH_HOSTS: 'https://push.example.com/' },
       { PHOTO_MEMORY_MB: '-1' },
       { FEED_UNAUTHENTICATED_PER_ADDRESS: '0' },
+      { TEAM_SIZE_CAP: '1' },
+      { TEAM_SIZE_CAP: 'many' },
     ])
       expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(SetupError);
   });

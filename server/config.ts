@@ -57,6 +57,8 @@ export interface Config {
   dbTimeouts: DbTimeouts;
   /** WEB_CONCURRENCY: server processes sharing the port (1: this process alone). */
   processes: number;
+  /** TEAM_SIZE_CAP: the most members one team may hold; a join past it is refused. */
+  teamSizeCap: number;
 }
 
 export interface DbTimeouts {
@@ -275,5 +277,6 @@ export function loadConfig(env: Env = process.env): Config {
       32,
     ),
     processes: readProcesses(env.WEB_CONCURRENCY, availableParallelism()),
+    teamSizeCap: readWhole('TEAM_SIZE_CAP', env.TEAM_SIZE_CAP, 50, 2),
   };
 }

@@ -7,7 +7,7 @@ import type pg from 'pg';
 import { buildServer, MissingBuildError } from './app.ts';
 import { loadConfig, SetupError, type Config } from './config.ts';
 import { readAppOrigins } from './cors.ts';
-import { createPool, migrate, startDatabase, type Database } from './db/index.ts';
+import { createPool, migrate, startDatabase, writeServerSettings, type Database } from './db/index.ts';
 import {
   authPlugin,
   resolveAuthConfig,
@@ -146,11 +146,12 @@ async function buildApp(config: Config, pool: pg.Pool, url: string, machine?: Ma
   });
 }
 
-async function migrated(db: Database): Promise<void> {
+async function migrated(db: Database, config: Config): Promise<void> {
   // Migrations may wait on another server's lock or run long: their own connection, unbounded.
   const setup = createPool(db.url, 1);
   try {
     await migrate(setup);
+    await writeServerSettings(setup, { teamSizeCap: config.teamSizeCap });
   } finally {
     await setup.end();
   }
@@ -184,7 +185,7 @@ async function startAlone(config: Config): Promise<void> {
   const db: Database = await startDatabase(config);
   let opened: FastifyInstance | undefined;
   try {
-    await migrated(db);
+    await migrated(db, config);
     opened = await buildApp(config, db.pool, db.url);
     await opened.listen({ port: config.port, host: config.host });
   } catch (err) {
@@ -277,7 +278,7 @@ async function startPrimary(config: Config): Promise<void> {
     });
 
   try {
-    await migrated(db);
+    await migrated(db, config);
     stopSender = await pushSender({
       pool: db.pool,
       changes: new ChangeListener({ url: db.url, applicationName: 'vantrel-push' }),

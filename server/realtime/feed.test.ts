@@ -193,6 +193,33 @@ describe('the change feed', { timeout: 20_000 }, () => {
     expect(await worker.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'forbidden' });
   });
 
+  it('an owner’s role change and removal reach every instance: the team pulls, the removed member’s feed ends', async () => {
+    const manager = await member(a, w.manager, w.teamA);
+    const worker = await member(b, w.worker, w.teamA);
+    const call = async (fn: string, body: object) => {
+      const res = await a.app.inject({
+        method: 'POST',
+        url: `/rest/v1/rpc/${fn}`,
+        headers: { apikey: ANON_KEY, authorization: `Bearer ${await accessToken(w.owner)}` },
+        payload: body,
+      });
+      expect(res.statusCode, res.body).toBe(204);
+    };
+
+    await call('set_member_role', { p_team_id: w.teamA, p_user_id: w.worker, p_role: 'supervisor' });
+    const told = await worker.waitFor((m) => m.type === 'resync', 'the resync on the other instance');
+    await manager.waitFor((m) => m.type === 'resync', 'the resync');
+
+    await call('remove_team_member', { p_team_id: w.teamA, p_user_id: w.worker });
+    expect(await worker.waitFor((m) => m.type === 'unsubscribed', 'the unsubscribe')).toMatchObject({
+      topic: `tasks-${w.teamA}`,
+      reason: 'membership_ended',
+    });
+    // the rest of the team pulls its roster again (the gap between roster words is a second)
+    await manager.waitFor((m) => m.type === 'resync' && m !== told, 'the resync after the removal');
+    expect(await worker.subscribe(w.teamA)).toMatchObject({ type: 'error', code: 'forbidden' });
+  });
+
   it('tells the team to pull again when someone joins or is renamed, and no other team', async () => {
     const manager = await member(a, w.manager, w.teamA);
     const worker = await member(b, w.worker, w.teamA);

@@ -35,6 +35,8 @@ export {
   canFinalize,
   isGroupLeader,
   roleOptions,
+  crewWorker,
+  leastRole,
 } from './roles.ts';
 export { isValidId, cleanId, safeIdText, newLocalId } from './ids.ts';
 export { KEYS, WS_KEY_PREFIX, OUTBOX_KEY_PREFIX, BASELINE_KEY_PREFIX, APP_KEY_PREFIXES, isAppKey } from './keys.ts';
@@ -89,6 +91,8 @@ export {
 export type {
   AppearanceModule,
   CloudModule,
+  MemberActions,
+  TeamRole,
   DiagnosticsModule,
   GuidanceModule,
   NoticesModule,

@@ -75,6 +75,20 @@ export interface SyncModule {
   holdWord?(say: () => void): boolean;
 }
 
+/** The roles the owner of a cloud team may give a teammate. */
+export type TeamRole = 'manager' | 'supervisor' | 'reception' | 'worker';
+
+/** What the team pane may do with the members of the board's cloud team; each says itself why it failed. */
+export interface MemberActions {
+  /** The signed-in account. */
+  myId: string;
+  setRole(userId: string, role: TeamRole): Promise<boolean>;
+  /** Ends a teammate's membership; their open cards go to `lane` (a member who stays), or unassigned. */
+  remove(userId: string, lane: string | null): Promise<boolean>;
+  /** Ends this account's own membership; the board leaves the team. */
+  leave(): Promise<boolean>;
+}
+
 export interface CloudModule {
   startGate(): void;
   wire(): void;
@@ -90,6 +104,10 @@ export interface CloudModule {
   supportEmail(): string;
   /** The account gate shows, or has yet to decide whether it will: guidance keeps its cards until it lets the user in. */
   gateAhead(): boolean;
+  /** The team pane's member actions for the board's cloud team; null when the board syncs with none. */
+  members(): MemberActions | null;
+  /** Evaluates the account gate again (a membership ended: without a team it asks for one). */
+  recheckGate(): void;
 }
 
 export interface VoiceModule {
@@ -155,6 +173,8 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
     lastAuthErr: () => '',
     supportEmail: () => '',
     gateAhead: () => false,
+    members: () => null,
+    recheckGate: none,
   },
   voice: { bootVoice: none, voiceWhy: () => '' },
 });

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   canAssign,
   canFinalize,
+  crewWorker,
+  leastRole,
   famMode,
   FAMILY_ROLES,
   isGroupLeader,
@@ -285,5 +287,22 @@ describe('board type', () => {
   it('the fresh board is acted on by an Owner', () => {
     expect(board.members).toEqual([{ id: 'me', name: 'You', role: 'Owner', img: '' }]);
     expect(canFinalize(task('someone'), 'me')).toBe(true);
+  });
+});
+
+describe('a team member who cannot assign, and the role a new member starts in', () => {
+  it.each<[string, Member, boolean]>([
+    ['a cloud worker', m('w', 'Worker', { cloud: 1, cloudRole: 'worker' }), true],
+    ['a cloud kid', m('k', 'Kid', { cloud: 1, cloudRole: 'worker' }), true],
+    ['a cloud manager', m('g', 'Manager', { cloud: 1, cloudRole: 'manager' }), false],
+    ['a worker on a device board', m('d', 'Driver'), false],
+  ])('%s: %s', (_, member, worker) => {
+    expect(crewWorker(member)).toBe(worker);
+  });
+
+  it('starts a new member in the least powerful role of the board’s list', () => {
+    expect(leastRole(ROLES)).toBe('Worker');
+    // Grandparent comes last but may assign
+    expect(leastRole(FAMILY_ROLES)).toBe('Kid');
   });
 });

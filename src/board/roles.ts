@@ -64,3 +64,16 @@ export function roleOptions(current: string): RoleOptions {
   if (current && !list.includes(current)) list.unshift(current);
   return { options: list, selected: current };
 }
+
+/**
+ * A member of a cloud team whose role cannot assign: the team's server refuses them every
+ * assigning control, so the screens offer none (a device board keeps its dimmed controls).
+ */
+export function crewWorker(member: Member | undefined | null): boolean {
+  return !!member?.cloud && !canAssign(member);
+}
+
+/** The least powerful role of a list: its last role that cannot assign (a new member starts there). */
+export function leastRole(list: readonly string[] = rolesForActive()): string {
+  return [...list].reverse().find((r) => WORKER_ROLES.includes(r.toLowerCase())) ?? list[list.length - 1]!;
+}

@@ -58,6 +58,13 @@ export const BOOT_STEPS: readonly [string, string, string][] = [
   ['push', 'Enable notifications', 'Enable notifications'],
   ['review', 'Complete your first review', 'Complete your first review'],
 ];
+/** A team member's own steps (WORKER_OB_STEPS). */
+export const BOOT_WORKER_STEPS: readonly [string, string, string][] = [
+  ['lane', 'Find your lane — your first task lands here', 'Find your lane — your first chore lands here'],
+  ['handin', 'Hand in your first task with proof', 'Hand in your first chore with proof'],
+  ['push', 'Enable notifications', 'Enable notifications'],
+  ['outcome', 'See what was approved or returned', 'See what was approved or returned'],
+];
 
 /**
  * Theme → address of the display face it draws headings in (look.css), filled in by the build
@@ -116,6 +123,9 @@ export interface BootBoard {
   anyOwnTask: boolean;
   /** A sample card is in some lane (the getting-started card offers to clear the sample then). */
   anySampleTask: boolean;
+  /** Cards not from the sample in the current user's lane, and whether one of them is handed in. */
+  mineCount: number;
+  mineSubmitted: boolean;
   /** History entries: whose lane, when approved, whether from the sample. */
   history: { memberId: string; approvedAt: number | null; sample: boolean }[];
   fam: boolean;
@@ -261,6 +271,8 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
     let allEmpty = true;
     let anyOwnTask = false;
     let anySampleTask = false;
+    let mineCount = 0;
+    let mineSubmitted = false;
     const taskIds = new Set<string>();
     for (const key of Object.keys(lanes)) {
       const list = lanes[key];
@@ -274,6 +286,10 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
         if (t.status === 'done') history.push({ memberId: key, approvedAt: null, sample: t.sample });
         else if (!t.sample) anyOwnTask = true;
         else anySampleTask = true;
+        if (key === currentUserId && !t.sample && t.status !== 'done') {
+          mineCount++;
+          if (t.status === 'submitted') mineSubmitted = true;
+        }
       }
       if (open.length) allEmpty = false;
       if (key === selectedId) lane = open;
@@ -309,6 +325,8 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
       allEmpty,
       anyOwnTask,
       anySampleTask,
+      mineCount,
+      mineSubmitted,
       history,
       fam: type === 'family',
       collapsed: r.collapsed === true,
@@ -325,6 +343,7 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
 const roleKey = (m: BootMember) => m.role.toLowerCase();
 const canAssign = (m: BootMember | undefined) => !!m && WORKER_ROLES.indexOf(roleKey(m)) < 0;
 const isOwnerTier = (m: BootMember | undefined) => !!m && OWNER_ROLES.indexOf(roleKey(m)) >= 0;
+const crewWorker = (m: BootMember | undefined) => !!m && m.cloud && !canAssign(m);
 
 function isGroupLeader(m: BootMember): boolean {
   return m.cloud ? m.cloudRole === 'owner' : isOwnerTier(m);
@@ -705,18 +724,24 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
 }
 
 function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[] {
-  const done = [
-    b.members.some((m) => !m.sample && m.id !== b.currentUserId),
-    b.anyOwnTask || b.history.some((h) => !h.sample),
-    pushGranted,
-    // the review step counts from the history the app finds at start-up: only a tick kept from before
-    false,
-  ].map((d, i) => d || (BOOT_STEPS[i]![0] !== 'push' && b.ticked.indexOf(BOOT_STEPS[i]![0]) >= 0));
+  const worker = crewWorker(b.members.find((m) => m.id === b.currentUserId));
+  const STEPS = worker ? BOOT_WORKER_STEPS : BOOT_STEPS;
+  const done = (
+    worker
+      ? [b.mineCount > 0, b.mineSubmitted, pushGranted, false]
+      : [
+          b.members.some((m) => !m.sample && m.id !== b.currentUserId),
+          b.anyOwnTask || b.history.some((h) => !h.sample),
+          pushGranted,
+          // the review step counts from the history the app finds at start-up: only a tick kept from before
+          false,
+        ]
+  ).map((d, i) => d || (STEPS[i]![0] !== 'push' && b.ticked.indexOf(STEPS[i]![0]) >= 0));
   const count = done.filter(Boolean).length;
-  const pct = Math.round((count / BOOT_STEPS.length) * 100);
+  const pct = Math.round((count / STEPS.length) * 100);
   const sample = b.members.some((m) => m.sample) || b.anySampleTask;
   const rows: Kid[] = [];
-  BOOT_STEPS.forEach(([id, work, family], i) => {
+  STEPS.forEach(([id, work, family], i) => {
     const label = b.fam ? family : work;
     rows.push(
       done[i]
@@ -758,7 +783,7 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
         el(doc, 'span', { 'aria-hidden': 'true' }, '🚀'),
         ' Getting started ',
         // split as the app's template splits it: separate text nodes shape a hair differently
-        el(doc, 'span', { class: 'ob-count' }, String(count), '/', String(BOOT_STEPS.length)),
+        el(doc, 'span', { class: 'ob-count' }, String(count), '/', String(STEPS.length)),
       ),
       ' ',
       el(
@@ -823,14 +848,16 @@ function laneHead(doc: Document, b: BootBoard): Node[] {
     doc.createTextNode(' '),
     el(doc, 'span', { class: 'lane-hint', 'aria-hidden': 'true' }, 'Swipe left or right to view more'),
     doc.createTextNode(' '),
-    el(
-      doc,
-      'button',
-      { class: `btn primary new-task ${may ? '' : 'dim'}`, title: tip, 'aria-disabled': may ? 'false' : 'true' },
-      el(doc, 'span', { 'aria-hidden': 'true' }, '+'),
-      ' ',
-      b.fam ? 'New Chore' : 'New Task',
-    ),
+    crewWorker(me)
+      ? doc.createTextNode('')
+      : el(
+          doc,
+          'button',
+          { class: `btn primary new-task ${may ? '' : 'dim'}`, title: tip, 'aria-disabled': may ? 'false' : 'true' },
+          el(doc, 'span', { 'aria-hidden': 'true' }, '+'),
+          ' ',
+          b.fam ? 'New Chore' : 'New Task',
+        ),
   ];
 }
 
@@ -926,6 +953,8 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
   const app = $('app');
   if (!app) return false;
   doc.documentElement.setAttribute('data-dialect', b.fam ? 'family' : 'work');
+  if (crewWorker(b.members.find((m) => m.id === b.currentUserId)))
+    doc.documentElement.setAttribute('data-crew-worker', '');
   if (width > NARROW_PX && (b.collapsed || width < COLLAPSE_BELOW_PX)) app.classList.add('collapsed');
   const me = b.members.find((m) => m.id === b.currentUserId)!;
   fill($('userChip'), () => [

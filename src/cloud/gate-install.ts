@@ -17,6 +17,7 @@ import { defaultScreenSettings, type CloudScreenSettings, type ScreenDeps } from
 import { keepPendingJoin } from './gate-pending.ts';
 import { createGate, type Gate } from './gate.ts';
 import type { createPane } from './pane.ts';
+import { memberActions } from './members.ts';
 import { followQuietHours, linkDevicePush, unlinkDevicePush, whenPushAllowed } from './push-link.ts';
 import { AUTH_FAILED_TOAST, offersGoogle } from './sign-in-sheet.ts';
 import type { CloudState, ZvCloud, ZvSync } from './types.ts';
@@ -197,6 +198,10 @@ export function installCloudScreens(
     lastAuthErr: () => cloud?.state().lastAuthErr ?? '',
     supportEmail: () => settings.supportEmail,
     gateAhead: () => !!cloud && started && !letInYet && (gate.step() !== null || cloud.state().configured),
+    members: () => memberActions(cloud, sync),
+    recheckGate() {
+      if (started) void gate.accountGate();
+    },
     teamChanged(teamId) {
       if (!sync) return;
       const wasLive = sync.status().live;

@@ -6,6 +6,7 @@ import { createAppContext } from '../app/index.ts';
 import { fakeServer } from './fuzz/fake-server.ts';
 import { TEAM, USERS } from './fuzz/run.ts';
 import { installSync } from './install.ts';
+import { REMOVED_TOAST } from './members.ts';
 import type { CloudState, ZvCloud } from './types.ts';
 
 vi.mock('../ui/toast.ts', () => {
@@ -81,5 +82,43 @@ describe('the app instance', () => {
     const { commit } = await import('../app/index.ts');
     commit({ redraw: 'none' });
     expect(saveProfileName.mock.calls.map(([n]) => n)).toEqual(sent);
+  });
+});
+
+describe('a team this board synced with, gone while the device was away', () => {
+  it('is forgotten at the next start, and its cards and members leave the board', async () => {
+    const c = cloud();
+    const { deviceStore } = await import('../platform/index.ts');
+    deviceStore().set(KEYS.teamSpaces, JSON.stringify({ gone: 'local' }));
+    board.members.push({
+      id: 'ffffffff-0000-4000-8000-00000000000f',
+      name: 'Old Mate',
+      role: 'Worker',
+      img: '',
+      cloud: 1,
+    });
+    (board.TASKS[board.currentUserId] ??= []).push({
+      id: 'oldrow',
+      cloudId: 'oldrow',
+      title: 'Old team work',
+      loc: '',
+      desc: '',
+      prio: 'medium',
+      status: 'active',
+      due: '',
+      icon: '',
+      by: 'me',
+    });
+    const api = installSync(c);
+    await api.tryAutoSync();
+    await api.zvSync.idle();
+    expect(vi.mocked(toast)).toHaveBeenCalledWith(REMOVED_TOAST);
+    expect(Object.keys(JSON.parse(deviceStore().get(KEYS.teamSpaces)!))).not.toContain('gone');
+    expect(board.members.map((m) => m.name)).not.toContain('Old Mate');
+    expect(
+      Object.values(board.TASKS)
+        .flat()
+        .map((t) => t.title),
+    ).not.toContain('Old team work');
   });
 });

@@ -4,6 +4,7 @@ import { appContext, commit, onCommit } from '../app/index.ts';
 import {
   activeSpaceType,
   board,
+  KEYS,
   famMode,
   logError,
   newLocalId,
@@ -19,6 +20,7 @@ import { deviceStore } from '../platform/index.ts';
 import { refillSpacesPane, refillYouPane, wsCloudType, wsPickTeam, wsTakeTeamKind } from '../team/index.ts';
 import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { createBoardHooks, type BoardHooks } from './merge.ts';
+import { leaveTeamBoard, REMOVED_TOAST } from './members.ts';
 import { createSync, type SyncEngine } from './sync.ts';
 import {
   LOCAL_MOVED_MARK,
@@ -115,6 +117,8 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     onSetAside: tellSetAside,
     restoreCard,
     restoreText,
+    // the engine has stopped by now
+    onMembershipEnded: (team) => leaveTeamBoard(team, cloud.state().session?.user.id ?? null, REMOVED_TOAST),
   });
   let wired = false;
   let asking: Promise<void> | null = null;
@@ -135,10 +139,29 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     });
   }
 
+  /** Teams this board synced with that are no longer among the account's (removed while away). */
+  function goneWhileAway(teams: readonly { team_id: string }[]): void {
+    // an empty list may be a failed read: nothing is decided on it
+    if (!teams.length) return;
+    let binds: Record<string, string> = {};
+    try {
+      binds = JSON.parse(store.get(KEYS.teamSpaces) ?? '{}') as Record<string, string>;
+    } catch {
+      // an unreadable binding binds nothing
+    }
+    const here = Object.keys(binds).filter((t) => binds[t] === prefs.activeSpace);
+    const gone = here.filter((t) => !teams.some((m) => m.team_id === t));
+    // a board that another of its teams still syncs with keeps its cards; only the gone team is forgotten
+    const whole = gone.length === here.length;
+    for (const t of gone) leaveTeamBoard(t, cloud.state().session?.user.id ?? null, REMOVED_TOAST, whole);
+  }
+
   async function autoSync(): Promise<void> {
     if (!cloud.state().session || zvSync.status().live) return;
     try {
-      const team = wsPickTeam(await cloud.myTeams());
+      const teams = await cloud.myTeams();
+      goneWhileAway(teams);
+      const team = wsPickTeam(teams);
       if (team && (await zvSync.start(team.team_id))) {
         // a word of its own accord: it waits for what the user is reading (the team just created, say)
         toastWhenIdle(CONNECTED_TOAST);

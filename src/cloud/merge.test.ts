@@ -176,6 +176,30 @@ describe('roster', () => {
   });
 });
 
+describe('a teammate who left the team', () => {
+  it('leaves the board at the roster merge; their moved cards then live only in their new lane', () => {
+    const s = setup({
+      members: [
+        { id: A, name: 'Ana', role: 'Owner', img: '', cloud: 1, cloudRole: 'owner' },
+        { id: B, name: 'Bo', role: 'Worker', img: '', cloud: 1, cloudRole: 'worker' },
+        { id: 'kid', name: 'Local Kid', role: 'Kid', img: '' },
+      ],
+      TASKS: { [A]: [], [B]: [card('t1', { cloudId: 't1' }), card('n9')], kid: [] },
+      currentUserId: A,
+      selectedId: B,
+    });
+    s.hooks.zvApplyRemoteRoster([{ id: A, role: 'owner', name: 'Ana' }], A);
+    // the device's own members stay; the lane waits for the task merge
+    expect(s.board.members.map((m) => m.id)).toEqual([A, 'kid']);
+    expect(s.board.selectedId).toBe(A);
+    expect(s.board.TASKS[B]!.map((t) => t.id)).toEqual(['t1', 'n9']);
+    s.hooks.zvApplyRemoteTasks({ [A]: [card('t1', { cloudId: 't1' })], kid: [] }, true);
+    expect(s.board.TASKS[A]!.map((t) => t.id)).toEqual(['t1']);
+    // a card that never reached the team stays where it was
+    expect(s.board.TASKS[B]!.map((t) => t.id)).toEqual(['n9']);
+  });
+});
+
 describe('lanes and rekeys', () => {
   it('resolves a lane by cloud id or alias, and gives none when a name points two ways', () => {
     const s = setup({

@@ -98,6 +98,8 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
   function shownRole(m: Member, backend: string): string {
     const fam = deps.famMode?.() ?? false;
     if (backend === 'owner' && fam) return 'Parent';
+    // the family list's assigning role below the parents (the team pane gives it as manager)
+    if (backend === 'manager' && fam) return 'Grandparent';
     if (backend === 'worker') {
       if ((WORKER_ROLES as readonly string[]).some((r) => r.toLowerCase() === norm(m.role))) return m.role;
       return fam ? 'Kid' : 'Worker';
@@ -152,6 +154,16 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         );
         b.TASKS[key] = [...cards, ...kept];
       }
+      // a card lives in one lane: the lane of someone who left the team loses what moved on
+      const placed = new Set<string>();
+      for (const key of Object.keys(lanes))
+        if (memberIds.has(key)) for (const t of b.TASKS[key] ?? []) if (t.cloudId) placed.add(t.cloudId);
+      for (const [key, lane] of Object.entries(b.TASKS)) {
+        if (memberIds.has(key) || !lane.some((t) => t.cloudId && placed.has(t.cloudId))) continue;
+        const left = lane.filter((t) => !t.cloudId || !placed.has(t.cloudId));
+        if (left.length) b.TASKS[key] = left;
+        else delete b.TASKS[key];
+      }
       const news = JSON.stringify(b.TASKS) !== before;
       deps.commit({
         redraw: news ? 'all' : 'none',
@@ -200,6 +212,9 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         }
         b.TASKS[e.id] ??= [];
       }
+      // a teammate no longer in the team leaves the board; their lane stays until its cards have
+      // moved on (the task merge), so nothing of it reads as deleted
+      b.members = b.members.filter((m) => !m.cloud || ids.has(m.id) || m.id === userId);
       const seen = new Map<string, Member>();
       b.members = b.members.filter((m) => {
         const first = seen.get(m.id);
@@ -209,6 +224,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       });
       if (userId && ids.has(userId) && b.currentUserId !== userId) b.currentUserId = userId;
       b.TASKS[b.currentUserId] ??= [];
+      if (!b.members.some((m) => m.id === b.selectedId)) b.selectedId = b.currentUserId;
       const changed = JSON.stringify([b.members, b.currentUserId, Object.keys(b.TASKS)]) !== before;
       deps.commit({ changed, redraw: 'all' });
     },

@@ -18,6 +18,11 @@ describe('one table from backend answers and network faults to plain words', () 
     ['redeem refusal: expired', err('expired'), 'That code has expired — ask for a fresh one'],
     ['redeem refusal: used up', err('no uses left', 409), 'That code has run out of joins — ask for a fresh one'],
     [
+      'redeem refusal: the team is full',
+      err('team_full', 409, 'team_full'),
+      'This team is full — ask its owner to make room (remove someone) before you join',
+    ],
+    [
       'redeem refusal: rate limited',
       err('rate_limited', 429),
       'Too many attempts on this device — wait 10 minutes and try again',

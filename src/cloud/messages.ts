@@ -10,6 +10,7 @@ export type FailureKind =
   | 'too-many'
   | 'expired'
   | 'used-up'
+  | 'team-full'
   | 'too-old'
   | 'unknown-code'
   | 'not-allowed'
@@ -34,6 +35,8 @@ export function failureText(kind: Exclude<FailureKind, 'other'>, publicUrl: stri
       return 'That code has expired — ask for a fresh one';
     case 'used-up':
       return 'That code has run out of joins — ask for a fresh one';
+    case 'team-full':
+      return 'This team is full — ask its owner to make room (remove someone) before you join';
     case 'too-old':
       return `This app version is too old to join — grab the latest from ${publicUrl}/get then try again`;
     case 'unknown-code':
@@ -83,6 +86,7 @@ export function classifyFailure(err: unknown): FailureKind {
   if (msg.includes('invalid_device')) return 'too-old';
   if (msg.includes('expired')) return 'expired';
   if (msg.includes('no uses')) return 'used-up';
+  if (msg.trim() === 'team_full' || c === 'team_full') return 'team-full';
   if (msg.trim() === 'invalid' || c === 'invalid_code') return 'unknown-code';
   if (c === 'invalid_email') return 'bad-email';
   if (status === 403 || c === '42501') return 'not-allowed';

@@ -214,6 +214,27 @@ describe('durable outbox and baseline', () => {
 });
 
 describe('pulls', () => {
+  it('a roster without this account ends the engine: the team’s cards are not taken for deletions', async () => {
+    let removed = false;
+    const w = await world(1, (c) => ({
+      ...c,
+      pullRoster: (team) => (removed ? Promise.resolve([]) : c.pullRoster(team)),
+    }));
+    const d = w.devs[0]!;
+    w.add(d, card('L1'));
+    await w.run();
+    const deletes = vi.spyOn(d.cloud, 'deleteTask');
+    removed = true;
+    await d.engine.pullNow();
+    await w.run();
+    expect(d.engine.status()).toMatchObject({ live: false, teamId: null });
+    expect(w.find(d, 'L1')).toBeTruthy();
+    d.save();
+    await w.run();
+    expect(deletes).not.toHaveBeenCalled();
+    expect(w.rows().map((r) => r.title)).toEqual(['L1']);
+  });
+
   it('a card removed while a pull is running stays removed, and its delete goes up', async () => {
     let hold: Promise<void> | null = null;
     let release = () => {};

@@ -202,7 +202,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
     core,
     diff: () => diff(core, x.flush),
     flush: () => flush(core),
-    pull: (quiet = false) => pullNow(core, x.diff, quiet),
+    pull: (quiet = false) =>
+      pullNow(core, x.diff, quiet, (team) => {
+        stopAll(x);
+        try {
+          deps.onMembershipEnded?.(team);
+        } catch (err) {
+          core.log('sync', err);
+        }
+      }),
     pulls: createPullTimer(core, () => x.pull(false)),
     watch: { unwatch: null, retry: null, failures: 0, stops: 0 },
   };

@@ -150,6 +150,16 @@ export interface ZvCloud {
   inviteDetails?(teamId: string): Promise<InviteDetails | null>;
   /** Optional: the team's conflict notes newer than `since` (ISO 8601; empty: all kept), oldest first. */
   pullConflicts?(teamId: string, since: string): Promise<ConflictNote[]>;
+  /** Optional: the owner gives a teammate one of the team roles below the owner's. */
+  setMemberRole?(
+    teamId: string,
+    userId: string,
+    role: 'manager' | 'supervisor' | 'reception' | 'worker',
+  ): Promise<void>;
+  /** Optional: the owner removes a teammate; their open cards go to `lane` (a member), or unassigned (null). */
+  removeMember?(teamId: string, userId: string, lane: string | null): Promise<void>;
+  /** Optional: the signed-in user leaves the team. */
+  leaveTeam?(teamId: string): Promise<void>;
   /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
   pushKey?(): Promise<string | null>;
   /** Optional: the signed-in account's push choices (`push_preferences`), defaults when it never chose. */

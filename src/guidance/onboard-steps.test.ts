@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Member, Task } from '../board/index.ts';
-import { doneSteps, sampleOnBoard, type BoardFacts } from './onboard-steps.ts';
+import { doneSteps, sampleOnBoard, stepsFor, WORKER_OB_STEPS, type BoardFacts } from './onboard-steps.ts';
 
 const me: Member = { id: 'me', name: 'Olga Owner', role: 'Owner', img: '' };
 const mate: Member = { id: 'dana', name: 'Dana Cole', role: 'Driver', img: '' };
@@ -48,5 +48,25 @@ describe('the getting-started steps', () => {
     expect(sampleOnBoard([me], { me: [] })).toBe(false);
     expect(sampleOnBoard([me, sampleMate], {})).toBe(true);
     expect(sampleOnBoard([me], { me: [sampleJob] })).toBe(true);
+  });
+});
+
+describe('a team member’s own first steps', () => {
+  const handedIn = { ...job, id: 'n2', status: 'submitted' } as Task;
+  it.each<[string, Partial<BoardFacts>, string[]]>([
+    ['nothing in my lane yet', { lanes: { me: [], dana: [job] } }, []],
+    ['a task in my lane', { lanes: { me: [job] } }, ['lane']],
+    ['only a sample task in my lane', { lanes: { me: [sampleJob] } }, []],
+    ['a task of mine handed in', { lanes: { me: [job, handedIn] } }, ['lane', 'handin']],
+    ['notifications granted', { pushGranted: true }, ['push']],
+    // seeing what came back is ticked by opening the tray from the card, never by the board
+    ['a review done elsewhere', { history: [job], baseline: 0 }, []],
+  ])('%s', (_, facts, done) => {
+    expect([...doneSteps({ ...base, ...facts }, WORKER_OB_STEPS)]).toEqual(done);
+  });
+
+  it('are the ones a member who cannot assign gets; an assigner keeps the crew steps', () => {
+    expect(stepsFor(true).map((s) => s.id)).toEqual(['lane', 'handin', 'push', 'outcome']);
+    expect(stepsFor(false).map((s) => s.id)).toEqual(['invite', 'assign', 'push', 'review']);
   });
 });

@@ -3,13 +3,24 @@
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { commit } from '../app/index.ts';
-import { activeCount, board, famMode, loadSampleData, logError, modules, prefs, wipeAppData } from '../board/index.ts';
+import {
+  activeCount,
+  board,
+  crewWorker,
+  famMode,
+  loadSampleData,
+  logError,
+  memberById,
+  modules,
+  prefs,
+  wipeAppData,
+} from '../board/index.ts';
 import { notificationPlatform } from '../platform/index.ts';
-import { openAddMember } from '../tasks/index.ts';
+import { openAddMember, selectMember } from '../tasks/index.ts';
 import { takeOverBootPaint } from '../boot/index.ts';
 import { askLoadSample, icon, tellLoadFailure, toast } from '../ui/index.ts';
 import { historyBaseline } from './baseline.ts';
-import { doneSteps, OB_STEPS, sampleOnBoard, type BoardFacts, type StepId } from './onboard-steps.ts';
+import { doneSteps, sampleOnBoard, stepsFor, type BoardFacts, type ObStep, type StepId } from './onboard-steps.ts';
 import { focusBoard } from './focus.ts';
 
 export const ALL_DONE_TOAST = 'Setup complete — you’re rolling 🎉';
@@ -52,12 +63,33 @@ function openTray(): void {
   toast(REVIEW_TOAST);
 }
 
+export const HANDIN_TOAST = 'When a task is done, tap “Submit for review” on its card and add a photo as proof';
+
+const ownLane = () => selectMember(board.currentUserId);
+
+/** The tray, and the step counts as seen. */
+function openOutcomes(): void {
+  openTray();
+  const ticked = prefs.onboard.ticked ?? [];
+  if (ticked.includes('outcome')) return;
+  prefs.onboard = { dismissed: false, ticked: [...ticked, 'outcome'] };
+  commit({ redraw: 'none', after: [paint] });
+}
+
 const TAPS: Record<StepId, () => void> = {
   invite: () => openAddMember(),
   assign: () => document.querySelector<HTMLElement>('#laneHead .new-task')?.click(),
   push: () => modules.notices.onboardEnablePush(),
   review: openTray,
+  lane: ownLane,
+  handin: () => {
+    ownLane();
+    toast(HANDIN_TOAST);
+  },
+  outcome: openOutcomes,
 };
+
+const currentSteps = (): readonly ObStep[] => stepsFor(crewWorker(memberById(board.currentUserId)));
 
 function exploreSample(): void {
   const load = () => void loadSampleData(false).then(commit, (err) => tellLoadFailure('sample', err));
@@ -78,19 +110,19 @@ function hide(host: HTMLElement): void {
   if (hadFocus) focusBoard();
 }
 
-function card(facts: BoardFacts, done: ReadonlySet<StepId>) {
+function card(facts: BoardFacts, done: ReadonlySet<StepId>, steps: readonly ObStep[]) {
   const fam = famMode();
-  const pct = Math.round((done.size / OB_STEPS.length) * 100);
+  const pct = Math.round((done.size / steps.length) * 100);
   const sample = sampleOnBoard(facts.members, facts.lanes);
   return html`<div class="ob-head">
       <h2 id="obHeading" class="ob-title"><span aria-hidden="true">🚀</span> Getting started
-        <span class="ob-count">${done.size}/${OB_STEPS.length}</span></h2>
+        <span class="ob-count">${done.size}/${steps.length}</span></h2>
       <button class="icon-btn ob-dismiss" aria-label="Dismiss Getting started" title="Dismiss" @click=${dismiss}>✕</button>
     </div>
     <div class="ob-bar" role="progressbar" aria-labelledby="obHeading" aria-valuemin="0" aria-valuemax="100"
       aria-valuenow=${pct}><span class="ob-fill" style=${styleMap({ width: `${pct}%` })}></span></div>
     <ul class="ob-steps">
-      ${OB_STEPS.map((s) => {
+      ${steps.map((s) => {
         const label = fam ? s.family : s.work;
         return done.has(s.id)
           ? html`<li class="ob-step done" data-step=${s.id}><span class="ob-dot" aria-hidden="true">✓</span>
@@ -115,24 +147,27 @@ function paint(): void {
   takeOverBootPaint(host);
   if (prefs.onboard.dismissed) return hide(host);
   const facts = boardFacts();
-  const done = doneSteps(facts);
+  const steps = currentSteps();
+  const done = doneSteps(facts, steps);
   // a step of the user's work once ticked stays ticked: a reload, a deleted task or a new baseline
   // never takes it back; the permission is the browser's live answer and follows it
-  const ticked = OB_STEPS.filter((s) => s.id !== 'push' && prefs.onboard.ticked?.includes(s.id));
+  const ticked = steps.filter((s) => s.id !== 'push' && prefs.onboard.ticked?.includes(s.id));
   for (const s of ticked) done.add(s.id);
-  if (done.size === OB_STEPS.length) {
+  if (done.size === steps.length) {
     hide(host);
     prefs.onboard = { dismissed: true };
     commit({ redraw: 'none', toast: ALL_DONE_TOAST });
     return;
   }
-  const nowTicked = OB_STEPS.filter((s) => s.id !== 'push' && done.has(s.id));
+  const nowTicked = steps.filter((s) => s.id !== 'push' && done.has(s.id));
   if (nowTicked.length > ticked.length) {
-    prefs.onboard = { dismissed: false, ticked: nowTicked.map((s) => s.id) };
+    // the other role's ticks stay too: a role can change back
+    const others = (prefs.onboard.ticked ?? []).filter((id) => !steps.some((s) => s.id === id));
+    prefs.onboard = { dismissed: false, ticked: [...others, ...nowTicked.map((s) => s.id)] };
     commit({ redraw: 'none' });
   }
   const hadFocus = host.contains(document.activeElement);
-  render(card(facts, done), host);
+  render(card(facts, done, steps), host);
   host.hidden = false;
   // a row that just ticked was the focused button: the focus stays on the card instead of falling to the page
   if (hadFocus && !host.contains(document.activeElement)) {

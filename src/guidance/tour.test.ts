@@ -3,7 +3,18 @@ import { createAppContext } from '../app/index.ts';
 import { board, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, save } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
-import { endTour, renderTour, SKIP_TOAST, startTour, targetVisible, tourRunning, tourStop } from './tour.ts';
+import {
+  endTour,
+  renderTour,
+  SKIP_TOAST,
+  startTour,
+  targetVisible,
+  TOUR_STEPS,
+  tourRunning,
+  tourSteps,
+  tourStop,
+  WORKER_TOUR_STEPS,
+} from './tour.ts';
 
 vi.mock('../ui/index.ts', async (orig) => ({ ...(await orig()), toast: vi.fn() }));
 
@@ -146,5 +157,22 @@ describe('a tour from an older release over a sample board (seededTour)', () => 
     expect(rec.seededTour).toBe(false);
     expect(rec.members).toHaveLength(2);
     expect(vi.mocked(toast)).not.toHaveBeenCalledWith(SKIP_TOAST);
+  });
+});
+
+describe('the tour of a team member who cannot assign', () => {
+  it('is their own, and follows their role when it changes', () => {
+    expect(tourSteps()).toBe(TOUR_STEPS);
+    const me = board.members.find((x) => x.id === board.currentUserId)!;
+    Object.assign(me, { cloud: 1, cloudRole: 'worker', role: 'Worker' });
+    expect(tourSteps()).toBe(WORKER_TOUR_STEPS);
+    expect(WORKER_TOUR_STEPS.map((s) => s.heading)).toEqual([
+      'Welcome to the crew',
+      'Step 1 · Your lane',
+      'Step 2 · Hand in with proof',
+      'Step 3 · Approved or returned',
+    ]);
+    Object.assign(me, { cloudRole: 'manager', role: 'Manager' });
+    expect(tourSteps()).toBe(TOUR_STEPS);
   });
 });

@@ -1,8 +1,8 @@
 // The four-stop tour over the real board: a card per stop and a spotlight hole around the control
 // it talks about, the rest of the screen dimmed. Loaded the first time a tour starts.
 import { html, nothing, render } from 'lit-html';
-import { commit } from '../app/index.ts';
-import { prefs } from '../board/index.ts';
+import { commit, onCommit } from '../app/index.ts';
+import { board, crewWorker, memberById, prefs } from '../board/index.ts';
 import { closeDrawer, openDrawer } from '../tasks/index.ts';
 import { isNarrow, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelTourStart } from './tour-timer.ts';
@@ -49,6 +49,40 @@ export const TOUR_STEPS: readonly TourStep[] = [
   },
 ];
 
+/** A team member who does the work: their lane, handing in with proof, and what came back. */
+export const WORKER_TOUR_STEPS: readonly TourStep[] = [
+  {
+    target: null,
+    icon: '👋',
+    heading: 'Welcome to the crew',
+    text: 'Three quick stops: your lane, handing work in with proof, and what came back. Skip any time.',
+  },
+  {
+    target: () => document.querySelector('#laneHead .lane-title'),
+    icon: '📋',
+    heading: 'Step 1 · Your lane',
+    text: 'Everything assigned to you lands here, newest first, with where and when it’s due. New work pings you.',
+    before: closeDrawer,
+  },
+  {
+    target: () => document.getElementById('lane'),
+    icon: '📸',
+    heading: 'Step 2 · Hand in with proof',
+    text: 'Done? Tap “Submit for review” on the card and add a photo as proof. Your lead approves it or sends it back.',
+  },
+  {
+    target: () => document.getElementById('bellBtn'),
+    icon: '🔔',
+    heading: 'Step 3 · Approved or returned',
+    text: 'Approvals and returns land in this tray. A returned card is back in your lane, ready to finish.',
+  },
+];
+
+/** The stops for whoever acts on this device: a team member who cannot assign gets their own. */
+export function tourSteps(): readonly TourStep[] {
+  return crewWorker(memberById(board.currentUserId)) ? WORKER_TOUR_STEPS : TOUR_STEPS;
+}
+
 export const HOLE_PAD_PX = 7;
 export const SKIP_TOAST = 'Tour skipped — replay it from Settings → Troubleshooting';
 /** The card keeps this far from the hole and from the window's edges. */
@@ -56,6 +90,9 @@ const GAP_PX = 12;
 const REPLACE_MS = 90;
 
 const tour = { running: false, index: 0 };
+/** The stops last painted, and the end of the watch for a role arriving while the tour runs. */
+let painted: readonly TourStep[] | null = null;
+let unwatch: (() => void) | null = null;
 let shownTarget: Element | null = null;
 
 export const tourRunning = (): boolean => tour.running;
@@ -158,8 +195,10 @@ function onResize(): void {
 export function renderTour(dir: 1 | -1 = 1): void {
   if (!tour.running) return;
   let target: Element | null = null;
+  // read at every stop: a joining member's team role can arrive while the tour runs
+  const steps = tourSteps();
   for (;;) {
-    const step = TOUR_STEPS[tour.index];
+    const step = steps[tour.index];
     if (!step) {
       endTour(true);
       return;
@@ -176,10 +215,11 @@ export function renderTour(dir: 1 | -1 = 1): void {
     tour.index = Math.max(0, tour.index + dir);
     if (tour.index === 0) dir = 1;
   }
-  const step = TOUR_STEPS[tour.index]!;
+  painted = steps;
+  const step = steps[tour.index]!;
   // the welcome card is not a step: the count follows the headings' own "Step 1 … Step 3"
   const n = tour.index;
-  const total = TOUR_STEPS.length - 1;
+  const total = steps.length - 1;
   const last = tour.index === total;
   const text = isNarrow() && step.short ? step.short : step.text;
   shownTarget = target;
@@ -195,7 +235,7 @@ export function renderTour(dir: 1 | -1 = 1): void {
       <div class="tour-foot">
         ${tour.index > 0 ? html`<button class="btn tour-back" @click=${back}>Back</button>` : nothing}
         <ol class="tour-dots" aria-hidden="true">
-          ${TOUR_STEPS.map((_, i) => html`<li class=${i === tour.index ? 'on' : ''}></li>`)}
+          ${steps.map((_, i) => html`<li class=${i === tour.index ? 'on' : ''}></li>`)}
         </ol>
         <button class="btn primary tour-next" @click=${next}>${last ? 'Finish' : 'Next'}</button>
       </div>`,
@@ -234,6 +274,10 @@ export function startTour(): void {
   spotEl().hidden = false;
   window.addEventListener('resize', onResize);
   document.addEventListener('transitionend', follow, true);
+  // a member who joined a team hears their role with the first pull, maybe after the tour began
+  unwatch ??= onCommit(() => {
+    if (tour.running && painted !== tourSteps()) renderTour();
+  });
   renderTour();
 }
 
@@ -255,6 +299,9 @@ export function endTour(mark: boolean): void {
   if (changed) commit({ redraw: 'none' });
   const wasRunning = tour.running;
   tour.running = false;
+  unwatch?.();
+  unwatch = null;
+  painted = null;
   shownTarget = null;
   window.removeEventListener('resize', onResize);
   document.removeEventListener('transitionend', follow, true);

@@ -28,7 +28,7 @@ export { visibleTasks, matchesElsewhere, renderFilterMenu, setFilter } from './v
 export { dueText, isLate, closePhoto } from './view/card.ts';
 export { laneStats } from './view/counters.ts';
 export { streakFor, selectMember, renderTeam } from './view/roster.ts';
-export { openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
+export { onNewTask, openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
 export { openAllPanel, closeAllPanel } from './view/all-tasks.ts';
 export { closeDrawer, openDrawer } from './view/layout.ts';
 

@@ -7,6 +7,7 @@ import {
   cutText,
   famMode,
   firstName,
+  leastRole,
   memberById,
   memberLane,
   modules,
@@ -15,9 +16,11 @@ import {
   rolesForActive,
   type Change,
   type Member,
+  type MemberActions,
 } from '../board/index.ts';
 import { finishSetupGuide } from '../guidance/index.ts';
 import { closeDrawer, pickPhoto } from '../tasks/index.ts';
+import { askRemoveCloudMember, cloudRoleCell, leaveBlock, ownsTeam } from './crew.ts';
 import { addState, refillYouPane, workHours } from './you-views.ts';
 
 export const NAME_MAX = 30;
@@ -114,7 +117,16 @@ function changeRole(id: string, e: Event): void {
   commit(rosterChange());
 }
 
-function memberRow(m: Member): TemplateResult {
+/** The remove control of a row: a teammate of a cloud team is the owner's to remove, from the team. */
+function removeCell(m: Member, self: boolean, actions: MemberActions | null): TemplateResult {
+  // a teammate removed only here would come back with the next pull: only the owner removes, from the team
+  if (self || (m.cloud && (!actions || !ownsTeam() || m.cloudRole === 'owner')))
+    return html`<span class="icon-btn placeholder" aria-hidden="true"></span>`;
+  const ask = m.cloud && actions ? () => askRemoveCloudMember(m, actions) : () => askRemoveMember(m.id);
+  return html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${ask}>${icon('trash', 'ic sm')}</button>`;
+}
+
+function memberRow(m: Member, actions: MemberActions | null): TemplateResult {
   const self = m.id === board.currentUserId;
   const fam = famMode();
   return html`<li class="member-row">
@@ -122,14 +134,10 @@ function memberRow(m: Member): TemplateResult {
     <input class="member-name" dir="auto" maxlength=${NAME_MAX} .value=${m.name} aria-label=${`Name of ${m.name}`}
       @change=${(e: Event) => commitName(m.id, e.target as HTMLInputElement)}
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()} />
-    ${roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
+    ${m.cloud ? cloudRoleCell(m, actions) : roleSelect(`role-${m.id}`, m.role, `Role of ${m.name}`, (e) => changeRole(m.id, e))}
     <button class="icon-btn" title="Upload photo" aria-label=${`Upload photo for ${m.name}`} @click=${() => pickPhoto(m.id)}>${icon('upload', 'ic sm')}</button>
     ${fam || !workHours.row ? nothing : workHours.row(m)}
-    ${
-      self
-        ? html`<span class="icon-btn placeholder" aria-hidden="true"></span>`
-        : html`<button class="icon-btn danger" title="Remove member" aria-label=${`Remove ${m.name}`} @click=${() => askRemoveMember(m.id)}>${icon('trash', 'ic sm')}</button>`
-    }
+    ${removeCell(m, self, actions)}
   </li>`;
 }
 
@@ -152,7 +160,7 @@ export function quickAddMember(now = Date.now()): Member | null {
     toast('Enter a name first');
     return null;
   }
-  const role = $<HTMLSelectElement>('addRole')?.value || rolesForActive()[0]!;
+  const role = $<HTMLSelectElement>('addRole')?.value || leastRole();
   const m: Member = { id: newLocalId('m', (id) => !!memberById(id), now), name, role, img: addState.newMemberPhoto };
   board.members.push(m);
   board.TASKS[m.id] = [];
@@ -172,13 +180,15 @@ export function quickAddMember(now = Date.now()): Member | null {
 export function renderTeamAdd(): TemplateResult {
   if (modules.cloud.signedIn()) return html`${modules.cloud.inviteBlock()}`;
   const roles = rolesForActive();
+  // the least powerful role: a member added in a hurry cannot approve their own work
+  const least = leastRole(roles);
   return html`<section class="card-section add-block" id="addBlock" aria-labelledby="addHead">
     <h4 id="addHead">Add a member</h4>
     <div class="add-row">
       <span id="addPreview"></span>
       <input id="addName" dir="auto" maxlength=${NAME_MAX} placeholder="Full name" aria-label="Full name of the new member" autocomplete="off"
         @input=${drawAddPreview} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && quickAddMember()} />
-      <select id="addRole" aria-label="Role of the new member">${roles.map((r, i) => html`<option value=${r} ?selected=${i === 0}>${r}</option>`)}</select>
+      <select id="addRole" aria-label="Role of the new member">${roles.map((r) => html`<option value=${r} ?selected=${r === least}>${r}</option>`)}</select>
       <button class="btn" @click=${() => pickPhoto('__new')}>${icon('upload', 'ic sm')}<span>Photo</span></button>
       <button class="btn primary" @click=${() => quickAddMember()}>Add member</button>
     </div>
@@ -251,12 +261,14 @@ export function removeMember(id: string): boolean {
 
 export function fillYouPane(host: HTMLElement): void {
   const me = memberById(board.currentUserId);
+  const actions = me?.cloud ? modules.cloud.members() : null;
   render(
     html`${me ? profileTemplate(me) : nothing}
     <section class="card-section" aria-labelledby="teamHead">
       <h4 id="teamHead">Team members</h4>
       <p class="hint">Edit names &amp; roles, or upload a profile photo for any member. Photos are stored on this device.</p>
-      <ul class="member-list">${board.members.map(memberRow)}</ul>
+      <ul class="member-list">${board.members.map((m) => memberRow(m, actions))}</ul>
+      ${leaveBlock(actions)}
     </section>
     ${renderTeamAdd()}`,
     host,

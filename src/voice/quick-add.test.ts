@@ -4,6 +4,7 @@ import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platfor
 import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { resetVoiceControls } from './controls.ts';
+import { toast } from '../ui/index.ts';
 import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
@@ -237,15 +238,15 @@ describe('shortcut', () => {
     expect($<HTMLDialogElement>('taskModal').open).toBe(false);
   });
 
-  it('a member who may not assign gets the New Task button’s answer instead', () => {
-    board.members[0]!.role = 'Driver';
-    const button = document.createElement('button');
-    button.className = 'new-task';
-    const tapped = vi.fn();
-    button.addEventListener('click', tapped);
-    document.body.append(button);
+  // a team's worker sees no New Task button at all: the answer must not depend on one
+  it.each([
+    ['a member who may not assign', {}],
+    ['a team member who may not assign', { cloud: 1, cloudRole: 'worker' }],
+  ])('%s gets the New Task button’s answer instead', (_, extra) => {
+    Object.assign(board.members[0]!, { role: 'Driver', ...extra });
+    vi.mocked(toast).mockClear();
     onQuickAddKey(key({ key: 'k', ctrlKey: true }));
-    expect(tapped).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledWith('Workers cannot assign tasks — ask a manager, supervisor or reception');
     expect($<HTMLDialogElement>('taskModal').open).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 // theirs unless they say otherwise.
 import { html, nothing, render } from 'lit-html';
 import { board, canAssign, memberById } from '../board/index.ts';
-import { openTaskModal } from '../tasks/index.ts';
+import { onNewTask, openTaskModal } from '../tasks/index.ts';
 import { isTypingTarget, toast } from '../ui/index.ts';
 import { previewVoiceParse, type VoiceFill } from './apply.ts';
 import { chipRow, exampleSentence, FIELD_WORD, overwritesUser, writeFills } from './form-fill.ts';
@@ -184,8 +184,8 @@ export function isQuickAddKey(e: KeyboardEvent): boolean {
 
 function openQuickAdd(): void {
   if (!canAssign(memberById(board.currentUserId))) {
-    // the board's New Task button tells this member why they cannot
-    document.querySelector<HTMLButtonElement>('button.new-task')?.click();
+    // tells this member why they cannot, whether or not the board shows them New Task
+    onNewTask();
     return;
   }
   openTaskModal(null, QUICK_ADD_ID);

@@ -16,7 +16,7 @@ import { deviceId } from './session.ts';
 
 /** The profile's name column holds at most this many characters. */
 const PROFILE_NAME_MAX = 80;
-const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409 };
+const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409, team_full: 409 };
 
 const KINDS: readonly TeamKind[] = ['work', 'family'];
 
@@ -155,6 +155,31 @@ export async function pullRoster(c: ClientCore, teamId: string): Promise<RosterE
     }
   }
   return members.map((m): RosterEntry => ({ id: m.user_id, role: m.role, name: names.get(m.user_id) ?? '' }));
+}
+
+/** The roles the owner may give a teammate (the owner's own stays). */
+export const MEMBER_ROLES = ['manager', 'supervisor', 'reception', 'worker'] as const;
+export type MemberRole = (typeof MEMBER_ROLES)[number];
+
+/** The owner gives a teammate a role; everyone's board hears it through the roster. */
+export async function setMemberRole(c: ClientCore, teamId: string, userId: string, role: MemberRole): Promise<void> {
+  await requireSession(c);
+  await rpc(c, 'set_member_role', { p_team_id: teamId, p_user_id: userId, p_role: role });
+}
+
+/**
+ * The owner ends a teammate's membership; their open cards go to `lane` (a member who stays),
+ * or unassigned when it is null.
+ */
+export async function removeMember(c: ClientCore, teamId: string, userId: string, lane: string | null): Promise<void> {
+  await requireSession(c);
+  await rpc(c, 'remove_team_member', { p_team_id: teamId, p_user_id: userId, ...(lane ? { p_lane: lane } : {}) });
+}
+
+/** Ends the signed-in user's own membership; their open cards stay with the team, unassigned. */
+export async function leaveTeam(c: ClientCore, teamId: string): Promise<void> {
+  await requireSession(c);
+  await rpc(c, 'leave_team', { p_team_id: teamId });
 }
 
 export async function regenCode(c: ClientCore, teamId: string): Promise<string> {

@@ -117,6 +117,11 @@ export interface SyncDeps {
   /** Puts this device's replaced text back on the task (a board transition); false when the task is gone. */
   restoreText?: (cloudId: string, field: ConflictField, text: string) => boolean;
   now?: () => number;
+  /**
+   * The team's roster came back without this account: the membership ended (removed, or left on
+   * another device). The engine has stopped; the board leaves the team.
+   */
+  onMembershipEnded?: (teamId: string) => void;
 }
 
 export interface SyncEngine extends ZvSync {
@@ -239,6 +244,8 @@ export interface SyncCore {
   starting: { team: string; p: Promise<boolean> } | null;
   /** A save came in while a pull was running: diff once it ends. */
   resnap: boolean;
+  /** The last pull found this account no longer in the team: the engine stops once it ends. */
+  ended: string | null;
   lastPushErr: string;
   lastPullErr: string;
   /** Stopped on purpose (sign-out, switch): nothing is taken up until the next start. */
@@ -311,6 +318,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     pulling: null,
     starting: null,
     resnap: false,
+    ended: null,
     lastPushErr: '',
     lastPullErr: '',
     stopped: false,

@@ -162,6 +162,22 @@ function tellConflicts(core: SyncCore, told: SetAside[]): void {
     }
 }
 
+/**
+ * A row without an assignee sits in a member's lane on the board (the merge puts it there): its
+ * base takes that lane, so the next diff does not take the placement for a reassignment.
+ */
+function settleUnassigned(core: SyncCore): void {
+  const base = core.baseline;
+  if (!base) return;
+  let placed: Flat | null = null;
+  for (const [id, e] of Object.entries(base)) {
+    if (e.lane !== 'unassigned') continue;
+    placed ??= flatten(core.hooks.zvBoardCards());
+    const lane = placed[id]?.lane;
+    if (lane) base[id] = { ...e, lane };
+  }
+}
+
 async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
   const { cloud, hooks } = core;
   const team = core.teamId;
@@ -171,6 +187,12 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
     let rosterErr = '';
     try {
       const roster = await cloud.pullRoster(team);
+      // a member always reads their own row: none at all means the membership is over, and the
+      // team's rows (none readable now) must not be taken for deletions
+      if (Array.isArray(roster) && roster.length === 0 && core.teamId === team) {
+        core.ended = team;
+        return;
+      }
       if (core.teamId === team && core.onBoundBoard())
         hooks.zvApplyRemoteRoster(roster, cloud.state().session?.user.id ?? null);
     } catch (err) {
@@ -190,8 +212,9 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
       core.ackedDuringPull,
     );
     core.baseline = base;
-    core.persist();
     hooks.zvApplyRemoteTasks(lanes, quiet);
+    settleUnassigned(core);
+    core.persist();
     tellConflicts(core, told);
     if (core.lastPullErr !== rosterErr) {
       core.lastPullErr = rosterErr;
@@ -203,7 +226,12 @@ async function pullOnce(core: SyncCore, quiet: boolean): Promise<void> {
 }
 
 /** One pull at a time; a save that came in meanwhile is diffed when it ends. */
-export function pullNow(core: SyncCore, diff: () => void, quiet = false): Promise<void> {
+export function pullNow(
+  core: SyncCore,
+  diff: () => void,
+  quiet = false,
+  ended: (team: string) => void = () => {},
+): Promise<void> {
   if (core.pulling) return core.pulling;
   core.pulling = (async () => {
     await null;
@@ -211,7 +239,12 @@ export function pullNow(core: SyncCore, diff: () => void, quiet = false): Promis
       await pullOnce(core, quiet);
     } finally {
       core.pulling = null;
-      if (core.resnap) {
+      const gone = core.ended;
+      core.ended = null;
+      if (gone) {
+        core.resnap = false;
+        ended(gone);
+      } else if (core.resnap) {
         core.resnap = false;
         try {
           diff();

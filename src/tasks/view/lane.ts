@@ -3,6 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import {
   board,
   canAssign,
+  crewWorker,
   famMode,
   firstName,
   memberById,
@@ -35,10 +36,15 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
   return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span>${modules.sync.live?.() ? html`<span class="live-dot" title="Realtime sync is live" aria-label="Realtime sync is live"></span>` : nothing}</div>
     <span class="lane-hint" aria-hidden="true">Swipe left or right to view more</span>
-    <button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}><span aria-hidden="true">+</span> ${fam ? 'New Chore' : 'New Task'}</button>`;
+    ${
+      crewWorker(me)
+        ? nothing
+        : html`<button class="btn primary new-task ${may ? '' : 'dim'}" title=${tip} aria-disabled=${may ? 'false' : 'true'} @click=${onNewTask}><span aria-hidden="true">+</span> ${fam ? 'New Chore' : 'New Task'}</button>`
+    }`;
 }
 
-function onNewTask(): void {
+/** New Task: the editor, or for someone who may not assign, why not. */
+export function onNewTask(): void {
   if (!canAssign(memberById(board.currentUserId))) {
     toast(
       famMode()

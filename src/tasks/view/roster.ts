@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { board, famMode, isGroupLeader, memberById, type Member } from '../../board/index.ts';
+import { board, crewWorker, famMode, isGroupLeader, memberById, type Member } from '../../board/index.ts';
 import { takeOverBootPaint } from '../../boot/index.ts';
 import { avatar, moveFocus, removeSeal } from '../../ui/index.ts';
 import { setDrawer } from './layout.ts';
@@ -75,6 +75,8 @@ export function renderTeam(): void {
       roster,
     );
   const me = memberById(board.currentUserId);
+  // a team member who may not assign gets no Add Member or Invite (the server would refuse both)
+  document.documentElement.toggleAttribute('data-crew-worker', crewWorker(me));
   if (chip && me) {
     render(
       html`${avatar(me, 'sm', true)}<span class="chip-text"><span class="chip-name">${me.name}</span><span class="chip-role">${me.role}</span></span>`,
