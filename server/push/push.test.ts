@@ -363,13 +363,10 @@ describe('web push', { timeout: 20_000 }, () => {
     expect(readAll(`/quiet/${w.worker}`, worker).map((p) => p.body)).toEqual(['“Burst pipe”', '“Restock the shelves”']);
   });
 
-  it('queues a return with its reason when the task row carries one', async () => {
+  it('queues a return with its reason', async () => {
     const client = await pool.connect();
     try {
       await client.query('begin');
-      // the reason column, as the hand-in flow adds it; rolled back with the rest
-      await client.query('alter table tasks add column if not exists return_reason text');
-      await client.query('grant update (return_reason) on tasks to vantrel_user');
       await client.query("insert into push_devices (token, user_id, platform) values ($1, $2, 'web')", [
         subscriptionFor(w.worker),
         w.worker,
@@ -380,9 +377,11 @@ describe('web push', { timeout: 20_000 }, () => {
         "insert into tasks (team_id, assignee, title, status) values ($1, $2, 'Paint the fence', 'submitted') returning id",
         [w.teamA, w.worker],
       );
-      await client.query("update tasks set status = 'active', return_reason = 'Missed the back panel' where id = $1", [
-        made.rows[0].id,
-      ]);
+      // a return as the app sends it: back to active, one more return, and its reason
+      await client.query(
+        "update tasks set status = 'active', return_reason = 'Missed the back panel', return_count = return_count + 1 where id = $1",
+        [made.rows[0].id],
+      );
       await client.query('reset role');
       const queued = await client.query('select kind, reason from vantrel_push.outbox where task_id = $1 order by id', [
         made.rows[0].id,
