@@ -37,11 +37,11 @@ test('the worker hands in with a photo and a note, the lead sees both and return
   await createTeamAtGate(a, 'Yard crew');
   const code = await readInviteCode(a);
   await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code);
-  await expect(roster(a).getByRole('button', { name: 'Teammate' })).toBeVisible();
+  await joinTeamAtGate(b, code, 'Wes Porter');
+  await expect(roster(a).getByRole('button', { name: /Wes Porter/ })).toBeVisible();
   for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
 
-  await showLane(a, 'Teammate');
+  await showLane(a, 'Wes Porter');
   await a.getByRole('button', { name: /New Task/ }).click();
   const editor = a.getByRole('dialog', { name: 'New Task' });
   await editor.getByLabel('Task title').fill('Check the forklift');

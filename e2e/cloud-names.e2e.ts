@@ -3,7 +3,7 @@
 // stays a family on every device, its kid a kid.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CLOUD_URL, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
-import { card, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
+import { card, handIn, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 // three accounts and their mail per test
@@ -108,7 +108,7 @@ test('names are asked at the team step and shown on every device from the first 
   await assignTo(a.page, 'Check the forklift', 'Wes Porter — Worker');
   const onB = card(b.page, 'Check the forklift');
   await expect(onB.locator('.card-by')).toContainText('Olga Marsh');
-  await onB.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onB);
   await expect(onB).toContainText('Waiting on Olga or the owner');
 
   // the worker's profile shows the team's role, not a choice; a rename reaches every device

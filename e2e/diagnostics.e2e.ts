@@ -77,6 +77,7 @@ for (const width of [1280, 390]) {
       '✉️ Email support (build info attached)',
       'Clear captured errors',
       'Export my data (JSON)',
+      'Import a board',
       'Reset app data',
     ]);
 
