@@ -62,6 +62,9 @@ describe('loadConfig', () => {
     [{ EMBEDDED_PG_PORT: '0' }, 'EMBEDDED_PG_PORT must be a whole number from 1 to 65535'],
     [{ DB_CONNECT_TIMEOUT_MS: '2s' }, 'DB_CONNECT_TIMEOUT_MS must be a whole number of milliseconds'],
     [{ DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds'],
+    [{ HISTORY_RETENTION_DAYS: '0' }, 'HISTORY_RETENTION_DAYS must be a whole number of at least 1'],
+    [{ HISTORY_RETENTION_DAYS: 'a year' }, 'HISTORY_RETENTION_DAYS must be a whole number'],
+    [{ HISTORY_RETENTION_DAYS: '40000' }, 'HISTORY_RETENTION_DAYS must be at most 36500 days'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
@@ -111,6 +114,11 @@ describe('loadConfig', () => {
       { FEED_UNAUTHENTICATED_PER_ADDRESS: '0' },
     ])
       expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(SetupError);
+  });
+
+  it('keeps the team history a year unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: fresh() }).historyRetentionDays).toBe(365);
+    expect(loadConfig({ DATA_DIR: fresh(), HISTORY_RETENTION_DAYS: '90' }).historyRetentionDays).toBe(90);
   });
 
   it('refuses a CLOUD that is neither on nor off', () => {

@@ -54,6 +54,8 @@ export interface Config {
   embeddedPgPort: number | null;
   /** How long a request may wait on the database before it is answered 503 (see createPool). */
   dbTimeouts: DbTimeouts;
+  /** HISTORY_RETENTION_DAYS: how long the team's history keeps a review (default a year). */
+  historyRetentionDays: number;
 }
 
 export interface DbTimeouts {
@@ -222,6 +224,15 @@ export function readWhole(name: string, raw: string | undefined, fallback: numbe
   return n;
 }
 
+const MAX_RETENTION_DAYS = 36_500;
+
+function readRetention(raw: string | undefined): number {
+  const days = readWhole('HISTORY_RETENTION_DAYS', raw, 365, 1);
+  if (days > MAX_RETENTION_DAYS)
+    throw new SetupError(`HISTORY_RETENTION_DAYS must be at most ${MAX_RETENTION_DAYS} days, got "${raw}"`);
+  return days;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -262,5 +273,6 @@ export function loadConfig(env: Env = process.env): Config {
       env.FEED_UNAUTHENTICATED_PER_ADDRESS,
       32,
     ),
+    historyRetentionDays: readRetention(env.HISTORY_RETENTION_DAYS),
   };
 }

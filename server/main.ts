@@ -7,7 +7,7 @@ import { loadConfig, SetupError } from './config.ts';
 import { readAppOrigins } from './cors.ts';
 import { createPool, migrate, startDatabase, type Database } from './db/index.ts';
 import { authPlugin, resolveAuthConfig, resolveUser, sessionEndedFor } from './auth/index.ts';
-import { teamInvite } from './functions/index.ts';
+import { teamHistory, teamInvite } from './functions/index.ts';
 import {
   BROWSER_PUSH_HOSTS,
   isPublicAddress,
@@ -86,6 +86,7 @@ async function start(): Promise<void> {
         }),
         webPush({ pool, changes, anonKey, vapid: resolveVapidKeys(config), endpointAllowed: pushTargets.allowed }),
         teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),
+        teamHistory({ pool, retentionDays: config.historyRetentionDays }),
       ],
     });
     await opened.listen({ port: config.port, host: config.host });
