@@ -1,6 +1,15 @@
 // The board's side of sync: reads of a board and the transitions that write pulled work into it.
 // Every hook works on the board it is handed, so several devices can live in one process.
-import { KEYS, WORKER_ROLES, type Board, type Change, type Lanes, type Member, type Task } from '../board/index.ts';
+import {
+  KEYS,
+  WORKER_ROLES,
+  type Board,
+  type Change,
+  type HistoryEntry,
+  type Lanes,
+  type Member,
+  type Task,
+} from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
 import { cardIdOf, isCloudUserId } from './rows.ts';
 import type { RosterEntry } from './types.ts';
@@ -39,6 +48,10 @@ export interface BoardHooks {
   zvBoardCards(): Lanes;
   /** Ids of the cards in History: a card that left its lane for History was approved, not deleted. */
   zvHistoryIds(): Set<string>;
+  /** The rows of every history entry, the team's included: an approval is catalogued once. */
+  zvHistoryCloudIds(): Set<string>;
+  /** Adds the team's approvals this board has not catalogued yet (a board transition). */
+  zvApplyRemoteHistory(entries: readonly HistoryEntry[]): void;
   /** Puts a fetched proof photo on a card without counting it as an edit. */
   zvSetPhoto(cloudId: string, pod: string): boolean;
 }
@@ -129,7 +142,19 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       for (const [k, lane] of Object.entries(B().TASKS)) out[k] = lane.map((t) => ({ ...t }));
       return out;
     },
-    zvHistoryIds: () => new Set(B().HISTORY.map((h) => h.id)),
+    // an entry that came from the team's history was approved there: nothing for this device to send
+    zvHistoryIds: () => new Set(B().HISTORY.filter((h) => !h.teamHistory).map((h) => h.id)),
+    zvHistoryCloudIds: () =>
+      new Set(B().HISTORY.flatMap((h) => (typeof h.cloudId === 'string' && h.cloudId ? [h.cloudId] : []))),
+    zvApplyRemoteHistory(entries) {
+      const b = B();
+      const known = hooks.zvHistoryCloudIds();
+      const fresh = entries.filter((e) => e.cloudId && !known.has(e.cloudId) && known.add(e.cloudId));
+      if (!fresh.length) return;
+      // the catalogue is oldest first
+      b.HISTORY.push(...[...fresh].sort((x, y) => (x.approvedAt ?? 0) - (y.approvedAt ?? 0)));
+      deps.commit({ redraw: 'all', checked: false });
+    },
 
     zvApplyRemoteTasks(pulled, quiet) {
       const b = B();
