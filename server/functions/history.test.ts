@@ -92,9 +92,9 @@ describe('a review kept for the team', () => {
       body: { status: 'active', title: 'Wash the van and the trailer' },
     });
     const { body } = await historyOf(w.worker);
-    expect(body.map((r: { task_id: string; outcome: string; reviewer: string }) => [r.task_id, r.outcome, r.reviewer])).toEqual([
-      [id, 'returned', w.owner],
-    ]);
+    expect(
+      body.map((r: { task_id: string; outcome: string; reviewer: string }) => [r.task_id, r.outcome, r.reviewer]),
+    ).toEqual([[id, 'returned', w.owner]]);
   });
 
   it('is read under the rule of tasks: a member of another team, or nobody, sees none of it', async () => {

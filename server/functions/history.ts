@@ -25,12 +25,15 @@ export function teamHistory(opts: TeamHistoryOptions): FastifyPluginAsync {
   return async (app) => {
     // the setting must be in force before the first read: a failure here fails the start
     await keepHistory(opts.pool, opts.retentionDays);
-    const timer = setInterval(() => {
-      keepHistory(opts.pool, opts.retentionDays).catch((err: unknown) =>
-        // the next sweep tries again; reads never show a row past the retention meanwhile
-        log(`[history] the retention sweep failed: ${(err as Error).message}`),
-      );
-    }, opts.sweepEveryMs ?? 6 * 3600_000);
+    const timer = setInterval(
+      () => {
+        keepHistory(opts.pool, opts.retentionDays).catch((err: unknown) =>
+          // the next sweep tries again; reads never show a row past the retention meanwhile
+          log(`[history] the retention sweep failed: ${(err as Error).message}`),
+        );
+      },
+      opts.sweepEveryMs ?? 6 * 3600_000,
+    );
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   };

@@ -143,7 +143,12 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       return out;
     },
     // an entry that came from the team's history was approved there: nothing for this device to send
-    zvHistoryIds: () => new Set(B().HISTORY.filter((h) => !h.teamHistory).map((h) => h.id)),
+    zvHistoryIds: () =>
+      new Set(
+        B()
+          .HISTORY.filter((h) => !h.teamHistory)
+          .map((h) => h.id),
+      ),
     zvHistoryCloudIds: () =>
       new Set(B().HISTORY.flatMap((h) => (typeof h.cloudId === 'string' && h.cloudId ? [h.cloudId] : []))),
     zvApplyRemoteHistory(entries) {

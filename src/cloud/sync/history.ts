@@ -93,7 +93,7 @@ export function createHistoryPuller(core: SyncCore) {
   let again = false;
   const run = (): Promise<void> => {
     const team = core.teamId;
-    if (!team || !core.live) return Promise.resolve();
+    if (!team || core.stopped) return Promise.resolve();
     if (running) {
       again = true;
       return running;
