@@ -56,6 +56,39 @@ export interface BoardHooks {
   zvSetPhoto(cloudId: string, pod: string): boolean;
 }
 
+/** The lanes as they stand: the card objects themselves (a merge makes new ones, never edits these). */
+const lanesNow = (lanes: Lanes): Lanes => Object.fromEntries(Object.entries(lanes).map(([k, v]) => [k, [...v]]));
+
+/** Two cards hold the same saved content: the same fields with the same values (an absent one as undefined). */
+function sameCard(a: Task, b: Task): boolean {
+  if (a === b) return true;
+  let n = 0;
+  for (const k of Object.keys(a)) {
+    const x = a[k];
+    if (x === undefined) continue;
+    n++;
+    const y = b[k];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  for (const k of Object.keys(b)) if (b[k] !== undefined) n--;
+  return n === 0;
+}
+
+/** No lane gained, lost or changed a card, in order (what a save would write is the same). */
+function sameLanes(before: Lanes, after: Lanes): boolean {
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const k of keys) {
+    const x = before[k];
+    const y = after[k]!;
+    if (!x || x.length !== y.length) return false;
+    for (let i = 0; i < y.length; i++) if (!sameCard(x[i]!, y[i]!)) return false;
+  }
+  return true;
+}
+
 const norm = (s: string | undefined): string => (s ?? '').trim().toLowerCase();
 const aliasOf = (b: Board, id: string): string => {
   let cur = id;
@@ -164,7 +197,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
     zvApplyRemoteTasks(pulled, quiet) {
       const b = B();
       // an echo of this device's own write changes nothing: no word, and no redraw to close an open menu
-      const before = JSON.stringify(b.TASKS);
+      const before = lanesNow(b.TASKS);
       const rekeys = readRekeys();
       const lanes: Lanes = {};
       for (const [k, v] of Object.entries(pulled)) lanes[k] = [...v];
@@ -182,7 +215,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         );
         b.TASKS[key] = [...cards, ...kept];
       }
-      const news = JSON.stringify(b.TASKS) !== before;
+      const news = !sameLanes(before, b.TASKS);
       deps.commit({
         redraw: news ? 'all' : 'none',
         toast: news && !quiet ? 'Board synced from cloud' : undefined,

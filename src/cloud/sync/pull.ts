@@ -29,10 +29,13 @@ function mergeRow(
   q: FieldMap | undefined,
   ack: FieldMap | undefined,
 ): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
-  const card: Record<string, unknown> = {};
-  for (const k in l) if (k !== 'lane') card[k] = l[k];
-  for (const k in p)
-    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod') card[k] = (p as Record<string, unknown>)[k];
+  // spread copies keep the objects' shapes (a 2,000-row pull makes 4,000 of them)
+  const { lane: _local, ...card } = l as Record<string, unknown>;
+  const row = p as Record<string, unknown>;
+  for (const k of Object.keys(row)) {
+    const v = row[k];
+    if (v !== undefined) card[k] = v;
+  }
   card.id = l.id;
   // the photo stays out of routine pulls: a row that has one keeps the photo we hold
   card.pod = p.pod ?? l.pod ?? null;
