@@ -94,7 +94,10 @@ export function createLive(core: SyncCore, deps: LiveDeps) {
     const lanes = serverLanes(baseline, core.hooks.zvMembers());
     let history = false;
     let doubt = false;
+    const inserting = new Set(Object.values(core.box.rows));
     for (const ev of events) {
+      // the row of this device's own insert, not answered yet: the card stands for it until then
+      if (inserting.has(ev.card?.cloudId ?? ev.id ?? '')) doubt = true;
       lay(lanes, ev);
       if (ev.type === 'DELETE' || ev.card?.status === 'done') history = true;
       if (mayHaveLost(core, ev)) doubt = true;
