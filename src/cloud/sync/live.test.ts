@@ -114,6 +114,21 @@ describe('the feed applied as it comes', () => {
     expect(w.pull).toHaveBeenCalledTimes(1);
   });
 
+  it('a row for someone this board has no lane for yet waits for the pull, which brings the roster first', async () => {
+    const w = await watched();
+    const stranger = 'cccccccc-0000-4000-8000-000000000009';
+    const id = 'dddddddd-0000-4000-8000-000000000001';
+    w.feed({ ...w.event({ title: 'Wash the van', id, cloudId: id }, stranger, 'INSERT'), id });
+    await w.flushMicrotasks();
+    expect(w.cardOf('Wash the van')).toBeUndefined();
+    // nothing of it in the rows this device believes the server holds: no save can delete it
+    w.d.save();
+    expect(w.d.engine.status().pending).toBe(0);
+    w.clock.advance(600);
+    await w.d.engine.idle();
+    expect(w.pull).toHaveBeenCalledTimes(1);
+  });
+
   it('a row whose text moved away from what this device wrote also pulls, for the conflict note', async () => {
     const w = await watched();
     w.d.board.TASKS[A]![0]!.title = 'Check the van tyres';

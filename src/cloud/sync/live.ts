@@ -91,13 +91,21 @@ export function createLive(core: SyncCore, deps: LiveDeps) {
     }
     const baseline = core.baseline;
     if (!baseline) return deps.pullSoon();
-    const lanes = serverLanes(baseline, core.hooks.zvMembers());
+    const members = core.hooks.zvMembers();
+    const known = new Set([...members, 'unassigned']);
+    const lanes = serverLanes(baseline, members);
     let history = false;
     let doubt = false;
     const inserting = new Set(Object.values(core.box.rows));
     for (const ev of events) {
       // the row of this device's own insert, not answered yet: the card stands for it until then
       if (inserting.has(ev.card?.cloudId ?? ev.id ?? '')) doubt = true;
+      // a lane this board has no member for yet (someone just joined): the pull brings the
+      // roster first; laid here, the card would be in the baseline and not on the board
+      if (ev.type !== 'DELETE' && !known.has(ev.lane ?? 'unassigned')) {
+        doubt = true;
+        continue;
+      }
       lay(lanes, ev);
       if (ev.type === 'DELETE' || ev.card?.status === 'done') history = true;
       if (mayHaveLost(core, ev)) doubt = true;
