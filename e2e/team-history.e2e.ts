@@ -57,6 +57,8 @@ test('a teammate’s edit is drawn on the other board from the feed’s row, wit
   await editor.getByLabel('Task title').fill('Check the forklift');
   await editor.getByRole('button', { name: 'Create task' }).click();
   await expect(card(worker, 'Check the forklift')).toBeVisible();
+  // the lead's card has taken its row's identity (the insert answered), so its editor edits the row
+  await expect(card(lead, 'Check the forklift')).toHaveAttribute('data-task-id', /^[0-9a-f]{8}-/);
 
   const reads = listReads(worker);
   const edit = await openEditor(lead, 'Check the forklift');

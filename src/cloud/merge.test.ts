@@ -71,8 +71,10 @@ describe('pulled tasks', () => {
 
   it.each<[string, Partial<Task>, boolean]>([
     ['the same fields in another order, one absent as undefined', { consequence: undefined }, false],
+    ['blanks spelled out as a row spells them', { submittedBy: null, escalated: false, recur: null }, false],
     ['one field changed', { loc: 'Dock 4' }, true],
     ['a field added', { escalated: true }, true],
+    ['a text emptied', { loc: '' }, true],
     ['an equal value of its own kind', { extra: { a: [1] } }, false],
   ])('a pull of cards with %s is news: %s', (_name, change, news) => {
     const held = card('c', { cloudId: 'c', loc: 'Dock 2', extra: { a: [1] } });

@@ -59,21 +59,21 @@ export interface BoardHooks {
 /** The lanes as they stand: the card objects themselves (a merge makes new ones, never edits these). */
 const lanesNow = (lanes: Lanes): Lanes => Object.fromEntries(Object.entries(lanes).map(([k, v]) => [k, [...v]]));
 
-/** Two cards hold the same saved content: the same fields with the same values (an absent one as undefined). */
+/** A value a card draws as nothing: an absent flag is no, an absent text is empty (a row spells them out). */
+const blank = (v: unknown) => v === undefined || v === null || v === false || v === '';
+
+/** Two cards show the same: the same fields with the same values, blanks alike however spelled. */
 function sameCard(a: Task, b: Task): boolean {
   if (a === b) return true;
-  let n = 0;
   for (const k of Object.keys(a)) {
     const x = a[k];
-    if (x === undefined) continue;
-    n++;
     const y = b[k];
-    if (x === y) continue;
+    if (x === y || (blank(x) && blank(y))) continue;
     if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
     if (JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
-  for (const k of Object.keys(b)) if (b[k] !== undefined) n--;
-  return n === 0;
+  for (const k of Object.keys(b)) if (!(k in a) && !blank(b[k])) return false;
+  return true;
 }
 
 /** No lane gained, lost or changed a card, in order (what a save would write is the same). */

@@ -98,8 +98,9 @@ export function createLive(core: SyncCore, deps: LiveDeps) {
     let doubt = false;
     const inserting = new Set(Object.values(core.box.rows));
     for (const ev of events) {
-      // the row of this device's own insert, not answered yet: the card stands for it until then
-      if (inserting.has(ev.card?.cloudId ?? ev.id ?? '')) doubt = true;
+      // the row of this device's own insert, not answered yet: the card stands for it until then,
+      // so a change of it by someone else is read by a pull (the insert's own echo is no change)
+      if (ev.type !== 'INSERT' && inserting.has(ev.card?.cloudId ?? ev.id ?? '')) doubt = true;
       // a lane this board has no member for yet (someone just joined): the pull brings the
       // roster first; laid here, the card would be in the baseline and not on the board
       if (ev.type !== 'DELETE' && !known.has(ev.lane ?? 'unassigned')) {
