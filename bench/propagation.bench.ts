@@ -128,8 +128,17 @@ const seenAt = (b: Page) =>
 /** A's edit through its editor; resolves to the wall-clock time of the save. */
 async function editOnA(a: Page, from: string, to: string): Promise<number> {
   const c = cardOf(a, from);
-  await c.getByRole('button', { name: /^More actions for “/ }).click();
-  await c.getByRole('button', { name: /^Edit “/ }).click();
+  // a redraw (the baseline's write arriving, the pull it asks for) may close the menu: open it again
+  for (let tries = 0; ; tries++) {
+    const more = c.getByRole('button', { name: /^More actions for “/ });
+    if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
+    try {
+      await c.getByRole('button', { name: /^Edit “/ }).click({ timeout: 2_000 });
+      break;
+    } catch (err) {
+      if (tries >= 5) throw err;
+    }
+  }
   const dialog = a.getByRole('dialog', { name: /^Edit (Task|Chore)$/ });
   await dialog.getByLabel('Task title').fill(to);
   const save = dialog.getByRole('button', { name: 'Save changes' });
