@@ -36,7 +36,11 @@ async function watched() {
       .find((t) => t.title === title);
   const row = cardOf('Check the van')!;
   /** The row as a teammate's write left it, as the feed hands it over. */
-  const event = (change: Partial<Task>, lane = A, type: 'UPDATE' | 'INSERT' = 'UPDATE'): FeedEvent => ({
+  const event = (
+    change: Partial<Task>,
+    lane = A,
+    type: 'UPDATE' | 'INSERT' = 'UPDATE',
+  ): Extract<FeedEvent, { kind: 'change' }> => ({
     kind: 'change',
     type,
     id: row.cloudId!,
