@@ -86,7 +86,8 @@ export function createLive(core: SyncCore, deps: LiveDeps) {
     // a pull under way may have read the rows before these events: they go over its result
     if (core.pulling) {
       waiting = events.concat(waiting);
-      void core.pulling.finally(() => schedule());
+      // its failure is the pull's own to tell (the error ring, the status): here it only ends the wait
+      core.pulling.then(schedule, schedule);
       return;
     }
     const baseline = core.baseline;
