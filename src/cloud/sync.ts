@@ -144,6 +144,7 @@ function stopAll(x: Parts): void {
   core.live = false;
   core.box = emptyOutbox();
   core.baseline = null;
+  core.departed.clear();
   core.lastPushErr = '';
   core.emit();
 }
