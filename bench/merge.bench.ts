@@ -7,6 +7,7 @@ import { memoryStore } from '../src/platform/index.ts';
 import { measurePair, report } from './lib.ts';
 
 const ROWS = 2000;
+const GOAL_MS = 30;
 const MEMBERS = Array.from({ length: 20 }, (_, i) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`);
 
 function pulledRows(): Lanes {
@@ -60,5 +61,11 @@ export function benchMerge(): void {
     board.TASKS = lanes;
   };
   const { a, b } = measurePair(merge, byHand, 30, 5);
-  report(`pull-merge of ${ROWS} rows`, a, 'lanes built by hand', b, '≤ 30 ms');
+  report(
+    `pull-merge of ${ROWS} rows`,
+    a,
+    'lanes built by hand',
+    b,
+    `≤ ${GOAL_MS} ms: ${a <= GOAL_MS ? 'met' : 'NOT met'}`,
+  );
 }

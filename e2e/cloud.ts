@@ -1,6 +1,6 @@
 // Shared steps for the suites that talk to the server with its cloud on (the second server of
 // playwright.config.ts): its address, and reading sign-in mail from its development outbox.
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { returningUser } from './helpers.ts';
 
 export const CLOUD_URL = process.env.E2E_CLOUD_URL ?? '';
@@ -81,3 +81,21 @@ export async function nextSignInLink(request: APIRequestContext, email: string, 
     .not.toBe(used);
   return link;
 }
+
+let made = 0;
+/** An address no other test uses. */
+export const freshAddress = (who: string) => `${who}-${Date.now()}-${process.pid}-${++made}@test.invalid`;
+
+/** A device of its own (a browser context) at the cloud server, its person past the first-run cards. */
+export async function cloudDevice(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
+  await returningDevice(ctx);
+  const page = await ctx.newPage();
+  // the notifications pre-prompt comes at the first task; each person answers it when it shows
+  const prompt = page.locator('#pushPrompt[open]');
+  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
+  return page;
+}
+
+/** Whether the board's feed is live (the lane header's dot). */
+export const liveDot = (page: Page) => page.locator('#laneHead').getByTitle('Realtime sync is live');

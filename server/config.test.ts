@@ -65,6 +65,9 @@ describe('loadConfig', () => {
     [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY must be a whole number of at least 1'],
     [{ WEB_CONCURRENCY: 'many' }, 'WEB_CONCURRENCY must be a whole number of at least 1'],
     [{ WEB_CONCURRENCY: '65' }, 'WEB_CONCURRENCY must be at most 64'],
+    [{ HISTORY_RETENTION_DAYS: '0' }, 'HISTORY_RETENTION_DAYS must be a whole number of at least 1'],
+    [{ HISTORY_RETENTION_DAYS: 'a year' }, 'HISTORY_RETENTION_DAYS must be a whole number'],
+    [{ HISTORY_RETENTION_DAYS: '40000' }, 'HISTORY_RETENTION_DAYS must be at most 36500 days'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(SetupError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
@@ -129,6 +132,11 @@ describe('loadConfig', () => {
       { TEAM_SIZE_CAP: 'many' },
     ])
       expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(SetupError);
+  });
+
+  it('keeps the team history a year unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: fresh() }).historyRetentionDays).toBe(365);
+    expect(loadConfig({ DATA_DIR: fresh(), HISTORY_RETENTION_DAYS: '90' }).historyRetentionDays).toBe(90);
   });
 
   it('refuses a CLOUD that is neither on nor off', () => {

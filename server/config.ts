@@ -59,6 +59,8 @@ export interface Config {
   processes: number;
   /** TEAM_SIZE_CAP: the most members one team may hold; a join past it is refused. */
   teamSizeCap: number;
+  /** HISTORY_RETENTION_DAYS: how long the team's history keeps a review (default a year). */
+  historyRetentionDays: number;
 }
 
 export interface DbTimeouts {
@@ -236,6 +238,15 @@ export function readProcesses(raw: string | undefined, cores: number): number {
   return n;
 }
 
+const MAX_RETENTION_DAYS = 36_500;
+
+function readRetention(raw: string | undefined): number {
+  const days = readWhole('HISTORY_RETENTION_DAYS', raw, 365, 1);
+  if (days > MAX_RETENTION_DAYS)
+    throw new SetupError(`HISTORY_RETENTION_DAYS must be at most ${MAX_RETENTION_DAYS} days, got "${raw}"`);
+  return days;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = readPort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -278,5 +289,6 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     processes: readProcesses(env.WEB_CONCURRENCY, availableParallelism()),
     teamSizeCap: readWhole('TEAM_SIZE_CAP', env.TEAM_SIZE_CAP, 50, 2),
+    historyRetentionDays: readRetention(env.HISTORY_RETENTION_DAYS),
   };
 }

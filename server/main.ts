@@ -19,7 +19,7 @@ import {
   type SessionsEnded,
 } from './auth/index.ts';
 import { Hub, isOurs, Peers } from './cluster/index.ts';
-import { teamInvite } from './functions/index.ts';
+import { teamHistory, teamInvite } from './functions/index.ts';
 import {
   BROWSER_PUSH_HOSTS,
   isPublicAddress,
@@ -142,6 +142,8 @@ async function buildApp(config: Config, pool: pg.Pool, url: string, machine?: Ma
         sender: !peers,
       }),
       teamInvite({ pool, anonKey, resolveUser, publicUrl: config.publicUrl, smtpUrl: config.smtpUrl }),
+      // every process sweeps; the sweep is one idempotent statement, so extra ones cost only that
+      teamHistory({ pool, retentionDays: config.historyRetentionDays }),
     ],
   });
 }

@@ -5,6 +5,7 @@
 import type { Task } from '../board/index.ts';
 import { accessToken, createClientCore, state, type AssigneeResolver, type CloudShell } from './client/core.ts';
 import { pushKey, pushPrefs, savePushPrefs, savePushToken } from './client/push.ts';
+import * as history from './client/history.ts';
 import * as session from './client/session.ts';
 import * as tasks from './client/tasks.ts';
 import * as teams from './client/teams.ts';
@@ -82,6 +83,8 @@ export function createCloud(deps: CloudDeps): CloudClient {
     invitePreview: (code) => teams.invitePreview(c, code),
     fetchTaskPhoto: (cloudId, column) => tasks.fetchTaskPhoto(c, cloudId, column),
     pullConflicts: (teamId, since) => tasks.pullConflicts(c, teamId, since),
+    pullHistory: (teamId, since) => history.pullHistory(c, teamId, since),
+    fetchHistoryPhoto: (id) => history.fetchHistoryPhoto(c, id),
     deviceId: () => session.deviceId(c),
     setAssigneeResolver(fn) {
       c.resolver = fn;

@@ -92,6 +92,57 @@ describe('the change feed', () => {
     expect(ws.closed).toBe(true);
   });
 
+  it('hands a whole row over as the card and lane it stands for, the photo only as its flag', async () => {
+    const f = feed();
+    const got: FeedEvent[] = [];
+    f.watch('t1', (e) => got.push(e));
+    const ws = FakeSocket.all[0]!;
+    ws.open();
+    await tick();
+    ws.say({ type: 'authenticated', user_id: 'u' });
+    const row = {
+      id: 'r1',
+      team_id: 't1',
+      assignee: 'u2',
+      assigned_by: 'u',
+      title: 'Check the van',
+      location: 'Dock 4',
+      description: '',
+      prio: 'urgent',
+      status: 'submitted',
+      due_label: '',
+      due_at: null,
+      icon: 'box',
+      submitted_by: 'u2',
+      recur: null,
+      consequence: null,
+      consequence_applied: false,
+      consequence_waived: false,
+      escalated: false,
+      has_photo: true,
+    };
+    ws.say({ type: 'INSERT', topic: 'tasks-t1', new: row, old: null });
+    ws.say({ type: 'UPDATE', topic: 'tasks-t1', new: { ...row, assignee: null }, old: { id: 'r1' } });
+    expect(got).toMatchObject([
+      {
+        kind: 'change',
+        type: 'INSERT',
+        id: 'r1',
+        lane: 'u2',
+        card: {
+          cloudId: 'r1',
+          title: 'Check the van',
+          loc: 'Dock 4',
+          prio: 'urgent',
+          status: 'submitted',
+          podCloud: true,
+        },
+      },
+      { kind: 'change', type: 'UPDATE', id: 'r1', lane: 'unassigned' },
+    ]);
+    expect(got[0]).not.toHaveProperty('card.pod');
+  });
+
   it('reconnects after a drop and asks for a pull; re-auths on an expired token; stops on 4001', async () => {
     vi.useFakeTimers();
     const f = feed();

@@ -1,7 +1,9 @@
 // The change feed: one socket per client, however many watchers. `auth` first, `subscribe`
 // only once the server said `authenticated`; after a reconnect every watcher hears `resync`,
 // as changes made while away are not replayed.
+import type { TaskRow } from '../../server/protocol.ts';
 import { CLOSE, FEED_PATH, type ServerMessage } from '../../server/realtime/protocol.ts';
+import { laneOfRow, rowToCard } from './rows.ts';
 import type { FeedEvent } from './types.ts';
 
 export interface SocketLike {
@@ -37,6 +39,10 @@ interface Watcher {
 }
 
 const topicOf = (teamId: string) => `tasks-${teamId}`;
+
+/** A row the card can be built from; anything less is only news that something changed. */
+const wholeRow = (r: TaskRow | null | undefined): r is TaskRow =>
+  !!r && typeof r.id === 'string' && typeof r.title === 'string' && typeof r.status === 'string';
 
 export function createFeed(deps: FeedDeps) {
   const watchers = new Set<Watcher>();
@@ -129,7 +135,12 @@ export function createFeed(deps: FeedDeps) {
       case 'UPDATE':
       case 'DELETE': {
         const t = teamOf(msg.topic);
-        if (t) tell(t, { kind: 'change', type: msg.type, id: msg.new?.id ?? msg.old?.id ?? null });
+        if (!t) return;
+        const id = msg.new?.id ?? msg.old?.id ?? null;
+        // the row as it is now (not for a delete): applied at once, no pull needed
+        if (msg.type !== 'DELETE' && wholeRow(msg.new))
+          tell(t, { kind: 'change', type: msg.type, id, card: rowToCard(msg.new), lane: laneOfRow(msg.new) });
+        else tell(t, { kind: 'change', type: msg.type, id });
         return;
       }
       case 'error':

@@ -69,6 +69,21 @@ describe('pulled tasks', () => {
     expect(s.commits.map((c) => c.toast)).toEqual([undefined, 'Board synced from cloud', undefined]);
   });
 
+  it.each<[string, Partial<Task>, boolean]>([
+    ['the same fields in another order, one absent as undefined', { consequence: undefined }, false],
+    ['blanks spelled out as a row spells them', { submittedBy: null, escalated: false, recur: null }, false],
+    ['one field changed', { loc: 'Dock 4' }, true],
+    ['a field added', { escalated: true }, true],
+    ['a text emptied', { loc: '' }, true],
+    ['an equal value of its own kind', { extra: { a: [1] } }, false],
+  ])('a pull of cards with %s is news: %s', (_name, change, news) => {
+    const held = card('c', { cloudId: 'c', loc: 'Dock 2', extra: { a: [1] } });
+    const s = setup({ TASKS: { me: [held] } });
+    const { id, ...rest } = held;
+    s.hooks.zvApplyRemoteTasks({ me: [{ ...rest, ...change, id, extra: { a: [1] } } as Task] }, false);
+    expect(s.commits.map((c) => c.toast)).toEqual([news ? 'Board synced from cloud' : undefined]);
+  });
+
   it('ignores lanes of people who are not on the board', () => {
     const s = setup();
     s.hooks.zvApplyRemoteTasks({ me: [], [B]: [card('c', { cloudId: 'c' })] }, true);

@@ -1,6 +1,15 @@
 // The board's side of sync: reads of a board and the transitions that write pulled work into it.
 // Every hook works on the board it is handed, so several devices can live in one process.
-import { KEYS, WORKER_ROLES, type Board, type Change, type Lanes, type Member, type Task } from '../board/index.ts';
+import {
+  KEYS,
+  WORKER_ROLES,
+  type Board,
+  type Change,
+  type HistoryEntry,
+  type Lanes,
+  type Member,
+  type Task,
+} from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
 import { cardIdOf, isCloudUserId } from './rows.ts';
 import type { RosterEntry } from './types.ts';
@@ -39,8 +48,45 @@ export interface BoardHooks {
   zvBoardCards(): Lanes;
   /** Ids of the cards in History: a card that left its lane for History was approved, not deleted. */
   zvHistoryIds(): Set<string>;
+  /** The rows of every history entry, the team's included: an approval is catalogued once. */
+  zvHistoryCloudIds(): Set<string>;
+  /** Adds the team's approvals this board has not catalogued yet (a board transition). */
+  zvApplyRemoteHistory(entries: readonly HistoryEntry[]): void;
   /** Puts a fetched photo (the proof photo unless another field is named) on a card without counting it as an edit. */
   zvSetPhoto(cloudId: string, pod: string, field?: 'pod' | 'handinPhoto'): boolean;
+}
+
+/** The lanes as they stand: the card objects themselves (a merge makes new ones, never edits these). */
+const lanesNow = (lanes: Lanes): Lanes => Object.fromEntries(Object.entries(lanes).map(([k, v]) => [k, [...v]]));
+
+/** A value a card draws as nothing: an absent flag is no, an absent text is empty (a row spells them out). */
+const blank = (v: unknown) => v === undefined || v === null || v === false || v === '';
+
+/** Two cards show the same: the same fields with the same values, blanks alike however spelled. */
+function sameCard(a: Task, b: Task): boolean {
+  if (a === b) return true;
+  for (const k of Object.keys(a)) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y || (blank(x) && blank(y))) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  for (const k of Object.keys(b)) if (!(k in a) && !blank(b[k])) return false;
+  return true;
+}
+
+/** No lane gained, lost or changed a card, in order (what a save would write is the same). */
+function sameLanes(before: Lanes, after: Lanes): boolean {
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const k of keys) {
+    const x = before[k];
+    const y = after[k]!;
+    if (!x || x.length !== y.length) return false;
+    for (let i = 0; i < y.length; i++) if (!sameCard(x[i]!, y[i]!)) return false;
+  }
+  return true;
 }
 
 const norm = (s: string | undefined): string => (s ?? '').trim().toLowerCase();
@@ -131,12 +177,29 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       for (const [k, lane] of Object.entries(B().TASKS)) out[k] = lane.map((t) => ({ ...t }));
       return out;
     },
-    zvHistoryIds: () => new Set(B().HISTORY.map((h) => h.id)),
+    // an entry that came from the team's history was approved there: nothing for this device to send
+    zvHistoryIds: () =>
+      new Set(
+        B()
+          .HISTORY.filter((h) => !h.teamHistory)
+          .map((h) => h.id),
+      ),
+    zvHistoryCloudIds: () =>
+      new Set(B().HISTORY.flatMap((h) => (typeof h.cloudId === 'string' && h.cloudId ? [h.cloudId] : []))),
+    zvApplyRemoteHistory(entries) {
+      const b = B();
+      const known = hooks.zvHistoryCloudIds();
+      const fresh = entries.filter((e) => e.cloudId && !known.has(e.cloudId) && known.add(e.cloudId));
+      if (!fresh.length) return;
+      // the catalogue is oldest first
+      b.HISTORY.push(...[...fresh].sort((x, y) => (x.approvedAt ?? 0) - (y.approvedAt ?? 0)));
+      deps.commit({ redraw: 'all', checked: false });
+    },
 
     zvApplyRemoteTasks(pulled, quiet) {
       const b = B();
       // an echo of this device's own write changes nothing: no word, and no redraw to close an open menu
-      const before = JSON.stringify(b.TASKS);
+      const before = lanesNow(b.TASKS);
       const rekeys = readRekeys();
       const lanes: Lanes = {};
       for (const [k, v] of Object.entries(pulled)) lanes[k] = [...v];
@@ -164,7 +227,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
         if (left.length) b.TASKS[key] = left;
         else delete b.TASKS[key];
       }
-      const news = JSON.stringify(b.TASKS) !== before;
+      const news = !sameLanes(before, b.TASKS);
       deps.commit({
         redraw: news ? 'all' : 'none',
         toast: news && !quiet ? 'Board synced from cloud' : undefined,

@@ -15,6 +15,8 @@ import {
   type SyncEngine,
 } from './sync/core.ts';
 import { flush } from './sync/flush.ts';
+import { createHistoryPuller } from './sync/history.ts';
+import { createLive } from './sync/live.ts';
 import { diff } from './sync/outbox.ts';
 import { createPullTimer, pullNow } from './sync/pull.ts';
 import type { StartRefusal } from './types.ts';
@@ -33,6 +35,7 @@ export {
   type SyncTimers,
 } from './sync/core.ts';
 export { parkReason } from './sync/flush.ts';
+export { historyEntryOf } from './sync/history.ts';
 export { mergePulled } from './sync/pull.ts';
 
 /** How long a start that failed on a passing fault waits before it tries again. */
@@ -44,6 +47,10 @@ interface Parts {
   flush: () => Promise<void>;
   pull: (quiet?: boolean) => Promise<void>;
   pulls: ReturnType<typeof createPullTimer>;
+  /** The feed's rows, applied as they come. */
+  live: ReturnType<typeof createLive>;
+  /** The team's history, pulled after each pull and when an approval elsewhere took a card away. */
+  history: ReturnType<typeof createHistoryPuller>;
   /** The feed subscription and the start retry, ended by a stop. */
   watch: { unwatch: (() => void) | null; retry: unknown; failures: number; stops: number };
 }
@@ -58,6 +65,7 @@ function unsubscribe(x: Parts): void {
   }
   x.watch.unwatch = null;
   x.pulls.cancel();
+  x.live.cancel();
 }
 
 function retryStart(x: Parts, team: string, start: (team: string) => Promise<boolean>): void {
@@ -134,7 +142,7 @@ async function doStart(x: Parts, team: string, start: (team: string) => Promise<
     x.diff();
     await x.flush();
     if (core.teamId !== team || !core.live) return core.live;
-    x.watch.unwatch = core.cloud.watchTasks(team, () => x.pulls.schedule());
+    x.watch.unwatch = core.cloud.watchTasks(team, (e) => x.live.onEvent(e));
     core.emit();
     return true;
   } catch (err) {
@@ -164,6 +172,7 @@ function stopAll(x: Parts): void {
   core.live = false;
   core.box = emptyOutbox();
   core.baseline = null;
+  core.departed.clear();
   core.lastPushErr = '';
   core.emit();
 }
@@ -210,8 +219,10 @@ export function createSync(deps: SyncDeps): SyncEngine {
         } catch (err) {
           core.log('sync', err);
         }
-      }),
+      }).then(() => void x.history.run()),
     pulls: createPullTimer(core, () => x.pull(false)),
+    live: createLive(core, { pullSoon: () => x.pulls.schedule(), historySoon: () => void x.history.run() }),
+    history: createHistoryPuller(core),
     watch: { unwatch: null, retry: null, failures: 0, stops: 0 },
   };
 
@@ -268,8 +279,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
     },
     wantPhoto: (card) => wantPhoto(core, photoAsked, card),
     async idle() {
-      for (let i = 0; i < 50 && (core.starting || core.pulling || core.flushing); i++)
-        await Promise.all([core.starting?.p, core.pulling, core.flushing]).catch(() => {});
+      for (let i = 0; i < 50 && (core.starting || core.pulling || core.flushing || x.history.busy()); i++)
+        await Promise.all([core.starting?.p, core.pulling, core.flushing, x.history.busy()]).catch(() => {});
     },
     pullNow: (quiet) => x.pull(quiet),
     busy: () => ({ starting: !!core.starting, pulling: !!core.pulling, flushing: !!core.flushing }),

@@ -160,6 +160,10 @@ export interface ZvCloud {
   removeMember?(teamId: string, userId: string, lane: string | null): Promise<void>;
   /** Optional: the signed-in user leaves the team. */
   leaveTeam?(teamId: string): Promise<void>;
+  /** Optional: the team's reviews kept on the server from `since` on (ISO 8601; empty: all kept), oldest first. */
+  pullHistory?(teamId: string, since: string): Promise<HistoryRow[]>;
+  /** Optional: the proof photo of one review (left out of list reads), or null when it has none. */
+  fetchHistoryPhoto?(id: string): Promise<string | null>;
   /** Optional: the server's public key for web push subscriptions (`GET /push/v1/vapid-key`), or null. */
   pushKey?(): Promise<string | null>;
   /** Optional: the signed-in account's push choices (`push_preferences`), defaults when it never chose. */
@@ -196,6 +200,31 @@ export const DEFAULT_PUSH_PREFS: Readonly<PushPrefs> = {
   time_zone: 'UTC',
 };
 
+/** One review of the team's history as the server keeps it (`team_history`), the photo aside. */
+export interface HistoryRow {
+  id: string;
+  task_id: string;
+  outcome: 'approved' | 'returned';
+  title: string;
+  location: string;
+  description: string;
+  prio: string;
+  icon: string;
+  due_label: string;
+  due_at: string | null;
+  recur: string | null;
+  /** Who did it. */
+  assignee: string | null;
+  submitted_by: string | null;
+  assigned_by: string | null;
+  reviewer: string | null;
+  /** ISO 8601. */
+  reviewed_at: string;
+  note: string | null;
+  reason: string | null;
+  has_photo: boolean;
+}
+
 /** A live invite code with its limits. */
 export interface InviteDetails {
   code: string;
@@ -206,11 +235,13 @@ export interface InviteDetails {
 }
 
 /**
- * What the change feed hands `watchTasks`' callback: a row changed (`change`), or changes may
- * have been missed and the caller should pull (`resync`: after a reconnect, or the server said so).
+ * What the change feed hands `watchTasks`' callback: a row changed (`change`, with the row as a
+ * card and its lane when the server sent it, the photo aside), or changes may have been missed
+ * and the caller should pull (`resync`: after a reconnect, or the server said so).
  */
 export type FeedEvent =
-  { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null } | { kind: 'resync' };
+  | { kind: 'change'; type: 'INSERT' | 'UPDATE' | 'DELETE'; id: string | null; card?: Task; lane?: string }
+  | { kind: 'resync' };
 
 /** Why a write was set aside: its task is gone (deleted or approved elsewhere), it was refused, or it cannot be sent. */
 export type SetAsideWhy = 'gone' | 'refused' | 'invalid' | 'lost';

@@ -85,6 +85,8 @@ export interface Outbox {
   mine?: Record<string, Partial<Record<ConflictField, string>>>;
   /** The newest conflict note read (the server's time). */
   conflictsAt?: string;
+  /** The newest review of the team's history read (the server's time). */
+  historyAt?: string;
 }
 
 export interface SyncTimers {
@@ -261,6 +263,11 @@ export interface SyncCore {
   lastQueued: Item[];
   /** Confirmations waiting for the first answer to their writes. */
   words: { items: Set<Item>; say: () => void; refused: boolean }[];
+  /**
+   * Cards the feed took off this board lately (approved or deleted elsewhere), by row: a conflict
+   * note about one, read at the next pull, still names the card.
+   */
+  readonly departed: Map<string, Entry>;
   /** Asks for a pull soon (the board follows a task gone elsewhere); set by the engine. */
   pullSoon: () => void;
   now(): number;
@@ -327,6 +334,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     listeners: new Set(),
     lastQueued: [],
     localOnly: new Map(),
+    departed: new Map(),
     words: [],
     pullSoon: () => {},
     now: deps.now ?? (() => Date.now()),
@@ -378,6 +386,7 @@ export function createCore(deps: SyncDeps): SyncCore {
         rows: b?.rows && typeof b.rows === 'object' ? b.rows : {},
         mine: b?.mine && typeof b.mine === 'object' ? b.mine : {},
         ...(typeof b?.conflictsAt === 'string' ? { conflictsAt: b.conflictsAt } : {}),
+        ...(typeof b?.historyAt === 'string' ? { historyAt: b.historyAt } : {}),
       };
       core.baseline = core.readJson<Flat>(BASELINE_KEY_PREFIX + team);
     },

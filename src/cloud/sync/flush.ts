@@ -110,10 +110,14 @@ function putAside(core: SyncCore, item: Item, err: unknown): boolean {
 async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const { box } = core;
   const item = box.queue[0]!;
+  // an insert sent again may find its row as teammates changed it since: the feed's events for
+  // that row came while the card had no row identity here, so a pull brings what they said
+  const resent = item.tried === true && !!item.rowId && !item.fields;
   item.tried = true;
   try {
     await sendOne(core, team, item);
     if (core.teamId !== team) return false;
+    if (resent) core.pullSoon();
     noteAck(core, item);
     rememberMine(core, item);
     box.queue.shift();

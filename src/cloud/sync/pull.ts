@@ -29,11 +29,11 @@ function mergeRow(
   q: FieldMap | undefined,
   ack: FieldMap | undefined,
 ): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
-  const card: Record<string, unknown> = {};
-  for (const k in l) if (k !== 'lane') card[k] = l[k];
-  for (const k in p)
-    if ((p as Record<string, unknown>)[k] !== undefined && k !== 'pod' && k !== 'handinPhoto')
-      card[k] = (p as Record<string, unknown>)[k];
+  // the row's fields over the card's: a copy of the row (every pulled row has one shape, so the
+  // copies are cheap; a 2,000-row pull makes 4,000 of them), then what only the card knows
+  const row = p as Record<string, unknown>;
+  const card: Record<string, unknown> = { ...row };
+  for (const k of Object.keys(l)) if (k !== 'lane' && row[k] === undefined) card[k] = l[k];
   card.id = l.id;
   // the photo stays out of routine pulls: a row that has one keeps the photo we hold
   card.pod = p.pod ?? l.pod ?? null;

@@ -100,7 +100,8 @@ export async function readConflicts(core: SyncCore, team: string, pulled: Lanes)
   if (core.teamId !== team) return [];
   const mine = core.box.mine ?? {};
   // the task as the team holds it now, or, when it is gone (approved, deleted), as this board last had it
-  const cards = new Map(Object.values(flatten(core.hooks.zvBoardCards())).map((e) => [e.cloudId, e] as const));
+  const cards = new Map<string | null | undefined, Entry>(core.departed);
+  for (const e of Object.values(flatten(core.hooks.zvBoardCards()))) cards.set(e.cloudId, e);
   for (const e of Object.values(flatten(pulled))) cards.set(e.cloudId, e);
   const told: SetAside[] = [];
   for (const n of notes) {
