@@ -7,7 +7,7 @@
 import { render } from 'lit-html';
 import { modules, NO_MODULES, wireModules, type CloudModule } from './board/index.ts';
 import type { CloudScreens, CloudScreenSettings, ZvCloud, ZvSync } from './cloud/index.ts';
-import { lazyModule, loadFailedNote, refillPane, registerPane, settingsOpenAt } from './ui/index.ts';
+import { lazyModule, loadFailedNote, refillPane, registerPane, settingsOpenAt, type LazyModule } from './ui/index.ts';
 
 export const CLOUD_START_FAILED_TEXT =
   'Live sync and the Cloud & Team settings couldn’t load — check the connection, then open this tab again.';
@@ -19,7 +19,7 @@ export interface GivenCloud {
   settings?: CloudScreenSettings;
 }
 
-type Cloud = typeof import('./cloud/index.ts');
+export type Cloud = typeof import('./cloud/index.ts');
 type Step = (name: string, fn: () => void) => void;
 
 const loadCloud = lazyModule<Cloud>('cloud start', () => import('./cloud/index.ts'), null);
@@ -31,7 +31,7 @@ export interface LateCloud {
   start(): Promise<void>;
 }
 
-export function lateCloud(given: GivenCloud | undefined, step: Step): LateCloud {
+export function lateCloud(given: GivenCloud | undefined, step: Step, load: LazyModule<Cloud> = loadCloud): LateCloud {
   let screens: CloudScreens | null = null;
   /** The chunk came and its install ran (it runs once, whatever a step of it did). */
   let installed = false;
@@ -82,7 +82,7 @@ export function lateCloud(given: GivenCloud | undefined, step: Step): LateCloud 
 
   function ensure(): Promise<boolean> {
     if (installed) return Promise.resolve(screens !== null);
-    return (installing ??= loadCloud().then((m) => {
+    return (installing ??= load().then((m) => {
       installing = null;
       if (!m) {
         failed = true;
@@ -101,7 +101,7 @@ export function lateCloud(given: GivenCloud | undefined, step: Step): LateCloud 
       // the real screens put their own filler in place of this one: refillPane ran it already
       if (ok || settingsOpenAt() !== 'cloud') return;
       render(
-        loadFailedNote(loadCloud.fault, CLOUD_START_FAILED_TEXT, () => refillPane('cloud')),
+        loadFailedNote(load.fault, CLOUD_START_FAILED_TEXT, () => refillPane('cloud')),
         host,
       );
     });
