@@ -42,11 +42,11 @@ function loader(chunk: Cloud, failures = 0) {
 /** The Cloud & Team tab's filler the stand-in registered. */
 const cloudFiller = () => vi.mocked(registerPane).mock.calls.find(([tab]) => tab === 'cloud')![1];
 
-let gateClosed: ReturnType<typeof vi.fn>;
+let gateClosed: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   resetWiring();
   vi.mocked(registerPane).mockClear();
-  gateClosed = vi.fn();
+  gateClosed = vi.fn<() => void>();
   wireModules({ guidance: { ...NO_MODULES.guidance, gateClosed } });
 });
 
