@@ -4,10 +4,16 @@ import { bootInline } from './scripts/boot-inline.ts';
 import { lazyChunks } from './scripts/lazy-chunks.ts';
 import { versionFeed } from './scripts/version-feed.ts';
 import { precompress } from './scripts/precompress.ts';
+import { startChunkGroups, startChunks } from './scripts/start-chunks.ts';
 
 export default defineConfig({
   // No source maps in what we ship: they would hand out the whole source.
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // the chunks start-up loads after the first paint keep only their face (scripts/start-chunks.ts)
+    rolldownOptions: { output: { codeSplitting: { groups: startChunkGroups() } } },
+  },
   server: { port: 5173 },
   plugins: [
     // the inline boot script: the saved look and the first screen of the saved board, before the bundle
@@ -16,6 +22,8 @@ export default defineConfig({
     versionFeed(),
     // every import() of a chunk through the page's importer, which retries under a fresh address
     lazyChunks(),
+    // the chunks start-up loads right after the first paint, named in the start page for the offline shell
+    startChunks(),
     // injectManifest: src/offline/sw.ts is our own worker; the plugin only bundles it and writes the
     // built file list into it. Registration and the manifest are ours too (offline/sw-register.ts, public/).
     VitePWA({

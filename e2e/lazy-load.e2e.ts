@@ -165,6 +165,23 @@ const PARTS: Part[] = [
     loaded: (page) => settings(page).getByText("Workspace cloud isn't wired into this build"),
   },
   {
+    // the client, live sync and the cloud screens, which start-up loads unasked after the first paint
+    part: 'the cloud',
+    chunk: 'cloud',
+    tag: 'cloud start',
+    use: (page) => openSettingsTab(page, 'Cloud & Team').then(() => undefined),
+    failed: (page) =>
+      settings(page).getByRole('alert').filter({
+        hasText:
+          'Live sync and the Cloud & Team settings couldn’t load — check the connection, then open this tab again.',
+      }),
+    again: async (page) => {
+      await openSettingsTab(page, 'Appearance');
+      await openSettingsTab(page, 'Cloud & Team');
+    },
+    loaded: (page) => settings(page).getByText("Workspace cloud isn't wired into this build"),
+  },
+  {
     part: 'the work-hours editors',
     chunk: 'wh-editor',
     tag: 'notices',

@@ -1,14 +1,6 @@
 import { commit, createAppContext, followOtherTabs, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
-import {
-  installCloud,
-  installCloudScreens,
-  installSync,
-  type CloudScreenSettings,
-  type InstalledSync,
-  type ZvCloud,
-  type ZvSync,
-} from './cloud/index.ts';
+import { lateCloud, type GivenCloud, type LateCloud } from './cloud-start.ts';
 import { installDiagnostics, installGuidance, startUpdates } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
@@ -206,16 +198,7 @@ function tellRecovered(): void {
 
 /** What a test page may put in place of the real cloud: a stand-in client and engine, and the screens' settings. */
 export interface StartOptions {
-  cloud?: { client: ZvCloud; sync: ZvSync | null; settings?: CloudScreenSettings };
-}
-
-/** The real client and, with it, the sync engine; a failure leaves the board local. */
-function installCloudAndSync(): { cloud: ZvCloud | null; live: InstalledSync | null } {
-  let cloud: ZvCloud | null = null;
-  let live: InstalledSync | null = null;
-  runStep('cloud client', () => void (cloud = installCloud()));
-  runStep('sync engine', () => void (live = cloud ? installSync(cloud) : null));
-  return { cloud, live };
+  cloud?: GivenCloud;
 }
 
 /** The start-up sequence. Each step completes before the next; a failing step never stops the app. */
@@ -233,7 +216,8 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   const guidance = installGuidance();
   installTeam();
   const notices = installNotices();
-  const { cloud, live } = opts.cloud ? { cloud: opts.cloud.client, live: null } : installCloudAndSync();
+  // the client, the engine and the cloud screens come after the first paint (cloud-start.ts)
+  const cloud = lateCloud(opts.cloud, runStep);
   const voice = installVoice();
   const wiring: Wiring = {
     appearance,
@@ -241,14 +225,8 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
     guidance,
     voice,
     diagnostics,
-    sync: live?.slot ?? NO_MODULES.sync,
-    // an unconfigured client keeps the board local: the screens say so and no gate shows
-    cloud: installCloudScreens(
-      cloud,
-      opts.cloud ? opts.cloud.sync : (live?.zvSync ?? null),
-      opts.cloud?.settings,
-      live ? () => live.tryAutoSync() : undefined,
-    ),
+    sync: NO_MODULES.sync,
+    cloud: cloud.slot,
   };
   installWiring(wiring);
   // 2-3. held pings, then the error ring
@@ -281,11 +259,11 @@ export function startApp(opts: StartOptions = {}): RestoreResult {
   runStep('board checks', () => modules.notices.checkWatchers());
   if (restored.tell) runStep('recovered notice', tellRecovered);
   // the rest waits for the first paint, in the same order; the page is ready once it has run
-  afterPaint(() => (shell ? void shell.then(() => finishStart(live)) : finishStart(live)));
+  afterPaint(() => (shell ? void shell.then(() => finishStart(cloud)) : finishStart(cloud)));
   return restored;
 }
 
-function finishStart(live: InstalledSync | null): void {
+function finishStart(cloud: LateCloud): void {
   // the tray's markup, which no one sees before the bell is pressed
   runStep('tray', renderNotifTray);
   // 10. late wiring of the modules that are present
@@ -302,8 +280,6 @@ function finishStart(live: InstalledSync | null): void {
     modules.cloud.wire();
   });
   runStep('photos', photoUpkeep);
-  // the live dot and the automatic connection follow the client from here on
-  runStep('realtime', () => live?.initRealtime());
   // 11. timed first-run steps and the account gate
   runStep('timed', () => {
     modules.guidance.startTimed();
@@ -314,5 +290,10 @@ function finishStart(live: InstalledSync | null): void {
   runStep('offline shell', () => void installOfflineShell());
   // an owed update wall shows now, before any network; the version feed is read a little later
   runStep('updates', startUpdates);
-  document.documentElement.dataset.ready = 'true';
+  // 13. the cloud's own chunk: the page is ready once it is in (or could not come)
+  const ready = () => void (document.documentElement.dataset.ready = 'true');
+  cloud.start().then(ready, (err: unknown) => {
+    logError('startup', err);
+    ready();
+  });
 }

@@ -202,6 +202,16 @@ describe('bootUrls', () => {
     );
   });
 
+  it('takes the chunks start-up loads after the first paint, which the page names as prefetches', () => {
+    const withCloud = page.replace(
+      '</head>',
+      '<link rel="prefetch" href="/assets/cloud-ghi.js" as="script" crossorigin></head>',
+    );
+    const boot = bootUrls(withCloud, [...kept, 'assets/cloud-ghi.js'], scope).map((u) => new URL(u).pathname);
+    expect(boot).toContain('/assets/cloud-ghi.js');
+    expect(boot).not.toContain('/assets/tour-def.js');
+  });
+
   it('names nothing the build does not keep', () => {
     expect(bootUrls('<script src="/assets/gone.js"></script>', ['index.html'], scope)).toEqual([
       'https://app.example/index.html',

@@ -123,3 +123,70 @@ describe('routeChunkImports (the build step)', () => {
     expect(routeChunkImports(code)).toBe(code);
   });
 });
+
+describe('start chunks', () => {
+  const ROOT = '/app';
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+  });
+
+  it('names the start chunk and the chunks it imports, never the entry, each once', async () => {
+    const { startChunkFiles } = await import('../../scripts/start-chunks.ts');
+    const chunks = [
+      chunk('assets/index-a.js', '/app/index.html', [], true),
+      chunk('assets/cloud-b.js', '/app/src/cloud/index.ts', ['assets/cloudkit-c.js', 'assets/index-a.js']),
+      chunk('assets/cloudkit-c.js', null, ['assets/index-a.js', 'assets/runtime-d.js']),
+      chunk('assets/runtime-d.js', null),
+      chunk('assets/pane-e.js', '/app/src/cloud/pane.ts', ['assets/cloudkit-c.js']),
+    ];
+    expect(startChunkFiles(chunks, ['src/cloud/index.ts'], ROOT)).toEqual([
+      'assets/cloud-b.js',
+      'assets/cloudkit-c.js',
+      'assets/runtime-d.js',
+    ]);
+  });
+
+  it.each([
+    [
+      'another chunk imports the start chunk (a fresh try would run it twice)',
+      [chunk('assets/cloud-b.js', '/app/src/cloud/index.ts'), chunk('assets/pane-e.js', null, ['assets/cloud-b.js'])],
+      /imports the start chunk/,
+    ],
+    [
+      'the start module went into the entry',
+      [chunk('assets/index-a.js', '/app/index.html', [], true)],
+      /no chunk of its own/,
+    ],
+  ])('refuses a build where %s', async (_, chunks, message) => {
+    const { startChunkFiles } = await import('../../scripts/start-chunks.ts');
+    expect(() => startChunkFiles(chunks, ['src/cloud/index.ts'], ROOT)).toThrow(message);
+  });
+
+  it('keeps the folder face and its lazy parts out of the folder kit, and nothing outside the folder in it', async () => {
+    const { lazyParts, startChunkGroups } = await import('../../scripts/start-chunks.ts');
+    const files: Record<string, string> = {
+      '/app/src/cloud/index.ts': "export * from './gate.ts';",
+      '/app/src/cloud/gate.ts': "const pane = () => import('./pane.ts');",
+      '/app/src/cloud/client/session.ts': "await import(`../shell-auth.ts`); await import('../../ui/far.ts');",
+      '/app/src/cloud/pane.ts': '',
+    };
+    const lazy = lazyParts(
+      '/app/src/cloud',
+      (f) => files[f]!,
+      () => Object.keys(files),
+    );
+    expect([...lazy].sort()).toEqual(['/app/src/cloud/pane.ts', '/app/src/cloud/shell-auth.ts']);
+
+    // the real folder, as the build splits it
+    const [initial, kit] = startChunkGroups(['src/cloud/index.ts'], process.cwd());
+    expect(initial).toMatchObject({ tags: ['$initial'] });
+    const at = (p: string) => `${process.cwd()}/${p}`;
+    expect(kit!.name).toBe('cloudkit');
+    expect(kit!.test!(at('src/cloud/client/core.ts'))).toBe(true);
+    for (const p of ['src/cloud/index.ts', 'src/cloud/pane.ts', 'src/cloud/qr.ts', 'src/board/saved.ts'])
+      expect(kit!.test!(at(p))).toBe(false);
+  });
+});
