@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
-import { card, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
+import { card, handIn, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 // three accounts and their mail per test: more than the default half minute on a busy machine
@@ -38,12 +38,12 @@ async function crew(browser: Browser, request: APIRequestContext, names: string[
   const pages = await Promise.all(names.map(() => device(browser)));
   const [owner] = pages;
   await signInAtGate(owner!, request, address('owner'));
-  await createTeamAtGate(owner!, 'Yard crew');
+  await createTeamAtGate(owner!, 'Yard crew', names[0]);
   const code = await readInviteCode(owner!);
   for (const [i, page] of pages.entries()) {
     if (i > 0) {
       await signInAtGate(page, request, address(names[i]!.toLowerCase()));
-      await joinTeamAtGate(page, code);
+      await joinTeamAtGate(page, code, names[i]);
     }
     await callMe(page, names[i]!);
   }
@@ -99,7 +99,7 @@ test('the owner makes a worker a manager: the member’s device follows at once,
   await newTask(bea!, 'Count the pallets');
   const onOlga = card(olga!, 'Count the pallets');
   await expect(onOlga).toBeVisible();
-  await onOlga.getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(onOlga);
   const onBea = card(bea!, 'Count the pallets');
   await onBea.getByRole('button', { name: 'Approve' }).click();
   await expect(onOlga).toBeHidden();

@@ -12,7 +12,7 @@ import {
   readInviteCode,
   signInAtGate,
 } from './cloud.ts';
-import { card, openAllTasks, openEditor, roster, showLane, storedRecord, toast } from './helpers.ts';
+import { card, handIn, openAllTasks, openEditor, roster, showLane, storedRecord, toast } from './helpers.ts';
 
 interface Crew {
   lead: Page;
@@ -29,8 +29,8 @@ async function crew(browser: Browser, request: APIRequestContext): Promise<Crew>
   await createTeamAtGate(lead, 'Yard crew');
   const code = await readInviteCode(lead);
   await signInAtGate(worker, request, freshAddress('worker'));
-  await joinTeamAtGate(worker, code);
-  await expect(roster(lead).getByRole('button', { name: 'Teammate' })).toBeVisible();
+  await joinTeamAtGate(worker, code, 'Wes Worker');
+  await expect(roster(lead).getByRole('button', { name: /Wes Worker/ })).toBeVisible();
   for (const p of [lead, worker]) await expect(liveDot(p)).toBeVisible();
   return { lead, worker, leadEmail, leadLink };
 }
@@ -44,14 +44,21 @@ function listReads(page: Page): { count: () => number } {
   return { count: () => n };
 }
 
-type HistoryJson = { title: string; pod?: string | null; reviewedAt?: string; teamHistory?: string; memberId?: string };
+type HistoryJson = {
+  title: string;
+  pod?: string | null;
+  handinNote?: string;
+  reviewedAt?: string;
+  teamHistory?: string;
+  memberId?: string;
+};
 
 test('a teammate’s edit is drawn on the other board from the feed’s row, with no pull', async ({
   browser,
   request,
 }) => {
   const { lead, worker } = await crew(browser, request);
-  await showLane(lead, 'Teammate');
+  await showLane(lead, 'Wes Worker');
   await lead.getByRole('button', { name: /New Task/ }).click();
   const editor = lead.getByRole('dialog', { name: 'New Task' });
   await editor.getByLabel('Task title').fill('Check the forklift');
@@ -74,7 +81,7 @@ test('an approval is the team’s history: the worker and the lead’s second de
   request,
 }) => {
   const { lead, worker, leadEmail, leadLink } = await crew(browser, request);
-  await showLane(lead, 'Teammate');
+  await showLane(lead, 'Wes Worker');
   await lead.getByRole('button', { name: /New Task/ }).click();
   const editor = lead.getByRole('dialog', { name: 'New Task' });
   await editor.getByLabel('Task title').fill('Load the truck');
@@ -85,7 +92,7 @@ test('an approval is the team’s history: the worker and the lead’s second de
   await editor.getByRole('button', { name: 'Create task' }).click();
   await expect(editor).toBeHidden();
 
-  await card(worker, 'Load the truck').getByRole('button', { name: 'Submit for review' }).click();
+  await handIn(card(worker, 'Load the truck'), { note: 'Straps checked twice' });
   await card(lead, 'Load the truck').getByRole('button', { name: 'Approve' }).click();
   await expect(card(worker, 'Load the truck')).toBeHidden();
 
@@ -107,9 +114,9 @@ test('an approval is the team’s history: the worker and the lead’s second de
     await expect
       .poll(async () => {
         const rec = await storedRecord(page);
-        return ((rec.history ?? []) as HistoryJson[]).map((h) => [h.title, !!h.pod, !!h.teamHistory]);
+        return ((rec.history ?? []) as HistoryJson[]).map((h) => [h.title, !!h.pod, !!h.teamHistory, h.handinNote]);
       })
-      .toEqual([['Load the truck', true, true]]);
+      .toEqual([['Load the truck', true, true, 'Straps checked twice']]);
     const [entry] = (await storedRecord(page)).history as HistoryJson[];
     expect(Date.parse(entry!.reviewedAt!)).toBeGreaterThan(Date.now() - 10 * 60_000);
   }

@@ -1,5 +1,5 @@
 import { logError, modules, NOT_SAVED_TOAST, notifyDevice, save, track, type Change } from '../board/index.ts';
-import { redraw, toast } from '../ui/index.ts';
+import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { appContext } from './context.ts';
 
 /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
@@ -32,7 +32,7 @@ export function commit(change: Change): boolean {
   }
   if ((change.redraw ?? 'all') === 'all') guarded('redraw', redraw);
   const say = () => {
-    if (change.toast) toast(change.toast);
+    if (change.toast) (change.toastIdle ? toastWhenIdle : toast)(change.toast);
     for (const n of change.notify ?? []) notifyDevice(n.title, n.body, n.data);
   };
   if (!saved) {

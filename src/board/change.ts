@@ -26,6 +26,8 @@ export interface Change {
   changed?: boolean;
   redraw?: Redraw;
   toast?: string;
+  /** The toast came of its own accord (a teammate's change arriving): it waits for the one on screen. */
+  toastIdle?: boolean;
   notify?: NoticeRequest[];
   track?: TrackRequest[];
   topic?: string;

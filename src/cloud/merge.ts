@@ -231,6 +231,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       deps.commit({
         redraw: news ? 'all' : 'none',
         toast: news && !quiet ? 'Board synced from cloud' : undefined,
+        toastIdle: true,
         checked: false,
       });
     },
