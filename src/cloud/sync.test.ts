@@ -239,6 +239,53 @@ describe('pulls', () => {
     expect([w.rows().length, Object.values(d.board.TASKS).flat().length]).toEqual([0, 0]);
   });
 
+  it.each(Array.from({ length: 12 }, (_, k) => k))(
+    'a pull merging while a new card’s insert is answered (%i turns apart) keeps the card and an edit made meanwhile',
+    async (turns) => {
+      // the pull reads the rows before the insert lands and merges about when its answer comes in
+      let read: () => void = () => {};
+      let inserted: () => void = () => {};
+      let gates: { read: Promise<void>; answer: Promise<void> } | null = null;
+      const w = await world(1, (c) => ({
+        ...c,
+        upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+          const g = !a[1].cloudId ? gates : null;
+          if (g) await g.read;
+          const id = await c.upsertTask(...a);
+          if (!g) return id;
+          inserted();
+          for (let i = 0; i < turns; i++) await Promise.resolve();
+          return id;
+        },
+        pullTasks: async (team, ids) => {
+          const g = gates;
+          const rows = await c.pullTasks(team, ids);
+          if (!g) return rows;
+          read();
+          await g.answer;
+          return rows;
+        },
+      }));
+      const d = w.devs[0]!;
+      gates = {
+        read: new Promise<void>((r) => (read = r)),
+        answer: new Promise<void>((r) => (inserted = r)),
+      };
+      w.add(d, card('L1'));
+      const pull = d.engine.pullNow(true);
+      w.find(d, 'L1').status = 'submitted';
+      d.save();
+      await pull;
+      gates = null;
+      expect(w.find(d, 'L1')).toBeDefined();
+      await w.run();
+      expect([w.rows().map((r) => [r.title, r.status]), w.find(d, 'L1').cloudId]).toEqual([
+        [['L1', 'submitted']],
+        w.rows()[0]!.id,
+      ]);
+    },
+  );
+
   it('two devices editing different fields of one card both keep their change', async () => {
     const w = await world(2);
     const [a, b] = w.devs as [TestDevice, TestDevice];

@@ -4,7 +4,7 @@ import { runFuzz, TEAM, USERS, withSeed } from './run.ts';
 
 const fake = (rand: () => number) => fakeServer({ team: TEAM, roster: USERS, rand, lossRate: 0.05 });
 // seeds that once failed stay here
-const FIXED = [1, 2, 9, 11, 25668, 48858, 56392];
+const FIXED = [1, 2, 9, 11, 162, 497, 1077, 1261, 1809, 2577, 2676, 2860, 2934, 2988, 25668, 48858, 56392];
 const fresh = Number(process.env.ZV_FUZZ_SEED ?? Date.now() % 100000);
 
 describe('three devices under faults', () => {

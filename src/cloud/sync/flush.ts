@@ -53,11 +53,11 @@ function rememberMine(core: SyncCore, item: Item): void {
   for (let i = 0; i < keys.length - MINE_MAX; i++) delete mine[keys[i]!];
 }
 
-/** One queued write to the server: the row as sent is built here. */
-async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> {
+/** One queued write to the server: the row as sent is built here. Resolves with the row id an insert got. */
+async function sendOne(core: SyncCore, team: string, item: Item): Promise<string | null> {
   if (item.op === 'delete') {
     await core.cloud.deleteTask(item.cloudId!);
-    return;
+    return null;
   }
   if (!item.card.title?.trim()) {
     throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
@@ -75,10 +75,7 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> 
     sent,
     rowId && !fields ? { rowId } : { fields, ...(base && !rowId ? { base } : {}) },
   );
-  if (item.rowId && !item.fields) {
-    item.cloudId = id || item.rowId;
-    afterInsert(core, item, item.cloudId);
-  }
+  return rowId && !fields ? id || rowId : null;
 }
 
 /** A write that can never go up leaves the queue whole, so the rest of the queue goes on. */
@@ -112,7 +109,13 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const item = box.queue[0]!;
   item.tried = true;
   try {
-    await sendOne(core, team, item);
+    const inserted = await sendOne(core, team, item);
+    // from the rekey to the ack in one turn: a pull merging in between would find a card with a
+    // row id that is neither its own pending insert nor acknowledged, and take it off the board
+    if (inserted) {
+      item.cloudId = inserted;
+      afterInsert(core, item, inserted);
+    }
     if (core.teamId !== team) return false;
     noteAck(core, item);
     rememberMine(core, item);
