@@ -286,6 +286,81 @@ describe('pulls', () => {
     },
   );
 
+  /** A device whose inserts and pulls wait until released. */
+  async function held() {
+    const gates = { insert: null as Promise<void> | null, pull: null as Promise<void> | null };
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (!a[1].cloudId && gates.insert) await gates.insert;
+        return id;
+      },
+      pullTasks: async (team, ids) => {
+        const rows = await c.pullTasks(team, ids);
+        if (gates.pull) await gates.pull;
+        return rows;
+      },
+    }));
+    const hold = (k: keyof typeof gates) => {
+      let release = () => {};
+      gates[k] = new Promise<void>((r) => (release = r));
+      return () => ((gates[k] = null), release());
+    };
+    const turns = async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    };
+    return { ...w, d: w.devs[0]!, hold, turns };
+  }
+
+  it('an insert answered after its engine stopped renames nothing, and the next start deletes nothing', async () => {
+    let calls = 0;
+    let release = () => {};
+    const answer = new Promise<void>((r) => (release = r));
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (a[1].cloudId) return id;
+        // the first answer is lost; the second comes only after the engine was stopped
+        if (++calls === 1) throw { message: 'The server did not answer', status: 0, code: 'timeout', transient: true };
+        await answer;
+        return id;
+      },
+    }));
+    const d = w.devs[0]!;
+    const turns = async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    };
+    w.add(d, card('L1'));
+    await turns();
+    d.save();
+    await turns();
+    d.reload();
+    void d.engine.start(TEAM);
+    await turns();
+    release();
+    await w.run();
+    expect([w.rows().map((r) => r.title), w.find(d, 'L1')?.cloudId]).toEqual([['L1'], w.rows()[0]?.id]);
+  });
+
+  it('a new card removed while a pull runs, its insert on the way, is taken back from the server too', async () => {
+    const w = await held();
+    const answer = w.hold('insert');
+    w.add(w.d, card('L1'));
+    await w.turns();
+    const read = w.hold('pull');
+    const pull = w.d.engine.pullNow(true);
+    await w.turns();
+    w.d.board.TASKS[A] = [];
+    w.d.save();
+    read();
+    await pull;
+    answer();
+    await w.run();
+    expect([w.rows().length, Object.values(w.d.board.TASKS).flat().length]).toEqual([0, 0]);
+  });
+
   it('two devices editing different fields of one card both keep their change', async () => {
     const w = await world(2);
     const [a, b] = w.devs as [TestDevice, TestDevice];

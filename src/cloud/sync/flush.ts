@@ -103,6 +103,9 @@ function putAside(core: SyncCore, item: Item, err: unknown): boolean {
   return true;
 }
 
+/** The engine stopped or loaded another outbox since this send began. */
+const stale = (core: SyncCore, team: string, box: SyncCore['box']) => core.teamId !== team || core.box !== box;
+
 /** Sends the first item; false when the queue must wait (offline, a passing fault). */
 async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const { box } = core;
@@ -110,13 +113,16 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   item.tried = true;
   try {
     const inserted = await sendOne(core, team, item);
+    // stopped or switched meanwhile: the outbox this write came from is no longer the one in
+    // use, and renaming the card now would make the next start take it for a removed one; the
+    // kept outbox sends the insert again (insert or nothing) and renames it then
+    if (stale(core, team, box)) return false;
     // from the rekey to the ack in one turn: a pull merging in between would find a card with a
     // row id that is neither its own pending insert nor acknowledged, and take it off the board
     if (inserted) {
       item.cloudId = inserted;
       afterInsert(core, item, inserted);
     }
-    if (core.teamId !== team) return false;
     noteAck(core, item);
     rememberMine(core, item);
     box.queue.shift();
@@ -126,7 +132,7 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
     core.emit();
     return true;
   } catch (err) {
-    if (core.teamId !== team) return false;
+    if (stale(core, team, box)) return false;
     if (putAside(core, item, err)) return true;
     core.log('sync', '[sync] push held (offline/RLS?)');
     core.lastPushErr = errText(err);
