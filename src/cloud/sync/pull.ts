@@ -139,6 +139,10 @@ function keepLocal(
   // cards whose insert is queued keep their baseline entry, so they are not queued twice, and one
   // removed while the pull ran still has its insert taken back by the next diff
   for (const [id, entry] of Object.entries(baseline ?? {})) if (!entry.cloudId && box.rows[id]) base[id] = entry;
+  // and one removed while the pull ran whose insert landed meanwhile keeps it too: the next diff deletes the row
+  const here = new Set(Object.values(local).map((e) => e.cloudId));
+  for (const [id, entry] of Object.entries(baseline ?? {}))
+    if (entry.cloudId && !here.has(entry.cloudId) && acked.get(entry.cloudId)?.has('*insert')) base[id] ??= entry;
 }
 
 /** Conflict notes come with each pull, read while the board still holds the cards they name (an approval takes its card away); best effort, as the tasks came. */
