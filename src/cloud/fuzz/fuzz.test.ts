@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServer } from './fake-server.ts';
-import { kindOf } from './model.ts';
 import { runFuzz, TEAM, USERS, withSeed } from './run.ts';
 
 const fake = (rand: () => number) => fakeServer({ team: TEAM, roster: USERS, rand, lossRate: 0.05 });
@@ -15,11 +14,7 @@ describe('three devices under faults', () => {
       console.log(`sync fault run seed ${seed}`);
       await withSeed(seed, async () => {
         const r = await runFuzz(seed, fake);
-        // a conflict the team did not note, or whose loser was not told, is reported, not held against
-        // the run: a retry after a lost answer can note the words that in the end stood
-        const untold = r.problems.filter((p) => kindOf(p) === 'conflict');
-        if (untold.length) console.log(`seed ${seed}, conflicts not told:\n${untold.join('\n')}`);
-        expect(r.problems.filter((p) => kindOf(p) !== 'conflict')).toEqual([]);
+        expect(r.problems).toEqual([]);
         expect([r.rows > 0, r.acts.length > 0]).toEqual([true, true]);
       });
     },

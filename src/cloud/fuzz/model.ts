@@ -162,7 +162,12 @@ export function judge(input: {
         continue;
       }
       const values = new Map<Key, unknown>(SENT_FIELDS.map((f) => [f, norm(f, undefined)]));
-      for (const [f, v] of fields) values.set(f, v);
+      // texts edited before the insert went out travel in it (a text's every value is new, so
+      // the one it carries is known; a flag or a status could match a later edit)
+      for (const [f, v] of fields) {
+        if (TEXT.has(f) && v !== '') carried(w.device, w.row, f, v);
+        values.set(f, v);
+      }
       values.set('by', norm('by', w.by));
       model.set(w.row, { values, author: new Map(fields.map(([f]) => [f, w.device])), gone: false });
       continue;
@@ -318,7 +323,9 @@ export function judge(input: {
     }
   }
   for (const n of expectNotes) {
-    if (model.get(n.row)?.gone) continue;
+    const row = model.get(n.row);
+    // words that stood in the end (their device's retry put them back) were not lost
+    if (!row || row.gone || row.values.get(n.field as Key) === n.lost) continue;
     const mine = lastSet.get(`${n.from}|${n.row}|${n.field}`);
     if (mine?.value !== n.lost) continue;
     const told = byName
