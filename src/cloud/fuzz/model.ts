@@ -155,6 +155,7 @@ export function judge(input: {
     });
     // a value a teammate had already written needs no write of its own (a flag, a lane, a status)
     for (const [f, v] of fields) reached.add(`${w.row}|${f}|${String(v)}`);
+    if (fields.some(([f, v]) => f === 'status' && v === 'done')) reached.add(`${w.device}|${w.row}|done`);
     if (w.op === 'insert') {
       if (at) {
         problems.push(`${w.device} inserted ${w.row} ${at.gone ? 'again after its delete' : 'over the live row'}`);
@@ -178,7 +179,11 @@ export function judge(input: {
     }
     if (w.op === 'delete') {
       at.gone = true;
-      if (!dropped.has(`${w.device}|${w.row}`)) problems.push(`${w.device} deleted ${w.row} that it never removed`);
+      const why = dropped.get(`${w.device}|${w.row}`);
+      if (!why) problems.push(`${w.device} deleted ${w.row} that it never removed`);
+      // an approval marks the row done before it goes (the team's history keeps it)
+      else if (why === 'approve' && !reached.has(`${w.device}|${w.row}|done`))
+        problems.push(`${w.device} deleted ${w.row} it approved without marking it done`);
       continue;
     }
     for (const [f, v] of fields) {

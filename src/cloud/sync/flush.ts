@@ -21,7 +21,10 @@ function afterInsert(core: SyncCore, item: Item, cloudId: string): void {
       it.id = newId;
       it.cloudId = cloudId;
     }
-  if (baseline?.[oldId]) {
+  // a card removed meanwhile keeps its old id in the base, so the next diff still finds it in History
+  const here = Object.values(core.hooks.zvBoardCards()).some((lane) => lane.some((t) => t.id === oldId));
+  if (baseline?.[oldId] && !here) baseline[oldId] = { ...baseline[oldId]!, cloudId };
+  else if (baseline?.[oldId]) {
     baseline[newId] = { ...baseline[oldId]!, id: newId, cloudId };
     if (newId !== oldId) delete baseline[oldId];
   }
