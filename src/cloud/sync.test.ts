@@ -260,6 +260,128 @@ describe('pulls', () => {
     expect([w.rows().length, Object.values(d.board.TASKS).flat().length]).toEqual([0, 0]);
   });
 
+  it.each(Array.from({ length: 12 }, (_, k) => k))(
+    'a pull merging while a new card’s insert is answered (%i turns apart) keeps the card and an edit made meanwhile',
+    async (turns) => {
+      // the pull reads the rows before the insert lands and merges about when its answer comes in
+      let read: () => void = () => {};
+      let inserted: () => void = () => {};
+      let gates: { read: Promise<void>; answer: Promise<void> } | null = null;
+      const w = await world(1, (c) => ({
+        ...c,
+        upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+          const g = !a[1].cloudId ? gates : null;
+          if (g) await g.read;
+          const id = await c.upsertTask(...a);
+          if (!g) return id;
+          inserted();
+          for (let i = 0; i < turns; i++) await Promise.resolve();
+          return id;
+        },
+        pullTasks: async (team, ids) => {
+          const g = gates;
+          const rows = await c.pullTasks(team, ids);
+          if (!g) return rows;
+          read();
+          await g.answer;
+          return rows;
+        },
+      }));
+      const d = w.devs[0]!;
+      gates = {
+        read: new Promise<void>((r) => (read = r)),
+        answer: new Promise<void>((r) => (inserted = r)),
+      };
+      w.add(d, card('L1'));
+      const pull = d.engine.pullNow(true);
+      w.find(d, 'L1').status = 'submitted';
+      d.save();
+      await pull;
+      gates = null;
+      expect(w.find(d, 'L1')).toBeDefined();
+      await w.run();
+      expect([w.rows().map((r) => [r.title, r.status]), w.find(d, 'L1').cloudId]).toEqual([
+        [['L1', 'submitted']],
+        w.rows()[0]!.id,
+      ]);
+    },
+  );
+
+  /** A device whose inserts and pulls wait until released. */
+  async function held() {
+    const gates = { insert: null as Promise<void> | null, pull: null as Promise<void> | null };
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (!a[1].cloudId && gates.insert) await gates.insert;
+        return id;
+      },
+      pullTasks: async (team, ids) => {
+        const rows = await c.pullTasks(team, ids);
+        if (gates.pull) await gates.pull;
+        return rows;
+      },
+    }));
+    const hold = (k: keyof typeof gates) => {
+      let release = () => {};
+      gates[k] = new Promise<void>((r) => (release = r));
+      return () => ((gates[k] = null), release());
+    };
+    const turns = async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    };
+    return { ...w, d: w.devs[0]!, hold, turns };
+  }
+
+  it('an insert answered after its engine stopped renames nothing, and the next start deletes nothing', async () => {
+    let calls = 0;
+    let release = () => {};
+    const answer = new Promise<void>((r) => (release = r));
+    const w = await world(1, (c) => ({
+      ...c,
+      upsertTask: async (...a: Parameters<ZvCloud['upsertTask']>) => {
+        const id = await c.upsertTask(...a);
+        if (a[1].cloudId) return id;
+        // the first answer is lost; the second comes only after the engine was stopped
+        if (++calls === 1) throw { message: 'The server did not answer', status: 0, code: 'timeout', transient: true };
+        await answer;
+        return id;
+      },
+    }));
+    const d = w.devs[0]!;
+    const turns = async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    };
+    w.add(d, card('L1'));
+    await turns();
+    d.save();
+    await turns();
+    d.reload();
+    void d.engine.start(TEAM);
+    await turns();
+    release();
+    await w.run();
+    expect([w.rows().map((r) => r.title), w.find(d, 'L1')?.cloudId]).toEqual([['L1'], w.rows()[0]?.id]);
+  });
+
+  it('a new card removed while a pull runs, its insert on the way, is taken back from the server too', async () => {
+    const w = await held();
+    const answer = w.hold('insert');
+    w.add(w.d, card('L1'));
+    await w.turns();
+    const read = w.hold('pull');
+    const pull = w.d.engine.pullNow(true);
+    await w.turns();
+    w.d.board.TASKS[A] = [];
+    w.d.save();
+    read();
+    await pull;
+    answer();
+    await w.run();
+    expect([w.rows().length, Object.values(w.d.board.TASKS).flat().length]).toEqual([0, 0]);
+  });
+
   it('two devices editing different fields of one card both keep their change', async () => {
     const w = await world(2);
     const [a, b] = w.devs as [TestDevice, TestDevice];

@@ -18,15 +18,25 @@ import type {
 type Row = Record<string, unknown> & { id: string; assignee: string | null; assigned_by: string; seq: number };
 
 export interface Write {
+  /** The device whose request it was. */
+  device: string;
   row: string;
   op: 'insert' | 'update' | 'delete';
+  /** The columns written, by card field (the lane as `assignee`). */
   values: Record<string, unknown>;
+  /** For an insert: who the row says assigned it. */
+  by?: string;
 }
 
 /** What the fault test needs of a backend; the real server through the real client fits it too. */
 export interface FuzzBackend {
   /** The team the devices sync; absent: the run's own. */
   team?: string;
+  /**
+   * Only the owner (the first of the roster) or a task's assigner may approve or delete it; a
+   * run on such a server leaves the others' approvals and deletes out.
+   */
+  closers?: boolean;
   roster: RosterEntry[];
   /** A signed-in client for one device. */
   client(userId: string, device: string): ZvCloud;
@@ -39,8 +49,12 @@ export interface FuzzBackend {
   quiet?(): Promise<void>;
   /** The team's rows as cards, lane by lane. */
   rows(): Promise<Lanes>;
-  /** Every write the server applied, in order. */
+  /** Every write the server applied, in order (the real server's log is as its clients saw them answered). */
   writes: Write[];
+  /** Every write as the server applied it, in its own order; absent: `writes`. */
+  applied?(): Promise<Write[]>;
+  /** Every conflict the team noted. */
+  conflicts(): Promise<ConflictNote[]>;
 }
 
 // the columns a row carries: what a device sends, less the lane (the row's assignee)
@@ -143,14 +157,14 @@ export function fakeServer(opts: {
             else if ((FIELDS as readonly string[]).includes(f as string)) values[f] = card[f] ?? null;
           }
           Object.assign(row, values);
-          writes.push({ row: row.id, op: 'update', values });
+          writes.push({ device, row: row.id, op: 'update', values });
         } else {
           const id = o?.rowId ?? `${(++made).toString(16).padStart(8, '0')}-0000-4000-8000-${'0'.repeat(12)}`;
           row = { id, assignee, assigned_by: userId, seq: ++seq };
           for (const f of FIELDS) row[f] = values[f] = card[f] ?? null;
           values.assignee = assignee;
           rowMap.set(id, row);
-          writes.push({ row: id, op: 'insert', values });
+          writes.push({ device, row: id, op: 'insert', values, by: userId });
         }
         emit({ kind: 'change', type: 'UPDATE', id: row.id });
         maybeLose();
@@ -161,7 +175,7 @@ export function fakeServer(opts: {
         const had = rowMap.delete(cloudId);
         if (had) {
           deleted.add(cloudId);
-          writes.push({ row: cloudId, op: 'delete', values: {} });
+          writes.push({ device, row: cloudId, op: 'delete', values: {} });
           emit({ kind: 'change', type: 'DELETE', id: cloudId });
         }
         maybeLose();
@@ -202,5 +216,6 @@ export function fakeServer(opts: {
     async rows() {
       return pull(opts.roster.map((r) => r.id));
     },
+    conflicts: () => Promise.resolve(notes.map((n) => ({ ...n }))),
   };
 }

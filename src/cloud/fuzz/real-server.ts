@@ -4,12 +4,70 @@
 // cuts its socket; a restart stops and starts the server on the same database.
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import type pg from 'pg';
 import type { CloudClient } from '../client.ts';
 import type { SocketCtor } from '../feed.ts';
+import { rowToCard, type PulledRow } from '../rows.ts';
 import { SENT_FIELDS } from '../sync.ts';
 import { sharedLock, signedInClient, testServer } from '../test-support.ts';
 import type { LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
+import { norm } from './model.ts';
 import type { FuzzBackend, Write } from './fake-server.ts';
+
+/**
+ * Every change to a task row, in the order the database made it, with the account whose request
+ * made it: the order the clients saw their answers in is not the order the rows changed in.
+ * The test database is the test process's own, so the trigger lives and dies with it.
+ */
+const LOG_SQL = `
+create table if not exists public.fuzz_task_log (
+  seq bigserial primary key, team uuid, actor text, op text, id uuid, old jsonb, new jsonb);
+create or replace function public.fuzz_task_note() returns trigger
+  language plpgsql security definer set search_path = public as $$
+begin
+  insert into public.fuzz_task_log (team, actor, op, id, old, new)
+  values (coalesce(new.team_id, old.team_id), current_setting('app.user_id', true), tg_op,
+          coalesce(new.id, old.id),
+          case when tg_op = 'INSERT' then null else to_jsonb(old) end,
+          case when tg_op = 'DELETE' then null else to_jsonb(new) end);
+  return null;
+end $$;
+drop trigger if exists fuzz_task_log on public.tasks;
+create trigger fuzz_task_log after insert or update or delete on public.tasks
+  for each row execute function public.fuzz_task_note();`;
+let logTable: Promise<unknown> | null = null;
+
+/** A logged row change as the fault run's model reads a write: the card fields it changed. */
+function toWrite(
+  r: { actor: string; op: string; id: string; old: PulledRow | null; new: PulledRow | null },
+  device: string,
+): Write {
+  if (r.op === 'DELETE') return { device, row: r.id, op: 'delete', values: {} };
+  const now = rowToCard(r.new!) as unknown as Record<string, unknown>;
+  const was = r.old ? (rowToCard(r.old) as unknown as Record<string, unknown>) : null;
+  const values: Record<string, unknown> = {};
+  for (const f of SENT_FIELDS) {
+    if (f === 'lane') continue;
+    const v = f === 'pod' ? (r.new!.proof_photo ?? null) : now[f];
+    const before = f === 'pod' ? (r.old?.proof_photo ?? null) : was?.[f];
+    if (!was || norm(f, v) !== norm(f, before)) values[f] = v;
+  }
+  if (!was || r.new!.assignee !== r.old!.assignee) values.assignee = r.new!.assignee;
+  return r.op === 'INSERT'
+    ? { device, row: r.id, op: 'insert', values, by: r.new!.assigned_by ?? '' }
+    : { device, row: r.id, op: 'update', values };
+}
+
+async function appliedWrites(pool: pg.Pool, team: string, deviceOf: (actor: string) => string): Promise<Write[]> {
+  const { rows } = await pool.query<{
+    actor: string;
+    op: string;
+    id: string;
+    old: PulledRow | null;
+    new: PulledRow | null;
+  }>('select actor, op, id, old, new from public.fuzz_task_log where team = $1 order by seq', [team]);
+  return rows.map((r) => toWrite(r, deviceOf(r.actor)));
+}
 
 interface Net {
   online: boolean;
@@ -55,6 +113,8 @@ const NAMES = ['Ana Ruiz', 'Ben Okafor', 'Cy Park'] as const;
 /** Three accounts (owner and two managers of one team), signed in through the outbox. */
 export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
   const server = await testServer();
+  logTable ??= server.pool.query(LOG_SQL);
+  await logTable;
   const tag = randomUUID().slice(0, 8);
   const clients: CloudClient[] = [];
   const nets: Net[] = [];
@@ -86,6 +146,8 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
 
   const writes: Write[] = [];
   const byDevice = new Map<string, Net>();
+  const deviceName = new Map<string, string>();
+  const deviceOf = (c: CloudClient) => deviceName.get(c.state().session?.user.id ?? '') ?? '?';
 
   /** What the engine sees: the client, with every acknowledged write logged. */
   const logged = (c: CloudClient): ZvCloud =>
@@ -100,13 +162,13 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
               if (f === 'lane') values.assignee = card.lane;
               else values[f] = card[f] ?? null;
             }
-            writes.push({ row, op: card.cloudId ? 'update' : 'insert', values });
+            writes.push({ device: deviceOf(c), row, op: card.cloudId ? 'update' : 'insert', values });
             return row;
           };
         if (key === 'deleteTask')
           return async (cloudId: string) => {
             const had = await target.deleteTask(cloudId);
-            if (had) writes.push({ row: cloudId, op: 'delete', values: {} });
+            if (had) writes.push({ device: deviceOf(c), row: cloudId, op: 'delete', values: {} });
             return had;
           };
         const v = Reflect.get(target, key, recv) as unknown;
@@ -116,12 +178,14 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
 
   return {
     team,
+    closers: true,
     roster,
     writes,
     client(userId, device) {
       const i = ids.indexOf(userId);
       if (i < 0) throw new Error(`no account ${userId}`);
       byDevice.set(device, nets[i]!);
+      deviceName.set(userId, device);
       return logged(clients[i]!);
     },
     setOnline(device, on) {
@@ -143,6 +207,8 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
       await new Promise((r) => setTimeout(r, 150));
     },
     rows: () => observer.pullTasks(team, [...ids, observer.state().session!.user.id]),
+    applied: () => appliedWrites(server.pool, team, (actor) => deviceName.get(actor) ?? `account ${actor}`),
+    conflicts: async () => (await observer.pullConflicts?.(team, '')) ?? [],
     close() {
       for (const c of [...clients, observer]) c.close();
     },

@@ -1,10 +1,13 @@
-// The randomized fault run: three devices, a seeded stream of board work interleaved with going
-// offline, reloads and server restarts, then a check that every device agrees with the server
-// and that no acknowledged edit went missing. The backend is a parameter.
-import { KEYS, type Board, type Task } from '../../board/index.ts';
+// The randomized fault run: three devices, a seeded stream of board work on every card field
+// interleaved with going offline, lost answers, reloads and server restarts, then judged against
+// a model of what the server must hold (model.ts). The backend is a parameter.
+import { KEYS, OUTBOX_KEY_PREFIX, type Task } from '../../board/index.ts';
+import { memoryStore, type KeyValueStore } from '../../platform/index.ts';
+import type { Field } from '../sync/core.ts';
 import type { RosterEntry } from '../types.ts';
 import { manualClock, settle, testDevice, type Clock, type TestDevice } from './device.ts';
 import type { FuzzBackend } from './fake-server.ts';
+import { judge, type Act } from './model.ts';
 
 export const TEAM = 't-fuzz';
 export const USERS: RosterEntry[] = [
@@ -46,23 +49,70 @@ export interface FuzzResult {
   seed: number;
   problems: string[];
   ops: number;
+  /** Rows the server holds at the end. */
   rows: number;
+  /** Same-field conflicts the run made (a teammate's words replaced unseen). */
+  conflicts: number;
   devices: TestDevice[];
+  /** What people did, in order (for reading a failed run). */
+  acts: Act[];
 }
 
-interface Edit {
-  device: TestDevice;
-  cardId: string;
-  cloudId: string | null;
-  field: 'title' | 'loc' | 'desc' | 'lane' | 'status';
-  value: string;
+/** The fields a person can change on a card, besides its title, place and notes. */
+const MORE = [
+  'prio',
+  'due',
+  'dueAt',
+  'icon',
+  'recur',
+  'consequence',
+  'consequenceApplied',
+  'consequenceWaived',
+  'escalated',
+  'pod',
+] as const;
+
+/** A new value for a field, one never used before where the field is free text. */
+function nextValue(t: Task, f: (typeof MORE)[number], i: number, pick: <T>(xs: readonly T[]) => T): unknown {
+  switch (f) {
+    case 'prio':
+      return pick((['urgent', 'medium', 'low'] as const).filter((p) => p !== t.prio));
+    case 'due':
+      return `due ${i}`;
+    case 'dueAt':
+      return 1_800_000_000_000 + i * 60_000;
+    case 'icon':
+      return `ic${i}`;
+    case 'recur':
+      return pick((['daily', 'weekly', null] as const).filter((r) => r !== (t.recur ?? null)));
+    case 'consequence':
+      return t.consequence && i % 3 === 0 ? null : `owes ${i}`;
+    case 'pod':
+      return `data:image/png;base64,${btoa(`proof ${i}`)}`;
+    default:
+      return t[f] !== true;
+  }
 }
 
-const view = (t: Task, lane: string) => `${t.cloudId}|${lane}|${t.title}|${t.loc}|${t.desc}|${t.prio}|${t.status}`;
-const boardView = (b: Board) =>
-  Object.entries(b.TASKS)
-    .flatMap(([lane, ts]) => ts.map((t) => view(t, lane)))
-    .sort();
+/**
+ * A device store that remembers every row id its outbox ever gave a card: a card removed before
+ * its insert was answered never takes its row id, and the judge still needs to know its row.
+ */
+function rowWatchingStore(rows: Record<string, string>): KeyValueStore {
+  const store = memoryStore();
+  return {
+    get: (k) => store.get(k),
+    set(k, v) {
+      store.set(k, v);
+      if (!k.startsWith(OUTBOX_KEY_PREFIX)) return;
+      const box = JSON.parse(v) as { rows?: Record<string, string>; queue?: { id: string; rowId?: string }[] };
+      Object.assign(rows, box.rows);
+      for (const it of box.queue ?? []) if (it.rowId && !it.id.startsWith('row-')) rows[it.id] ??= it.rowId;
+    },
+    remove: (k) => store.remove(k),
+    keys: () => store.keys(),
+  };
+}
 
 export async function runFuzz(
   seed: number,
@@ -70,7 +120,10 @@ export async function runFuzz(
   opts: { ops?: number; trace?: string[] } = {},
 ): Promise<FuzzResult> {
   const rand = rng(seed);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  // the fields beyond the first three come from a stream of their own, so a seed pinned before
+  // they were edited still makes the same moves at the same moments
+  const more = rng(seed ^ 0x5bd1e995);
+  const pick = <T>(xs: readonly T[], r = rand): T => xs[Math.floor(r() * xs.length)]!;
   const backend = await makeBackend(rand);
   const team = backend.team ?? TEAM;
   const clock: Clock = manualClock();
@@ -80,11 +133,12 @@ export async function runFuzz(
         .toString(16)
         .padStart(4, '0')
     : undefined;
+  const rowsOf = backend.roster.map(() => ({}) as Record<string, string>);
   const devices = backend.roster.map((u, i) =>
-    testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, undefined, tag),
+    testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, rowWatchingStore(rowsOf[i]!), tag),
   );
   const offline = new Set<TestDevice>();
-  const edits: Edit[] = [];
+  const acts: Act[] = [];
   const problems: string[] = [];
   const nOps = opts.ops ?? 500;
 
@@ -96,8 +150,12 @@ export async function runFuzz(
 
   const cards = (d: TestDevice) => Object.entries(d.board.TASKS).flatMap(([lane, ts]) => ts.map((t) => ({ lane, t })));
   const lanes = (d: TestDevice) => d.board.members.map((m) => m.id).filter((id) => id in d.board.TASKS);
-  const note = (d: TestDevice, t: Task, field: Edit['field'], value: string) =>
-    edits.push({ device: d, cardId: t.id, cloudId: t.cloudId ?? null, field, value });
+  const mayClose = (d: TestDevice, t: Task) =>
+    !backend.closers || d.board.currentUserId === backend.roster[0]!.id || t.by === d.board.currentUserId;
+  const edit = (d: TestDevice, t: Task, field: Field, value: unknown, prev: unknown = t[field]) => {
+    acts.push({ kind: 'edit', device: d.name, cardId: t.id, cloudId: t.cloudId ?? null, field, value, prev });
+    if (field !== 'lane') (t as Record<string, unknown>)[field] = value;
+  };
 
   for (let i = 0; i < nOps; i++) {
     const d = pick(devices);
@@ -121,25 +179,47 @@ export async function runFuzz(
         status: 'active',
       };
       (d.board.TASKS[lane] ??= []).push(t);
+      acts.push({ kind: 'new', device: d.name, cardId: t.id });
       d.save();
     } else if (r < 0.5) {
       const field = pick(['title', 'loc', 'desc'] as const);
-      one.t[field] = `${field} ${i}`;
-      note(d, one.t, field, one.t[field]);
+      // a photo is added, never replaced: a device keeps the photo it holds (list reads leave photos out)
+      const other = pick(
+        MORE.filter((f) => f !== 'pod' || (!one.t.pod && !one.t.podCloud)),
+        more,
+      );
+      if (more() < 0.4)
+        edit(
+          d,
+          one.t,
+          other,
+          nextValue(one.t, other, i, (xs) => pick(xs, more)),
+        );
+      else edit(d, one.t, field, `${field} ${i}`);
       d.save();
     } else if (r < 0.58) {
       const to = pick(lanes(d).filter((l) => l !== one.lane));
       if (to) {
         d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
         d.board.TASKS[to]!.push(one.t);
-        note(d, one.t, 'lane', to);
+        edit(d, one.t, 'lane', to, one.lane);
         d.save();
       }
     } else if (r < 0.64) {
-      one.t.status = one.t.status === 'active' ? 'submitted' : 'active';
-      note(d, one.t, 'status', one.t.status);
+      const handIn = one.t.status === 'active';
+      edit(d, one.t, 'status', handIn ? 'submitted' : 'active');
+      edit(d, one.t, 'submittedBy', handIn ? d.board.currentUserId : null);
       d.save();
+    } else if (r < 0.74 && !mayClose(d, one.t)) {
+      // refused by the server: such a removal is not what this run is about
     } else if (r < 0.7) {
+      acts.push({
+        kind: 'approve',
+        device: d.name,
+        cardId: one.t.id,
+        cloudId: one.t.cloudId ?? null,
+        prev: one.t.status,
+      });
       d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
       d.board.HISTORY.push({
         ...one.t,
@@ -152,6 +232,7 @@ export async function runFuzz(
       });
       d.save();
     } else if (r < 0.74) {
+      acts.push({ kind: 'delete', device: d.name, cardId: one.t.id, cloudId: one.t.cloudId ?? null });
       d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
       d.save();
     } else if (r < 0.8) {
@@ -191,41 +272,24 @@ export async function runFuzz(
     await settle(devices, clock);
   }
 
-  const server = await backend.rows();
-  const serverView = Object.entries(server)
-    .flatMap(([lane, ts]) => ts.map((t) => view(t, lane)))
-    .sort();
   for (const d of devices) {
     const s = d.engine.status();
     if (!s.live) problems.push(`${d.name} is not live`);
     if (s.pending) problems.push(`${d.name} still has ${s.pending} writes queued (${s.lastPushErr})`);
-    const mine = boardView(d.board);
-    const extra = mine.filter((x) => !serverView.includes(x));
-    const missing = serverView.filter((x) => !mine.includes(x));
-    if (extra.length || missing.length)
-      problems.push(
-        `${d.name} differs from the server: extra ${extra.slice(0, 3).join(', ')} missing ${missing.slice(0, 3).join(', ')}`,
-      );
   }
-  const live = new Set(
-    Object.values(server)
-      .flat()
-      .map((t) => t.cloudId),
-  );
-  // a device's later edit of the same field supersedes its earlier ones before they go up
-  const last = new Map<string, Edit & { row: string }>();
-  for (const e of edits) {
-    const rekeys = JSON.parse(e.device.store.get(KEYS.rekeys) ?? '{}') as Record<string, string>;
-    const row = e.cloudId ?? rekeys[e.cardId];
-    if (row) last.set(`${e.device.name}|${row}|${e.field}`, { ...e, row });
-    else if (cards(e.device).some((c) => c.t.id === e.cardId))
-      problems.push(`${e.device.name}: ${e.cardId} never got a row`);
-  }
-  for (const e of last.values()) {
-    if (!live.has(e.row)) continue;
-    const key = e.field === 'lane' ? 'assignee' : e.field;
-    if (!backend.writes.some((w) => w.row === e.row && w.values[key] === e.value))
-      problems.push(`${e.device.name}: ${e.field} "${e.value}" of ${e.row} never reached the server`);
-  }
-  return { seed, problems, ops: nOps, rows: live.size, devices };
+  const server = Object.entries(await backend.rows()).flatMap(([lane, ts]) => ts.map((t) => ({ lane, t })));
+  const verdict = judge({
+    acts,
+    applied: backend.applied ? await backend.applied() : backend.writes,
+    server,
+    notes: await backend.conflicts(),
+    devices: devices.map((d, i) => ({
+      name: d.name,
+      cards: cards(d),
+      setAside: d.engine.setAside(),
+      rekeys: { ...rowsOf[i], ...(JSON.parse(d.store.get(KEYS.rekeys) ?? '{}') as Record<string, string>) },
+    })),
+  });
+  problems.push(...verdict.problems);
+  return { seed, problems, ops: nOps, rows: verdict.live, conflicts: verdict.conflicts, devices, acts };
 }

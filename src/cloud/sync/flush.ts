@@ -21,7 +21,10 @@ function afterInsert(core: SyncCore, item: Item, cloudId: string): void {
       it.id = newId;
       it.cloudId = cloudId;
     }
-  if (baseline?.[oldId]) {
+  // a card removed meanwhile keeps its old id in the base, so the next diff still finds it in History
+  const here = Object.values(core.hooks.zvBoardCards()).some((lane) => lane.some((t) => t.id === oldId));
+  if (baseline?.[oldId] && !here) baseline[oldId] = { ...baseline[oldId]!, cloudId };
+  else if (baseline?.[oldId]) {
     baseline[newId] = { ...baseline[oldId]!, id: newId, cloudId };
     if (newId !== oldId) delete baseline[oldId];
   }
@@ -53,11 +56,11 @@ function rememberMine(core: SyncCore, item: Item): void {
   for (let i = 0; i < keys.length - MINE_MAX; i++) delete mine[keys[i]!];
 }
 
-/** One queued write to the server: the row as sent is built here. */
-async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> {
+/** One queued write to the server: the row as sent is built here. Resolves with the row id an insert got. */
+async function sendOne(core: SyncCore, team: string, item: Item): Promise<string | null> {
   if (item.op === 'delete') {
     await core.cloud.deleteTask(item.cloudId!);
-    return;
+    return null;
   }
   if (!item.card.title?.trim()) {
     throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
@@ -75,10 +78,7 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<void> 
     sent,
     rowId && !fields ? { rowId } : { fields, ...(base && !rowId ? { base } : {}) },
   );
-  if (item.rowId && !item.fields) {
-    item.cloudId = id || item.rowId;
-    afterInsert(core, item, item.cloudId);
-  }
+  return rowId && !fields ? id || rowId : null;
 }
 
 /** A write that can never go up leaves the queue whole, so the rest of the queue goes on. */
@@ -106,6 +106,9 @@ function putAside(core: SyncCore, item: Item, err: unknown): boolean {
   return true;
 }
 
+/** The engine stopped or loaded another outbox since this send began. */
+const stale = (core: SyncCore, team: string, box: SyncCore['box']) => core.teamId !== team || core.box !== box;
+
 /** Sends the first item; false when the queue must wait (offline, a passing fault). */
 async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const { box } = core;
@@ -115,9 +118,18 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
   const resent = item.tried === true && !!item.rowId && !item.fields;
   item.tried = true;
   try {
-    await sendOne(core, team, item);
-    if (core.teamId !== team) return false;
+    const inserted = await sendOne(core, team, item);
+    // stopped or switched meanwhile: the outbox this write came from is no longer the one in
+    // use, and renaming the card now would make the next start take it for a removed one; the
+    // kept outbox sends the insert again (insert or nothing) and renames it then
+    if (stale(core, team, box)) return false;
     if (resent) core.pullSoon();
+    // from the rekey to the ack in one turn: a pull merging in between would find a card with a
+    // row id that is neither its own pending insert nor acknowledged, and take it off the board
+    if (inserted) {
+      item.cloudId = inserted;
+      afterInsert(core, item, inserted);
+    }
     noteAck(core, item);
     rememberMine(core, item);
     box.queue.shift();
@@ -127,7 +139,7 @@ async function sendFirst(core: SyncCore, team: string): Promise<boolean> {
     core.emit();
     return true;
   } catch (err) {
-    if (core.teamId !== team) return false;
+    if (stale(core, team, box)) return false;
     if (putAside(core, item, err)) return true;
     core.log('sync', '[sync] push held (offline/RLS?)');
     core.lastPushErr = errText(err);

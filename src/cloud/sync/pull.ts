@@ -2,6 +2,7 @@
 // changed here and not yet acknowledged keeps its local value.
 import type { Lanes, Task } from '../../board/index.ts';
 import {
+  changedFields,
   DEBOUNCE_MS,
   PULL_MAX_WAIT_MS,
   ERR_MAX,
@@ -15,6 +16,7 @@ import {
   type Outbox,
   type SyncCore,
 } from './core.ts';
+import { isCloudUserId } from '../rows.ts';
 import { readConflicts } from './set-aside.ts';
 import type { SetAside } from '../types.ts';
 
@@ -59,7 +61,8 @@ function mergeRow(
           ? (p.pod ?? b?.pod ?? null)
           : f === 'handinPhoto'
             ? (p.handinPhoto ?? (p.handinPhotoCloud ? (b?.handinPhoto ?? null) : null))
-            : (p as Record<string, unknown>)[f];
+            : // not diffed yet: the edit started from the base, and a teammate's value it replaces is a conflict
+              b![f];
   }
   return { lane, card, serverBase: serverBase as Entry };
 }
@@ -128,17 +131,26 @@ function keepLocal(
   lanes: Lanes,
   base: Flat,
 ): void {
-  // a card inserted after the pull read the rows is still ours
+  // a card inserted after the pull read the rows is still ours, and so is one changed here and
+  // not diffed yet (the save came during the pull): its change is sent, and set aside if the row is gone
   for (const e of Object.values(local)) {
-    if (!e.cloudId || seen.has(e.cloudId) || !acked.get(e.cloudId)?.has('*insert')) continue;
+    if (!e.cloudId || seen.has(e.cloudId)) continue;
+    const was = baseline?.[e.id];
+    // (a card moved to a member without an account keeps the team's lane in its base, and is no change)
+    const changed = was && changedFields(e, was).some((f) => f !== 'lane' || isCloudUserId(e.lane));
+    if (!acked.get(e.cloudId)?.has('*insert') && !changed) continue;
     if (queuedFor(box.queue, e.cloudId) === 'delete') continue;
     const { lane, ...card } = e;
     (lanes[lane] ??= []).push(card as Task);
     base[e.id] = baseline?.[e.id] ?? e;
   }
-  // local cards whose insert is queued keep their baseline entry, so they are not queued twice
+  // cards whose insert is queued keep their baseline entry, so they are not queued twice, and one
+  // removed while the pull ran still has its insert taken back by the next diff
+  for (const [id, entry] of Object.entries(baseline ?? {})) if (!entry.cloudId && box.rows[id]) base[id] = entry;
+  // and one removed while the pull ran whose insert landed meanwhile keeps it too: the next diff deletes the row
+  const here = new Set(Object.values(local).map((e) => e.cloudId));
   for (const [id, entry] of Object.entries(baseline ?? {}))
-    if (!entry.cloudId && box.rows[id] && local[id]) base[id] = entry;
+    if (entry.cloudId && !here.has(entry.cloudId) && acked.get(entry.cloudId)?.has('*insert')) base[id] ??= entry;
 }
 
 /** Conflict notes come with each pull, read while the board still holds the cards they name (an approval takes its card away); best effort, as the tasks came. */

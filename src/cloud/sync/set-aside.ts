@@ -121,7 +121,8 @@ export async function readConflicts(core: SyncCore, team: string, pulled: Lanes)
 export function setAside(core: SyncCore, item: Item, why: SetAsideWhy, message: string): SetAside {
   const row = rowOf(item);
   const change = changeWords(item);
-  const found = core.box.parked.find((e) => (row && e.cloudId === row) || e.cardId === item.id);
+  // a replaced text told earlier is restored onto the task, not as one: the write never joins it
+  const found = core.box.parked.find((e) => e.why !== 'lost' && ((row && e.cloudId === row) || e.cardId === item.id));
   if (found) {
     // the newest content wins; every change it carried is named
     if (item.op !== 'delete') found.card = { ...item.card };
