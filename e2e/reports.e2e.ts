@@ -47,8 +47,9 @@ const board = crewBoard({}, { history });
 async function openReport(page: Page): Promise<Locator> {
   const panel = await openAllTasks(page);
   const toggle = panel.getByRole('button', { name: 'Report of approved work' });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   await toggle.click();
-  await expect(panel.getByRole('button', { name: 'Hide the report' })).toHaveAttribute('aria-expanded', 'true');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   const report = panel.getByRole('region', { name: 'Approved work' });
   await expect(report).toBeVisible();
   return report;
@@ -174,6 +175,12 @@ test('the week and the month of approved work per member, drawn and as text, and
       'yes',
     ],
   ]);
+  // as written: the formula neutralised by a leading quote mark, its own quotes doubled
+  expect(text).toContain(`,"'=HYPERLINK(""http://pay.example"",""Pay"")",yes\r\n`);
+
+  // the toggle folds the report away again
+  await page.getByRole('button', { name: 'Report of approved work' }).click();
+  await expect(report).toBeHidden();
 });
 
 test('at 390 px the report fits the screen and a month’s CSV keeps quotes and line breaks', async ({ page }) => {

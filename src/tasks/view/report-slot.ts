@@ -14,7 +14,7 @@ function draw(): void {
   if (!slot) return;
   render(
     html`<button type="button" class="btn report-toggle" aria-expanded=${shown ? 'true' : 'false'} aria-controls=${BODY_ID} @click=${toggle}>
-        ${shown ? 'Hide the report' : 'Report of approved work'}
+        Report of approved work
       </button>
       <div id=${BODY_ID} class="report-body" ?hidden=${!shown}></div>`,
     slot,

@@ -46,12 +46,12 @@ function rangeToPeriod(): void {
 
 // the chart's own units; the picture scales to the panel's width
 const W = 320;
-const ROW = 26;
-const NAME_W = 112;
-const BAR_X = 118;
+const ROW = 28;
+const NAME_W = 116;
+const BAR_X = 122;
 const BAR_MAX = W - BAR_X - 34;
 
-const short = (name: string) => (name.length > 16 ? `${name.slice(0, 15)}…` : name);
+const short = (name: string) => (name.length > 14 ? `${name.slice(0, 13)}…` : name);
 
 function chart(rows: { name: string; count: number }[]): unknown {
   const max = Math.max(1, ...rows.map((r) => r.count));
@@ -63,9 +63,9 @@ function chart(rows: { name: string; count: number }[]): unknown {
       const y = i * ROW + 4;
       const w = r.count ? Math.max(3, (r.count / max) * BAR_MAX) : 0;
       return svg`<g class="report-row">
-        <text class="report-name" x=${NAME_W} y=${y + 15} text-anchor="end">${short(r.name)}</text>
+        <text class="report-name" x=${NAME_W} y=${y + 17} text-anchor="end">${short(r.name)}</text>
         <rect class="report-bar" x=${BAR_X} y=${y + 3} width=${w} height=${ROW - 10} rx="3"></rect>
-        <text class="report-count" x=${BAR_X + w + 5} y=${y + 15}>${r.count}</text>
+        <text class="report-count" x=${BAR_X + w + 5} y=${y + 17}>${r.count}</text>
       </g>`;
     })}
   </svg>`;
