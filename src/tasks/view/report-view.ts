@@ -3,7 +3,7 @@
 import { html, svg, render } from 'lit-html';
 import { commit } from '../../app/index.ts';
 import { board, EXPORT_FAILED_TOAST, logError, memberById } from '../../board/index.ts';
-import { downloadFile, type DownloadFn } from '../../platform/index.ts';
+import { downloadFile } from '../../platform/index.ts';
 import {
   countsByMember,
   csvFileName,
@@ -30,7 +30,6 @@ const state = {
   to: '',
   message: '',
   host: null as HTMLElement | null,
-  download: downloadFile as DownloadFn,
 };
 
 const nameOf = (id: string | null | undefined) => (id ? (memberById(id)?.name ?? FORMER) : '');
@@ -153,7 +152,7 @@ function exportCsv(e: Event): void {
     return draw();
   }
   try {
-    state.download(csvFileName(state.from, state.to), 'text/csv;charset=utf-8', historyCsv(rows, nameOf));
+    downloadFile(csvFileName(state.from, state.to), 'text/csv;charset=utf-8', historyCsv(rows, nameOf));
   } catch (err) {
     logError('report-csv', err);
     state.message = '';
@@ -172,9 +171,8 @@ function exportCsv(e: Event): void {
 }
 
 /** Draws the report into `host`, at this week, each time the report is opened. */
-export function drawReport(host: HTMLElement, download: DownloadFn = downloadFile): void {
+export function drawReport(host: HTMLElement): void {
   state.host = host;
-  state.download = download;
   state.period = 'week';
   state.offset = 0;
   state.message = '';
