@@ -293,3 +293,36 @@ test('the chart reads in every theme and style: names and numbers at 4.5:1, bars
   );
   expect(low).toEqual([]);
 });
+
+test('a range with nothing approved makes no file, and a download the browser refuses is told and logged', async ({
+  page,
+}) => {
+  await startWith(page, board);
+  const report = await openReport(page);
+  await report.getByLabel('From').fill('2026-01-05');
+  await report.getByLabel('To').fill('2026-01-11');
+  await report.getByRole('button', { name: 'Export CSV' }).click();
+  await expect(report.getByRole('status')).toHaveText(
+    'Nothing was approved from Jan 5, 2026 to Jan 11, 2026 — no file was made.',
+  );
+
+  await page.evaluate(() => {
+    URL.createObjectURL = () => {
+      throw new Error('blocked by the browser');
+    };
+  });
+  await report.getByLabel('From').fill('2026-03-09');
+  await report.getByLabel('To').fill('2026-03-15');
+  await report.getByRole('button', { name: 'Export CSV' }).click();
+  await expect(toast(page)).toHaveText('Export failed — nothing was downloaded. Try again.');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('zv-errors') ?? '[]') as { tag: string }[]).map((e) => e.tag),
+      ),
+    )
+    .toContain('report-csv');
+  // the range the lead chose stays, ready for the next try
+  await expect(report.getByLabel('From')).toHaveValue('2026-03-09');
+  await expect(report.getByRole('status')).toBeEmpty();
+});
