@@ -10,6 +10,7 @@ import { FIXED_NOW } from './app-test.ts';
 import {
   card,
   crewBoard,
+  openAllTasks,
   openEditor,
   openSettingsTab,
   openTroubleshooting,
@@ -311,6 +312,20 @@ const PARTS: Part[] = [
     failed: (page) =>
       toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
     loaded: (page) => page.locator('#lane .card').first(),
+  },
+  {
+    part: 'the report of approved work',
+    chunk: 'report-view',
+    tag: 'report',
+    start: async (page) => {
+      const done = { ...task({ id: 'h1', title: 'Swept the yard', by: 'olga', status: 'done' }), memberId: 'olga' };
+      await startWith(page, crewBoard({}, { history: [{ ...done, reviewedBy: 'olga', reviewedAt: 'Today' }] }));
+      await openAllTasks(page);
+    },
+    use: (page) => page.getByRole('button', { name: 'Report of approved work' }).click(),
+    failed: (page) =>
+      toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
+    loaded: (page) => page.getByRole('region', { name: 'Approved work' }),
   },
 ];
 

@@ -3,6 +3,7 @@ import { board, firstName, memberById, type HistoryEntry } from '../../board/ind
 import { avatar, photoSrc, rememberOpener, returnFocus } from '../../ui/index.ts';
 import { whenText } from '../due.ts';
 import { dueText, isLate, whenOf } from './card.ts';
+import { reportSlot } from './report-slot.ts';
 import { $ } from './state.ts';
 
 const nameOf = (id: string | null | undefined, fallback: string) => {
@@ -73,6 +74,7 @@ export function openAllPanel(toHistory: boolean): void {
       ${
         history.length
           ? html`<section class="group" id="historyGroup"><div class="group-line"><b>History catalogue</b><span class="group-count">${history.length} archived</span></div>
+          ${reportSlot()}
           <ul>${history.map((h) => {
             const who = memberById(h.memberId);
             const rev = memberById(h.reviewedBy);
