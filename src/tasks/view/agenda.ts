@@ -50,9 +50,8 @@ function groupRow(g: AgendaGroup, viewWidth: number): TemplateResult {
   agendaState.sizes.set(g.id, g.items.length);
   const spacer = (n: number) =>
     n > 0 ? html`<div class="lane-spacer" style="flex: 0 0 ${n * slot}px" aria-hidden="true"></div>` : nothing;
-  const head = `agendaHead-${g.id}`;
-  return html`<section class="agenda-group agenda-${g.id}" aria-labelledby=${head}>
-    <h2 class="agenda-title" id=${head}>${g.label} <span class="badge">${g.items.length}</span></h2>
+  return html`<section class="agenda-group agenda-${g.id}" aria-label=${g.label}>
+    <h2 class="agenda-title">${g.label} <span class="badge">${g.items.length}</span></h2>
     <div class="lane agenda-row" data-group=${g.id}>${spacer(start)}${repeat(
       g.items.slice(start, end),
       (i) => i.task.id,
