@@ -155,3 +155,32 @@ test.describe('axe', () => {
     });
   }
 });
+
+test('a long agenda draws the groups near the view, and scrolling brings the rest', async ({ page }) => {
+  // 600 tasks, 100 in each group in turn: overdue, today, tomorrow, this week, later, no date
+  const due = [NOW.getTime() - HOUR, at(0, 15), at(1, 9), at(3, 9), at(10, 9), null];
+  const many = Array.from({ length: 600 }, (_, i) =>
+    task({
+      id: `m${i}`,
+      title: `Run ${i}`,
+      by: 'olga',
+      dueAt: due[i % 6] === null ? null : due[i % 6]! + i,
+      due: 'No due date',
+    }),
+  );
+  await page.clock.setFixedTime(NOW);
+  await startWith(page, crewBoard({ dana: many }, { onboard: { dismissed: true } }));
+  await page.getByRole('button', { name: 'Agenda', exact: true }).click();
+  await expect(group(page, 'Overdue').getByRole('article', { name: 'Run 0', exact: true })).toBeVisible();
+  const none = group(page, 'No date');
+  // far from the view, a group keeps its place with none of its cards drawn yet
+  await expect(none.getByRole('heading', { name: 'No date 100' })).toBeAttached();
+  await expect(none.getByRole('article')).toHaveCount(0);
+  await none.scrollIntoViewIfNeeded();
+  await expect(none.getByRole('article', { name: 'Run 5', exact: true })).toBeVisible();
+  // sideways, a row draws only the cards near the view, as the lane does
+  const row = none.locator('.agenda-row');
+  await row.evaluate((r) => (r.scrollLeft = r.scrollWidth));
+  await expect(none.getByRole('article', { name: 'Run 599', exact: true })).toBeInViewport();
+  await expect(none.getByRole('article', { name: 'Run 5', exact: true })).toHaveCount(0);
+});

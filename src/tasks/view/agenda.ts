@@ -1,21 +1,28 @@
 // The agenda: every lane's tasks in one view, grouped by when they are due. Each group is a row
-// of the lane's own cards, windowed as the lane is, so a long board still draws only what is near.
+// of the lane's own cards, windowed as the lane is, and only the groups near the view draw cards,
+// so a long board still draws only what is near.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { board, famMode, memberById } from '../../board/index.ts';
 import { agendaGroups, type AgendaGroup, type AgendaGroupId, type AgendaItem } from './agenda-days.ts';
 import { card } from './card.ts';
-import { laneWindow, measureSlot } from './lane.ts';
+import { laneWindow, measureSlot, WINDOW_FROM } from './lane.ts';
 import { renderTeam } from './roster.ts';
 import { visibleTasks } from './search.ts';
 import { view } from './state.ts';
 import './agenda.css';
 
 const FALLBACK_SLOT_PX = 316;
+const FALLBACK_GROUP_PX = 380;
 
 /** Per group: how far its row is scrolled and the range last drawn; one card slot for all rows. */
 export const agendaState = {
   slot: FALLBACK_SLOT_PX,
+  /** One group's height with the gap after it: every group is a heading over a row of one height. */
+  group: FALLBACK_GROUP_PX,
+  /** The groups drawn with cards, by index, as "first-last". */
+  near: '',
+  tasks: 0,
   scroll: new Map<AgendaGroupId, number>(),
   drawn: new Map<AgendaGroupId, [number, number]>(),
   sizes: new Map<AgendaGroupId, number>(),
@@ -43,9 +50,22 @@ function emptyAgenda(): TemplateResult {
   }</p></div>`;
 }
 
-function groupRow(g: AgendaGroup, viewWidth: number): TemplateResult {
+/**
+ * The groups in or next to the view, by index, with a group's height of margin each side; as the
+ * lane, a short agenda draws all of it.
+ */
+function nearGroups(count: number, tasks: number, scrollTop: number, viewHeight: number): [number, number] {
+  if (tasks <= WINDOW_FROM) return [0, count - 1];
+  const g = agendaState.group;
+  const first = Math.max(0, Math.floor((scrollTop - g / 2) / g));
+  const last = Math.min(count - 1, Math.floor((scrollTop + viewHeight + g / 2) / g));
+  return [first, last];
+}
+
+function groupRow(g: AgendaGroup, viewWidth: number, near: boolean): TemplateResult {
   const { slot } = agendaState;
-  const [start, end] = laneWindow(g.items.length, agendaState.scroll.get(g.id) ?? 0, viewWidth, slot);
+  // a group far from the view keeps its row's width and height with no card in it
+  const [start, end] = near ? laneWindow(g.items.length, agendaState.scroll.get(g.id) ?? 0, viewWidth, slot) : [0, 0];
   agendaState.drawn.set(g.id, [start, end]);
   agendaState.sizes.set(g.id, g.items.length);
   const spacer = (n: number) =>
@@ -69,31 +89,48 @@ export function drawAgenda(host: HTMLElement, now = new Date()): void {
   const shown = new Set(groups.map((g) => g.id));
   for (const id of [...agendaState.scroll.keys()]) if (!shown.has(id)) agendaState.scroll.delete(id);
   const width = host.clientWidth || window.innerWidth;
+  agendaState.tasks = items.length;
+  const [first, last] = nearGroups(
+    groups.length,
+    items.length,
+    host.scrollTop,
+    host.clientHeight || window.innerHeight,
+  );
+  agendaState.near = `${first}-${last}`;
   render(
     groups.length
       ? repeat(
           groups,
           (g) => g.id,
-          (g) => groupRow(g, width),
+          (g, k) => groupRow(g, width, k >= first && k <= last),
         )
       : emptyAgenda(),
     host,
   );
 }
 
-/** The real card width, once a card is on screen: a long row's window depends on it. */
+/** The real card width and group height, once drawn: which cards are near depends on them. */
 export function settleAgenda(host: HTMLElement): void {
   const row = host.querySelector<HTMLElement>('.agenda-row');
-  if (!row) return;
+  const group = row?.closest<HTMLElement>('.agenda-group');
+  if (!row || !group) return;
   const slot = measureSlot(row);
-  if (Math.abs(slot - agendaState.slot) > 1) {
+  const height = group.offsetHeight + (parseFloat(getComputedStyle(host).rowGap) || 0);
+  if (Math.abs(slot - agendaState.slot) > 1 || (height > 0 && Math.abs(height - agendaState.group) > 1)) {
     agendaState.slot = slot;
+    if (height > 0) agendaState.group = height;
     drawAgenda(host);
   }
 }
 
-/** A row scrolled sideways: redraw when it brings cards outside the drawn range near the view. */
+/** The agenda scrolled, or a row sideways: redraw when that brings undrawn cards near the view. */
 function onRowScroll(host: HTMLElement, e: Event): void {
+  if (e.target === host) {
+    const count = host.querySelectorAll('.agenda-group').length;
+    const [first, last] = nearGroups(count, agendaState.tasks, host.scrollTop, host.clientHeight);
+    if (`${first}-${last}` !== agendaState.near) drawAgenda(host);
+    return;
+  }
   const row = e.target as HTMLElement;
   const id = row.dataset?.group as AgendaGroupId | undefined;
   if (!id || !row.classList.contains('agenda-row')) return;
