@@ -57,7 +57,15 @@ export interface AppContext {
 }
 
 function freshView(): ViewState {
-  return { filterMode: 'all', searchQ: '', boardView: 'lanes', moreOpen: null, drawerOpen: false, collapsedNow: false, shown: new Set() };
+  return {
+    filterMode: 'all',
+    searchQ: '',
+    boardView: 'lanes',
+    moreOpen: null,
+    drawerOpen: false,
+    collapsedNow: false,
+    shown: new Set(),
+  };
 }
 
 const context: AppContext = {

@@ -6,7 +6,9 @@ const cardEl = (taskId: string) =>
 
 /** The shown cards' ids, in lane (or agenda) order. */
 export function laneOrder(): string[] {
-  return [...document.querySelectorAll<HTMLElement>(':is(#lane, #agenda) .card[data-task-id]')].map((c) => c.dataset.taskId!);
+  return [...document.querySelectorAll<HTMLElement>(':is(#lane, #agenda) .card[data-task-id]')].map(
+    (c) => c.dataset.taskId!,
+  );
 }
 
 /**
