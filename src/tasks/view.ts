@@ -165,5 +165,10 @@ export function wireBoard(): void {
     if (!isNarrow()) view.drawerOpen = false;
     applyLayout();
     updateScrollButtons();
+    // the agenda's windows follow the card width, which follows the window's
+    if (agendaEl && !agendaEl.hidden) {
+      drawAgenda(agendaEl);
+      settleAgenda(agendaEl);
+    }
   });
 }
