@@ -1,4 +1,5 @@
-// Runs inside Chromium: draws a lane of 1,000 cards, then redraws it after one card changed.
+// Runs inside Chromium: draws a lane of 1,000 cards, then redraws it after one card changed; then
+// the same for an agenda of 1,000 tasks across four lanes.
 import '../src/styles.css';
 import '../src/appearance/tokens.css';
 import '../src/appearance/look.css';
@@ -41,11 +42,11 @@ const plainCard = (t: Task) =>
     <div class="card-actions"><button type="button">Done</button><button type="button">Details</button></div>
   </article>`;
 
-function freshHost(id: string): HTMLElement {
+function freshHost(id: string, parent = '.lane-wrap'): HTMLElement {
   const host = Object.assign(document.createElement('div'), { id, className: 'lane' });
   const old = document.getElementById(id);
   if (old) old.replaceWith(host);
-  else document.querySelector('.lane-wrap')!.append(host);
+  else document.querySelector(parent)!.append(host);
   return host;
 }
 
@@ -85,12 +86,87 @@ function measure(fx: string): { full: number; one: number; plainFull: number; pl
   };
 }
 
+const DAY_MS = 86_400_000;
+
+/** 1,000 tasks over four lanes, due in every agenda group in turn: overdue, today, tomorrow, this week, later, none. */
+function agendaBoard(n: number): void {
+  const b = defaultBoard();
+  const crew = ['dana', 'eli', 'sam'].map((id) => ({
+    id,
+    name: `${id[0]!.toUpperCase()}${id.slice(1)} Crew`,
+    role: 'Driver',
+    img: '',
+  }));
+  b.members.push(...crew);
+  const ids = b.members.map((m) => m.id);
+  const now = Date.now();
+  const offsets = [-3_600_000, 60_000, DAY_MS, 3 * DAY_MS, 20 * DAY_MS, null];
+  lane(n).forEach((t, i) => {
+    const off = offsets[i % offsets.length]!;
+    t.dueAt = off === null ? null : now + off + i;
+    if (off === null) t.due = 'No due date';
+    (b.TASKS[ids[i % ids.length]!] ??= []).push(t);
+  });
+  replaceBoard(b);
+}
+
+/** The baseline: the same 1,000 plain cards under six headings, every one drawn. */
+function plainAgenda(tasks: Task[]) {
+  const groups = Array.from({ length: 6 }, (_, g) => tasks.filter((_, i) => i % 6 === g));
+  return groups.map((g, k) => html`<section><h2>Group ${k}</h2><div class="lane">${g.map(plainCard)}</div></section>`);
+}
+
+/** Medians of a full agenda render and of a redraw after one task in view changed. */
+function measureAgenda(): { full: number; one: number; plainFull: number; plainOne: number } {
+  document.documentElement.dataset.fx = 'off';
+  const full: number[] = [];
+  const one: number[] = [];
+  const plainFull: number[] = [];
+  const plainOne: number[] = [];
+  view.boardView = 'agenda';
+  for (let run = 0; run < 15; run++) {
+    const tasks = lane(1000);
+    // beside the agenda: the lane's row is hidden while the agenda shows
+    const host = freshHost('plainAgenda', '.content');
+    host.className = 'agenda';
+    plainFull.push(timed(() => render(plainAgenda(tasks), host), 'plainAgenda'));
+    tasks[2]!.title = `Delivery run changed ${run}`;
+    plainOne.push(timed(() => render(plainAgenda(tasks), host), 'plainAgenda'));
+    host.replaceChildren();
+    agendaBoard(1000);
+    const old = document.getElementById('agenda')!;
+    old.replaceWith(Object.assign(document.createElement('div'), { id: 'agenda', className: 'agenda' }));
+    view.shown.clear();
+    full.push(timed(renderBoard, 'agenda'));
+    const id = document.querySelector<HTMLElement>('#agenda .card')!.dataset.taskId;
+    const changed = Object.values(board.TASKS)
+      .flat()
+      .find((t) => t.id === id)!;
+    changed.title = `Delivery run changed ${run}`;
+    one.push(timed(renderBoard, 'agenda'));
+  }
+  view.boardView = 'lanes';
+  return {
+    full: median(full.slice(3)),
+    one: median(one.slice(3)),
+    plainFull: median(plainFull.slice(3)),
+    plainOne: median(plainOne.slice(3)),
+  };
+}
+
 const clean = measure('off');
 document.getElementById('plain')?.remove();
 // the heaviest effect: sheen, pools, entrance, floating icons and the button's sheen at once
 const deluxe = measure('deluxe');
+const laneCards = document.querySelectorAll('#lane .card').length;
+const agenda = measureAgenda();
 (window as unknown as { benchResult: unknown }).benchResult = {
-  cards: document.querySelectorAll('#lane .card').length,
+  cards: laneCards,
+  agendaCards: document.querySelectorAll('#agenda .card').length,
+  agendaFull: agenda.full,
+  agendaOne: agenda.one,
+  agendaPlainFull: agenda.plainFull,
+  agendaPlainOne: agenda.plainOne,
   full: clean.full,
   one: clean.one,
   fxFull: deluxe.full,

@@ -38,8 +38,13 @@ export async function benchRender(): Promise<void> {
     const r = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, {
       timeout: 60_000,
     });
-    const { cards, full, one, fxFull, fxOne, plainFull, plainOne } = (await r.jsonValue()) as {
+    const res = (await r.jsonValue()) as {
       cards: number;
+      agendaCards: number;
+      agendaFull: number;
+      agendaOne: number;
+      agendaPlainFull: number;
+      agendaPlainOne: number;
       full: number;
       one: number;
       fxFull: number;
@@ -47,6 +52,7 @@ export async function benchRender(): Promise<void> {
       plainFull: number;
       plainOne: number;
     };
+    const { cards, full, one, fxFull, fxOne, plainFull, plainOne } = res;
     console.log(
       `lane render in Chromium: a lane of 1,000 cards (${cards} drawn near the view), median of 12 runs, render plus layout`,
     );
@@ -64,6 +70,17 @@ export async function benchRender(): Promise<void> {
     );
     console.log(
       `${'one card changed, Deluxe card effect on'.padEnd(44)} ${fxOne.toFixed(3).padStart(9)} ms   ratio to full ${(fxOne / fxFull).toFixed(3)}×   (goal ≤ 0.1×: ${verdict(fxOne / fxFull <= 0.1)})`,
+    );
+    console.log(
+      `agenda render in Chromium: 1,000 tasks over 4 lanes in 6 due groups (${res.agendaCards} cards drawn near the view), median of 12 runs`,
+    );
+    console.log(
+      `${'agenda full render of 1,000 tasks'.padEnd(44)} ${res.agendaFull.toFixed(3).padStart(9)} ms   plain lit-html, every card drawn: ${res.agendaPlainFull.toFixed(3)} ms` +
+        `   ratio ${(res.agendaFull / res.agendaPlainFull).toFixed(2)}×   (goal ≤ 50 ms: ${verdict(res.agendaFull <= 50)})`,
+    );
+    console.log(
+      `${'agenda re-render after one task changed'.padEnd(44)} ${res.agendaOne.toFixed(3).padStart(9)} ms   ratio to full ${(res.agendaOne / res.agendaFull).toFixed(3)}×` +
+        `   plain lit-html redraw: ${res.agendaPlainOne.toFixed(3)} ms   (goal ≤ 0.1×: ${verdict(res.agendaOne / res.agendaFull <= 0.1)})`,
     );
   } finally {
     await browser.close();

@@ -17,10 +17,15 @@ import {
 
 export type FilterMode = 'all' | 'active' | 'urgent' | 'today' | 'review';
 
+/** The board's two views: one member's lane, or every lane's tasks by due date. */
+export type BoardView = 'lanes' | 'agenda';
+
 /** What the screen shows right now; never saved, fresh at every start. */
 export interface ViewState {
   filterMode: FilterMode;
   searchQ: string;
+  /** The board opens on the lanes at every start, as the boot paint draws it. */
+  boardView: BoardView;
   moreOpen: string | null;
   drawerOpen: boolean;
   /** Collapsed for this run only (a narrow start), without touching the saved choice. */
@@ -52,7 +57,15 @@ export interface AppContext {
 }
 
 function freshView(): ViewState {
-  return { filterMode: 'all', searchQ: '', moreOpen: null, drawerOpen: false, collapsedNow: false, shown: new Set() };
+  return {
+    filterMode: 'all',
+    searchQ: '',
+    boardView: 'lanes',
+    moreOpen: null,
+    drawerOpen: false,
+    collapsedNow: false,
+    shown: new Set(),
+  };
 }
 
 const context: AppContext = {

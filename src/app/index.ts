@@ -2,4 +2,4 @@
 export { commit, onCommit } from './commit.ts';
 export { appContext, createAppContext } from './context.ts';
 export { followOtherTabs, OTHER_TAB_TOPIC } from './tabs.ts';
-export type { AppContext, FilterMode, ReminderTick, ViewState } from './context.ts';
+export type { AppContext, BoardView, FilterMode, ReminderTick, ViewState } from './context.ts';

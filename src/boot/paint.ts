@@ -846,6 +846,15 @@ function laneHead(doc: Document, b: BootBoard): Node[] {
       el(doc, 'span', { class: 'badge' }, b.fam ? `${n} Chores` : `${n} Assigned`),
     ),
     doc.createTextNode(' '),
+    // the board always opens on the lanes
+    el(
+      doc,
+      'div',
+      { class: 'view-switch', role: 'group', 'aria-label': 'Board view' },
+      el(doc, 'button', { class: 'seg on', 'aria-pressed': 'true' }, 'Lanes'),
+      el(doc, 'button', { class: 'seg', 'aria-pressed': 'false' }, 'Agenda'),
+    ),
+    doc.createTextNode(' '),
     el(doc, 'span', { class: 'lane-hint', 'aria-hidden': 'true' }, 'Swipe left or right to view more'),
     doc.createTextNode(' '),
     crewWorker(me)

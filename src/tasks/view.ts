@@ -1,9 +1,10 @@
 // The board view: the lane header, the lane, the counters and the roster, drawn from the board.
 // Drawing reads the board and never changes it; each part lives in view/ by what it draws.
-import { render } from 'lit-html';
+import { nothing, render } from 'lit-html';
 import { board, memberById } from '../board/index.ts';
 import { bootPaintedCards, takeOverBootPaint } from '../boot/index.ts';
 import { afterPaint, isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
+import { agendaTotal, drawAgenda, settleAgenda, wireAgenda } from './view/agenda.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
 import {
@@ -31,6 +32,7 @@ export { streakFor, selectMember, renderTeam } from './view/roster.ts';
 export { onNewTask, openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
 export { openAllPanel, closeAllPanel } from './view/all-tasks.ts';
 export { closeDrawer, openDrawer } from './view/layout.ts';
+export { setBoardView } from './view/switch.ts';
 
 /** Draws the lane header, the lane and the counters. Any redraw closes an open ⋯ menu except the one that opens it. */
 export function renderBoard(keepMenu = false): void {
@@ -55,9 +57,14 @@ function drawBoardParts(keepMenu: boolean, first: boolean): void {
   syncDialect();
   const shown = memberById(board.selectedId);
   const lane = board.TASKS[board.selectedId] ?? [];
+  const agenda = view.boardView === 'agenda';
   const head = $('laneHead');
   takeOverBootPaint(head);
-  if (head) render(laneHeader(shown, lane.length), head);
+  if (head) render(laneHeader(shown, agenda ? agendaTotal() : lane.length), head);
+  if (showAgenda(agenda)) {
+    applyLayout();
+    return;
+  }
   laneState.list = visibleTasks(lane);
   const laneEl = $('lane');
   // the cards the boot paint showed are on screen already: they do not play an entrance again
@@ -81,6 +88,28 @@ function drawBoardParts(keepMenu: boolean, first: boolean): void {
   takeOverBootPaint(stats);
   if (stats) render(statsRow(board.selectedId), stats);
   applyLayout();
+}
+
+/**
+ * Shows the agenda in place of the lane and its counters, or puts them back; true when the
+ * agenda is what is shown. Off, the agenda is emptied, so its cards cost nothing.
+ */
+function showAgenda(on: boolean): boolean {
+  const host = $('agenda');
+  if (!host) return false;
+  const wrap = $('lane')?.parentElement;
+  if (wrap) wrap.hidden = on;
+  const stats = $('stats');
+  if (stats) stats.hidden = on;
+  if (!on) {
+    if (!host.hidden) render(nothing, host);
+    host.hidden = true;
+    return false;
+  }
+  host.hidden = false;
+  drawAgenda(host);
+  settleAgenda(host);
+  return true;
 }
 
 /** After the first paint: the real card width, the cards around the view, the scroll buttons. */
@@ -111,6 +140,8 @@ export function wireBoard(): void {
   $('photoViewer')?.addEventListener('click', closePhoto);
   const laneEl = $('lane');
   laneEl?.addEventListener('scroll', onLaneScroll, { passive: true });
+  const agendaEl = $('agenda');
+  if (agendaEl) wireAgenda(agendaEl);
   if (laneEl) wireLaneDrag(laneEl);
   $('searchInput')?.addEventListener('input', onSearch);
   $('searchInputNarrow')?.addEventListener('input', onSearch);
@@ -134,5 +165,10 @@ export function wireBoard(): void {
     if (!isNarrow()) view.drawerOpen = false;
     applyLayout();
     updateScrollButtons();
+    // the agenda's windows follow the card width, which follows the window's
+    if (agendaEl && !agendaEl.hidden) {
+      drawAgenda(agendaEl);
+      settleAgenda(agendaEl);
+    }
   });
 }

@@ -10,6 +10,7 @@ import {
   modules,
   ownerWord,
   unsavedTasks,
+  type Member,
   type Task,
   repeatPill,
 } from '../../board/index.ts';
@@ -198,15 +199,18 @@ function cardDeps(t: Task): unknown[] {
   ];
 }
 
-export function card(t: Task, index: number): unknown {
-  const key = `${board.selectedId}:${t.id}`;
+/** `assignee`: a card drawn outside its lane (the agenda) also says whose lane it is in. */
+export function card(t: Task, index: number, assignee?: Member): unknown {
+  const key = `${assignee ? 'agenda' : board.selectedId}:${t.id}`;
   const entering = !view.shown.has(key);
   if (entering) view.shown.add(key);
   if ((t.podCloud && !t.pod) || (t.handinPhotoCloud && !t.handinPhoto)) modules.sync.wantPhoto?.(t);
-  return guard(cardDeps(t), () => cardTemplate(t, index, entering));
+  return guard([...cardDeps(t), assignee?.id, assignee?.name, assignee?.img], () =>
+    cardTemplate(t, index, entering, assignee),
+  );
 }
 
-function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult {
+function cardTemplate(t: Task, index: number, entering: boolean, assignee?: Member): TemplateResult {
   const by = memberById(t.by);
   const colour = t.status === 'submitted' ? 'done' : t.prio;
   const unsaved = unsavedTasks().has(t.id);
@@ -225,6 +229,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       <h2 class="card-title"><span class="card-icon">${icon(t.status === 'submitted' ? 'clock' : t.icon)}</span><span dir="auto">${t.title}</span></h2>
       <div class="card-loc">${icon('pin', 'ic sm')}<span dir="auto">${t.loc}</span></div>
       <p class="card-desc" dir="auto">${t.desc}</p>
+      ${assignee ? html`<div class="card-by card-for">Assigned to ${avatar(assignee, 'sm')}<b dir="auto">${assignee.name}</b></div>` : nothing}
       <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>
       ${consequenceChip(t)}
       ${refusedNote(t)}

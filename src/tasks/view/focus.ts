@@ -2,11 +2,13 @@
 // approved card leaves), which would drop the focus to the page: it goes to the card instead.
 
 const cardEl = (taskId: string) =>
-  document.querySelector<HTMLElement>(`#lane .card[data-task-id="${CSS.escape(taskId)}"]`);
+  document.querySelector<HTMLElement>(`:is(#lane, #agenda) .card[data-task-id="${CSS.escape(taskId)}"]`);
 
-/** The shown cards' ids, in lane order. */
+/** The shown cards' ids, in lane (or agenda) order. */
 export function laneOrder(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('#lane .card[data-task-id]')].map((c) => c.dataset.taskId!);
+  return [...document.querySelectorAll<HTMLElement>(':is(#lane, #agenda) .card[data-task-id]')].map(
+    (c) => c.dataset.taskId!,
+  );
 }
 
 /**

@@ -19,12 +19,16 @@ import { setDrawer } from './layout.ts';
 import { selectMember } from './roster.ts';
 import { matchesElsewhere } from './search.ts';
 import { $, view } from './state.ts';
+import { viewSwitch } from './switch.ts';
 
+/** The header over the lane, and over the agenda, where `count` is every task the agenda draws from. */
 export function laneHeader(shown: Member | undefined, count: number): TemplateResult {
   const fam = famMode();
   const mine = shown?.id === board.currentUserId;
   const noun = fam ? 'Chores' : 'Tasks';
-  const title = mine ? `My ${noun}` : `${firstName(shown?.name)}’s ${noun}`;
+  const agenda = view.boardView === 'agenda';
+  const title = agenda ? 'Agenda' : mine ? `My ${noun}` : `${firstName(shown?.name)}’s ${noun}`;
+  const badge = agenda ? `${count} ${noun}` : fam ? `${count} Chores` : `${count} Assigned`;
   const me = memberById(board.currentUserId);
   const may = canAssign(me);
   const tip = may
@@ -34,7 +38,8 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
     : fam
       ? 'Only a Parent can assign chores (change role in Settings → Profile)'
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
-  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${fam ? `${count} Chores` : `${count} Assigned`}</span>${modules.sync.live?.() ? html`<span class="live-dot" title="Realtime sync is live" aria-label="Realtime sync is live"></span>` : nothing}</div>
+  return html`<div class="lane-title"><h1>${title}</h1><span class="badge">${badge}</span>${modules.sync.live?.() ? html`<span class="live-dot" title="Realtime sync is live" aria-label="Realtime sync is live"></span>` : nothing}</div>
+    ${viewSwitch()}
     <span class="lane-hint" aria-hidden="true">Swipe left or right to view more</span>
     ${
       crewWorker(me)

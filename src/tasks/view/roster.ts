@@ -51,6 +51,8 @@ function rosterRow(m: Member): TemplateResult {
 export function selectMember(id: string): void {
   removeSeal();
   board.selectedId = id;
+  // a member picked from the roster is a lane to look at, also from the agenda
+  view.boardView = 'lanes';
   view.moreOpen = null;
   setDrawer(false);
   renderTeam();
