@@ -19,6 +19,7 @@ import {
   WINDOW_FROM,
 } from './view/lane.ts';
 import { closePhoto } from './view/card.ts';
+import { wireMove } from './view/move.ts';
 import { onRosterKey, renderTeam } from './view/roster.ts';
 import { onSearch, renderFilterMenu, toggleNarrowSearch, visibleTasks } from './view/search.ts';
 import { $, setBoardDrawer, view } from './view/state.ts';
@@ -112,6 +113,7 @@ export function wireBoard(): void {
   const laneEl = $('lane');
   laneEl?.addEventListener('scroll', onLaneScroll, { passive: true });
   if (laneEl) wireLaneDrag(laneEl);
+  wireMove();
   $('searchInput')?.addEventListener('input', onSearch);
   $('searchInputNarrow')?.addEventListener('input', onSearch);
   $('searchBtn')?.addEventListener('click', toggleNarrowSearch);
