@@ -53,7 +53,7 @@ export function settlePositions(lane: readonly Task[]): Task[] {
   const keep = risingRun(lane);
   const want: number[] = [];
   let ok = true;
-  for (let i = 0; i < lane.length; ) {
+  for (let i = 0; i < lane.length;) {
     if (keep.has(i)) {
       want[i] = placed(lane[i]!)!;
       i++;

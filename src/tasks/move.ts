@@ -45,7 +45,7 @@ export function reorderChange(taskId: string, targetId: string, after = false): 
   if (!lane || taskId === targetId) return NO_CHANGE;
   const from = lane.findIndex((t) => t.id === taskId);
   if (from < 0 || !lane.some((t) => t.id === targetId)) return NO_CHANGE;
-  if (!mayReorder(laneId)) return refused('Only your own lane can be put in your order');
+  if (!mayReorder(laneId)) return refused('You can reorder your own lane only');
   const [task] = lane.splice(from, 1) as [Task];
   const to = lane.findIndex((t) => t.id === targetId) + (after ? 1 : 0);
   lane.splice(to, 0, task);

@@ -32,8 +32,7 @@ function targets(t: Task): { up: Task | null; down: Task | null; members: Member
   return {
     up: reorder && at > 0 ? list[at - 1]! : null,
     down: reorder && at < list.length - 1 ? list[at + 1]! : null,
-    members:
-      mayReassign() && t.status === 'active' ? board.members.filter((m) => m.id !== board.selectedId) : [],
+    members: mayReassign() && t.status === 'active' ? board.members.filter((m) => m.id !== board.selectedId) : [],
   };
 }
 
