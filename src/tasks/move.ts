@@ -77,17 +77,7 @@ export function reassignChange(taskId: string, memberId: string): Change {
   into.unshift(task);
   settlePositions(into);
   const name = firstName(to.name);
-  return {
-    toast: `“${task.title}” moved to ${name}`,
-    track: [{ event: 'task_reassigned' }],
-    notify: [
-      {
-        title: `${famMode() ? 'Chore' : 'Task'} moved to ${name}`,
-        body: `“${task.title}” · ${task.due}`,
-        data: { member: memberId, prio: task.prio },
-      },
-    ],
-  };
+  return { toast: `“${task.title}” moved to ${name}`, track: [{ event: 'task_reassigned' }] };
 }
 
 export function reassignTask(taskId: string, memberId: string): void {

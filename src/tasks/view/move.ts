@@ -150,7 +150,8 @@ export function onMemberDragOver(e: DragEvent, m: Member): void {
   if (!carriesCard(e) || m.id === board.selectedId) return;
   // a worker's drop is refused with words rather than ignored
   e.preventDefault();
-  e.dataTransfer!.dropEffect = mayReassign() ? 'move' : 'none';
+  // ('none' would cancel the drop, and with it the words)
+  e.dataTransfer!.dropEffect = 'move';
   if (mayReassign()) (e.currentTarget as HTMLElement).classList.add('drop-on');
 }
 
