@@ -162,8 +162,8 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
     <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label=${named('More actions for', t)} title=${tip} @click=${toggle}>⋯</button>
     ${
       open
-        ? html`${moveControl(t)}
-        ${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>${icon('pencil')}</button>` : nothing}
+        ? html`${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>${icon('pencil')}</button>` : nothing}
+        ${moveControl(t)}
         ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label=${named('Delete', t)} @click=${() => remove(t)}>${icon('trash')}</button>` : nothing}`
         : nothing
     }
