@@ -55,7 +55,7 @@ describe('reordering a lane', () => {
     { name: 'after the last card', args: ['b', 'd', true] as const, order: ['a', 'c', 'd', 'b'], place: 4 },
   ])('puts the card $name and gives the lane rising positions', ({ args, order, place }) => {
     setBoard('own', 'dana', { dana: ['a', 'b', 'c', 'd'].map((id) => task(id)) });
-    const change = reorderChange(...args);
+    const change = reorderChange(args[0], args[1], args[2]);
     expect(ids('dana')).toEqual(order);
     expect(rising('dana')).toBe(true);
     expect(change.toast).toBe(`“Job ${args[0]}” moved to place ${place} of 4`);

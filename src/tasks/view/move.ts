@@ -92,7 +92,7 @@ export function moveControl(t: Task): TemplateResult | typeof nothing {
   return html`${button}<div class="move-menu" role="menu" aria-label=${named('Move', t)} @keydown=${(e: KeyboardEvent) => onMenuKey(e, t)}>
     ${up ? item('↑ Move up', () => pickUpDown(t, up, false), 'Move up') : nothing}
     ${down ? item('↓ Move down', () => pickUpDown(t, down, true), 'Move down') : nothing}
-    ${members.length ? html`<div class="move-head" role="presentation">Hand to</div>` : nothing}
+    ${members.length ? html`<div class="move-head" aria-hidden="true">Hand to</div>` : nothing}
     ${members.map((m) => item(m.name, () => pickMember(t, m), `Move to ${m.name}`))}
     ${empty ? item('Nowhere to move it', () => closePicker(true)) : nothing}
   </div>`;
@@ -176,12 +176,14 @@ export function onMemberDrop(e: DragEvent, m: Member): void {
  */
 export function wireHold(laneEl: HTMLElement): void {
   let hold: { timer: number; x: number; y: number } | null = null;
+  let touching = false;
   const cancel = () => {
     if (hold) clearTimeout(hold.timer);
     hold = null;
   };
   laneEl.addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'touch' || !mayMoveCard()) return;
+    touching = true;
     const target = e.target as Element;
     const el = target.closest<HTMLElement>('.card[data-task-id]');
     if (!el || target.closest('button, a, input, textarea, select')) return;
@@ -200,12 +202,15 @@ export function wireHold(laneEl: HTMLElement): void {
   laneEl.addEventListener('pointermove', (e) => {
     if (hold && Math.hypot(e.clientX - hold.x, e.clientY - hold.y) > HOLD_SLOP_PX) cancel();
   });
-  laneEl.addEventListener('pointerup', cancel);
-  laneEl.addEventListener('pointercancel', cancel);
-  // the browser's own long-press menu would cover the picker
+  const lift = () => {
+    touching = false;
+    cancel();
+  };
+  laneEl.addEventListener('pointerup', lift);
+  laneEl.addEventListener('pointercancel', lift);
+  // the browser's own long-press menu would cover the picker; a mouse's right click keeps its menu
   laneEl.addEventListener('contextmenu', (e) => {
-    if (mayMoveCard() && (e.target as Element).closest('.card') && !(e.target as Element).closest('a, input, textarea'))
-      e.preventDefault();
+    if (touching && mayMoveCard() && (e.target as Element).closest('.card')) e.preventDefault();
   });
 }
 
