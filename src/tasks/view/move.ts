@@ -98,9 +98,16 @@ export function moveControl(t: Task): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** A finger is on the lane (a touch screen's long press may start a drag: it opens the moves instead). */
+const touch = { down: false };
+
 /** The card's drag: what it carries, and the lane dims it while it is on the way. */
 export function onCardDragStart(e: DragEvent, t: Task): void {
   if (!e.dataTransfer || !mayMoveCard()) return e.preventDefault();
+  if (touch.down) {
+    e.preventDefault();
+    return openPicker(t);
+  }
   e.dataTransfer.setData(DRAG_TYPE, t.id);
   e.dataTransfer.effectAllowed = 'move';
   (e.currentTarget as HTMLElement).classList.add('dragging');
@@ -176,14 +183,13 @@ export function onMemberDrop(e: DragEvent, m: Member): void {
  */
 export function wireHold(laneEl: HTMLElement): void {
   let hold: { timer: number; x: number; y: number } | null = null;
-  let touching = false;
   const cancel = () => {
     if (hold) clearTimeout(hold.timer);
     hold = null;
   };
   laneEl.addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'touch' || !mayMoveCard()) return;
-    touching = true;
+    touch.down = true;
     const target = e.target as Element;
     const el = target.closest<HTMLElement>('.card[data-task-id]');
     if (!el || target.closest('button, a, input, textarea, select')) return;
@@ -203,14 +209,14 @@ export function wireHold(laneEl: HTMLElement): void {
     if (hold && Math.hypot(e.clientX - hold.x, e.clientY - hold.y) > HOLD_SLOP_PX) cancel();
   });
   const lift = () => {
-    touching = false;
+    touch.down = false;
     cancel();
   };
   laneEl.addEventListener('pointerup', lift);
   laneEl.addEventListener('pointercancel', lift);
   // the browser's own long-press menu would cover the picker; a mouse's right click keeps its menu
   laneEl.addEventListener('contextmenu', (e) => {
-    if (touching && mayMoveCard() && (e.target as Element).closest('.card')) e.preventDefault();
+    if (touch.down && mayMoveCard() && (e.target as Element).closest('.card')) e.preventDefault();
   });
 }
 
