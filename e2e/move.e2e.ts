@@ -1,6 +1,7 @@
 // Moving cards: dragged onto a member of the roster, dragged to another place in the lane (kept
 // after a reload), pressed and held on a phone, and the ⋯ menu's "Move to…" by keyboard; a
 // worker may reorder their own lane but is never offered handing a card to someone else.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-test.ts';
 import { card, crewBoard, lane, roster, showLane, startWith, storedRecord, task, toast, type Json } from './helpers.ts';
@@ -64,6 +65,8 @@ test('by keyboard: the ⋯ menu’s “Move to…” moves a card up and hands o
   await page.keyboard.press('Enter');
   // no "Move up" for the first card: the list starts at "Move down"
   await expect(menu.getByRole('menuitem')).toHaveText(['↓ Move down', 'Olga Owner', 'Eli Park']);
+  const { violations } = await new AxeBuilder({ page }).include('.move-menu').analyze();
+  expect(violations.map((v) => v.id)).toEqual([]);
   await page.keyboard.press('End');
   await expect(menu.getByRole('menuitem', { name: 'Move to Eli Park' })).toBeFocused();
   await page.keyboard.press('Escape');
