@@ -185,6 +185,15 @@ const BOARDS: { name: string; rec: Json | null; width: number }[] = [
     width: 390,
   },
   { name: 'an empty lane on a team board', rec: crewBoard({ dana: OWNER_TASKS.slice(0, 1) }), width: 390 },
+  // a worker may reorder their own lane: its cards are draggable and have a ⋯ menu to move them
+  {
+    name: 'a worker’s own lane',
+    rec: crewBoard(
+      { dana: OWNER_TASKS.filter((t) => !('handinNote' in t)) },
+      { currentUserId: 'dana', onboard: { dismissed: true } },
+    ),
+    width: 1280,
+  },
   {
     name: 'a team worker’s own lane, with a worker’s first steps and no assigning controls',
     rec: {

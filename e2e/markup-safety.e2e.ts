@@ -252,7 +252,7 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
           menu: {
             sel: `${c} .card-more button`,
             attr: 'aria-label',
-            is: [`More actions for “${t.title}”`, `Edit “${t.title}”`, `Delete “${t.title}”`],
+            is: [`More actions for “${t.title}”`, `Edit “${t.title}”`, `Move “${t.title}” to…`, `Delete “${t.title}”`],
           },
           heading: { sel: '#ntHeading', is: [`Edit ${noun(v.kind)}`] },
           title: { sel: '#ntTitle', value: true, is: [t.title] },

@@ -64,6 +64,8 @@ export interface TaskRow {
   /** Why it was returned last, at most 300 characters. */
   return_reason: string | null;
   return_count: number;
+  /** The card's place in its lane (ascending); null before it was ever moved. */
+  position: number | null;
   created_at: string;
   updated_at: string;
 }

@@ -113,6 +113,7 @@ export {
 export type { ExportRecord } from './backup.ts';
 export { importSummaryText, readBoardExport, IMPORT_MAX_BYTES } from './import.ts';
 export * from './repeat.ts';
+export { byPosition, settlePositions, POSITION_STEP } from './order.ts';
 export type { ImportedBoard, ImportRead, ImportSummary } from './import.ts';
 export {
   doWipe,

@@ -58,6 +58,8 @@ export interface Task {
   returnReason?: string | null;
   /** How many times the task has been returned for rework. */
   returnCount?: number;
+  /** The card's place in its lane for the team (ascending); absent until it was moved. The lane's array order is the truth here. */
+  position?: number | null;
   [extra: string]: unknown;
 }
 

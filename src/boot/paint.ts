@@ -398,9 +398,10 @@ export function whenText(ms: number, now: Date): string {
 
 type Kid = Node | string | null | false;
 
-function el(doc: Document, tag: string, attrs: Record<string, string> | null, ...kids: Kid[]): HTMLElement {
+function el(doc: Document, tag: string, attrs: Record<string, string | null> | null, ...kids: Kid[]): HTMLElement {
   const e = doc.createElement(tag);
-  for (const k in attrs) e.setAttribute(k, attrs[k]!);
+  // a null attribute is one the app's template leaves out
+  for (const k in attrs) if (attrs[k] !== null) e.setAttribute(k, attrs[k]!);
   for (const kid of kids) if (kid !== null && kid !== false) e.append(kid);
   return e;
 }
@@ -528,6 +529,8 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   const late = t.status === 'active' && t.dueAt !== null && t.dueAt < now.getTime();
   const mayEdit = canAssign(me);
   const mayFinalize = canFinalize(b, t);
+  // as the app's move rules: whoever may assign, and anyone in their own lane
+  const mayMove = mayEdit || b.selectedId === b.currentUserId;
   const owner = b.fam ? 'Parent' : 'owner';
   let conseq: HTMLElement | null = null;
   if (b.fam && t.consequence) {
@@ -631,6 +634,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
       style: `--card-accent: var(--${submitted ? 'done' : t.prio}); --stagger: ${Math.min(index, 10)}`,
       'aria-label': t.title,
       tabindex: '-1',
+      draggable: mayMove ? 'true' : null,
     },
     ' ',
     el(
@@ -662,7 +666,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
         ' ',
       ),
       ' ',
-      (mayEdit || mayFinalize) &&
+      (mayEdit || mayFinalize || mayMove) &&
         el(
           doc,
           'span',
@@ -675,7 +679,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
               class: 'icon-btn more',
               'aria-expanded': 'false',
               'aria-label': named('More actions for'),
-              title: 'More actions — edit or delete',
+              title: mayEdit || mayFinalize ? 'More actions — edit or delete' : 'More actions — move',
             },
             '⋯',
           ),

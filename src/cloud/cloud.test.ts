@@ -150,6 +150,7 @@ describe('rows and cards', () => {
     reviewedAt: '2026-01-02T08:00:00.000Z',
     returnReason: 'Still drips',
     returnCount: 1,
+    position: 2048.5,
   };
 
   function rowOf(c: Task): PulledRow & { proof_photo: string | null } {

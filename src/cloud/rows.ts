@@ -63,6 +63,7 @@ export function rowToCard(row: PulledRow): Task {
     reviewedAt: isoOf(row.reviewed_at),
     returnReason: row.return_reason ?? null,
     returnCount: typeof row.return_count === 'number' ? row.return_count : 0,
+    position: finiteOrNull(row.position),
   };
   if (typeof row.proof_photo === 'string') card.pod = row.proof_photo;
   else if (row.has_photo) card.podCloud = true;
@@ -96,7 +97,10 @@ export type WritableColumns = Pick<
   | 'reviewed_at'
   | 'return_reason'
   | 'return_count'
+  | 'position'
 >;
+
+const finiteOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 const isoOrNull = (ms: unknown) => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString() : null);
 
@@ -126,6 +130,7 @@ const COLUMN_OF: Record<string, (c: Task) => [keyof WritableColumns, unknown]> =
     'return_count',
     typeof c.returnCount === 'number' && Number.isInteger(c.returnCount) && c.returnCount > 0 ? c.returnCount : 0,
   ],
+  position: (c) => ['position', finiteOrNull(c.position)],
 };
 
 /** Card fields that have a column, lane aside. */

@@ -20,6 +20,7 @@ import {
   WINDOW_FROM,
 } from './view/lane.ts';
 import { closePhoto } from './view/card.ts';
+import { wireMove } from './view/move.ts';
 import { onRosterKey, renderTeam } from './view/roster.ts';
 import { onSearch, renderFilterMenu, toggleNarrowSearch, visibleTasks } from './view/search.ts';
 import { $, setBoardDrawer, view } from './view/state.ts';
@@ -143,6 +144,7 @@ export function wireBoard(): void {
   const agendaEl = $('agenda');
   if (agendaEl) wireAgenda(agendaEl);
   if (laneEl) wireLaneDrag(laneEl);
+  wireMove();
   $('searchInput')?.addEventListener('input', onSearch);
   $('searchInputNarrow')?.addEventListener('input', onSearch);
   $('searchBtn')?.addEventListener('click', toggleNarrowSearch);

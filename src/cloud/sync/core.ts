@@ -50,6 +50,7 @@ export const SENT_FIELDS = [
   'reviewedAt',
   'returnReason',
   'returnCount',
+  'position',
   'lane',
 ] as const;
 export type Field = (typeof SENT_FIELDS)[number];

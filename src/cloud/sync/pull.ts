@@ -1,6 +1,6 @@
 // Pull and merge: the team's rows come down and are merged into the board field by field; a field
 // changed here and not yet acknowledged keeps its local value.
-import type { Lanes, Task } from '../../board/index.ts';
+import { byPosition, type Lanes, type Task } from '../../board/index.ts';
 import {
   changedFields,
   DEBOUNCE_MS,
@@ -118,6 +118,8 @@ export function mergePulled(
     }
   }
   keepLocal(local, baseline, box, acked, seen, lanes, base);
+  // each lane in the team's order, with a move made here and not yet sent in its new place
+  for (const key of Object.keys(lanes)) lanes[key] = byPosition(lanes[key]!);
   return { lanes, base };
 }
 

@@ -20,6 +20,16 @@ import { openTaskModal } from '../editor.ts';
 import { openHandIn, openReturn, submitLabel } from '../handin.ts';
 import { approveTask, creatorName, deleteTask, toggleWaiver } from '../lifecycle.ts';
 import { focusCard, neighbours } from './focus.ts';
+import {
+  mayMoveCard,
+  moveControl,
+  moveView,
+  onCardDragEnd,
+  onCardDragLeave,
+  onCardDragOver,
+  onCardDragStart,
+  onCardDrop,
+} from './move.ts';
 import { $, drawBoard, view } from './state.ts';
 
 /** Each action names its task, so a list of buttons read out of context still says which card. */
@@ -141,17 +151,20 @@ function moreMenu(t: Task): TemplateResult | typeof nothing {
   const me = memberById(board.currentUserId);
   const mayEdit = canAssign(me);
   const mayFinalize = canFinalize(t, board.currentUserId);
-  if (!mayEdit && !mayFinalize) return nothing;
+  if (!mayEdit && !mayFinalize && !mayMoveCard()) return nothing;
   const open = view.moreOpen === t.id;
   const toggle = () => {
     view.moreOpen = open ? null : t.id;
+    moveView.pickerFor = null;
     drawBoard(true);
   };
+  const tip = mayEdit || mayFinalize ? 'More actions — edit or delete' : 'More actions — move';
   return html`<span class="card-more">
-    <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label=${named('More actions for', t)} title="More actions — edit or delete" @click=${toggle}>⋯</button>
+    <button class="icon-btn more" aria-expanded=${open ? 'true' : 'false'} aria-label=${named('More actions for', t)} title=${tip} @click=${toggle}>⋯</button>
     ${
       open
         ? html`${mayEdit ? html`<button class="icon-btn edit" title="Edit task" aria-label=${named('Edit', t)} @click=${() => openTaskModal(t)}>${icon('pencil')}</button>` : nothing}
+        ${moveControl(t)}
         ${mayFinalize ? html`<button class="icon-btn danger" title="Delete task — assigner/owner only" aria-label=${named('Delete', t)} @click=${() => remove(t)}>${icon('trash')}</button>` : nothing}`
         : nothing
     }
@@ -185,6 +198,9 @@ function cardDeps(t: Task): unknown[] {
     board.currentUserId,
     famMode(),
     view.moreOpen === t.id,
+    // an open list of moves follows the lane and the roster, which this card's fields do not show
+    moveView.pickerFor === t.id ? {} : null,
+    mayMoveCard(),
     isLate(t),
     dueText(t),
     canFinalize(t, board.currentUserId),
@@ -215,7 +231,9 @@ function cardTemplate(t: Task, index: number, entering: boolean, assignee?: Memb
   const colour = t.status === 'submitted' ? 'done' : t.prio;
   const unsaved = unsavedTasks().has(t.id);
   return html`<article class="card ${t.status === 'submitted' ? 'submitted' : ''} ${entering ? 'entering' : ''} ${unsaved ? 'unsaved' : ''}"
-      data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title} tabindex="-1">
+      data-task-id=${t.id} style="--card-accent: var(--${colour}); --stagger: ${Math.min(index, 10)}" aria-label=${t.title} tabindex="-1"
+      draggable=${mayMoveCard() ? 'true' : nothing} @dragstart=${(e: DragEvent) => onCardDragStart(e, t)} @dragend=${onCardDragEnd}
+      @dragover=${onCardDragOver} @dragleave=${onCardDragLeave} @drop=${(e: DragEvent) => onCardDrop(e, t)}>
     <div class="card-top">
       <span class="pills">
         ${priorityTag(t)}

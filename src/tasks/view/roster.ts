@@ -4,6 +4,7 @@ import { board, crewWorker, famMode, isGroupLeader, memberById, type Member } fr
 import { takeOverBootPaint } from '../../boot/index.ts';
 import { avatar, moveFocus, removeSeal } from '../../ui/index.ts';
 import { setDrawer } from './layout.ts';
+import { onMemberDragLeave, onMemberDragOver, onMemberDrop } from './move.ts';
 import { $, drawBoard, view } from './state.ts';
 
 const startOfDay = (ms: number) => {
@@ -37,7 +38,8 @@ function rosterRow(m: Member): TemplateResult {
   const streak = famMode() && m.role !== 'Parent' && m.role !== 'Guardian' ? streakFor(m.id) : 0;
   return html`<li>
     <button class="roster-row ${selected ? 'on' : ''}" title=${tip} aria-current=${selected ? 'true' : 'false'}
-      tabindex=${selected ? '0' : '-1'} @click=${() => selectMember(m.id)}>
+      tabindex=${selected ? '0' : '-1'} @click=${() => selectMember(m.id)}
+      @dragover=${(e: DragEvent) => onMemberDragOver(e, m)} @dragleave=${onMemberDragLeave} @drop=${(e: DragEvent) => onMemberDrop(e, m)}>
       ${avatar(m, 'md', true)}
       <span class="roster-text">
         <span class="roster-name" dir="auto">${m.name}</span>
