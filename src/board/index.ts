@@ -105,16 +105,15 @@ export { ZV_BUILD, ZV_VERSION } from './build.ts';
 export {
   exportData,
   exportRecord,
+  recordFromExport,
   exportFileName,
   EXPORT_NOTE,
   EXPORT_DONE_TOAST,
   EXPORT_FAILED_TOAST,
 } from './backup.ts';
 export type { ExportRecord } from './backup.ts';
-export { importSummaryText, readBoardExport, IMPORT_MAX_BYTES } from './import.ts';
 export * from './repeat.ts';
 export { byPosition, settlePositions, POSITION_STEP } from './order.ts';
-export type { ImportedBoard, ImportRead, ImportSummary } from './import.ts';
 export {
   doWipe,
   eraseDevice,

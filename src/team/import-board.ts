@@ -2,17 +2,9 @@
 // board or beside it as a workspace of its own. Loaded when a file is picked or dropped.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
-import {
-  importSummaryText,
-  logError,
-  modules,
-  prefs,
-  readBoardExport,
-  type ImportedBoard,
-  type ImportSummary,
-  type WorkspaceType,
-} from '../board/index.ts';
+import { logError, modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { boardSummary, ownDialog, rememberOpener, returnFocus, toast } from '../ui/index.ts';
+import { importSummaryText, readBoardExport, type ImportedBoard, type ImportSummary } from './import-read.ts';
 import { wsApply, wsCreate, wsSnapshot, WS_NAME_MAX } from './workspaces.ts';
 
 export const IMPORT_REFUSED_HEADING = 'This file can’t be imported';

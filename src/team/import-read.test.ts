@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { exportRecord } from './backup.ts';
-import { importSummaryText, readBoardExport } from './import.ts';
-import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from './state.ts';
-import type { Task } from './types.ts';
+import {
+  board,
+  defaultBoard,
+  defaultPrefs,
+  exportRecord,
+  replaceBoard,
+  replacePrefs,
+  type Task,
+} from '../board/index.ts';
+import { importSummaryText, readBoardExport } from './import-read.ts';
 
 const task = (id: string, over: Partial<Task> = {}): Task => ({
   id,

@@ -1,10 +1,21 @@
 // Reads an export file back into a board, by the saved record's own cleaners: what they would
 // have to drop makes the file damaged, and a damaged file is refused whole with the reason, so an
 // import never half-lands. Exports of older builds (the saved record's shape) read too.
-import { recordFromExport } from './backup.ts';
-import { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage, type Json } from './clean.ts';
-import { isValidId } from './ids.ts';
-import type { HistoryEntry, Lanes, Member } from './types.ts';
+// It lives with the import itself, which loads on first use, so the start bundle carries none of it.
+import {
+  cleanHistoryEntry,
+  cleanMember,
+  cleanTask,
+  isRecord,
+  isValidId,
+  newDamage,
+  recordFromExport,
+  type HistoryEntry,
+  type Lanes,
+  type Member,
+} from '../board/index.ts';
+
+type Json = Record<string, unknown>;
 
 /** The board an export holds, cleaned; photos may still be inline (the commit moves them out). */
 export interface ImportedBoard {
