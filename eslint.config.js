@@ -4,6 +4,7 @@
 import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import folderFaces from './eslint-rules/folder-faces.js';
+import noSilentCatch from './eslint-rules/no-silent-catch.js';
 
 const layerRule = (forbidden, why) => ['error', { patterns: [{ group: forbidden, message: why }] }];
 
@@ -14,8 +15,10 @@ export default tseslint.config(
     extends: [importX.flatConfigs.typescript],
     languageOptions: { parser: tseslint.parser },
     settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    plugins: { quiet: { rules: { 'no-silent-catch': noSilentCatch } } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'quiet/no-silent-catch': 'error',
     },
   },
   {

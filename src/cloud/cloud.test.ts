@@ -221,7 +221,7 @@ function lockStandIn(): LockLike {
   return {
     request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
       const run = tail.then(cb);
-      tail = run.catch(() => {});
+      tail = run.catch(() => {}); // the caller holds `run` and hears its failure; the tail keeps the order
       return run;
     },
   };

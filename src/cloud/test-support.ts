@@ -130,7 +130,7 @@ export function sharedLock(): LockLike {
   return {
     request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
       const run = tail.then(cb);
-      tail = run.catch(() => {});
+      tail = run.catch(() => {}); // the caller holds `run` and hears its failure; the tail keeps the order
       return run;
     },
   };

@@ -59,7 +59,7 @@ export function openExternal(url: string): Promise<boolean> {
 }
 
 export function closeExternal(): Promise<void> {
-  return browser.close().catch(() => {});
+  return browser.close().catch(() => {}); // no external browser open: nothing to close
 }
 
 // ---- what else the shell offers: the app opened by an address, and remote push ----
