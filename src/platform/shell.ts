@@ -7,14 +7,14 @@ interface CapacitorGlobal {
   getPlatform?(): string;
 }
 
-function bridge(): CapacitorGlobal | undefined {
-  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+function bridge(scope: object = globalThis): CapacitorGlobal | undefined {
+  return (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
 }
 
-/** True inside the phone shell (Android or iOS), false in a browser. */
-export function isNativeShell(): boolean {
+/** True inside the phone shell (Android or iOS), false in a browser; `scope` is the page's window. */
+export function isNativeShell(scope: object = globalThis): boolean {
   try {
-    return bridge()?.isNativePlatform?.() === true;
+    return bridge(scope)?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
