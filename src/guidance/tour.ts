@@ -2,7 +2,7 @@
 // it talks about, the rest of the screen dimmed. Loaded the first time a tour starts.
 import { html, nothing, render } from 'lit-html';
 import { commit, onCommit } from '../app/index.ts';
-import { board, crewWorker, memberById, prefs } from '../board/index.ts';
+import { board, crewWorker, logError, memberById, prefs } from '../board/index.ts';
 import { closeDrawer, openDrawer } from '../tasks/index.ts';
 import { isNarrow, ownDialog, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelTourStart } from './tour-timer.ts';
@@ -200,8 +200,9 @@ export function renderTour(dir: 1 | -1 = 1): void {
     }
     try {
       step.before?.();
-    } catch {
+    } catch (err) {
       // a stop shows even when its preparation fails
+      logError('tour', err);
     }
     if (!step.target) break;
     target = step.target();
