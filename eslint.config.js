@@ -4,6 +4,30 @@
 import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import folderFaces from './eslint-rules/folder-faces.js';
+import folderOrder from './eslint-rules/folder-order.js';
+import noSilentCatch from './eslint-rules/no-silent-catch.js';
+
+// docs/architecture.md, "Layers": each folder and the folders it may import, top to bottom
+const FOLDER_ORDER = {
+  'startup.ts': ['*'],
+  'main.ts': ['boot', 'platform', 'ui'],
+  'cloud-start.ts': ['ui', 'board'],
+  appearance: ['guidance', 'offline', 'app', 'ui', 'board', 'platform'],
+  cloud: ['notices', 'team', 'app', 'ui', 'board', 'platform'],
+  notices: ['team', 'tasks', 'app', 'ui', 'board', 'platform'],
+  team: ['guidance', 'tasks', 'app', 'ui', 'board', 'platform'],
+  guidance: ['voice', 'offline', 'tasks', 'app', 'ui', 'board', 'platform', 'boot'],
+  voice: ['tasks', 'ui', 'board', 'platform'],
+  offline: ['ui', 'board', 'platform'],
+  tasks: ['app', 'ui', 'board', 'platform', 'boot'],
+  app: ['ui', 'board'],
+  ui: ['board', 'platform'],
+  board: ['platform'],
+  platform: [],
+  boot: [],
+};
+// the cloud's chunk loads after the first paint, so the start-up file names it only lazily
+const LAZY_ONLY = { 'cloud-start.ts': ['cloud'] };
 
 const layerRule = (forbidden, why) => ['error', { patterns: [{ group: forbidden, message: why }] }];
 
@@ -14,13 +38,18 @@ export default tseslint.config(
     extends: [importX.flatConfigs.typescript],
     languageOptions: { parser: tseslint.parser },
     settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    plugins: { quiet: { rules: { 'no-silent-catch': noSilentCatch } } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'quiet/no-silent-catch': 'error',
     },
   },
   {
     files: ['src/**/*.ts'],
-    plugins: { '@typescript-eslint': tseslint.plugin, local: { rules: { 'folder-faces': folderFaces } } },
+    plugins: {
+      '@typescript-eslint': tseslint.plugin,
+      local: { rules: { 'folder-faces': folderFaces, 'folder-order': folderOrder } },
+    },
     rules: {
       // the service worker's bundle must not pull in the board, so it reads the build tag directly
       'local/folder-faces': ['error', { allow: ['board/build.ts'] }],
@@ -42,6 +71,12 @@ export default tseslint.config(
       '@typescript-eslint/prefer-as-const': 'error',
       '@typescript-eslint/no-wrapper-object-types': 'error',
     },
+  },
+  {
+    // tests set up a whole app, so they may reach any folder
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'local/folder-order': ['error', { order: FOLDER_ORDER, lazy: LAZY_ONLY }] },
   },
   {
     // the model: data, rules, saved state and transitions; it draws nothing and toasts nothing

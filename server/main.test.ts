@@ -112,7 +112,7 @@ describe('the server killed with SIGKILL', () => {
     const write = async (title: string) => {
       const res = await api(server, token)
         .post('/rest/v1/tasks', { team_id: teamId, title })
-        .catch(() => null);
+        .catch(() => null); // a write cut off by the kill was never acknowledged
       if (res?.status === 201) acked.push(title);
     };
     for (let batch = 0; batch < 4; batch++)

@@ -191,7 +191,7 @@ async function startAlone(config: Config): Promise<void> {
     opened = await buildApp(config, db.pool, db.url);
     await opened.listen({ port: config.port, host: config.host });
   } catch (err) {
-    await opened?.close().catch(() => {});
+    await opened?.close().catch(() => {}); // the start's own error is the one to report
     await db.stop();
     throw err;
   }

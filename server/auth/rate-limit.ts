@@ -74,7 +74,7 @@ export async function reserve(
     }
     await client.query(refusal ? 'rollback' : 'commit');
   } catch (err) {
-    await client.query('rollback').catch(() => {});
+    await client.query('rollback').catch(() => {}); // the first error is the one thrown; a dead connection rolls back itself
     throw err;
   } finally {
     client.release();

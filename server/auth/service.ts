@@ -219,7 +219,9 @@ export class AuthService {
   private maybePurge(now: Date): void {
     if (now.getTime() - this.lastPurge < PURGE_EVERY_MS) return;
     this.lastPurge = now.getTime();
-    store.purgeExpired(this.pool, now).catch(() => {});
+    store
+      .purgeExpired(this.pool, now)
+      .catch((err: Error) => this.log(`[auth] could not purge expired sign-in records: ${err.message}`));
   }
 
   // ---- magic links ----

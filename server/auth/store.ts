@@ -10,7 +10,7 @@ export async function inTransaction<T>(pool: Pool, fn: (client: PoolClient) => P
     await client.query('commit');
     return result;
   } catch (err) {
-    await client.query('rollback').catch(() => {});
+    await client.query('rollback').catch(() => {}); // the first error is the one thrown; a dead connection rolls back itself
     throw err;
   } finally {
     client.release();

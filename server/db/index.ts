@@ -72,7 +72,7 @@ export async function startDatabase(
   try {
     await pool.query('select 1');
   } catch (err) {
-    await pool.end().catch(() => {});
+    await pool.end().catch(() => {}); // the failed query's error is the one thrown
     await embedded?.stop();
     throw err;
   }
@@ -87,6 +87,7 @@ export async function startDatabase(
         : `embedded PostgreSQL in ${embedded.dir}`,
     stop() {
       stopping ??= (async () => {
+        // stopping: the process is on its way out, and a pool that will not end holds nothing to keep
         await pool.end().catch(() => {});
         await embedded?.stop();
       })();

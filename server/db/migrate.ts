@@ -73,13 +73,14 @@ export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR): Promise<stri
         ]);
         await client.query('commit');
       } catch (err) {
-        await client.query('rollback').catch(() => {});
+        await client.query('rollback').catch(() => {}); // the migration's own error is the one thrown
         const message = err instanceof Error ? err.message : String(err);
         throw new SetupError(`Migration ${m.name} failed: ${message}`);
       }
       applied.push(m.name);
     }
   } finally {
+    // a session lock ends with its connection anyway
     await client.query('select pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => {});
     client.release();
   }

@@ -278,7 +278,9 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
         }),
       );
     } catch (err) {
-      await giveBack().catch(() => {});
+      await giveBack().catch((back: Error) =>
+        request.log.warn({ errMessage: back.message }, 'the unsent invite e-mail could not be given back'),
+      );
       request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
       throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
     }

@@ -62,7 +62,7 @@ export class ChangeListener {
           .then(
             () => {},
             // a lost connection lists every channel again when it is back
-            () => client.end().catch(() => {}),
+            () => client.end().catch(() => {}), // closing a connection already lost
           );
       }
     }
@@ -104,7 +104,7 @@ export class ChangeListener {
     this.retryTimer = null;
     const client = this.client;
     this.client = null;
-    await client?.end().catch(() => {});
+    await client?.end().catch(() => {}); // stopping: a connection that will not close is gone anyway
   }
 
   private async connect(): Promise<void> {
@@ -130,7 +130,7 @@ export class ChangeListener {
       if (lost) return;
       lost = true;
       if (this.client === client) this.client = null;
-      client.end().catch(() => {});
+      client.end().catch(() => {}); // it is lost already; the retry makes a new one
       if (!this.stopped) this.retry();
     };
     client.on('error', onLost);
@@ -140,11 +140,11 @@ export class ChangeListener {
       for (const channel of this.handlers.keys()) await client.query(`listen "${channel}"`);
     } catch (err) {
       lost = true;
-      client.end().catch(() => {});
+      client.end().catch(() => {}); // the connect error is the one thrown
       throw err;
     }
     if (this.stopped) {
-      await client.end().catch(() => {});
+      await client.end().catch(() => {}); // stopped while connecting: nothing listens on it
       return;
     }
     this.client = client;

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMail } from './outbox.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -102,11 +103,8 @@ export async function signInThroughOutbox(server: ServerProcess, email: string):
     body: JSON.stringify({ email, code_challenge: challenge, code_challenge_method: 'S256' }),
   });
   if (otp.status !== 200) throw new Error(`otp: ${otp.status} ${await otp.text()}`);
-  const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
-    mails: { to: string; text: string }[];
-  };
-  const mail = box.mails.filter((m) => m.to === email).at(-1);
-  const code = mail && /[?&]code=([A-Za-z0-9_-]+)/.exec(mail.text)?.[1];
+  const mail = await newestMail(server.base, email);
+  const code = mail && /[?&]code=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
   if (!code) throw new Error('no sign-in mail in the outbox');
   const token = await fetch(`${server.base}/auth/v1/token?grant_type=pkce`, {
     method: 'POST',

@@ -126,7 +126,7 @@ export function syncLoopVideos(): void {
     const id = (video.parentElement as HTMLElement).dataset.scene ?? '';
     const play = id === shown && !reducedMotion() && !document.hidden && !live.isLiveFor(id);
     if (play) {
-      if (video.paused) video.play().catch(() => {});
+      if (video.paused) video.play().catch(() => {}); // a refused autoplay leaves the still frame
     } else if (!video.paused) video.pause();
   }
 }

@@ -1,4 +1,4 @@
-import { deviceStore } from '../platform/index.ts';
+import { deleteIdb, deviceStore } from '../platform/index.ts';
 import { BACKUP_DB } from './backup-db.ts';
 import { PHOTO_DB } from './photos.ts';
 import { BASELINE_KEY_PREFIX, isAppKey, KEYS, OUTBOX_KEY_PREFIX } from './keys.ts';
@@ -69,27 +69,6 @@ export function unsentWrites(): number {
   return n;
 }
 
-/** Deletes one of the app's databases; settles on success, failure or after the cap, never rejects. */
-function deleteDb(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, MEDIA_DELETE_CAP_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    try {
-      const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!idb) return done();
-      const req = idb.deleteDatabase(name);
-      req.onsuccess = done;
-      req.onerror = done;
-      // "blocked" only means an open connection must close first; the cap covers one that never does
-    } catch {
-      done();
-    }
-  });
-}
-
 function reloadPage(): void {
   location.reload();
 }
@@ -133,7 +112,11 @@ export async function eraseDevice(reload: () => void = reloadPage): Promise<void
   cancelDigest();
   // once now, so closing the app during the database wait still leaves a clean device
   removeAppKeys();
-  await Promise.all([deleteDb(MEDIA_DB), deleteDb(BACKUP_DB), deleteDb(PHOTO_DB)]);
+  await Promise.all([
+    deleteIdb(MEDIA_DB, MEDIA_DELETE_CAP_MS),
+    deleteIdb(BACKUP_DB, MEDIA_DELETE_CAP_MS),
+    deleteIdb(PHOTO_DB, MEDIA_DELETE_CAP_MS),
+  ]);
   // and again with no wait before the reload, so a save made during the wait cannot bring the board back
   removeAppKeys();
   restartIntoSetup(reload);

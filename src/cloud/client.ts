@@ -2,7 +2,7 @@
 // comes through `CloudDeps`, so tests can hand it the real server, a socket class and an
 // in-memory store. The parts live in client/: the core (state, requests, token refresh), the
 // session (sign-in and out), teams and invitations, task rows, and push.
-import type { Task } from '../board/index.ts';
+import { logError, type Task } from '../board/index.ts';
 import { accessToken, createClientCore, state, type AssigneeResolver, type CloudShell } from './client/core.ts';
 import { pushKey, pushPrefs, savePushPrefs, savePushToken } from './client/push.ts';
 import * as history from './client/history.ts';
@@ -38,8 +38,9 @@ export function createCloud(deps: CloudDeps): CloudClient {
       c.listeners.add(listener);
       try {
         listener(state(c));
-      } catch {
-        // as in emit
+      } catch (err) {
+        // as in emit: the listener's fault stays its own
+        logError('cloud', err);
       }
       return () => c.listeners.delete(listener);
     },

@@ -2,10 +2,11 @@ import { createHash, webcrypto } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { KEYS, type Task } from '../board/index.ts';
 import { memoryStore } from '../platform/index.ts';
-import { createCloud, type CloudDeps, type LockLike } from './client.ts';
+import { createCloud, type CloudDeps } from './client.ts';
 import { joinFromDeepLink, joinFromPageUrl, normaliseTeamCode } from './links.ts';
 import { challengeFor, makeVerifier } from './pkce.ts';
 import { cardToColumns, rowToCard, type PulledRow } from './rows.ts';
+import { sharedLock } from './test-lock.ts';
 import type { AuthSession } from './types.ts';
 
 const crypto = webcrypto as unknown as Crypto;
@@ -216,18 +217,6 @@ describe('rows and cards', () => {
   });
 });
 
-/** One lock for the whole "device", as navigator.locks is for every tab. */
-function lockStandIn(): LockLike {
-  let tail: Promise<unknown> = Promise.resolve();
-  return {
-    request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
-      const run = tail.then(cb);
-      tail = run.catch(() => {});
-      return run;
-    },
-  };
-}
-
 describe('session refresh', () => {
   it('two tabs over one store and one lock refresh once', async () => {
     const store = memoryStore();
@@ -239,7 +228,7 @@ describe('session refresh', () => {
       await new Promise((r) => setTimeout(r, 5));
       return json(200, session('new', Date.now() / 1000 + 3600));
     });
-    const locks = lockStandIn();
+    const locks = sharedLock();
     const a = createCloud(deps({ store, locks, fetch }));
     const b = createCloud(deps({ store, locks, fetch }));
     await Promise.all([a.warm(), b.warm()]);

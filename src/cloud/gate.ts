@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import { logError, track } from '../board/index.ts';
 import { storedActiveTeam } from '../team/index.ts';
-import { confetti, refillPane, toast } from '../ui/index.ts';
+import { confetti, ownDialog, refillPane, toast } from '../ui/index.ts';
 import { createTeamAction, joinTeamAction } from './gate-actions.ts';
 import type { ScreenDeps } from './gate-config.ts';
 import { nameFieldHtml, prefillFromProfile, readName, suggestedName } from './gate-name.ts';
@@ -47,19 +47,8 @@ export function cleanCode(raw: string): string {
   return raw.replace(/[^A-Za-z0-9-]/g, '').slice(0, CODE_MAX);
 }
 
-function gateEl(): HTMLDialogElement {
-  let el = document.getElementById('accountGate') as HTMLDialogElement | null;
-  if (!el) {
-    el = document.createElement('dialog');
-    el.id = 'accountGate';
-    el.className = 'modal gate';
-    el.setAttribute('aria-labelledby', 'gateHeading');
-    // a wall, not a dialog: Escape must not walk past it
-    el.addEventListener('cancel', (e) => e.preventDefault());
-    document.body.append(el);
-  }
-  return el;
-}
+// a wall, not a dialog: Escape must not walk past it
+const gateEl = (): HTMLDialogElement => ownDialog('accountGate', 'modal gate', 'gateHeading', { wall: true });
 
 export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
   let gateStep: GateStep | null = null;

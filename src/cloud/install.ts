@@ -167,8 +167,9 @@ export function installSync(cloud: ZvCloud): InstalledSync {
         toastWhenIdle(CONNECTED_TOAST);
         shareMyName();
       }
-    } catch {
-      /* the board stays local */
+    } catch (err) {
+      // the board stays local until the next try
+      logError('sync', err);
     }
   }
 

@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eraseDevice, logError } from '../board/index.ts';
 import { sharePlatform } from '../platform/index.ts';
 import { wsPickTeam, teamName } from '../team/index.ts';
-import { ESC, onEscapeClose, rememberOpener, returnFocus, toast } from '../ui/index.ts';
+import { ESC, onEscapeClose, ownDialog, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { friendlyErr } from './messages.ts';
 import { createTeamAction, joinTeamAction } from './gate-actions.ts';
 import type { ScreenDeps } from './gate-config.ts';
@@ -259,20 +259,13 @@ export function createPane(d: ScreenDeps, connect: () => void) {
 
   // ---- account deletion ----
 
-  const dialog = (): HTMLDialogElement => {
-    let el = $<HTMLDialogElement>('deleteConfirm');
-    if (!el) {
-      el = document.createElement('dialog');
-      el.id = 'deleteConfirm';
-      el.className = 'modal confirm';
-      el.setAttribute('aria-labelledby', 'deleteHeading');
-      const dlg = el;
-      dlg.addEventListener('click', (e) => e.target === dlg && closeDeleteConfirm());
-      document.body.append(el);
-      onEscapeClose(ESC.deleteConfirm, closeDeleteConfirm);
-    }
-    return el;
-  };
+  const dialog = (): HTMLDialogElement =>
+    ownDialog('deleteConfirm', 'modal confirm', 'deleteHeading', {
+      made: (dlg) => {
+        dlg.addEventListener('click', (e) => e.target === dlg && closeDeleteConfirm());
+        onEscapeClose(ESC.deleteConfirm, closeDeleteConfirm);
+      },
+    });
 
   function closeDeleteConfirm(): boolean {
     const el = $<HTMLDialogElement>('deleteConfirm');

@@ -21,7 +21,13 @@ const browserPush: PushLinkDeps = { subscribe: (key) => subscribeWebPush(key), u
 export async function linkPush(cloud: ZvCloud, deps: PushLinkDeps = browserPush): Promise<boolean> {
   try {
     if (!cloud.state().session) return false;
-    const key = cloud.pushKey ? await cloud.pushKey().catch(() => null) : null;
+    const key = cloud.pushKey
+      ? await cloud.pushKey().catch((err: unknown) => {
+          // the browser still tries without a key, as it does for a server that has none
+          logError('push', err);
+          return null;
+        })
+      : null;
     const sub = await deps.subscribe(key);
     if (!sub?.endpoint) return false;
     await cloud.savePushToken(JSON.stringify(sub), 'web');

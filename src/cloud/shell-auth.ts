@@ -71,7 +71,7 @@ export async function openedBy(ctx: ShellAuthContext, link: string): Promise<voi
     // a code is good once: trading it again would only report a failure after the success
     if (ctx.taken.has(link)) return;
     ctx.taken.add(link);
-    await ctx.shell.closeExternal().catch(() => {});
+    await ctx.shell.closeExternal().catch(() => {}); // a sheet already gone: the sign-in goes on
     return ctx.complete(link);
   }
   const code = joinFromDeepLink(link);

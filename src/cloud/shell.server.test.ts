@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient } from './client.ts';
+import { newestSignInLink } from '../../server/test/outbox.ts';
 import { testClient, testServer, type TestServer } from './test-support.ts';
 
 let server: TestServer;
@@ -28,13 +29,7 @@ describe('the e-mailed sign-in link in the phone shell', () => {
     cloud.followShell();
     const email = `phone-${randomUUID().slice(0, 8)}@test.invalid`;
     await cloud.magicLink(email);
-    const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
-      mails: { to: string; text: string }[];
-    };
-    const link = box.mails
-      .filter((m) => m.to === email)
-      .at(-1)
-      ?.text.match(/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
+    const link = await newestSignInLink(server.base, email);
     expect(link!.startsWith(`${server.base}/auth/callback?code=`)).toBe(true);
     opened!(link!);
     await vi.waitFor(() => expect(cloud.state().email).toBe(email), { timeout: 5_000 });

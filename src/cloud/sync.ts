@@ -280,6 +280,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     wantPhoto: (card) => wantPhoto(core, photoAsked, card),
     async idle() {
       for (let i = 0; i < 50 && (core.starting || core.pulling || core.flushing || x.history.busy()); i++)
+        // only the settling counts here: each of these reports its own failure where it runs
         await Promise.all([core.starting?.p, core.pulling, core.flushing, x.history.busy()]).catch(() => {});
     },
     pullNow: (quiet) => x.pull(quiet),

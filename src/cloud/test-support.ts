@@ -17,10 +17,13 @@ import { teamInvite } from '../../server/functions/index.ts';
 import { webPush } from '../../server/push/index.ts';
 import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../../server/realtime/index.ts';
 import { restApi } from '../../server/rest/index.ts';
+import { newestSignInLink } from '../../server/test/outbox.ts';
 import { distFixture } from '../../server/test/process.ts';
 import { memoryStore } from '../platform/index.ts';
-import { createCloud, type CloudClient, type CloudDeps, type LockLike } from './client.ts';
+import { createCloud, type CloudClient, type CloudDeps } from './client.ts';
 import type { SocketCtor } from './feed.ts';
+
+export { sharedLock } from './test-lock.ts';
 
 export interface TestServer {
   base: string;
@@ -124,18 +127,6 @@ async function start(): Promise<TestServer> {
   };
 }
 
-/** One lock for a whole "device", as `navigator.locks` is for every tab of it. */
-export function sharedLock(): LockLike {
-  let tail: Promise<unknown> = Promise.resolve();
-  return {
-    request<T>(_name: string, cb: () => Promise<T>): Promise<T> {
-      const run = tail.then(cb);
-      tail = run.catch(() => {});
-      return run;
-    },
-  };
-}
-
 /** A cloud client of the test server with its own device store, as one browser tab. */
 export function testClient(server: TestServer, over: Partial<CloudDeps> = {}): CloudClient {
   return createCloud({
@@ -157,13 +148,7 @@ export async function signedInClient(
 ): Promise<CloudClient> {
   const cloud = testClient(server, over);
   await cloud.magicLink(email);
-  const box = (await (await fetch(`${server.base}/auth/v1/dev/outbox?format=json`)).json()) as {
-    mails: { to: string; text: string }[];
-  };
-  const link = box.mails
-    .filter((m) => m.to === email)
-    .at(-1)
-    ?.text.match(/https?:\/\/\S+[?&]code=[A-Za-z0-9_-]+/)?.[0];
+  const link = await newestSignInLink(server.base, email);
   if (!link) throw new Error(`no sign-in mail for ${email} in the outbox`);
   await cloud.completeAuthFromUrl(link);
   if (!cloud.state().session) throw new Error(`sign-in failed: ${cloud.state().lastAuthErr}`);

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { board, FAMILY_ROLES, memberById, prefs, type Persona } from '../board/index.ts';
-import { ESC, onEscapeClose, refillPane } from '../ui/index.ts';
+import { ESC, onEscapeClose, ownDialog, refillPane } from '../ui/index.ts';
 import { scheduleTour, TOUR_AFTER_ANSWER_MS } from './tour-timer.ts';
 import './persona.css';
 
@@ -23,18 +23,11 @@ export const PERSONA_TOASTS: Readonly<Record<Persona, string>> = {
 const dialogEl = () => document.getElementById('personaDialog') as HTMLDialogElement | null;
 
 function personaDialog(): HTMLDialogElement {
-  let d = dialogEl();
-  if (!d) {
-    d = document.createElement('dialog');
-    d.id = 'personaDialog';
-    d.className = 'modal confirm persona';
-    d.setAttribute('aria-labelledby', 'personaHeading');
-    d.setAttribute('aria-describedby', 'personaText');
-    document.body.append(d);
+  return ownDialog('personaDialog', 'modal confirm persona', 'personaHeading', {
+    describedBy: 'personaText',
     // Escape means "not now", the same as the skip button
-    onEscapeClose(ESC.persona, () => dialogEl()?.open && choosePersona('skip'));
-  }
-  return d;
+    made: () => onEscapeClose(ESC.persona, () => dialogEl()?.open && choosePersona('skip')),
+  });
 }
 
 /** Shows the question (loaded when a try of `bootPersona` finds it still unanswered). */

@@ -2,9 +2,9 @@
 // it talks about, the rest of the screen dimmed. Loaded the first time a tour starts.
 import { html, nothing, render } from 'lit-html';
 import { commit, onCommit } from '../app/index.ts';
-import { board, crewWorker, memberById, prefs } from '../board/index.ts';
+import { board, crewWorker, logError, memberById, prefs } from '../board/index.ts';
 import { closeDrawer, openDrawer } from '../tasks/index.ts';
-import { isNarrow, rememberOpener, returnFocus, toast } from '../ui/index.ts';
+import { isNarrow, ownDialog, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelTourStart } from './tour-timer.ts';
 import './tour.css';
 
@@ -106,18 +106,13 @@ export function targetVisible(el: Element | null | undefined): el is Element {
 }
 
 function cardEl(): HTMLDialogElement {
-  let d = document.getElementById('tourCard') as HTMLDialogElement | null;
-  if (!d) {
-    d = document.createElement('dialog');
-    d.id = 'tourCard';
-    d.className = 'tour-card';
-    d.setAttribute('aria-modal', 'true');
-    d.setAttribute('aria-labelledby', 'tourHeading');
-    d.setAttribute('aria-describedby', 'tourText');
-    d.addEventListener('keydown', keepTabInside);
-    document.body.append(d);
-  }
-  return d;
+  return ownDialog('tourCard', 'tour-card', 'tourHeading', {
+    describedBy: 'tourText',
+    made: (d) => {
+      d.setAttribute('aria-modal', 'true');
+      d.addEventListener('keydown', keepTabInside);
+    },
+  });
 }
 
 function spotEl(): HTMLElement {
@@ -205,8 +200,9 @@ export function renderTour(dir: 1 | -1 = 1): void {
     }
     try {
       step.before?.();
-    } catch {
+    } catch (err) {
       // a stop shows even when its preparation fails
+      logError('tour', err);
     }
     if (!step.target) break;
     target = step.target();

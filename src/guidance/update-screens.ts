@@ -2,7 +2,7 @@
 // layer of the app (a dialog opened later is put behind it again) and ignores Escape; the bar sits
 // at the bottom of the board until it is tapped or closed.
 import { html, render } from 'lit-html';
-import { onEscapeExclusive } from '../ui/index.ts';
+import { onEscapeExclusive, ownDialog } from '../ui/index.ts';
 import './updates.css';
 
 export const WALL_HEADING = 'Update required';
@@ -28,45 +28,44 @@ function openOnTop(el: HTMLDialogElement): void {
 
 function wallEl(): HTMLDialogElement {
   if (wall?.isConnected) return wall;
-  const el = document.createElement('dialog');
-  el.id = WALL_ID;
-  el.className = 'update-wall';
-  el.setAttribute('aria-labelledby', 'updateWallHeading');
-  el.setAttribute('aria-describedby', 'updateWallText');
-  el.addEventListener('cancel', (e) => e.preventDefault());
-  // whatever closed it (a stray form, the browser), a wall still owed comes straight back
-  el.addEventListener('close', () => {
-    if (wanted && !el.open) openOnTop(el);
-  });
-  // keys typed on the wall never reach the board's shortcuts behind it
-  el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Tab') e.stopPropagation();
-  });
-  document.body.append(el);
-  // Escape belongs to the wall alone while it shows, and it does nothing
-  onEscapeExclusive(
-    () => wanted,
-    () => {},
-  );
-  // Before the app's own key handlers (on the document): Escape does nothing at all, and keys typed
-  // with the focus lost outside the wall (a click on its background) are swallowed too.
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (!wanted || e.key === 'Tab') return;
-      if (e.key !== 'Escape' && e.target instanceof Node && el.contains(e.target)) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
+  wall = ownDialog(WALL_ID, 'update-wall', 'updateWallHeading', {
+    describedBy: 'updateWallText',
+    wall: true,
+    made: (el) => {
+      // whatever closed it (a stray form, the browser), a wall still owed comes straight back
+      el.addEventListener('close', () => {
+        if (wanted && !el.open) openOnTop(el);
+      });
+      // keys typed on the wall never reach the board's shortcuts behind it
+      el.addEventListener('keydown', (e) => {
+        if (e.key !== 'Tab') e.stopPropagation();
+      });
+      // Escape belongs to the wall alone while it shows, and it does nothing
+      onEscapeExclusive(
+        () => wanted,
+        () => {},
+      );
+      // Before the app's own key handlers (on the document): Escape does nothing at all, and keys typed
+      // with the focus lost outside the wall (a click on its background) are swallowed too.
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (!wanted || e.key === 'Tab') return;
+          if (e.key !== 'Escape' && e.target instanceof Node && el.contains(e.target)) return;
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        },
+        true,
+      );
+      // a dialog that opens later (the account gate, a shortcut) goes behind the wall
+      new MutationObserver((records) => {
+        if (!wanted) return;
+        if (records.some((r) => r.target !== el && r.target instanceof HTMLDialogElement && r.target.open))
+          openOnTop(el);
+      }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['open'] });
     },
-    true,
-  );
-  // a dialog that opens later (the account gate, a shortcut) goes behind the wall
-  new MutationObserver((records) => {
-    if (!wanted) return;
-    if (records.some((r) => r.target !== el && r.target instanceof HTMLDialogElement && r.target.open)) openOnTop(el);
-  }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['open'] });
-  wall = el;
-  return el;
+  });
+  return wall;
 }
 
 /** Draws the wall (or only its status line, when it shows) and brings it in front. */

@@ -84,7 +84,7 @@ let stopped = false;
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job);
-  queue = run.catch(() => undefined);
+  queue = run.catch(() => undefined); // the caller holds `run` and hears its failure; the queue keeps the order
   return run;
 }
 

@@ -8,7 +8,7 @@ import {
   type NotificationPlatform,
   type NotifyPermission,
 } from '../platform/index.ts';
-import { ESC, onEscapeClose, placeToast, rememberOpener, returnFocus, toast } from '../ui/index.ts';
+import { ESC, onEscapeClose, ownDialog, placeToast, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { cancelDigest, digestControls, initDigest, refreshDigest } from './digest.ts';
 import { zvHoldPing } from './held.ts';
 import { __rtdDebug, zvShouldHold } from './hours.ts';
@@ -182,16 +182,10 @@ const promptEl = () => document.getElementById('pushPrompt') as HTMLDialogElemen
 let escapeWired = false;
 
 function promptDialog(): HTMLDialogElement {
-  let d = promptEl();
-  if (!d) {
-    d = document.createElement('dialog');
-    d.id = 'pushPrompt';
-    // a card beside the work, not a modal: the board stays usable, and toasts stand clear of it
-    d.className = 'push-prompt';
-    d.dataset.keepClear = '';
-    d.setAttribute('aria-labelledby', 'pushPromptHeading');
-    document.body.append(d);
-  }
+  // a card beside the work, not a modal: the board stays usable, and toasts stand clear of it
+  const d = ownDialog('pushPrompt', 'push-prompt', 'pushPromptHeading', {
+    made: (el) => void (el.dataset.keepClear = ''),
+  });
   if (!escapeWired) {
     escapeWired = true;
     onEscapeClose(ESC.pushPrompt, closePushPrompt);

@@ -2,6 +2,7 @@
 // worker takes over (never under an open dialog), and the manual "Force refresh & clear cache".
 // Taps routed back by the worker ("push-open") are handled by wirePush in push.ts.
 import { logError } from '../board/index.ts';
+import { isNativeShell } from '../platform/index.ts';
 import { toast, toastWhenIdle } from '../ui/index.ts';
 import { markNewVersion, offlineStatus, takeStatus } from './shell-status.ts';
 import { isAppCache, SHELL_HELLO, SHELL_VERSION, type ShellHello } from './sw-rules.ts';
@@ -21,7 +22,7 @@ export function shellWanted(win: Window = window): boolean {
   if (import.meta.env.DEV) return false;
   if ('VantrelShell' in win) return false;
   // the native bridge is there from the first line, before the shell's own layer has loaded
-  if ((win as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true) return false;
+  if (isNativeShell(win)) return false;
   return win.isSecureContext && 'serviceWorker' in win.navigator;
 }
 

@@ -50,6 +50,7 @@ export const PUSH_REGISTER_MS = 15_000;
 // the status bar plugin's "light text on a dark bar"; its enum would pull the plugin in
 const DARK = 'DARK' as Style;
 
+// for cosmetic calls (bar colour, splash): a device without that plugin keeps its own look
 const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => {});
 
 /** The plugins' listeners come back as a promise of a handle; the app's contracts want a remover now. */

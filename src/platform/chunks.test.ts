@@ -61,6 +61,7 @@ describe('chunkImporter', () => {
 
   it('every fresh address of the page is new, so no kept failure can answer one', async () => {
     const { imported, load } = page([fetchFailed(), fetchFailed(), fetchFailed(), { ok: 3 }]);
+    // each of these loads is refused on purpose
     for (let i = 0; i < 3; i++) await load('./spaces-pane-123.js', BASE).catch(() => undefined);
     await load('./spaces-pane-123.js', BASE);
     const tries = imported.slice(1).map(retryNo);
@@ -96,7 +97,7 @@ describe('chunkImporter', () => {
 
   it('a style sheet that fails again fails the fresh try as offline', async () => {
     const { deps, load } = page([fetchFailed()], null, ['https://app.test/assets/tour-9.css']);
-    await load('./tour-1.js', BASE).catch(() => undefined);
+    await load('./tour-1.js', BASE).catch(() => undefined); // refused on purpose
     vi.mocked(deps.retrySheet).mockRejectedValueOnce(new Error('sheet'));
     await expect(load('./tour-1.js', BASE)).rejects.toMatchObject({ fault: 'offline' });
   });

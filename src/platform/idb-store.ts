@@ -52,6 +52,27 @@ async function run<T>(
   }
 }
 
+/** Deletes database `db`; settles on success, failure or after `capMs`, never rejects. */
+export function deleteIdb(db: string, capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+      if (!idb) return done();
+      const req = idb.deleteDatabase(db);
+      req.onsuccess = done;
+      req.onerror = done;
+      // "blocked" only means an open connection must close first; the cap covers one that never does
+    } catch {
+      done();
+    }
+  });
+}
+
 /** The store `store` of database `db` (made on first use, version 1). */
 export function idbStore(db: string, store: string): IdbStore {
   return {

@@ -1,6 +1,6 @@
 export { deviceStore, useStore, memoryStore, browserStore, nullStore, isQuotaError, QuotaError } from './storage.ts';
 export type { KeyValueStore } from './storage.ts';
-export { askPersistentStorage, hasIdb, idbStore, storageSpace } from './idb-store.ts';
+export { askPersistentStorage, deleteIdb, hasIdb, idbStore, storageSpace } from './idb-store.ts';
 export type { IdbStore, StorageSpace } from './idb-store.ts';
 export { downloadFile } from './download.ts';
 export type { DownloadFn } from './download.ts';

@@ -7,14 +7,14 @@ interface CapacitorGlobal {
   getPlatform?(): string;
 }
 
-function bridge(): CapacitorGlobal | undefined {
-  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+function bridge(scope: object = globalThis): CapacitorGlobal | undefined {
+  return (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
 }
 
-/** True inside the phone shell (Android or iOS), false in a browser. */
-export function isNativeShell(): boolean {
+/** True inside the phone shell (Android or iOS), false in a browser; `scope` is the page's window. */
+export function isNativeShell(scope: object = globalThis): boolean {
   try {
-    return bridge()?.isNativePlatform?.() === true;
+    return bridge(scope)?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
@@ -59,7 +59,7 @@ export function openExternal(url: string): Promise<boolean> {
 }
 
 export function closeExternal(): Promise<void> {
-  return browser.close().catch(() => {});
+  return browser.close().catch(() => {}); // no external browser open: nothing to close
 }
 
 // ---- what else the shell offers: the app opened by an address, and remote push ----

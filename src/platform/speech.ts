@@ -188,7 +188,7 @@ export function shellSpeech(bridge: ShellSpeechBridge | undefined): SpeechPlatfo
           return first ? String(first) : null;
         },
         stop: () => bridge.stop(),
-        abort: () => void bridge.stop().catch(() => {}),
+        abort: () => void bridge.stop().catch(() => {}), // abandoning: a capture that will not stop yields nothing
         close() {
           for (const remove of removers.splice(0)) {
             try {

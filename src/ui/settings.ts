@@ -120,6 +120,7 @@ let filled: Promise<void> = Promise.resolve();
 
 /** Settles once the pane showing is filled: at once, or when a pane whose code loads on first use is in. */
 export function paneFilled(): Promise<void> {
+  // a fill that failed reaches the error ring through the page's unhandled-rejection hook; here only the settling counts
   return filled.catch(() => undefined);
 }
 

@@ -341,7 +341,7 @@ export function createGlLive(over: Partial<GlEnv> = {}): ZVGLLive {
         ?.then((b) => {
           if (run === mine && state.running && b.level < LOW_BATTERY && !b.charging) rest('battery');
         })
-        .catch(() => {});
+        .catch(() => {}); // no battery reading: the scene runs on, as on a device without one
       return true;
     } catch (err) {
       env.log(err);

@@ -1,7 +1,7 @@
 // The cloud client's core: its dependencies, its state (the session, the listeners, the feed) and
 // the one way a request reaches the server, a lapsed token refreshed once on the way.
 import type { KeyValueStore } from '../../platform/index.ts';
-import { KEYS } from '../../board/index.ts';
+import { KEYS, logError } from '../../board/index.ts';
 import { isConfigured, type CloudConfig } from '../config.ts';
 import { CloudError, fromResponse, refusal, toCloudError } from '../errors.ts';
 import { createFeed, type SocketCtor } from '../feed.ts';
@@ -190,8 +190,9 @@ export function emit(c: ClientCore): void {
   for (const l of [...c.listeners]) {
     try {
       l(s);
-    } catch {
+    } catch (err) {
       // one listener's fault must not silence the others
+      logError('cloud', err);
     }
   }
 }

@@ -87,7 +87,7 @@ function deviceNet(): { net: Net; fetch: typeof fetch; WebSocket: SocketCtor } {
       const res = await fetch(url, init);
       if (net.epoch !== at) {
         // the answer is dropped unread, and its connection with it
-        await res.body?.cancel().catch(() => {});
+        await res.body?.cancel().catch(() => {}); // a body already closed
         throw gone();
       }
       return res;
