@@ -1,5 +1,8 @@
 // The records of one board. Unknown extra fields on saved records are kept as they are,
 // so newer data read by an older build loses nothing.
+import type { ChecklistItem } from './checklist.ts';
+
+export type { ChecklistItem };
 
 export type Priority = 'urgent' | 'medium' | 'low';
 export type TaskStatus = 'active' | 'submitted' | 'done';
@@ -58,6 +61,8 @@ export interface Task {
   returnReason?: string | null;
   /** How many times the task has been returned for rework. */
   returnCount?: number;
+  /** Lines to tick off, in order; absent on a task that never had one. */
+  checklist?: ChecklistItem[];
   [extra: string]: unknown;
 }
 
