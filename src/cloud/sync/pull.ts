@@ -1,6 +1,6 @@
 // Pull and merge: the team's rows come down and are merged into the board field by field; a field
 // changed here and not yet acknowledged keeps its local value.
-import type { Lanes, Task } from '../../board/index.ts';
+import { mergeChecklist, type Lanes, type Task } from '../../board/index.ts';
 import {
   DEBOUNCE_MS,
   PULL_MAX_WAIT_MS,
@@ -19,6 +19,8 @@ import { readConflicts } from './set-aside.ts';
 import type { SetAside } from '../types.ts';
 
 type FieldMap = Map<string, unknown>;
+
+const orNone = <T>(list: T[]): T[] | undefined => (list.length ? list : undefined);
 
 /** One pulled row over the local card it stands for: the merged card and the row as the server holds it. */
 function mergeRow(
@@ -42,6 +44,8 @@ function mergeRow(
     p.handinPhoto ?? (p.handinPhotoCloud && same(p.handedInAt, l.handedInAt) ? (l.handinPhoto ?? null) : null);
   if (p.handinPhotoCloud) card.handinPhotoCloud = true;
   else delete card.handinPhotoCloud;
+  // the row says whether there is a checklist: one cleared elsewhere is not kept from the card
+  if (p.checklist === undefined) delete card.checklist;
   let lane = key;
   const serverBase: Record<string, unknown> = { ...card, lane: key };
   for (const f of SENT_FIELDS) {
@@ -50,6 +54,8 @@ function mergeRow(
     const unsent = b ? !same(l[f], b[f]) : false;
     if (!pending && !unsent) continue;
     if (f === 'lane') lane = l.lane;
+    // ticks made here and not yet sent meet the row's item by item (a queued write merges at the server)
+    else if (f === 'checklist' && !pending) card[f] = orNone(mergeChecklist(b?.checklist, p.checklist, l.checklist));
     else card[f] = l[f];
     serverBase[f] = pending
       ? pending.get(f)
