@@ -18,6 +18,7 @@ import { fmtDueTs, whenText } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
 import { openHandIn, openReturn, submitLabel } from '../handin.ts';
 import { approveTask, creatorName, deleteTask, toggleWaiver } from '../lifecycle.ts';
+import { checklistItems, checklistOpen, checklistPill, handedInChecklist } from './checklist.ts';
 import { focusCard, neighbours } from './focus.ts';
 import { $, drawBoard, view } from './state.ts';
 
@@ -108,12 +109,12 @@ export function returnedWords(t: Task, now = new Date()): string {
 function reviewBlock(t: Task): TemplateResult | typeof nothing {
   if (t.status === 'submitted') {
     const photo = t.handinPhoto;
-    if (!photo && !t.handinNote) return nothing;
+    if (!photo && !t.handinNote && !t.checklist?.length) return nothing;
     return html`<div class="card-handin">${
       photo
         ? html`<button class="handin-photo" aria-label=${named('Proof photo for', t)} @click=${() => openPhoto(photo, 'Proof photo handed in')}><img alt="" src=${photoSrc(photo)} /></button>`
         : nothing
-    }${t.handinNote ? html`<p class="handin-note" dir="auto">${t.handinNote}</p>` : nothing}</div>`;
+    }${t.handinNote ? html`<p class="handin-note" dir="auto">${t.handinNote}</p>` : nothing}${handedInChecklist(t)}</div>`;
   }
   if (!t.returnCount) return nothing;
   return html`<div class="card-returned" role="note"><p class="returned-line">↩ ${returnedWords(t)}</p>${
@@ -195,6 +196,8 @@ function cardDeps(t: Task): unknown[] {
     t.returnReason,
     t.returnCount,
     t.returnCount ? returnedWords(t) : '',
+    t.checklist,
+    checklistOpen(t),
   ];
 }
 
@@ -218,6 +221,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
         <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${dueText(t)}</span>
         ${unsaved ? html`<span class="pill pill-unsaved" role="status" title="This device refused to store this card’s latest change; it is tried again">⚠ Not saved</span>` : nothing}
         ${t.recur ? recurPill(t.recur) : nothing}
+        ${checklistPill(t)}
       </span>
       ${moreMenu(t)}
     </div>
@@ -226,6 +230,7 @@ function cardTemplate(t: Task, index: number, entering: boolean): TemplateResult
       <div class="card-loc">${icon('pin', 'ic sm')}<span dir="auto">${t.loc}</span></div>
       <p class="card-desc" dir="auto">${t.desc}</p>
       <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>
+      ${checklistItems(t)}
       ${consequenceChip(t)}
       ${refusedNote(t)}
       ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
