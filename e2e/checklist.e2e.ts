@@ -82,10 +82,15 @@ test('an older record without checklists shows no pill, and a damaged item is dr
     crewBoard({
       olga: [
         task({ id: 't1', title: 'Load the van', by: 'olga' }),
-        { ...task({ id: 't2', title: 'Count the pallets', by: 'olga' }), checklist: [{ id: 'a', text: 'Bay 1', done: true }, { id: 'b' }] },
+        {
+          ...task({ id: 't2', title: 'Count the pallets', by: 'olga' }),
+          checklist: [{ id: 'a', text: 'Bay 1', done: true }, { id: 'b' }],
+        },
       ],
     }),
   );
   await expect(card(page, 'Load the van').locator('.pill-checklist')).toHaveCount(0);
-  await expect(card(page, 'Count the pallets').getByRole('button', { name: '1 of 1 checklist item done' })).toBeVisible();
+  await expect(
+    card(page, 'Count the pallets').getByRole('button', { name: '1 of 1 checklist item done' }),
+  ).toBeVisible();
 });

@@ -24,7 +24,11 @@ const newInput = () => document.getElementById(NEW) as HTMLInputElement | null;
 export const checklistHost = () => html`<div id=${HOST} class="fld checklist-fields"></div>`;
 
 /** One line: spaces at the ends trimmed, line breaks (from a paste) made spaces, cut to fit. */
-const line = (s: string) => s.replace(/[\r\n]+/g, ' ').trim().slice(0, CHECKLIST_TEXT_MAX);
+const line = (s: string) =>
+  s
+    .replace(/[\r\n]+/g, ' ')
+    .trim()
+    .slice(0, CHECKLIST_TEXT_MAX);
 
 function add(): void {
   const input = newInput();
@@ -112,6 +116,9 @@ export function readChecklistFields(): ChecklistItem[] {
 }
 
 /** The edit over the task's list as it is now: a tick made meanwhile (a pull) is kept. */
-export function checklistAfterEdit(now: readonly ChecklistItem[] | undefined, edited: ChecklistItem[]): ChecklistItem[] {
+export function checklistAfterEdit(
+  now: readonly ChecklistItem[] | undefined,
+  edited: ChecklistItem[],
+): ChecklistItem[] {
   return mergeChecklist(opened, now ?? [], edited);
 }

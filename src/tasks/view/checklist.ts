@@ -35,7 +35,9 @@ export function checklistItems(t: Task): TemplateResult | typeof nothing {
   if (!open.has(t.id) || t.status === 'submitted' || !checklistCount(t.checklist)) return nothing;
   const may = mayTick(t);
   return html`<ul class="card-checklist" aria-label=${`Checklist of “${t.title}”`}>${t.checklist!.map(
-    (i) => html`<li class=${i.done ? 'done' : ''}><label class="chk"><input type="checkbox" .checked=${i.done} ?disabled=${!may}
+    (
+      i,
+    ) => html`<li class=${i.done ? 'done' : ''}><label class="chk"><input type="checkbox" .checked=${i.done} ?disabled=${!may}
       @change=${(e: Event) => tickItem(t.id, i.id, (e.target as HTMLInputElement).checked)} /><span dir="auto">${i.text}</span></label></li>`,
   )}</ul>`;
 }
