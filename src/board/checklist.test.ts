@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { createAppContext } from '../app/index.ts';
+import { exportRecord, recordFromExport } from './backup.ts';
 import { checklistCount, cleanChecklist, mergeChecklist, type ChecklistItem } from './checklist.ts';
 import { newDamage } from './clean.ts';
 import { KEYS } from './keys.ts';
@@ -187,6 +188,17 @@ describe('the saved record', () => {
     put([task()]);
     expect(restore()).toMatchObject({ damaged: false });
     expect(Object.keys(board.TASKS.me![0]!)).not.toContain('checklist');
+  });
+
+  it('an export carries it, and the export restores to the same list', () => {
+    put([task({ checklist: it3(false, true) })]);
+    restore();
+    const file = JSON.parse(JSON.stringify(exportRecord())) as Record<string, unknown>;
+    expect((file.tasks as { me: { checklist: unknown }[] }).me[0]!.checklist).toEqual(it3(false, true));
+    store.set(KEYS.record, JSON.stringify(recordFromExport(file)));
+    replaceBoard(defaultBoard());
+    restore();
+    expect(board.TASKS.me![0]!.checklist).toEqual(it3(false, true));
   });
 
   it('a damaged checklist loses only its bad items and is told as damage', () => {
