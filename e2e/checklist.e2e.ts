@@ -6,6 +6,7 @@ import {
   card,
   crewBoard,
   handIn,
+  handInSheet,
   openEditor,
   openSettingsTab,
   showLane,
@@ -60,6 +61,10 @@ test('items written in the editor are ticked on the card and shown to the review
   await expect(list.getByRole('checkbox', { name: 'Oil both hinges' })).toBeChecked();
   await expect.poll(async () => ((await storedTask(page, 't1'))!.checklist as { done: boolean }[])[0]!.done).toBe(true);
 
+  // the sheet says how far the checklist got before it goes in
+  await c.getByRole('button', { name: 'Submit for review: “Fix the gate”' }).click();
+  await expect(handInSheet(page).getByRole('note')).toHaveText(/Checklist: 1 of 2 done\s*Not ticked: Sweep the path/);
+  await handInSheet(page).getByRole('button', { name: 'Cancel' }).click();
   await handIn(c, { note: 'Path still wet' });
   const block = c.locator('.card-handin .handin-checklist');
   await expect(block.locator('.handin-checklist-head')).toHaveText('Checklist at hand-in: 1 of 2 done');

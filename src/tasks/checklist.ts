@@ -1,7 +1,8 @@
 // Ticking a checklist item on a card: the lane's member does it, and so does anyone who may
 // assign; once handed in the marks stay as the reviewer is shown them.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { board, canAssign, memberById, NO_CHANGE, type Change, type Task } from '../board/index.ts';
+import { board, canAssign, checklistCount, memberById, NO_CHANGE, type Change, type Task } from '../board/index.ts';
 
 /** Whoever acts now may tick this task's items (it sits in the shown lane). */
 export function mayTick(t: Task): boolean {
@@ -30,4 +31,16 @@ export function tickChange(taskId: string, itemId: string, done: boolean): Chang
 
 export function tickItem(taskId: string, itemId: string, done: boolean): void {
   commit(tickChange(taskId, itemId, done));
+}
+
+/** The hand-in sheet's word on the checklist: how far it got, and what is still unticked. */
+export function handInChecklist(t: Task | null | undefined): TemplateResult | typeof nothing {
+  const n = t ? checklistCount(t.checklist) : null;
+  if (!t || !n) return nothing;
+  const open = t.checklist!.filter((i) => !i.done);
+  return html`<div class="handin-checklist" role="note"><p class="handin-checklist-head">Checklist: ${n.done} of ${n.total} done</p>${
+    open.length
+      ? html`<p class="hint">Not ticked: ${open.map((i, k) => html`${k ? ', ' : ''}<bdi>${i.text}</bdi>`)}</p>`
+      : nothing
+  }</div>`;
 }
