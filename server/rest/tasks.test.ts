@@ -63,6 +63,7 @@ describe('a card as a row', () => {
       reviewed_at: '2026-01-04T17:30:00.000Z',
       return_reason: 'Wrong dock',
       return_count: 2,
+      checklist: [{ id: 'a', text: 'Shrink-wrap both', done: true }],
     };
     const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: card });
     expect(res.status).toBe(201);
