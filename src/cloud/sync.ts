@@ -15,6 +15,7 @@ import {
   type SyncEngine,
 } from './sync/core.ts';
 import { flush } from './sync/flush.ts';
+import { createHold } from './sync/hold.ts';
 import { diff } from './sync/outbox.ts';
 import { createPullTimer, pullNow } from './sync/pull.ts';
 import type { StartRefusal } from './types.ts';
@@ -293,6 +294,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       core.words.push({ items: new Set(items), say, refused: false });
       return true;
     },
+    holdNext: (ms) => createHold(core, ms, x.flush),
   };
   core.pullSoon = () => x.pulls.schedule();
   return engine;

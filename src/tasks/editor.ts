@@ -31,6 +31,7 @@ import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts
 import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
 import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
+import { undoable } from './undo.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;
@@ -419,7 +420,9 @@ export function saveTask(now = new Date()): void {
 
   const editing = editor.editingTask;
   if (editing) {
-    const change = editTaskChange(editing, values, consequence, assignee, now);
+    const edit = () => editTaskChange(editing, values, consequence, assignee, now);
+    // an edit that hands the task to someone else can be taken back from its toast
+    const change = assignee !== board.selectedId ? undoable([editing.id], edit) : edit();
     if (change.changed === false) {
       // the task went away while the editor was open (another action, a sync)
       closeTaskModal();
