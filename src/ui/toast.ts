@@ -118,6 +118,8 @@ function standOnTop(el: HTMLElement): void {
 function hide(el: HTMLElement): void {
   clearTimeout(hideTimer);
   el.classList.remove('show');
+  // a gone toast leaves no button behind to reach by Tab
+  if (standing) el.querySelector('button')?.remove();
   endAction();
 }
 
