@@ -62,7 +62,7 @@ test('the worker hands in with a photo and a note, the lead sees both and return
   await shows(onA.getByRole('button', { name: 'Proof photo for “Check the forklift”' }).locator('img'));
 
   await giveBack(onA, 'The left chain is still slack');
-  await expect(toast(a)).toHaveText('Returned for rework');
+  await expect(toast(a)).toHaveText('Returned for rework Undo');
 
   // B sees that it came back, by whom and when, and why
   const back = onB.locator('.card-returned');
