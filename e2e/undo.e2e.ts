@@ -1,14 +1,18 @@
 // Undo from the toast: a delete, an approval (with its repeat), a return, a reassignment and a
 // chore set are each taken back by the toast's Undo or by Ctrl+Z while it shows, and the board
 // and its saved record are exactly as before; six seconds on, the Undo is gone.
-import type { Page } from '@playwright/test';
+import { test as cloudTest, type Browser, type Page } from '@playwright/test';
 import { expect, FIXED_NOW, test } from './app-test.ts';
+import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
 import {
   card,
   crewBoard,
   giveBack,
+  handIn,
   lane,
+  letGo,
   openEditor,
+  roster,
   showLane,
   startWith,
   storedRecord,
@@ -150,4 +154,72 @@ test('six seconds on, the Undo is gone and Ctrl+Z changes nothing; the toast kee
   await page.keyboard.press('ControlOrMeta+Z');
   expect(await board(page)).toEqual(after);
   await expect(card(page, 'Load the truck')).toHaveCount(0);
+});
+
+// Two devices on the real server: an approval undone on the lead's device never reaches the
+// worker's (its writes wait while the Undo shows), and one let go reaches it whole.
+cloudTest.describe('across two devices', () => {
+  cloudTest.use({ baseURL: CLOUD_URL });
+  let n = 0;
+  const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
+
+  async function device(browser: Browser): Promise<Page> {
+    const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
+    await returningDevice(ctx);
+    const page = await ctx.newPage();
+    const prompt = page.locator('#pushPrompt[open]');
+    await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
+    return page;
+  }
+
+  async function newTask(page: Page, title: string): Promise<void> {
+    await page.getByRole('button', { name: /New Task/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Task' });
+    await dialog.getByLabel('Task title').fill(title);
+    await dialog.getByRole('button', { name: 'Create task' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  cloudTest(
+    'an approval undone on the lead’s device is never seen on the worker’s; one let go is',
+    async ({ browser, request }) => {
+      const [a, b] = await Promise.all([device(browser), device(browser)]);
+      await signInAtGate(a, request, address('lead'));
+      await createTeamAtGate(a, 'Yard crew', 'Olga Owner');
+      const code = await readInviteCode(a);
+      await signInAtGate(b, request, address('worker'));
+      await joinTeamAtGate(b, code, 'Wes Worker');
+      await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
+      for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+
+      await showLane(a, 'Wes Worker');
+      await newTask(a, 'Sweep bay 4');
+      const onB = card(b, 'Sweep bay 4');
+      await handIn(onB);
+      const onA = card(a, 'Sweep bay 4');
+      await onA.getByRole('button', { name: 'Approve “Sweep bay 4”' }).click();
+      await expect(onA).toBeHidden();
+      await toast(a).getByRole('button', { name: 'Undo' }).click();
+      await expect(toast(a)).toHaveText('Undone');
+      await expect(onA.getByRole('button', { name: 'Approve “Sweep bay 4”' })).toBeVisible();
+
+      // a later write of A's reaches B, and writes go in order: the undone approval never went
+      await newTask(a, 'Lock the gate');
+      await letGo(a);
+      await expect(card(b, 'Lock the gate')).toBeVisible();
+      await expect(onB.locator('.pill-review')).toHaveText('⏳ Pending review');
+      // and the server still holds it as handed in: a fresh start of B reads it back
+      await b.reload();
+      await expect(onB.locator('.pill-review')).toHaveText('⏳ Pending review');
+      await expect(b.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+
+      // approved again and let go: B sees it leave, and A's history has it once
+      await onA.getByRole('button', { name: 'Approve “Sweep bay 4”' }).click();
+      await letGo(a);
+      await expect(onB).toBeHidden();
+      await expect(card(b, 'Lock the gate')).toBeVisible();
+      const history = ((await storedRecord(a))['history'] ?? []) as Json[];
+      expect(history.filter((h) => h['title'] === 'Sweep bay 4')).toHaveLength(1);
+    },
+  );
 });
