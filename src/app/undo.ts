@@ -98,7 +98,14 @@ export function offerUndo(
 ): void {
   if (offer) end(offer);
   commitFn = commit;
-  const o: Offer = { revert, held, withdrawNotices, until: Date.now() + UNDO_MS, space: prefs.activeSpace, done: false };
+  const o: Offer = {
+    revert,
+    held,
+    withdrawNotices,
+    until: Date.now() + UNDO_MS,
+    space: prefs.activeSpace,
+    done: false,
+  };
   const text = shownText();
   offer = o;
   if (text === null) return end(o);

@@ -23,7 +23,7 @@ import {
   parseRepeat,
   repeatText,
 } from '../board/index.ts';
-import { showSeal, takeSealCopy, toast } from '../ui/index.ts';
+import { showSeal, takeSealCopy } from '../ui/index.ts';
 import { fmtDueTs } from './due.ts';
 import { undoable } from './undo.ts';
 

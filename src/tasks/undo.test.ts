@@ -60,7 +60,8 @@ function seed(): void {
   });
 }
 
-const state = () => structuredClone({ TASKS: board.TASKS, HISTORY: board.HISTORY, selectedId: board.selectedId, NOTIFS });
+const state = () =>
+  structuredClone({ TASKS: board.TASKS, HISTORY: board.HISTORY, selectedId: board.selectedId, NOTIFS });
 const toastEl = () => document.getElementById('toast')!;
 const undoButton = () => toastEl().querySelector('button');
 
