@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
-import { card, giveBack, handIn, roster, showLane, toast } from './helpers.ts';
+import { card, giveBack, handIn, letGo, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
@@ -62,7 +62,8 @@ test('the worker hands in with a photo and a note, the lead sees both and return
   await shows(onA.getByRole('button', { name: 'Proof photo for “Check the forklift”' }).locator('img'));
 
   await giveBack(onA, 'The left chain is still slack');
-  await expect(toast(a)).toHaveText('Returned for rework');
+  await expect(toast(a)).toHaveText('Returned for rework Undo');
+  await letGo(a);
 
   // B sees that it came back, by whom and when, and why
   const back = onB.locator('.card-returned');

@@ -12,7 +12,7 @@ import {
   returningDevice,
   signInAtGate,
 } from './cloud.ts';
-import { card, openSettingsTab, showLane, toast, giveBack, handIn } from './helpers.ts';
+import { card, openSettingsTab, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
@@ -201,6 +201,7 @@ test('a hand-in made offline on a task deleted meanwhile is kept whole and said,
   const onA = card(a, 'Sweep bay 4');
   await onA.getByRole('button', { name: /^More actions for/ }).click();
   await onA.getByRole('button', { name: /^Delete “/ }).click();
+  await letGo(a);
   await expect(onA).toBeHidden();
 
   await b.context().setOffline(false);
@@ -318,7 +319,9 @@ test('an approval and a return at the same instant: the approval stands on both,
     await route.fallback();
   });
   await card(a1, 'Sweep the yard').getByRole('button', { name: 'Approve' }).click();
+  await letGo(a1);
   await giveBack(card(a2, 'Sweep the yard'));
+  await letGo(a2);
   await expect(card(a2, 'Sweep the yard').getByRole('button', { name: 'Submit for review' })).toBeVisible();
   await expect.poll(() => serverStatus(a2, 'Sweep the yard')).toEqual(['active']);
   release();

@@ -11,7 +11,7 @@ import {
   returningDevice,
   signInAtGate,
 } from './cloud.ts';
-import { card, openEditor, openSettingsTab, roster, showLane, toast, giveBack, handIn } from './helpers.ts';
+import { card, openEditor, openSettingsTab, roster, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -59,6 +59,8 @@ async function editTask(page: Page, title: string, change: { title?: string; ass
   if (change.assignTo) await dialog.getByLabel('Assign to').selectOption({ label: change.assignTo });
   await dialog.getByRole('button', { name: 'Save changes' }).click();
   await expect(dialog).toBeHidden();
+  // a reassignment waits while its Undo shows
+  if (change.assignTo) await letGo(page);
 }
 
 /** A picture of the screen once what moves on it has come to rest. */
@@ -100,11 +102,13 @@ test('an assigned task, its submission, return and approval travel between the d
   const onA = card(a, 'Check the forklift');
   await expect(onA.getByRole('button', { name: 'Return' })).toBeVisible();
   await giveBack(onA);
+  await letGo(a);
 
   await expect(onB.getByRole('button', { name: 'Submit for review' })).toBeVisible();
   await handIn(onB);
   await expect(onA.getByRole('button', { name: 'Approve' })).toBeVisible();
   await onA.getByRole('button', { name: 'Approve' }).click();
+  await letGo(a);
   await expect(onA).toBeHidden();
   await expect(onB).toBeHidden();
   // an emptied lane with no filter on does not ask to change a filter

@@ -86,7 +86,7 @@ test('a hand-in with a photo and a note, a return with a reason, and the history
   await expect(viewer).toBeHidden();
 
   await giveBack(c, 'The padlock is still the old one');
-  await expect(toast(page)).toHaveText('Returned for rework');
+  await expect(toast(page)).toHaveText('Returned for rework Undo');
 
   // kept across a reload, and Dana sees why it came back
   await page.reload();

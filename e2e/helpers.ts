@@ -125,6 +125,14 @@ export const card = (page: Page, title: string) =>
 export const roster = (page: Page) => page.getByRole('complementary', { name: 'Team' });
 export const toast = (page: Page) => page.locator('#toast');
 
+/**
+ * Lets an undoable change (a delete, an approval, a return, a reassignment, a chore set) go to
+ * the team now: a tap on the toast's words ends its Undo, which holds the writes until then.
+ */
+export async function letGo(page: Page): Promise<void> {
+  await toast(page).click({ position: { x: 4, y: 4 } });
+}
+
 export async function showLane(page: Page, memberName: string): Promise<void> {
   await roster(page).getByRole('button', { name: memberName }).click();
 }

@@ -89,7 +89,7 @@ test('create, edit, submit and approve from the keyboard: the focus stays on the
   expect(await focused(page)).toBe('button: Return “Check all tyres”');
   await page.keyboard.press('Enter');
   await sheetGo(page, 'Return for rework');
-  await expect(toast(page)).toHaveText('Returned for rework');
+  await expect(toast(page)).toHaveText('Returned for rework Undo');
   expect(await focused(page)).toBe('button: Submit for review: “Check all tyres”');
   await page.keyboard.press('Enter');
   await sheetGo(page, 'Submit');

@@ -147,11 +147,11 @@ test('an edited task moves to its new assignee, goes round review and approval, 
   await handIn(c);
   await expect(c.locator('.pill-review')).toHaveText('⏳ Pending review');
   await giveBack(c);
-  await expect(toast(page)).toHaveText('Returned for rework');
+  await expect(toast(page)).toHaveText('Returned for rework Undo');
   await handIn(c);
   await c.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByRole('button', { name: /Catalogued/ }).locator('.stat-n')).toHaveText('1');
-  await expect(toast(page)).toHaveText('🔁 Task repeats daily — next one lands Mar 12');
+  await expect(toast(page)).toHaveText('🔁 Task repeats daily — next one lands Mar 12 Undo');
   // the next instance: a fresh active card one day on
   await expect(c.locator('.pill.due')).toHaveText('Mar 12 · 04:30 PM');
   await expect(c.getByRole('button', { name: 'Submit for review' })).toBeVisible();

@@ -104,7 +104,7 @@ test('a family board speaks of chores and parents, with consequences and fast se
 
   await page.getByRole('button', { name: 'New Chore' }).click();
   await dialog.getByRole('button', { name: '🎒 Before school' }).click();
-  await expect(page.locator('#toast')).toHaveText('Before school — 3 chores for Mia 🧺');
+  await expect(page.locator('#toast')).toHaveText('Before school — 3 chores for Mia 🧺 Undo');
   await expect(page.locator('.card')).toHaveCount(4);
 });
 

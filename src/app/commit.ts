@@ -1,6 +1,7 @@
 import { logError, modules, NOT_SAVED_TOAST, notifyDevice, save, track, type Change } from '../board/index.ts';
 import { redraw, toast, toastWhenIdle } from '../ui/index.ts';
 import { appContext } from './context.ts';
+import { offerUndo, UNDO_MS } from './undo.ts';
 
 /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
 export function onCommit(fn: (change: Change) => void): () => void {
@@ -25,8 +26,13 @@ function guarded(tag: string, fn: () => void): void {
  */
 export function commit(change: Change): boolean {
   const changed = change.changed !== false;
+  const undoable = changed && !!change.revert;
+  // an undoable change's writes wait while its Undo shows, and what it raises in the tray is noted
+  const held = undoable ? (modules.sync.holdNext?.(UNDO_MS) ?? null) : null;
+  const tray = undoable ? (modules.notices.markTray?.() ?? null) : null;
   const saved = changed ? save() : true;
   if (!saved && change.undo) {
+    held?.release();
     guarded('commit', change.undo);
     return false;
   }
@@ -42,11 +48,16 @@ export function commit(change: Change): boolean {
   } else {
     // a change the team board may still refuse is confirmed once it answers, never before a refusal
     const words = !!change.toast || !!change.notify?.length;
-    if (!(changed && words && modules.sync.holdWord?.(say))) say();
+    // held writes are answered only after the Undo is gone: the word cannot wait for them
+    if (held || !(changed && words && modules.sync.holdWord?.(say))) say();
   }
   for (const t of change.track ?? []) track(t.event, t.props);
   for (const step of change.after ?? []) guarded('commit', step);
   if (changed && !change.checked) guarded('reminders', () => modules.notices.checkWatchers());
   for (const fn of [...appContext().followers]) guarded('commit', () => fn(change));
+  if (undoable && saved) {
+    const withdraw = tray ? tray() : null;
+    guarded('undo', () => offerUndo(change.revert!, held, withdraw, commit));
+  } else held?.release();
   return saved;
 }

@@ -35,6 +35,11 @@ export interface Change {
   after?: (() => void)[];
   /** Runs when the save is refused; the commit then ends there (nothing is drawn or said). */
   undo?: () => void;
+  /**
+   * The transition that takes this change back, offered as the toast's Undo for a few seconds: it
+   * restores the board as it was, and its commit saves and syncs that as one change.
+   */
+  revert?: () => Change;
   /** The reminder rules already ran for this change (their own commit), so they do not run again. */
   checked?: boolean;
 }

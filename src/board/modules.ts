@@ -34,6 +34,11 @@ export interface NoticesModule {
   wire(): void;
   /** The reminder and consequence rules: after a commit and at start-up. */
   checkWatchers(): void;
+  /**
+   * Marks what the tray holds now; the step it returns, run once the change is done, gives the
+   * step that takes out of the tray what came in between (its notices and held pings).
+   */
+  markTray?(): () => () => void;
   /** Whether a device notifier is present at all (the tray offers its test button only then). */
   readonly present: boolean;
 }
@@ -73,6 +78,19 @@ export interface SyncModule {
    * the writes it made: `say` runs unless one was refused. False: nothing waits, say it now.
    */
   holdWord?(say: () => void): boolean;
+  /**
+   * The writes of the next save wait up to `ms` before they go, so an undo can take them back
+   * before the team ever sees them.
+   */
+  holdNext?(ms: number): HeldWrites;
+}
+
+/** The writes a save made while its undo is still offered. */
+export interface HeldWrites {
+  /** They go now (the undo is no longer offered). */
+  release(): void;
+  /** Taken back unsent, with the record of what the server holds as it was; false when one had gone. */
+  withdraw(): boolean;
 }
 
 /** The roles the owner of a cloud team may give a teammate. */

@@ -191,6 +191,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
         return local === 'new' ? LOCAL_NEW_MARK : local === 'moved' ? LOCAL_MOVED_MARK : null;
       },
       holdWord: (say) => zvSync.holdWord(say),
+      holdNext: (ms) => zvSync.holdNext(ms),
     },
     initRealtime() {
       if (wired) return;

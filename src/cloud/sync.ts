@@ -17,6 +17,7 @@ import {
 import { flush } from './sync/flush.ts';
 import { createHistoryPuller } from './sync/history.ts';
 import { createLive } from './sync/live.ts';
+import { createHold } from './sync/hold.ts';
 import { diff } from './sync/outbox.ts';
 import { createPullTimer, pullNow } from './sync/pull.ts';
 import type { StartRefusal } from './types.ts';
@@ -313,6 +314,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       core.words.push({ items: new Set(items), say, refused: false });
       return true;
     },
+    holdNext: (ms) => createHold(core, ms, x.flush),
   };
   core.pullSoon = () => x.pulls.schedule();
   return engine;

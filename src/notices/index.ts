@@ -6,6 +6,7 @@ import { heldPingsLoad } from './hours.ts';
 import { askAtShellStart, pushModule, wirePush } from './push.ts';
 import { restoreKeptReminders, runBoardChecks } from './reminders.ts';
 import { installWorkHoursViews } from './hours-start.ts';
+import { markTray } from './withdraw.ts';
 
 export {
   zvNotify,
@@ -33,6 +34,7 @@ export function installNotices(): NoticesModule {
     checkWatchers: () => runBoardChecks(),
     quietLine: () => quietLine(),
     heldList: () => heldList(),
+    markTray,
     wire() {
       wirePush();
       // the shell's start-up question comes first, so the digest never asks at the same time

@@ -13,6 +13,7 @@ import {
 } from '../board/index.ts';
 import { CHORE_BUTTONS, type ChoreSetKey } from './chore-keys.ts';
 import { fmtDueTs, nextSlot } from './due.ts';
+import { undoable } from './undo.ts';
 
 export { CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
 
@@ -94,7 +95,7 @@ function freeStamp(now: number, count: number): number {
  * shows that lane and says so. Closing the editor is left to the caller.
  */
 export function applyChoreSet(key: ChoreSetKey, assigneeId: string, now = Date.now()): void {
-  commit(choreSetChange(key, assigneeId, now));
+  commit(undoable([], () => choreSetChange(key, assigneeId, now)));
 }
 
 /** The chore set as a transition: its chores at the front of the assignee's lane, which is then shown. */

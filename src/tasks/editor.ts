@@ -32,6 +32,7 @@ import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
 import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
 import { checklistAfterEdit, checklistHost, readChecklistFields, setChecklistFields } from './checklist-fields.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
+import { undoable } from './undo.ts';
 
 export const TITLE_MAX = 64;
 export const LOC_MAX = 56;
@@ -423,7 +424,9 @@ export function saveTask(now = new Date()): void {
 
   const editing = editor.editingTask;
   if (editing) {
-    const change = editTaskChange(editing, values, consequence, assignee, now);
+    const edit = () => editTaskChange(editing, values, consequence, assignee, now);
+    // an edit that hands the task to someone else can be taken back from its toast
+    const change = assignee !== board.selectedId ? undoable([editing.id], edit) : edit();
     if (change.changed === false) {
       // the task went away while the editor was open (another action, a sync)
       closeTaskModal();

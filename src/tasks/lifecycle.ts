@@ -1,6 +1,6 @@
 // The task lifecycle. Each action is a transition of the board (what changed, and what it asks
 // the screen for) handed to the commit point; a refusal is a change that only toasts.
-import { commit } from '../app/index.ts';
+import { commit, toastBesideUndo } from '../app/index.ts';
 import {
   board,
   canFinalize,
@@ -23,8 +23,9 @@ import {
   parseRepeat,
   repeatText,
 } from '../board/index.ts';
-import { showSeal, takeSealCopy, toast } from '../ui/index.ts';
+import { showSeal, takeSealCopy } from '../ui/index.ts';
 import { fmtDueTs } from './due.ts';
+import { undoable } from './undo.ts';
 
 export const REPEAT_TOAST_DELAY_MS = 700;
 
@@ -123,6 +124,10 @@ export function repeatInstance(task: Task, now = Date.now()): Task | null {
   return next;
 }
 
+/** The repeat's word, due shortly after an approval; an undo before it comes takes it back too. */
+let repeatWord: ReturnType<typeof setTimeout> | undefined;
+const cancelRepeatWord = () => clearTimeout(repeatWord);
+
 export function approveChange(taskId: string, now = Date.now()): Change {
   const found = findInShownLane(taskId);
   if (!found || found.task.status !== 'submitted') return NO_CHANGE;
@@ -151,10 +156,10 @@ export function approveChange(taskId: string, now = Date.now()): Change {
     const what = famMode() ? 'Chore' : 'Task';
     after.push(
       () =>
-        void setTimeout(
-          () => toast(`🔁 ${what} repeats ${repeatHow(next.recur)} — next one lands ${day}`),
+        void (repeatWord = setTimeout(
+          () => toastBesideUndo(`🔁 ${what} repeats ${repeatHow(next.recur)} — next one lands ${day}`),
           REPEAT_TOAST_DELAY_MS,
-        ),
+        )),
     );
   }
   after.push(() => {
@@ -171,7 +176,7 @@ export function approveChange(taskId: string, now = Date.now()): Change {
 }
 
 export function approveTask(taskId: string, now = Date.now()): void {
-  commit(approveChange(taskId, now));
+  commit(undoable([taskId], () => approveChange(taskId, now), cancelRepeatWord));
 }
 
 /** A return: the reason (optional) is for the worker, and the card keeps who returned it, when, and how often. */
@@ -191,7 +196,7 @@ export function returnChange(taskId: string, reason = '', now = Date.now()): Cha
 }
 
 export function returnTask(taskId: string, reason = ''): void {
-  commit(returnChange(taskId, reason));
+  commit(undoable([taskId], () => returnChange(taskId, reason)));
 }
 
 export function deleteChange(taskId: string): Change {
@@ -205,7 +210,7 @@ export function deleteChange(taskId: string): Change {
 }
 
 export function deleteTask(taskId: string): void {
-  commit(deleteChange(taskId));
+  commit(undoable([taskId], () => deleteChange(taskId)));
 }
 
 export function waiverChange(taskId: string): Change {

@@ -7,6 +7,7 @@ export const SHORTCUTS: readonly { keys: string[]; what: string }[] = [
   { keys: ['Ctrl', 'K'], what: 'Quick-add a task (⌘K on a Mac); in the editor, jumps to quick-add' },
   { keys: ['Enter'], what: 'In quick-add, fills the task from the sentence' },
   { keys: ['Esc'], what: 'Closes menus, panels and dialogs' },
+  { keys: ['Ctrl', 'Z'], what: 'Undoes the change whose toast shows Undo (⌘Z on a Mac)' },
   { keys: ['?'], what: 'Shows this list' },
 ];
 

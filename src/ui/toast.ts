@@ -3,6 +3,15 @@ import { ensureLayer } from './screen.ts';
 const HIDE_AFTER_MS = 2400;
 const GAP_PX = 10;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+/** The action on the toast now showing, told once when its toast goes. */
+let standing: ToastAction | null = null;
+let shownCount = 0;
+
+function endAction(): void {
+  const ended = standing;
+  standing = null;
+  ended?.onEnd?.();
+}
 
 function toastEl(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -109,11 +118,18 @@ function standOnTop(el: HTMLElement): void {
 function hide(el: HTMLElement): void {
   clearTimeout(hideTimer);
   el.classList.remove('show');
+  // a gone toast leaves no button behind to reach by Tab
+  if (standing) el.querySelector('button')?.remove();
+  endAction();
 }
 
 export interface ToastAction {
   label: string;
   run: () => void;
+  /** How long the toast and its button stay; without it, until tapped or replaced. */
+  ms?: number;
+  /** Told once when the toast carrying the button hides or another toast replaces it. */
+  onEnd?: () => void;
 }
 
 /**
@@ -123,19 +139,28 @@ export interface ToastAction {
 export function toast(text: string, action?: ToastAction): void {
   const el = toastEl();
   if (!el) return;
+  endAction();
   standOnTop(el);
   el.textContent = text;
+  const shown = ++shownCount;
   if (action) {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'linkish';
     button.textContent = action.label;
-    button.addEventListener('click', action.run);
+    button.addEventListener('click', (e) => {
+      // the toast's own tap would hide whatever the action says next
+      e.stopPropagation();
+      action.run();
+      if (shownCount === shown) hide(el);
+    });
     el.append(' ', button);
+    standing = action;
   }
   el.classList.add('show');
   clearTimeout(hideTimer);
-  if (!action) hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
+  const stay = action ? action.ms : HIDE_AFTER_MS;
+  if (stay !== undefined) hideTimer = setTimeout(() => hide(el), stay);
 }
 
 /**

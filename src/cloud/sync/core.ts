@@ -9,6 +9,7 @@ import {
   type Task,
   type WorkspaceType,
 } from '../../board/index.ts';
+import type { HeldWrites } from '../../board/index.ts';
 import type { KeyValueStore } from '../../platform/index.ts';
 import type { BoardHooks } from '../merge.ts';
 import type {
@@ -78,6 +79,8 @@ export interface Item {
   card: Entry;
   /** It was handed to the server at least once, so it may have landed. */
   tried?: boolean;
+  /** It waits until then (ms since the epoch): its undo is still offered. */
+  holdUntil?: number;
 }
 
 export interface Outbox {
@@ -152,6 +155,8 @@ export interface SyncEngine extends ZvSync {
    * when none was refused. False when nothing is waiting (the caller says it at once).
    */
   holdWord(say: () => void): boolean;
+  /** The writes of the next save wait up to `ms` (their undo is offered); see `HeldWrites`. */
+  holdNext(ms: number): HeldWrites;
 }
 
 export const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
@@ -273,6 +278,8 @@ export interface SyncCore {
   readonly localOnly: Map<string, 'new' | 'moved'>;
   /** The writes queued by the last diff, until a confirmation is held for them. */
   lastQueued: Item[];
+  /** The hold asked for the next save's writes, until a diff takes it. */
+  holding: import('./hold.ts').Hold | null;
   /** Confirmations waiting for the first answer to their writes. */
   words: { items: Set<Item>; say: () => void; refused: boolean }[];
   /**
@@ -348,6 +355,7 @@ export function createCore(deps: SyncDeps): SyncCore {
     localOnly: new Map(),
     departed: new Map(),
     words: [],
+    holding: null,
     pullSoon: () => {},
     now: deps.now ?? (() => Date.now()),
     status: () => ({

@@ -3,6 +3,7 @@
 import { cardIdOf, hasPhotoRef, withPhotoData } from '../rows.ts';
 import type { CloudErrorInfo, LaneCard } from '../types.ts';
 import { answered, errText, SENT_FIELDS, type Item, type SyncCore } from './core.ts';
+import { heldHead } from './hold.ts';
 import { setAside, setAsideWhy } from './set-aside.ts';
 
 /** Why a write can never go up, in plain words; null when it is worth sending again. */
@@ -161,6 +162,12 @@ export function flush(core: SyncCore): Promise<void> {
     await null;
     try {
       while (core.box.queue.length && core.live && core.teamId === team) {
+        const until = heldHead(core);
+        if (until !== null) {
+          // the rest keeps its order behind it; the queue goes on when the hold ends
+          core.timers.setTimeout(() => void flush(core), until - core.now());
+          break;
+        }
         if (!(await sendFirst(core, team))) break;
       }
     } finally {

@@ -2,6 +2,7 @@
 // last held them) into queued writes.
 import { BASELINE_KEY_PREFIX } from '../../board/index.ts';
 import { changedFields, flatten, type Entry, type Flat, type SyncCore } from './core.ts';
+import { takeHold } from './hold.ts';
 
 /** The texts whose replacement by a teammate's later write is told. */
 const TEXTS = ['title', 'loc', 'desc', 'status'] as const;
@@ -129,7 +130,9 @@ export function diff(core: SyncCore, flush: () => Promise<void>): void {
   core.localOnly.clear();
   const next = queueCards(core, snap, core.baseline);
   queueGone(core, snap, core.baseline);
-  core.lastQueued = core.box.queue.slice(before);
+  const fresh = core.box.queue.slice(before);
+  // held writes get no answer before their undo is over: no confirmation waits on them
+  core.lastQueued = takeHold(core, fresh, core.baseline) ? [] : fresh;
   core.baseline = next;
   core.persist();
   if (core.box.queue.length) void flush();
