@@ -77,7 +77,6 @@ function queueUpdate(core: SyncCore, id: string, now: Entry, base: Entry): Entry
     fields,
     card: { ...now, lane },
     ...(started ? { base: started } : {}),
-    ...(fields.includes('checklist') ? { checklistBase: base.checklist ?? [] } : {}),
   });
   return kept;
 }

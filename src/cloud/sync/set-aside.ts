@@ -19,7 +19,6 @@ const FIELD_WORDS: Partial<Record<Field, string>> = {
   handinNote: 'hand-in note',
   handinPhoto: 'hand-in photo',
   returnReason: 'return reason',
-  checklist: 'checklist',
   lane: 'assignee',
 };
 
