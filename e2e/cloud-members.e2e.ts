@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
-import { card, handIn, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
+import { card, handIn, letGo, openSettingsTab, ready, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 // three accounts and their mail per test: more than the default half minute on a busy machine
@@ -102,6 +102,8 @@ test('the owner makes a worker a manager: the member’s device follows at once,
   await handIn(onOlga);
   const onBea = card(bea!, 'Count the pallets');
   await onBea.getByRole('button', { name: 'Approve' }).click();
+  // the approval goes to the team once its Undo is let go
+  await letGo(bea!);
   await expect(onOlga).toBeHidden();
   await expect(onBea).toBeHidden();
 });

@@ -12,7 +12,7 @@ import {
   readInviteCode,
   signInAtGate,
 } from './cloud.ts';
-import { card, handIn, openAllTasks, openEditor, roster, showLane, storedRecord, toast } from './helpers.ts';
+import { card, handIn, letGo, openAllTasks, openEditor, roster, showLane, storedRecord, toast } from './helpers.ts';
 
 interface Crew {
   lead: Page;
@@ -94,6 +94,8 @@ test('an approval is the team’s history: the worker and the lead’s second de
 
   await handIn(card(worker, 'Load the truck'), { note: 'Straps checked twice' });
   await card(lead, 'Load the truck').getByRole('button', { name: 'Approve' }).click();
+  // the approval goes to the team once its Undo is let go
+  await letGo(lead);
   await expect(card(worker, 'Load the truck')).toBeHidden();
 
   // the lead signs in on a second device, which never saw the task

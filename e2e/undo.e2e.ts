@@ -147,8 +147,10 @@ test('six seconds on, the Undo is gone and Ctrl+Z changes nothing; the toast kee
   await ACTIONS[0]!.act(page);
   await expect(toast(page)).toHaveText('“Load the truck” deleted Undo');
   await page.clock.runFor(6_000);
-  // the toast went (another word may have come in after it), and its Undo with it
-  await expect(toast(page)).not.toHaveText(/deleted/);
+  // the toast went (or another word took its place), and its Undo with it
+  await expect
+    .poll(() => toast(page).evaluate((el) => !el.classList.contains('show') || !/deleted/.test(el.textContent ?? '')))
+    .toBe(true);
   await expect(toast(page).getByRole('button', { name: 'Undo' })).toHaveCount(0);
   const after = await board(page);
   await page.keyboard.press('ControlOrMeta+Z');
