@@ -32,8 +32,8 @@ beforeEach(async () => {
   w = await makeWorld(pool);
 });
 
-/** A task of the worker's, handed in with a photo. */
-async function handedIn(title = 'Check the forklift'): Promise<string> {
+/** A task of the worker's, handed in with a photo (and a note, when given). */
+async function handedIn(title = 'Check the forklift', note?: string): Promise<string> {
   const id = randomUUID();
   const made = await api.call('POST', '/rest/v1/tasks', {
     as: w.manager,
@@ -42,7 +42,12 @@ async function handedIn(title = 'Check the forklift'): Promise<string> {
   expect(made.status).toBe(201);
   const sent = await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, {
     as: w.worker,
-    body: { status: 'submitted', submitted_by: w.worker, proof_photo: PHOTO },
+    body: {
+      status: 'submitted',
+      submitted_by: w.worker,
+      proof_photo: PHOTO,
+      ...(note === undefined ? {} : { handin_note: note }),
+    },
   });
   expect(sent.status).toBeLessThan(300);
   return id;
@@ -52,6 +57,22 @@ const historyOf = (as: string, team = w.teamA) =>
   api.call('GET', `/rest/v1/team_history?team_id=eq.${team}&order=reviewed_at.asc`, { as });
 
 describe('a review kept for the team', () => {
+  it.each([
+    ['with a note and a reason', 'Forks greased', 'Chain still loose', 'Forks greased', 'Chain still loose'],
+    ['with blank ones', '   ', '', null, null],
+  ])('a return keeps the hand-in note and the reason %s', async (_, note, reason, keptNote, keptReason) => {
+    const id = await handedIn('Check the forklift', note);
+    const back = await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, {
+      as: w.manager,
+      body: { status: 'active', return_reason: reason, return_count: 1 },
+    });
+    expect(back.status).toBeLessThan(300);
+    const { body } = await historyOf(w.worker);
+    expect(
+      body.map((r: { outcome: string; note: string | null; reason: string | null }) => [r.outcome, r.note, r.reason]),
+    ).toEqual([['returned', keptNote, keptReason]]);
+  });
+
   it('an approval is kept with who did it, who reviewed it and when, after its task is gone', async () => {
     const id = await handedIn();
     await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.manager, body: { status: 'done' } });

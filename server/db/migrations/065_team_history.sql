@@ -61,17 +61,6 @@ create policy team_history_read on public.team_history for select to vantrel_use
   using (app.is_member(team_id) and reviewed_at > pg_catalog.now() - app.history_retention());
 grant select on public.team_history to vantrel_user;
 
--- A text the task row carries under one of the given column names, or null: the
--- hand-in note and the return's reason live in the row under names of their own.
-create function app.row_text(p_row jsonb, p_names text[]) returns text
-  language sql immutable
-  set search_path = ''
-  as $$
-    select pg_catalog.left(v, 2000) from (
-      select p_row ->> n as v, pg_catalog.array_position(p_names, n) as i from pg_catalog.unnest(p_names) n
-    ) x where pg_catalog.btrim(coalesce(v, '')) <> '' order by i limit 1
-  $$;
-
 create function app.record_review() returns trigger
   language plpgsql security definer
   set search_path = ''
@@ -79,8 +68,6 @@ create function app.record_review() returns trigger
   declare
     v_actor uuid := app.uid();
     v_outcome text;
-    v_row jsonb;
-    v_was jsonb;
   begin
     if old.status = 'submitted' and new.status = 'done' then
       v_outcome := 'approved';
@@ -96,15 +83,15 @@ create function app.record_review() returns trigger
     if v_actor is not null and v_actor is not distinct from new.assignee and not app.may_assign(new.team_id) then
       return null;
     end if;
-    v_row := pg_catalog.to_jsonb(new);
-    v_was := pg_catalog.to_jsonb(old);
     insert into public.team_history (team_id, task_id, outcome, title, location, description, prio, icon,
         due_label, due_at, recur, assignee, submitted_by, assigned_by, reviewer, note, reason, proof_photo)
       values (new.team_id, new.id, v_outcome, new.title, new.location, new.description, new.prio, new.icon,
         new.due_label, new.due_at, new.recur, new.assignee, new.submitted_by, new.assigned_by, v_actor,
         -- a return may clear the hand-in from the row in the same write: what was handed in counts
-        coalesce(app.row_text(v_row, array['handin_note']), app.row_text(v_was, array['handin_note'])),
-        case when v_outcome = 'returned' then app.row_text(v_row, array['return_reason']) end,
+        case when pg_catalog.btrim(coalesce(new.handin_note, '')) <> '' then new.handin_note
+             when pg_catalog.btrim(coalesce(old.handin_note, '')) <> '' then old.handin_note end,
+        case when v_outcome = 'returned' and pg_catalog.btrim(coalesce(new.return_reason, '')) <> ''
+          then new.return_reason end,
         -- the proof handed in, else the photo the task was given
         coalesce(new.handin_photo, old.handin_photo, new.proof_photo, old.proof_photo));
     return null;
@@ -130,6 +117,6 @@ create function app.keep_history(p_days integer) returns integer
   end
   $$;
 
-revoke execute on function app.history_retention(), app.row_text(jsonb, text[]), app.record_review(),
+revoke execute on function app.history_retention(), app.record_review(),
   app.keep_history(integer) from public;
 grant execute on function app.history_retention() to vantrel_user;
