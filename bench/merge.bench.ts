@@ -1,7 +1,7 @@
 // A pull of 2,000 rows merged into a board that already holds them (the steady state of a
 // change-feed pull), beside building the same lanes by hand from the rows.
 import type { Board, Lanes, Task } from '../src/board/index.ts';
-import { createBoardHooks } from '../src/cloud/index.ts';
+import { createBoardHooks } from '../src/cloud/merge.ts';
 import { flatten, mergePulled, type Outbox } from '../src/cloud/sync.ts';
 import { memoryStore } from '../src/platform/index.ts';
 import { measurePair, report } from './lib.ts';
