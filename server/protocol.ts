@@ -28,6 +28,13 @@ export interface ProfileRow {
   updated_at: string;
 }
 
+/** One line of a task's checklist; the id stays with the item for good. */
+export interface ChecklistItemRow {
+  id: string;
+  text: string;
+  done: boolean;
+}
+
 /** One card of a lane, with every field the board keeps. */
 export interface TaskRow {
   id: string;
@@ -66,6 +73,8 @@ export interface TaskRow {
   return_count: number;
   /** The card's place in its lane (ascending); null before it was ever moved. */
   position: number | null;
+  /** Up to 30 items in order, each an id, a line of at most 200 characters and its mark; null: none. */
+  checklist: ChecklistItemRow[] | null;
   created_at: string;
   updated_at: string;
 }

@@ -64,6 +64,7 @@ describe('a card as a row', () => {
       return_reason: 'Wrong dock',
       return_count: 2,
       position: -512.5,
+      checklist: [{ id: 'a', text: 'Shrink-wrap both', done: true }],
     };
     const res = await api.call('POST', '/rest/v1/tasks', { as: w.manager, headers: RETURN, body: card });
     expect(res.status).toBe(201);

@@ -1,5 +1,6 @@
 // Cleaners for records read from outside (the saved record, snapshots, imports). Each field is
 // judged on its own: a bad field falls back to its default and the rest of the record survives.
+import { cleanChecklist } from './checklist.ts';
 import { cleanId } from './ids.ts';
 import { isRecurText } from './repeat.ts';
 import type { HistoryEntry, Member, Priority, Task, TaskStatus, WorkHours } from './types.ts';
@@ -141,6 +142,9 @@ export function cleanTask(raw: Json, dmg: Damage, entry = false): Task {
   }
   if (raw.sample !== undefined && raw.sample !== 1) delete t.sample;
   cleanReview(raw, t, dmg, entry);
+  const list = cleanChecklist(raw.checklist, dmg);
+  if (list) t.checklist = list;
+  else delete t.checklist;
   delete t.lane;
   return t;
 }

@@ -143,3 +143,11 @@ export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from '
 export { resetSavedState } from './saved.ts';
 export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';
 export { NO_CHANGE } from './change.ts';
+export {
+  CHECKLIST_MAX_ITEMS,
+  CHECKLIST_TEXT_MAX,
+  checklistCount,
+  cleanChecklist,
+  mergeChecklist,
+  newChecklistId,
+} from './checklist.ts';

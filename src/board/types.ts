@@ -1,5 +1,8 @@
 // The records of one board. Unknown extra fields on saved records are kept as they are,
 // so newer data read by an older build loses nothing.
+import type { ChecklistItem } from './checklist.ts';
+
+export type { ChecklistItem };
 
 export type Priority = 'urgent' | 'medium' | 'low';
 export type TaskStatus = 'active' | 'submitted' | 'done';
@@ -60,6 +63,8 @@ export interface Task {
   returnCount?: number;
   /** The card's place in its lane for the team (ascending); absent until it was moved. The lane's array order is the truth here. */
   position?: number | null;
+  /** Lines to tick off, in order; absent on a task that never had one. */
+  checklist?: ChecklistItem[];
   [extra: string]: unknown;
 }
 

@@ -156,6 +156,10 @@ describe('reading the saved record as restore would', () => {
     ['a hand-in photo that is a number', JSON.stringify({ tasks: { me: [t('a', { handinPhoto: 7 })] } })],
     ['a return time that is no time', JSON.stringify({ tasks: { me: [t('a', { reviewedAt: 'Today' })] } })],
     ['a return count below zero', JSON.stringify({ tasks: { me: [t('a', { returnCount: -1 })] } })],
+    [
+      'a checklist, whose pill the app draws',
+      JSON.stringify({ tasks: { me: [t('a', { checklist: [{ id: 'c1', text: 'Gloves', done: false }] })] } }),
+    ],
   ])('%s paints nothing', (_name, raw) => expect(readBoard(raw)).toBeNull());
 });
 

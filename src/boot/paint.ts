@@ -204,6 +204,8 @@ function readTask(raw: unknown): BootTask {
   for (const k of ['handedInAt', 'reviewedAt']) sure(t[k] === undefined || t[k] === null || isFinite(iso(t[k])));
   const n = t.returnCount;
   sure(n === undefined || (typeof n === 'number' && n >= 0 && Math.floor(n) === n));
+  // a checklist's pill and its open list are the app's to draw: such a board waits for it
+  sure(t.checklist === undefined || t.checklist === null || (Array.isArray(t.checklist) && !t.checklist.length));
   return {
     id: t.id as string,
     icon: text(t.icon, 'task') || 'task',

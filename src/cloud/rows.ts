@@ -2,7 +2,15 @@
 // nothing a device knows; the photos alone (the task's and the hand-in's) stay out of list
 // reads (`has_photo` and `has_handin_photo` say they are there, `fetchTaskPhoto` reads them).
 import type { TaskRow } from '../../server/protocol.ts';
-import { isPhotoRef, keepArrivedPhoto, photoData, safeIdText, type Task } from '../board/index.ts';
+import {
+  cleanChecklist,
+  isPhotoRef,
+  keepArrivedPhoto,
+  photoData,
+  safeIdText,
+  type ChecklistItem,
+  type Task,
+} from '../board/index.ts';
 import type { LaneCard } from './types.ts';
 
 /** A row as a list read gives it: the photo only when asked for by name, the flag always. */
@@ -38,6 +46,12 @@ export function cardIdOf(rowId: string): string {
   return safeIdText(rowId);
 }
 
+/** A row's checklist as a card keeps it; none for an empty or unreadable one. */
+function checklistOfRow(v: unknown): ChecklistItem[] | undefined {
+  const list = cleanChecklist(v, { lost: 0, tidied: 0 });
+  return list?.length ? list : undefined;
+}
+
 export function rowToCard(row: PulledRow): Task {
   const card: Task = {
     id: cardIdOf(row.id),
@@ -65,6 +79,8 @@ export function rowToCard(row: PulledRow): Task {
     returnCount: typeof row.return_count === 'number' ? row.return_count : 0,
     position: finiteOrNull(row.position),
   };
+  const list = checklistOfRow(row.checklist);
+  if (list) card.checklist = list;
   if (typeof row.proof_photo === 'string') card.pod = row.proof_photo;
   else if (row.has_photo) card.podCloud = true;
   if (typeof row.handin_photo === 'string') card.handinPhoto = row.handin_photo;
@@ -98,11 +114,18 @@ export type WritableColumns = Pick<
   | 'return_reason'
   | 'return_count'
   | 'position'
+  | 'checklist'
 >;
 
 const finiteOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 const isoOrNull = (ms: unknown) => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString() : null);
+
+/** The column's value: the items with their three fields only, or null for none. */
+export function checklistColumn(v: unknown): ChecklistItem[] | null {
+  if (!Array.isArray(v) || !v.length) return null;
+  return (v as ChecklistItem[]).map(({ id, text, done }) => ({ id, text, done: done === true }));
+}
 
 const COLUMN_OF: Record<string, (c: Task) => [keyof WritableColumns, unknown]> = {
   title: (c) => ['title', c.title ?? ''],
@@ -131,6 +154,7 @@ const COLUMN_OF: Record<string, (c: Task) => [keyof WritableColumns, unknown]> =
     typeof c.returnCount === 'number' && Number.isInteger(c.returnCount) && c.returnCount > 0 ? c.returnCount : 0,
   ],
   position: (c) => ['position', finiteOrNull(c.position)],
+  checklist: (c) => ['checklist', checklistColumn(c.checklist)],
 };
 
 /** Card fields that have a column, lane aside. */

@@ -1,6 +1,6 @@
 // The contract between the cloud client (`zvCloud`), the sync engine (`zvSync`), the remote
 // merge (the board hooks) and the screens that follow them. Types only.
-import type { Lanes, Task } from '../board/index.ts';
+import type { ChecklistItem, Lanes, Task } from '../board/index.ts';
 
 /** What the app reads of a signed-in session. */
 export interface AuthUser {
@@ -88,6 +88,11 @@ export interface UpsertOptions {
    * for that field: the write still wins, and the text it replaced is kept as a conflict note.
    */
   base?: Partial<Record<ConflictField, string>>;
+  /**
+   * For an update of the checklist: the list the change started from, so the write merges item
+   * by item with what the row holds now instead of replacing a teammate's ticks.
+   */
+  checklistBase?: readonly ChecklistItem[];
 }
 
 /** The card texts whose replacement by a teammate's later write is told. */

@@ -30,6 +30,7 @@ import {
 import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
 import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
 import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
+import { checklistAfterEdit, checklistHost, readChecklistFields, setChecklistFields } from './checklist-fields.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 import { undoable } from './undo.ts';
 
@@ -224,6 +225,7 @@ function drawEditor(): void {
       <div class="fld"><div class="fld-head"><label for="ntDesc">Description</label><span id="dictateHost" hidden></span></div>
         <textarea id="ntDesc" dir="auto" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
         <span id="ntDescCount" class="counter" aria-live="polite"></span></div>
+      ${checklistHost()}
       <div class="row2">
         <label class="fld"><span>Due date</span><input id="ntDate" type="date" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
         <label class="fld"><span>Due time</span><input id="ntTime" type="time" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
@@ -328,6 +330,7 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   setRepeatFields(edit?.recur, parseDate(due.date));
   set('ntAssign', board.selectedId);
   setConsequenceFields(edit?.consequence);
+  setChecklistFields(edit?.checklist);
   syncDescCount();
   runHooks('open');
   if (!el.open) {
@@ -415,6 +418,7 @@ export function saveTask(now = new Date()): void {
     dueAt: calcDueAt(date, time, now),
     recur,
     pod: fam ? (editor.editingTask?.pod ?? null) : editorPhoto(),
+    checklist: readChecklistFields(),
   } as const;
   const consequence = readConsequence();
 
@@ -443,7 +447,9 @@ export function saveTask(now = new Date()): void {
 }
 
 /** The editor's fields as a task's values. */
-type TaskValues = Pick<Task, 'title' | 'icon' | 'prio' | 'due' | 'loc' | 'desc' | 'dueAt' | 'recur' | 'pod'>;
+type TaskValues = Pick<Task, 'title' | 'icon' | 'prio' | 'due' | 'loc' | 'desc' | 'dueAt' | 'recur' | 'pod'> & {
+  checklist?: Task['checklist'];
+};
 
 /** An edit of a task in the shown lane; moves it to the assignee's lane when that changed. */
 export function editTaskChange(
@@ -461,7 +467,11 @@ export function editTaskChange(
   );
   if (index < 0) return { changed: false, redraw: 'none', toast: 'That task is no longer on this board' };
   const editing = lane[index]!;
-  Object.assign(editing, values);
+  const { checklist, ...rest } = values;
+  const list = checklist ? checklistAfterEdit(editing.checklist, checklist) : (editing.checklist ?? []);
+  Object.assign(editing, rest);
+  if (list.length) editing.checklist = list;
+  else delete editing.checklist;
   if ((editing.consequence ?? null) !== consequence) {
     editing.consequence = consequence;
     editing.consequenceApplied = false;
@@ -491,9 +501,11 @@ export function editTaskChange(
 
 /** A new task at the top of the assignee's lane, which is then shown. */
 export function createTaskChange(values: TaskValues, consequence: string | null, assignee: string, now: Date): Change {
+  const { checklist, ...rest } = values;
   const task: Task = {
     id: newLocalId('n', taskIdInUse, now.getTime()),
-    ...values,
+    ...rest,
+    ...(checklist?.length ? { checklist } : {}),
     by: board.currentUserId,
     status: 'active',
     consequence,

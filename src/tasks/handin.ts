@@ -6,6 +6,7 @@ import { board, famMode, modules, type Task } from '../board/index.ts';
 import { icon, photoSrc, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { NOTE_MAX, REASON_MAX, returnTask, submitTask } from './lifecycle.ts';
 import { pickPhoto, setPhotoHooks, touchFirst } from './photo-pick.ts';
+import { handInChecklist } from './checklist.ts';
 import { focusCard } from './view/focus.ts';
 
 type Mode = 'handin' | 'return';
@@ -55,6 +56,7 @@ function draw(): void {
       <button type="button" class="icon-btn" aria-label="Close" @click=${closeHandIn}>✕</button></div>
     <div class="panel-body">
       <p class="handin-task" dir="auto">${sheet.title}</p>
+      ${handin ? handInChecklist(board.TASKS[sheet.lane]?.find((x) => x.id === sheet.taskId)) : nothing}
       ${handin ? photoField() : nothing}
       <label class="fld"><span>${handin ? 'Note for the reviewer (optional)' : 'Reason (optional)'}</span>
         <textarea id="hiText" dir="auto" rows="3" maxlength=${handin ? NOTE_MAX : REASON_MAX}

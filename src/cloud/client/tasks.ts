@@ -1,9 +1,10 @@
 // Task rows: the team's rows pulled into lanes, a card written as an insert or a partial update,
 // a row deleted, and the photos that routine pulls leave out.
-import type { Lanes, Task } from '../../board/index.ts';
+import { mergeChecklist, type ChecklistItem, type Lanes, type Task } from '../../board/index.ts';
 import { refusal, toCloudError } from '../errors.ts';
 import {
   cardToColumns,
+  checklistColumn,
   isCloudUserId,
   laneOfRow,
   rowToCard,
@@ -93,6 +94,24 @@ async function movedTexts(
     .map((f) => ({ field: f, lost: String(now[COLUMN_OF[f]] ?? '') }));
 }
 
+/**
+ * A checklist write merges with the row's list as it is now, item by item: a teammate's tick on
+ * another item stays, and on the same item this (later) write wins.
+ */
+async function mergeListed(
+  c: ClientCore,
+  cloudId: string,
+  row: Record<string, unknown>,
+  base: readonly ChecklistItem[],
+): Promise<void> {
+  const [now] = await json<{ checklist: ChecklistItem[] | null }[]>(
+    c,
+    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=checklist`,
+  );
+  if (!now) return;
+  row.checklist = checklistColumn(mergeChecklist(base, now.checklist, row.checklist));
+}
+
 /** A partial update of an existing row; a refusal is told from a row that is gone. */
 async function updateRow(
   c: ClientCore,
@@ -135,7 +154,10 @@ export async function upsertTask(
     if (assignee !== undefined) row.assignee = assignee;
     else if (!card.cloudId) row.assignee = null;
   }
-  if (card.cloudId) return updateRow(c, teamId, card.cloudId, row, opts.base);
+  if (card.cloudId) {
+    if ('checklist' in row && opts.checklistBase) await mergeListed(c, card.cloudId, row, opts.checklistBase);
+    return updateRow(c, teamId, card.cloudId, row, opts.base);
+  }
   return insertRow(c, {
     ...row,
     id: opts.rowId ?? c.deps.crypto.randomUUID(),

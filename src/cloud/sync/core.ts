@@ -4,6 +4,7 @@ import {
   BASELINE_KEY_PREFIX,
   KEYS,
   OUTBOX_KEY_PREFIX,
+  type ChecklistItem,
   type Lanes,
   type Task,
   type WorkspaceType,
@@ -52,6 +53,7 @@ export const SENT_FIELDS = [
   'returnReason',
   'returnCount',
   'position',
+  'checklist',
   'lane',
 ] as const;
 export type Field = (typeof SENT_FIELDS)[number];
@@ -70,6 +72,8 @@ export interface Item {
   rowId?: string;
   /** For an update of texts: the values it started from (a row whose text moved since is a conflict). */
   base?: Partial<Record<ConflictField, string>>;
+  /** For an update of the checklist: the list it started from (the write merges item by item). */
+  checklistBase?: ChecklistItem[];
   /** For an update: the fields that changed. */
   fields?: Field[];
   card: Entry;
@@ -159,7 +163,14 @@ export const errInfo = (e: unknown): Partial<CloudErrorInfo> =>
   e && typeof e === 'object' ? (e as Partial<CloudErrorInfo>) : { message: String(e) };
 export const errText = (e: unknown): string =>
   ((e instanceof Error ? e.message : errInfo(e).message) || String(e) || 'push failed').slice(0, ERR_MAX);
-export const same = (a: unknown, b: unknown): boolean => (a ?? null) === (b ?? null);
+/** An empty list is no list; lists (the checklist) compare by what they hold. */
+const plain = (v: unknown): unknown => (v === undefined || (Array.isArray(v) && v.length === 0) ? null : v);
+export const same = (a: unknown, b: unknown): boolean => {
+  const x = plain(a);
+  const y = plain(b);
+  if (x === y) return true;
+  return Array.isArray(x) && Array.isArray(y) && JSON.stringify(x) === JSON.stringify(y);
+};
 
 export function flatten(lanes: Lanes): Flat {
   const out: Flat = {};

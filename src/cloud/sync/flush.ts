@@ -67,7 +67,7 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<string
     throw { message: 'empty title', status: 400, code: 'empty', transient: false } satisfies CloudErrorInfo;
   }
   // what goes out is fixed now: the photo read below must not let a later change of the item slip in
-  const { cloudId, rowId, fields, base } = item;
+  const { cloudId, rowId, fields, base, checklistBase } = item;
   const sent: LaneCard = hasPhotoRef(item.card) ? await withPhotoData(item.card) : { ...item.card };
   if (!core.live || core.teamId !== team) {
     throw { message: 'stopped', status: 0, code: 'stopped', transient: true } satisfies CloudErrorInfo;
@@ -77,7 +77,9 @@ async function sendOne(core: SyncCore, team: string, item: Item): Promise<string
   const id = await core.cloud.upsertTask(
     team,
     sent,
-    rowId && !fields ? { rowId } : { fields, ...(base && !rowId ? { base } : {}) },
+    rowId && !fields
+      ? { rowId }
+      : { fields, ...(base && !rowId ? { base } : {}), ...(checklistBase ? { checklistBase } : {}) },
   );
   return rowId && !fields ? id || rowId : null;
 }

@@ -77,6 +77,7 @@ function queueUpdate(core: SyncCore, id: string, now: Entry, base: Entry): Entry
     fields,
     card: { ...now, lane },
     ...(started ? { base: started } : {}),
+    ...(fields.includes('checklist') ? { checklistBase: base.checklist ?? [] } : {}),
   });
   return kept;
 }

@@ -1,6 +1,6 @@
 // Pull and merge: the team's rows come down and are merged into the board field by field; a field
 // changed here and not yet acknowledged keeps its local value.
-import { byPosition, type Lanes, type Task } from '../../board/index.ts';
+import { byPosition, mergeChecklist, type Lanes, type Task } from '../../board/index.ts';
 import {
   changedFields,
   DEBOUNCE_MS,
@@ -21,6 +21,8 @@ import { readConflicts } from './set-aside.ts';
 import type { SetAside } from '../types.ts';
 
 type FieldMap = Map<string, unknown>;
+
+const orNone = <T>(list: T[]): T[] | undefined => (list.length ? list : undefined);
 
 /** One pulled row over the local card it stands for: the merged card and the row as the server holds it. */
 function mergeRow(
@@ -44,6 +46,8 @@ function mergeRow(
     p.handinPhoto ?? (p.handinPhotoCloud && same(p.handedInAt, l.handedInAt) ? (l.handinPhoto ?? null) : null);
   if (p.handinPhotoCloud) card.handinPhotoCloud = true;
   else delete card.handinPhotoCloud;
+  // the row says whether there is a checklist: one cleared elsewhere is not kept from the card
+  if (p.checklist === undefined) delete card.checklist;
   let lane = key;
   const serverBase: Record<string, unknown> = { ...card, lane: key };
   for (const f of SENT_FIELDS) {
@@ -52,6 +56,8 @@ function mergeRow(
     const unsent = b ? !same(l[f], b[f]) : false;
     if (!pending && !unsent) continue;
     if (f === 'lane') lane = l.lane;
+    // ticks made here and not yet sent meet the row's item by item (a queued write merges at the server)
+    else if (f === 'checklist' && !pending) card[f] = orNone(mergeChecklist(b?.checklist, p.checklist, l.checklist));
     else card[f] = l[f];
     serverBase[f] = pending
       ? pending.get(f)
@@ -61,8 +67,11 @@ function mergeRow(
           ? (p.pod ?? b?.pod ?? null)
           : f === 'handinPhoto'
             ? (p.handinPhoto ?? (p.handinPhotoCloud ? (b?.handinPhoto ?? null) : null))
-            : // not diffed yet: the edit started from the base, and a teammate's value it replaces is a conflict
-              b![f];
+            : // the list merged with the row's just above: the row is what the next diff starts from
+              f === 'checklist'
+              ? p.checklist
+              : // not diffed yet: the edit started from the base, and a teammate's value it replaces is a conflict
+                b![f];
   }
   return { lane, card, serverBase: serverBase as Entry };
 }

@@ -19,6 +19,7 @@ const FIELD_WORDS: Partial<Record<Field, string>> = {
   handinNote: 'hand-in note',
   handinPhoto: 'hand-in photo',
   returnReason: 'return reason',
+  checklist: 'checklist',
   lane: 'assignee',
 };
 

@@ -19,6 +19,7 @@ import { fmtDueTs, whenText } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
 import { openHandIn, openReturn, submitLabel } from '../handin.ts';
 import { approveTask, creatorName, deleteTask, toggleWaiver } from '../lifecycle.ts';
+import { checklistItems, checklistOpen, checklistPill, handedInChecklist } from './checklist.ts';
 import { focusCard, neighbours } from './focus.ts';
 import {
   mayMoveCard,
@@ -119,12 +120,12 @@ export function returnedWords(t: Task, now = new Date()): string {
 function reviewBlock(t: Task): TemplateResult | typeof nothing {
   if (t.status === 'submitted') {
     const photo = t.handinPhoto;
-    if (!photo && !t.handinNote) return nothing;
+    if (!photo && !t.handinNote && !t.checklist?.length) return nothing;
     return html`<div class="card-handin">${
       photo
         ? html`<button class="handin-photo" aria-label=${named('Proof photo for', t)} @click=${() => openPhoto(photo, 'Proof photo handed in')}><img alt="" src=${photoSrc(photo)} /></button>`
         : nothing
-    }${t.handinNote ? html`<p class="handin-note" dir="auto">${t.handinNote}</p>` : nothing}</div>`;
+    }${t.handinNote ? html`<p class="handin-note" dir="auto">${t.handinNote}</p>` : nothing}${handedInChecklist(t)}</div>`;
   }
   if (!t.returnCount) return nothing;
   return html`<div class="card-returned" role="note"><p class="returned-line">↩ ${returnedWords(t)}</p>${
@@ -212,6 +213,8 @@ function cardDeps(t: Task): unknown[] {
     t.returnReason,
     t.returnCount,
     t.returnCount ? returnedWords(t) : '',
+    t.checklist,
+    checklistOpen(t),
   ];
 }
 
@@ -240,6 +243,7 @@ function cardTemplate(t: Task, index: number, entering: boolean, assignee?: Memb
         <span class="pill due ${isLate(t) ? 'late' : ''}">${icon('cal', 'ic sm')}${dueText(t)}</span>
         ${unsaved ? html`<span class="pill pill-unsaved" role="status" title="This device refused to store this card’s latest change; it is tried again">⚠ Not saved</span>` : nothing}
         ${t.recur ? recurPill(t.recur) : nothing}
+        ${checklistPill(t)}
       </span>
       ${moreMenu(t)}
     </div>
@@ -249,6 +253,7 @@ function cardTemplate(t: Task, index: number, entering: boolean, assignee?: Memb
       <p class="card-desc" dir="auto">${t.desc}</p>
       ${assignee ? html`<div class="card-by card-for">Assigned to ${avatar(assignee, 'sm')}<b dir="auto">${assignee.name}</b></div>` : nothing}
       <div class="card-by">Assigned by ${by ? html`${avatar(by, 'sm')}<b dir="auto">${by.name}</b>` : html`<b>—</b>`}</div>
+      ${checklistItems(t)}
       ${consequenceChip(t)}
       ${refusedNote(t)}
       ${t.pod ? html`<button class="pod-strip" @click=${() => openPhoto(t.pod!)}>Proof of delivery photo <span>tap to view</span></button>` : nothing}
