@@ -33,11 +33,12 @@ function mergeRow(
   q: FieldMap | undefined,
   ack: FieldMap | undefined,
 ): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
-  // the row's fields over the card's: a copy of the row (every pulled row has one shape, so the
-  // copies are cheap; a 2,000-row pull makes 4,000 of them), then what only the card knows
+  // the row's fields over the card's, copied in the card's own key order: every card then keeps
+  // one shape, which keeps a 2,000-row pull's 4,000 copies on the fast path
   const row = p as Record<string, unknown>;
-  const card: Record<string, unknown> = { ...row };
-  for (const k of Object.keys(l)) if (k !== 'lane' && row[k] === undefined) card[k] = l[k];
+  const card: Record<string, unknown> = { ...l, ...row };
+  for (const k in row) if (row[k] === undefined && k !== 'lane') card[k] = l[k];
+  if (!('lane' in row)) delete card.lane;
   card.id = l.id;
   // the photo stays out of routine pulls: a row that has one keeps the photo we hold
   card.pod = p.pod ?? l.pod ?? null;
