@@ -68,7 +68,8 @@ export function benchSave(): void {
   const bytes = JSON.stringify(record).length;
   const { a, b } = measurePair(
     () => save(),
-    () => store.set(KEYS.record, JSON.stringify(record)),
+    // under a key of its own: written over the record, it would read to save() as another tab's change
+    () => store.set(`${KEYS.record}-floor`, JSON.stringify(record)),
   );
   console.log(
     `save(): board of ${Object.values(board.TASKS).flat().length} tasks, ${board.HISTORY.length} history entries, ${(bytes / 1e6).toFixed(1)} MB record`,
