@@ -184,8 +184,13 @@ export function judge(input: {
       at.gone = true;
       const why = dropped.get(`${w.device}|${w.row}`);
       if (!why) problems.push(`${w.device} deleted ${w.row} that it never removed`);
-      // an approval marks the row done before it goes (the team's history keeps it)
-      else if (why === 'approve' && !reached.has(`${w.device}|${w.row}|done`))
+      // an approval marks the row done before it goes (the team's history keeps it); a teammate
+      // approving the same task first has already done so, and this device's mark changed nothing
+      else if (
+        why === 'approve' &&
+        !reached.has(`${w.device}|${w.row}|done`) &&
+        at.values.get('status') !== norm('status', 'done')
+      )
         problems.push(`${w.device} deleted ${w.row} it approved without marking it done`);
       continue;
     }
