@@ -97,8 +97,8 @@ async function movedTexts(
 /**
  * A checklist write merges with the row's list as it is now, item by item: a teammate's tick on
  * another item stays, and on the same item this (later) write wins. Returns the filters that hold
- * the write to the row as it was read (its last change's moment; the server tells it to the
- * millisecond, cut down, so the window takes the next one too), or null when the row is not there.
+ * the write to the row as it was read (its last change's moment; the server tells it truncated to
+ * the millisecond, so the window takes the next one too), or null when the row is not there.
  */
 async function mergeListed(
   c: ClientCore,
@@ -119,7 +119,7 @@ async function mergeListed(
   return { filter: `&updated_at=gte.${stamp(at)}&updated_at=lt.${stamp(at + 2)}`, at: now.updated_at };
 }
 
-/** Reads of a busy row before a checklist write gives up waiting for a quiet moment and writes over the last read. */
+/** Rounds a checklist write waits for a quiet moment on a busy row; the last writes over its own read. */
 const LIST_TRIES = 5;
 
 /**
