@@ -96,40 +96,65 @@ async function movedTexts(
 
 /**
  * A checklist write merges with the row's list as it is now, item by item: a teammate's tick on
- * another item stays, and on the same item this (later) write wins.
+ * another item stays, and on the same item this (later) write wins. Returns the filters that hold
+ * the write to the row as it was read (its last change's moment; the server tells it truncated to
+ * the millisecond, so the window takes the next one too), or null when the row is not there.
  */
 async function mergeListed(
   c: ClientCore,
   cloudId: string,
   row: Record<string, unknown>,
   base: readonly ChecklistItem[],
-): Promise<void> {
-  const [now] = await json<{ checklist: ChecklistItem[] | null }[]>(
+  mine: unknown,
+): Promise<{ filter: string; at: string } | null> {
+  const [now] = await json<{ checklist: ChecklistItem[] | null; updated_at: string }[]>(
     c,
-    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=checklist`,
+    `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=checklist,updated_at`,
   );
-  if (!now) return;
-  row.checklist = checklistColumn(mergeChecklist(base, now.checklist, row.checklist));
+  if (!now) return null;
+  row.checklist = checklistColumn(mergeChecklist(base, now.checklist, mine));
+  const at = Date.parse(now.updated_at);
+  if (!Number.isFinite(at)) return { filter: '', at: String(now.updated_at) };
+  const stamp = (ms: number) => encodeURIComponent(new Date(ms).toISOString());
+  return { filter: `&updated_at=gte.${stamp(at)}&updated_at=lt.${stamp(at + 2)}`, at: now.updated_at };
 }
 
-/** A partial update of an existing row; a refusal is told from a row that is gone. */
+/** Rounds a checklist write waits for a quiet moment on a busy row; the last writes over its own read. */
+const LIST_TRIES = 5;
+
+/**
+ * A partial update of an existing row; a refusal is told from a row that is gone. A checklist
+ * goes up merged with the row's list only if the row did not change since it was read: a write
+ * landing in between is merged in on the next round, so neither loses its ticks.
+ */
 async function updateRow(
   c: ClientCore,
   teamId: string,
   cloudId: string,
   row: Record<string, unknown>,
   base?: UpsertOptions['base'],
+  listBase?: UpsertOptions['checklistBase'],
 ): Promise<string> {
   if (Object.keys(row).length === 0) return cloudId;
   const moved = await movedTexts(c, cloudId, row, base);
-  const rows = await json<{ id: string }[]>(c, `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}&select=id`, {
-    method: 'PATCH',
-    body: row,
-    prefer: 'return=representation',
-  });
-  if (rows.length > 0) {
-    if (moved.length) await noteConflicts(c, teamId, cloudId, moved);
-    return cloudId;
+  const mine = row.checklist;
+  let read: { filter: string; at: string } | null = null;
+  for (let round = 1; ; round++) {
+    const last = read;
+    if (listBase && 'checklist' in row) read = await mergeListed(c, cloudId, row, listBase, mine);
+    // unchanged since the round before: nothing landed in between, so no row matched for another reason
+    if (last && read && read.at === last.at) break;
+    const held = read && round < LIST_TRIES ? read.filter : '';
+    const rows = await json<{ id: string }[]>(
+      c,
+      `/rest/v1/tasks?id=eq.${encodeURIComponent(cloudId)}${held}&select=id`,
+      { method: 'PATCH', body: row, prefer: 'return=representation' },
+    );
+    if (rows.length > 0) {
+      if (moved.length) await noteConflicts(c, teamId, cloudId, moved);
+      return cloudId;
+    }
+    if (!held) break;
   }
   // Row-level security refuses an update by matching no row: tell gone from refused.
   if (await rowExists(c, cloudId)) {
@@ -154,10 +179,7 @@ export async function upsertTask(
     if (assignee !== undefined) row.assignee = assignee;
     else if (!card.cloudId) row.assignee = null;
   }
-  if (card.cloudId) {
-    if ('checklist' in row && opts.checklistBase) await mergeListed(c, card.cloudId, row, opts.checklistBase);
-    return updateRow(c, teamId, card.cloudId, row, opts.base);
-  }
+  if (card.cloudId) return updateRow(c, teamId, card.cloudId, row, opts.base, opts.checklistBase);
   return insertRow(c, {
     ...row,
     id: opts.rowId ?? c.deps.crypto.randomUUID(),

@@ -76,4 +76,65 @@ describe('the checklist in the sync engine', () => {
     // the base is the row as the server holds it, so the next diff sends what is still unsent
     expect(next.r1!.checklist ?? undefined).toEqual(pulled);
   });
+
+  // A tick sent or on its way merges with the row at the server, so the row that comes back
+  // meanwhile (often the write's own echo, before its answer) is met the same way: the board and
+  // the base show what the server holds, not only this device's ticks.
+  type Pending = { name: string; pulled: Task['checklist']; via: 'queue' | 'ack'; want: unknown };
+  const pending: Pending[] = [
+    {
+      name: 'queued, the row holding a teammate’s tick',
+      pulled: list(true, false, false),
+      via: 'queue',
+      want: list(true, false, true),
+    },
+    {
+      name: 'queued, the row already holding both (the echo)',
+      pulled: list(true, false, true),
+      via: 'queue',
+      want: list(true, false, true),
+    },
+    {
+      name: 'queued, the row from before any tick',
+      pulled: list(false, false, false),
+      via: 'queue',
+      want: list(false, false, true),
+    },
+    { name: 'answered during the pull', pulled: list(true, false, false), via: 'ack', want: list(true, false, true) },
+  ];
+  it.each(pending)('a tick $name', ({ pulled, via, want }) => {
+    const mine = list(false, false, true);
+    const item = {
+      op: 'upsert' as const,
+      id: 'r1',
+      cloudId: 'r1',
+      fields: ['checklist' as const],
+      card: entry({ checklist: mine }),
+      checklistBase: list(false, false, false),
+    };
+    const box = { ...emptyBox(), queue: via === 'queue' ? [item] : [] };
+    const acked =
+      via === 'ack'
+        ? new Map([
+            [
+              'r1',
+              new Map<string, unknown>([
+                ['checklist', mine],
+                ['*checklistBase', item.checklistBase],
+              ]),
+            ],
+          ])
+        : null;
+    // the baseline took the tick when it was queued
+    const { lanes, base } = mergePulled(
+      { u2: [row({ checklist: pulled })] },
+      { r1: entry({ checklist: mine }) },
+      { r1: entry({ checklist: mine }) },
+      box,
+      acked,
+    );
+    expect(lanes.u2![0]!.checklist).toEqual(want);
+    // the next diff finds nothing to send: the write in flight covers it
+    expect(base.r1!.checklist).toEqual(want);
+  });
 });

@@ -41,6 +41,8 @@ function noteAck(core: SyncCore, item: Item): void {
   else {
     if (!item.fields) m.set('*insert', true);
     for (const f of item.fields ?? SENT_FIELDS) m.set(f, item.card[f]);
+    // the list went up merged with the row's: the pull meets the row from where this write started
+    if (item.checklistBase && !m.has('*checklistBase')) m.set('*checklistBase', item.checklistBase);
   }
   acked.set(item.cloudId, m);
 }

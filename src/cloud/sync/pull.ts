@@ -1,6 +1,6 @@
 // Pull and merge: the team's rows come down and are merged into the board field by field; a field
 // changed here and not yet acknowledged keeps its local value.
-import { byPosition, mergeChecklist, type Lanes, type Task } from '../../board/index.ts';
+import { byPosition, mergeChecklist, type ChecklistItem, type Lanes, type Task } from '../../board/index.ts';
 import {
   changedFields,
   DEBOUNCE_MS,
@@ -13,6 +13,7 @@ import {
   SENT_FIELDS,
   type Entry,
   type Flat,
+  type Item,
   type Outbox,
   type SyncCore,
 } from './core.ts';
@@ -24,6 +25,20 @@ type FieldMap = Map<string, unknown>;
 
 const orNone = <T>(list: T[]): T[] | undefined => (list.length ? list : undefined);
 
+/**
+ * The list the row's first checklist write not yet seen answered started from: that write merges
+ * with the row item by item from it. None when it writes the list whole (an insert) or there is none.
+ */
+function listBaseOf(queue: readonly Item[], ack: FieldMap | undefined, cloudId: string): ChecklistItem[] | undefined {
+  if (ack?.has('checklist')) return ack.get('*checklistBase') as ChecklistItem[] | undefined;
+  for (const it of queue) {
+    if (it.cloudId !== cloudId && it.rowId !== cloudId) continue;
+    if (!it.fields) return undefined;
+    if (it.fields.includes('checklist')) return it.checklistBase;
+  }
+  return undefined;
+}
+
 /** One pulled row over the local card it stands for: the merged card and the row as the server holds it. */
 function mergeRow(
   p: Task,
@@ -32,6 +47,7 @@ function mergeRow(
   b: Entry | undefined,
   q: FieldMap | undefined,
   ack: FieldMap | undefined,
+  listBase: ChecklistItem[] | undefined,
 ): { lane: string; card: Record<string, unknown>; serverBase: Entry } {
   // the row's fields over the card's, copied in the card's own key order: every card then keeps
   // one shape, which keeps a 2,000-row pull's 4,000 copies on the fast path
@@ -57,11 +73,15 @@ function mergeRow(
     const unsent = b ? !same(l[f], b[f]) : false;
     if (!pending && !unsent) continue;
     if (f === 'lane') lane = l.lane;
-    // ticks made here and not yet sent meet the row's item by item (a queued write merges at the server)
-    else if (f === 'checklist' && !pending) card[f] = orNone(mergeChecklist(b?.checklist, p.checklist, l.checklist));
+    // ticks made here meet the row's item by item, as the write does at the server: a write on its
+    // way (its echo may come before its answer) from the list it started from, an unsent one from the base
+    else if (f === 'checklist' && (!pending || listBase))
+      card[f] = orNone(mergeChecklist(pending ? listBase : b?.checklist, p.checklist, l.checklist));
     else card[f] = l[f];
     serverBase[f] = pending
-      ? pending.get(f)
+      ? f === 'checklist' && listBase
+        ? orNone(mergeChecklist(listBase, p.checklist, pending.get(f)))
+        : pending.get(f)
       : f === 'lane'
         ? key
         : f === 'pod'
@@ -122,7 +142,8 @@ export function mergePulled(
         continue;
       }
       seen.add(c);
-      const m = mergeRow(p, key, l, baseline?.[l.id], q, ack);
+      const listed = q?.has('checklist') || ack?.has('checklist');
+      const m = mergeRow(p, key, l, baseline?.[l.id], q, ack, listed ? listBaseOf(box.queue, ack, c) : undefined);
       ((lanes[m.lane] ??= []) as Record<string, unknown>[]).push(m.card);
       base[l.id] = m.serverBase;
     }
