@@ -1,5 +1,19 @@
 // Gems: one cut stone per scene, drawn from its outline, and the opal.
-import { type Drawer, ell, fillBg, glow, H, rng, sparkle, TAU, vignette, W, wave } from './art-2d-core.ts';
+import {
+  type C,
+  type Drawer,
+  ell,
+  fillBg,
+  glow,
+  H,
+  rng,
+  type Rng,
+  sparkle,
+  TAU,
+  vignette,
+  W,
+  wave,
+} from './art-2d-core.ts';
 
 type Shape = (i: number, n: number) => [number, number];
 
@@ -68,129 +82,175 @@ interface Gem {
   step?: boolean;
 }
 
+type Pt = [number, number];
+
+/** One stone at loop phase t: its outline and table, and how each facet catches the light. */
+interface Cut {
+  g: Gem;
+  s: number;
+  cx: number;
+  cy: number;
+  R: number;
+  outer: Pt[];
+  table: Pt[];
+  n: number;
+  light: (k: number) => number;
+  tone: (l: number, k: number) => string;
+}
+
+function cutOf(g: Gem, t: number): Cut {
+  const s = g.sat ?? 80;
+  const cx = 320;
+  const cy = 180;
+  const R = g.size ?? 130;
+  const shape = SHAPES[g.shape]!;
+  const outer = Array.from({ length: shape.n }, (_, i) => {
+    const [x, y] = shape.at(i, shape.n);
+    return [cx + x * R, cy + y * R] as Pt;
+  });
+  const table = outer.map(([x, y]) => [cx + (x - cx) * 0.52, cy + (y - cy) * 0.52] as Pt);
+  const light = (k: number): number => 0.5 + 0.5 * Math.sin(TAU * t + k * 2.399);
+  const tone = (l: number, k: number): string => {
+    const fire = g.fire ? g.fire[k % g.fire.length]! : g.hue;
+    const hue = l > 0.85 && g.fire ? fire : g.hue;
+    return `hsl(${hue},${s}%,${(g.dark ?? 0) + 12 + 50 * l ** 2}%)`;
+  };
+  return { g, s, cx, cy, R, outer, table, n: outer.length, light, tone };
+}
+
+/** A step cut: four rings of facets stepping in from the girdle. */
+function stepFacets(c: C, { cx, cy, outer, n, light, tone }: Cut): void {
+  for (let ring = 0; ring < 4; ring++) {
+    const k0 = 1 - ring * 0.14;
+    for (let i = 0; i < n; i++) {
+      const a = outer[i]!;
+      const b = outer[(i + 1) % n]!;
+      const p = (q: Pt, k: number): Pt => [cx + (q[0] - cx) * k, cy + (q[1] - cy) * k];
+      const [a1, b1, b2, a2] = [p(a, k0), p(b, k0), p(b, k0 - 0.14), p(a, k0 - 0.14)];
+      c.beginPath();
+      c.moveTo(...a1);
+      c.lineTo(...b1);
+      c.lineTo(...b2);
+      c.lineTo(...a2);
+      c.fillStyle = tone(light(i * 1.7 + ring * 2.3) * (0.6 + 0.1 * ring), i + ring);
+      c.fill();
+    }
+  }
+}
+
+/** A brilliant cut: two facets from each girdle edge to the table. */
+function brilliantFacets(c: C, { outer, table, n, light, tone }: Cut): void {
+  for (let i = 0; i < n; i++) {
+    const a = outer[i]!;
+    const b = outer[(i + 1) % n]!;
+    const ta = table[i]!;
+    const tb = table[(i + 1) % n]!;
+    const mid: Pt = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    c.beginPath();
+    c.moveTo(...a);
+    c.lineTo(...mid);
+    c.lineTo(...ta);
+    c.fillStyle = tone(light(i * 2 + 1), i);
+    c.fill();
+    c.beginPath();
+    c.moveTo(...mid);
+    c.lineTo(...b);
+    c.lineTo(...tb);
+    c.lineTo(...ta);
+    c.fillStyle = tone(light(i * 2 + 2) * 0.9, i + 1);
+    c.fill();
+  }
+}
+
+/** The table: star facets, each catching the light at its own moment, under a tinted glass. */
+function tableTop(c: C, { g, s, cx, cy, R, table, n, light, tone }: Cut): void {
+  for (let i = 0; i < n; i++) {
+    c.beginPath();
+    c.moveTo(cx, cy);
+    c.lineTo(...table[i]!);
+    c.lineTo(...table[(i + 1) % n]!);
+    c.fillStyle = tone(0.35 + 0.55 * light(i * 3 + 0.5), i + 2);
+    c.fill();
+  }
+  c.beginPath();
+  table.forEach((p, i) => (i ? c.lineTo(...p) : c.moveTo(...p)));
+  c.closePath();
+  c.globalAlpha = 0.45;
+  const tg = c.createLinearGradient(cx - R * 0.5, cy - R * 0.5, cx + R * 0.5, cy + R * 0.5);
+  tg.addColorStop(0, `hsl(${g.hue},${s}%,${40 + 20 * light(0.5)}%)`);
+  tg.addColorStop(1, `hsl(${g.hue},${s}%,${14 + 10 * light(3)}%)`);
+  c.fillStyle = tg;
+  c.fill();
+  c.globalAlpha = 1;
+}
+
+/** The facet edges and the girdle; leaves the girdle as the current path, for the sweep's clip. */
+function edges(c: C, { g, s, outer, table, n }: Cut): void {
+  c.strokeStyle = `hsla(${g.hue},${s * 0.6}%,85%,0.35)`;
+  c.lineWidth = 1;
+  for (let i = 0; i < n; i++) {
+    c.beginPath();
+    c.moveTo(...outer[i]!);
+    c.lineTo(...table[i]!);
+    c.stroke();
+  }
+  c.beginPath();
+  outer.forEach((p, i) => (i ? c.lineTo(...p) : c.moveTo(...p)));
+  c.closePath();
+  c.strokeStyle = `hsla(${g.hue},40%,85%,0.6)`;
+  c.stroke();
+}
+
+/** A band of light sweeps once across the stone, clipped to the girdle path. */
+function sweep(c: C, t: number, { cx, R }: Cut): void {
+  c.save();
+  c.clip();
+  c.globalCompositeOperation = 'lighter';
+  const sx = cx - R * 1.6 + ((3.2 * R * (0.5 - 0.5 * Math.cos(TAU * t))) | 0);
+  const sg = c.createLinearGradient(sx - 40, 0, sx + 40, 0);
+  sg.addColorStop(0, 'rgba(255,255,255,0)');
+  sg.addColorStop(0.5, 'rgba(255,255,255,0.22)');
+  sg.addColorStop(1, 'rgba(255,255,255,0)');
+  c.fillStyle = sg;
+  c.fillRect(0, 0, W, H);
+  c.restore();
+}
+
+/** Sparkles on the stone and faint glints around it. */
+function glints(c: C, t: number, rnd: Rng, { g, s, outer, table, n }: Cut): void {
+  for (let i = 0; i < 7; i++) {
+    const p = outer[Math.floor(rnd() * n)]!;
+    const q = table[Math.floor(rnd() * n)]!;
+    const k = rnd();
+    const x = p[0] + (q[0] - p[0]) * k;
+    const y = p[1] + (q[1] - p[1]) * k;
+    const a = Math.max(0, wave(t, 1 + (i % 3), rnd())) ** 3;
+    sparkle(c, x, y, 14 * a + 2, a);
+  }
+  for (let i = 0; i < 20; i++) {
+    const x = rnd() * W;
+    const y = rnd() * H;
+    glow(c, x, y, 3, `hsla(${g.hue},${s}%,70%,1)`, 0.3 * Math.max(0, wave(t, 1, rnd())));
+  }
+}
+
 function gem(g: Gem): Drawer {
   return (c, t, rnd) => {
-    const s = g.sat ?? 80;
+    const cut = cutOf(g, t);
+    const { s, cx, cy, R } = cut;
     fillBg(c, [
       [0, `hsl(${g.hue},${s * 0.5}%,6%)`],
       [1, `hsl(${g.hue},${s * 0.4}%,2%)`],
     ]);
     glow(c, 320, 190, 280, `hsla(${g.hue},${s}%,45%,0.35)`);
-    const cx = 320;
-    const cy = 180;
-    const R = g.size ?? 130;
-    const shape = SHAPES[g.shape]!;
-    const outer = Array.from({ length: shape.n }, (_, i) => {
-      const [x, y] = shape.at(i, shape.n);
-      return [cx + x * R, cy + y * R] as [number, number];
-    });
-    const table = outer.map(([x, y]) => [cx + (x - cx) * 0.52, cy + (y - cy) * 0.52] as [number, number]);
-    const light = (k: number): number => 0.5 + 0.5 * Math.sin(TAU * t + k * 2.399);
-    const tone = (l: number, k: number): string => {
-      const fire = g.fire ? g.fire[k % g.fire.length]! : g.hue;
-      const hue = l > 0.85 && g.fire ? fire : g.hue;
-      return `hsl(${hue},${s}%,${(g.dark ?? 0) + 12 + 50 * l ** 2}%)`;
-    };
     ell(c, cx, cy + R + 26, R * 0.9, 14, 'rgba(0,0,0,0.5)');
     glow(c, cx, cy + R + 20, R, `hsla(${g.hue},${s}%,50%,0.3)`);
-    const n = outer.length;
-    if (g.step) {
-      for (let ring = 0; ring < 4; ring++) {
-        const k0 = 1 - ring * 0.14;
-        for (let i = 0; i < n; i++) {
-          const a = outer[i]!;
-          const b = outer[(i + 1) % n]!;
-          const p = (q: [number, number], k: number): [number, number] => [cx + (q[0] - cx) * k, cy + (q[1] - cy) * k];
-          const [a1, b1, b2, a2] = [p(a, k0), p(b, k0), p(b, k0 - 0.14), p(a, k0 - 0.14)];
-          c.beginPath();
-          c.moveTo(...a1);
-          c.lineTo(...b1);
-          c.lineTo(...b2);
-          c.lineTo(...a2);
-          c.fillStyle = tone(light(i * 1.7 + ring * 2.3) * (0.6 + 0.1 * ring), i + ring);
-          c.fill();
-        }
-      }
-    } else {
-      for (let i = 0; i < n; i++) {
-        const a = outer[i]!;
-        const b = outer[(i + 1) % n]!;
-        const ta = table[i]!;
-        const tb = table[(i + 1) % n]!;
-        const mid: [number, number] = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-        c.beginPath();
-        c.moveTo(...a);
-        c.lineTo(...mid);
-        c.lineTo(...ta);
-        c.fillStyle = tone(light(i * 2 + 1), i);
-        c.fill();
-        c.beginPath();
-        c.moveTo(...mid);
-        c.lineTo(...b);
-        c.lineTo(...tb);
-        c.lineTo(...ta);
-        c.fillStyle = tone(light(i * 2 + 2) * 0.9, i + 1);
-        c.fill();
-      }
-    }
-    // star facets across the table, each catching the light at its own moment
-    for (let i = 0; i < n; i++) {
-      c.beginPath();
-      c.moveTo(cx, cy);
-      c.lineTo(...table[i]!);
-      c.lineTo(...table[(i + 1) % n]!);
-      c.fillStyle = tone(0.35 + 0.55 * light(i * 3 + 0.5), i + 2);
-      c.fill();
-    }
-    c.beginPath();
-    table.forEach((p, i) => (i ? c.lineTo(...p) : c.moveTo(...p)));
-    c.closePath();
-    c.globalAlpha = 0.45;
-    const tg = c.createLinearGradient(cx - R * 0.5, cy - R * 0.5, cx + R * 0.5, cy + R * 0.5);
-    tg.addColorStop(0, `hsl(${g.hue},${s}%,${40 + 20 * light(0.5)}%)`);
-    tg.addColorStop(1, `hsl(${g.hue},${s}%,${14 + 10 * light(3)}%)`);
-    c.fillStyle = tg;
-    c.fill();
-    c.globalAlpha = 1;
-    c.strokeStyle = `hsla(${g.hue},${s * 0.6}%,85%,0.35)`;
-    c.lineWidth = 1;
-    for (let i = 0; i < n; i++) {
-      c.beginPath();
-      c.moveTo(...outer[i]!);
-      c.lineTo(...table[i]!);
-      c.stroke();
-    }
-    c.beginPath();
-    outer.forEach((p, i) => (i ? c.lineTo(...p) : c.moveTo(...p)));
-    c.closePath();
-    c.strokeStyle = `hsla(${g.hue},40%,85%,0.6)`;
-    c.stroke();
-    // a band of light sweeps once across the stone
-    c.save();
-    c.clip();
-    c.globalCompositeOperation = 'lighter';
-    const sx = cx - R * 1.6 + ((3.2 * R * (0.5 - 0.5 * Math.cos(TAU * t))) | 0);
-    const sg = c.createLinearGradient(sx - 40, 0, sx + 40, 0);
-    sg.addColorStop(0, 'rgba(255,255,255,0)');
-    sg.addColorStop(0.5, 'rgba(255,255,255,0.22)');
-    sg.addColorStop(1, 'rgba(255,255,255,0)');
-    c.fillStyle = sg;
-    c.fillRect(0, 0, W, H);
-    c.restore();
-    for (let i = 0; i < 7; i++) {
-      const p = outer[Math.floor(rnd() * n)]!;
-      const q = table[Math.floor(rnd() * n)]!;
-      const k = rnd();
-      const x = p[0] + (q[0] - p[0]) * k;
-      const y = p[1] + (q[1] - p[1]) * k;
-      const a = Math.max(0, wave(t, 1 + (i % 3), rnd())) ** 3;
-      sparkle(c, x, y, 14 * a + 2, a);
-    }
-    for (let i = 0; i < 20; i++) {
-      const x = rnd() * W;
-      const y = rnd() * H;
-      glow(c, x, y, 3, `hsla(${g.hue},${s}%,70%,1)`, 0.3 * Math.max(0, wave(t, 1, rnd())));
-    }
+    if (g.step) stepFacets(c, cut);
+    else brilliantFacets(c, cut);
+    tableTop(c, cut);
+    edges(c, cut);
+    sweep(c, t, cut);
+    glints(c, t, rnd, cut);
     vignette(c, 0.45);
   };
 }

@@ -2,6 +2,7 @@
 import {
   breathe,
   closedEye,
+  type C,
   type Drawer,
   ell,
   fillBg,
@@ -9,6 +10,7 @@ import {
   glow,
   H,
   leaf,
+  type Rng,
   motes,
   shade,
   sparkle,
@@ -162,20 +164,8 @@ const chalkstars: Drawer = (c, t, rnd) => {
   motes(c, t, rnd, { n: 20, col: 'rgba(230,240,230,1)', size: [0.8, 1.6], drift: [0, 1], sway: 10, alpha: 0.4 });
 };
 
-const toyshelf: Drawer = (c, t, rnd) => {
-  fillBg(c, [
-    [0, '#1a1210'],
-    [1, '#0a0706'],
-  ]);
-  const flick = 0.92 + 0.08 * wave(t, 3) * wave(t, 2);
-  glow(c, 540, 120, 300, 'rgba(255,190,110,0.45)', flick);
-  for (const y of [170, 300]) {
-    c.fillStyle = '#4a2e1a';
-    c.fillRect(40, y, 440, 14);
-    c.fillStyle = 'rgba(255,190,120,0.25)';
-    c.fillRect(40, y, 440, 2);
-  }
-  // robot
+/** A tin robot whose eyes blink and whose aerial light pulses. */
+function robot(c: C, t: number): void {
   ell(c, 100, 168, 30, 5, 'rgba(0,0,0,0.4)');
   c.fillStyle = '#7a8aa0';
   c.fillRect(78, 110, 44, 58);
@@ -186,7 +176,10 @@ const toyshelf: Drawer = (c, t, rnd) => {
   ell(c, 108, 90, 5, 5 * blink, '#aef');
   c.fillRect(98, 62, 4, 14);
   glow(c, 100, 60, 12, 'rgba(255,90,90,1)', 0.6 + 0.4 * wave(t, 2));
-  // teddy bear
+}
+
+/** A teddy bear. */
+function teddy(c: C): void {
   ell(c, 220, 168, 36, 6, 'rgba(0,0,0,0.4)');
   ell(c, 220, 138, 34, 32, shade(c, 220, 138, 34, '#c08850', '#6a4020'));
   ell(c, 220, 92, 26, 24, shade(c, 220, 92, 26, '#c88e56', '#6a4020'));
@@ -195,7 +188,10 @@ const toyshelf: Drawer = (c, t, rnd) => {
   ell(c, 220, 100, 10, 7, '#e0c090');
   ell(c, 212, 88, 3, 3, '#1a0e06');
   ell(c, 228, 88, 3, 3, '#1a0e06');
-  // cat figurine
+}
+
+/** A beckoning cat figurine: its raised paw waves. */
+function catFigurine(c: C, t: number): void {
   ell(c, 340, 168, 26, 5, 'rgba(0,0,0,0.4)');
   ell(c, 340, 140, 24, 30, '#f0ece4');
   ell(c, 340, 100, 22, 20, '#f0ece4');
@@ -216,7 +212,10 @@ const toyshelf: Drawer = (c, t, rnd) => {
   ell(c, 333, 98, 2.5, 3, '#222');
   ell(c, 347, 98, 2.5, 3, '#222');
   ell(c, 340, 128, 8, 8, '#e04040');
-  // rocket and a little knight below
+}
+
+/** A rocket on the lower shelf, and a little knight with his lance. */
+function rocketAndKnight(c: C): void {
   c.fillStyle = '#d8dce4';
   c.beginPath();
   c.moveTo(130, 300);
@@ -241,7 +240,10 @@ const toyshelf: Drawer = (c, t, rnd) => {
   c.lineTo(330, 200);
   c.lineTo(326, 214);
   c.fill();
-  // lamp
+}
+
+/** The lamp at the right, flickering with the room. */
+function lamp(c: C, flick: number): void {
   c.fillStyle = '#2a1c12';
   c.fillRect(560, 160, 8, 150);
   ell(c, 564, 310, 40, 8, '#2a1c12');
@@ -253,6 +255,26 @@ const toyshelf: Drawer = (c, t, rnd) => {
   c.fillStyle = `rgba(255,200,120,${0.9 * flick})`;
   c.fill();
   glow(c, 565, 150, 80, 'rgba(255,220,150,1)', 0.5 * flick);
+}
+
+const toyshelf: Drawer = (c, t, rnd) => {
+  fillBg(c, [
+    [0, '#1a1210'],
+    [1, '#0a0706'],
+  ]);
+  const flick = 0.92 + 0.08 * wave(t, 3) * wave(t, 2);
+  glow(c, 540, 120, 300, 'rgba(255,190,110,0.45)', flick);
+  for (const y of [170, 300]) {
+    c.fillStyle = '#4a2e1a';
+    c.fillRect(40, y, 440, 14);
+    c.fillStyle = 'rgba(255,190,120,0.25)';
+    c.fillRect(40, y, 440, 2);
+  }
+  robot(c, t);
+  teddy(c);
+  catFigurine(c, t);
+  rocketAndKnight(c);
+  lamp(c, flick);
   motes(c, t, rnd, {
     n: 24,
     col: 'rgba(255,210,150,1)',
@@ -265,12 +287,8 @@ const toyshelf: Drawer = (c, t, rnd) => {
   vignette(c, 0.55);
 };
 
-const rainywalk: Drawer = (c, t, rnd) => {
-  fillBg(c, [
-    [0, '#0a1020'],
-    [0.55, '#141a2a'],
-    [1, '#06080e'],
-  ]);
+/** The street behind: dark blocks with lit windows. */
+function skyline(c: C, rnd: Rng): void {
   for (let i = 0; i < 8; i++) {
     const x = i * 90 - 20;
     const h = 120 + 80 * rnd();
@@ -283,7 +301,10 @@ const rainywalk: Drawer = (c, t, rnd) => {
       }
     }
   }
-  // wet stones with lamp reflections
+}
+
+/** Wet paving stones, rows widening toward the viewer. */
+function wetStones(c: C, rnd: Rng): void {
   c.fillStyle = '#0e121c';
   c.fillRect(0, 200, W, 160);
   for (let r = 0; r < 8; r++) {
@@ -293,6 +314,10 @@ const rainywalk: Drawer = (c, t, rnd) => {
       ell(c, k * w * 0.9 + (r % 2) * w * 0.45 - 20, y, w * 0.4, 3 + r * 1.4, `rgba(60,70,90,${0.25 + 0.2 * rnd()})`);
     }
   }
+}
+
+/** Two street lamps, their light shimmering on the wet street. */
+function streetLamps(c: C, t: number): void {
   for (const lx of [140, 520]) {
     c.fillStyle = '#1a1c22';
     c.fillRect(lx - 3, 70, 6, 140);
@@ -307,7 +332,10 @@ const rainywalk: Drawer = (c, t, rnd) => {
     c.fillRect(lx - 16 + 3 * wave(t, 2), 210, 32, 150);
     c.restore();
   }
-  // the walker under a glowing umbrella
+}
+
+/** The walker under a glowing umbrella. */
+function walker(c: C): void {
   const px = 330;
   c.fillStyle = '#0a0a10';
   c.fillRect(px - 14, 180, 28, 70);
@@ -334,6 +362,10 @@ const rainywalk: Drawer = (c, t, rnd) => {
   c.fill();
   glow(c, px, 130, 120, 'rgba(255,140,180,1)', 0.35);
   ell(c, px, 300, 50, 8, 'rgba(255,140,180,0.18)');
+}
+
+/** Falling rain, and ripples on the stones. */
+function rain(c: C, t: number, rnd: Rng): void {
   c.save();
   c.strokeStyle = 'rgba(180,200,240,0.35)';
   c.lineWidth = 1;
@@ -355,6 +387,19 @@ const rainywalk: Drawer = (c, t, rnd) => {
     c.stroke();
   }
   c.restore();
+}
+
+const rainywalk: Drawer = (c, t, rnd) => {
+  fillBg(c, [
+    [0, '#0a1020'],
+    [0.55, '#141a2a'],
+    [1, '#06080e'],
+  ]);
+  skyline(c, rnd);
+  wetStones(c, rnd);
+  streetLamps(c, t);
+  walker(c);
+  rain(c, t, rnd);
   vignette(c, 0.5);
 };
 
