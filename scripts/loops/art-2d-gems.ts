@@ -1,4 +1,4 @@
-// Gems: one cut stone per scene, drawn from its outline, and the opal.
+// Gemstones: one cut stone per scene, drawn from its outline, and the opal.
 import {
   type C,
   type Drawer,

@@ -1,4 +1,4 @@
-// Nature: a golden field and monsoon rain.
+// Nature: a golden field of wheat, and monsoon leaves after the rain.
 import {
   type C,
   type Drawer,

@@ -4,21 +4,21 @@
 // generator seeded by the scene id and re-made for every frame, so every frame
 // sees the same particles.
 //
-// One file per scene family (art-2d-animals, -rooms, -gems, -abstract, -space,
+// One file per scene family (art-2d-animals, -anime, -gems, -abstract, -space,
 // -nature) over the shared helpers of art-2d-core; this table joins them.
 import { ABSTRACT } from './art-2d-abstract.ts';
 import { ANIMALS } from './art-2d-animals.ts';
+import { ANIME } from './art-2d-anime.ts';
 import type { Drawer } from './art-2d-core.ts';
 import { GEMS } from './art-2d-gems.ts';
 import { NATURE } from './art-2d-nature.ts';
-import { ROOMS } from './art-2d-rooms.ts';
 import { SPACE } from './art-2d-space.ts';
 
 export { H, W, rng, type Rng } from './art-2d-core.ts';
 
 export const ART_2D: Readonly<Record<string, Drawer>> = {
   ...ANIMALS,
-  ...ROOMS,
+  ...ANIME,
   ...GEMS,
   ...ABSTRACT,
   ...SPACE,

@@ -1,4 +1,5 @@
-// Anime rooms: a classroom at sunset, chalk stars, a toy shelf, a rainy walk, an onsen capybara, a napping kitsune.
+// Anime: a classroom at sunset, chalk stars, a toy shelf, a rainy walk, an onsen capybara, a napping
+// kitsune. Six scenes of about eighty lines each, kept together as the catalogue keeps them.
 import {
   breathe,
   closedEye,
@@ -542,7 +543,7 @@ const kitsunenap: Drawer = (c, t, rnd) => {
   vignette(c, 0.5);
 };
 
-export const ROOMS: Readonly<Record<string, Drawer>> = {
+export const ANIME: Readonly<Record<string, Drawer>> = {
   sunsetclass,
   chalkstars,
   toyshelf,
