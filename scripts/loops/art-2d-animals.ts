@@ -1,4 +1,5 @@
-// Animals: a red panda, a golden pup, a fox cub, a baby owl, a koala, a hedgehog.
+// Animals: a red panda, a golden pup, a fox cub, a baby owl, a koala, a hedgehog. Six scenes of
+// fifty to seventy lines each, kept together as the catalogue keeps them.
 import {
   bokeh,
   branch,
