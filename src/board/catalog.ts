@@ -1,3 +1,4 @@
+// A catalogue of data (themes, scenes, effects, interface styles): long by nature, not by logic.
 // Theme palettes: eleven colour tokens and a base glow factor each.
 export interface Theme {
   id: string;

@@ -31,19 +31,28 @@ export interface FakeCapacitorPlugins extends CapacitorPlugins {
   browserError: string | null;
 }
 
-export function fakeCapacitorPlugins(platform: 'android' | 'ios' = 'android'): FakeCapacitorPlugins {
-  const hub = new Map<string, Listener[]>();
+/** The calls' record and the plugins' events, shared by every stand-in. */
+interface Hub {
+  calls: [string, unknown][];
+  record(name: string, options?: unknown): void;
+  addListener(plugin: PluginName): (event: string, fn: Listener) => Promise<PluginListenerHandle>;
+  emit(plugin: PluginName, event: string, data: unknown): void;
+  listening(plugin: PluginName, event: string): number;
+}
+
+function makeHub(): Hub {
+  const byEvent = new Map<string, Listener[]>();
   const listeners = (plugin: PluginName, event: string): Listener[] => {
     const key = `${plugin}:${event}`;
-    let list = hub.get(key);
-    if (!list) hub.set(key, (list = []));
+    let list = byEvent.get(key);
+    if (!list) byEvent.set(key, (list = []));
     return list;
   };
-  const record = (name: string, options?: unknown) => void fake.calls.push([name, options]);
-  const addListener =
-    (plugin: PluginName) =>
-    async (event: string, fn: Listener): Promise<PluginListenerHandle> => {
-      record(`${plugin}.addListener`, event);
+  const hub: Hub = {
+    calls: [],
+    record: (name, options) => void hub.calls.push([name, options]),
+    addListener: (plugin) => async (event, fn) => {
+      hub.record(`${plugin}.addListener`, event);
       const list = listeners(plugin, event);
       list.push(fn);
       return {
@@ -52,97 +61,38 @@ export function fakeCapacitorPlugins(platform: 'android' | 'ios' = 'android'): F
           if (i >= 0) list.splice(i, 1);
         },
       };
-    };
-
-  const fake: FakeCapacitorPlugins = {
-    platform,
-    calls: [],
-    launchUrl: null,
-    notifyPermission: 'prompt',
-    notifyAnswer: 'granted',
-    pushPermission: 'prompt',
-    pushAnswer: 'granted',
-    pushOutcome: { token: 'device-token-1' },
-    speechAvailable: true,
-    speechAnswer: 'granted',
-    speechStart: async () => ({}),
-    browserError: null,
+    },
     emit(plugin, event, data) {
       for (const fn of [...listeners(plugin, event)]) (fn as (d: unknown) => void)(data);
     },
     listening: (plugin, event) => listeners(plugin, event).length,
+  };
+  return hub;
+}
 
+type Fake = () => FakeCapacitorPlugins;
+
+/** The app shell's own plugins: its launch address, the in-app browser, the status bar, the splash screen. */
+function shellFakes(hub: Hub, me: Fake): Pick<CapacitorPlugins, 'App' | 'Browser' | 'StatusBar' | 'SplashScreen'> {
+  const { record } = hub;
+  return {
     App: {
-      addListener: addListener('App'),
+      addListener: hub.addListener('App'),
       async getLaunchUrl() {
         record('App.getLaunchUrl');
-        return fake.launchUrl === null ? undefined : { url: fake.launchUrl };
+        const { launchUrl } = me();
+        return launchUrl === null ? undefined : { url: launchUrl };
       },
     },
     Browser: {
       async open(options) {
         record('Browser.open', options);
-        if (fake.browserError) throw new Error(fake.browserError);
+        const { browserError } = me();
+        if (browserError) throw new Error(browserError);
       },
       async close() {
         record('Browser.close');
       },
-    },
-    LocalNotifications: {
-      async checkPermissions() {
-        return { display: fake.notifyPermission };
-      },
-      async requestPermissions() {
-        record('LocalNotifications.requestPermissions');
-        fake.notifyPermission = fake.notifyAnswer;
-        return { display: fake.notifyPermission };
-      },
-      async schedule(options) {
-        record('LocalNotifications.schedule', options);
-        return { notifications: options.notifications.map((n) => ({ id: n.id })) };
-      },
-      async cancel(options) {
-        record('LocalNotifications.cancel', options);
-      },
-      addListener: addListener('LocalNotifications'),
-    },
-    PushNotifications: {
-      async checkPermissions() {
-        return { receive: fake.pushPermission };
-      },
-      async requestPermissions() {
-        record('PushNotifications.requestPermissions');
-        fake.pushPermission = fake.pushAnswer;
-        return { receive: fake.pushPermission };
-      },
-      async register() {
-        record('PushNotifications.register');
-        const outcome = fake.pushOutcome;
-        // the native side answers through an event, after the call has returned
-        setTimeout(() => {
-          if (outcome === 'nothing') return;
-          if ('token' in outcome) fake.emit('PushNotifications', 'registration', { value: outcome.token });
-          else fake.emit('PushNotifications', 'registrationError', { error: outcome.error });
-        }, 0);
-      },
-      addListener: addListener('PushNotifications'),
-    },
-    SpeechRecognition: {
-      async available() {
-        return { available: fake.speechAvailable };
-      },
-      async requestPermissions() {
-        record('SpeechRecognition.requestPermissions');
-        return { speechRecognition: fake.speechAnswer };
-      },
-      async start(options) {
-        record('SpeechRecognition.start', options);
-        return fake.speechStart();
-      },
-      async stop() {
-        record('SpeechRecognition.stop');
-      },
-      addListener: addListener('SpeechRecognition'),
     },
     StatusBar: {
       async setStyle(options) {
@@ -157,6 +107,98 @@ export function fakeCapacitorPlugins(platform: 'android' | 'ios' = 'android'): F
         record('SplashScreen.hide');
       },
     },
+  };
+}
+
+function notificationFakes(hub: Hub, me: Fake): Pick<CapacitorPlugins, 'LocalNotifications' | 'PushNotifications'> {
+  const { record } = hub;
+  return {
+    LocalNotifications: {
+      async checkPermissions() {
+        return { display: me().notifyPermission };
+      },
+      async requestPermissions() {
+        record('LocalNotifications.requestPermissions');
+        me().notifyPermission = me().notifyAnswer;
+        return { display: me().notifyPermission };
+      },
+      async schedule(options) {
+        record('LocalNotifications.schedule', options);
+        return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+      },
+      async cancel(options) {
+        record('LocalNotifications.cancel', options);
+      },
+      addListener: hub.addListener('LocalNotifications'),
+    },
+    PushNotifications: {
+      async checkPermissions() {
+        return { receive: me().pushPermission };
+      },
+      async requestPermissions() {
+        record('PushNotifications.requestPermissions');
+        me().pushPermission = me().pushAnswer;
+        return { receive: me().pushPermission };
+      },
+      async register() {
+        record('PushNotifications.register');
+        const outcome = me().pushOutcome;
+        // the native side answers through an event, after the call has returned
+        setTimeout(() => {
+          if (outcome === 'nothing') return;
+          if ('token' in outcome) hub.emit('PushNotifications', 'registration', { value: outcome.token });
+          else hub.emit('PushNotifications', 'registrationError', { error: outcome.error });
+        }, 0);
+      },
+      addListener: hub.addListener('PushNotifications'),
+    },
+  };
+}
+
+function speechFake(hub: Hub, me: Fake): Pick<CapacitorPlugins, 'SpeechRecognition'> {
+  const { record } = hub;
+  return {
+    SpeechRecognition: {
+      async available() {
+        return { available: me().speechAvailable };
+      },
+      async requestPermissions() {
+        record('SpeechRecognition.requestPermissions');
+        return { speechRecognition: me().speechAnswer };
+      },
+      async start(options) {
+        record('SpeechRecognition.start', options);
+        return me().speechStart();
+      },
+      async stop() {
+        record('SpeechRecognition.stop');
+      },
+      addListener: hub.addListener('SpeechRecognition'),
+    },
+  };
+}
+
+export function fakeCapacitorPlugins(platform: 'android' | 'ios' = 'android'): FakeCapacitorPlugins {
+  const hub = makeHub();
+  const me = () => fake;
+  const fake: FakeCapacitorPlugins = {
+    platform,
+    calls: hub.calls,
+    launchUrl: null,
+    notifyPermission: 'prompt',
+    notifyAnswer: 'granted',
+    pushPermission: 'prompt',
+    pushAnswer: 'granted',
+    pushOutcome: { token: 'device-token-1' },
+    speechAvailable: true,
+    speechAnswer: 'granted',
+    speechStart: async () => ({}),
+    browserError: null,
+    emit: hub.emit,
+    listening: hub.listening,
+    ...shellFakes(hub, me),
+    ...notificationFakes(hub, me),
+    ...speechFake(hub, me),
   };
   return fake;
 }
