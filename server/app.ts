@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { isDatabaseUnavailable } from './db/index.ts';
 import { sendDatabaseUnavailable } from './http/index.ts';
 import { allowAppOrigins } from './cors.ts';
 import { serveFiles, serveVersionFeed, startPageSender } from './dist-files.ts';
