@@ -9,6 +9,7 @@ import { OAuthProviders } from './oauth.ts';
 import { checkBucket, countFailure } from './rate-limit.ts';
 import { ipBucket } from './requester.ts';
 import { finishOAuth, requestSignInLink, startOAuth, type SignInHost } from './sign-in.ts';
+import { sessionUserOf, type Session, type SessionsEnded, type SessionUser } from './session.ts';
 import * as store from './store.ts';
 import {
   hashToken,
@@ -20,28 +21,9 @@ import {
 } from './tokens.ts';
 
 export { normalizeEmail, requesterOf, withParams } from './requester.ts';
+export type { Session, SessionsEnded, SessionUser } from './session.ts';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
-
-export interface SessionUser {
-  id: string;
-  aud: 'authenticated';
-  role: 'authenticated';
-  email: string | null;
-  created_at: string | null;
-  app_metadata: { provider: string; providers: string[] };
-  user_metadata: Record<string, never>;
-  is_anonymous: false;
-}
-
-export interface Session {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-  expires_at: number;
-  refresh_token: string;
-  user: SessionUser;
-}
 
 export interface AuthServiceOptions {
   pool: Pool;
@@ -59,13 +41,6 @@ export interface AuthServiceOptions {
   notices?: SessionNotices;
   /** The development outbox's copies in the machine's other processes. */
   sharedOutbox?: SharedOutbox;
-}
-
-/** `sessionId` is the refresh family an access token names as `session_id`. */
-export interface SessionsEnded {
-  userId: string;
-  sessionId: string;
-  scope: store.LogoutScope;
 }
 
 export class AuthService {
@@ -333,17 +308,7 @@ export class AuthService {
 
   async userRecord(userId: string): Promise<SessionUser | null> {
     const u = await store.getUser(this.pool, userId);
-    if (!u) return null;
-    return {
-      id: u.id,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: u.email,
-      created_at: u.created_at ? new Date(u.created_at).toISOString() : null,
-      app_metadata: { provider: u.providers[0] ?? 'email', providers: u.providers },
-      user_metadata: {},
-      is_anonymous: false,
-    };
+    return u ? sessionUserOf(u) : null;
   }
 
   async currentUser(authorization: string | undefined): Promise<SessionUser> {
