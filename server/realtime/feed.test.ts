@@ -12,7 +12,7 @@ import { insertRefreshToken } from '../auth/store.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { ChangeListener } from './changes.ts';
 import { announceSessionsEnded, realtimeFeed, type RealtimeOptions } from './feed.ts';
-import { CLOSE, type ServerMessage } from './protocol.ts';
+import { CLOSE, type ServerMessage } from '../../shared/index.ts';
 import { accessToken, ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const pools: pg.Pool[] = [];
