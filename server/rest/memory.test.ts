@@ -1,10 +1,8 @@
 // Reads stay small whatever a team stores: photos only when named, pages of
 // bounded rows and bytes that a client can walk with limit/offset or Range.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { createTeam } from '../test/world.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createTeam, restHarness, useRestWorld, type Harness } from '../test/index.ts';
 import { makeUser } from '../test/db.ts';
 
 const PHOTO_CAP = 1_500_000;
@@ -17,9 +15,9 @@ let api: Harness;
 let me: string;
 let team: string;
 
+useRestWorld((made) => ({ pool, api } = made), { worldPerTest: false });
+
 beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
   me = await makeUser(pool, 'hoarder');
   team = (await createTeam(pool, me, 'Big photos')).team_id;
   // The reproduction: 100 cards, each with a photo as big as allowed.
@@ -31,11 +29,6 @@ beforeAll(async () => {
     expect(res.status).toBe(201);
   }
 }, 60_000);
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
 
 describe('the proof photo', () => {
   it.each([
