@@ -36,3 +36,14 @@ export function onStopSignal(stop: () => void): void {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
+
+/** Ends the process once `stopped` settles: 0 when the stop went well, else 1 with its error. */
+export function exitWhen(stopped: Promise<unknown>): void {
+  stopped.then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -6,7 +6,7 @@ import { MissingBuildError } from './app.ts';
 import { buildApp, distDirOf } from './backend.ts';
 import { loadConfig, SetupError, type Config } from './config.ts';
 import { startDatabase, type Database } from './db/index.ts';
-import { boundPortOf, migrated, onStopSignal, startedLines } from './lifecycle.ts';
+import { boundPortOf, exitWhen, migrated, onStopSignal, startedLines } from './lifecycle.ts';
 import { startPrimary, startWorker } from './processes.ts';
 
 /** WEB_CONCURRENCY=1: this process is the whole server. */
@@ -31,16 +31,7 @@ async function startAlone(config: Config): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Stop taking requests first, then let PostgreSQL shut down cleanly.
-    app
-      .close()
-      .then(() => db.stop())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
+    exitWhen(app.close().then(() => db.stop()));
   });
 }
 

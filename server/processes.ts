@@ -6,7 +6,7 @@ import { buildApp, distDirOf, pushTargetsOf } from './backend.ts';
 import { Hub, isOurs, Peers } from './cluster/index.ts';
 import { SetupError, type Config } from './config.ts';
 import { createPool, startDatabase, type Database } from './db/index.ts';
-import { boundPortOf, migrated, onStopSignal, startedLines } from './lifecycle.ts';
+import { boundPortOf, exitWhen, migrated, onStopSignal, startedLines } from './lifecycle.ts';
 import { pushSender, resolveVapidKeys } from './push/index.ts';
 import { ChangeListener } from './realtime/index.ts';
 import { DEFAULT_CALLER_LIMITS } from './rest/index.ts';
@@ -136,16 +136,11 @@ export async function startPrimary(config: Config): Promise<void> {
     if (workers.stopping) return;
     workers.stopping = true;
     // Workers finish their requests and close first; PostgreSQL stops once none uses it.
-    workersEnded(workers.all)
-      .then(() => stopSender?.())
-      .then(() => db.stop())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
+    exitWhen(
+      workersEnded(workers.all)
+        .then(() => stopSender?.())
+        .then(() => db.stop()),
+    );
   });
 }
 
@@ -170,16 +165,7 @@ export async function startWorker(config: Config): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    app
-      .close()
-      .then(() => pool.end())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
+    exitWhen(app.close().then(() => pool.end()));
   };
   process.on('message', (msg: unknown) => {
     if (isOurs(msg) && msg.vantrel === 'stop') stop();
