@@ -72,7 +72,7 @@ describe('status moves', () => {
     expect((await read(id)).escalated).toBe(false);
   });
 
-  it('refuses the approval undo of the issue: the owner approves, the worker moves it back', async () => {
+  it('refuses the approval undo a worker once tried: the owner approves, the worker moves it back', async () => {
     const id = await task('submitted', 'owner');
     expect(
       (await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.owner, body: { status: 'done' } })).status,
