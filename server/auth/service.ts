@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 import { bearerToken } from '../http/index.ts';
 import type { AuthConfig } from './config.ts';
-import { EndedSessions, SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
+import type { SessionNotices } from './ended.ts';
 import { AuthError, invalidGrant, notSignedIn } from './errors.ts';
 import { DevOutbox, type Mailer, type SharedOutbox, smtpMailer } from './mail.ts';
 import { OAuthProviders } from './oauth.ts';
@@ -10,6 +10,7 @@ import { checkBucket, countFailure } from './rate-limit.ts';
 import { ipBucket } from './requester.ts';
 import { finishOAuth, requestSignInLink, startOAuth, type SignInHost } from './sign-in.ts';
 import { sessionUserOf, type Session, type SessionsEnded, type SessionUser } from './session.ts';
+import { SignOuts } from './sign-outs.ts';
 import * as store from './store.ts';
 import {
   hashToken,
@@ -52,9 +53,7 @@ export class AuthService {
   private readonly log: (line: string) => void;
   private lastPurge = 0;
   private readonly onSessionsEnded: AuthServiceOptions['onSessionsEnded'];
-  private readonly notices: SessionNotices | undefined;
-  private readonly ended = new EndedSessions();
-  private unlisten: Array<() => void> = [];
+  private readonly signOuts: SignOuts;
   private readonly signIn: SignInHost;
 
   constructor(opts: AuthServiceOptions) {
@@ -62,7 +61,7 @@ export class AuthService {
     this.config = opts.config;
     this.log = opts.log ?? ((line) => console.log(line));
     this.onSessionsEnded = opts.onSessionsEnded;
-    this.notices = opts.notices;
+    this.signOuts = new SignOuts(this.pool, this.config, this.log, opts.notices);
     this.providers = new OAuthProviders(opts.config.providers, opts.config.callbackUrl);
     this.outbox = null;
     if (opts.mailer) this.mailer = opts.mailer;
@@ -93,57 +92,17 @@ export class AuthService {
   }
 
   /** Follows every instance's sign-outs, after reading those whose tokens may still be in use. */
-  async start(): Promise<void> {
-    if (!this.notices) return;
-    this.unlisten = [
-      this.notices.on(SESSIONS_CHANNEL, (payload) => this.heard(payload)),
-      // sign-outs announced while the link was down are read from the table instead
-      this.notices.onResume(() => {
-        this.readEnded().catch((err: unknown) =>
-          this.log(`[auth] could not re-read ended sign-ins: ${(err as Error).message}`),
-        );
-      }),
-    ];
-    await this.notices.start();
-    await this.readEnded();
+  start(): Promise<void> {
+    return this.signOuts.start();
   }
 
-  async stop(): Promise<void> {
-    for (const off of this.unlisten) off();
-    this.unlisten = [];
-    await this.notices?.stop();
-  }
-
-  private lapseOf(revokedAt: Date): number {
-    return revokedAt.getTime() + this.config.accessTokenSeconds * 1000;
-  }
-
-  private async readEnded(userId?: string): Promise<void> {
-    const since = new Date(this.now().getTime() - this.config.accessTokenSeconds * 1000);
-    for (const row of await store.revokedFamilies(this.pool, since, userId)) {
-      this.ended.add(row.family_id, this.lapseOf(row.revoked_at));
-    }
-  }
-
-  private heard(payload: string): void {
-    let note: Partial<SessionsEnded>;
-    try {
-      note = JSON.parse(payload) as Partial<SessionsEnded>;
-    } catch {
-      return;
-    }
-    if (typeof note.userId !== 'string' || typeof note.sessionId !== 'string') return;
-    // The one it names is ended at once; "global" and "others" end families only the table knows.
-    if (note.scope !== 'others') this.ended.add(note.sessionId, this.lapseOf(this.now()));
-    if (note.scope === 'local') return;
-    this.readEnded(note.userId).catch((err: unknown) =>
-      this.log(`[auth] could not read the ended sign-ins of a sign-out: ${(err as Error).message}`),
-    );
+  stop(): Promise<void> {
+    return this.signOuts.stop();
   }
 
   /** Whether access tokens naming this sign-in are to be refused although their signature holds. */
   sessionEnded(sessionId: string): boolean {
-    return this.ended.has(sessionId, this.now().getTime());
+    return this.signOuts.has(sessionId);
   }
 
   private tokenSettings() {
@@ -266,7 +225,7 @@ export class AuthService {
       this.config.refreshTokenSeconds,
     );
     if (result.kind === 'reused') {
-      this.ended.add(result.familyId, this.lapseOf(now));
+      this.signOuts.add(result.familyId, now);
       await this.sessionsEnded({ userId: result.userId, sessionId: result.familyId, scope: 'local' });
       throw new AuthError(
         400,
@@ -292,8 +251,8 @@ export class AuthService {
     if (!claims) throw notSignedIn();
     const now = this.now();
     await store.revokeSessions(this.pool, claims.userId, claims.sessionId, scope, now);
-    if (scope !== 'others') this.ended.add(claims.sessionId, this.lapseOf(now));
-    if (scope !== 'local') await this.readEnded(claims.userId);
+    if (scope !== 'others') this.signOuts.add(claims.sessionId, now);
+    if (scope !== 'local') await this.signOuts.readEnded(claims.userId);
     await this.sessionsEnded({ userId: claims.userId, sessionId: claims.sessionId, scope });
   }
 
