@@ -1,11 +1,13 @@
-// Lint keeps the folders apart: every import of another src/ folder goes through its index.ts,
-// no import cycles, the board model below the screen, plus a few correctness checks.
+// Lint keeps the folders apart: every import of another folder of src/ or server/ goes through its
+// index.ts, the folders in their documented order, the app and the server meeting only in
+// shared/, no import cycles, the board model below the screen, plus a few correctness checks.
 // The formatter (Prettier, `npm run format`) is separate and not part of `npm test`.
 import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import folderFaces from './eslint-rules/folder-faces.js';
 import folderOrder from './eslint-rules/folder-order.js';
 import noSilentCatch from './eslint-rules/no-silent-catch.js';
+import sides from './eslint-rules/sides.js';
 
 // docs/architecture.md, "Layers": each folder and the folders it may import, top to bottom
 const FOLDER_ORDER = {
@@ -26,6 +28,35 @@ const FOLDER_ORDER = {
   platform: [],
   boot: [],
 };
+// docs/architecture.md, "The server": each folder or top file of server/ and the folders it may
+// import, top to bottom; every folder may import the top files that hold no routes (config.ts,
+// limits.ts, …), which name no folder of ours but db/ and http/.
+const SERVER_ORDER = {
+  'main.ts': ['db'],
+  'processes.ts': ['auth', 'cluster', 'db', 'push', 'realtime', 'rest'],
+  'backend.ts': ['auth', 'cluster', 'functions', 'push', 'realtime', 'rest'],
+  'lifecycle.ts': ['db'],
+  'app.ts': ['db', 'http'],
+  'dist-files.ts': [],
+  'start-page.ts': [],
+  'encodings.ts': [],
+  'security.ts': [],
+  'cors.ts': [],
+  'config.ts': [],
+  'limits.ts': [],
+  test: ['db', 'rest'],
+  functions: ['auth', 'rest', 'db', 'http'],
+  push: ['realtime', 'db', 'http'],
+  realtime: ['auth', 'rest', 'db', 'http'],
+  rest: ['db', 'http'],
+  auth: ['db', 'http'],
+  cluster: [],
+  db: ['http'],
+  http: [],
+};
+// tests, and the harnesses that start a whole server for them, reach any folder's insides
+const HARNESS = ['**/*.test.ts', '**/test-support.ts'];
+
 // the cloud's chunk loads after the first paint, so the start-up file names it only lazily
 const LAZY_ONLY = { 'cloud-start.ts': ['cloud'] };
 
@@ -34,14 +65,32 @@ const layerRule = (forbidden, why) => ['error', { patterns: [{ group: forbidden,
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   {
-    files: ['src/**/*.ts', 'server/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts', 'shared/**/*.ts'],
     extends: [importX.flatConfigs.typescript],
     languageOptions: { parser: tseslint.parser },
     settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })] },
-    plugins: { quiet: { rules: { 'no-silent-catch': noSilentCatch } } },
+    plugins: {
+      quiet: { rules: { 'no-silent-catch': noSilentCatch } },
+      sides: { rules: { sides } },
+      server: { rules: { 'folder-faces': folderFaces, 'folder-order': folderOrder } },
+    },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'quiet/no-silent-catch': 'error',
+    },
+  },
+  {
+    // the app and the server meet only in shared/ (tests check one side against the other)
+    files: ['src/**/*.ts', 'server/**/*.ts', 'shared/**/*.ts'],
+    ignores: HARNESS,
+    rules: { 'sides/sides': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: HARNESS,
+    rules: {
+      'server/folder-faces': ['error', { root: 'server' }],
+      'server/folder-order': ['error', { root: 'server', order: SERVER_ORDER }],
     },
   },
   {

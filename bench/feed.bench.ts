@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { migrate, startDatabase } from '../server/db/index.ts';
-import { FEED_PATH } from '../server/realtime/protocol.ts';
+import { FEED_PATH } from '../shared/index.ts';
 import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
 const POOL_SIZE = 10;

@@ -1,12 +1,13 @@
-// Each folder of src/ shows one face, its index.ts: an import that reaches another folder must
-// go through that folder's index.ts. Files at the top of src/ (start-up) count as their own folder.
+// Each folder of src/ (or of server/, with `root: 'server'`) shows one face, its index.ts: an
+// import that reaches another folder must go through that folder's index.ts. Files at the top of
+// the root (start-up) count as their own folder.
 import { dirname, relative, resolve, sep } from 'node:path';
 
-const SRC = resolve(import.meta.dirname, '..', 'src');
+const REPO = resolve(import.meta.dirname, '..');
 
-/** The top folder of src/ a path lies in, or '' for a file directly in src/, or null outside it. */
-function folderOf(path) {
-  const rel = relative(SRC, path);
+/** The top folder of `root` a path lies in, or '' for a file directly in it, or null outside it. */
+function folderOf(root, path) {
+  const rel = relative(root, path);
   if (rel.startsWith('..')) return null;
   const parts = rel.split(sep);
   return parts.length > 1 ? parts[0] : '';
@@ -15,11 +16,15 @@ function folderOf(path) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'imports of another src/ folder go through its index.ts' },
+    docs: { description: 'imports of another folder of src/ or server/ go through its index.ts' },
     schema: [
       {
         type: 'object',
-        properties: { allow: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          /** The folder the faces are of, from the repository's top; default src. */
+          root: { type: 'string' },
+          allow: { type: 'array', items: { type: 'string' } },
+        },
         additionalProperties: false,
       },
     ],
@@ -27,16 +32,17 @@ export default {
   },
   create(context) {
     const file = context.filename;
-    const from = folderOf(file);
+    const root = resolve(REPO, context.options[0]?.root ?? 'src');
+    const from = folderOf(root, file);
     if (from === null) return {};
-    const allow = new Set((context.options[0]?.allow ?? []).map((p) => resolve(SRC, p)));
+    const allow = new Set((context.options[0]?.allow ?? []).map((p) => resolve(root, p)));
     const check = (node) => {
       const spec = node.source?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = resolve(dirname(file), spec);
-      const to = folderOf(target);
+      const to = folderOf(root, target);
       if (!to || to === from || allow.has(target)) return;
-      if (relative(resolve(SRC, to), target) === 'index.ts') return;
+      if (relative(resolve(root, to), target) === 'index.ts') return;
       context.report({ node: node.source, messageId: 'face', data: { spec, folder: to } });
     };
     return {

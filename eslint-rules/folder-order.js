@@ -1,13 +1,14 @@
-// The folders of src/ stand in an order (docs/architecture.md, "Layers"): each may import only
-// the folders it lists. `lazy` lists what a folder may reach only by `import()` or `import type`,
-// so it stays out of that folder's first bundle. Files directly in src/ are named by file.
+// The folders of src/ stand in an order (docs/architecture.md, "Layers"), and so do those of
+// server/ (`root: 'server'`; docs/architecture.md, "The server"): each may import only the folders
+// it lists. `lazy` lists what a folder may reach only by `import()` or `import type`, so it stays
+// out of that folder's first bundle. Files directly in the root are named by file.
 import { dirname, relative, resolve, sep } from 'node:path';
 
-const SRC = resolve(import.meta.dirname, '..', 'src');
+const REPO = resolve(import.meta.dirname, '..');
 
-/** The folder of src/ a path lies in, the file's own name for a file directly in src/, or null outside src/. */
-function placeOf(path) {
-  const rel = relative(SRC, path);
+/** The folder of `root` a path lies in, the file's own name for a file directly in it, or null outside. */
+function placeOf(root, path) {
+  const rel = relative(root, path);
   if (rel.startsWith('..')) return null;
   const parts = rel.split(sep);
   return parts.length > 1 ? { folder: parts[0], top: false } : { folder: parts[0], top: true };
@@ -16,11 +17,13 @@ function placeOf(path) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'a src/ folder imports only the folders below it in the documented order' },
+    docs: { description: 'a folder of src/ or server/ imports only the folders below it in the documented order' },
     schema: [
       {
         type: 'object',
         properties: {
+          /** The folder whose order this is, from the repository's top; default src. */
+          root: { type: 'string' },
           order: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
           lazy: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
         },
@@ -29,16 +32,17 @@ export default {
       },
     ],
     messages: {
-      up: '{{from}} may not import {{to}}/: it imports {{allowed}} (docs/architecture.md, Layers).',
+      up: '{{from}} may not import {{to}}/: it imports {{allowed}} (docs/architecture.md).',
       unplaced: '{{from}} has no place in the folder order: add it to eslint.config.js and docs/architecture.md.',
       lazyOnly: '{{from}} reaches {{to}}/ only by import() or import type, so it stays out of the first bundle.',
     },
   },
   create(context) {
     const file = context.filename;
-    const from = placeOf(file);
+    const { order, lazy = {}, root: rootName = 'src' } = context.options[0];
+    const root = resolve(REPO, rootName);
+    const from = placeOf(root, file);
     if (!from) return {};
-    const { order, lazy = {} } = context.options[0];
     const name = from.folder;
     const allowed = order[name];
     if (allowed === undefined) {
@@ -53,7 +57,7 @@ export default {
     const check = (node, deferred) => {
       const spec = node.source?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = placeOf(resolve(dirname(file), spec));
+      const to = placeOf(root, resolve(dirname(file), spec));
       if (!to || to.top || to.folder === name) return;
       if (allowed.includes(to.folder)) return;
       if ((lazy[name] ?? []).includes(to.folder)) {

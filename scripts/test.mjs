@@ -69,7 +69,7 @@ function tally(stage, ok, seconds, counts) {
 mkdirSync(reportDir, { recursive: true });
 
 step('typecheck', 'tsc', ['--noEmit']);
-step('eslint', 'eslint', ['src', 'server']);
+step('eslint', 'eslint', ['src', 'server', 'shared']);
 step('format', 'prettier', ['--check', '.']);
 const built = step('build', 'vite', ['build']);
 // the phone shells around that build: add, sync and patch both in a throwaway folder (no SDK, no network)

@@ -1,3 +1,4 @@
+// A catalogue of settings: every variable the server reads, checked and defaulted in one place.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type Database } from './db/index.ts';
-import { FEED_PATH } from './realtime/protocol.ts';
+import { FEED_PATH } from '../shared/index.ts';
 import { distFixture, signInThroughOutbox, startServerProcess, waitFor, type ServerProcess } from './test/process.ts';
 
 let root: string;

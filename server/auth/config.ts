@@ -1,3 +1,4 @@
+// A catalogue of settings: every AUTH_* variable, read, checked and defaulted in one place.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -9,7 +9,10 @@ import { AuthService, type AuthServiceOptions } from './service.ts';
 
 export { resolveAuthConfig, AuthConfigError, DEEP_LINK_REDIRECT } from './config.ts';
 export type { AppLinkSettings, AuthBaseConfig, AuthConfig, ProviderName, ProviderSettings } from './config.ts';
-export { AuthService, requesterOf } from './service.ts';
+export { AuthService, normalizeEmail, requesterOf } from './service.ts';
+export { AuthError } from './errors.ts';
+export { smtpMailer } from './mail.ts';
+export { reserve } from './rate-limit.ts';
 export { SESSIONS_CHANNEL, type SessionNotices } from './ended.ts';
 export type { AuthServiceOptions, Session, SessionsEnded, SessionUser } from './service.ts';
 export type { HeldMail, Mail, Mailer, SharedOutbox } from './mail.ts';

@@ -3,6 +3,8 @@ import type { Config, DbTimeouts } from '../config.ts';
 import { startEmbedded } from './embedded.ts';
 
 export { migrate, MIGRATIONS_DIR } from './migrate.ts';
+export { isDatabaseUnavailable } from './unavailable.ts';
+export { alive } from './pg-owner.ts';
 export { writeServerSettings, type ServerSettings } from './settings.ts';
 export { withUser, queryAsUser, isUuid, type Queryable, type Statement } from './with-user.ts';
 

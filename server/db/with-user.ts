@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { isUuid } from '../http/ids.ts';
+import { isUuid } from '../http/index.ts';
 
 export type Queryable = Pick<pg.PoolClient, 'query'>;
 

@@ -4,10 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 import { keepHistory, teamHistory } from './history.ts';
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
@@ -16,20 +14,11 @@ let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 afterAll(async () => {
   // the setting is the database's: leave it as a server would start it
   await keepHistory(pool, 365);
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
 });
 
 /** A task of the worker's, handed in with a photo (and a note, when given). */

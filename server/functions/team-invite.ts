@@ -1,13 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
-import { AuthService, type Mail, type Mailer } from '../auth/index.ts';
-import { AuthError } from '../auth/errors.ts';
-import { smtpMailer } from '../auth/mail.ts';
-import { reserve } from '../auth/rate-limit.ts';
-import { normalizeEmail } from '../auth/service.ts';
-import { withUser } from '../db/index.ts';
-import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { AuthError, AuthService, normalizeEmail, reserve, smtpMailer, type Mailer } from '../auth/index.ts';
+import { isDatabaseUnavailable, withUser } from '../db/index.ts';
 import {
   anonKeyCheck,
   APIKEY_HEADER,
@@ -16,8 +11,10 @@ import {
   ERROR_REPLY,
   sendDatabaseUnavailable,
 } from '../http/index.ts';
-import { ApiError, type ResolveUser } from '../rest/index.ts';
-import { fromDatabase } from '../rest/errors.ts';
+import { ApiError, fromDatabase, type ResolveUser } from '../rest/index.ts';
+import { inviteMail, joinLink } from './invite-mail.ts';
+
+export { inviteMail, joinLink, plainName } from './invite-mail.ts';
 
 export interface TeamInviteOptions {
   pool: pg.Pool;
@@ -54,8 +51,6 @@ const LIMITS = {
   perAddressFromInviter: { limit: 5, windowSeconds: HOUR },
   perAddress: { limit: 20, windowSeconds: HOUR },
 };
-const NAME_LENGTH = 60;
-
 const INVITE_SCHEMA = {
   headers: {
     type: 'object',
@@ -85,65 +80,6 @@ const INVITE_SCHEMA = {
   },
 };
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-// Header lines must stay one line whatever a team is called.
-const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ');
-
-/**
- * A name someone chose, as one short plain line of mail text: no line breaks,
- * no control or direction characters, and nothing a mail program would turn
- * into a link (a space after a `.` or `@` inside a word and in `://`), so a
- * name cannot pose as the mail's own instructions or carry a link.
- */
-export function plainName(raw: string, max = NAME_LENGTH): string {
-  const flat = raw
-    // Controls, format characters (bidi overrides, zero-width) and line/paragraph separators; the emoji joiner stays.
-    .replace(/(?!\u200d)[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ')
-    .replace(/\s+/gu, ' ')
-    .trim()
-    .replace(/([.@])(?=[\p{L}\p{N}])|(:)(?=\/)/gu, '$1$2 ');
-  const chars = Array.from(flat);
-  return chars.length > max
-    ? `${chars
-        .slice(0, max - 1)
-        .join('')
-        .trimEnd()}…`
-    : flat;
-}
-
-export function joinLink(publicUrl: string, code: string): string {
-  return `${publicUrl.replace(/\/+$/, '')}/join?code=${encodeURIComponent(code)}`;
-}
-
-export function inviteMail(input: {
-  to: string;
-  code: string;
-  teamName: string;
-  inviter: string;
-  link: string;
-  expiresAt: Date;
-}): Mail {
-  const who = plainName(input.inviter) || 'A teammate';
-  const teamName = plainName(input.teamName, 100);
-  const until = input.expiresAt.toISOString().slice(0, 10);
-  const text = [
-    `${who} invited you to the team "${teamName}" on Vantrel.`,
-    '',
-    'Open this link on your phone to join:',
-    input.link,
-    '',
-    `Or open Vantrel, go to Settings → Cloud & Team and enter the code ${input.code}.`,
-    `The code works until ${until} and for up to 20 joins.`,
-  ].join('\n');
-  const html = `<p>${escapeHtml(who)} invited you to the team “${escapeHtml(teamName)}” on Vantrel.</p>
-<p><a href="${escapeHtml(input.link)}">Join the team</a></p>
-<p>Or open Vantrel, go to Settings → Cloud &amp; Team and enter the code <strong>${escapeHtml(input.code)}</strong>.
-The code works until ${until} and for up to 20 joins.</p>`;
-  return { to: input.to, subject: oneLine(`Join ${teamName} on Vantrel`), text, html };
-}
-
 /** Refusals as `{message, code}`; a 429 says when to try again. */
 function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ApiError) {
@@ -167,125 +103,7 @@ function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyR
  * who may invite into the code's team (owner, manager, supervisor, reception).
  */
 export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
-  const isAnonKey = anonKeyCheck(opts.anonKey);
-  const now = opts.now ?? (() => new Date());
-  let smtp: Mailer | null = null;
-
-  function mailerFor(request: FastifyRequest): Mailer | null {
-    if (opts.mailer) return opts.mailer;
-    // The auth service, when registered, already knows the sender and holds the outbox.
-    const found = (request.server as unknown as Record<symbol, unknown>)[AUTH_SERVICE];
-    const service = found instanceof AuthService ? found : null;
-    if (opts.smtpUrl) {
-      smtp ??= smtpMailer(
-        opts.smtpUrl,
-        opts.mailFrom ?? service?.config.mailFrom ?? `Vantrel <no-reply@${new URL(opts.publicUrl).hostname}>`,
-      );
-      return smtp;
-    }
-    return service?.outbox ?? null;
-  }
-
-  async function caller(request: FastifyRequest): Promise<string> {
-    if (!isAnonKey(request.headers.apikey)) {
-      throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
-    }
-    const bearer = bearerToken(request.headers.authorization);
-    if (bearer === undefined || isAnonKey(bearer)) {
-      throw new ApiError(401, 'not_authenticated', 'sign in first: the app key alone cannot use invitations');
-    }
-    let id: string | null = null;
-    try {
-      id = await opts.resolveUser(request);
-    } catch {
-      id = null;
-    }
-    if (!id) throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
-    return id;
-  }
-
-  async function asCaller<T>(userId: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    try {
-      return await withUser(opts.pool, userId, work);
-    } catch (err) {
-      throw fromDatabase(err, true) ?? err;
-    }
-  }
-
-  async function reserveMail(userId: string, email: string): Promise<() => Promise<void>> {
-    const address = createHash('sha256').update(email).digest('hex');
-    try {
-      return await reserve(
-        opts.pool,
-        [
-          [`invite:user:${userId}`, LIMITS.perInviter],
-          [`invite:address-from:${address}:${userId}`, LIMITS.perAddressFromInviter],
-          [`invite:address:${address}`, LIMITS.perAddress],
-        ],
-        now(),
-      );
-    } catch (err) {
-      if (err instanceof AuthError && err.status === 429) {
-        throw Object.assign(new ApiError(429, 'rate_limited', 'too many invitations just now; try again later'), {
-          retryAfter: err.retryAfterSeconds,
-        });
-      }
-      throw err;
-    }
-  }
-
-  /** Whether a code is good, and for which team: what the join screen shows before joining. */
-  async function preview(userId: string, code: string) {
-    const row = await asCaller(userId, async (c) => {
-      const { rows } = await c.query<{ valid: boolean; team_name: string | null; expires_at: Date | null }>(
-        'select * from app.invite_preview($1)',
-        [code],
-      );
-      return rows[0];
-    });
-    return {
-      valid: row?.valid === true,
-      team_name: row?.team_name ?? null,
-      expires_at: row?.expires_at ? new Date(row.expires_at).toISOString() : null,
-    };
-  }
-
-  /** The code's invitation mailed to `email`, within the invitation limits. */
-  async function send(request: FastifyRequest, userId: string, code: string, email: string) {
-    const to = normalizeEmail(email);
-    if (!to) throw new ApiError(400, 'invalid_email', 'enter a valid e-mail address');
-    const invite = await asCaller(userId, async (c) => {
-      const { rows } = await c.query<{ code: string; team_name: string; expires_at: Date }>(
-        'select * from app.invite_to_send($1)',
-        [code],
-      );
-      const me = await c.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [userId]);
-      return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
-    });
-    const mailer = mailerFor(request);
-    if (!mailer)
-      throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
-    const giveBack = await reserveMail(userId, to);
-    try {
-      await mailer.send(
-        inviteMail({
-          to,
-          code: invite.code,
-          teamName: invite.team_name,
-          inviter: invite.inviter,
-          link: joinLink(opts.publicUrl, invite.code),
-          expiresAt: new Date(invite.expires_at),
-        }),
-      );
-    } catch (err) {
-      await giveBack().catch((back: Error) =>
-        request.log.warn({ errMessage: back.message }, 'the unsent invite e-mail could not be given back'),
-      );
-      request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
-      throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
-    }
-    return { sent: true };
-  }
+  const ctx: Invites = { opts, isAnonKey: anonKeyCheck(opts.anonKey), now: opts.now ?? (() => new Date()), smtp: null };
 
   return async (app) => {
     app.setErrorHandler(answerError);
@@ -297,14 +115,137 @@ export function teamInvite(opts: TeamInviteOptions): FastifyPluginAsync {
         schema: INVITE_SCHEMA,
         // The key and session are checked before the body is even looked at.
         onRequest: async (request) => {
-          (request as FastifyRequest & { callerId?: string }).callerId = await caller(request);
+          (request as FastifyRequest & { callerId?: string }).callerId = await caller(ctx, request);
         },
       },
       async (request) => {
         const userId = (request as FastifyRequest & { callerId?: string }).callerId!;
         const { code, email } = request.body;
-        return email === undefined ? preview(userId, code) : send(request, userId, code, email);
+        return email === undefined ? preview(ctx, userId, code) : send(ctx, request, userId, code, email);
       },
     );
   };
+}
+
+/** What one registration of the route holds: its settings and the SMTP sender once made. */
+interface Invites {
+  opts: TeamInviteOptions;
+  isAnonKey: (value: unknown) => boolean;
+  now: () => Date;
+  smtp: Mailer | null;
+}
+
+function mailerFor(ctx: Invites, request: FastifyRequest): Mailer | null {
+  if (ctx.opts.mailer) return ctx.opts.mailer;
+  // The auth service, when registered, already knows the sender and holds the outbox.
+  const found = (request.server as unknown as Record<symbol, unknown>)[AUTH_SERVICE];
+  const service = found instanceof AuthService ? found : null;
+  if (ctx.opts.smtpUrl) {
+    ctx.smtp ??= smtpMailer(
+      ctx.opts.smtpUrl,
+      ctx.opts.mailFrom ?? service?.config.mailFrom ?? `Vantrel <no-reply@${new URL(ctx.opts.publicUrl).hostname}>`,
+    );
+    return ctx.smtp;
+  }
+  return service?.outbox ?? null;
+}
+
+async function caller(ctx: Invites, request: FastifyRequest): Promise<string> {
+  if (!ctx.isAnonKey(request.headers.apikey)) {
+    throw new ApiError(401, 'bad_apikey', 'every call needs the apikey header with the public anonymous key');
+  }
+  const bearer = bearerToken(request.headers.authorization);
+  if (bearer === undefined || ctx.isAnonKey(bearer)) {
+    throw new ApiError(401, 'not_authenticated', 'sign in first: the app key alone cannot use invitations');
+  }
+  let id: string | null = null;
+  try {
+    id = await ctx.opts.resolveUser(request);
+  } catch {
+    id = null;
+  }
+  if (!id) throw new ApiError(401, 'not_authenticated', 'the session is not valid; sign in again');
+  return id;
+}
+
+async function asCaller<T>(ctx: Invites, userId: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  try {
+    return await withUser(ctx.opts.pool, userId, work);
+  } catch (err) {
+    throw fromDatabase(err, true) ?? err;
+  }
+}
+
+async function reserveMail(ctx: Invites, userId: string, email: string): Promise<() => Promise<void>> {
+  const address = createHash('sha256').update(email).digest('hex');
+  try {
+    return await reserve(
+      ctx.opts.pool,
+      [
+        [`invite:user:${userId}`, LIMITS.perInviter],
+        [`invite:address-from:${address}:${userId}`, LIMITS.perAddressFromInviter],
+        [`invite:address:${address}`, LIMITS.perAddress],
+      ],
+      ctx.now(),
+    );
+  } catch (err) {
+    if (err instanceof AuthError && err.status === 429) {
+      throw Object.assign(new ApiError(429, 'rate_limited', 'too many invitations just now; try again later'), {
+        retryAfter: err.retryAfterSeconds,
+      });
+    }
+    throw err;
+  }
+}
+
+/** Whether a code is good, and for which team: what the join screen shows before joining. */
+async function preview(ctx: Invites, userId: string, code: string) {
+  const row = await asCaller(ctx, userId, async (c) => {
+    const { rows } = await c.query<{ valid: boolean; team_name: string | null; expires_at: Date | null }>(
+      'select * from app.invite_preview($1)',
+      [code],
+    );
+    return rows[0];
+  });
+  return {
+    valid: row?.valid === true,
+    team_name: row?.team_name ?? null,
+    expires_at: row?.expires_at ? new Date(row.expires_at).toISOString() : null,
+  };
+}
+
+/** The code's invitation mailed to `email`, within the invitation limits. */
+async function send(ctx: Invites, request: FastifyRequest, userId: string, code: string, email: string) {
+  const to = normalizeEmail(email);
+  if (!to) throw new ApiError(400, 'invalid_email', 'enter a valid e-mail address');
+  const invite = await asCaller(ctx, userId, async (c) => {
+    const { rows } = await c.query<{ code: string; team_name: string; expires_at: Date }>(
+      'select * from app.invite_to_send($1)',
+      [code],
+    );
+    const me = await c.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [userId]);
+    return { ...rows[0]!, inviter: me.rows[0]?.full_name.trim() ?? '' };
+  });
+  const mailer = mailerFor(ctx, request);
+  if (!mailer) throw new ApiError(503, 'email_disabled', 'e-mail is not set up on this server; share the link instead');
+  const giveBack = await reserveMail(ctx, userId, to);
+  try {
+    await mailer.send(
+      inviteMail({
+        to,
+        code: invite.code,
+        teamName: invite.team_name,
+        inviter: invite.inviter,
+        link: joinLink(ctx.opts.publicUrl, invite.code),
+        expiresAt: new Date(invite.expires_at),
+      }),
+    );
+  } catch (err) {
+    await giveBack().catch((back: Error) =>
+      request.log.warn({ errMessage: back.message }, 'the unsent invite e-mail could not be given back'),
+    );
+    request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
+    throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
+  }
+  return { sent: true };
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
 import { anonKeyCheck, APIKEY_HEADER, ERROR_REPLY } from '../http/index.ts';
-import type { ChangeListener } from '../realtime/changes.ts';
+import type { ChangeListener } from '../realtime/index.ts';
 import type { VapidKeys } from './vapid.ts';
 import { PushWorker, type PushOutcome, type PushWorkerOptions } from './worker.ts';
 

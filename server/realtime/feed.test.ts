@@ -12,7 +12,7 @@ import { insertRefreshToken } from '../auth/store.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { ChangeListener } from './changes.ts';
 import { announceSessionsEnded, realtimeFeed, type RealtimeOptions } from './feed.ts';
-import { CLOSE, type ServerMessage } from './protocol.ts';
+import { CLOSE, type ServerMessage } from '../../shared/index.ts';
 import { accessToken, ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const pools: pg.Pool[] = [];
@@ -350,7 +350,7 @@ describe('the feed under abuse', { timeout: 30_000 }, () => {
       const flooder = await member(guarded, w.worker);
       const bystander = await member(guarded, w.manager, w.teamA);
       const before = stats.taken;
-      // All at once, as the reproduction sent them: they reach the server in a few reads.
+      // All at once, as the flooding client once sent them: they reach the server in a few reads.
       const frame = JSON.stringify(subscribeFrame(w.teamA, 'b'));
       for (let i = 0; i < 5000; i++) flooder.socket.send(frame);
       expect(await within(flooder.closed, 'the close of the flooding socket')).toBe(CLOSE.policyViolation);

@@ -5,7 +5,7 @@ import { SESSIONS_CHANNEL } from '../auth/index.ts';
 import { APIKEY_HEADER, ERROR_REPLIES } from '../http/index.ts';
 import { loadCatalog, selectList, type ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
-import { FEED_PATH } from './protocol.ts';
+import { FEED_PATH } from '../../shared/index.ts';
 import { FeedSockets, type SessionsEnded } from './socket.ts';
 import { Subscriptions } from './subscriptions.ts';
 

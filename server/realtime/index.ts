@@ -1,3 +1,4 @@
 export { ChangeListener, type ChangeListenerOptions } from './changes.ts';
 export { announceSessionsEnded, realtimeFeed, type RealtimeOptions, type SessionsEnded } from './feed.ts';
-export * from './protocol.ts';
+// the feed's messages, as the app and the server both speak them
+export * from '../../shared/index.ts';

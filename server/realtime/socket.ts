@@ -8,7 +8,7 @@ import type { RawData, WebSocket } from 'ws';
 import { requesterOf } from '../auth/index.ts';
 import { anonKeyCheck, isUuid } from '../http/index.ts';
 import type { ResolveUser } from '../rest/index.ts';
-import { CLOSE } from './protocol.ts';
+import { CLOSE } from '../../shared/index.ts';
 import { Gate, refuse, send, type Subscriber, type Subscriptions } from './subscriptions.ts';
 
 /** Who a sign-in's end concerns: that session, every session of the user, or all but that one. */

@@ -6,7 +6,7 @@ import type pg from 'pg';
 import type { WebSocket } from 'ws';
 import { withUser } from '../db/index.ts';
 import { isUuid } from '../http/index.ts';
-import type { ChangeType, OldTaskKeys, ServerMessage, UnsubscribeReason } from './protocol.ts';
+import type { ChangeType, OldTaskKeys, ServerMessage, UnsubscribeReason } from '../../shared/index.ts';
 
 /** What the fan-out keeps of one socket; socket.ts adds its own part. */
 export interface Subscriber {

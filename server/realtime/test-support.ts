@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { authPlugin, type AuthPluginOptions } from '../auth/index.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import type { Mailer } from '../auth/index.ts';
-import { FEED_PATH, type ServerMessage } from './protocol.ts';
+import { FEED_PATH, type ServerMessage } from '../../shared/index.ts';
 
 export const ANON_KEY = 'test-anon-key-for-the-feed';
 // Instances behind one load balancer share the public address and the secret.

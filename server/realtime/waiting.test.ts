@@ -10,7 +10,7 @@ import { testPool } from '../test/db.ts';
 import { makeWorld, type World } from '../test/world.ts';
 import { ChangeListener } from './changes.ts';
 import { realtimeFeed } from './feed.ts';
-import { CLOSE, FEED_PATH } from './protocol.ts';
+import { CLOSE, FEED_PATH } from '../../shared/index.ts';
 import { ANON_KEY, FeedClient, startInstance, within, type TestInstance } from './test-support.ts';
 
 const CAP = 4;

@@ -2,10 +2,8 @@
 // writes and upserts, procedures, and what it does with hostile input.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { ANON_KEY, restHarness, type Answer, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ANON_KEY, makeUser, makeWorld, useRestWorld, type Answer, type Harness, type World } from '../test/index.ts';
 
 let pool: pg.Pool;
 let api: Harness;
@@ -18,9 +16,9 @@ async function call(...args: Parameters<Harness['call']>): Promise<Answer> {
   return res;
 }
 
+useRestWorld((made) => ({ pool, api } = made), { worldPerTest: false });
+
 beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
   w = await makeWorld(pool);
   await pool.query(
     `insert into tasks (team_id, assignee, assigned_by, title, prio, created_at) values
@@ -39,11 +37,6 @@ beforeAll(async () => {
     await c.query('reset session_replication_role');
     c.release();
   }
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
 });
 
 const titles = (res: Answer) => (res.body as { title: string }[]).map((r) => r.title);

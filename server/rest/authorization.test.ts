@@ -2,10 +2,8 @@
 // Each write runs in a world of its own, so one cell can never set up the next.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { expect, it } from 'vitest';
+import { makeUser, makeWorld, useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const WHO = ['owner', 'manager', 'worker', 'other', 'anon'] as const;
 type Who = (typeof WHO)[number];
@@ -371,15 +369,7 @@ function caller(f: World, who: Who): string | null {
 let pool: pg.Pool;
 let api: Harness;
 
-beforeAll(async () => {
-  pool = testPool(8);
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
+useRestWorld((made) => ({ pool, api } = made), { poolSize: 8, worldPerTest: false });
 
 it('lets each caller read and write exactly the rows of the authorization matrix', async () => {
   const actual: Record<string, Record<Op, string>> = {};

@@ -85,8 +85,15 @@ function kindOf(typname: string, category: string): ValueKind {
  * not grant the request role, the API does not know about.
  */
 export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise<Catalog> {
-  const tables = new Map<string, Table>();
+  const tables = await readTables(db, role);
+  await readUniqueKeys(db, tables);
+  await readLinks(db, tables);
+  return { tables, procedures: await readProcedures(db, role) };
+}
 
+/** The tables and columns `role` may read or write; a large column is marked "by name". */
+async function readTables(db: Queryable, role: string): Promise<Map<string, Table>> {
+  const tables = new Map<string, Table>();
   const columns = await db.query<{
     table: string;
     column: string;
@@ -120,7 +127,11 @@ export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise
     }
     table.columns.set(r.column, col);
   }
+  return tables;
+}
 
+/** The column sets with a unique index, and which of them is the primary key. */
+async function readUniqueKeys(db: Queryable, tables: Map<string, Table>): Promise<void> {
   const unique = await db.query<{ table: string; columns: string[]; primary: boolean }>(
     `select c.relname as table, array_agg(a.attname::text order by k.ord) as columns, i.indisprimary as primary
        from pg_index i
@@ -137,7 +148,10 @@ export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise
     table.uniqueKeys.push(r.columns);
     if (r.primary) table.primaryKey = r.columns;
   }
+}
 
+/** Single-column foreign keys between offered tables: what a select may embed. */
+async function readLinks(db: Queryable, tables: Map<string, Table>): Promise<void> {
   const links = await db.query<{ table: string; column: string; ref_table: string; ref_column: string }>(
     `select c.relname as table, a.attname as column, rc.relname as ref_table, ra.attname as ref_column
        from pg_constraint k
@@ -158,7 +172,10 @@ export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise
     list.push({ table: r.ref_table, column: r.column, refColumn: r.ref_column });
     table.relations.set(r.ref_table, list);
   }
+}
 
+/** The functions of `public` that `role` may execute, with their arguments by name. */
+async function readProcedures(db: Queryable, role: string): Promise<Map<string, Procedure>> {
   const procedures = new Map<string, Procedure>();
   const seen = new Set<string>();
   const fns = await db.query<{
@@ -212,6 +229,5 @@ export async function loadCatalog(db: Queryable, role = 'vantrel_user'): Promise
       returns: r.returns_void ? 'void' : r.returns_set ? 'rows' : r.ret_typtype === 'c' ? 'row' : 'value',
     });
   }
-
-  return { tables, procedures };
+  return procedures;
 }

@@ -1,10 +1,8 @@
 // The hand-in and the return in the task row: the worker writes the hand-in by handing in, only
 // someone who may close the task writes a return, and the database records who and when.
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -13,19 +11,7 @@ let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 async function task(status: 'active' | 'submitted', by = w.owner): Promise<string> {
   const { rows } = await pool.query(

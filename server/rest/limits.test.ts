@@ -1,24 +1,14 @@
 // One account flooding the API gets 429s and leaves the pool to everyone else;
 // an ordinary client is never refused.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Answer, type Harness } from '../test/rest.ts';
-import { createTeam } from '../test/world.ts';
+import { describe, expect, it } from 'vitest';
+import { createTeam, makeUser, restHarness, useRestWorld, type Answer, type Harness } from '../test/index.ts';
 import { DEFAULT_CALLER_LIMITS } from './plugin.ts';
 
 let pool: pg.Pool;
 let api: Harness;
 
-beforeAll(async () => {
-  pool = testPool(10);
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
+useRestWorld((made) => ({ pool, api } = made), { poolSize: 10, worldPerTest: false });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -1,11 +1,9 @@
 // The owner's management of the team's members through the database API, as the app calls it:
 // roles, removal with the removed member's cards, leaving, and the team's size cap.
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withUser } from '../db/index.ts';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { makeUser, useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const RETURN = { prefer: 'return=representation' };
 
@@ -13,19 +11,7 @@ let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 type Who = 'owner' | 'manager' | 'worker' | 'other';
 

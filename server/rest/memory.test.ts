@@ -1,11 +1,8 @@
 // Reads stay small whatever a team stores: photos only when named, pages of
 // bounded rows and bytes that a client can walk with limit/offset or Range.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { createTeam } from '../test/world.ts';
-import { makeUser } from '../test/db.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createTeam, makeUser, restHarness, useRestWorld, type Harness } from '../test/index.ts';
 
 const PHOTO_CAP = 1_500_000;
 // The largest photo a card may carry: a data URL of exactly the cap.
@@ -17,12 +14,12 @@ let api: Harness;
 let me: string;
 let team: string;
 
+useRestWorld((made) => ({ pool, api } = made), { worldPerTest: false });
+
 beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
   me = await makeUser(pool, 'hoarder');
   team = (await createTeam(pool, me, 'Big photos')).team_id;
-  // The issue's reproduction: 100 cards, each with a photo as big as allowed.
+  // The team that once ran the server out of memory: 100 cards, each with a photo as big as allowed.
   for (let i = 0; i < TASKS; i++) {
     const res = await api.call('POST', '/rest/v1/tasks', {
       as: me,
@@ -32,15 +29,10 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
 describe('the proof photo', () => {
   it.each([
     ['just past the cap', `${BIG}AAAA`],
-    ['the issue’s 2 MB photo', `data:image/png;base64,${'A'.repeat(1_999_978)}`],
+    ['the 2 MB photo a client once sent', `data:image/png;base64,${'A'.repeat(1_999_978)}`],
   ])('is refused %s, with a clear answer', async (_, photo) => {
     const res = await api.call('POST', '/rest/v1/tasks', {
       as: me,

@@ -2,24 +2,18 @@
 // Names reach teammates' screens: a direction override inside one would reorder what they read,
 // so the database takes them out however the name is written.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeUser, useRestWorld, type Harness } from '../test/index.ts';
 
 let pool: pg.Pool;
 let api: Harness;
 let me: string;
 
+useRestWorld((made) => ({ pool, api } = made), { poolSize: 2, worldPerTest: false });
+
 beforeAll(async () => {
-  pool = testPool(2);
-  api = await restHarness(pool);
   me = await makeUser(pool, 'bidi');
 });
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
 // "Pay ‮00.001‬ now" shows as "Pay 100.00 now"; an isolate can hide text the same way
 const SPOOF = 'Dana \u202E0.001$\u202C \u2066x\u2069\u202A\u202B\u202D';
 const PLAIN = 'Dana 0.001$ x';

@@ -1,9 +1,7 @@
 // The team procedures through the database API, as the app calls them.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeUser, makeWorld, useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const CODE = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{4}-[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{4}$/;
 const DEVICE = 'device-0001';
@@ -11,15 +9,7 @@ const DEVICE = 'device-0001';
 let pool: pg.Pool;
 let api: Harness;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
+useRestWorld((made) => ({ pool, api } = made), { worldPerTest: false });
 
 const rpc = (fn: string, as: string | null, body: unknown = {}) => api.call('POST', `/rest/v1/rpc/${fn}`, { as, body });
 const redeem = (as: string, code: string, device = DEVICE, display_name = '') =>

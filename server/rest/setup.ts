@@ -2,7 +2,7 @@
 // the caller behind the bearer token (with a short cache of checked tokens),
 // the per-caller limiter, and the one error answer.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../db/index.ts';
 import { anonKeyCheck, bearerToken, sendDatabaseUnavailable } from '../http/index.ts';
 import type { Admitter } from '../limits.ts';
 import { ApiError, fromDatabase } from './errors.ts';

@@ -4,10 +4,8 @@
 // for the team as a conflict note.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const IGNORE = { prefer: 'resolution=ignore-duplicates,return=representation' };
 const MERGE = { prefer: 'resolution=merge-duplicates,return=representation' };
@@ -16,19 +14,7 @@ let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 const read = async (id: string) => (await pool.query('select * from tasks where id = $1', [id])).rows[0];
 const insert = (id: string, headers: Record<string, string>, title = 'Check the forklift', as = w.manager) =>

@@ -2,10 +2,8 @@
 // worker's upsert of their own card, and what a push registration must look like.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const RETURN = { prefer: 'return=representation' };
 const MERGE = { prefer: 'resolution=merge-duplicates,return=representation' };
@@ -14,19 +12,7 @@ let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 type Who = 'owner' | 'manager' | 'worker';
 type Status = 'active' | 'submitted' | 'done';
@@ -86,7 +72,7 @@ describe('status moves', () => {
     expect((await read(id)).escalated).toBe(false);
   });
 
-  it('refuses the approval undo of the issue: the owner approves, the worker moves it back', async () => {
+  it('refuses the approval undo a worker once tried: the owner approves, the worker moves it back', async () => {
     const id = await task('submitted', 'owner');
     expect(
       (await api.call('PATCH', `/rest/v1/tasks?id=eq.${id}`, { as: w.owner, body: { status: 'done' } })).status,

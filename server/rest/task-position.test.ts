@@ -1,28 +1,14 @@
 // A card's place in its lane: any finite number is kept, anything else refused; a worker sets it
 // on the tasks of their own lane only, and it comes back with every list read.
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 
 let pool: pg.Pool;
 let api: Harness;
 let w: World;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
-
-beforeEach(async () => {
-  w = await makeWorld(pool);
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 async function task(assignee: 'worker' | 'manager'): Promise<string> {
   const { rows } = await pool.query(

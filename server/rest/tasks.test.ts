@@ -1,10 +1,8 @@
 // The tasks row: every field of a card survives the trip, and the rules on
 // who may change which field hold whatever a device sends.
 import type pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
-import { makeWorld, type World } from '../test/world.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useRestWorld, type Harness, type World } from '../test/index.ts';
 
 const PHOTO = `data:image/jpeg;base64,${Buffer.from('not really a jpeg').toString('base64')}`;
 const RETURN = { prefer: 'return=representation' };
@@ -14,18 +12,9 @@ let api: Harness;
 let w: World;
 let taskId: string;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
+useRestWorld((made) => ({ pool, api, w } = made));
 
 beforeEach(async () => {
-  w = await makeWorld(pool);
   const res = await api.call('POST', '/rest/v1/tasks', {
     as: w.owner,
     headers: RETURN,

@@ -1,22 +1,13 @@
 // The team's kind and the names people give themselves when they make or join a team, through
 // the database API as the app calls it.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, testPool } from '../test/db.ts';
-import { restHarness, type Harness } from '../test/rest.ts';
+import { describe, expect, it } from 'vitest';
+import { makeUser, useRestWorld, type Harness } from '../test/index.ts';
 
 let pool: pg.Pool;
 let api: Harness;
 
-beforeAll(async () => {
-  pool = testPool();
-  api = await restHarness(pool);
-});
-
-afterAll(async () => {
-  await api?.close();
-  await pool?.end();
-});
+useRestWorld((made) => ({ pool, api } = made), { worldPerTest: false });
 
 const rpc = (fn: string, as: string | null, body: unknown = {}) => api.call('POST', `/rest/v1/rpc/${fn}`, { as, body });
 /** The caller's teams as the app reads them. */

@@ -81,7 +81,7 @@ export function childrenOf(pid: number): number[] {
   return found;
 }
 
-export { alive } from '../db/embedded.ts';
+export { alive } from '../db/index.ts';
 
 export async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
   const until = Date.now() + ms;

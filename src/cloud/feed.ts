@@ -1,8 +1,7 @@
 // The change feed: one socket per client, however many watchers. `auth` first, `subscribe`
 // only once the server said `authenticated`; after a reconnect every watcher hears `resync`,
 // as changes made while away are not replayed.
-import type { TaskRow } from '../../server/protocol.ts';
-import { CLOSE, FEED_PATH, type ServerMessage } from '../../server/realtime/protocol.ts';
+import { CLOSE, FEED_PATH, type ServerMessage, type TaskRow } from '../../shared/index.ts';
 import { laneOfRow, rowToCard } from './rows.ts';
 import type { FeedEvent } from './types.ts';
 

@@ -1,7 +1,7 @@
 // A `tasks` row and a card, both ways. Every card field has its column, so a pull loses
 // nothing a device knows; the photos alone (the task's and the hand-in's) stay out of list
 // reads (`has_photo` and `has_handin_photo` say they are there, `fetchTaskPhoto` reads them).
-import type { TaskRow } from '../../server/protocol.ts';
+import type { TaskRow } from '../../shared/index.ts';
 import {
   cleanChecklist,
   isPhotoRef,

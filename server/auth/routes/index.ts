@@ -1,7 +1,7 @@
 // The /auth/v1 routes: the checks every auth call shares here, each sign-in
 // flow in its own file.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../../db/unavailable.ts';
+import { isDatabaseUnavailable } from '../../db/index.ts';
 import { anonKeyCheck, sendDatabaseUnavailable } from '../../http/index.ts';
 import { AuthError } from '../errors.ts';
 import type { AuthService } from '../service.ts';

@@ -1,5 +1,5 @@
-// The rows and procedures of the database API as the app's cloud client sees
-// them (JSON: ids are UUID texts, times ISO 8601 texts). Types only, so the app
+// The rows and procedures of the database API as the app's cloud client and the
+// server both see them (JSON: ids are UUID texts, times ISO 8601 texts). Types only, so the app
 // can import this file without pulling in any server code.
 
 export type TeamRole = 'owner' | 'manager' | 'supervisor' | 'reception' | 'worker';

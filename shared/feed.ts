@@ -7,7 +7,7 @@
 // token runs out (then `unsubscribed` says why; a fresh `auth` and
 // `subscribe` carry on). After a reconnect the client subscribes again and
 // pulls, as changes made while it was away are not replayed.
-import type { TaskRow } from '../protocol.ts';
+import type { TaskRow } from './protocol.ts';
 
 export const FEED_PATH = '/realtime/v1/websocket';
 
