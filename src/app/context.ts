@@ -6,8 +6,8 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetSavedState,
-  resetWiring,
+  FeatureStates,
+  useFeatureStates,
   welcomeNotice,
   type Board,
   type Change,
@@ -52,6 +52,8 @@ export interface AppContext {
   readonly view: ViewState;
   readonly tick: ReminderTick;
   readonly followers: ((change: Change) => void)[];
+  /** Each feature's own state for this app, made from the feature's recipe on first use. */
+  features: FeatureStates;
   /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
   subscribe(fn: (change: Change) => void): () => void;
 }
@@ -75,6 +77,7 @@ const context: AppContext = {
   view: freshView(),
   tick: { timer: undefined, lastDay: undefined },
   followers: [],
+  features: new FeatureStates(),
   subscribe(fn) {
     context.followers.push(fn);
     return () => {
@@ -97,8 +100,7 @@ export function createAppContext(): AppContext {
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   Object.assign(context.view, freshView());
   context.followers.length = 0;
-  resetSavedState();
-  resetWiring();
+  useFeatureStates((context.features = new FeatureStates()));
   return context;
 }
 
