@@ -1,6 +1,7 @@
 // The glue between the scene area and the live shader engine: engages it for a shown shader
 // scene, falls back to the recorded loop whenever it rests, and keeps the engine's settings row.
 // The engine and its programs load only when a shader scene is first to be drawn live.
+import { installGlobal } from '../globals.ts';
 import { logError, prefs, track } from '../board/index.ts';
 import { lazyModule, toast } from '../ui/index.ts';
 import { reducedMotion, shownScene, syncLoopVideos } from './backdrop.ts';
@@ -13,12 +14,6 @@ let engine: ZVGLLive | null = null;
 let glLiveLoading: Promise<ZVGLLive | null> | null = null;
 let glBatteryCalm = false;
 let glCalmToastAt = -Infinity;
-
-declare global {
-  interface Window {
-    ZVGLLive?: ZVGLLive;
-  }
-}
 
 export const glLiveWanted = (): boolean => prefs.sceneOpts.live !== false && !reducedMotion() && !glBatteryCalm;
 
@@ -46,7 +41,7 @@ export function ensureGlLive(cb: () => void): void {
       return null;
     }
     engine = m.createGlLive({ log: (err) => logError('gllive', err), ...envOver });
-    window.ZVGLLive = engine;
+    installGlobal('ZVGLLive', engine);
     engine.onState(onEngineState);
     return engine;
   });

@@ -1,3 +1,4 @@
+import { installGlobal } from '../globals.ts';
 import { onCommit } from '../app/index.ts';
 import { takeOverBootPaint } from '../boot/index.ts';
 import { lazyModule } from '../ui/index.ts';
@@ -11,12 +12,6 @@ import './cards.css';
 
 export { startUpdates } from './updates-start.ts';
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
-
-declare global {
-  interface Window {
-    zvTour?: typeof zvTour;
-  }
-}
 
 const onboardCard = lazyModule('onboard', () => import('./onboard.ts'), null);
 const rateCard = lazyModule('rate', () => import('./rate.ts'), null);
@@ -63,7 +58,7 @@ function gateClosed(): void {
 
 /** The guidance slot of the start-up wiring. */
 export function installGuidance(): GuidanceModule {
-  window.zvTour = zvTour;
+  installGlobal('zvTour', zvTour);
   return {
     ...NO_MODULES.guidance,
     startTimed,
@@ -79,5 +74,7 @@ export function installGuidance(): GuidanceModule {
 }
 
 export { installDiagnostics } from './diag-install.ts';
+/** The tour's public face on `window`. */
+export type ZvTour = typeof zvTour;
 export { paintTroubleshooting, troubleshootingSection } from './troubleshooting.ts';
 export { setBoardImporter } from './importer.ts';
