@@ -208,6 +208,7 @@ export function shellNotifications(bridge: ShellNotificationBridge): Notificatio
   };
 }
 
+// the device's notification layer: a test's choice, and the browser's made once for the page
 let chosen: NotificationPlatform | null = null;
 let browserImpl: NotificationPlatform | null = null;
 const shellImpls = new WeakMap<ShellNotificationBridge, NotificationPlatform>();
