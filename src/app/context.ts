@@ -7,6 +7,7 @@ import {
   replaceBoard,
   replacePrefs,
   FeatureStates,
+  runningStates,
   useFeatureStates,
   welcomeNotice,
   type Board,
@@ -53,7 +54,7 @@ export interface AppContext {
   readonly tick: ReminderTick;
   readonly followers: ((change: Change) => void)[];
   /** Each feature's own state for this app, made from the feature's recipe on first use. */
-  features: FeatureStates;
+  readonly features: FeatureStates;
   /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
   subscribe(fn: (change: Change) => void): () => void;
 }
@@ -77,7 +78,9 @@ const context: AppContext = {
   view: freshView(),
   tick: { timer: undefined, lastDay: undefined },
   followers: [],
-  features: new FeatureStates(),
+  get features() {
+    return runningStates();
+  },
   subscribe(fn) {
     context.followers.push(fn);
     return () => {
@@ -89,7 +92,8 @@ const context: AppContext = {
 
 /**
  * Makes the app's state fresh: default board and preferences, the welcome notice, a new view,
- * no reminder tick, no followers, every optional module back to its no-op. Start-up calls it
+ * no reminder tick, no followers, and fresh state for every feature (its wiring slot a no-op
+ * again among them). Start-up calls it
  * first; each test calls it for a clean app.
  */
 export function createAppContext(): AppContext {
@@ -100,7 +104,7 @@ export function createAppContext(): AppContext {
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   Object.assign(context.view, freshView());
   context.followers.length = 0;
-  useFeatureStates((context.features = new FeatureStates()));
+  useFeatureStates(new FeatureStates());
   return context;
 }
 
