@@ -92,9 +92,8 @@ const context: AppContext = {
 
 /**
  * Makes the app's state fresh: default board and preferences, the welcome notice, a new view,
- * no reminder tick, no followers, and fresh state for every feature (its wiring slot a no-op
- * again among them). Start-up calls it
- * first; each test calls it for a clean app.
+ * no reminder tick, no followers, and fresh state for every feature (the wiring's no-op slots
+ * among them). Start-up calls it first; each test calls it for a clean app.
  */
 export function createAppContext(): AppContext {
   if (context.tick.timer !== undefined) clearInterval(context.tick.timer);
