@@ -14,6 +14,8 @@ const FOLDER_ORDER = {
   'startup.ts': ['*'],
   'main.ts': ['boot', 'platform', 'ui'],
   'cloud-start.ts': ['ui', 'board'],
+  // the page's window globals: every folder may set one through it, and it names their types only
+  'globals.ts': [],
   appearance: ['guidance', 'offline', 'app', 'ui', 'board', 'platform'],
   cloud: ['notices', 'team', 'app', 'ui', 'board', 'platform'],
   notices: ['team', 'tasks', 'app', 'ui', 'board', 'platform'],
@@ -58,7 +60,10 @@ const SERVER_ORDER = {
 const HARNESS = ['**/*.test.ts', '**/test-support.ts'];
 
 // the cloud's chunk loads after the first paint, so the start-up file names it only lazily
-const LAZY_ONLY = { 'cloud-start.ts': ['cloud'] };
+const LAZY_ONLY = {
+  'cloud-start.ts': ['cloud'],
+  'globals.ts': ['appearance', 'cloud', 'guidance', 'voice', 'platform'],
+};
 
 const layerRule = (forbidden, why) => ['error', { patterns: [{ group: forbidden, message: why }] }];
 

@@ -1,5 +1,6 @@
+import { createAppContext } from './app/index.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { modules, NO_MODULES, resetWiring, wireModules } from './board/index.ts';
+import { modules, NO_MODULES, wireModules } from './board/index.ts';
 import { CLOUD_START_FAILED_TEXT, lateCloud, type Cloud } from './cloud-start.ts';
 import { lazyModule, registerPane, settingsOpenAt } from './ui/index.ts';
 
@@ -44,7 +45,7 @@ const cloudFiller = () => vi.mocked(registerPane).mock.calls.find(([tab]) => tab
 
 let gateClosed: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
-  resetWiring();
+  createAppContext();
   vi.mocked(registerPane).mockClear();
   gateClosed = vi.fn<() => void>();
   wireModules({ guidance: { ...NO_MODULES.guidance, gateClosed } });

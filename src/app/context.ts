@@ -6,8 +6,9 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetSavedState,
-  resetWiring,
+  FeatureStates,
+  runningStates,
+  useFeatureStates,
   welcomeNotice,
   type Board,
   type Change,
@@ -52,6 +53,8 @@ export interface AppContext {
   readonly view: ViewState;
   readonly tick: ReminderTick;
   readonly followers: ((change: Change) => void)[];
+  /** Each feature's own state for this app, made from the feature's recipe on first use. */
+  readonly features: FeatureStates;
   /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
   subscribe(fn: (change: Change) => void): () => void;
 }
@@ -75,6 +78,9 @@ const context: AppContext = {
   view: freshView(),
   tick: { timer: undefined, lastDay: undefined },
   followers: [],
+  get features() {
+    return runningStates();
+  },
   subscribe(fn) {
     context.followers.push(fn);
     return () => {
@@ -86,8 +92,8 @@ const context: AppContext = {
 
 /**
  * Makes the app's state fresh: default board and preferences, the welcome notice, a new view,
- * no reminder tick, no followers, every optional module back to its no-op. Start-up calls it
- * first; each test calls it for a clean app.
+ * no reminder tick, no followers, and fresh state for every feature (the wiring's no-op slots
+ * among them). Start-up calls it first; each test calls it for a clean app.
  */
 export function createAppContext(): AppContext {
   if (context.tick.timer !== undefined) clearInterval(context.tick.timer);
@@ -97,8 +103,7 @@ export function createAppContext(): AppContext {
   NOTIFS.splice(0, NOTIFS.length, welcomeNotice());
   Object.assign(context.view, freshView());
   context.followers.length = 0;
-  resetSavedState();
-  resetWiring();
+  useFeatureStates(new FeatureStates());
   return context;
 }
 

@@ -1,6 +1,6 @@
 // The toast's Undo: the last undoable change may be taken back while its toast still shows it
 // (the button, or Ctrl+Z / ⌘Z outside text fields). One offer at a time; a new toast ends it.
-import { logError, prefs, type Change, type HeldWrites } from '../board/index.ts';
+import { featureState, logError, prefs, type Change, type HeldWrites } from '../board/index.ts';
 import { isTypingTarget, toast } from '../ui/index.ts';
 
 export const UNDO_MS = 6_000;
@@ -16,15 +16,26 @@ interface Offer {
   done: boolean;
 }
 
-let offer: Offer | null = null;
+function freshUndo() {
+  return {
+    /** The one change that may be taken back now. */
+    offer: null as Offer | null,
+    /** The commit point its revert goes through. */
+    commitFn: null as ((change: Change) => boolean) | null,
+    /** A later toast of the same change is being shown: it carries the offer on. */
+    carrying: false,
+  };
+}
+/** Undo's state in the running app. */
+const un = () => featureState(freshUndo);
+// one keydown listener on the page's document, whichever app is running
 let keysWired = false;
-let commitFn: ((change: Change) => boolean) | null = null;
 
 /** The offer's end, used or not: writes still held go to the team now. */
 function end(o: Offer): void {
   if (o.done) return;
   o.done = true;
-  if (offer === o) offer = null;
+  if (un().offer === o) un().offer = null;
   try {
     o.held?.release();
   } catch (err) {
@@ -39,17 +50,15 @@ function action(o: Offer) {
     ms: Math.max(0, o.until - Date.now()),
     onEnd: () => {
       // a toast of the same change (the repeat's word) carries the offer on; anything else ends it
-      if (!carrying) end(o);
+      if (!un().carrying) end(o);
     },
   };
 }
 
-let carrying = false;
-
 function runUndo(o: Offer): boolean {
-  if (o.done || offer !== o) return false;
+  if (o.done || un().offer !== o) return false;
   o.done = true;
-  offer = null;
+  un().offer = null;
   // a board left since (a workspace switch) is not the one this change was made on
   if (prefs.activeSpace !== o.space) return false;
   let unsent = true;
@@ -66,7 +75,7 @@ function runUndo(o: Offer): boolean {
     logError('undo', err);
   }
   const change = o.revert();
-  commitFn?.({ ...change, toast: UNDONE_TOAST });
+  un().commitFn?.({ ...change, toast: UNDONE_TOAST });
   return true;
 }
 
@@ -96,8 +105,9 @@ export function offerUndo(
   withdrawNotices: (() => void) | null,
   commit: (change: Change) => boolean,
 ): void {
-  if (offer) end(offer);
-  commitFn = commit;
+  const s = un();
+  if (s.offer) end(s.offer);
+  s.commitFn = commit;
   const o: Offer = {
     revert,
     held,
@@ -107,7 +117,7 @@ export function offerUndo(
     done: false,
   };
   const text = shownText();
-  offer = o;
+  s.offer = o;
   if (text === null) return end(o);
   wireKeys();
   toast(text, action(o));
@@ -115,19 +125,20 @@ export function offerUndo(
 
 /** A later word of the same change (the repeat's toast): it keeps the Undo for the time left. */
 export function toastBesideUndo(text: string): void {
-  const o = offer;
+  const s = un();
+  const o = s.offer;
   if (!o || o.done || o.until <= Date.now()) return toast(text);
-  carrying = true;
+  s.carrying = true;
   try {
     toast(text, action(o));
   } finally {
-    carrying = false;
+    s.carrying = false;
   }
 }
 
 /** Takes back the change whose Undo shows; false when none does. */
 export function undoLast(): boolean {
-  const o = offer;
+  const o = un().offer;
   if (!o || o.done) return false;
   if (o.until <= Date.now()) {
     end(o);
@@ -138,5 +149,6 @@ export function undoLast(): boolean {
 
 /** Whether an Undo is on offer (for tests and the keyboard). */
 export function undoOffered(): boolean {
-  return !!offer && !offer.done && offer.until > Date.now();
+  const o = un().offer;
+  return !!o && !o.done && o.until > Date.now();
 }

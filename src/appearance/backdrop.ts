@@ -12,6 +12,7 @@ export interface LiveHooks {
   syncGlLive(): void;
   syncGlLiveRow(): void;
 }
+// filled once the live module loads; the engine it speaks for is the page's (live.ts)
 let live: LiveHooks = { isLiveFor: () => false, syncGlLive: () => {}, syncGlLiveRow: () => {} };
 
 export function installLiveHooks(h: LiveHooks): void {
@@ -20,6 +21,8 @@ export function installLiveHooks(h: LiveHooks): void {
 
 export const NO_PHOTO_TOAST = 'Pick a photo for Your Own background first';
 
+// these mirror the page itself, which a fresh app does not rebuild: the scene layer the DOM
+// shows, the photo's object URL it points at, and the browser's reduced-motion query
 let shown = 'none';
 let customBgURL = '';
 let reduceQuery: MediaQueryList | null = null;

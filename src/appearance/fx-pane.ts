@@ -222,6 +222,7 @@ export function renderFxGrid(): void {
   fxCheckUpdate();
 }
 
+// the pane's listeners go on the page once
 let wired = false;
 
 /** Builds the section and keeps both checks current: after every lane draw and motion change. */

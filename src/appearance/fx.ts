@@ -6,6 +6,7 @@ export const FROST = '#e9eef5';
 // the hex forms a style sheet reads: 3, 4, 6 or 8 digits (the last of each with alpha)
 const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
+// the open Appearance pane's check, registered by the page's pane
 let afterApply: () => void = () => {};
 
 /** The live check of the open Appearance pane, refreshed whenever the effect is applied. */

@@ -23,6 +23,7 @@ export {
   isSceneId,
   isFxId,
 } from '../board/index.ts';
+export type { ZVGLLive } from './gllive/engine.ts';
 export { applyTheme, applyGlass, themeById, peekSettings } from './theme.ts';
 export { applyUIStyle } from './ui-style.ts';
 export { UI_STYLES, isUIStyleId } from './skins.ts';

@@ -2,7 +2,7 @@
 // refreshed every 1500 ms while it shows.
 import { html, render } from 'lit-html';
 import { commit } from '../app/index.ts';
-import { prefs, track } from '../board/index.ts';
+import { featureState, prefs, track } from '../board/index.ts';
 import { reducedMotion, syncLoopVideos } from './backdrop.ts';
 import { liveRow, syncGlLive } from './live.ts';
 import { SHADER_IDS } from './scenes.ts';
@@ -12,8 +12,10 @@ export const STATUS_MS = 1500;
 const SLOW_FPS = 24;
 const SLOW_READINGS = 7;
 
-let fpsLowN = 0;
-let fpsNagged = false;
+/** Slow readings in a row, and whether the loop was suggested for them, in the running app. */
+const freshFps = () => ({ lowN: 0, nagged: false });
+const fps = () => featureState(freshFps);
+// the one timer that refreshes the row on the page
 let stateTick: ReturnType<typeof setInterval> | undefined;
 
 function toggleLive(): void {
@@ -46,13 +48,13 @@ function countReading(): void {
   const s = runningState();
   if (!s) return;
   const f = s.fps;
-  if (f > 0 && f < SLOW_FPS) fpsLowN++;
+  if (f > 0 && f < SLOW_FPS) fps().lowN++;
   else {
-    fpsLowN = 0;
-    fpsNagged = false;
+    fps().lowN = 0;
+    fps().nagged = false;
   }
-  if (fpsLowN >= SLOW_READINGS && !fpsNagged) {
-    fpsNagged = true;
+  if (fps().lowN >= SLOW_READINGS && !fps().nagged) {
+    fps().nagged = true;
     track('gl_fps_suggest', { fps: f, scene: s.scene });
   }
 }
@@ -67,7 +69,7 @@ export function statusText(): string {
   if (s.running) {
     const f = s.fps;
     const slow = f > 0 && f < SLOW_FPS;
-    if (fpsNagged && slow)
+    if (fps().nagged && slow)
       return `engine: live but straining · ${s.scene} · ${f}fps — 🎞 baked loop will feel smoother on this device (tap the button above)`;
     const calm = s.scale < 1 ? ` · calm scale ${s.scale}` : '';
     return `engine: live now · ${s.scene} · ${f ? f : '…'}fps · ${s.width}px buffer${calm} — if this runs but the scene is black, screenshot me`;
@@ -79,7 +81,7 @@ function paintRow(host: HTMLElement): void {
   const on = prefs.sceneOpts.live !== false;
   const line = statusText();
   render(
-    html`<button type="button" id="glLiveBtn" class="btn gl-live-btn ${fpsNagged ? 'nag' : ''}" aria-pressed=${on ? 'true' : 'false'}
+    html`<button type="button" id="glLiveBtn" class="btn gl-live-btn ${fps().nagged ? 'nag' : ''}" aria-pressed=${on ? 'true' : 'false'}
       @click=${toggleLive}>${on ? '⚡ Live shader engine: on — tap for baked loop' : '🎞 Baked loop: on — tap for live GLSL'}</button>
     <p class="hint gl-live-status" id="glLiveStatus">${line}</p>`,
     host,

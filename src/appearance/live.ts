@@ -1,7 +1,8 @@
 // The glue between the scene area and the live shader engine: engages it for a shown shader
 // scene, falls back to the recorded loop whenever it rests, and keeps the engine's settings row.
 // The engine and its programs load only when a shader scene is first to be drawn live.
-import { logError, prefs, track } from '../board/index.ts';
+import { installGlobal } from '../globals.ts';
+import { featureState, logError, prefs, track } from '../board/index.ts';
 import { lazyModule, toast } from '../ui/index.ts';
 import { reducedMotion, shownScene, syncLoopVideos } from './backdrop.ts';
 import type { CalmReason, GlEnv, GlState, ZVGLLive } from './gllive/engine.ts';
@@ -9,18 +10,21 @@ import { SHADER_IDS } from './scenes.ts';
 
 export const CALM_TOAST_MS = 120_000;
 
+// the one engine of the page, drawing on its canvases, and its loading chunk: they belong to the
+// page, not to one app, as the chunk cache does
 let engine: ZVGLLive | null = null;
 let glLiveLoading: Promise<ZVGLLive | null> | null = null;
-let glBatteryCalm = false;
-let glCalmToastAt = -Infinity;
 
-declare global {
-  interface Window {
-    ZVGLLive?: ZVGLLive;
-  }
+function freshLive() {
+  return {
+    /** The engine rested (battery, frame rate, a lost context) in this app's run. */
+    batteryCalm: false,
+    calmToastAt: -Infinity,
+  };
 }
+const calm = () => featureState(freshLive);
 
-export const glLiveWanted = (): boolean => prefs.sceneOpts.live !== false && !reducedMotion() && !glBatteryCalm;
+export const glLiveWanted = (): boolean => prefs.sceneOpts.live !== false && !reducedMotion() && !calm().batteryCalm;
 
 /** The scene the engine should draw: the chosen one while it shows (never a hover preview). */
 function liveTarget(): string | null {
@@ -28,6 +32,7 @@ function liveTarget(): string | null {
   return SHADER_IDS.includes(id) && shownScene() === id ? id : null;
 }
 
+// the seat for the engine's time, frames and battery, filled by a test as useStore is
 let envOver: Partial<GlEnv> = {};
 
 /** Time, frames and battery for the engine this run will create: a test drives them itself. */
@@ -46,7 +51,7 @@ export function ensureGlLive(cb: () => void): void {
       return null;
     }
     engine = m.createGlLive({ log: (err) => logError('gllive', err), ...envOver });
-    window.ZVGLLive = engine;
+    installGlobal('ZVGLLive', engine);
     engine.onState(onEngineState);
     return engine;
   });
@@ -70,13 +75,14 @@ export function applyGlDom(on: boolean, scene?: string): void {
 }
 
 function onCalm(reason: CalmReason, scene: string): void {
-  glBatteryCalm = true;
+  const c = calm();
+  c.batteryCalm = true;
   engine?.stop();
   applyGlDom(false);
   syncLoopVideos();
   const now = Date.now();
-  if (now - glCalmToastAt > CALM_TOAST_MS) {
-    glCalmToastAt = now;
+  if (now - c.calmToastAt > CALM_TOAST_MS) {
+    c.calmToastAt = now;
     toast(`Live shader engine rested (${reason}) — baked loop on 🎞`);
   }
   track('gl_live_calm', { why: reason, scene });
@@ -84,6 +90,7 @@ function onCalm(reason: CalmReason, scene: string): void {
 }
 
 // While the context is lost the loop has the seat; once it is back the live picture takes it again.
+// The engine's own last state, kept with the engine for the page.
 let wasLost = false;
 function onEngineState(s: Readonly<GlState>): void {
   if (s.lost === wasLost) return;
@@ -124,10 +131,10 @@ export function syncGlLive(): void {
 /** What the engine's settings row reads and does; the row itself loads with the pickers. */
 export const liveRow = {
   engine: (): ZVGLLive | null => engine,
-  resting: (): boolean => glBatteryCalm,
+  resting: (): boolean => calm().batteryCalm,
   /** A tap on the button gives a rested engine a fresh chance. */
   freshChance(): void {
-    glBatteryCalm = false;
+    calm().batteryCalm = false;
   },
   paint: (): void => {},
 };

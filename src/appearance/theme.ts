@@ -28,6 +28,7 @@ export function applyGlass(root: HTMLElement = document.documentElement): void {
   sw?.setAttribute('aria-checked', String(prefs.glassOn));
 }
 
+// the timer that brings the page's settings dialog back after a peek
 let peekTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Lets the app behind the settings dialog show for a moment; a new peek restarts the time. */

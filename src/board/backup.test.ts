@@ -134,7 +134,8 @@ describe('an export, restored', () => {
   it('carries every photo itself, and a board restored from it has them back in the photo store', async () => {
     const { IDBFactory } = await import('fake-indexeddb');
     vi.stubGlobal('indexedDB', new IDBFactory());
-    const { movePhotosOut, photoData, storePhoto, isPhotoRef, resetPhotoCache } = await import('./photos.ts');
+    const { movePhotosOut, photoData, storePhoto, isPhotoRef } = await import('./photos.ts');
+    const { FeatureStates, useFeatureStates } = await import('./app-state.ts');
     const { restore } = await import('./saved.ts');
     const { KEYS } = await import('./keys.ts');
     const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -166,7 +167,7 @@ describe('an export, restored', () => {
 
     // another device: nothing stored yet, the export put in as the saved record
     vi.stubGlobal('indexedDB', new IDBFactory());
-    resetPhotoCache();
+    useFeatureStates(new FeatureStates());
     replaceBoard(defaultBoard());
     replacePrefs(defaultPrefs());
     store.set(KEYS.record, JSON.stringify(recordFromExport(exp)));
@@ -177,7 +178,7 @@ describe('an export, restored', () => {
       !defaultPrefs().glassOn,
     ]);
     expect(await movePhotosOut()).toBe(2);
-    resetPhotoCache();
+    useFeatureStates(new FeatureStates());
     expect(isPhotoRef(board.TASKS.me![0]!.pod)).toBe(true);
     expect(await photoData(board.TASKS.me![0]!.pod)).toBe(JPEG);
     expect(await photoData(board.members[0]!.img)).toBe(PNG);

@@ -22,6 +22,7 @@ export function safeIdText(v: unknown): string {
   return (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[^A-Za-z0-9_-]/g, '');
 }
 
+// the page's last id stamp: ids stay unique for the page's whole life, whichever app made them
 let lastStamp = 0;
 
 /**

@@ -78,16 +78,7 @@ export {
   sweepPhotos,
   TASK_PHOTO_FIELDS,
 } from './photos.ts';
-export {
-  modules,
-  installWiring,
-  wireModules,
-  resetWiring,
-  NO_MODULES,
-  logError,
-  track,
-  notifyDevice,
-} from './modules.ts';
+export { modules, installWiring, wireModules, NO_MODULES, logError, track, notifyDevice } from './modules.ts';
 export type {
   AppearanceModule,
   CloudModule,
@@ -140,7 +131,7 @@ export {
 } from './catalog.ts';
 export type { Theme, Scene } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
-export { resetSavedState } from './saved.ts';
+export { FeatureStates, featureState, runningStates, useFeatureStates } from './app-state.ts';
 export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';
 export { NO_CHANGE } from './change.ts';
 export {

@@ -1,3 +1,4 @@
+import { featureState } from './app-state.ts';
 import type { Notice, Task } from './types.ts';
 
 /** Data carried by a device notification: whose lane a tap opens, and its priority. */
@@ -197,22 +198,42 @@ export const NO_MODULES: Readonly<Wiring> = Object.freeze({
   voice: { bootVoice: none, voiceWhy: () => '' },
 });
 
-/** The live wiring; start-up fills it with `installWiring`. */
-export const modules: Wiring = { ...NO_MODULES };
+const freshWiring = (): Wiring => ({ ...NO_MODULES });
+const wiring = (): Wiring => featureState(freshWiring);
+
+/** The running app's wiring, every slot a no-op in a fresh app; start-up fills it with `installWiring`. */
+export const modules: Readonly<Wiring> = {
+  get appearance() {
+    return wiring().appearance;
+  },
+  get notices() {
+    return wiring().notices;
+  },
+  get diagnostics() {
+    return wiring().diagnostics;
+  },
+  get guidance() {
+    return wiring().guidance;
+  },
+  get sync() {
+    return wiring().sync;
+  },
+  get cloud() {
+    return wiring().cloud;
+  },
+  get voice() {
+    return wiring().voice;
+  },
+};
 
 /** Start-up's one wiring step: every slot, so leaving one out is a compile error. */
 export function installWiring(w: Wiring): void {
-  Object.assign(modules, w);
+  Object.assign(wiring(), w);
 }
 
 /** Replaces some slots, each complete; the rest keep what they hold. For a late module and for tests. */
 export function wireModules(slots: Partial<Wiring>): void {
-  Object.assign(modules, slots);
-}
-
-/** Puts every slot back to its no-op default. */
-export function resetWiring(): void {
-  Object.assign(modules, NO_MODULES);
+  Object.assign(wiring(), slots);
 }
 
 /** Background failures: the error ring when present, and a tagged console line. */

@@ -1,6 +1,8 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbStore, memoryStore, useStore } from '../platform/index.ts';
+import { createAppContext } from '../app/index.ts';
+import { FeatureStates, useFeatureStates } from './app-state.ts';
 import { cleanMember, cleanTask, newDamage } from './clean.ts';
 import { WS_KEY_PREFIX } from './keys.ts';
 import {
@@ -12,7 +14,6 @@ import {
   PHOTO_DB,
   photoData,
   photoNow,
-  resetPhotoCache,
   storePhoto,
   sweepPhotos,
   SWEEP_AGE_MS,
@@ -29,7 +30,7 @@ let store: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory());
-  resetPhotoCache();
+  createAppContext();
   store = memoryStore();
   useStore(store);
   replaceBoard(defaultBoard());
@@ -61,7 +62,7 @@ describe('storePhoto', () => {
 
   it('reads a reference back after the page forgot it, and says null for one that is gone', async () => {
     const ref = await storePhoto(JPEG);
-    resetPhotoCache();
+    useFeatureStates(new FeatureStates());
     expect(photoNow(ref)).toBeNull();
     expect(await photoData(ref)).toBe(JPEG);
     expect(photoNow(ref)).toBe(JPEG);
@@ -127,7 +128,7 @@ describe('moving inline photos out', () => {
     expect(boardHasInlinePhotos()).toBe(false);
     const [a, b, c] = board.TASKS.me!;
     expect(b!.pod).toBeNull();
-    resetPhotoCache();
+    useFeatureStates(new FeatureStates());
     expect(await photoData(a!.pod)).toBe(JPEG);
     expect(await photoData(c!.pod)).toBe(SVG);
     expect(await photoData(board.members[0]!.img)).toBe(PNG);
@@ -179,7 +180,7 @@ describe('sweepPhotos', () => {
     store.set('zorvik-enterprise', JSON.stringify({ tasks: { me: [{ pod: inRecord }] } }));
     board.TASKS = { me: [tsk('a', onBoard)] };
     // this page stored them all; a later start knows only what the device holds
-    resetPhotoCache();
+    useFeatureStates(new FeatureStates());
     expect(await sweepPhotos([`{"pod":"${inCopy}"}`])).toBe(2);
     expect((await raw.keys()).sort()).toEqual(
       [inRecord, onBoard, inCopy, 'idb:ffffffffffffffffffffffffffffffff'].map((r) => r.slice(4)).sort(),

@@ -5,6 +5,7 @@ import { askPersistentStorage, deviceStore, hasIdb, idbStore } from '../platform
 import { isRecord, type Json } from './clean.ts';
 import { keptCopy } from './backup-db.ts';
 import { isAppKey, KEYS, WS_KEY_PREFIX } from './keys.ts';
+import { featureState } from './app-state.ts';
 import { logError } from './modules.ts';
 import { board } from './state.ts';
 import type { Task } from './types.ts';
@@ -26,12 +27,18 @@ export const isPhotoRef = (v: unknown): v is string => typeof v === 'string' && 
 /** A photo still carried inside a record as a data URL. */
 export const isInlinePhoto = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/');
 
-/** Data URLs of photos read or stored in this page, by reference. */
-const cache = new Map<string, string>();
-const loading = new Map<string, Promise<string | null>>();
-/** Stored in this page and perhaps not yet in any saved record: never swept away. */
-const fresh = new Set<string>();
-let persistAsked = false;
+function freshPhotoState() {
+  return {
+    /** Data URLs of photos read or stored in this app, by reference. */
+    cache: new Map<string, string>(),
+    loading: new Map<string, Promise<string | null>>(),
+    /** Stored in this app and perhaps not yet in any saved record: never swept away. */
+    fresh: new Set<string>(),
+    persistAsked: false,
+  };
+}
+/** The photo cache of the running app; read it where it is used, never across an await. */
+const photoState = () => featureState(freshPhotoState);
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -56,12 +63,12 @@ export const canStorePhotos = hasIdb;
  */
 export async function storePhoto(data: string, now = Date.now()): Promise<string> {
   const ref = `idb:${await photoId(data)}`;
-  fresh.add(ref);
+  photoState().fresh.add(ref);
   const entry: StoredPhoto = { data, at: now };
   await photos.put(ref.slice(4), entry);
-  cache.set(ref, data);
-  if (!persistAsked) {
-    persistAsked = true;
+  photoState().cache.set(ref, data);
+  if (!photoState().persistAsked) {
+    photoState().persistAsked = true;
     askPersistentStorage().catch((err: unknown) => logError('photos', err));
   }
   return ref;
@@ -71,26 +78,26 @@ export async function storePhoto(data: string, now = Date.now()): Promise<string
 export function photoNow(v: string | null | undefined): string | null {
   if (!v) return null;
   if (!isPhotoRef(v)) return v;
-  return cache.get(v) ?? null;
+  return photoState().cache.get(v) ?? null;
 }
 
 /** The data URL of a photo (a reference is read from the database); null when it is not there. */
 export function photoData(v: string | null | undefined): Promise<string | null> {
   if (!v) return Promise.resolve(null);
   if (!isPhotoRef(v)) return Promise.resolve(v);
-  const hit = cache.get(v);
+  const hit = photoState().cache.get(v);
   if (hit !== undefined) return Promise.resolve(hit);
-  let p = loading.get(v);
+  let p = photoState().loading.get(v);
   if (!p) {
     p = photos
       .get<StoredPhoto>(v.slice(4))
       .then((e) => {
         const data = e && typeof e.data === 'string' ? e.data : null;
-        if (data) cache.set(v, data);
+        if (data) photoState().cache.set(v, data);
         return data;
       })
-      .finally(() => loading.delete(v));
-    loading.set(v, p);
+      .finally(() => photoState().loading.delete(v));
+    photoState().loading.set(v, p);
   }
   return p;
 }
@@ -162,6 +169,7 @@ async function moveSlots(slots: PhotoSlot[]): Promise<number> {
   return moved;
 }
 
+// the one move into the device's database in flight: a second caller waits for it
 let moving: Promise<number> | null = null;
 
 /**
@@ -212,7 +220,7 @@ export const SWEEP_AGE_MS = 7 * 24 * 60 * 60 * 1000;
  */
 export async function sweepPhotos(alsoKept: readonly string[] = [], now = Date.now()): Promise<number> {
   if (!canStorePhotos()) return 0;
-  const used = new Set<string>(fresh);
+  const used = new Set<string>(photoState().fresh);
   const note = (text: string | null | undefined) => {
     for (const m of text?.match(REF_SCAN) ?? []) used.add(m);
   };
@@ -254,14 +262,6 @@ export async function inlinePhotos<T>(value: T): Promise<T> {
   };
   await walk(copy);
   return copy;
-}
-
-/** Forgets what this page read and stored (tests start each case afresh). */
-export function resetPhotoCache(): void {
-  cache.clear();
-  loading.clear();
-  fresh.clear();
-  persistAsked = false;
 }
 
 /**

@@ -1,6 +1,7 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore, type KeyValueStore } from '../platform/index.ts';
-import { NO_MODULES, resetWiring, wireModules } from './modules.ts';
+import { NO_MODULES, wireModules } from './modules.ts';
 import {
   doWipe,
   eraseDevice,
@@ -55,7 +56,7 @@ beforeEach(() => {
   useStore(store);
   stubIdb('success');
   history.replaceState(null, '', '/');
-  resetWiring();
+  createAppContext();
 });
 
 afterEach(() => {

@@ -11,6 +11,7 @@ export const MEDIA_DB = 'zorvik-media';
 // a database held open elsewhere may never answer; the reset must not hang on it
 const MEDIA_DELETE_CAP_MS = 1500;
 
+// the confirm dialog's opener, registered once for the page by the screen
 let confirmOpener: (() => void) | null = null;
 
 /** The screen code registers the reset confirm here; its "Yes" button runs `doWipe`. */

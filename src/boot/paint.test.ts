@@ -13,10 +13,10 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetSavedState,
   restore,
   THEMES,
 } from '../board/index.ts';
+import { createAppContext } from '../app/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { CHORE_ICON_CHOICES, fmtDueTs, ICON_CHOICES, whenText } from '../tasks/index.ts';
 import { icon, PHOTO_WAIT_SRC } from '../ui/index.ts';
@@ -87,7 +87,7 @@ describe('reading the saved record as restore would', () => {
   ];
 
   beforeEach(() => {
-    resetSavedState();
+    createAppContext();
     replaceBoard(defaultBoard());
     replacePrefs(defaultPrefs());
   });

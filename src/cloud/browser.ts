@@ -1,5 +1,6 @@
 // The page's side of the cloud client: real fetch (with a time-out), WebSocket, the
 // device store, the cross-tab lock and storage events, and the start-up of the module.
+import { installGlobal } from '../globals.ts';
 import { logError } from '../board/index.ts';
 import {
   closeExternal,
@@ -39,12 +40,6 @@ export function browserCloudDeps(config: CloudConfig = readCloudConfig()): Cloud
   };
 }
 
-declare global {
-  interface Window {
-    zvCloud?: CloudClient;
-  }
-}
-
 /**
  * Starts the cloud client once for the page: the join link leaves the address bar (inside the
  * phone shell, join links and sign-in returns come by the opened-by-URL event instead), and when
@@ -54,7 +49,7 @@ declare global {
 export function installCloud(deps: CloudDeps = browserCloudDeps()): CloudClient {
   if (window.zvCloud) return window.zvCloud;
   const cloud = createCloud(deps);
-  window.zvCloud = cloud;
+  installGlobal('zvCloud', cloud);
   cloud.grabJoinLink();
   cloud.followShell();
   if (isConfigured(deps.config)) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { board, defaultBoard, KEYS, modules, replaceBoard, resetWiring } from '../board/index.ts';
+import { board, defaultBoard, KEYS, modules, replaceBoard } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
 import { setRedraw } from '../ui/index.ts';
 import { createAppContext } from '../app/index.ts';
@@ -35,7 +35,6 @@ beforeEach(() => {
   createAppContext();
   useStore(memoryStore());
   replaceBoard(defaultBoard());
-  resetWiring();
   setRedraw(() => {});
   vi.mocked(toast).mockClear();
 });

@@ -1,14 +1,8 @@
 // The diagnostics slot: the error ring with the page's hooks, and the usage log, both public.
+import { installGlobal } from '../globals.ts';
 import type { DiagnosticsModule } from '../board/index.ts';
 import { errorRing, installErrorHooks } from './errors.ts';
 import { recordUsage } from './usage.ts';
-
-declare global {
-  interface Window {
-    zvErrLog?: (tag: string, msg: string, src?: string) => void;
-    zvTrack?: (ev: string, props?: Record<string, unknown>) => void;
-  }
-}
 
 /** Installs the hooks at once, so start-up's own faults are captured; gives the slot. */
 export function installDiagnostics(): DiagnosticsModule {
@@ -19,8 +13,8 @@ export function installDiagnostics(): DiagnosticsModule {
   };
   if (typeof window !== 'undefined') {
     installErrorHooks();
-    window.zvErrLog = slot.zvErrLog;
-    window.zvTrack = slot.zvTrack;
+    installGlobal('zvErrLog', slot.zvErrLog);
+    installGlobal('zvTrack', slot.zvTrack);
   }
   return slot;
 }

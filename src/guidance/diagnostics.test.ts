@@ -1,5 +1,6 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NO_MODULES, resetWiring, wireModules } from '../board/index.ts';
+import { NO_MODULES, wireModules } from '../board/index.ts';
 import { reportLines, supportBody, supportMailto, type DiagFacts } from './diagnostics.ts';
 import { fillTroubleBody } from './trouble-body.ts';
 
@@ -25,7 +26,7 @@ const facts = (over: Partial<DiagFacts> = {}): DiagFacts => ({
 const entry = (n: number, src = 'a.js:1') => ({ b: 'v', t: n, tag: 'error', msg: `e${n}`, src });
 const value = (f: DiagFacts, label: string) => reportLines(f).find(([l]) => l === label)?.[1];
 
-afterEach(() => resetWiring());
+afterEach(() => createAppContext());
 
 describe('the support e-mail', () => {
   it('opens with two empty lines, then the facts, and says "none" without errors', () => {

@@ -130,6 +130,7 @@ export function rejectionText(reason: unknown): string {
   }
 }
 
+// what shows the page's error ring; registered when Troubleshooting loads
 let ringListener: () => void = () => {};
 
 /** The page's ring; what shows it (Troubleshooting, once loaded) hears each change through `onRingChange`. */

@@ -7,7 +7,6 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetWiring,
   wireModules,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
@@ -38,7 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetWiring();
+  createAppContext();
   cancelTourStart();
   vi.useRealTimers();
 });

@@ -8,6 +8,7 @@ export const REPLAY_TOUR_MS = 260;
 export const PERSONA_TRIES_MS = [900, 2600];
 
 type TourModule = typeof import('./tour.ts');
+// the lazy chunk once loaded: a chunk belongs to the page
 let tourMod: TourModule | null = null;
 // a failed chunk (offline before the shell cached it) may load on a later start
 const loadTour = lazyModule('tour', () => import('./tour.ts'), null);

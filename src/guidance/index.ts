@@ -1,7 +1,8 @@
+import { installGlobal } from '../globals.ts';
 import { onCommit } from '../app/index.ts';
 import { takeOverBootPaint } from '../boot/index.ts';
 import { lazyModule } from '../ui/index.ts';
-import { NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
+import { featureState, NO_MODULES, prefs, SAMPLE_TOPIC, sampleState, type GuidanceModule } from '../board/index.ts';
 import { takeBaseline } from './baseline.ts';
 import { bootPersona, replayTour, wireTourEscape, zvTour } from './first-run.ts';
 import { scheduleTour, TOUR_AFTER_GATE_MS, TOUR_AT_START_MS } from './tour-timer.ts';
@@ -12,20 +13,21 @@ import './cards.css';
 export { startUpdates } from './updates-start.ts';
 export { startSetupGuide, finishSetupGuide, SETUP_TOAST, CREW_STARTED_TOAST } from './setup.ts';
 
-declare global {
-  interface Window {
-    zvTour?: typeof zvTour;
-  }
-}
-
 const onboardCard = lazyModule('onboard', () => import('./onboard.ts'), null);
 const rateCard = lazyModule('rate', () => import('./rate.ts'), null);
-let onboardWanted = false;
+function freshCards() {
+  return {
+    /** The getting-started card was drawn in this run, so it keeps drawing once dismissed. */
+    onboardWanted: false,
+  };
+}
+/** The cards' state in the running app. */
+const cards = () => featureState(freshCards);
 
 /** The getting-started card, painted again; a board whose card is gone for good never loads it. */
 function refreshOnboard(): void {
-  if (!onboardWanted && prefs.onboard.dismissed) return;
-  onboardWanted = true;
+  if (!cards().onboardWanted && prefs.onboard.dismissed) return;
+  cards().onboardWanted = true;
   void onboardCard().then((m) => {
     if (m) return m.renderOnboard();
     // its code did not come: a frame the boot paint drew would be a card that cannot be used
@@ -63,7 +65,7 @@ function gateClosed(): void {
 
 /** The guidance slot of the start-up wiring. */
 export function installGuidance(): GuidanceModule {
-  window.zvTour = zvTour;
+  installGlobal('zvTour', zvTour);
   return {
     ...NO_MODULES.guidance,
     startTimed,
@@ -79,5 +81,7 @@ export function installGuidance(): GuidanceModule {
 }
 
 export { installDiagnostics } from './diag-install.ts';
+/** The tour's public face on `window`. */
+export type ZvTour = typeof zvTour;
 export { paintTroubleshooting, troubleshootingSection } from './troubleshooting.ts';
 export { setBoardImporter } from './importer.ts';

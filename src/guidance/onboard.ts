@@ -14,6 +14,7 @@ import {
   modules,
   prefs,
   wipeAppData,
+  featureState,
 } from '../board/index.ts';
 import { notificationPlatform } from '../platform/index.ts';
 import { openAddMember, selectMember } from '../tasks/index.ts';
@@ -26,7 +27,14 @@ import { focusBoard } from './focus.ts';
 export const ALL_DONE_TOAST = 'Setup complete — you’re rolling 🎉';
 export const REVIEW_TOAST = 'Submissions land in this tray — approve in one tap';
 
-let pushGranted = false;
+function freshOnboard() {
+  return {
+    /** Device notifications are granted, as far as the last check heard. */
+    pushGranted: false,
+  };
+}
+/** The getting-started card's state in the running app. */
+const ob = () => featureState(freshOnboard);
 
 const hostEl = () => document.getElementById('onboardCard');
 
@@ -37,7 +45,7 @@ export function boardFacts(): BoardFacts {
     lanes: board.TASKS,
     history: board.HISTORY,
     baseline: historyBaseline(),
-    pushGranted,
+    pushGranted: ob().pushGranted,
   };
 }
 
@@ -49,8 +57,8 @@ async function checkPermission(): Promise<void> {
   } catch (err) {
     logError('onboard', err);
   }
-  if (granted === pushGranted) return;
-  pushGranted = granted;
+  if (granted === ob().pushGranted) return;
+  ob().pushGranted = granted;
   paint();
 }
 

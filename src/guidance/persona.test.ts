@@ -10,7 +10,6 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetWiring,
   wireModules,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
@@ -31,7 +30,6 @@ beforeEach(() => {
   createAppContext();
   replaceBoard(defaultBoard());
   replacePrefs(defaultPrefs());
-  resetWiring();
   wireModules({ diagnostics: { ...NO_MODULES.diagnostics, zvTrack } });
   zvTrack.mockClear();
   vi.mocked(toast).mockClear();

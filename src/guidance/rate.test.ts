@@ -1,5 +1,6 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS, resetWiring, wireModules, NO_MODULES } from '../board/index.ts';
+import { KEYS, wireModules, NO_MODULES } from '../board/index.ts';
 import { memoryStore } from '../platform/index.ts';
 import { approvalMilestone, HIDE_MS, useRateEnv } from './rate.ts';
 import { SNOOZE_MS } from './rate-state.ts';
@@ -27,7 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
-  resetWiring();
+  createAppContext();
 });
 
 describe('the rating card', () => {

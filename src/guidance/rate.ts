@@ -1,6 +1,6 @@
 // The rating card after the fifth approval. Loaded with import() at the first approval.
 import { html, nothing, render } from 'lit-html';
-import { track, ZV_BUILD } from '../board/index.ts';
+import { featureState, track, ZV_BUILD } from '../board/index.ts';
 import { deviceStore, isNativeShell, openExternal, type KeyValueStore } from '../platform/index.ts';
 import { prefersReducedMotion } from '../ui/index.ts';
 import { focusBoard } from './focus.ts';
@@ -19,15 +19,19 @@ import './cards.css';
 export const HIDE_MS = 460;
 
 const hostEl = () => document.getElementById('rateCard');
-let store: () => KeyValueStore = deviceStore;
-let clock: () => number = Date.now;
+/** The store and the clock the card reads in the running app; a test sets its own. */
+const freshRateEnv = (): { store: () => KeyValueStore; now: () => number } => ({ store: deviceStore, now: Date.now });
+const rateEnv = () => featureState(freshRateEnv);
+const store = () => rateEnv().store();
+const clock = () => rateEnv().now();
+// the card's element in the page: its leaving animation, and the host its listeners are on
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let wiredHost: HTMLElement | null = null;
 
 /** For tests: the store and the clock the card reads. */
 export function useRateEnv(env: { store?: () => KeyValueStore; now?: () => number }): void {
-  if (env.store) store = env.store;
-  if (env.now) clock = env.now;
+  if (env.store) rateEnv().store = env.store;
+  if (env.now) rateEnv().now = env.now;
 }
 
 function hideCard(): void {

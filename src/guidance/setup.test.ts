@@ -7,7 +7,6 @@ import {
   prefs,
   replaceBoard,
   replacePrefs,
-  resetWiring,
   wireModules,
 } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
@@ -27,7 +26,6 @@ beforeEach(() => {
   prefs.setupGuide = true;
   prefs.tourDone = true;
   gateAhead = false;
-  resetWiring();
   wireModules({ cloud: { ...NO_MODULES.cloud, gateAhead: () => gateAhead } });
   document.body.innerHTML = '<div id="app"></div><button id="addMemberBtn">Add Member</button>';
   vi.mocked(toast).mockClear();

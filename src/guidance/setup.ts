@@ -1,5 +1,5 @@
 import { commit } from '../app/index.ts';
-import { board, modules, prefs, track } from '../board/index.ts';
+import { board, featureState, modules, prefs, track } from '../board/index.ts';
 import { isNarrow, toast } from '../ui/index.ts';
 import { openDrawer } from '../tasks/index.ts';
 
@@ -12,8 +12,10 @@ export const CREW_STARTED_TOAST = 'Crew started 🎉 — now delegate your first
 const wanted = () => prefs.setupGuide && board.members.length <= 1;
 const gateOpen = () => !!document.querySelector('#accountGate[open]');
 
-/** The guide is kept for after the account gate, which would cover it and its toast. */
-let waitingForGate = false;
+/** The guide is kept for after the account gate, which would cover it and its toast, in the running app. */
+const freshSetup = () => ({ waitingForGate: false });
+const setup = () => featureState(freshSetup);
+// the one timer on the page looking for the gate; it stops itself when no app waits any more
 let gateLook: ReturnType<typeof setInterval> | null = null;
 
 function showSetupGuide(): void {
@@ -31,12 +33,12 @@ function stopLooking(): void {
 
 /** Waits for the gate: its hand-back (`setupAfterGate`) when it shows, else its quiet let-in. */
 function waitForGate(): void {
-  waitingForGate = true;
+  setup().waitingForGate = true;
   stopLooking();
   gateLook = setInterval(() => {
-    if (!waitingForGate) return stopLooking();
+    if (!setup().waitingForGate) return stopLooking();
     if (gateOpen() || modules.cloud.gateAhead()) return;
-    waitingForGate = false;
+    setup().waitingForGate = false;
     stopLooking();
     showSetupGuide();
   }, GATE_LOOK_MS);
@@ -57,8 +59,8 @@ export function startSetupGuide(): void {
 
 /** The gate let the user in after showing: a guide kept for it shows after the same wait. */
 export function setupAfterGate(): void {
-  if (!waitingForGate) return;
-  waitingForGate = false;
+  if (!setup().waitingForGate) return;
+  setup().waitingForGate = false;
   stopLooking();
   setTimeout(() => !gateOpen() && showSetupGuide(), SETUP_DELAY_MS);
 }

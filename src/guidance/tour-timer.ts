@@ -6,6 +6,7 @@ export const TOUR_AT_START_MS = 1600;
 export const TOUR_AFTER_ANSWER_MS = 650;
 export const TOUR_AFTER_GATE_MS = 650;
 
+// the page's one tour timer, and the start registered once for the page
 let pending: ReturnType<typeof setTimeout> | null = null;
 let starter: () => void = () => {};
 

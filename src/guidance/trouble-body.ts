@@ -35,6 +35,7 @@ export function paintOfflineLine(): void {
   if (line) line.textContent = offlineLine(offlineStatus(), where);
 }
 
+// the page's offline status is followed once
 let offlineWatched = false;
 
 function clearErrors(): void {

@@ -15,6 +15,7 @@ export const NAG_CLOSE_LABEL = 'Not now';
 const WALL_ID = 'updateWall';
 const NAG_ID = 'updateNag';
 
+// the page's update wall: whether it is owed, and its element
 let wanted = false;
 let wall: HTMLDialogElement | null = null;
 

@@ -2,6 +2,7 @@
 // feed) shows at once, before any network; the feed itself is read 2 500 ms later. Everything
 // else, the public operations on `window` included, loads with the updates module on first use.
 // The feed is read again while the page stays open (update-watch.ts).
+import { installGlobal, UPDATE_OPERATIONS } from '../globals.ts';
 import { KEYS, logError } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { lazyModule, registerSettingsFoot } from '../ui/index.ts';
@@ -9,18 +10,6 @@ import { watchFeed } from './update-watch.ts';
 import type { UpdatesModule } from './updates.ts';
 
 export const ENFORCE_AFTER_MS = 2500;
-
-const OPS = [
-  'zvFetchVersionFeed',
-  'zvUpdateEnforce',
-  'zvUpdateCheck',
-  'zvRunUpdate',
-  'zvPWAUpdate',
-  'zvNativeUpdate',
-  'zvShowWall',
-  'zvHideWall',
-  'zvShowNag',
-] as const;
 
 // quiet while offline (the feed is not reachable either); a release that replaced it offers the reload
 const updatesModule = lazyModule<UpdatesModule>('updates', () => import('./updates.ts'), null);
@@ -37,10 +26,10 @@ const later = (then: (m: UpdatesModule) => unknown) =>
     .catch((err: unknown) => logError('updates', err));
 
 export function startUpdates(): void {
-  const w = window as unknown as Record<string, unknown>;
-  for (const name of OPS) {
-    w[name] = (...args: unknown[]) =>
-      loadUpdates().then((m) => (m.updates[name] as (...a: unknown[]) => unknown)(...args));
+  for (const name of UPDATE_OPERATIONS) {
+    installGlobal(name, (...args: unknown[]) =>
+      loadUpdates().then((m) => (m.updates[name] as (...a: unknown[]) => unknown)(...args)),
+    );
   }
   registerSettingsFoot((host) => later((m) => m.drawCheckButton(host)));
   if (deviceStore().get(KEYS.updateWall) !== null) later((m) => m.updates.showOwedWall());

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { board, KEYS, logError, type Lanes } from '../board/index.ts';
+import { board, featureState, KEYS, logError, type Lanes } from '../board/index.ts';
 import { deviceStore, notificationPlatform } from '../platform/index.ts';
 import { toast } from '../ui/index.ts';
 
@@ -74,13 +74,25 @@ export function digestBody({ active, review }: DigestCounts): string {
 
 const countKey = (c: DigestCounts) => `${c.active}/${c.review}`;
 
-// the counts in the digest the device holds now; a refresh compares against them
-let scheduledKey: string | null = null;
-let pendingKey: string | null = null;
-// set by the reset, so a save during its wait cannot schedule the digest again
-let stopped = false;
+function freshDigest() {
+  return {
+    // the counts in the digest the device holds now; a refresh compares against them
+    scheduledKey: null as string | null,
+    pendingKey: null as string | null,
+    // set by the reset, so a save during its wait cannot schedule the digest again
+    stopped: false,
+    /** Where the switch is drawn, and its words when they are not the plain on/off. */
+    host: undefined as Element | undefined,
+    label: null as string | null,
+    /** A press of the switch in progress; another press waits for it. */
+    pressing: null as Promise<void> | null,
+  };
+}
+/** The digest's state in the running app. */
+const dg = () => featureState(freshDigest);
 
-// platform calls run one after another: cancel-then-schedule pairs must not interleave
+// platform calls run one after another: cancel-then-schedule pairs must not interleave. The queue
+// is the device's, whichever app is running, so it belongs to the page.
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job);
@@ -96,7 +108,7 @@ async function runSchedule(on: boolean, ask: boolean): Promise<boolean> {
   }
   try {
     await p.cancel(DIGEST_ID);
-    scheduledKey = null;
+    dg().scheduledKey = null;
     if (!on) return true;
     const perm = ask ? await p.requestPermission() : await p.permission();
     if (perm !== 'granted') {
@@ -107,7 +119,7 @@ async function runSchedule(on: boolean, ask: boolean): Promise<boolean> {
     const counts = digestCounts();
     const { hour, minute } = digestTimeParts();
     await p.scheduleDaily(DIGEST_ID, hour, minute, DIGEST_TITLE, digestBody(counts));
-    scheduledKey = countKey(counts);
+    dg().scheduledKey = countKey(counts);
     return true;
   } catch (err) {
     logError('digest', err);
@@ -122,22 +134,24 @@ export function scheduleDigest(on: boolean): Promise<boolean> {
 
 /** Called after each save: a digest that is on is scheduled again when its counts have changed. */
 export function refreshDigest(): Promise<boolean> {
-  if (stopped || !flagOn() || !notificationPlatform().canSchedule) return Promise.resolve(false);
+  const s = dg();
+  if (s.stopped || !flagOn() || !notificationPlatform().canSchedule) return Promise.resolve(false);
   const key = countKey(digestCounts());
-  if (key === scheduledKey || key === pendingKey) return Promise.resolve(false);
-  pendingKey = key;
+  if (key === s.scheduledKey || key === s.pendingKey) return Promise.resolve(false);
+  s.pendingKey = key;
   return serial(async () => {
-    pendingKey = null;
-    if (stopped || !flagOn()) return false;
+    dg().pendingKey = null;
+    if (dg().stopped || !flagOn()) return false;
     return runSchedule(true, false);
   });
 }
 
 /** Removes the scheduled digest and keeps it off until the next start (the reset). */
 export function cancelDigest(): Promise<void> {
-  stopped = true;
-  scheduledKey = null;
-  pendingKey = null;
+  const s = dg();
+  s.stopped = true;
+  s.scheduledKey = null;
+  s.pendingKey = null;
   const p = notificationPlatform();
   if (!p.canSchedule) return Promise.resolve();
   return serial(async () => {
@@ -151,18 +165,16 @@ export function cancelDigest(): Promise<void> {
 
 // ---- the switch and the time field in the tray footer
 
-let host: Element | undefined;
-let label: string | null = null;
-
 const labelFor = (on: boolean) => `Daily digest · ${digestTime12()}: ${on ? 'on' : 'off'}`;
 const shownOn = () => flagOn() && notificationPlatform().canSchedule;
 
 function setLabel(text: string): void {
-  label = text;
+  dg().label = text;
   paintDigest();
 }
 
 function paintDigest(): void {
+  const { host, label } = dg();
   if (!host) return;
   const on = shownOn();
   render(
@@ -176,7 +188,7 @@ function paintDigest(): void {
 }
 
 function mountDigest(el?: Element): void {
-  host = el;
+  dg().host = el;
   paintDigest();
 }
 
@@ -185,11 +197,10 @@ export function digestControls(): TemplateResult {
   return html`<div class="digest-ctl" ${ref(mountDigest)}></div>`;
 }
 
-let pressing: Promise<void> | null = null;
-
 /** The switch: on needs local notifications and a grant; the flag is stored only when the device agreed. */
 export function pressDigestSwitch(): Promise<void> {
-  pressing ??= (async () => {
+  const s = dg();
+  s.pressing ??= (async () => {
     const next = !flagOn();
     const canSchedule = notificationPlatform().canSchedule;
     if (next && !canSchedule) {
@@ -205,8 +216,8 @@ export function pressDigestSwitch(): Promise<void> {
     writeKey(KEYS.digest, next ? '1' : '0');
     setLabel(labelFor(next));
     toast(next ? `☀️ Morning digest on — ${digestTime12()} daily` : 'Morning digest off');
-  })().finally(() => (pressing = null));
-  return pressing;
+  })().finally(() => (s.pressing = null));
+  return s.pressing;
 }
 
 /** The time field: stores a valid time (07:00 when emptied or malformed) and moves an enabled digest to it. */
@@ -223,7 +234,7 @@ export async function changeDigestTime(value: string): Promise<void> {
 
 /** Start-up, after the saved state is back: paints the switch and re-schedules an enabled digest with fresh counts. */
 export function initDigest(): Promise<boolean> {
-  stopped = false;
+  dg().stopped = false;
   const on = shownOn();
   setLabel(labelFor(on));
   return on ? scheduleDigest(true) : Promise.resolve(false);

@@ -9,6 +9,7 @@ type WhEditor = typeof import('./wh-editor.ts');
 
 // the editors load the first time the profile pane draws them
 const loadEditor = lazyModule<WhEditor>('notices', () => import('./wh-editor.ts'), null);
+// the lazy chunk once loaded, and how its load went: a chunk belongs to the page
 let whEditor: WhEditor | null = null;
 let state: 'idle' | 'loading' | 'failed' = 'idle';
 

@@ -1,14 +1,6 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  defaultBoard,
-  defaultPrefs,
-  KEYS,
-  prefs,
-  replaceBoard,
-  replacePrefs,
-  resetWiring,
-  wireModules,
-} from '../board/index.ts';
+import { defaultBoard, defaultPrefs, KEYS, prefs, replaceBoard, replacePrefs, wireModules } from '../board/index.ts';
 import {
   fakeNotifications,
   type FakeNotifications,
@@ -90,7 +82,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useNotificationPlatform(null);
-  resetWiring();
+  createAppContext();
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });

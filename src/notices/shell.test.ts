@@ -1,3 +1,4 @@
+import { createAppContext } from '../app/index.ts';
 // The notices inside the phone shell, over stand-ins of the Capacitor plugins: delivery, taps
 // landing on the lane, the start-up question and the daily digest at its time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,6 @@ import {
   KEYS,
   NO_MODULES,
   replaceBoard,
-  resetWiring,
   wireModules,
   type Task,
   type TaskStatus,
@@ -64,7 +64,7 @@ afterEach(() => {
   useExternalBrowser(null);
   useOpenedByUrl(null);
   useRemotePush(null);
-  resetWiring();
+  createAppContext();
 });
 
 describe('notifications in the phone shell', () => {

@@ -165,6 +165,7 @@ export function zvHandlePushData(data: NotifyData | null | undefined): void {
   if (data.open === 'all') openAllPanel(false);
 }
 
+// the one refresh timer of the page's tray menu
 let refresher: ReturnType<typeof setInterval> | undefined;
 
 /** Runs the refresh timer exactly while the tray is showing. */

@@ -1,13 +1,6 @@
+import { createAppContext } from '../app/index.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  newVersionReady,
-  offlineLine,
-  offlineStatus,
-  onNewVersion,
-  READY_TOAST,
-  resetShellStatus,
-  takeStatus,
-} from './shell-status.ts';
+import { newVersionReady, offlineLine, offlineStatus, onNewVersion, READY_TOAST, takeStatus } from './shell-status.ts';
 import { SHELL_STATUS, SHELL_VERSION, type ShellStatus } from './sw-rules.ts';
 
 const status = (over: Partial<ShellStatus> = {}): ShellStatus => ({
@@ -20,7 +13,7 @@ const status = (over: Partial<ShellStatus> = {}): ShellStatus => ({
   ...over,
 });
 
-beforeEach(resetShellStatus);
+beforeEach(() => createAppContext());
 
 describe('the offline line', () => {
   it.each<[string, ShellStatus | null, 'native' | 'web' | 'none', string]>([

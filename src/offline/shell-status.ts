@@ -2,20 +2,31 @@
 // worker says so after each round of downloads), and whether a newer version than this page's has
 // arrived (a new worker took over, or the version feed named one). Lazy parts that cannot load
 // ask `newVersionReady()` to choose between "check the connection" and a reload.
+import { featureState } from '../board/index.ts';
 import { isShellStatus, SHELL_VERSION, type ShellStatus } from './sw-rules.ts';
 
 export const READY_TOAST = 'Ready to work offline';
 
-let last: ShellStatus | null = null;
-const watchers = new Set<(s: ShellStatus) => void>();
+function freshShellStatus() {
+  return {
+    last: null as ShellStatus | null,
+    watchers: new Set<(s: ShellStatus) => void>(),
+    /** A newer build than this page's is known to be out. */
+    newer: false,
+    newerWatchers: new Set<() => void>(),
+  };
+}
+/** What the running app has heard of the shell. */
+const heard = () => featureState(freshShellStatus);
 
 /** The last word from the worker, or null before it said anything. */
 export function offlineStatus(): ShellStatus | null {
-  return last;
+  return heard().last;
 }
 
 /** Calls `fn` with each new status; returns the way to stop. */
 export function onOfflineStatus(fn: (s: ShellStatus) => void): () => void {
+  const { watchers } = heard();
   watchers.add(fn);
   return () => watchers.delete(fn);
 }
@@ -40,24 +51,22 @@ export interface StatusDeps {
  */
 export function takeStatus(data: unknown, deps: StatusDeps): void {
   if (!isShellStatus(data)) return;
-  last = data;
+  heard().last = data;
   if (data.version > SHELL_VERSION) markNewVersion();
   if (data.firstReady) deps.toast(READY_TOAST);
-  for (const fn of [...watchers]) fn(data);
+  for (const fn of [...heard().watchers]) fn(data);
 }
 
 // ---- a newer version than this page's ----
 
-let newer = false;
-const newerWatchers = new Set<() => void>();
-
 /** True once a newer build than this page's is known to be out (a reload brings it in). */
 export function newVersionReady(): boolean {
-  return newer;
+  return heard().newer;
 }
 
 /** Calls `fn` once a newer build is known; at once if it already is. Returns the way to stop. */
 export function onNewVersion(fn: () => void): () => void {
+  const { newer, newerWatchers } = heard();
   if (newer) {
     fn();
     return () => undefined;
@@ -67,16 +76,9 @@ export function onNewVersion(fn: () => void): () => void {
 }
 
 export function markNewVersion(): void {
-  if (newer) return;
-  newer = true;
-  for (const fn of [...newerWatchers]) fn();
-  newerWatchers.clear();
-}
-
-/** Tests only: back to a page that has heard nothing. */
-export function resetShellStatus(): void {
-  last = null;
-  newer = false;
-  watchers.clear();
-  newerWatchers.clear();
+  const h = heard();
+  if (h.newer) return;
+  h.newer = true;
+  for (const fn of [...h.newerWatchers]) fn();
+  h.newerWatchers.clear();
 }

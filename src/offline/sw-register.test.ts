@@ -10,7 +10,8 @@ import {
   UPDATING_TOAST,
 } from './sw-register.ts';
 import { toast } from '../ui/index.ts';
-import { newVersionReady, resetShellStatus } from './shell-status.ts';
+import { newVersionReady } from './shell-status.ts';
+import { createAppContext } from '../app/index.ts';
 
 const SETTLE = 1200;
 
@@ -55,7 +56,7 @@ describe('reload when a new worker takes over', () => {
   });
 
   it('never reloads for the first worker of a fresh visit, but does for the release after it', async () => {
-    resetShellStatus();
+    createAppContext();
     const { reload, change } = takeover(false);
     change();
     await vi.advanceTimersByTimeAsync(SETTLE * 3);

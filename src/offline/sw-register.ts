@@ -46,6 +46,7 @@ export interface TakeoverOptions {
 const dialogOpen = (doc: Document) =>
   doc.querySelector('dialog[open]') !== null && doc.querySelector('dialog.update-wall[open]') === null;
 
+// the page's one worker registration: whether it was asked for, and whether a newer worker took over
 let asked = false;
 let tookOver = false;
 

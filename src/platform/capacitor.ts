@@ -3,6 +3,7 @@
 // Only types come from the plugins here; capacitor-plugins.ts hands the real objects in, tests
 // hand stand-ins, so nothing of Capacitor reaches a browser's first load.
 
+import { installGlobal } from '../globals.ts';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -231,7 +232,7 @@ export function installCapacitorShell(plugins: CapacitorPlugins, win: Window = w
     notifications: notificationBridge(plugins.LocalNotifications),
     speech: speechBridge(plugins.SpeechRecognition),
   };
-  win.VantrelShell = shell;
+  installGlobal('VantrelShell', shell, win);
   useExternalBrowser(externalBrowser(plugins.Browser));
   useOpenedByUrl(openedByUrl(plugins.App));
   useRemotePush(remotePushOf(plugins.PushNotifications, plugins.platform));

@@ -4,6 +4,7 @@
 // (`scripts/lazy-chunks.ts` rewrites them), which asks for a chunk that failed before under a fresh
 // address, puts back the style sheets that failed, and when a load fails asks the server why.
 // In development the browser's own `import()` runs.
+import { installGlobal, type PageGlobal } from '../globals.ts';
 
 /**
  * Why a chunk did not load:
@@ -18,7 +19,7 @@ export type ChunkFault = 'offline' | 'replaced' | 'stuck';
 export const RETRY_PARAM = 'zv-retry';
 
 /** The global the build's rewritten `import()` calls (see `scripts/lazy-chunks.ts`). */
-export const CHUNK_IMPORT_GLOBAL = '__zvImport';
+export const CHUNK_IMPORT_GLOBAL = '__zvImport' satisfies PageGlobal;
 
 export class ChunkLoadError extends Error {
   constructor(
@@ -134,6 +135,5 @@ function browserDeps(): ChunkDeps {
 /** Puts the page's importer where the build's rewritten `import()` calls find it. */
 export function installChunkImport(): void {
   if (typeof document === 'undefined') return;
-  const g = globalThis as Record<string, unknown>;
-  g[CHUNK_IMPORT_GLOBAL] ??= chunkImporter(browserDeps());
+  if (!window[CHUNK_IMPORT_GLOBAL]) installGlobal(CHUNK_IMPORT_GLOBAL, chunkImporter(browserDeps()));
 }

@@ -82,6 +82,7 @@ export function browserImages(): ImageLayer | null {
   };
 }
 
+// the device's drawing layer, found once for the page (a test puts a stand-in)
 let current: ImageLayer | null | undefined;
 
 /** The drawing layer in use; null when the platform cannot draw. */

@@ -9,7 +9,7 @@ export type { DecodedImage, DrawRequest, ImageLayer } from './images.ts';
 export { fakeNotifications } from './notifications.fake.ts';
 export type { FakeNotifications } from './notifications.fake.ts';
 export { notificationPlatform, useNotificationPlatform } from './notifications.ts';
-export type { NotificationPlatform, NotifyPermission } from './notifications.ts';
+export type { NotificationPlatform, NotifyPermission, VantrelShellBridge } from './notifications.ts';
 export { fakeSpeech } from './speech.fake.ts';
 export type { FakeSpeech } from './speech.fake.ts';
 export { onShellReady, speechPlatform, useSpeechPlatform } from './speech.ts';

@@ -51,12 +51,6 @@ export interface VantrelShellBridge {
   notifications?: ShellNotificationBridge;
 }
 
-declare global {
-  interface Window {
-    VantrelShell?: VantrelShellBridge;
-  }
-}
-
 export const WEB_ICON = 'icons/icon-192.png';
 export const SHELL_SMALL_ICON = 'ic_stat_notify';
 export const SHELL_ICON_COLOR = '#f59a3d';
@@ -214,6 +208,7 @@ export function shellNotifications(bridge: ShellNotificationBridge): Notificatio
   };
 }
 
+// the device's notification layer: a test's choice, and the browser's made once for the page
 let chosen: NotificationPlatform | null = null;
 let browserImpl: NotificationPlatform | null = null;
 const shellImpls = new WeakMap<ShellNotificationBridge, NotificationPlatform>();

@@ -54,6 +54,7 @@ export const browserShare: SharePlatform = {
   },
 };
 
+// the device's share layer (a test puts a stand-in), as the store seat is
 let current: SharePlatform = browserShare;
 
 export function sharePlatform(): SharePlatform {

@@ -4,6 +4,7 @@ import { isNativeShell } from './shell.ts';
 /** How long start-up waits for the shell's layer before it goes on without it. */
 export const SHELL_WAIT_MS = 800;
 
+// the phone shell's layer loads once for the page
 let starting: Promise<boolean> | null = null;
 
 /** Installs the shell's layer once; true when it is in place, false in a browser or when it failed to load. */

@@ -46,6 +46,7 @@ export interface ExternalBrowser {
 }
 
 const NO_BROWSER: ExternalBrowser = { open: async () => false, close: async () => {} };
+// the phone shell's plugins are the device's: installed once for the page, or a test's stand-ins
 let browser: ExternalBrowser = NO_BROWSER;
 
 /** The shell's layer installs its browser here; tests put a stand-in. `null` puts back "none". */
@@ -93,6 +94,7 @@ export interface ArrivedPush {
 
 const NO_URLS: OpenedByUrl = { listen: () => () => {} };
 const NO_PUSH: RemotePush = { register: async () => null, onTap: () => () => {} };
+// the shell's opened-by-URL events and remote push, the device's as the browser above
 let urls: OpenedByUrl = NO_URLS;
 let push: RemotePush = NO_PUSH;
 

@@ -205,6 +205,7 @@ export function shellSpeech(bridge: ShellSpeechBridge | undefined): SpeechPlatfo
 
 // ---- choice at run time ----
 
+// the device's speech layer: a test's choice, and the browser's engine made once for the page
 let chosen: SpeechPlatform | null = null;
 let browserImpl: SpeechPlatform | null = null;
 const shellImpls = new WeakMap<ShellSpeechBridge, SpeechPlatform>();

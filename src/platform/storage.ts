@@ -57,6 +57,7 @@ export function nullStore(): KeyValueStore {
   return { get: () => null, set: fail, remove: () => {}, keys: () => [] };
 }
 
+// the device's key-value store (a test puts a stand-in); every app on the page uses it
 let current: KeyValueStore | null = null;
 
 export function deviceStore(): KeyValueStore {

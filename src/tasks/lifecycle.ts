@@ -125,6 +125,7 @@ export function repeatInstance(task: Task, now = Date.now()): Task | null {
 }
 
 /** The repeat's word, due shortly after an approval; an undo before it comes takes it back too. */
+// the page's timer for that toast; the toast itself is the page's
 let repeatWord: ReturnType<typeof setTimeout> | undefined;
 const cancelRepeatWord = () => clearTimeout(repeatWord);
 

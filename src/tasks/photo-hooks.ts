@@ -14,6 +14,7 @@ export interface PhotoHooks {
   onMemberPhoto?: (memberId: string) => void;
 }
 
+// registered once for the page by the screens that take photos
 let hooks: PhotoHooks = {};
 
 /** The hooks as registered now; the intake reads them once a photo is ready. */

@@ -10,6 +10,7 @@ type Roster = typeof import('./roster.ts');
 
 // the "You" pane's code loads the first time the tab opens
 const loadRoster = lazyModule<Roster>('roster', () => import('./roster.ts'), null);
+// the lazy chunk once loaded: a chunk belongs to the page
 let roster: Roster | null = null;
 
 function fillYou(host: HTMLElement): Promise<void> | undefined {

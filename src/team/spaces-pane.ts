@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { modules, prefs, type WorkspaceType } from '../board/index.ts';
+import { featureState, modules, prefs, type WorkspaceType } from '../board/index.ts';
 import { commit } from '../app/index.ts';
 import { confetti, icon, redraw, refillPane, toast } from '../ui/index.ts';
 import { refillYouPane } from './you-views.ts';
@@ -24,9 +24,16 @@ import {
   type TeamMembership,
 } from './workspaces.ts';
 
-/** The one workspace whose delete button was tapped once. */
-let wsConfirm: string | null = null;
-let renaming: string | null = null;
+function freshSpacesPane() {
+  return {
+    /** The one workspace whose delete button was tapped once. */
+    wsConfirm: null as string | null,
+    /** The workspace whose name is being edited. */
+    renaming: null as string | null,
+  };
+}
+/** The Spaces pane's state in the running app. */
+const pane = () => featureState(freshSpacesPane);
 
 export const NOT_STORED_TEXT =
   'Couldn’t switch — this board couldn’t be stored on this device, so it stays open. Free some space (Troubleshooting → Export my data, then remove old photos) and try again.';
@@ -47,7 +54,7 @@ function switchText(result: SwitchResult, name: string): string | undefined {
 }
 
 function switchTo(id: string): void {
-  wsConfirm = null;
+  pane().wsConfirm = null;
   const space = prefs.spaces.find((s) => s.id === id);
   if (!space) return;
   const { result, ...change } = switchChange(id);
@@ -57,12 +64,12 @@ function switchTo(id: string): void {
 }
 
 function tapDelete(id: string): void {
-  if (wsConfirm !== id) {
-    wsConfirm = id;
+  if (pane().wsConfirm !== id) {
+    pane().wsConfirm = id;
     refillSpacesPane();
     return;
   }
-  wsConfirm = null;
+  pane().wsConfirm = null;
   const { ok, name } = wsDelete(id);
   refreshAfterSwitch();
   toast(ok ? `${name} deleted — its board is gone for good` : NOT_STORED_TEXT);
@@ -92,7 +99,7 @@ function create(): void {
 }
 
 function commitRename(id: string, input: HTMLInputElement): void {
-  renaming = null;
+  pane().renaming = null;
   if (wsRename(id, input.value)) toast('Workspace renamed');
   refreshAfterSwitch();
 }
@@ -100,15 +107,15 @@ function commitRename(id: string, input: HTMLInputElement): void {
 function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
   const t = wsType(s.type);
   const active = s.id === prefs.activeSpace;
-  const armed = wsConfirm === s.id;
-  const editing = renaming === s.id;
+  const armed = pane().wsConfirm === s.id;
+  const editing = pane().renaming === s.id;
   return html`<li class="ws-row ${active ? 'on' : ''}">
     <button class="icon-btn ws-type" title="Cycle type" aria-label=${`Cycle type of ${s.name} (now ${t.label})`} @click=${() => cycle(s.id)}>${icon(t.icon)}</button>
     ${
       editing
         ? html`<input class="ws-rename" dir="auto" maxlength=${WS_NAME_MAX} .value=${s.name} aria-label="Workspace name"
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && commitRename(s.id, e.target as HTMLInputElement)}
-          @blur=${(e: Event) => renaming === s.id && commitRename(s.id, e.target as HTMLInputElement)} />`
+          @blur=${(e: Event) => pane().renaming === s.id && commitRename(s.id, e.target as HTMLInputElement)} />`
         : html`<button class="ws-main" aria-current=${active ? 'true' : 'false'} @click=${() => !active && switchTo(s.id)}>
           <span class="ws-name" dir="auto">${s.name}</span>
           <span class="ws-line">${t.label} · this device${active ? '' : ' · tap to switch'}</span>
@@ -116,7 +123,7 @@ function spaceRow(s: (typeof prefs.spaces)[number]): TemplateResult {
     }
     ${active ? html`<span class="badge">✓ ACTIVE</span>` : nothing}
     <button class="icon-btn" title="Rename workspace" aria-label=${`Rename ${s.name}`} @click=${() => {
-      renaming = s.id;
+      pane().renaming = s.id;
       refillSpacesPane();
     }}>${icon('pencil')}</button>
     ${
@@ -133,7 +140,7 @@ function teamRow(m: TeamMembership, activeTeam: string | null): TemplateResult {
   const live = m.team_id === activeTeam;
   const name = teamName(m);
   const makeLive = () => {
-    wsConfirm = null;
+    pane().wsConfirm = null;
     if (!wsSetActiveTeam(m.team_id)) return;
     toast(`Active team: ${name} — sync and invitations now follow this team`);
     refillSpacesPane();

@@ -8,6 +8,7 @@ type SpacesPane = typeof import('./spaces-pane.ts');
 
 // the pane's code loads the first time the tab opens
 const loadPane = lazyModule<SpacesPane>('spaces', () => import('./spaces-pane.ts'), null);
+// the lazy chunk once loaded: a chunk belongs to the page
 let pane: SpacesPane | null = null;
 
 function fillSpaces(host: HTMLElement): Promise<void> | undefined {

@@ -2,6 +2,7 @@ import { ensureLayer, prefersReducedMotion } from './screen.ts';
 
 const COLOURS = ['#f59a3d', '#ffd28a', '#e8b44a', '#fff3d6', '#ff8a3d', '#9be15d', '#4dd0e1'];
 const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+// the timer that clears the page's confetti layer
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** A short celebration burst from the top middle of the window. */

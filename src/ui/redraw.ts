@@ -1,4 +1,5 @@
 // The board view registers its drawing here, so actions can redraw without importing the view.
+// the board view registers its drawing here once for the page
 let drawer: () => void = () => {};
 
 export function setRedraw(fn: () => void): void {

@@ -55,6 +55,7 @@ type Seal = typeof import('./seal.ts');
 
 // the animation loads at the first approval; the copy above is taken before the redraw, so it stays here
 const loadSeal = lazyModule<Seal>('seal', () => import('./seal.ts'), null);
+// the lazy chunk once loaded: a chunk belongs to the page
 let seal: Seal | null = null;
 /** Counts seals asked for and removals, so a seal still loading is dropped when the view changed meanwhile. */
 let asked = 0;

@@ -6,6 +6,7 @@ const SCENE_MS = 1250;
 const FALLBACK_MS = 1550;
 const FALLBACK_REDUCED_MS = 900;
 
+// the seal on the page now, with its timer
 let current: { layer: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));

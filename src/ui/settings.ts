@@ -35,6 +35,7 @@ export function comingState(text: string): TemplateResult {
   return html`<div class="coming"><span class="coming-tag">Coming</span><p>${text}</p></div>`;
 }
 
+// the tab the page's one settings dialog shows; the dialog outlives any one app
 let currentTab: TabId = 'cloud';
 const modal = () => document.getElementById('settingsModal') as HTMLDialogElement | null;
 
@@ -96,6 +97,7 @@ function focusSelectedTab(): void {
   document.getElementById(`tab-${currentTab}`)?.focus();
 }
 
+// the footer's filler, registered once for the page by its owner
 let footFill: ((host: HTMLElement) => void) | null = null;
 
 /** The footer's update button is drawn by its owner each time the shell is drawn. */
@@ -116,6 +118,7 @@ function fillPane(tab: TabId): void {
   if (!fill) render(comingState(COMING[tab]), body);
 }
 
+// the dialog's last fill on the page; the next waits for it
 let filled: Promise<void> = Promise.resolve();
 
 /** Settles once the pane showing is filled: at once, or when a pane whose code loads on first use is in. */

@@ -12,6 +12,7 @@ export const SHORTCUTS: readonly { keys: string[]; what: string }[] = [
 ];
 
 const dialog = () => document.getElementById('shortcutsDialog') as HTMLDialogElement | null;
+// where the focus goes back to when the page's shortcuts dialog closes
 let returnTo: HTMLElement | null = null;
 
 export function closeShortcuts(): boolean {

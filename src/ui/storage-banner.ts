@@ -10,6 +10,7 @@ import {
   type SaveHealth,
 } from '../board/index.ts';
 
+// the device's storage as last measured: the device's, not one app's
 let spaceText: string | null = null;
 
 function draw(h: SaveHealth): void {
@@ -21,6 +22,7 @@ function draw(h: SaveHealth): void {
   banner.dataset.kind = h !== 'ok' ? 'refused' : text ? 'filling' : '';
 }
 
+// the one measurement of the device's stores in flight, and whether another was asked meanwhile
 let checking: Promise<void> | null = null;
 let again = false;
 

@@ -2,6 +2,7 @@ import { ensureLayer } from './screen.ts';
 
 const HIDE_AFTER_MS = 2400;
 const GAP_PX = 10;
+// these follow the page's one toast element: its hide timer, its action and how often it showed
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 /** The action on the toast now showing, told once when its toast goes. */
 let standing: ToastAction | null = null;

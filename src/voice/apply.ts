@@ -1,6 +1,7 @@
 // Writes a parsed sentence into the open task editor and says, chip by chip, what it filled.
 // The preview/apply split lets the typed quick-add show the chips (and the values they would
 // replace) before anything in the form changes.
+import { installGlobal } from '../globals.ts';
 import { board, cutText, memberById, parseRepeat, repeatWords, type Priority } from '../board/index.ts';
 import { editor, LOC_MAX, parseDate, setRepeatFields, TITLE_MAX } from '../tasks/index.ts';
 import { parseVoiceTask, type RosterMember, type VoiceParse } from './parser.ts';
@@ -128,12 +129,6 @@ export type ZvParseVoiceTask = (
   now?: Date,
 ) => VoiceParse;
 
-declare global {
-  interface Window {
-    zvParseVoiceTask?: ZvParseVoiceTask;
-  }
-}
-
 /**
  * A caller's roster, as plain copies of the entries that have a text id; anything else is left
  * out. Copies, because a caller's object may change (or throw) while the parser reads it.
@@ -160,7 +155,7 @@ export function callerRoster(v: unknown): RosterMember[] | null {
  * always comes from the board.
  */
 export function installVoiceParser(target: Window = window): void {
-  target.zvParseVoiceTask = (sentence: unknown, roster?: unknown, now?: unknown) => {
+  const parse: ZvParseVoiceTask = (sentence: unknown, roster?: unknown, now?: unknown) => {
     if (roster instanceof Date && now === undefined) [roster, now] = [undefined, roster];
     const members = callerRoster(roster) ?? board.members;
     const at = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
@@ -170,4 +165,5 @@ export function installVoiceParser(target: Window = window): void {
       at,
     );
   };
+  installGlobal('zvParseVoiceTask', parse, target);
 }

@@ -40,6 +40,7 @@ interface Recognition {
   onState: OnVoiceState;
 }
 
+// the device's one microphone session
 let current: Recognition | null = null;
 
 function report(r: Recognition, state: VoiceState): void {

@@ -1,3 +1,4 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard } from '../board/index.ts';
 import {
@@ -17,15 +18,7 @@ import {
 import { SAFETY_MS } from './capture.ts';
 import { closeTaskModal, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
-import {
-  joinSpoken,
-  LISTENING_HINT,
-  PARSED_TOAST,
-  resetVoiceControls,
-  STATE_TOASTS,
-  UNMAPPED_TOAST,
-  voiceLineText,
-} from './controls.ts';
+import { joinSpoken, LISTENING_HINT, PARSED_TOAST, STATE_TOASTS, UNMAPPED_TOAST, voiceLineText } from './controls.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('../ui/index.ts');
@@ -49,10 +42,10 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0), toFake: ['Date'] });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   useStore(memoryStore());
+  createAppContext();
   replaceBoard(defaultBoard());
   board.members.push({ id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' });
   document.body.innerHTML = '<dialog id="taskModal"></dialog><p id="voiceLine">🎤 Voice: checking…</p>';
-  resetVoiceControls();
   fake = fakeSpeech('browser');
   useSpeechPlatform(fake);
   vi.mocked(toast).mockClear();

@@ -2,15 +2,15 @@
 // description — plus their wiring at start-up and the voice line in Troubleshooting.
 // The speech module is handed in rather than imported, so it can own this file's entry points.
 import { html, nothing, render } from 'lit-html';
-import { board, KEYS, logError } from '../board/index.ts';
+import { board, featureState, KEYS, logError } from '../board/index.ts';
 import { deviceStore, onShellReady } from '../platform/index.ts';
 import { editor, onTaskModal, syncDescCount } from '../tasks/index.ts';
 import { icon, toast } from '../ui/index.ts';
 import type { VoiceEngine, VoiceProblem, VoiceState } from './capture.ts';
 import { previewVoiceParse } from './apply.ts';
-import { chipRow, exampleSentence, resetWritten, writeFills } from './form-fill.ts';
+import { chipRow, exampleSentence, formOpened, writeFills } from './form-fill.ts';
 import { parseVoiceTask } from './parser.ts';
-import { drawQuickAdd, installQuickAddKeys, resetQuickAdd } from './quick-add.ts';
+import { drawQuickAdd, installQuickAddKeys, quickAddOpened } from './quick-add.ts';
 
 export const STATE_TOASTS: Record<VoiceProblem, string> = {
   busy: 'Still listening — tap again to stop',
@@ -30,19 +30,28 @@ const MISSING_WHY = 'hidden — voice code did not load (tell support)';
 type Hint =
   { kind: 'off' } | { kind: 'listening' } | { kind: 'heard'; text: string } | { kind: 'chips'; chips: string[] };
 
-const ui = {
-  /** The speech module, once it booted. */
-  voice: null as VoiceEngine | null,
-  wired: false,
-  fillRec: false,
-  hint: { kind: 'off' } as Hint,
-  dictRec: false,
-  /** The description before the words still being recognised. */
-  base: '',
-  // each press gets a number; a closed editor or a newer press makes older callbacks stale
-  fillTurn: 0,
-  dictTurn: 0,
-};
+function freshControls() {
+  return {
+    /** The speech module, once it booted. */
+    voice: null as VoiceEngine | null,
+    wired: false,
+    booted: false,
+    fillRec: false,
+    hint: { kind: 'off' } as Hint,
+    dictRec: false,
+    /** The description before the words still being recognised. */
+    base: '',
+    // the press each control's callbacks belong to (0: none); a closed editor or a newer press
+    // makes older callbacks stale
+    fillTurn: 0,
+    dictTurn: 0,
+  };
+}
+/** The controls' state in the running app. */
+const ui = () => featureState(freshControls);
+
+// presses are numbered for the page, so a press begun in an earlier app never matches a later one
+let presses = 0;
 
 const reduced = () => deviceStore().get(KEYS.voiceUsed) === '1';
 const descEl = () => document.getElementById('ntDesc') as HTMLTextAreaElement | null;
@@ -60,17 +69,17 @@ function hintChips(h: Hint) {
 
 function fillArea() {
   const small = reduced();
-  return html`<button type="button" id="voiceFillBtn" class="voice-fill-btn ${small ? 'reduced' : ''} ${ui.fillRec ? 'rec' : ''}"
-      aria-pressed=${ui.fillRec ? 'true' : 'false'} aria-describedby=${small ? nothing : 'vfExample'} @click=${pressFill}>
+  return html`<button type="button" id="voiceFillBtn" class="voice-fill-btn ${small ? 'reduced' : ''} ${ui().fillRec ? 'rec' : ''}"
+      aria-pressed=${ui().fillRec ? 'true' : 'false'} aria-describedby=${small ? nothing : 'vfExample'} @click=${pressFill}>
       <span class="vf-head">${icon('mic', 'ic sm')} Voice fill — say it, we fill the form</span>
       ${small ? nothing : html`<span class="vf-example" id="vfExample" aria-hidden="true">“${exampleSentence()}”</span>`}
     </button>
-    <div id="voiceHint" class="voice-hint" role="status" ?hidden=${ui.hint.kind === 'off'}>${hintChips(ui.hint)}</div>`;
+    <div id="voiceHint" class="voice-hint" role="status" ?hidden=${ui().hint.kind === 'off'}>${hintChips(ui().hint)}</div>`;
 }
 
 function dictateButton() {
-  return html`<button type="button" id="dictateBtn" class="btn dictate-btn ${ui.dictRec ? 'rec' : ''}" title="Dictate description"
-    aria-pressed=${ui.dictRec ? 'true' : 'false'} @click=${pressDictate}>${icon('mic', 'ic sm')} Dictate</button>`;
+  return html`<button type="button" id="dictateBtn" class="btn dictate-btn ${ui().dictRec ? 'rec' : ''}" title="Dictate description"
+    aria-pressed=${ui().dictRec ? 'true' : 'false'} @click=${pressDictate}>${icon('mic', 'ic sm')} Dictate</button>`;
 }
 
 /** Draws both controls into the editor's places for them; hidden until wired. */
@@ -82,8 +91,8 @@ function drawControls(): void {
   for (const [id, draw] of places) {
     const host = document.getElementById(id);
     if (!host) continue;
-    host.hidden = !ui.wired;
-    render(ui.wired ? draw() : nothing, host);
+    host.hidden = !ui().wired;
+    render(ui().wired ? draw() : nothing, host);
   }
 }
 
@@ -93,7 +102,7 @@ function fillFrom(text: string): void {
   const fills = previewVoiceParse(parseVoiceTask(text, board, new Date()));
   const chips = writeFills(fills);
   if (chips.length > 0) {
-    ui.hint = { kind: 'chips', chips };
+    ui().hint = { kind: 'chips', chips };
     toast(PARSED_TOAST);
     try {
       deviceStore().set(KEYS.voiceUsed, '1');
@@ -102,36 +111,36 @@ function fillFrom(text: string): void {
       logError('voice', err);
     }
   } else {
-    ui.hint = { kind: 'off' };
+    ui().hint = { kind: 'off' };
     toast(UNMAPPED_TOAST);
   }
 }
 
 function pressFill(): void {
-  const voice = ui.voice;
+  const voice = ui().voice;
   if (!voice) return;
-  if (ui.fillRec) {
+  if (ui().fillRec) {
     void voice.stop();
-    ui.fillRec = false;
-    ui.hint = { kind: 'off' };
+    ui().fillRec = false;
+    ui().hint = { kind: 'off' };
     drawControls();
     return;
   }
-  const turn = ++ui.fillTurn;
-  ui.fillRec = true;
-  ui.hint = { kind: 'listening' };
+  const turn = (ui().fillTurn = ++presses);
+  ui().fillRec = true;
+  ui().hint = { kind: 'listening' };
   drawControls();
   void voice.start(
     (text, interim) => {
-      if (turn !== ui.fillTurn) return;
-      if (interim) ui.hint = { kind: 'heard', text };
+      if (turn !== ui().fillTurn) return;
+      if (interim) ui().hint = { kind: 'heard', text };
       else fillFrom(text);
       drawControls();
     },
     (state) => {
-      if (turn !== ui.fillTurn) return;
-      ui.fillRec = state === 'on';
-      if (state !== 'on' && state !== 'off') ui.hint = { kind: 'off' };
+      if (turn !== ui().fillTurn) return;
+      ui().fillRec = state === 'on';
+      if (state !== 'on' && state !== 'off') ui().hint = { kind: 'off' };
       sayProblem(state);
       drawControls();
     },
@@ -146,30 +155,30 @@ export function joinSpoken(base: string, words: string): string {
 }
 
 function pressDictate(): void {
-  const voice = ui.voice;
+  const voice = ui().voice;
   const desc = descEl();
   if (!voice || !desc) return;
-  if (ui.dictRec) {
+  if (ui().dictRec) {
     void voice.stop();
-    ui.dictRec = false;
+    ui().dictRec = false;
     drawControls();
     return;
   }
-  const turn = ++ui.dictTurn;
-  ui.base = desc.value;
+  const turn = (ui().dictTurn = ++presses);
+  ui().base = desc.value;
   void voice.start(
     (text, interim) => {
       const d = descEl();
-      if (turn !== ui.dictTurn || !d) return;
+      if (turn !== ui().dictTurn || !d) return;
       // interim words replace each other after the base; the final words take their place
       // once, so a final equal to the last interim words is not added twice
-      d.value = joinSpoken(ui.base, text);
-      if (!interim) ui.base = d.value;
+      d.value = joinSpoken(ui().base, text);
+      if (!interim) ui().base = d.value;
       syncDescCount();
     },
     (state) => {
-      if (turn !== ui.dictTurn) return;
-      ui.dictRec = state === 'on';
+      if (turn !== ui().dictTurn) return;
+      ui().dictRec = state === 'on';
       sayProblem(state);
       drawControls();
     },
@@ -179,22 +188,21 @@ function pressDictate(): void {
 // ---- editor open and close ----
 
 function editorOpened(): void {
-  if (ui.voice && !ui.wired) wireVoiceUI(ui.voice);
-  ui.hint = { kind: 'off' };
-  resetWritten();
+  if (ui().voice && !ui().wired) wireVoiceUI(ui().voice);
+  ui().hint = { kind: 'off' };
+  formOpened();
   drawControls();
-  resetQuickAdd(!editor.editingTask);
+  quickAddOpened(!editor.editingTask);
   drawQuickAdd();
 }
 
 function editorClosed(): void {
-  const listening = ui.fillRec || ui.dictRec;
-  ui.fillTurn++;
-  ui.dictTurn++;
-  ui.fillRec = false;
-  ui.dictRec = false;
-  ui.hint = { kind: 'off' };
-  if (listening) void ui.voice?.stop();
+  const listening = ui().fillRec || ui().dictRec;
+  ui().fillTurn = ui().dictTurn = 0;
+  ui().fillRec = false;
+  ui().dictRec = false;
+  ui().hint = { kind: 'off' };
+  if (listening) void ui().voice?.stop();
   drawControls();
 }
 
@@ -206,7 +214,8 @@ onTaskModal('close', editorClosed);
 export function voiceLineText(): string {
   let why = MISSING_WHY;
   try {
-    if (ui.voice) why = ui.voice.voiceWhy();
+    const voice = ui().voice;
+    if (voice) why = voice.voiceWhy();
   } catch (err) {
     logError('voice', err);
   }
@@ -221,7 +230,7 @@ export function paintVoiceLine(): void {
 
 /** Shows and connects both controls; false when already wired, without a module, or without a recogniser. */
 export function wireVoiceUI(voice: VoiceEngine | null): boolean {
-  if (ui.wired || !voice) return false;
+  if (ui().wired || !voice) return false;
   let ok = false;
   try {
     ok = voice.supported();
@@ -229,8 +238,8 @@ export function wireVoiceUI(voice: VoiceEngine | null): boolean {
     logError('voice', err);
   }
   if (!ok) return false;
-  ui.voice = voice;
-  ui.wired = true;
+  ui().voice = voice;
+  ui().wired = true;
   drawControls();
   paintVoiceLine();
   return true;
@@ -241,13 +250,11 @@ function whenLoaded(fn: () => void): void {
   else window.addEventListener('load', fn, { once: true });
 }
 
-let booted = false;
-
 /** Start-up: wire now, or look again shortly after the page and the phone shell are ready. */
 export function bootVoice(voice: VoiceEngine): void {
-  if (booted) return;
-  booted = true;
-  ui.voice = voice;
+  if (ui().booted) return;
+  ui().booted = true;
+  ui().voice = voice;
   installQuickAddKeys();
   if (wireVoiceUI(voice)) {
     paintVoiceLine();
@@ -255,7 +262,7 @@ export function bootVoice(voice: VoiceEngine): void {
   }
   paintVoiceLine();
   const recheck = () => {
-    if (!ui.wired && !wireVoiceUI(voice)) drawControls();
+    if (!ui().wired && !wireVoiceUI(voice)) drawControls();
     paintVoiceLine();
   };
   whenLoaded(() => {
@@ -263,12 +270,4 @@ export function bootVoice(voice: VoiceEngine): void {
     setTimeout(recheck, 1500);
   });
   onShellReady(() => setTimeout(recheck, 300));
-}
-
-/** For tests: forget the wiring and any recording. */
-export function resetVoiceControls(): void {
-  Object.assign(ui, { voice: null, wired: false, fillRec: false, hint: { kind: 'off' }, dictRec: false, base: '' });
-  ui.fillTurn++;
-  ui.dictTurn++;
-  booted = false;
 }

@@ -2,7 +2,7 @@
 // marks on filled fields, and what the app itself last wrote into each field, so that a field
 // holding anything else is known to be the user's own entry.
 import { html, type TemplateResult } from 'lit-html';
-import { board, famMode, firstName } from '../board/index.ts';
+import { board, famMode, featureState, firstName } from '../board/index.ts';
 import { editor } from '../tasks/index.ts';
 import { applyVoiceFills, type VoiceFill, type VoiceFillKind } from './apply.ts';
 
@@ -42,24 +42,26 @@ function formValue(kind: VoiceFillKind): string {
  * last write alone, as a fill that was previewed, then written by another path, or a field touched
  * and set back, would otherwise leave the first fill standing.
  */
-const written = new Map<VoiceFillKind, Set<string>>();
+/** What the app itself put in each field since the editor opened, in the running app. */
+const freshWritten = () => new Map<VoiceFillKind, Set<string>>();
+const written = () => featureState(freshWritten);
 
 function remember(kind: VoiceFillKind, value: string): void {
-  let seen = written.get(kind);
-  if (!seen) written.set(kind, (seen = new Set()));
+  let seen = written().get(kind);
+  if (!seen) written().set(kind, (seen = new Set()));
   seen.add(value);
 }
 
 /** Run when the editor opens: everything it holds now is the app's, not the user's. */
-export function resetWritten(): void {
-  written.clear();
+export function formOpened(): void {
+  written().clear();
   for (const k of KINDS) remember(k, formValue(k));
   for (const el of document.querySelectorAll(`#taskModal .${MARK}`)) el.classList.remove(MARK);
 }
 
 /** The field holds something neither the editor nor a fill put there, and the fill would replace it. */
 export function overwritesUser(f: VoiceFill): boolean {
-  const seen = written.get(f.kind);
+  const seen = written().get(f.kind);
   return f.current !== f.value && !!seen && !seen.has(f.current);
 }
 

@@ -1,9 +1,9 @@
+import { createAppContext } from '../app/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, replaceBoard } from '../board/index.ts';
 import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
 import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
-import { resetVoiceControls } from './controls.ts';
 import { toast } from '../ui/index.ts';
 import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
 
@@ -34,11 +34,11 @@ const SENTENCE = 'tell Dana to service the forklift tomorrow at 3pm urgent';
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0), toFake: ['Date'] });
   useStore(memoryStore());
+  createAppContext();
   replaceBoard(defaultBoard());
   board.members.push({ id: 'dana', name: 'Dana Reyes', role: 'Driver', img: '' });
   board.TASKS.me = [];
   document.body.innerHTML = '<dialog id="taskModal"></dialog>';
-  resetVoiceControls();
   useSpeechPlatform(fakeSpeech('browser'));
   zvVoice.bootVoice();
 });

@@ -2,7 +2,7 @@
 // It shows what it understood before anything changes, and a field the user typed into stays
 // theirs unless they say otherwise.
 import { html, nothing, render } from 'lit-html';
-import { board, canAssign, memberById } from '../board/index.ts';
+import { board, canAssign, featureState, memberById } from '../board/index.ts';
 import { onNewTask, openTaskModal } from '../tasks/index.ts';
 import { isTypingTarget, toast } from '../ui/index.ts';
 import { previewVoiceParse, type VoiceFill } from './apply.ts';
@@ -18,14 +18,18 @@ export const QUICK_ADD_HINT =
   'Enter fills the form. Anything you typed into a field yourself is kept. Shortcut from the board: N or Ctrl+K (⌘K on a Mac).';
 export const NOTHING_FOUND = 'Couldn’t find a task in that — try a name, a day or a time';
 
-const qa = {
-  shown: false,
-  text: '',
-  /** After a fill: what it filled, and the fields it left to the user. */
-  done: null as null | { chips: string[]; kept: VoiceFill[] },
-  /** Writing into the form: its own change events need no redraw. */
-  writing: false,
-};
+function freshQuickAdd() {
+  return {
+    shown: false,
+    text: '',
+    /** After a fill: what it filled, and the fields it left to the user. */
+    done: null as null | { chips: string[]; kept: VoiceFill[] },
+    /** Writing into the form: its own change events need no redraw. */
+    writing: false,
+  };
+}
+/** Quick-add's state in the running app. */
+const qa = () => featureState(freshQuickAdd);
 
 const host = () => document.getElementById('qaHost');
 
@@ -40,32 +44,33 @@ function keptChip(f: VoiceFill) {
 }
 
 function write(fills: readonly VoiceFill[]): string[] {
-  qa.writing = true;
+  qa().writing = true;
   try {
     return writeFills(fills);
   } finally {
-    qa.writing = false;
+    qa().writing = false;
   }
 }
 
 /** Fills the form from the typed line; `replaceMine` also writes over the fields the user typed into. */
 export function fillFromQuickAdd(replaceMine = false): void {
-  const { fills, kept } = quickAddPlan(qa.text);
+  const s = qa();
+  const { fills, kept } = quickAddPlan(s.text);
   if (fills.length + kept.length === 0) {
-    if (qa.text.trim()) toast(NOTHING_FOUND);
+    if (s.text.trim()) toast(NOTHING_FOUND);
     return;
   }
   // the kept fields are not in `fills`, so without confirmation nothing of the user's is touched
   const chips = write(replaceMine ? [...fills, ...kept] : fills);
-  qa.done = { chips, kept: replaceMine ? [] : kept };
-  qa.text = '';
+  const done = (s.done = { chips, kept: replaceMine ? [] : kept });
+  s.text = '';
   const input = document.getElementById(QUICK_ADD_ID) as HTMLInputElement | null;
   if (input) input.value = '';
   const n = chips.length;
   const filled = `Filled ${n} field${n === 1 ? '' : 's'}`;
   toast(
-    qa.done.kept.length
-      ? `${filled} — kept ${qa.done.kept.length} you typed yourself`
+    done.kept.length
+      ? `${filled} — kept ${done.kept.length} you typed yourself`
       : `${filled} — check them before saving`,
   );
   drawQuickAdd();
@@ -73,15 +78,15 @@ export function fillFromQuickAdd(replaceMine = false): void {
 
 /** After a fill: the user confirms that the kept fields take what was typed in the quick-add line. */
 function replaceKept(): void {
-  const done = qa.done;
+  const done = qa().done;
   if (!done?.kept.length) return;
-  qa.done = { chips: [...done.chips, ...write(done.kept)], kept: [] };
+  qa().done = { chips: [...done.chips, ...write(done.kept)], kept: [] };
   drawQuickAdd();
 }
 
 function onInput(e: Event): void {
-  qa.text = (e.target as HTMLInputElement).value;
-  qa.done = null;
+  qa().text = (e.target as HTMLInputElement).value;
+  qa().done = null;
   drawQuickAdd();
 }
 
@@ -104,16 +109,16 @@ function onKey(e: KeyboardEvent): void {
 function quickAddOwnsSubmit(e: Event): boolean {
   const input = document.activeElement;
   if ((e as SubmitEvent).submitter || !(input instanceof HTMLInputElement) || input.id !== QUICK_ADD_ID) return false;
-  qa.text = input.value;
+  qa().text = input.value;
   fillFromQuickAdd(false);
   return true;
 }
 
 function body() {
-  const plan = quickAddPlan(qa.text);
+  const plan = quickAddPlan(qa().text);
   const live = plan.fills.length + plan.kept.length > 0;
-  const kept = live ? plan.kept : (qa.done?.kept ?? []);
-  const chips = live ? plan.fills.map((f) => f.chip) : (qa.done?.chips.map((c) => `✓ ${c}`) ?? []);
+  const kept = live ? plan.kept : (qa().done?.kept ?? []);
+  const chips = live ? plan.fills.map((f) => f.chip) : (qa().done?.chips.map((c) => `✓ ${c}`) ?? []);
   return html`<label class="qa-label" for=${QUICK_ADD_ID}>${QUICK_ADD_LABEL}</label>
     <div class="qa-row">
       <input id=${QUICK_ADD_ID} dir="auto" type="text" autocomplete="off" enterkeyhint="done" placeholder=${`e.g. ${exampleSentence()}`}
@@ -123,7 +128,7 @@ function body() {
     <span id="qaHint" class="hint">${QUICK_ADD_HINT}</span>
     <div class="qa-preview" aria-live="polite">
       ${chips.length || kept.length ? chipRow([...chips, ...kept.map(keptChip)], live ? 'qa-will' : 'qa-done') : nothing}
-      ${qa.text.trim() && !live ? html`<span class="hint">Nothing to fill yet.</span>` : nothing}
+      ${qa().text.trim() && !live ? html`<span class="hint">Nothing to fill yet.</span>` : nothing}
       ${
         kept.length
           ? html`<button type="button" class="btn linkish" @click=${() => (live ? fillFromQuickAdd(true) : replaceKept())}>
@@ -136,8 +141,8 @@ function body() {
 export function drawQuickAdd(): void {
   const el = host();
   if (!el) return;
-  el.hidden = !qa.shown;
-  render(qa.shown ? body() : nothing, el);
+  el.hidden = !qa().shown;
+  render(qa().shown ? body() : nothing, el);
   watchForm(el.closest('dialog'));
 }
 
@@ -148,7 +153,7 @@ function watchForm(dialog: Element | null): void {
   if (!dialog || watched.has(dialog)) return;
   watched.add(dialog);
   const refresh = () => {
-    if (!qa.writing && qa.shown && (qa.text || qa.done)) drawQuickAdd();
+    if (!qa().writing && qa().shown && (qa().text || qa().done)) drawQuickAdd();
   };
   for (const type of ['input', 'change', 'click']) dialog.addEventListener(type, refresh);
   // caught on the way down, before the editor's own submit handler can save
@@ -164,10 +169,10 @@ function watchForm(dialog: Element | null): void {
 }
 
 /** Run as the editor opens: shown for a new task, empty. */
-export function resetQuickAdd(show: boolean): void {
-  qa.shown = show;
-  qa.text = '';
-  qa.done = null;
+export function quickAddOpened(show: boolean): void {
+  qa().shown = show;
+  qa().text = '';
+  qa().done = null;
   const input = document.getElementById(QUICK_ADD_ID) as HTMLInputElement | null;
   if (input) input.value = '';
 }
@@ -208,6 +213,7 @@ export function onQuickAddKey(e: KeyboardEvent): void {
   openQuickAdd();
 }
 
+// one keydown listener on the page's document, whichever app is running
 let keysInstalled = false;
 
 export function installQuickAddKeys(): void {

@@ -1,9 +1,10 @@
+import { createAppContext } from '../../app/index.ts';
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import { board, resetWiring, wireModules, NO_MODULES } from '../../board/index.ts';
+import { board, wireModules, NO_MODULES } from '../../board/index.ts';
 import { laneHeader } from './lane.ts';
 
-afterEach(resetWiring);
+afterEach(() => createAppContext());
 
 describe('the live dot', () => {
   it.each([

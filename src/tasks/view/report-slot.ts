@@ -7,6 +7,7 @@ const loadReport = lazyModule('report', () => import('./report-view.ts'));
 
 const SLOT_ID = 'reportSlot';
 const BODY_ID = 'reportBody';
+// the toggle of the page's panel; each opening of the panel closes it again
 let shown = false;
 
 function draw(): void {

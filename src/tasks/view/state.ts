@@ -17,6 +17,7 @@ export const view = appContext().view;
 
 export const $ = (id: string) => document.getElementById(id);
 
+// the board view registers its drawing here once for the page
 let drawer: (keepMenu: boolean) => void = () => {};
 
 /** The board view registers its draw here once, so its parts can redraw without importing it. */
