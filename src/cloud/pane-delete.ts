@@ -86,7 +86,5 @@ async function confirmDelete(d: ScreenDeps): Promise<void> {
   toast(DELETED_TOAST);
   const started = Date.now();
   // the wipe restarts the app itself, after the toast has had its moment
-  await eraseDevice(() =>
-    setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))),
-  );
+  await eraseDevice(() => setTimeout(() => location.reload(), Math.max(0, RESTART_AFTER_MS - (Date.now() - started))));
 }
