@@ -9,7 +9,7 @@ import type { CloudClient } from '../client.ts';
 import type { SocketCtor } from '../feed.ts';
 import { rowToCard, type PulledRow } from '../rows.ts';
 import { SENT_FIELDS } from '../sync.ts';
-import { sharedLock, signedInClient, testServer } from '../test-support.ts';
+import { sharedLock, signedInClient, testServer, type TestServer } from '../../../server/test/cloud-client.ts';
 import type { LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
 import { norm } from './model.ts';
 import type { FuzzBackend, Write } from './fake-server.ts';
@@ -35,7 +35,8 @@ end $$;
 drop trigger if exists fuzz_task_log on public.tasks;
 create trigger fuzz_task_log after insert or update or delete on public.tasks
   for each row execute function public.fuzz_task_note();`;
-let logTable: Promise<unknown> | null = null;
+/** The log table of each test server, made once: it lives as long as that server's database. */
+const logTables = new WeakMap<TestServer, Promise<unknown>>();
 
 /** A logged row change as the fault run's model reads a write: the card fields it changed. */
 function toWrite(
@@ -113,7 +114,8 @@ const NAMES = ['Ana Ruiz', 'Ben Okafor', 'Cy Park'] as const;
 /** Three accounts (owner and two managers of one team), signed in through the outbox. */
 export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
   const server = await testServer();
-  logTable ??= server.pool.query(LOG_SQL);
+  let logTable = logTables.get(server);
+  if (!logTable) logTables.set(server, (logTable = server.pool.query(LOG_SQL)));
   await logTable;
   const tag = randomUUID().slice(0, 8);
   const clients: CloudClient[] = [];
