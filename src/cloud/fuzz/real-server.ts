@@ -111,13 +111,46 @@ export interface RealBackend extends FuzzBackend {
 
 const NAMES = ['Ana Ruiz', 'Ben Okafor', 'Cy Park'] as const;
 
-/** Three accounts (owner and two managers of one team), signed in through the outbox. */
-export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
-  const server = await testServer();
-  let logTable = logTables.get(server);
-  if (!logTable) logTables.set(server, (logTable = server.pool.query(LOG_SQL)));
-  await logTable;
-  const tag = randomUUID().slice(0, 8);
+/** What the engine sees: the client, with every acknowledged write logged. */
+function logged(c: CloudClient, writes: Write[], deviceOf: (c: CloudClient) => string): ZvCloud {
+  return new Proxy(c, {
+    get(target, key, recv) {
+      if (key === 'upsertTask')
+        return async (teamId: string, card: LaneCard, o?: UpsertOptions) => {
+          const row = await target.upsertTask(teamId, card, o);
+          const fields = card.cloudId ? (o?.fields ?? SENT_FIELDS) : SENT_FIELDS;
+          const values: Record<string, unknown> = {};
+          for (const f of fields) {
+            if (f === 'lane') values.assignee = card.lane;
+            else values[f] = card[f] ?? null;
+          }
+          writes.push({ device: deviceOf(c), row, op: card.cloudId ? 'update' : 'insert', values });
+          return row;
+        };
+      if (key === 'deleteTask')
+        return async (cloudId: string) => {
+          const had = await target.deleteTask(cloudId);
+          if (had) writes.push({ device: deviceOf(c), row: cloudId, op: 'delete', values: {} });
+          return had;
+        };
+      const v = Reflect.get(target, key, recv) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
+interface Crew {
+  clients: CloudClient[];
+  nets: Net[];
+  /** A worker who only reads: the server's board as a fresh device sees it. */
+  observer: CloudClient;
+  team: string;
+  ids: string[];
+  roster: RosterEntry[];
+}
+
+/** Three accounts (owner and two managers of one team), each on its own network, and an observer. */
+async function signInCrew(server: TestServer, tag: string): Promise<Crew> {
   const clients: CloudClient[] = [];
   const nets: Net[] = [];
   for (let i = 0; i < NAMES.length; i++) {
@@ -131,7 +164,6 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
       }),
     );
   }
-  // a worker who only reads: the server's board as a fresh device sees it
   const observer = await signedInClient(server, `fuzz-watch-${tag}@test.invalid`);
   const made = await clients[0]!.createTeam(`Fuzz crew ${tag}`);
   if (!made) throw new Error('no team');
@@ -145,38 +177,20 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
   for (let i = 0; i < ids.length; i++)
     await server.pool.query('update public.profiles set full_name = $2 where id = $1', [ids[i], NAMES[i]]);
   const roster: RosterEntry[] = ids.map((id, i) => ({ id, role: i ? 'manager' : 'owner', name: NAMES[i]! }));
+  return { clients, nets, observer, team, ids, roster };
+}
 
+/** Three accounts (owner and two managers of one team), signed in through the outbox. */
+export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
+  const server = await testServer();
+  let logTable = logTables.get(server);
+  if (!logTable) logTables.set(server, (logTable = server.pool.query(LOG_SQL)));
+  await logTable;
+  const { clients, nets, observer, team, ids, roster } = await signInCrew(server, randomUUID().slice(0, 8));
   const writes: Write[] = [];
   const byDevice = new Map<string, Net>();
   const deviceName = new Map<string, string>();
   const deviceOf = (c: CloudClient) => deviceName.get(c.state().session?.user.id ?? '') ?? '?';
-
-  /** What the engine sees: the client, with every acknowledged write logged. */
-  const logged = (c: CloudClient): ZvCloud =>
-    new Proxy(c, {
-      get(target, key, recv) {
-        if (key === 'upsertTask')
-          return async (teamId: string, card: LaneCard, o?: UpsertOptions) => {
-            const row = await target.upsertTask(teamId, card, o);
-            const fields = card.cloudId ? (o?.fields ?? SENT_FIELDS) : SENT_FIELDS;
-            const values: Record<string, unknown> = {};
-            for (const f of fields) {
-              if (f === 'lane') values.assignee = card.lane;
-              else values[f] = card[f] ?? null;
-            }
-            writes.push({ device: deviceOf(c), row, op: card.cloudId ? 'update' : 'insert', values });
-            return row;
-          };
-        if (key === 'deleteTask')
-          return async (cloudId: string) => {
-            const had = await target.deleteTask(cloudId);
-            if (had) writes.push({ device: deviceOf(c), row: cloudId, op: 'delete', values: {} });
-            return had;
-          };
-        const v = Reflect.get(target, key, recv) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
 
   return {
     team,
@@ -188,7 +202,7 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
       if (i < 0) throw new Error(`no account ${userId}`);
       byDevice.set(device, nets[i]!);
       deviceName.set(userId, device);
-      return logged(clients[i]!);
+      return logged(clients[i]!, writes, deviceOf);
     },
     setOnline(device, on) {
       const net = byDevice.get(device);
