@@ -22,6 +22,7 @@ export interface GivenCloud {
 export type Cloud = typeof import('./cloud/index.ts');
 type Step = (name: string, fn: () => void) => void;
 
+// the page's loader: the chunk comes once per page, and a failed load is retried under a fresh address
 const loadCloud = lazyModule<Cloud>('cloud start', () => import('./cloud/index.ts'), null);
 
 export interface LateCloud {
