@@ -57,7 +57,13 @@ const SERVER_ORDER = {
   http: [],
 };
 // tests, and the harnesses that start a whole server for them, reach any folder's insides
-const HARNESS = ['**/*.test.ts', '**/test-support.ts'];
+const HARNESS = [
+  '**/*.test.ts',
+  '**/test-support.ts',
+  // real cloud clients signed in to a real server, and the fault run's backend made of them
+  'server/test/cloud-client.ts',
+  'src/cloud/fuzz/real-server.ts',
+];
 
 // the cloud's chunk loads after the first paint, so the start-up file names it only lazily
 const LAZY_ONLY = {

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../board/index.ts';
 import type { CloudClient } from './client.ts';
 import { memoryStore } from '../platform/index.ts';
-import { PUSH_KEYS, sharedLock, signedInClient, testClient, testServer, type TestServer } from './test-support.ts';
+import {
+  PUSH_KEYS,
+  sharedLock,
+  signedInClient,
+  testClient,
+  testServer,
+  type TestServer,
+} from '../../server/test/cloud-client.ts';
 import type { FeedEvent, LaneCard } from './types.ts';
 
 let server: TestServer;

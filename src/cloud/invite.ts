@@ -17,7 +17,8 @@ export const INVITER_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', '
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-// the link and its code stand beside the picture, so a picture that cannot load just goes
+// the link and its code stand beside the picture, so a picture that cannot load just goes (the
+// page's loader: the encoder comes once per page)
 const loadQr = lazyModule('invite', () => import('./qr.ts'), null);
 
 /**

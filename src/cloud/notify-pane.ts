@@ -44,11 +44,24 @@ interface State {
   read: 'idle' | 'reading' | 'ok' | 'failed';
   prefs: PushPrefs;
   perm: NotifyPermission | null;
+  /** Saves go out one after another, so the last tap is the one the server keeps. */
+  saving: Promise<void>;
 }
 
-const st: State = { user: null, read: 'idle', prefs: { ...DEFAULT_PUSH_PREFS }, perm: null };
-/** Saves go out one after another, so the last tap is the one the server keeps. */
-let saving: Promise<void> = Promise.resolve();
+/** Each client's own: a fresh client starts with nothing read and nothing being saved. */
+const states = new WeakMap<object, State>();
+/** With no client the tab shows only this device's permission, which is the page's own. */
+const NO_CLOUD = {};
+
+function stateOf(cloud: ZvCloud | null): State {
+  const key = cloud ?? NO_CLOUD;
+  let st = states.get(key);
+  if (!st) {
+    st = { user: null, read: 'idle', prefs: { ...DEFAULT_PUSH_PREFS }, perm: null, saving: Promise.resolve() };
+    states.set(key, st);
+  }
+  return st;
+}
 
 function redraw(host: HTMLElement, cloud: ZvCloud | null): void {
   if (host.isConnected && settingsOpenAt() === 'notifications') draw(host, cloud);
@@ -56,11 +69,12 @@ function redraw(host: HTMLElement, cloud: ZvCloud | null): void {
 
 async function readPrefs(host: HTMLElement, cloud: ZvCloud): Promise<void> {
   if (!cloud.pushPrefs) return;
+  const st = stateOf(cloud);
   const user = cloud.state().session?.user.id ?? null;
   st.read = 'reading';
   try {
     // a switch still being saved would be read back as it was
-    await saving;
+    await st.saving;
     const prefs = await cloud.pushPrefs();
     if (cloud.state().session?.user.id !== user) return;
     st.prefs = prefs;
@@ -73,6 +87,7 @@ async function readPrefs(host: HTMLElement, cloud: ZvCloud): Promise<void> {
 }
 
 async function readPermission(host: HTMLElement, cloud: ZvCloud | null): Promise<void> {
+  const st = stateOf(cloud);
   let perm: NotifyPermission;
   try {
     perm = await notificationPlatform().permission();
@@ -88,10 +103,11 @@ async function readPermission(host: HTMLElement, cloud: ZvCloud | null): Promise
 function flip(host: HTMLElement, cloud: ZvCloud, kind: PushKind): void {
   const save = cloud.savePushPrefs;
   if (!save) return;
+  const st = stateOf(cloud);
   const value = !st.prefs[kind];
   st.prefs = { ...st.prefs, [kind]: value };
   draw(host, cloud);
-  saving = saving.then(async () => {
+  st.saving = st.saving.then(async () => {
     try {
       await save({ [kind]: value });
     } catch (err) {
@@ -109,7 +125,7 @@ async function allow(): Promise<void> {
   refillPane('notifications');
 }
 
-function permissionBlock(): unknown {
+function permissionBlock(st: State): unknown {
   const perm = st.perm;
   if (!perm) return html`<p class="hint" role="status">Checking this device…</p>`;
   const shell = notificationPlatform().kind === 'shell';
@@ -122,6 +138,7 @@ function permissionBlock(): unknown {
 }
 
 function switchesBlock(host: HTMLElement, cloud: ZvCloud | null): unknown {
+  const st = stateOf(cloud);
   const s = cloud?.state();
   if (!cloud || !s?.configured || !cloud.pushPrefs || !cloud.savePushPrefs)
     return html`<p class="hint">This board lives on this device: it notifies this device as you work. Pushes from teammates need a cloud team.</p>`;
@@ -153,7 +170,7 @@ function draw(host: HTMLElement, cloud: ZvCloud | null): void {
   render(
     html`<section class="notify-pane" aria-labelledby="notifyDeviceHead">
         <h4 id="notifyDeviceHead">This device</h4>
-        ${permissionBlock()}
+        ${permissionBlock(stateOf(cloud))}
       </section>
       <section class="notify-pane" aria-labelledby="notifyPushHead">
         <h4 id="notifyPushHead">Pushes to your devices</h4>
@@ -174,6 +191,7 @@ function draw(host: HTMLElement, cloud: ZvCloud | null): void {
 
 /** Fills the tab: drawn at once, then the permission and the account's choices read afresh. */
 export function fillNotifyPane(host: HTMLElement, cloud: ZvCloud | null): void {
+  const st = stateOf(cloud);
   const user = cloud?.state().session?.user.id ?? null;
   if (user !== st.user) {
     st.user = user;

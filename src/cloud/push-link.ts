@@ -63,30 +63,37 @@ export async function whenPushAllowed(then: () => void): Promise<void> {
 }
 
 /**
- * This device's push registration: web push in a browser; inside the phone shell remote push,
- * only in a build set up for it (its code then loads when first needed).
+ * One browser registration at a time; a call meanwhile runs once more after it (a grant may have
+ * landed since). Each set of cloud screens makes its own, so a fresh cloud starts with none in flight.
  */
-let linking: Promise<boolean> | null = null;
-let again = false;
-
-/** One browser registration at a time; a call meanwhile runs once more after it (a grant may have landed since). */
-function linkBrowser(cloud: ZvCloud): Promise<boolean> {
-  if (linking) {
-    again = true;
-    return linking;
-  }
-  linking = linkPush(cloud).then(async (done) => {
-    while (again) {
-      again = false;
-      done = await linkPush(cloud);
+export function createBrowserLink(): (cloud: ZvCloud) => Promise<boolean> {
+  let linking: Promise<boolean> | null = null;
+  let again = false;
+  return (cloud) => {
+    if (linking) {
+      again = true;
+      return linking;
     }
-    linking = null;
-    return done;
-  });
-  return linking;
+    linking = linkPush(cloud).then(async (done) => {
+      while (again) {
+        again = false;
+        done = await linkPush(cloud);
+      }
+      linking = null;
+      return done;
+    });
+    return linking;
+  };
 }
 
-export async function linkDevicePush(cloud: ZvCloud): Promise<boolean> {
+/**
+ * This device's push registration: web push in a browser (through `linkBrowser`); inside the phone
+ * shell remote push, only in a build set up for it (its code then loads when first needed).
+ */
+export async function linkDevicePush(
+  cloud: ZvCloud,
+  linkBrowser: (cloud: ZvCloud) => Promise<boolean> = createBrowserLink(),
+): Promise<boolean> {
   if (!isNativeShell()) return linkBrowser(cloud);
   if (!ZV_FCM_READY) return false;
   try {

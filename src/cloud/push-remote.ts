@@ -36,4 +36,5 @@ export function createRemotePushLink(deps: RemotePushDeps = shellPush) {
   };
 }
 
+// one for the page: the question is the run's, whichever client signs in
 export const linkRemotePush = createRemotePushLink();

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient } from './client.ts';
 import { newestSignInLink } from '../../server/test/outbox.ts';
-import { testClient, testServer, type TestServer } from './test-support.ts';
+import { testClient, testServer, type TestServer } from '../../server/test/cloud-client.ts';
 
 let server: TestServer;
 const clients: CloudClient[] = [];

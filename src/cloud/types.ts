@@ -1,5 +1,5 @@
 // The contract between the cloud client (`zvCloud`), the sync engine (`zvSync`), the remote
-// merge (the board hooks) and the screens that follow them. Types only.
+// merge (the board hooks) and the screens that follow them. Types only: a catalogue, so over 300 lines.
 import type { ChecklistItem, Lanes, Task } from '../board/index.ts';
 
 /** What the app reads of a signed-in session. */

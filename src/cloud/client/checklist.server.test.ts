@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChecklistItem } from '../../board/index.ts';
 import type { CloudClient } from '../client.ts';
-import { signedInClient, testServer, type TestServer } from '../test-support.ts';
+import { signedInClient, testServer, type TestServer } from '../../../server/test/cloud-client.ts';
 import type { LaneCard } from '../types.ts';
 
 let server: TestServer;

@@ -9,7 +9,7 @@ import type { CloudClient } from '../client.ts';
 import type { SocketCtor } from '../feed.ts';
 import { rowToCard, type PulledRow } from '../rows.ts';
 import { SENT_FIELDS } from '../sync.ts';
-import { sharedLock, signedInClient, testServer } from '../test-support.ts';
+import { sharedLock, signedInClient, testServer, type TestServer } from '../../../server/test/cloud-client.ts';
 import type { LaneCard, RosterEntry, UpsertOptions, ZvCloud } from '../types.ts';
 import { norm } from './model.ts';
 import type { FuzzBackend, Write } from './fake-server.ts';
@@ -35,7 +35,8 @@ end $$;
 drop trigger if exists fuzz_task_log on public.tasks;
 create trigger fuzz_task_log after insert or update or delete on public.tasks
   for each row execute function public.fuzz_task_note();`;
-let logTable: Promise<unknown> | null = null;
+/** The log table of each test server, made once: it lives as long as that server's database. */
+const logTables = new WeakMap<TestServer, Promise<unknown>>();
 
 /** A logged row change as the fault run's model reads a write: the card fields it changed. */
 function toWrite(
@@ -110,12 +111,46 @@ export interface RealBackend extends FuzzBackend {
 
 const NAMES = ['Ana Ruiz', 'Ben Okafor', 'Cy Park'] as const;
 
-/** Three accounts (owner and two managers of one team), signed in through the outbox. */
-export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
-  const server = await testServer();
-  logTable ??= server.pool.query(LOG_SQL);
-  await logTable;
-  const tag = randomUUID().slice(0, 8);
+/** What the engine sees: the client, with every acknowledged write logged. */
+function logged(c: CloudClient, writes: Write[], deviceOf: (c: CloudClient) => string): ZvCloud {
+  return new Proxy(c, {
+    get(target, key, recv) {
+      if (key === 'upsertTask')
+        return async (teamId: string, card: LaneCard, o?: UpsertOptions) => {
+          const row = await target.upsertTask(teamId, card, o);
+          const fields = card.cloudId ? (o?.fields ?? SENT_FIELDS) : SENT_FIELDS;
+          const values: Record<string, unknown> = {};
+          for (const f of fields) {
+            if (f === 'lane') values.assignee = card.lane;
+            else values[f] = card[f] ?? null;
+          }
+          writes.push({ device: deviceOf(c), row, op: card.cloudId ? 'update' : 'insert', values });
+          return row;
+        };
+      if (key === 'deleteTask')
+        return async (cloudId: string) => {
+          const had = await target.deleteTask(cloudId);
+          if (had) writes.push({ device: deviceOf(c), row: cloudId, op: 'delete', values: {} });
+          return had;
+        };
+      const v = Reflect.get(target, key, recv) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
+interface Crew {
+  clients: CloudClient[];
+  nets: Net[];
+  /** A worker who only reads: the server's board as a fresh device sees it. */
+  observer: CloudClient;
+  team: string;
+  ids: string[];
+  roster: RosterEntry[];
+}
+
+/** Three accounts (owner and two managers of one team), each on its own network, and an observer. */
+async function signInCrew(server: TestServer, tag: string): Promise<Crew> {
   const clients: CloudClient[] = [];
   const nets: Net[] = [];
   for (let i = 0; i < NAMES.length; i++) {
@@ -129,7 +164,6 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
       }),
     );
   }
-  // a worker who only reads: the server's board as a fresh device sees it
   const observer = await signedInClient(server, `fuzz-watch-${tag}@test.invalid`);
   const made = await clients[0]!.createTeam(`Fuzz crew ${tag}`);
   if (!made) throw new Error('no team');
@@ -143,38 +177,20 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
   for (let i = 0; i < ids.length; i++)
     await server.pool.query('update public.profiles set full_name = $2 where id = $1', [ids[i], NAMES[i]]);
   const roster: RosterEntry[] = ids.map((id, i) => ({ id, role: i ? 'manager' : 'owner', name: NAMES[i]! }));
+  return { clients, nets, observer, team, ids, roster };
+}
 
+/** Three accounts (owner and two managers of one team), signed in through the outbox. */
+export async function realServer(opts: { pace?: () => number } = {}): Promise<RealBackend> {
+  const server = await testServer();
+  let logTable = logTables.get(server);
+  if (!logTable) logTables.set(server, (logTable = server.pool.query(LOG_SQL)));
+  await logTable;
+  const { clients, nets, observer, team, ids, roster } = await signInCrew(server, randomUUID().slice(0, 8));
   const writes: Write[] = [];
   const byDevice = new Map<string, Net>();
   const deviceName = new Map<string, string>();
   const deviceOf = (c: CloudClient) => deviceName.get(c.state().session?.user.id ?? '') ?? '?';
-
-  /** What the engine sees: the client, with every acknowledged write logged. */
-  const logged = (c: CloudClient): ZvCloud =>
-    new Proxy(c, {
-      get(target, key, recv) {
-        if (key === 'upsertTask')
-          return async (teamId: string, card: LaneCard, o?: UpsertOptions) => {
-            const row = await target.upsertTask(teamId, card, o);
-            const fields = card.cloudId ? (o?.fields ?? SENT_FIELDS) : SENT_FIELDS;
-            const values: Record<string, unknown> = {};
-            for (const f of fields) {
-              if (f === 'lane') values.assignee = card.lane;
-              else values[f] = card[f] ?? null;
-            }
-            writes.push({ device: deviceOf(c), row, op: card.cloudId ? 'update' : 'insert', values });
-            return row;
-          };
-        if (key === 'deleteTask')
-          return async (cloudId: string) => {
-            const had = await target.deleteTask(cloudId);
-            if (had) writes.push({ device: deviceOf(c), row: cloudId, op: 'delete', values: {} });
-            return had;
-          };
-        const v = Reflect.get(target, key, recv) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
 
   return {
     team,
@@ -186,7 +202,7 @@ export async function realServer(opts: { pace?: () => number } = {}): Promise<Re
       if (i < 0) throw new Error(`no account ${userId}`);
       byDevice.set(device, nets[i]!);
       deviceName.set(userId, device);
-      return logged(clients[i]!);
+      return logged(clients[i]!, writes, deviceOf);
     },
     setOnline(device, on) {
       const net = byDevice.get(device);

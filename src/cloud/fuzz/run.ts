@@ -1,13 +1,26 @@
 // The randomized fault run: three devices, a seeded stream of board work on every card field
 // interleaved with going offline, lost answers, reloads and server restarts, then judged against
-// a model of what the server must hold (model.ts). The backend is a parameter.
-import { KEYS, OUTBOX_KEY_PREFIX, type Task } from '../../board/index.ts';
+// a model of what the server must hold (model.ts). The backend is a parameter; the people's moves
+// are in moves.ts.
+import { KEYS, OUTBOX_KEY_PREFIX } from '../../board/index.ts';
 import { memoryStore, type KeyValueStore } from '../../platform/index.ts';
-import type { Field } from '../sync/core.ts';
 import type { RosterEntry } from '../types.ts';
 import { manualClock, settle, testDevice, type Clock, type TestDevice } from './device.ts';
 import type { FuzzBackend } from './fake-server.ts';
-import { judge, type Act } from './model.ts';
+import { judge, type Act, type Judged } from './model.ts';
+import {
+  approve,
+  cards,
+  deleteCard,
+  editCard,
+  handIn,
+  mayClose,
+  moveCard,
+  newTask,
+  pick,
+  type Placed,
+  type Run,
+} from './moves.ts';
 
 export const TEAM = 't-fuzz';
 export const USERS: RosterEntry[] = [
@@ -58,42 +71,6 @@ export interface FuzzResult {
   acts: Act[];
 }
 
-/** The fields a person can change on a card, besides its title, place and notes. */
-const MORE = [
-  'prio',
-  'due',
-  'dueAt',
-  'icon',
-  'recur',
-  'consequence',
-  'consequenceApplied',
-  'consequenceWaived',
-  'escalated',
-  'pod',
-] as const;
-
-/** A new value for a field, one never used before where the field is free text. */
-function nextValue(t: Task, f: (typeof MORE)[number], i: number, pick: <T>(xs: readonly T[]) => T): unknown {
-  switch (f) {
-    case 'prio':
-      return pick((['urgent', 'medium', 'low'] as const).filter((p) => p !== t.prio));
-    case 'due':
-      return `due ${i}`;
-    case 'dueAt':
-      return 1_800_000_000_000 + i * 60_000;
-    case 'icon':
-      return `ic${i}`;
-    case 'recur':
-      return pick((['daily', 'weekly', null] as const).filter((r) => r !== (t.recur ?? null)));
-    case 'consequence':
-      return t.consequence && i % 3 === 0 ? null : `owes ${i}`;
-    case 'pod':
-      return `data:image/png;base64,${btoa(`proof ${i}`)}`;
-    default:
-      return t[f] !== true;
-  }
-}
-
 /**
  * A device store that remembers every row id its outbox ever gave a card: a card removed before
  * its insert was answered never takes its row id, and the judge still needs to know its row.
@@ -120,12 +97,7 @@ export async function runFuzz(
   opts: { ops?: number; trace?: string[] } = {},
 ): Promise<FuzzResult> {
   const rand = rng(seed);
-  // the fields beyond the first three come from a stream of their own, so a seed pinned before
-  // they were edited still makes the same moves at the same moments
-  const more = rng(seed ^ 0x5bd1e995);
-  const pick = <T>(xs: readonly T[], r = rand): T => xs[Math.floor(r() * xs.length)]!;
   const backend = await makeBackend(rand);
-  const team = backend.team ?? TEAM;
   const clock: Clock = manualClock();
   // a server that outlives the run keeps earlier runs' rows: this run's row ids must be its own
   const tag = backend.team
@@ -134,135 +106,90 @@ export async function runFuzz(
         .padStart(4, '0')
     : undefined;
   const rowsOf = backend.roster.map(() => ({}) as Record<string, string>);
-  const devices = backend.roster.map((u, i) =>
-    testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, rowWatchingStore(rowsOf[i]!), tag),
-  );
-  const offline = new Set<TestDevice>();
-  const acts: Act[] = [];
-  const problems: string[] = [];
+  const run: Run = {
+    rand,
+    // the fields beyond the first three come from a stream of their own, so a seed pinned before
+    // they were edited still makes the same moves at the same moments
+    more: rng(seed ^ 0x5bd1e995),
+    backend,
+    team: backend.team ?? TEAM,
+    clock,
+    devices: backend.roster.map((u, i) =>
+      testDevice(`dev${i}`, backend.client(u.id, `dev${i}`), clock, rowWatchingStore(rowsOf[i]!), tag),
+    ),
+    rowsOf,
+    offline: new Set(),
+    acts: [],
+    problems: [],
+  };
   const nOps = opts.ops ?? 500;
-
-  const startAll = async () => {
-    for (const d of devices) if (!offline.has(d)) void d.engine.start(team);
-    await settle(devices, clock);
-  };
-  await startAll();
-
-  const cards = (d: TestDevice) => Object.entries(d.board.TASKS).flatMap(([lane, ts]) => ts.map((t) => ({ lane, t })));
-  const lanes = (d: TestDevice) => d.board.members.map((m) => m.id).filter((id) => id in d.board.TASKS);
-  const mayClose = (d: TestDevice, t: Task) =>
-    !backend.closers || d.board.currentUserId === backend.roster[0]!.id || t.by === d.board.currentUserId;
-  const edit = (d: TestDevice, t: Task, field: Field, value: unknown, prev: unknown = t[field]) => {
-    acts.push({ kind: 'edit', device: d.name, cardId: t.id, cloudId: t.cloudId ?? null, field, value, prev });
-    if (field !== 'lane') (t as Record<string, unknown>)[field] = value;
-  };
-
+  await startAll(run);
+  const { trace } = opts;
   for (let i = 0; i < nOps; i++) {
-    const d = pick(devices);
+    const d = pick(run, run.devices);
     const r = rand();
     const all = cards(d);
-    const one = all.length ? pick(all) : null;
-    const before = opts.trace
+    const one = all.length ? pick(run, all) : null;
+    const before = trace
       ? `${i} ${d.name} r=${r.toFixed(2)} card=${one?.t.id}/${one?.t.cloudId} lane=${one?.lane}`
       : '';
-    if (r < 0.22 || !one) {
-      const lane = pick(lanes(d));
-      const t: Task = {
-        id: `${d.name}-n${i}`,
-        icon: '',
-        prio: 'medium',
-        title: `task ${i}`,
-        loc: '',
-        desc: '',
-        due: '',
-        by: d.board.currentUserId,
-        status: 'active',
-      };
-      (d.board.TASKS[lane] ??= []).push(t);
-      acts.push({ kind: 'new', device: d.name, cardId: t.id });
-      d.save();
-    } else if (r < 0.5) {
-      const field = pick(['title', 'loc', 'desc'] as const);
-      // a photo is added, never replaced: a device keeps the photo it holds (list reads leave photos out)
-      const other = pick(
-        MORE.filter((f) => f !== 'pod' || (!one.t.pod && !one.t.podCloud)),
-        more,
-      );
-      if (more() < 0.4)
-        edit(
-          d,
-          one.t,
-          other,
-          nextValue(one.t, other, i, (xs) => pick(xs, more)),
-        );
-      else edit(d, one.t, field, `${field} ${i}`);
-      d.save();
-    } else if (r < 0.58) {
-      const to = pick(lanes(d).filter((l) => l !== one.lane));
-      if (to) {
-        d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
-        d.board.TASKS[to]!.push(one.t);
-        edit(d, one.t, 'lane', to, one.lane);
-        d.save();
-      }
-    } else if (r < 0.64) {
-      const handIn = one.t.status === 'active';
-      edit(d, one.t, 'status', handIn ? 'submitted' : 'active');
-      edit(d, one.t, 'submittedBy', handIn ? d.board.currentUserId : null);
-      d.save();
-    } else if (r < 0.74 && !mayClose(d, one.t)) {
-      // refused by the server: such a removal is not what this run is about
-    } else if (r < 0.7) {
-      acts.push({
-        kind: 'approve',
-        device: d.name,
-        cardId: one.t.id,
-        cloudId: one.t.cloudId ?? null,
-        prev: one.t.status,
-      });
-      d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
-      d.board.HISTORY.push({
-        ...one.t,
-        status: 'done',
-        memberId: one.lane,
-        submittedBy: one.lane,
-        reviewedBy: d.board.currentUserId,
-        reviewedAt: 'now',
-        reviewNote: null,
-      });
-      d.save();
-    } else if (r < 0.74) {
-      acts.push({ kind: 'delete', device: d.name, cardId: one.t.id, cloudId: one.t.cloudId ?? null });
-      d.board.TASKS[one.lane] = d.board.TASKS[one.lane]!.filter((t) => t !== one.t);
-      d.save();
-    } else if (r < 0.8) {
-      if (offline.has(d)) {
-        offline.delete(d);
-        backend.setOnline(d.name, true);
-        for (const fn of d.online) fn();
-      } else {
-        offline.add(d);
-        backend.setOnline(d.name, false);
-      }
-    } else if (r < 0.84) {
-      d.reload();
-      if (!offline.has(d)) void d.engine.start(team);
-    } else if (r < 0.85) {
-      await backend.restart();
-    } else if (r < 0.92) {
-      clock.advance(700);
-    }
-    opts.trace?.push(`${before} q=${d.engine.status().pending} live=${d.engine.status().live}`);
+    if (step(run, d, r, one, i)) await backend.restart();
+    trace?.push(`${before} q=${d.engine.status().pending} live=${d.engine.status().live}`);
     for (let k = 0; k < Math.floor(rand() * 12); k++) await Promise.resolve();
     await backend.pace?.();
   }
+  await settleAll(run);
+  const verdict = await judgeRun(run);
+  const { problems, acts, devices } = run;
+  problems.push(...verdict.problems);
+  return { seed, problems, ops: nOps, rows: verdict.live, conflicts: verdict.conflicts, devices, acts };
+}
 
-  for (const d of offline) {
+async function startAll(run: Run): Promise<void> {
+  for (const d of run.devices) if (!run.offline.has(d)) void d.engine.start(run.team);
+  await settle(run.devices, run.clock);
+}
+
+function setOnline(run: Run, d: TestDevice, on: boolean): void {
+  if (on) run.offline.delete(d);
+  else run.offline.add(d);
+  run.backend.setOnline(d.name, on);
+  if (on) for (const fn of d.online) fn();
+}
+
+/**
+ * One operation of the run: a person's move on one device, or a fault. Synchronous, so the run's
+ * awaits (and with them a seed's interleaving) stay where the loop has them; true when the
+ * server is to restart.
+ */
+function step(run: Run, d: TestDevice, r: number, one: Placed | null, i: number): boolean {
+  const { offline } = run;
+  if (r < 0.22 || !one) newTask(run, d, i);
+  else if (r < 0.5) editCard(run, d, one, i);
+  else if (r < 0.58) moveCard(run, d, one);
+  else if (r < 0.64) handIn(run, d, one);
+  else if (r < 0.74 && !mayClose(run, d, one.t)) {
+    // refused by the server: such a removal is not what this run is about
+  } else if (r < 0.7) approve(run, d, one);
+  else if (r < 0.74) deleteCard(run, d, one);
+  else if (r < 0.8) setOnline(run, d, offline.has(d));
+  else if (r < 0.84) {
+    d.reload();
+    if (!offline.has(d)) void d.engine.start(run.team);
+  } else if (r < 0.85) return true;
+  else if (r < 0.92) run.clock.advance(700);
+  return false;
+}
+
+/** The faults end: every device back online and live, the server restarted, two rounds of pulls. */
+async function settleAll(run: Run): Promise<void> {
+  const { backend, devices, clock, problems } = run;
+  for (const d of run.offline) {
     backend.setOnline(d.name, true);
     for (const fn of d.online) fn();
   }
-  offline.clear();
-  await startAll();
+  run.offline.clear();
+  await startAll(run);
   await backend.restart();
   await backend.quiet?.();
   await settle(devices, clock);
@@ -271,25 +198,28 @@ export async function runFuzz(
     await backend.quiet?.();
     await settle(devices, clock);
   }
-
   for (const d of devices) {
     const s = d.engine.status();
     if (!s.live) problems.push(`${d.name} is not live`);
     if (s.pending) problems.push(`${d.name} still has ${s.pending} writes queued (${s.lastPushErr})`);
   }
-  const server = Object.entries(await backend.rows()).flatMap(([lane, ts]) => ts.map((t) => ({ lane, t })));
-  const verdict = judge({
-    acts,
-    applied: backend.applied ? await backend.applied() : backend.writes,
-    server,
-    notes: await backend.conflicts(),
-    devices: devices.map((d, i) => ({
-      name: d.name,
-      cards: cards(d),
-      setAside: d.engine.setAside(),
-      rekeys: { ...rowsOf[i], ...(JSON.parse(d.store.get(KEYS.rekeys) ?? '{}') as Record<string, string>) },
-    })),
-  });
-  problems.push(...verdict.problems);
-  return { seed, problems, ops: nOps, rows: verdict.live, conflicts: verdict.conflicts, devices, acts };
+}
+
+function judgeRun(run: Run): Promise<Judged> {
+  const { backend, devices, rowsOf } = run;
+  return (async () => {
+    const server = Object.entries(await backend.rows()).flatMap(([lane, ts]) => ts.map((t) => ({ lane, t })));
+    return judge({
+      acts: run.acts,
+      applied: backend.applied ? await backend.applied() : backend.writes,
+      server,
+      notes: await backend.conflicts(),
+      devices: devices.map((d, i) => ({
+        name: d.name,
+        cards: cards(d),
+        setAside: d.engine.setAside(),
+        rekeys: { ...rowsOf[i], ...(JSON.parse(d.store.get(KEYS.rekeys) ?? '{}') as Record<string, string>) },
+      })),
+    });
+  })();
 }

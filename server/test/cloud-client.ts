@@ -1,5 +1,6 @@
-// For tests (Node only): our real server with its own PostgreSQL, started once per test
-// process and shared, and cloud clients signed in through its development outbox.
+// For the cloud client's tests against the real thing (Node only): our server with its own
+// PostgreSQL, started once per test process and shared, and cloud clients signed in through its
+// development outbox. Used by src/cloud's *.server.test.ts and its fault run on the real server.
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -8,22 +9,22 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import WebSocket from 'ws';
-import { buildServer } from '../../server/app.ts';
-import { authPlugin, resolveUser } from '../../server/auth/index.ts';
-import { freePort } from '../../server/auth/test-support.ts';
-import { loadConfig } from '../../server/config.ts';
-import { migrate, startDatabase, type Database } from '../../server/db/index.ts';
-import { teamInvite } from '../../server/functions/index.ts';
-import { webPush } from '../../server/push/index.ts';
-import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../../server/realtime/index.ts';
-import { restApi } from '../../server/rest/index.ts';
-import { newestSignInLink } from '../../server/test/outbox.ts';
-import { distFixture } from '../../server/test/process.ts';
-import { memoryStore } from '../platform/index.ts';
-import { createCloud, type CloudClient, type CloudDeps } from './client.ts';
-import type { SocketCtor } from './feed.ts';
+import { buildServer } from '../app.ts';
+import { authPlugin, resolveUser } from '../auth/index.ts';
+import { freePort } from '../auth/test-support.ts';
+import { loadConfig } from '../config.ts';
+import { migrate, startDatabase, type Database } from '../db/index.ts';
+import { teamInvite } from '../functions/index.ts';
+import { webPush } from '../push/index.ts';
+import { announceSessionsEnded, ChangeListener, realtimeFeed } from '../realtime/index.ts';
+import { restApi } from '../rest/index.ts';
+import { newestSignInLink } from './outbox.ts';
+import { distFixture } from './process.ts';
+import { memoryStore } from '../../src/platform/index.ts';
+import { createCloud, type CloudClient, type CloudDeps } from '../../src/cloud/client.ts';
+import type { SocketCtor } from '../../src/cloud/feed.ts';
 
-export { sharedLock } from './test-lock.ts';
+export { sharedLock } from '../../src/cloud/test-lock.ts';
 
 export interface TestServer {
   base: string;
@@ -43,6 +44,7 @@ export const PUSH_KEYS = {
   subject: 'mailto:push@vantrel.test',
 };
 
+// one server for the whole test process, as its tests share one database
 let shared: Promise<TestServer> | null = null;
 
 /** The server of this test process, started at the first call. */
