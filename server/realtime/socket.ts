@@ -9,7 +9,8 @@ import { requesterOf } from '../auth/index.ts';
 import { anonKeyCheck, isUuid } from '../http/index.ts';
 import type { ResolveUser } from '../rest/index.ts';
 import { CLOSE } from './protocol.ts';
-import { Gate, refuse, send, type Subscriber, type Subscriptions } from './subscriptions.ts';
+import { Gate, refuse, send, type Subscriber } from './subscriber.ts';
+import type { Subscriptions } from './subscriptions.ts';
 
 /** Who a sign-in's end concerns: that session, every session of the user, or all but that one. */
 export interface SessionsEnded {
