@@ -131,6 +131,8 @@ async function buildApp(config: Config, pool: pg.Pool, url: string, machine?: Ma
         anonKey,
         resolveUser,
         maxUnauthenticatedPerAddress: config.feedUnauthenticatedPerAddress,
+        // counted for the whole machine, as the request shares are
+        ...(peers && { shares: peers }),
       }),
       // With several processes the primary sends the pushes, once for the machine.
       webPush({

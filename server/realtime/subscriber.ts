@@ -2,6 +2,7 @@
 // part of the feed uses on them: a reply, a refusal, and a gate for membership checks.
 import type { Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
+import type { Release } from '../cluster/index.ts';
 import type { ServerMessage } from './protocol.ts';
 
 /** What the fan-out keeps of one socket; socket.ts adds its own part. */
@@ -28,6 +29,8 @@ export interface Subscription {
   userId: string;
   topic: string;
   teamId: string;
+  /** The account's share of the machine's subscriptions, given back when this one ends. */
+  share: Release;
 }
 
 /** A subscription whose membership check is still running. */

@@ -2,6 +2,7 @@
 // the limits, and the parts that follow it: who follows which team (topics.ts), how each change
 // reaches them (fanout.ts), the roster's pulls (roster.ts). The socket side is socket.ts.
 import type pg from 'pg';
+import type { Shares } from '../cluster/index.ts';
 import { withUser } from '../db/index.ts';
 import { Fanout } from './fanout.ts';
 import type { UnsubscribeReason } from './protocol.ts';
@@ -19,7 +20,10 @@ export interface SubscriptionOptions {
    */
   columns: string;
   maxSubscriptionsPerSocket: number;
+  /** Across all of one account's sockets, counted in `shares`. */
   maxSubscriptionsPerUser: number;
+  /** Where the accounts' subscriptions are counted: this process, or the machine's primary. */
+  shares: Shares;
   /** Membership checks running at once on this instance. */
   maxChecks: number;
   maxBufferedBytes: number;
@@ -180,19 +184,54 @@ export class Subscriptions {
     } catch {
       return refuse(conn, 'unavailable', 'the membership could not be checked; try again', at);
     }
-    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
-    if (conn.userId !== userId) return refuse(conn, 'not_authenticated', 'authenticate before subscribing', at);
+    if (this.gone(conn, userId, at)) return;
     // Outsiders and unknown teams get the same answer.
     if (!member) return refuse(conn, 'forbidden', 'only members of the team may follow its tasks', at);
+    return this.grant(conn, userId, topic, teamId, at);
+  }
+
+  /** The socket closed, or now speaks for someone else (told so), since the subscribe began. */
+  private gone(conn: Subscriber, userId: string, at: { topic: string; ref?: string }): boolean {
+    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return true;
+    if (conn.userId === userId) return false;
+    refuse(conn, 'not_authenticated', 'authenticate before subscribing', at);
+    return true;
+  }
+
+  /** A member's subscription, once the machine's count of the account's has room for it. */
+  private async grant(
+    conn: Subscriber,
+    userId: string,
+    topic: string,
+    teamId: string,
+    at: { topic: string; ref?: string },
+  ): Promise<void> {
+    const { maxSubscriptionsPerSocket: max, maxSubscriptionsPerUser: maxUser } = this.opts;
+    const tooMany = () =>
+      refuse(conn, 'too_many_subscriptions', `at most ${max} per connection and ${maxUser} per account`, at);
     const current = conn.subs.get(topic);
     if (current?.teamId === teamId) return send(conn, { type: 'subscribed', ...at });
-    // Limits again: other checks of this account may have finished meanwhile.
-    if (!current && this.overLimit(conn, userId, 0)) {
-      const { maxSubscriptionsPerSocket: max, maxSubscriptionsPerUser: maxUser } = this.opts;
-      return refuse(conn, 'too_many_subscriptions', `at most ${max} per connection and ${maxUser} per account`, at);
+    if (current) {
+      this.topics.move(current, teamId);
+      return send(conn, { type: 'subscribed', ...at });
     }
-    if (current) this.topics.drop(current, null);
-    this.topics.add({ conn, userId, topic, teamId });
+    // Limits again: other checks of this account may have finished meanwhile.
+    if (this.overLimit(conn, userId, 0)) return tooMany();
+    const share = await this.opts.shares.take(`subscriptions:${userId}`, maxUser);
+    if (!share) return tooMany();
+    // Asking the machine took a moment: the socket may have moved on meanwhile.
+    const now = conn.subs.get(topic);
+    if (this.gone(conn, userId, at) || now?.teamId === teamId) {
+      share();
+      if (now?.teamId === teamId) send(conn, { type: 'subscribed', ...at });
+      return;
+    }
+    if (now) this.topics.drop(now, null);
+    else if (this.overLimit(conn, userId, 0)) {
+      share();
+      return tooMany();
+    }
+    this.topics.add({ conn, userId, topic, teamId, share });
     send(conn, { type: 'subscribed', ...at });
   }
 }

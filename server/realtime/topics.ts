@@ -47,10 +47,21 @@ export class Topics {
 
   drop(sub: Subscription, reason: UnsubscribeReason | null, ref?: string): void {
     const set = this.byTeam.get(sub.teamId);
-    if (set?.delete(sub)) this.countUser(sub.userId, -1);
+    if (set?.delete(sub)) {
+      this.countUser(sub.userId, -1);
+      sub.share();
+    }
     if (set?.size === 0) this.byTeam.delete(sub.teamId);
     if (sub.conn.subs.get(sub.topic) === sub) sub.conn.subs.delete(sub.topic);
     if (reason) send(sub.conn, { type: 'unsubscribed', topic: sub.topic, reason, ...(ref ? { ref } : {}) });
+  }
+
+  /** The topic follows another team now: the account's count stays as it was. */
+  move(sub: Subscription, teamId: string): void {
+    const share = sub.share;
+    sub.share = () => {};
+    this.drop(sub, null);
+    this.add({ ...sub, teamId, share });
   }
 
   dropAll(conn: Subscriber, reason: UnsubscribeReason | null): void {
