@@ -84,4 +84,24 @@ describe('queryAsUser', () => {
   it('refuses an id that is not a UUID before anything is sent', async () => {
     await expect(queryAsUser(pool, "x'; drop table tasks; --", [{ text: 'select 1' }])).rejects.toThrow(TypeError);
   });
+
+  it('parses and plans each statement once per connection, and gets past a table that changed shape', async () => {
+    const table = `shape_${Math.random().toString(36).slice(2, 10)}`;
+    await pool.query(`create table public.${table} (a int); grant select on public.${table} to vantrel_user`);
+    try {
+      const me = await makeUser(pool);
+      const read = { text: `select * from public.${table}` };
+      await queryAsUser(pool, me, [read]);
+      await queryAsUser(pool, me, [read]);
+      const kept = await pool.query('select statement from pg_prepared_statements where statement = $1', [read.text]);
+      expect(kept.rowCount).toBe(1);
+      await pool.query(`alter table public.${table} add column b int`);
+      // the plan kept no longer fits; the connection that kept it is dropped for a fresh one
+      await expect(queryAsUser(pool, me, [read])).rejects.toMatchObject({ code: '0A000' });
+      const [after] = await queryAsUser(pool, me, [read]);
+      expect(after!.fields.map((f) => f.name)).toEqual(['a', 'b']);
+    } finally {
+      await pool.query(`drop table public.${table}`);
+    }
+  });
 });
