@@ -104,4 +104,21 @@ describe('queryAsUser', () => {
       await pool.query(`drop table public.${table}`);
     }
   });
+
+  it('names nothing more once a connection lost a statement it had parsed, and the request still goes through', async () => {
+    const own = testPool(1);
+    try {
+      const me = await makeUser(own);
+      const read = { text: 'select $1::int * 2 as n', values: [21] };
+      await queryAsUser(own, me, [read]);
+      // what a pooler that hands each transaction another server connection does to a named statement
+      await own.query('deallocate all');
+      const [again] = await queryAsUser(own, me, [read]);
+      expect(again!.rows).toEqual([{ n: 42 }]);
+      await queryAsUser(own, me, [read]);
+      expect((await own.query('select count(*)::int as n from pg_prepared_statements')).rows).toEqual([{ n: 0 }]);
+    } finally {
+      await own.end();
+    }
+  });
 });

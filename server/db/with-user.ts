@@ -79,6 +79,12 @@ export interface Statement {
 // unnamed, so that no caller can make every connection hold plans without end.
 const MAX_NAMED = 100;
 const statementNames = new Map<string, string>();
+/**
+ * Pools whose connections lost a statement they had parsed (26000): behind a pooler in
+ * transaction mode that does not keep prepared statements, each transaction may find another
+ * server connection. Those pools name nothing from then on.
+ */
+const unnamed = new WeakSet<pg.Pool>();
 
 function named(s: Statement): pg.QueryConfig {
   let name = statementNames.get(s.text);
@@ -90,6 +96,8 @@ function named(s: Statement): pg.QueryConfig {
 }
 
 type Corkable = { connection?: { stream?: { cork?(): void; uncork?(): void } } };
+
+const codeOf = (err: unknown) => (err instanceof Error && 'code' in err ? (err as { code: unknown }).code : undefined);
 
 /**
  * Statements that need no answer from each other, run as the caller in one
@@ -107,7 +115,23 @@ export async function queryAsUser(
   statements: Statement[],
 ): Promise<pg.QueryResult[]> {
   if (userId !== null && !isUuid(userId)) throw new TypeError('queryAsUser needs a user id (UUID) or null');
-  const start = opening(userId, statementTimeout(pool));
+  const naming = !unnamed.has(pool);
+  try {
+    return await transaction(pool, opening(userId, statementTimeout(pool)), statements, naming);
+  } catch (err) {
+    if (!naming || codeOf(err) !== '26000') throw err;
+    // the failed transaction kept nothing, so it runs again, unnamed
+    unnamed.add(pool);
+    return transaction(pool, opening(userId, statementTimeout(pool)), statements, false);
+  }
+}
+
+async function transaction(
+  pool: pg.Pool,
+  start: string,
+  statements: Statement[],
+  naming: boolean,
+): Promise<pg.QueryResult[]> {
   const client = await pool.connect();
   let broken = false;
   try {
@@ -116,7 +140,11 @@ export async function queryAsUser(
     stream?.cork?.();
     let sent: Promise<pg.QueryResult>[];
     try {
-      sent = [client.query(start), ...statements.map((s) => client.query(named(s))), client.query('commit')];
+      sent = [
+        client.query(start),
+        ...statements.map((s) => client.query(naming ? named(s) : { text: s.text, values: s.values })),
+        client.query('commit'),
+      ];
     } finally {
       stream?.uncork?.();
     }
@@ -127,9 +155,10 @@ export async function queryAsUser(
     // the transaction); anything else may have left it mid-exchange. So does a
     // named statement whose table changed shape under it (0A000, "cached plan
     // must not change result type"), except that it would fail so on that
-    // connection for good: a fresh one parses it anew.
-    const code = err instanceof Error && 'code' in err ? (err as { code: unknown }).code : undefined;
-    broken = typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code === '0A000';
+    // connection for good, and one the connection lost (26000): a fresh one
+    // parses them anew.
+    const code = codeOf(err);
+    broken = typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code === '0A000' || code === '26000';
     throw err;
   } finally {
     client.release(broken);
