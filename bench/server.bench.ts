@@ -1,6 +1,9 @@
 // The backend under load, on loopback only: task upserts per second through
-// the database API (autocannon) beside raw inserts through `pg` on the same
-// database. The change feed has its own, bench/feed.bench.ts.
+// the database API (autocannon) beside the same work through `pg` on the same
+// database, without HTTP: the API's own statement in its own transaction, as
+// the caller's role with the caller's id set for row security. A bare upsert
+// as the table's owner (no row security, no transaction around it) is shown
+// beside them for scale. The change feed has its own, bench/feed.bench.ts.
 //
 // The server runs in a child process of its own (bench/bench-server.ts).
 import { randomUUID } from 'node:crypto';
@@ -10,11 +13,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import type pg from 'pg';
-import { createPool, migrate, startDatabase, withUser } from '../server/db/index.ts';
+import { createPool, migrate, queryAsUser, startDatabase, withUser } from '../server/db/index.ts';
+import { loadCatalog, type Catalog } from '../server/rest/catalog.ts';
+import { insertStatement } from '../server/rest/insert.ts';
+import { median } from './lib.ts';
 import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
-const ROUNDS = 2;
-const SECONDS_PER_RUN = 5;
+const ROUNDS = 3;
+const SECONDS_PER_RUN = 4;
 const CONNECTIONS = 16;
 const MAX_REQUESTS_PER_RUN = 100_000;
 const POOL_SIZE = 10;
@@ -70,27 +76,100 @@ async function apiUpserts(
   };
 }
 
-/** The same upserts as raw statements through `pg`, as many at once as the API gets, each on its own connection. */
-async function rawUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds: string[], seconds: number) {
+/** As many lanes at once as the API gets, each upserting in turn until the time is up; upserts per second. */
+async function lanes(seconds: number, upsert: (i: number) => Promise<unknown>): Promise<number> {
   let n = 0;
   const end = performance.now() + seconds * 1000;
   const start = performance.now();
   const lane = async () => {
-    while (performance.now() < end && n < MAX_REQUESTS_PER_RUN) {
-      const i = n++;
-      await pool.query(
-        `insert into public.tasks (id, team_id, assigned_by, title, prio) values ($1, $2, $3, $4, 'medium')
-         on conflict (id) do update set title = excluded.title, prio = excluded.prio`,
-        [rowIds[i % rowIds.length], teamId, ownerId, `Raw task ${i}`],
-      );
-    }
+    while (performance.now() < end && n < MAX_REQUESTS_PER_RUN) await upsert(n++);
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, lane));
   return n / ((performance.now() - start) / 1000);
 }
 
+/** The API's statement for the same body, in the API's transaction as the same caller, through `pg`. */
+function sameUpserts(
+  pool: pg.Pool,
+  catalog: Catalog,
+  teamId: string,
+  ownerId: string,
+  rowIds: string[],
+  seconds: number,
+) {
+  const tasks = catalog.tables.get('tasks')!;
+  return lanes(seconds, (i) =>
+    queryAsUser(pool, ownerId, [
+      insertStatement(
+        catalog,
+        tasks,
+        [{ id: rowIds[i % rowIds.length], team_id: teamId, title: `Raw task ${i}`, prio: 'medium' }],
+        {
+          resolution: 'merge-duplicates',
+          onConflict: 'id',
+        },
+      ),
+    ]),
+  );
+}
+
+/** A bare upsert as the table's owner: no transaction around it, no role, no row security. */
+function bareUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds: string[], seconds: number) {
+  return lanes(seconds, (i) =>
+    pool.query(
+      `insert into public.tasks (id, team_id, assigned_by, title, prio) values ($1, $2, $3, $4, 'medium')
+       on conflict (id) do update set title = excluded.title, prio = excluded.prio`,
+      [rowIds[i % rowIds.length], teamId, ownerId, `Bare task ${i}`],
+    ),
+  );
+}
+
 function line(label: string, figure: string, baseline: string, verdict: string): void {
   console.log(`${label.padEnd(50)} ${figure.padStart(12)}   ${baseline}   ${verdict}`);
+}
+
+type Run = (rowIds: string[], seconds: number) => Promise<number>;
+
+/** One commit mode: the three kinds of upsert alternating, each figure beside its baselines. */
+async function measureMode(
+  durable: boolean,
+  runs: {
+    api: (rowIds: string[], seconds: number) => Promise<{ perSecond: number; failed: number }>;
+    same: Run;
+    bare: Run;
+  },
+): Promise<void> {
+  const [apiIds, rawIds, bareIds] = [ids(2000), ids(2000), ids(2000)];
+  // Warm-up: JIT, connections, plans.
+  await runs.api(ids(200), 1);
+  await runs.same(ids(200), 1);
+  await runs.bare(ids(200), 1);
+  const [api, raw, bare]: [number[], number[], number[]] = [[], [], []];
+  let failed = 0;
+  // alternating, so that each shares the others' moments of a machine that others use too
+  for (let r = 0; r < ROUNDS; r++) {
+    const run = await runs.api(apiIds, SECONDS_PER_RUN);
+    api.push(run.perSecond);
+    failed += run.failed;
+    raw.push(await runs.same(rawIds, SECONDS_PER_RUN));
+    bare.push(await runs.bare(bareIds, SECONDS_PER_RUN));
+  }
+  const [apiRate, rawRate, bareRate] = [median(api), median(raw), median(bare)];
+  const ratio = apiRate / rawRate;
+  const goal = durable ? GOALS.durable : GOALS.unflushed;
+  const rate = (x: number) => `${Math.round(x).toLocaleString('en-US')} /s`;
+  line(
+    `task upserts through the API, ${durable ? 'durable commits' : 'commits not flushed'}`,
+    rate(apiRate),
+    `raw pg, the API's statement and transaction: ${rate(rawRate)}   ratio ${ratio.toFixed(2)}×`,
+    `(goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
+  );
+  line(
+    '',
+    '',
+    `raw pg, a bare upsert as the owner (no row security): ${rate(bareRate)}   ratio ${(apiRate / bareRate).toFixed(2)}×`,
+    '',
+  );
 }
 
 export async function benchServer(): Promise<void> {
@@ -113,11 +192,12 @@ export async function benchServer(): Promise<void> {
         (await c.query('select * from create_team_with_code($1)', ['Bench crew'])).rows[0] as { team_id: string },
     );
     const token = await benchToken(settings, owner);
+    const catalog = await loadCatalog(db.pool);
     started = await startBenchServer(settings);
 
     console.log(
       `Server: ${settings.processes} process${settings.processes > 1 ? 'es (the default here)' : ''} on one port, embedded PostgreSQL, loopback; ` +
-        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections`,
+        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections in this process`,
     );
     // Durable commits are what production runs; with them both sides wait on the
     // disk's flush. Without them (same database, commits not awaited on disk) the
@@ -125,30 +205,11 @@ export async function benchServer(): Promise<void> {
     for (const durable of [true, false]) {
       await db.pool.query(`alter system set synchronous_commit = ${durable ? 'on' : 'off'}`);
       await db.pool.query('select pg_reload_conf()');
-      const apiIds = ids(2000);
-      const rawIds = ids(2000);
-      // Warm-up: JIT, connections, plans.
-      await apiUpserts(started.address, settings.anonKey, token, team.team_id, ids(200), 1);
-      await rawUpserts(rawPool, team.team_id, owner, ids(200), 1);
-      const api: number[] = [];
-      const raw: number[] = [];
-      let failed = 0;
-      for (let r = 0; r < ROUNDS; r++) {
-        const run = await apiUpserts(started.address, settings.anonKey, token, team.team_id, apiIds, SECONDS_PER_RUN);
-        api.push(run.perSecond);
-        failed += run.failed;
-        raw.push(await rawUpserts(rawPool, team.team_id, owner, rawIds, SECONDS_PER_RUN));
-      }
-      const apiRate = api.reduce((sum, x) => sum + x, 0) / api.length;
-      const rawRate = raw.reduce((sum, x) => sum + x, 0) / raw.length;
-      const ratio = apiRate / rawRate;
-      const goal = durable ? GOALS.durable : GOALS.unflushed;
-      line(
-        `task upserts through the API, ${durable ? 'durable commits' : 'commits not flushed'}`,
-        `${Math.round(apiRate).toLocaleString('en-US')} /s`,
-        `raw pg upserts: ${Math.round(rawRate).toLocaleString('en-US')} /s   ratio ${ratio.toFixed(2)}×`,
-        `(goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
-      );
+      await measureMode(durable, {
+        api: (rowIds, seconds) => apiUpserts(started!.address, settings.anonKey, token, team.team_id, rowIds, seconds),
+        same: (rowIds, seconds) => sameUpserts(rawPool, catalog, team.team_id, owner, rowIds, seconds),
+        bare: (rowIds, seconds) => bareUpserts(rawPool, team.team_id, owner, rowIds, seconds),
+      });
     }
     await db.pool.query('alter system reset synchronous_commit');
     await db.pool.query('select pg_reload_conf()');
