@@ -10,13 +10,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import type pg from 'pg';
-import { createPool, migrate, queryAsUser, startDatabase, withUser } from '../server/db/index.ts';
-import { loadCatalog, type Catalog } from '../server/rest/catalog.ts';
-import { insertStatement } from '../server/rest/insert.ts';
+import { migrate, startDatabase, withUser } from '../server/db/index.ts';
 import { median } from './lib.ts';
+import { startRawLanes, type RawLanes } from './raw-lanes.ts';
 import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
 const ROUNDS = 3;
@@ -24,6 +21,8 @@ const SECONDS_PER_RUN = 4;
 const CONNECTIONS = 16;
 const MAX_REQUESTS_PER_RUN = 100_000;
 const POOL_SIZE = 10;
+/** The baselines' client processes, each with CONNECTIONS / RAW_CHILDREN connections. */
+const RAW_CHILDREN = 4;
 const GOALS = { durable: 0.95, unflushed: 0.8 };
 
 // ---- measurements, in the bench process ----
@@ -74,54 +73,6 @@ async function apiUpserts(
     perSecond: result.requests.total / result.duration,
     failed: result.non2xx + result.errors + result.timeouts,
   };
-}
-
-/** As many lanes at once as the API gets, each upserting in turn until the time is up; upserts per second. */
-async function lanes(seconds: number, upsert: (i: number) => Promise<unknown>): Promise<number> {
-  let n = 0;
-  const end = performance.now() + seconds * 1000;
-  const start = performance.now();
-  const lane = async () => {
-    while (performance.now() < end && n < MAX_REQUESTS_PER_RUN) await upsert(n++);
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, lane));
-  return n / ((performance.now() - start) / 1000);
-}
-
-/** The API's statement for the same body, in the API's transaction as the same caller, through `pg`. */
-function sameUpserts(
-  pool: pg.Pool,
-  catalog: Catalog,
-  teamId: string,
-  ownerId: string,
-  rowIds: string[],
-  seconds: number,
-) {
-  const tasks = catalog.tables.get('tasks')!;
-  return lanes(seconds, (i) =>
-    queryAsUser(pool, ownerId, [
-      insertStatement(
-        catalog,
-        tasks,
-        [{ id: rowIds[i % rowIds.length], team_id: teamId, title: `Raw task ${i}`, prio: 'medium' }],
-        {
-          resolution: 'merge-duplicates',
-          onConflict: 'id',
-        },
-      ),
-    ]),
-  );
-}
-
-/** A bare upsert as the table's owner: no transaction around it, no role, no row security. */
-function bareUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds: string[], seconds: number) {
-  return lanes(seconds, (i) =>
-    pool.query(
-      `insert into public.tasks (id, team_id, assigned_by, title, prio) values ($1, $2, $3, $4, 'medium')
-       on conflict (id) do update set title = excluded.title, prio = excluded.prio`,
-      [rowIds[i % rowIds.length], teamId, ownerId, `Bare task ${i}`],
-    ),
-  );
 }
 
 function line(label: string, figure: string, baseline: string, verdict: string): void {
@@ -176,8 +127,7 @@ export async function benchServer(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
   let started: BenchServer | undefined;
-  // the baseline is never held back by a pool smaller than the load
-  const rawPool = createPool(db.url, CONNECTIONS);
+  let rawLanes: RawLanes | undefined;
   try {
     await migrate(db.pool);
     const settings = benchSettings(db.url, join(root, 'server'), POOL_SIZE);
@@ -192,12 +142,14 @@ export async function benchServer(): Promise<void> {
         (await c.query('select * from create_team_with_code($1)', ['Bench crew'])).rows[0] as { team_id: string },
     );
     const token = await benchToken(settings, owner);
-    const catalog = await loadCatalog(db.pool);
     started = await startBenchServer(settings);
+    // as many connections as the API gets clients, from several processes, so that the client is never what holds it back
+    rawLanes = await startRawLanes(db.url, team.team_id, owner, RAW_CHILDREN, CONNECTIONS / RAW_CHILDREN);
+    const lanes = rawLanes;
 
     console.log(
       `Server: ${settings.processes} process${settings.processes > 1 ? 'es (the default here)' : ''} on one port, embedded PostgreSQL, loopback; ` +
-        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections in this process`,
+        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections from ${RAW_CHILDREN} processes`,
     );
     // Durable commits are what production runs; with them both sides wait on the
     // disk's flush. Without them (same database, commits not awaited on disk) the
@@ -207,14 +159,14 @@ export async function benchServer(): Promise<void> {
       await db.pool.query('select pg_reload_conf()');
       await measureMode(durable, {
         api: (rowIds, seconds) => apiUpserts(started!.address, settings.anonKey, token, team.team_id, rowIds, seconds),
-        same: (rowIds, seconds) => sameUpserts(rawPool, catalog, team.team_id, owner, rowIds, seconds),
-        bare: (rowIds, seconds) => bareUpserts(rawPool, team.team_id, owner, rowIds, seconds),
+        same: (rowIds, seconds) => lanes.run('same', rowIds, seconds, MAX_REQUESTS_PER_RUN),
+        bare: (rowIds, seconds) => lanes.run('bare', rowIds, seconds, MAX_REQUESTS_PER_RUN),
       });
     }
     await db.pool.query('alter system reset synchronous_commit');
     await db.pool.query('select pg_reload_conf()');
   } finally {
-    await rawPool.end();
+    await rawLanes?.stop();
     await started?.stop();
     await db.stop();
     rmSync(root, { recursive: true, force: true });
