@@ -75,6 +75,9 @@ export class FeedSockets {
         .code(401)
         .send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
     }
+    // Only an upgrade becomes a socket (a plain request is answered 404), and its connection then
+    // carries nothing else, so the connection's close gives its place back.
+    if ((request.raw as { upgrade?: boolean }).upgrade !== true) return;
     const from = requesterOf(request.ip);
     const place = await this.opts.shares.take(`waiting:${from}`, this.opts.maxUnauthenticatedPerAddress);
     if (!place) {
@@ -84,7 +87,7 @@ export class FeedSockets {
       });
     }
     this.places.set(request.raw, place);
-    // an upgrade that never becomes a socket, and a socket that ends unsigned, give it back here
+    // an upgrade refused later, and a socket that ends before it signed in, give it back here
     request.raw.socket.once('close', place);
   };
 
