@@ -49,7 +49,7 @@ const SERVER_ORDER = {
   test: ['db', 'rest'],
   functions: ['auth', 'rest', 'db', 'http'],
   push: ['realtime', 'db', 'http'],
-  realtime: ['auth', 'rest', 'db', 'http'],
+  realtime: ['auth', 'rest', 'db', 'http', 'cluster'],
   rest: ['db', 'http'],
   auth: ['db', 'http'],
   cluster: [],

@@ -11,6 +11,10 @@ export default defineConfig({
         test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
+        extends: true,
+        test: { name: 'bench', include: ['bench/**/*.test.ts'], environment: 'node' },
+      },
+      {
         // One embedded PostgreSQL for the whole run, started before any server test file.
         extends: true,
         test: {

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { readProcesses } from '../server/config.ts';
+import { Hub, Peers } from '../server/cluster/index.ts';
 import { createPool } from '../server/db/index.ts';
 
 const CHILD_FLAG = '--vantrel-bench-server';
@@ -86,7 +87,15 @@ async function serveForBench(s: BenchSettings): Promise<void> {
       // One caller on many connections is what the per-caller limit refuses; here it measures the request path.
       restApi({ pool, anonKey: s.anonKey, resolveUser, limits: false }),
       // every bench client comes from loopback: the per-address cap on sockets still signing in would refuse the crowd
-      realtimeFeed({ pool, changes, anonKey: s.anonKey, resolveUser, maxUnauthenticatedPerAddress: 1_000_000 }),
+      realtimeFeed({
+        pool,
+        changes,
+        anonKey: s.anonKey,
+        resolveUser,
+        maxUnauthenticatedPerAddress: 1_000_000,
+        // counted by the primary, as under WEB_CONCURRENCY
+        ...(cluster.isWorker && { shares: new Peers(process) }),
+      }),
       webPush({
         pool,
         changes,
@@ -115,6 +124,9 @@ async function serveForBench(s: BenchSettings): Promise<void> {
 /** The primary of several: reports the shared port once every worker listens. */
 async function primaryForBench(s: BenchSettings): Promise<void> {
   const workers = Array.from({ length: s.processes }, () => cluster.fork());
+  // the feed's shares, kept for the machine; the requests go unlimited here, as in one process
+  const hub = new Hub(false, () => workers);
+  for (const w of workers) w.on('message', (msg: unknown) => hub.handle(w, msg));
   const addresses = await Promise.all(
     workers.map(
       (w) =>

@@ -18,6 +18,7 @@ const P50_GOAL = 250;
 const P95_GOAL = 500;
 const WAIT_MS = 15_000;
 const RECORD = 'zorvik-enterprise';
+const [LEAD, WORKER] = ['Bench Lead', 'Bench Worker'];
 /** A person who answered the first-run cards before: the gate is the first thing the page shows. */
 const RETURNING = { persona: 'work', tourDone: true };
 
@@ -205,6 +206,7 @@ export async function benchPropagation(): Promise<void> {
     const stamp = Date.now();
     await signIn(a, url, `lead-${stamp}@bench.invalid`);
     const step = a.getByRole('dialog', { name: 'Link your team 👥' });
+    await step.getByRole('textbox', { name: 'Your name' }).fill(LEAD);
     await step.getByRole('textbox', { name: 'Team name' }).fill('Bench crew');
     await step.getByRole('button', { name: 'Create' }).click();
     await step.waitFor({ state: 'hidden' });
@@ -221,10 +223,12 @@ export async function benchPropagation(): Promise<void> {
     await a.getByRole('button', { name: 'Close settings' }).click();
     await signIn(b, url, `worker-${stamp}@bench.invalid`);
     const join = b.getByRole('dialog', { name: 'Link your team 👥' });
+    await join.getByRole('textbox', { name: 'Your name' }).fill(WORKER);
     await join.getByRole('textbox', { name: 'Linking code' }).fill(code);
     await join.getByRole('button', { name: 'Join team' }).click();
     await join.waitFor({ state: 'hidden' });
-    await a.getByRole('complementary', { name: 'Team' }).getByRole('button', { name: 'Teammate' }).click();
+    // the roster shows each member by the name they gave at the team step
+    await a.getByRole('complementary', { name: 'Team' }).getByRole('button', { name: WORKER }).click();
     for (const p of [a, b]) await liveDot(p).waitFor();
 
     // one card in B's lane, made on A

@@ -1,23 +1,28 @@
 // The backend under load, on loopback only: task upserts per second through
-// the database API (autocannon) beside raw inserts through `pg` on the same
-// database. The change feed has its own, bench/feed.bench.ts.
+// the database API (autocannon) beside the same work through `pg` on the same
+// database, without HTTP: the API's own statement in its own transaction, as
+// the caller's role with the caller's id set for row security. A bare upsert
+// as the table's owner (no row security, no transaction around it) is shown
+// beside them for scale. The change feed has its own, bench/feed.bench.ts.
 //
 // The server runs in a child process of its own (bench/bench-server.ts).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import type pg from 'pg';
-import { createPool, migrate, startDatabase, withUser } from '../server/db/index.ts';
+import { migrate, startDatabase, withUser } from '../server/db/index.ts';
+import { median } from './lib.ts';
+import { startRawLanes, type RawLanes } from './raw-lanes.ts';
 import { benchSettings, benchToken, startBenchServer, type BenchServer } from './bench-server.ts';
 
-const ROUNDS = 2;
-const SECONDS_PER_RUN = 5;
+const ROUNDS = 3;
+const SECONDS_PER_RUN = 4;
 const CONNECTIONS = 16;
 const MAX_REQUESTS_PER_RUN = 100_000;
 const POOL_SIZE = 10;
+/** The baselines' client processes, each with CONNECTIONS / RAW_CHILDREN connections. */
+const RAW_CHILDREN = 4;
 const GOALS = { durable: 0.95, unflushed: 0.8 };
 
 // ---- measurements, in the bench process ----
@@ -70,35 +75,59 @@ async function apiUpserts(
   };
 }
 
-/** The same upserts as raw statements through `pg`, as many at once as the API gets, each on its own connection. */
-async function rawUpserts(pool: pg.Pool, teamId: string, ownerId: string, rowIds: string[], seconds: number) {
-  let n = 0;
-  const end = performance.now() + seconds * 1000;
-  const start = performance.now();
-  const lane = async () => {
-    while (performance.now() < end && n < MAX_REQUESTS_PER_RUN) {
-      const i = n++;
-      await pool.query(
-        `insert into public.tasks (id, team_id, assigned_by, title, prio) values ($1, $2, $3, $4, 'medium')
-         on conflict (id) do update set title = excluded.title, prio = excluded.prio`,
-        [rowIds[i % rowIds.length], teamId, ownerId, `Raw task ${i}`],
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, lane));
-  return n / ((performance.now() - start) / 1000);
-}
-
 function line(label: string, figure: string, baseline: string, verdict: string): void {
   console.log(`${label.padEnd(50)} ${figure.padStart(12)}   ${baseline}   ${verdict}`);
+}
+
+type Run = (rowIds: string[], seconds: number) => Promise<number>;
+
+/** One commit mode: the three kinds of upsert alternating, each figure beside its baselines. */
+async function measureMode(
+  durable: boolean,
+  runs: {
+    api: (rowIds: string[], seconds: number) => Promise<{ perSecond: number; failed: number }>;
+    same: Run;
+    bare: Run;
+  },
+): Promise<void> {
+  const [apiIds, rawIds, bareIds] = [ids(2000), ids(2000), ids(2000)];
+  // Warm-up: JIT, connections, plans.
+  await runs.api(ids(200), 1);
+  await runs.same(ids(200), 1);
+  await runs.bare(ids(200), 1);
+  const [api, raw, bare]: [number[], number[], number[]] = [[], [], []];
+  let failed = 0;
+  // alternating, so that each shares the others' moments of a machine that others use too
+  for (let r = 0; r < ROUNDS; r++) {
+    const run = await runs.api(apiIds, SECONDS_PER_RUN);
+    api.push(run.perSecond);
+    failed += run.failed;
+    raw.push(await runs.same(rawIds, SECONDS_PER_RUN));
+    bare.push(await runs.bare(bareIds, SECONDS_PER_RUN));
+  }
+  const [apiRate, rawRate, bareRate] = [median(api), median(raw), median(bare)];
+  const ratio = apiRate / rawRate;
+  const goal = durable ? GOALS.durable : GOALS.unflushed;
+  const rate = (x: number) => `${Math.round(x).toLocaleString('en-US')} /s`;
+  line(
+    `task upserts through the API, ${durable ? 'durable commits' : 'commits not flushed'}`,
+    rate(apiRate),
+    `raw pg, the API's statement and transaction: ${rate(rawRate)}   ratio ${ratio.toFixed(2)}×`,
+    `(goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
+  );
+  line(
+    '',
+    '',
+    `raw pg, a bare upsert as the owner (no row security): ${rate(bareRate)}   ratio ${(apiRate / bareRate).toFixed(2)}×`,
+    '',
+  );
 }
 
 export async function benchServer(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const db = await startDatabase({ databaseUrl: '', dataDir: root }, { persistent: false, poolSize: POOL_SIZE });
   let started: BenchServer | undefined;
-  // the baseline is never held back by a pool smaller than the load
-  const rawPool = createPool(db.url, CONNECTIONS);
+  let rawLanes: RawLanes | undefined;
   try {
     await migrate(db.pool);
     const settings = benchSettings(db.url, join(root, 'server'), POOL_SIZE);
@@ -114,10 +143,13 @@ export async function benchServer(): Promise<void> {
     );
     const token = await benchToken(settings, owner);
     started = await startBenchServer(settings);
+    // as many connections as the API gets clients, from several processes, so that the client is never what holds it back
+    rawLanes = await startRawLanes(db.url, team.team_id, owner, RAW_CHILDREN, CONNECTIONS / RAW_CHILDREN);
+    const lanes = rawLanes;
 
     console.log(
       `Server: ${settings.processes} process${settings.processes > 1 ? 'es (the default here)' : ''} on one port, embedded PostgreSQL, loopback; ` +
-        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections`,
+        `pool of ${POOL_SIZE} each, ${CONNECTIONS} clients at once; raw pg: ${CONNECTIONS} connections from ${RAW_CHILDREN} processes`,
     );
     // Durable commits are what production runs; with them both sides wait on the
     // disk's flush. Without them (same database, commits not awaited on disk) the
@@ -125,35 +157,16 @@ export async function benchServer(): Promise<void> {
     for (const durable of [true, false]) {
       await db.pool.query(`alter system set synchronous_commit = ${durable ? 'on' : 'off'}`);
       await db.pool.query('select pg_reload_conf()');
-      const apiIds = ids(2000);
-      const rawIds = ids(2000);
-      // Warm-up: JIT, connections, plans.
-      await apiUpserts(started.address, settings.anonKey, token, team.team_id, ids(200), 1);
-      await rawUpserts(rawPool, team.team_id, owner, ids(200), 1);
-      const api: number[] = [];
-      const raw: number[] = [];
-      let failed = 0;
-      for (let r = 0; r < ROUNDS; r++) {
-        const run = await apiUpserts(started.address, settings.anonKey, token, team.team_id, apiIds, SECONDS_PER_RUN);
-        api.push(run.perSecond);
-        failed += run.failed;
-        raw.push(await rawUpserts(rawPool, team.team_id, owner, rawIds, SECONDS_PER_RUN));
-      }
-      const apiRate = api.reduce((sum, x) => sum + x, 0) / api.length;
-      const rawRate = raw.reduce((sum, x) => sum + x, 0) / raw.length;
-      const ratio = apiRate / rawRate;
-      const goal = durable ? GOALS.durable : GOALS.unflushed;
-      line(
-        `task upserts through the API, ${durable ? 'durable commits' : 'commits not flushed'}`,
-        `${Math.round(apiRate).toLocaleString('en-US')} /s`,
-        `raw pg upserts: ${Math.round(rawRate).toLocaleString('en-US')} /s   ratio ${ratio.toFixed(2)}×`,
-        `(goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})${failed ? `   ${failed} requests failed` : ''}`,
-      );
+      await measureMode(durable, {
+        api: (rowIds, seconds) => apiUpserts(started!.address, settings.anonKey, token, team.team_id, rowIds, seconds),
+        same: (rowIds, seconds) => lanes.run('same', rowIds, seconds, MAX_REQUESTS_PER_RUN),
+        bare: (rowIds, seconds) => lanes.run('bare', rowIds, seconds, MAX_REQUESTS_PER_RUN),
+      });
     }
     await db.pool.query('alter system reset synchronous_commit');
     await db.pool.query('select pg_reload_conf()');
   } finally {
-    await rawPool.end();
+    await rawLanes?.stop();
     await started?.stop();
     await db.stop();
     rmSync(root, { recursive: true, force: true });

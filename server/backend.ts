@@ -109,6 +109,8 @@ export async function buildApp(
         anonKey,
         resolveUser,
         maxUnauthenticatedPerAddress: config.feedUnauthenticatedPerAddress,
+        // counted for the whole machine, as the request shares are
+        ...(peers && { shares: peers }),
       }),
       // With several processes the primary sends the pushes, once for the machine.
       webPush({

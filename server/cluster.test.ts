@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FEED_PATH } from './realtime/index.ts';
 import { DEFAULT_CALLER_LIMITS } from './rest/index.ts';
 import {
   alive,
@@ -18,6 +20,8 @@ import {
 } from './test/process.ts';
 
 const PROCESSES = 3;
+/** Feed sockets one address may have waiting to sign in, for the whole machine. */
+const WAITING_CAP = 4;
 let root: string;
 let server: ServerProcess;
 
@@ -27,6 +31,7 @@ beforeAll(async () => {
     DATA_DIR: join(root, 'data'),
     DIST_DIR: distFixture(join(root, 'dist')),
     WEB_CONCURRENCY: String(PROCESSES),
+    FEED_UNAUTHENTICATED_PER_ADDRESS: String(WAITING_CAP),
   });
 }, 120_000);
 
@@ -167,6 +172,36 @@ describe('several server processes on one port', () => {
     // a token bucket admits at most its size plus what refilled meanwhile, wherever the requests landed
     expect(admitted).toBeLessThanOrEqual(burst + Math.ceil(ratePerSecond * seconds) + 1);
   }, 120_000);
+
+  it("holds an address's feed sockets waiting to sign in to one count across the processes", async () => {
+    const url = `${server.base.replace(/^http/, 'ws')}${FEED_PATH}?apikey=${encodeURIComponent(server.anonKey)}`;
+    // each on a connection of its own, so the processes take them in turn
+    const attempt = () =>
+      new Promise<WebSocket | number>((done) => {
+        const ws = new WebSocket(url);
+        ws.once('open', () => done(ws));
+        ws.once('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+        ws.once('error', () => done(0));
+      });
+    const tries: (WebSocket | number)[] = [];
+    for (let i = 0; i < WAITING_CAP * PROCESSES; i++) tries.push(await attempt());
+    const open = tries.filter((t): t is WebSocket => t instanceof WebSocket);
+    try {
+      expect(tries.filter((t) => !(t instanceof WebSocket))).toEqual(Array(tries.length - WAITING_CAP).fill(429));
+      expect(open).toHaveLength(WAITING_CAP);
+      // one that goes gives its place back, on whichever process it was
+      open.shift()!.terminate();
+      // the place comes back once the primary has heard of the close: tried until then
+      let again = await attempt();
+      for (const until = Date.now() + 10_000; !(again instanceof WebSocket) && Date.now() < until;)
+        again = await attempt();
+      expect(again).toBeInstanceOf(WebSocket);
+      open.push(again as WebSocket);
+      expect(await attempt()).toBe(429);
+    } finally {
+      for (const ws of open) ws.terminate();
+    }
+  }, 60_000);
 
   it('refuses a signed-out token on every process', async () => {
     const token = await signInThroughOutbox(server, 'leaving@test.invalid');

@@ -75,4 +75,20 @@ describe('the machine hub', () => {
     await b!.peers.tell('t', 'y');
     expect(heard).toContain('a:y');
   });
+
+  it("counts a key's shares from every process against one limit, and frees a dead process's", async () => {
+    const [a, b, c] = machine(3);
+    const first = await a!.peers.take('waiting:10.0.0.1', 2);
+    expect(first).toBeTypeOf('function');
+    expect(await b!.peers.take('waiting:10.0.0.1', 2)).toBeTypeOf('function');
+    expect(await c!.peers.take('waiting:10.0.0.1', 2)).toBeNull();
+    expect(await c!.peers.take('waiting:10.0.0.2', 2)).toBeTypeOf('function');
+    // given back twice, it frees one share only
+    first!();
+    first!();
+    expect(await c!.peers.take('waiting:10.0.0.1', 2)).toBeTypeOf('function');
+    expect(await a!.peers.take('waiting:10.0.0.1', 2)).toBeNull();
+    b!.die();
+    expect(await a!.peers.take('waiting:10.0.0.1', 2)).toBeTypeOf('function');
+  });
 });

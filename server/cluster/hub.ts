@@ -1,14 +1,17 @@
 // What the server processes of one machine share, kept by the primary process and reached over
 // the cluster's IPC channel: the per-caller request limits (one bucket per caller for the whole
-// machine) and word passed to every process (a sign-out, a mail held in the development outbox)
+// machine), the feed's counted shares (shares.ts) and word passed to every process (a sign-out, a mail held in the development outbox)
 // that must have reached all of them before the one that sent it answers its client.
 import type { Worker } from 'node:cluster';
 import { CallerLimiter, type Admission, type CallerLimitOptions } from '../limits.ts';
+import { LocalShares, type Release } from './shares.ts';
 
 /** A worker's message to the primary. */
 export type ToPrimary =
   | { vantrel: 'acquire'; id: number; key: string }
   | { vantrel: 'release'; id: number }
+  | { vantrel: 'take'; id: number; key: string; limit: number }
+  | { vantrel: 'give'; id: number }
   | { vantrel: 'tell'; id: number; topic: string; payload: string }
   | { vantrel: 'heard'; id: number };
 
@@ -16,6 +19,7 @@ export type ToPrimary =
 export type ToWorker =
   | { vantrel: 'admission'; id: number; ok: true }
   | { vantrel: 'admission'; id: number; ok: false; reason: 'rate' | 'busy'; retryAfterSeconds: number }
+  | { vantrel: 'taken'; id: number; ok: boolean }
   | { vantrel: 'told'; id: number }
   | { vantrel: 'word'; id: number; topic: string; payload: string };
 
@@ -36,6 +40,8 @@ interface Telling {
 export class Hub {
   private readonly limiter: CallerLimiter | null;
   private readonly held = new Map<Worker, Map<number, () => void>>();
+  private readonly shares = new LocalShares();
+  private readonly sharesHeld = new Map<Worker, Map<number, Release>>();
   private readonly tellings = new Map<number, Telling>();
   private nextTelling = 1;
 
@@ -58,6 +64,13 @@ export class Hub {
         this.held.get(worker)?.get(m.id)?.();
         this.held.get(worker)?.delete(m.id);
         return true;
+      case 'take':
+        this.take(worker, m.id, m.key, m.limit);
+        return true;
+      case 'give':
+        this.sharesHeld.get(worker)?.get(m.id)?.();
+        this.sharesHeld.get(worker)?.delete(m.id);
+        return true;
       case 'tell':
         this.tell(worker, m.id, m.topic, m.payload);
         return true;
@@ -73,6 +86,8 @@ export class Hub {
   gone(worker: Worker): void {
     for (const release of this.held.get(worker)?.values() ?? []) release();
     this.held.delete(worker);
+    for (const release of this.sharesHeld.get(worker)?.values() ?? []) release();
+    this.sharesHeld.delete(worker);
     for (const [id, telling] of this.tellings) {
       if (telling.from === worker) this.tellings.delete(id);
       else if (telling.waiting.delete(worker)) this.settle(id);
@@ -93,6 +108,16 @@ export class Hub {
     if (!slots) this.held.set(worker, (slots = new Map()));
     slots.set(id, admission.release);
     send(worker, { vantrel: 'admission', id, ok: true });
+  }
+
+  private take(worker: Worker, id: number, key: string, limit: number): void {
+    const release = worker.isDead() ? null : this.shares.takeNow(key, limit);
+    if (release) {
+      let mine = this.sharesHeld.get(worker);
+      if (!mine) this.sharesHeld.set(worker, (mine = new Map()));
+      mine.set(id, release);
+    }
+    send(worker, { vantrel: 'taken', id, ok: release !== null });
   }
 
   private tell(from: Worker, id: number, topic: string, payload: string): void {

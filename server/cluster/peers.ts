@@ -1,7 +1,8 @@
-// A worker process's side of the hub (hub.ts): the machine's request limits and word to the
-// other processes, over the IPC channel to the primary.
+// A worker process's side of the hub (hub.ts): the machine's request limits, its counted shares
+// and word to the other processes, over the IPC channel to the primary.
 import type { Admission } from '../limits.ts';
 import { isOurs, type ToPrimary, type ToWorker } from './hub.ts';
+import type { Release, Shares } from './shares.ts';
 
 /** The channel to the primary; `process` in a cluster worker. */
 export interface Channel {
@@ -12,9 +13,10 @@ export interface Channel {
 /** Word to the other processes waits at most this long for them: a stuck one must not hold a sign-out. */
 const TELL_TIMEOUT_MS = 2000;
 
-export class Peers {
+export class Peers implements Shares {
   private nextId = 1;
   private readonly admissions = new Map<number, (admission: Admission) => void>();
+  private readonly takings = new Map<number, (release: Release | null) => void>();
   private readonly tellings = new Map<number, () => void>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
 
@@ -51,6 +53,18 @@ export class Peers {
           this.post({ vantrel: 'release', id });
         },
       });
+    } else if (msg.vantrel === 'taken') {
+      const done = this.takings.get(msg.id);
+      this.takings.delete(msg.id);
+      if (!done) return;
+      if (!msg.ok) return done(null);
+      let held = true;
+      const id = msg.id;
+      done(() => {
+        if (!held) return;
+        held = false;
+        this.post({ vantrel: 'give', id });
+      });
     } else if (msg.vantrel === 'told') {
       this.tellings.get(msg.id)?.();
     } else if (msg.vantrel === 'word') {
@@ -68,6 +82,18 @@ export class Peers {
       if (!this.post({ vantrel: 'acquire', id, key })) {
         this.admissions.delete(id);
         done({ ok: false, reason: 'busy', retryAfterSeconds: 1 });
+      }
+    });
+  }
+
+  /** One of the machine's `limit` shares of `key`; none without the primary (the process ends with it). */
+  take(key: string, limit: number): Promise<Release | null> {
+    const id = this.nextId++;
+    return new Promise((done) => {
+      this.takings.set(id, done);
+      if (!this.post({ vantrel: 'take', id, key, limit })) {
+        this.takings.delete(id);
+        done(null);
       }
     });
   }

@@ -84,4 +84,41 @@ describe('queryAsUser', () => {
   it('refuses an id that is not a UUID before anything is sent', async () => {
     await expect(queryAsUser(pool, "x'; drop table tasks; --", [{ text: 'select 1' }])).rejects.toThrow(TypeError);
   });
+
+  it('parses and plans each statement once per connection, and gets past a table that changed shape', async () => {
+    const table = `shape_${Math.random().toString(36).slice(2, 10)}`;
+    await pool.query(`create table public.${table} (a int); grant select on public.${table} to vantrel_user`);
+    try {
+      const me = await makeUser(pool);
+      const read = { text: `select * from public.${table}` };
+      await queryAsUser(pool, me, [read]);
+      await queryAsUser(pool, me, [read]);
+      const kept = await pool.query('select statement from pg_prepared_statements where statement = $1', [read.text]);
+      expect(kept.rowCount).toBe(1);
+      await pool.query(`alter table public.${table} add column b int`);
+      // the plan kept no longer fits; the connection that kept it is dropped for a fresh one
+      await expect(queryAsUser(pool, me, [read])).rejects.toMatchObject({ code: '0A000' });
+      const [after] = await queryAsUser(pool, me, [read]);
+      expect(after!.fields.map((f) => f.name)).toEqual(['a', 'b']);
+    } finally {
+      await pool.query(`drop table public.${table}`);
+    }
+  });
+
+  it('names nothing more once a connection lost a statement it had parsed, and the request still goes through', async () => {
+    const own = testPool(1);
+    try {
+      const me = await makeUser(own);
+      const read = { text: 'select $1::int * 2 as n', values: [21] };
+      await queryAsUser(own, me, [read]);
+      // what a pooler that hands each transaction another server connection does to a named statement
+      await own.query('deallocate all');
+      const [again] = await queryAsUser(own, me, [read]);
+      expect(again!.rows).toEqual([{ n: 42 }]);
+      await queryAsUser(own, me, [read]);
+      expect((await own.query('select count(*)::int as n from pg_prepared_statements')).rows).toEqual([{ n: 0 }]);
+    } finally {
+      await own.end();
+    }
+  });
 });

@@ -73,13 +73,41 @@ export interface Statement {
   values?: unknown[];
 }
 
+// The database keeps a named statement parsed and planned on each connection, which is most of
+// a small write's work there. The API's statements come in a few shapes (the texts depend on
+// the columns and filters a request names, never on its values); past this many, a text goes
+// unnamed, so that no caller can make every connection hold plans without end.
+const MAX_NAMED = 100;
+const statementNames = new Map<string, string>();
+/**
+ * Pools whose connections lost a statement they had parsed (26000): behind a pooler in
+ * transaction mode that does not keep prepared statements, each transaction may find another
+ * server connection. Those pools name nothing from then on.
+ */
+const unnamed = new WeakSet<pg.Pool>();
+
+function named(s: Statement): pg.QueryConfig {
+  let name = statementNames.get(s.text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `vantrel_${statementNames.size}`;
+    statementNames.set(s.text, name);
+  }
+  return name === undefined ? { text: s.text, values: s.values } : { name, text: s.text, values: s.values };
+}
+
+type Corkable = { connection?: { stream?: { cork?(): void; uncork?(): void } } };
+
+const codeOf = (err: unknown) => (err instanceof Error && 'code' in err ? (err as { code: unknown }).code : undefined);
+
 /**
  * Statements that need no answer from each other, run as the caller in one
  * transaction like `withUser`, in a single round trip: the opening, the
  * statements and the commit are all issued at once, and the pipelining pool
- * (see `createPool`) sends them together. A failed statement aborts the
- * transaction, so the ones after it fail too and the trailing commit rolls
- * back: the first failure is what the caller hears, and nothing stays.
+ * (see `createPool`) sends them together, in one write. The statements are
+ * named (see `named`), so a connection parses and plans each shape once. A
+ * failed statement aborts the transaction, so the ones after it fail too and
+ * the trailing commit rolls back: the first failure is what the caller hears,
+ * and nothing stays.
  */
 export async function queryAsUser(
   pool: pg.Pool,
@@ -87,26 +115,50 @@ export async function queryAsUser(
   statements: Statement[],
 ): Promise<pg.QueryResult[]> {
   if (userId !== null && !isUuid(userId)) throw new TypeError('queryAsUser needs a user id (UUID) or null');
-  const start = opening(userId, statementTimeout(pool));
+  const naming = !unnamed.has(pool);
+  try {
+    return await transaction(pool, opening(userId, statementTimeout(pool)), statements, naming);
+  } catch (err) {
+    if (!naming || codeOf(err) !== '26000') throw err;
+    // the failed transaction kept nothing, so it runs again, unnamed
+    unnamed.add(pool);
+    return transaction(pool, opening(userId, statementTimeout(pool)), statements, false);
+  }
+}
+
+async function transaction(
+  pool: pg.Pool,
+  start: string,
+  statements: Statement[],
+  naming: boolean,
+): Promise<pg.QueryResult[]> {
   const client = await pool.connect();
   let broken = false;
   try {
-    const sent = [
-      client.query(start),
-      ...statements.map((s) => client.query(s.text, s.values)),
-      client.query('commit'),
-    ];
+    // Held back until all are issued, the messages leave in one write instead of one each.
+    const stream = (client as unknown as Corkable).connection?.stream;
+    stream?.cork?.();
+    let sent: Promise<pg.QueryResult>[];
+    try {
+      sent = [
+        client.query(start),
+        ...statements.map((s) => client.query(naming ? named(s) : { text: s.text, values: s.values })),
+        client.query('commit'),
+      ];
+    } finally {
+      stream?.uncork?.();
+    }
     const results = await settle<pg.QueryResult>(sent);
     return results.slice(1, -1);
   } catch (err) {
     // An error from the database leaves the connection clean (the commit ended
-    // the transaction); anything else may have left it mid-exchange.
-    broken = !(
-      err instanceof Error &&
-      'code' in err &&
-      typeof (err as { code: unknown }).code === 'string' &&
-      /^[0-9A-Z]{5}$/.test((err as { code: string }).code)
-    );
+    // the transaction); anything else may have left it mid-exchange. So does a
+    // named statement whose table changed shape under it (0A000, "cached plan
+    // must not change result type"), except that it would fail so on that
+    // connection for good, and one the connection lost (26000): a fresh one
+    // parses them anew.
+    const code = codeOf(err);
+    broken = typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code === '0A000' || code === '26000';
     throw err;
   } finally {
     client.release(broken);

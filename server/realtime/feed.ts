@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
 import { SESSIONS_CHANNEL } from '../auth/index.ts';
+import { LocalShares, type Shares } from '../cluster/index.ts';
 import { APIKEY_HEADER, ERROR_REPLIES } from '../http/index.ts';
 import { loadCatalog, selectList, type ResolveUser } from '../rest/index.ts';
 import type { ChangeListener } from './changes.ts';
@@ -29,8 +30,14 @@ export interface RealtimeOptions {
   /** Sockets not signed in yet from one address (an IPv6 /64) at once; more are refused. */
   maxUnauthenticatedPerAddress?: number;
   maxSubscriptionsPerSocket?: number;
-  /** Across all of one account's sockets on this instance. */
+  /** Across all of one account's sockets on this instance (on the machine, with `shares`). */
   maxSubscriptionsPerUser?: number;
+  /**
+   * Where the sockets still signing in (per address) and each account's subscriptions are
+   * counted: the machine's primary (server/cluster/) when there are several processes; by
+   * default this process alone.
+   */
+  shares?: Shares;
   /** Messages a socket may send at once, and per second after that. */
   messageBurst?: number;
   messagesPerSecond?: number;
@@ -75,8 +82,10 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
     const catalog = await loadCatalog(opts.pool);
     const tasks = catalog.tables.get('tasks');
     if (!tasks) throw new Error('the change feed needs the tasks table');
+    const shares = opts.shares ?? new LocalShares();
     const subscriptions = new Subscriptions({
       pool: opts.pool,
+      shares,
       // A list read's columns: the photo is fetched by name when wanted.
       columns: selectList(catalog, tasks, '*', false),
       maxSubscriptionsPerSocket: opts.maxSubscriptionsPerSocket ?? 20,
@@ -93,6 +102,7 @@ export function realtimeFeed(opts: RealtimeOptions): FastifyPluginAsync {
         resolveUser: opts.resolveUser,
         authTimeoutMs: opts.authTimeoutMs ?? 15_000,
         maxUnauthenticatedPerAddress: opts.maxUnauthenticatedPerAddress ?? 32,
+        shares,
         messageBurst: opts.messageBurst ?? 60,
         messagesPerSecond: opts.messagesPerSecond ?? 10,
         maxStrikes: opts.maxStrikes ?? 20,

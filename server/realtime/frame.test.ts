@@ -2,7 +2,7 @@
 // read back through the WebSocket library exactly, at every length encoding.
 import { describe, expect, it } from 'vitest';
 import * as ws from 'ws';
-import { textFrame } from './subscriptions.ts';
+import { textFrame } from './frame.ts';
 
 // The library's frame parser; its typings leave it out.
 interface FrameReader {

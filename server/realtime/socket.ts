@@ -6,10 +6,12 @@ import { decodeJwt } from 'jose';
 import type { Writable } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { requesterOf } from '../auth/index.ts';
+import type { Release, Shares } from '../cluster/index.ts';
 import { anonKeyCheck, isUuid } from '../http/index.ts';
 import type { ResolveUser } from '../rest/index.ts';
 import { CLOSE } from '../../shared/index.ts';
-import { Gate, refuse, send, type Subscriber, type Subscriptions } from './subscriptions.ts';
+import { Gate, refuse, send, type Subscriber } from './subscriber.ts';
+import type { Subscriptions } from './subscriptions.ts';
 
 /** Who a sign-in's end concerns: that session, every session of the user, or all but that one. */
 export interface SessionsEnded {
@@ -25,8 +27,8 @@ interface Connection extends Subscriber {
   tokens: number;
   refilledAt: number;
   strikes: number;
-  /** The address it counts against until it signs in; null once signed in. */
-  waitingFrom: string | null;
+  /** Its place among its address's sockets still signing in, given back at the sign-in. */
+  waiting: Release | null;
 }
 
 export interface SocketOptions {
@@ -41,6 +43,8 @@ export interface SocketOptions {
   maxChecksPerSocket: number;
   /** Sockets not signed in yet from one address (an IPv6 /64) at once; more are refused. */
   maxUnauthenticatedPerAddress: number;
+  /** Where those are counted: this process, or the machine's primary. */
+  shares: Shares;
 }
 
 // A socket told to close that does not answer the close within this is cut: ws waits 30 s.
@@ -49,7 +53,8 @@ const CLOSE_GRACE_MS = 1000;
 /** The feed's sockets: each one's sign-in, its messages and the heartbeat over all of them. */
 export class FeedSockets {
   private readonly isAnonKey: (text: unknown) => text is string;
-  private readonly waiting = new Map<string, number>();
+  /** The places taken at the upgrade's check, for the socket it becomes. */
+  private readonly places = new WeakMap<FastifyRequest['raw'], Release>();
 
   constructor(
     private readonly opts: SocketOptions,
@@ -70,26 +75,26 @@ export class FeedSockets {
         .code(401)
         .send({ message: 'every call needs the apikey with the public anonymous key', code: 'bad_apikey' });
     }
-    if (this.tooManyWaiting(requesterOf(request.ip))) {
+    // Only an upgrade becomes a socket (a plain request is answered 404), and its connection then
+    // carries nothing else, so the connection's close gives its place back.
+    if ((request.raw as { upgrade?: boolean }).upgrade !== true) return;
+    const from = requesterOf(request.ip);
+    const place = await this.opts.shares.take(`waiting:${from}`, this.opts.maxUnauthenticatedPerAddress);
+    if (!place) {
       return reply.code(429).header('retry-after', '5').send({
         message: 'too many connections from this address are waiting to sign in; sign those in first',
         code: 'too_many_connections',
       });
     }
+    this.places.set(request.raw, place);
+    // an upgrade refused later, and a socket that ends before it signed in, give it back here
+    request.raw.socket.once('close', place);
   };
-
-  private tooManyWaiting(from: string): boolean {
-    return (this.waiting.get(from) ?? 0) >= this.opts.maxUnauthenticatedPerAddress;
-  }
 
   /** The socket signed in or went: its address may open another one. */
   private stopWaiting(conn: Connection): void {
-    const from = conn.waitingFrom;
-    if (from === null) return;
-    conn.waitingFrom = null;
-    const left = (this.waiting.get(from) ?? 1) - 1;
-    if (left > 0) this.waiting.set(from, left);
-    else this.waiting.delete(from);
+    conn.waiting?.();
+    conn.waiting = null;
   }
 
   /** Closes with a reason, and cuts a socket that does not answer the close. */
@@ -99,10 +104,10 @@ export class FeedSockets {
   }
 
   open(socket: WebSocket, request: FastifyRequest): void {
-    const from = requesterOf(request.ip);
-    // upgrades that all passed the check together
-    if (this.tooManyWaiting(from)) return this.closeNow(socket, CLOSE.tooManyWaiting, 'too many waiting to sign in');
-    this.waiting.set(from, (this.waiting.get(from) ?? 0) + 1);
+    const waiting = this.places.get(request.raw) ?? null;
+    this.places.delete(request.raw);
+    // only an upgrade the check let through holds a place
+    if (!waiting) return this.closeNow(socket, CLOSE.tooManyWaiting, 'too many waiting to sign in');
     // Frames built once for everyone go straight to the TCP socket, which is only sound without compression.
     const raw = socket.extensions === '' ? ((socket as unknown as { _socket?: Writable })._socket ?? null) : null;
     const conn: Connection = {
@@ -118,7 +123,7 @@ export class FeedSockets {
       tokens: this.opts.messageBurst,
       refilledAt: Date.now(),
       strikes: 0,
-      waitingFrom: from,
+      waiting,
       closing: false,
       checks: new Gate(this.opts.maxChecksPerSocket),
       checking: new Map(),

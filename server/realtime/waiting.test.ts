@@ -91,6 +91,27 @@ describe('sockets that have not signed in', { timeout: 20_000 }, () => {
     for (const c of [...kept, next as FeedClient]) await c.close();
   });
 
+  it('are counted only for upgrades: plain requests on one kept connection take no place', async () => {
+    const { port } = new URL(server.wsBase);
+    const plain = connect(Number(port), '127.0.0.1');
+    raw.push(plain);
+    const request = `GET ${FEED_PATH}?apikey=${encodeURIComponent(ANON_KEY)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    let answers = '';
+    plain.on('data', (chunk) => (answers += String(chunk)));
+    plain.write(request.repeat(CAP * 2));
+    await within(
+      new Promise<void>((done) => {
+        const check = () => ((answers.match(/HTTP\/1\.1 /g) ?? []).length >= CAP * 2 ? done() : setTimeout(check, 20));
+        check();
+      }),
+      'the plain requests answered',
+    );
+    const tries = await Promise.all(Array.from({ length: CAP }, () => attempt()));
+    expect(tries.every((t) => t instanceof FeedClient)).toBe(true);
+    for (const c of tries as FeedClient[]) await c.close();
+    plain.destroy();
+  });
+
   it('are cut when the sign-in window ends, even one that never answers the close', async () => {
     const deaf = await deafSocket(brisk);
     const gone = new Promise<void>((done) => deaf.once('close', () => done()));

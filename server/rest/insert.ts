@@ -1,6 +1,7 @@
 // POST /rest/v1/<table>: insert one row or many, or upsert them on a unique key.
 import type { FastifyInstance } from 'fastify';
-import { quoteName, type Column, type Table } from './catalog.ts';
+import type { Statement } from '../db/index.ts';
+import { quoteName, type Catalog, type Column, type Table } from './catalog.ts';
 import {
   parsePrefer,
   ROW,
@@ -30,6 +31,28 @@ function conflictClause(table: Table, cols: Column[], resolution: string | undef
   );
 }
 
+/**
+ * The one statement of an insert or upsert of `rows` (all with the same columns, checked
+ * against the table): they travel as one JSON parameter, read back as the table's row type.
+ */
+export function insertStatement(
+  catalog: Catalog,
+  table: Table,
+  rows: Record<string, unknown>[],
+  options: { resolution?: string; onConflict?: unknown; returning?: { select: string | undefined } },
+): Statement {
+  const cols = writeColumns(table, rows);
+  const names = cols.map((c) => quoteName(c.name)).join(', ');
+  const conflict = conflictClause(table, cols, options.resolution, options.onConflict);
+  const params = new Params();
+  const text =
+    `insert into public.${quoteName(table.name)} as t (${names}) ` +
+    `select ${names} from json_populate_recordset(null::public.${quoteName(table.name)}, ${params.add(JSON.stringify(rows), 'json')})` +
+    conflict +
+    returningClause(catalog, table, options.returning?.select, options.returning !== undefined);
+  return { text, values: params.values };
+}
+
 export function insertRoute(app: FastifyInstance, ctx: RestContext): void {
   app.post<TableRoute & { Body: Record<string, unknown> | Record<string, unknown>[] }>(
     '/:table',
@@ -42,16 +65,12 @@ export function insertRoute(app: FastifyInstance, ctx: RestContext): void {
       const rows = Array.isArray(request.body) ? request.body : [request.body];
       const prefer = parsePrefer(request.headers.prefer as string | undefined);
       if (rows.length === 0) return prefer.representation ? reply.code(201).send([]) : reply.code(201).send();
-      const cols = writeColumns(table, rows);
-      const names = cols.map((c) => quoteName(c.name)).join(', ');
-      const conflict = conflictClause(table, cols, prefer.resolution, request.query.on_conflict);
-      const params = new Params();
-      const sql =
-        `insert into public.${quoteName(table.name)} as t (${names}) ` +
-        `select ${names} from json_populate_recordset(null::public.${quoteName(table.name)}, ${params.add(JSON.stringify(rows), 'json')})` +
-        conflict +
-        returningClause(ctx.catalog, table, selectOf(request), prefer.representation);
-      const [written] = await run(ctx, request, [{ text: sql, values: params.values }]);
+      const statement = insertStatement(ctx.catalog, table, rows, {
+        resolution: prefer.resolution,
+        onConflict: request.query.on_conflict,
+        ...(prefer.representation && { returning: { select: selectOf(request) } }),
+      });
+      const [written] = await run(ctx, request, [statement]);
       return prefer.representation ? sendRows(request, reply, 201, written!.rows) : reply.code(201).send();
     },
   );

@@ -49,9 +49,10 @@ export function callerResolver(
 
   return async (request) => {
     const bearer = bearerToken(request.headers.authorization);
-    if (bearer !== undefined && isAnonKey(bearer)) return null;
+    // a token taken before is no anonymous key (those never reach the cache): one digest less per request
     const known = bearer === undefined ? undefined : sessions.get(bearer);
     if (known && known.until > Date.now() && !sessionEnded?.(request)) return known.id;
+    if (bearer !== undefined && isAnonKey(bearer)) return null;
     let id: string | null;
     try {
       id = await resolveUser(request);
