@@ -29,8 +29,6 @@ import {
 } from '../board/index.ts';
 import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
 import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
-import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
-import { checklistAfterEdit, checklistHost, readChecklistFields, setChecklistFields } from './checklist-fields.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 import { undoable } from './undo.ts';
 
@@ -99,6 +97,28 @@ function removePhoto(): void {
   editor.ntPod = null;
   editor.podRemoved = true;
   drawEditor();
+}
+
+type Fields = typeof import('./editor-fields.ts');
+
+export const EDITOR_LOAD_FAILED_TEXT = 'The task editor couldn’t load — check the connection and try again.';
+
+const loadFields = lazyModule<Fields>('editor', () => import('./editor-fields.ts'), EDITOR_LOAD_FAILED_TEXT);
+/** The repeat and checklist fields, once their code is in: the editor opens only then. */
+let fields: Fields | null = null;
+
+/** Loads the editor's fields; resolves true once the editor can open at once. */
+export function editorReady(): Promise<boolean> {
+  if (fields) return Promise.resolve(true);
+  return loadFields().then((m) => {
+    if (m) fields = m;
+    return !!m;
+  });
+}
+
+/** Sets the repeat fields of the open editor (the voice fill writes there too). */
+export function setRepeatFields(recur: string | null | undefined, dueDate: Date | null): void {
+  fields?.setRepeatFields(recur, dueDate);
 }
 
 export const CHORES_LOAD_FAILED_TEXT = 'The chore sets couldn’t load — check the connection and tap again.';
@@ -196,7 +216,8 @@ const iconChoices = (fam: boolean): readonly (readonly [string, string])[] => (f
 
 function drawEditor(): void {
   const el = modal();
-  if (!el) return;
+  if (!el || !fields) return;
+  const { checklistHost, repeatFields } = fields;
   const fam = famMode();
   const editing = editor.editingTask;
   const noun = fam ? 'Chore' : 'Task';
@@ -306,6 +327,8 @@ function keptRule(): string | null {
 export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const el = modal();
   if (!el) return;
+  // the first open waits for the fields' code; a failed load leaves the board as it was
+  if (!fields) return void editorReady().then((ok) => ok && openTaskModal(edit, focusId));
   editor.editingTask = edit;
   if (edit?.podCloud && !edit.pod) modules.sync.wantPhoto?.(edit);
   editor.ntPrio = edit?.prio ?? 'medium';
@@ -327,10 +350,10 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
       : { date: '', time: '' };
   set('ntDate', due.date);
   set('ntTime', due.time);
-  setRepeatFields(edit?.recur, parseDate(due.date));
+  fields.setRepeatFields(edit?.recur, parseDate(due.date));
   set('ntAssign', board.selectedId);
   setConsequenceFields(edit?.consequence);
-  setChecklistFields(edit?.checklist);
+  fields.setChecklistFields(edit?.checklist);
   syncDescCount();
   runHooks('open');
   if (!el.open) {
@@ -394,7 +417,8 @@ export function saveTask(now = new Date()): void {
   const assignee = memberById(value('ntAssign')) ? value('ntAssign') : board.selectedId;
   const date = value('ntDate');
   const time = value('ntTime');
-  const repeat = readRepeatFields(keptRule());
+  if (!fields) return;
+  const repeat = fields.readRepeatFields(keptRule());
   if (repeat.problem) {
     toast(repeat.problem);
     field<HTMLSelectElement>('ntRecur')?.focus();
@@ -418,7 +442,7 @@ export function saveTask(now = new Date()): void {
     dueAt: calcDueAt(date, time, now),
     recur,
     pod: fam ? (editor.editingTask?.pod ?? null) : editorPhoto(),
-    checklist: readChecklistFields(),
+    checklist: fields.readChecklistFields(),
   } as const;
   const consequence = readConsequence();
 
@@ -468,7 +492,9 @@ export function editTaskChange(
   if (index < 0) return { changed: false, redraw: 'none', toast: 'That task is no longer on this board' };
   const editing = lane[index]!;
   const { checklist, ...rest } = values;
-  const list = checklist ? checklistAfterEdit(editing.checklist, checklist) : (editing.checklist ?? []);
+  // a checklist comes from the open editor, whose fields are in
+  const list =
+    checklist && fields ? fields.checklistAfterEdit(editing.checklist, checklist) : (editing.checklist ?? []);
   Object.assign(editing, rest);
   if (list.length) editing.checklist = list;
   else delete editing.checklist;

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, replaceBoard } from '../board/index.ts';
 import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
-import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
+import { closeTaskModal, editor, openTaskModal, editorReady } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { resetVoiceControls } from './controls.ts';
 import { toast } from '../ui/index.ts';
 import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
+
+// the editor's fields load with its first open: in before any test opens it
+beforeAll(() => editorReady());
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
