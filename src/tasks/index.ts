@@ -13,7 +13,7 @@ export {
   syncDescCount,
   wireEditor,
 } from './editor.ts';
-export { closeHandIn, wireHandIn } from './handin.ts';
+export { closeHandIn } from './handin-start.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 export {
   closeAllPanel,

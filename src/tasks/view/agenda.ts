@@ -37,7 +37,6 @@ export function agendaItems(): AgendaItem[] {
   );
 }
 
-export { agendaTotal } from './agenda-start.ts';
 
 function emptyAgenda(): TemplateResult {
   const narrowed = view.filterMode !== 'all' || !!view.searchQ;
