@@ -5,10 +5,10 @@ import { closeTaskModal, editor, openTaskModal, editorReady } from '../tasks/ind
 import { zvVoice } from './capture.ts';
 import { resetVoiceControls } from './controls.ts';
 import { toast } from '../ui/index.ts';
-import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
+import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID, quickAddReady } from './quick-add.ts';
 
-// the editor's fields load with its first open: in before any test opens it
-beforeAll(() => editorReady());
+// the editor's fields load with its first open, quick-add's reading as it first shows: both in before any test
+beforeAll(() => Promise.all([editorReady(), quickAddReady()]));
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 
