@@ -31,7 +31,7 @@ export { dueText, isLate, closePhoto } from './view/card.ts';
 export { laneStats } from './view/counters.ts';
 export { streakFor, selectMember, renderTeam } from './view/roster.ts';
 export { onNewTask, openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
-export { openAllPanel, closeAllPanel } from './view/all-tasks.ts';
+export { openAllPanel, closeAllPanel } from './view/all-tasks-start.ts';
 export { closeDrawer, openDrawer } from './view/layout.ts';
 export { setBoardView } from './view/switch.ts';
 
