@@ -202,6 +202,7 @@ const TEXT_FIELDS = [
   'reviewedBy',
   'returnReason',
 ];
+const REVIEW_TIMES = ['handedInAt', 'reviewedAt'];
 const isoTime = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? Date.parse(v) : NaN);
 
 /** Checks that restore keeps the task as it is; makes no copy, so every task of a long board costs little. */
@@ -217,7 +218,7 @@ function checkTask(raw: unknown): Json {
   sure(t.cloudId === undefined || t.cloudId === null || typeof t.cloudId === 'string');
   // the hand-in and review fields as restore judges them: anything it would drop paints nothing
   sure(t.handinPhoto === undefined || t.handinPhoto === null || typeof t.handinPhoto === 'string');
-  for (const k of ['handedInAt', 'reviewedAt']) sure(t[k] === undefined || t[k] === null || isFinite(isoTime(t[k])));
+  for (const k of REVIEW_TIMES) sure(t[k] === undefined || t[k] === null || isFinite(isoTime(t[k])));
   const n = t.returnCount;
   sure(n === undefined || (typeof n === 'number' && n >= 0 && Math.floor(n) === n));
   // a checklist's pill and its open list are the app's to draw: such a board waits for it
@@ -905,12 +906,17 @@ function emptyLane(b: BootBoard): Markup {
 }
 
 function stats(b: BootBoard, now: Date): Kid[] {
-  const active = b.open.filter((t) => (t.status ?? 'active') === 'active');
   const today = midnight(now);
-  const urgent = active.filter((t) => t.prio === 'urgent').length;
-  const dueToday = active.filter((t) =>
-    typeof t.dueAt === 'number' ? midnight(new Date(t.dueAt)) === today : text(t.due, '').indexOf('Today') === 0,
-  ).length;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  // one pass over the lane, no copy of it: a long lane costs little
+  let urgent = 0;
+  let dueToday = 0;
+  for (const t of b.open) {
+    if ((t.status ?? 'active') !== 'active') continue;
+    if (t.prio === 'urgent') urgent++;
+    const at = t.dueAt;
+    if (typeof at === 'number' ? at >= today && at < tomorrow : text(t.due, '').indexOf('Today') === 0) dueToday++;
+  }
   const catalogued = b.history.filter((h) => h.memberId === b.selectedId).length;
   const noun = b.fam ? 'chores' : 'tasks';
   // the app's counters filter the lane; at start-up none is pressed
