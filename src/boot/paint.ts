@@ -189,19 +189,9 @@ function readMember(raw: unknown): BootMember {
   };
 }
 
-/** The fields restore reads as text: a string, a number or yes/no, or absent. */
-const TEXT_FIELDS = [
-  'icon',
-  'title',
-  'loc',
-  'desc',
-  'due',
-  'by',
-  'consequence',
-  'handinNote',
-  'reviewedBy',
-  'returnReason',
-];
+/** A field restore reads as text: a string, a number or yes/no, or absent. */
+const isText = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 const REVIEW_TIMES = ['handedInAt', 'reviewedAt'];
 const isoTime = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? Date.parse(v) : NaN);
 
@@ -223,10 +213,9 @@ function checkTask(raw: unknown): Json {
   sure(n === undefined || (typeof n === 'number' && n >= 0 && Math.floor(n) === n));
   // a checklist's pill and its open list are the app's to draw: such a board waits for it
   sure(t.checklist === undefined || t.checklist === null || (Array.isArray(t.checklist) && !t.checklist.length));
-  for (const k of TEXT_FIELDS) {
-    const v = t[k];
-    sure(v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean');
-  }
+  // each field by name: a cold script reads a named field much faster than one by a key
+  sure(isText(t.icon) && isText(t.title) && isText(t.loc) && isText(t.desc) && isText(t.due) && isText(t.by));
+  sure(isText(t.consequence) && isText(t.handinNote) && isText(t.reviewedBy) && isText(t.returnReason));
   return t;
 }
 
