@@ -20,6 +20,7 @@ import {
 } from '../board/index.ts';
 import type { ChoreSetKey } from './chore-keys.ts';
 import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
+import { CONSEQUENCE_PRESETS, CUSTOM, DESC_MAX, LOC_MAX, TITLE_MAX } from './editor-choices.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 import { undoable } from './undo.ts';
 
@@ -32,7 +33,6 @@ export {
   LOC_MAX,
   TITLE_MAX,
 } from './editor-choices.ts';
-import { CONSEQUENCE_PRESETS, CUSTOM, DESC_MAX, LOC_MAX, TITLE_MAX } from './editor-choices.ts';
 
 /** Editor state: one instance. */
 export const editor = {
@@ -62,10 +62,10 @@ type Fields = typeof import('./editor-fields.ts');
 export const EDITOR_LOAD_FAILED_TEXT = 'The task editor couldn’t load — check the connection and try again.';
 
 const loadFields = lazyModule<Fields>('editor', () => import('./editor-fields.ts'), EDITOR_LOAD_FAILED_TEXT);
-/** The repeat and checklist fields, once their code is in: the editor opens only then. */
+/** The form and its repeat and checklist fields, once their code is in: the editor opens only then. */
 let fields: Fields | null = null;
 
-/** Loads the editor's fields; resolves true once the editor can open at once. */
+/** Loads the editor's form; resolves true once the editor can open at once. */
 export function editorReady(): Promise<boolean> {
   if (fields) return Promise.resolve(true);
   return loadFields().then((m) => {
