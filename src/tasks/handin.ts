@@ -27,7 +27,6 @@ const textField = () => document.getElementById('hiText') as HTMLTextAreaElement
 
 export const GONE_TEXT = 'That task is no longer on this board';
 
-
 function photoField(): unknown {
   const photo = sheet.photo;
   const pick = (camera: boolean) => pickPhoto('__handin', { camera });

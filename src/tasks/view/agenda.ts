@@ -37,7 +37,6 @@ export function agendaItems(): AgendaItem[] {
   );
 }
 
-
 function emptyAgenda(): TemplateResult {
   const narrowed = view.filterMode !== 'all' || !!view.searchQ;
   const noun = famMode() ? 'chores' : 'tasks';
