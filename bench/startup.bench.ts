@@ -31,12 +31,12 @@ export function inlineScripts(html: string): string[] {
     .map((m) => m[2]!);
 }
 
-/** Every script index.html loads before the app can start: classic, module and module preloads, each file once. */
+/** Every script index.html loads before the app can start: classic, module and module preloads. */
 export function initialScripts(html: string): string[] {
-  const out = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.add(m[1]!);
-  return [...out];
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) out.push(m[1]!);
+  for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.push(m[1]!);
+  return out;
 }
 
 function record(themeId = 'abyss'): string {

@@ -43,44 +43,16 @@ export async function bootScript(
   return js;
 }
 
-/** What a built chunk tells of itself, as far as the start page's hints need it. */
-export interface EntryFacts {
-  type: string;
-  isEntry?: boolean;
-  fileName: string;
-  viteMetadata?: { importedCss: Set<string> };
-}
-
-/**
- * Hints for the start bundle and its style sheet, to go ahead of the boot script: the browser
- * asks for both at once instead of after the script has run, and a hint holds up no script as a
- * style sheet's own link would.
- */
-export function startHints(bundle: Record<string, EntryFacts>, base = '/'): string {
-  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-  if (!entry) return '';
-  const css = [...(entry.viteMetadata?.importedCss ?? [])];
-  return [
-    `<link rel="modulepreload" crossorigin href="${base}${entry.fileName}">`,
-    ...css.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-  ].join('');
-}
-
 export function bootInline(): Plugin {
-  let base = '/';
   return {
     name: 'vantrel-boot-inline',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!html.includes(BOOT_PLACEHOLDER)) return html;
         // a build knows its font files' hashed names; the dev server serves them elsewhere and preloads none
         const js = await bootScript(undefined, themeFonts(Object.keys(ctx.bundle ?? {})));
-        const hints = ctx.bundle ? startHints(ctx.bundle as Record<string, EntryFacts>, base) : '';
-        return html.replace(BOOT_PLACEHOLDER, () => `${hints}<script>${js}</script>`);
+        return html.replace(BOOT_PLACEHOLDER, () => `<script>${js}</script>`);
       },
     },
   };
