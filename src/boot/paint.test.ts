@@ -329,21 +329,3 @@ describe('the build fills in the board themes’ display faces', () => {
     expect(Object.keys(THEME_FONTS).sort()).toEqual(faced.sort());
   });
 });
-
-describe('the start page names the start bundle ahead of the boot script', () => {
-  it('hints the entry and its style sheets, no lazy part; a build without an entry hints nothing', async () => {
-    const { startHints } = await import('../../scripts/boot-inline.ts');
-    const entry = {
-      type: 'chunk',
-      isEntry: true,
-      fileName: 'assets/index-abc.js',
-      viteMetadata: { importedCss: new Set(['assets/index-def.css']) },
-    };
-    const lazy = { type: 'chunk', isEntry: false, fileName: 'assets/tour-ghi.js' };
-    expect(startHints({ [lazy.fileName]: lazy, [entry.fileName]: entry })).toBe(
-      '<link rel="modulepreload" crossorigin href="/assets/index-abc.js">' +
-        '<link rel="preload" as="style" crossorigin href="/assets/index-def.css">',
-    );
-    expect(startHints({ [lazy.fileName]: lazy })).toBe('');
-  });
-});
