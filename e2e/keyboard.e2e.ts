@@ -25,7 +25,8 @@ const focused = (page: Page) =>
 
 /** In the sheet a card's Submit or Return opens: the focus is in its text, and two Tabs reach the button that acts. */
 async function sheetGo(page: Page, button: 'Submit' | 'Return for rework'): Promise<void> {
-  expect(await focused(page)).toBe('textarea: ');
+  // the sheet's code loads the first time it opens
+  await expect.poll(() => focused(page)).toBe('textarea: ');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(await focused(page)).toBe(`button: ${button}`);

@@ -15,6 +15,7 @@ import {
   openSettingsTab,
   openTroubleshooting,
   returningUser,
+  showLane,
   startWith,
   task,
   toast,
@@ -326,6 +327,97 @@ const PARTS: Part[] = [
     failed: (page) =>
       toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
     loaded: (page) => page.getByRole('region', { name: 'Approved work' }),
+  },
+  {
+    part: 'the agenda',
+    chunk: 'agenda',
+    tag: 'agenda',
+    use: (page) => page.getByRole('button', { name: 'Agenda', exact: true }).click(),
+    // the lanes come back, so the next press is a fresh one
+    failed: (page) =>
+      toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
+    loaded: (page) => page.locator('#agenda').locator('.agenda-group, .empty').first(),
+  },
+  {
+    part: 'the task editor',
+    chunk: 'editor-fields',
+    tag: 'editor',
+    use: (page) => page.getByRole('button', { name: 'New Task' }).click(),
+    failed: (page) =>
+      toast(page).filter({ hasText: 'The task editor couldn’t load — check the connection and try again.' }),
+    loaded: (page) => page.getByRole('dialog', { name: 'New Task' }),
+  },
+  {
+    // its reading of a line loads, unasked, as the editor shows it
+    part: 'quick add',
+    chunk: 'crew',
+    tag: 'quick add',
+    use: async (page) => {
+      await page.locator('body').press('n');
+      const line = page.getByRole('dialog', { name: 'New Task' }).getByLabel(/^Quick add/);
+      await line.fill('Fix the gate tomorrow at 3pm');
+      await line.press('Enter');
+    },
+    failed: (page) =>
+      toast(page).filter({
+        hasText: 'Quick add couldn’t read that right now — check the connection and press Enter again.',
+      }),
+    again: (page) =>
+      page
+        .getByRole('dialog', { name: 'New Task' })
+        .getByLabel(/^Quick add/)
+        .press('Enter'),
+    loaded: (page) => toast(page).filter({ hasText: /^Filled \d+ fields? — / }),
+  },
+  {
+    part: 'the hand-in sheet',
+    chunk: 'handin',
+    tag: 'handin',
+    start: async (page) => {
+      await startWith(
+        page,
+        crewBoard({ dana: [task({ id: 'd1', title: 'Load the van', by: 'olga' })] }, { currentUserId: 'dana' }),
+      );
+      await showLane(page, 'Dana Cole');
+    },
+    use: (page) =>
+      card(page, 'Load the van')
+        .getByRole('button', { name: /^Submit for review:/ })
+        .click(),
+    failed: (page) =>
+      toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
+    loaded: (page) => page.getByRole('dialog', { name: 'Submit for review' }),
+  },
+  {
+    part: 'the list of moves',
+    chunk: 'move-menu',
+    tag: 'move',
+    start: async (page) => {
+      await startWith(
+        page,
+        crewBoard({
+          olga: ['Sweep the yard', 'Stack the pallets'].map((title, i) => task({ id: `m${i}`, title, by: 'olga' })),
+        }),
+      );
+      await card(page, 'Stack the pallets')
+        .getByRole('button', { name: 'More actions for “Stack the pallets”' })
+        .click();
+    },
+    use: (page) =>
+      card(page, 'Stack the pallets').getByRole('button', { name: 'Move “Stack the pallets” to…' }).click(),
+    failed: (page) =>
+      toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
+    loaded: (page) =>
+      page.getByRole('menu', { name: 'Move “Stack the pallets”' }).getByRole('menuitem', { name: 'Move up' }),
+  },
+  {
+    part: 'the all-tasks panel',
+    chunk: 'all-tasks',
+    tag: 'all tasks',
+    use: (page) => page.getByRole('button', { name: 'View All Tasks' }).click(),
+    failed: (page) =>
+      toast(page).filter({ hasText: 'That part of the app couldn’t load — check the connection and try again.' }),
+    loaded: (page) => page.getByRole('dialog', { name: 'All tasks' }),
   },
 ];
 

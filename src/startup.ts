@@ -42,7 +42,6 @@ import {
   renderTeam,
   wireBoard,
   wireEditor,
-  wireHandIn,
 } from './tasks/index.ts';
 import {
   afterPaint,
@@ -99,7 +98,6 @@ function wireScreens(): void {
   onEscapeClose(ESC.menus, closeMenus);
   onEscapeClose(ESC.allPanel, closeAllPanel);
   onEscapeClose(ESC.editor, closeTaskModal);
-  wireHandIn();
   onEscapeClose(ESC.handin, closeHandIn);
   onEscapeClose(ESC.settings, closeSettings);
   onEscapeClose(ESC.photo, closePhoto);

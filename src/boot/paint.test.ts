@@ -253,6 +253,19 @@ describe('painting', () => {
     paintBoard(document, b, new Date(), 390, false);
     expect(document.querySelectorAll('#lane .card')).toHaveLength(2);
   });
+
+  it('copies out only the cards it draws, yet counts and checks the whole lane', () => {
+    const lane = Array.from({ length: 30 }, (_, i) => t(`n${i}`, { prio: i < 4 ? 'urgent' : 'low' }));
+    const b = readBoard(JSON.stringify({ tasks: { me: lane } }), 2)!;
+    expect(b.lane.map((x) => x.id)).toEqual(['n0', 'n1']);
+    paintBoard(document, b, new Date(), 1280, false);
+    expect(document.querySelectorAll('#lane .card')).toHaveLength(2);
+    expect(document.querySelector('#laneHead .badge')?.textContent).toBe('30 Assigned');
+    expect(document.querySelector('#stats .stat-n')?.textContent).toBe('4');
+    // the last task restore would clean: nothing is painted, however far down the lane it is
+    const damaged = [...lane.slice(0, 29), t('n29', { prio: 'soon' })];
+    expect(readBoard(JSON.stringify({ tasks: { me: damaged } }), 2)).toBeNull();
+  });
 });
 
 describe('the saved look goes onto <html> before the app runs', () => {

@@ -116,8 +116,10 @@ export interface BootBoard {
   members: BootMember[];
   currentUserId: string;
   selectedId: string;
-  /** The shown lane, done cards already moved out as restore does. */
+  /** The shown lane's first cards (as many as were asked for), done cards already moved out as restore does. */
   lane: BootTask[];
+  /** The shown lane's open tasks as stored (checked, not copied): the counts read them. */
+  open: Json[];
   /** Every lane is empty (the fresh board's offer shows). */
   allEmpty: boolean;
   anyOwnTask: boolean;
@@ -187,25 +189,42 @@ function readMember(raw: unknown): BootMember {
   };
 }
 
-function readTask(raw: unknown): BootTask {
+/** A field restore reads as text: a string, a number or yes/no, or absent. */
+const isText = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const REVIEW_TIMES = ['handedInAt', 'reviewedAt'];
+const isoTime = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? Date.parse(v) : NaN);
+
+/** Checks that restore keeps the task as it is; makes no copy, so every task of a long board costs little. */
+function checkTask(raw: unknown): Json {
   sure(isRec(raw));
   const t = raw as Json;
   sure(typeof t.id === 'string' && ID_RE.test(t.id));
   sure(t.prio === undefined || PRIOS.indexOf(t.prio as string) >= 0);
   sure(t.status === undefined || STATUSES.indexOf(t.status as string) >= 0);
-  const dueAt = typeof t.dueAt === 'number' && isFinite(t.dueAt) ? t.dueAt : null;
-  sure(dueAt !== null || t.dueAt === undefined || t.dueAt === null);
+  sure(t.dueAt === undefined || t.dueAt === null || (typeof t.dueAt === 'number' && isFinite(t.dueAt)));
   sure(t.pod === undefined || t.pod === null || typeof t.pod === 'string');
   sure(t.recur === undefined || t.recur === null || t.recur === 'daily' || t.recur === 'weekly');
   sure(t.cloudId === undefined || t.cloudId === null || typeof t.cloudId === 'string');
   // the hand-in and review fields as restore judges them: anything it would drop paints nothing
   sure(t.handinPhoto === undefined || t.handinPhoto === null || typeof t.handinPhoto === 'string');
-  const iso = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? Date.parse(v) : NaN);
-  for (const k of ['handedInAt', 'reviewedAt']) sure(t[k] === undefined || t[k] === null || isFinite(iso(t[k])));
+  for (const k of REVIEW_TIMES) sure(t[k] === undefined || t[k] === null || isFinite(isoTime(t[k])));
   const n = t.returnCount;
   sure(n === undefined || (typeof n === 'number' && n >= 0 && Math.floor(n) === n));
   // a checklist's pill and its open list are the app's to draw: such a board waits for it
   sure(t.checklist === undefined || t.checklist === null || (Array.isArray(t.checklist) && !t.checklist.length));
+  // each field by name: a cold script reads a named field much faster than one by a key
+  sure(isText(t.icon) && isText(t.title) && isText(t.loc) && isText(t.desc) && isText(t.due) && isText(t.by));
+  sure(isText(t.consequence) && isText(t.handinNote) && isText(t.reviewedBy) && isText(t.returnReason));
+  return t;
+}
+
+/** A task as a card draws it, from a record `checkTask` passed. */
+function readTask(raw: Json): BootTask {
+  const t = raw;
+  const n = t.returnCount;
+  const dueAt = typeof t.dueAt === 'number' ? t.dueAt : null;
+  const reviewedAt = isoTime(t.reviewedAt);
   return {
     id: t.id as string,
     icon: text(t.icon, 'task') || 'task',
@@ -226,7 +245,7 @@ function readTask(raw: unknown): BootTask {
     handinNote: optText(t.handinNote),
     handinPhoto: typeof t.handinPhoto === 'string' && t.handinPhoto ? t.handinPhoto : null,
     reviewedBy: optText(t.reviewedBy),
-    reviewedAt: isFinite(iso(t.reviewedAt)) ? iso(t.reviewedAt) : null,
+    reviewedAt: isFinite(reviewedAt) ? reviewedAt : null,
     returnReason: optText(t.returnReason),
     returnCount: typeof n === 'number' ? n : 0,
   };
@@ -236,8 +255,8 @@ function readTask(raw: unknown): BootTask {
  * Reads the saved record's text the way restore would, for the first screen. No record is the
  * fresh board; a record that restore would have to clean or report gives null (nothing painted).
  */
-export function readBoard(raw: string | null): BootBoard | null {
-  return boardOf(parseRecord(raw));
+export function readBoard(raw: string | null, cards = Infinity): BootBoard | null {
+  return boardOf(parseRecord(raw), cards);
 }
 
 /** The stored text read once: undefined when there is none, null when it is not a record. */
@@ -251,7 +270,7 @@ export function parseRecord(raw: string | null): Json | null | undefined {
   }
 }
 
-function boardOf(rec: Json | null | undefined): BootBoard | null {
+function boardOf(rec: Json | null | undefined, cards = Infinity): BootBoard | null {
   try {
     sure(rec !== null);
     const r = rec ?? {};
@@ -269,7 +288,7 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
     sure(r.tasks === undefined || isRec(r.tasks));
     const lanes = (r.tasks ?? {}) as Json;
     const history: BootBoard['history'] = [];
-    let lane: BootTask[] = [];
+    let open: Json[] = [];
     let allEmpty = true;
     let anyOwnTask = false;
     let anySampleTask = false;
@@ -279,28 +298,33 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
     for (const key of Object.keys(lanes)) {
       const list = lanes[key];
       sure(Array.isArray(list) && ID_RE.test(key));
-      const tasks = (list as unknown[]).map(readTask);
-      const open = tasks.filter((t) => t.status !== 'done');
-      for (const t of tasks) {
+      const kept: Json[] = [];
+      for (const raw of list as unknown[]) {
+        const t = checkTask(raw);
         // twins get a fresh id from restore: not worth painting around
-        sure(!taskIds.has(t.id));
-        taskIds.add(t.id);
-        if (t.status === 'done') history.push({ memberId: key, approvedAt: null, sample: t.sample });
-        else if (!t.sample) anyOwnTask = true;
+        sure(!taskIds.has(t.id as string));
+        taskIds.add(t.id as string);
+        const sample = t.sample === 1;
+        if (t.status === 'done') {
+          history.push({ memberId: key, approvedAt: null, sample });
+          continue;
+        }
+        kept.push(t);
+        if (!sample) anyOwnTask = true;
         else anySampleTask = true;
-        if (key === currentUserId && !t.sample && t.status !== 'done') {
+        if (key === currentUserId && !sample) {
           mineCount++;
           if (t.status === 'submitted') mineSubmitted = true;
         }
       }
-      if (open.length) allEmpty = false;
-      if (key === selectedId) lane = open;
+      if (kept.length) allEmpty = false;
+      if (key === selectedId) open = kept;
     }
     sure(r.history === undefined || Array.isArray(r.history));
     for (const h of (r.history as unknown[] | undefined) ?? []) {
       sure(isRec(h));
       const e = h as Json;
-      readTask(e);
+      checkTask(e);
       history.push({
         memberId: text(e.memberId, ''),
         approvedAt: typeof e.approvedAt === 'number' && isFinite(e.approvedAt) ? e.approvedAt : null,
@@ -323,7 +347,8 @@ function boardOf(rec: Json | null | undefined): BootBoard | null {
       members,
       currentUserId,
       selectedId,
-      lane,
+      lane: open.slice(0, cards).map(readTask),
+      open,
       allEmpty,
       anyOwnTask,
       anySampleTask,
@@ -396,43 +421,47 @@ export function whenText(ms: number, now: Date): string {
   return `${day} · ${pad2(((h + 11) % 12) + 1)}:${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-// ---- building the markup: elements and text nodes only ----
+// ---- building the markup: one string per host, its text and attributes escaped ----
 
-type Kid = Node | string | null | false;
+/** Markup of the program's own making; a plain string is always text. */
+interface Markup {
+  m: string;
+}
+type Kid = Markup | string | null | false;
 
-function el(doc: Document, tag: string, attrs: Record<string, string | null> | null, ...kids: Kid[]): HTMLElement {
-  const e = doc.createElement(tag);
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** User text as text: nothing in it can open a tag or leave an attribute. */
+export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]!);
+
+/** An empty comment (the parser's short form: the page's script may not hold a comment's opening), to keep two texts apart. */
+const APART = '<!>';
+
+/** Kids in a row, each text its own text node as the app's template makes them (they shape a hair differently as one). */
+function join(kids: Kid[]): string {
+  let out = '';
+  let text = false;
+  for (const kid of kids) {
+    if (kid === null || kid === false) continue;
+    const isText = typeof kid === 'string';
+    if (isText && text) out += APART;
+    out += isText ? esc(kid) : kid.m;
+    text = isText;
+  }
+  return out;
+}
+
+function el(tag: string, attrs: Record<string, string | null> | null, ...kids: Kid[]): Markup {
+  let open = `<${tag}`;
   // a null attribute is one the app's template leaves out
-  for (const k in attrs) if (attrs[k] !== null) e.setAttribute(k, attrs[k]!);
-  for (const kid of kids) if (kid !== null && kid !== false) e.append(kid);
-  return e;
+  for (const k in attrs) if (attrs[k] !== null) open += ` ${k}="${esc(attrs[k]!)}"`;
+  return { m: tag === 'img' ? `${open}>` : `${open}>${join(kids)}</${tag}>` };
 }
 
-const glyphs: Record<string, Element> = {};
-
-/** A glyph, parsed once per kind and copied after: the cards repeat the same few. */
-function icon(doc: Document, id: string, cls = 'ic'): Node {
-  const key = `${cls}:${own(BOOT_ICONS, id) ? id : 'task'}`;
-  const made = own(glyphs, key) ? glyphs[key]! : (glyphs[key] = glyph(doc, id, cls));
-  return made.cloneNode(true);
-}
-
-function glyph(doc: Document, id: string, cls: string): Element {
-  const s = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  const attrs: Record<string, string> = {
-    class: cls,
-    viewBox: '0 0 24 24',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': '1.8',
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    'aria-hidden': 'true',
+/** A glyph: the glyph table is the program's own fixed markup; the id only picks an entry. */
+function icon(id: string, cls = 'ic'): Markup {
+  return {
+    m: `<svg class="${cls}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${own(BOOT_ICONS, id) ? BOOT_ICONS[id]! : BOOT_ICONS.task!}</svg>`,
   };
-  for (const k in attrs) s.setAttribute(k, attrs[k]!);
-  // the glyph table is the program's own fixed markup; the id only picks an entry
-  s.innerHTML = own(BOOT_ICONS, id) ? BOOT_ICONS[id]! : BOOT_ICONS.task!;
-  return s;
 }
 
 const PHOTO_REF = /^idb:[A-Za-z0-9_-]{8,64}$/;
@@ -443,21 +472,20 @@ function hasPhoto(img: string): boolean {
   return img.indexOf('data:image/') === 0 || img.indexOf('images/') === 0 || PHOTO_REF.test(img);
 }
 
-function avatar(doc: Document, m: BootMember, size: string, crown: boolean): HTMLElement {
+function avatar(m: BootMember, size: string, crown: boolean): Markup {
   const photo = hasPhoto(m.img);
   return el(
-    doc,
     'span',
     { class: `av av-${size} ${photo ? 'has-photo' : ''}`, 'aria-hidden': 'true' },
     ' ',
-    el(doc, 'span', { class: 'av-initials' }, initialsOf(m.name)),
+    el('span', { class: 'av-initials' }, initialsOf(m.name)),
     ' ',
     // a stored photo is read from the device after the app's first draw too: both wait on the same pixel
-    photo && el(doc, 'img', { alt: '', src: PHOTO_REF.test(m.img) ? PHOTO_WAIT_SRC : m.img, draggable: 'false' }),
+    photo && el('img', { alt: '', src: PHOTO_REF.test(m.img) ? PHOTO_WAIT_SRC : m.img, draggable: 'false' }),
     ' ',
     crown &&
       isGroupLeader(m) &&
-      el(doc, 'span', { class: 'av-crown', title: 'Group leader', 'aria-label': 'Group leader' }, '♛'),
+      el('span', { class: 'av-crown', title: 'Group leader', 'aria-label': 'Group leader' }, '♛'),
     ' ',
   );
 }
@@ -476,17 +504,15 @@ function streakFor(b: BootBoard, id: string, now: Date): number {
   return n;
 }
 
-function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLElement {
+function rosterRow(b: BootBoard, m: BootMember, now: Date): Markup {
   const leader = isGroupLeader(m);
   const selected = m.id === b.selectedId;
   const streak = b.fam && m.role !== 'Parent' && m.role !== 'Guardian' ? streakFor(b, m.id, now) : 0;
   return el(
-    doc,
     'li',
     null,
     ' ',
     el(
-      doc,
       'button',
       {
         class: `roster-row ${selected ? 'on' : ''}`,
@@ -495,21 +521,20 @@ function rosterRow(doc: Document, b: BootBoard, m: BootMember, now: Date): HTMLE
         tabindex: selected ? '0' : '-1',
       },
       ' ',
-      avatar(doc, m, 'md', true),
+      avatar(m, 'md', true),
       ' ',
       el(
-        doc,
         'span',
         { class: 'roster-text' },
         ' ',
-        el(doc, 'span', { class: 'roster-name', dir: 'auto' }, m.name),
+        el('span', { class: 'roster-name', dir: 'auto' }, m.name),
         ' ',
-        !leader && el(doc, 'span', { class: 'roster-role' }, m.role || 'Teammate'),
+        !leader && el('span', { class: 'roster-role' }, m.role || 'Teammate'),
         ' ',
       ),
       ' ',
       streak >= 2 &&
-        el(doc, 'span', { class: 'streak', title: `${streak}-day streak of approved chores` }, '🔥 ', String(streak)),
+        el('span', { class: 'streak', title: `${streak}-day streak of approved chores` }, '🔥 ', String(streak)),
       ' ',
     ),
     ' ',
@@ -523,7 +548,7 @@ function canFinalize(b: BootBoard, t: BootTask): boolean {
   return !b.members.some(isOwnerTier) && canAssign(me);
 }
 
-function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date): HTMLElement {
+function card(b: BootBoard, t: BootTask, index: number, now: Date): Markup {
   const member = (id: string) => b.members.find((m) => m.id === id);
   const by = member(t.by);
   const me = member(b.currentUserId);
@@ -534,7 +559,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   // as the app's move rules: whoever may assign, and anyone in their own lane
   const mayMove = mayEdit || b.selectedId === b.currentUserId;
   const owner = b.fam ? 'Parent' : 'owner';
-  let conseq: HTMLElement | null = null;
+  let conseq: Markup | null = null;
   if (b.fam && t.consequence) {
     const waived = t.applied && t.waived;
     const words = waived
@@ -546,7 +571,6 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
     conseq =
       t.applied && mayFinalize
         ? el(
-            doc,
             'button',
             {
               class: `${cls} tappable`,
@@ -556,7 +580,6 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             words,
           )
         : el(
-            doc,
             'div',
             {
               class: cls,
@@ -569,47 +592,42 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   // each action names its task, as the app's buttons do
   const named = (action: string) => `${action} “${t.title}”`;
   const button = (cls: string, glyph: string, label: string, action: string) =>
-    el(doc, 'button', { class: cls, 'aria-label': named(action) }, icon(doc, glyph), el(doc, 'span', null, label));
+    el('button', { class: cls, 'aria-label': named(action) }, icon(glyph), el('span', null, label));
   const submitLabel = b.fam ? 'Done — send for review' : 'Submit for review';
-  let review: HTMLElement | null = null;
+  let review: Markup | null = null;
   if (submitted && (t.handinPhoto || t.handinNote)) {
     review = el(
-      doc,
       'div',
       { class: 'card-handin' },
       t.handinPhoto &&
         el(
-          doc,
           'button',
           { class: 'handin-photo', 'aria-label': named('Proof photo for') },
-          el(doc, 'img', { alt: '', src: PHOTO_REF.test(t.handinPhoto) ? PHOTO_WAIT_SRC : t.handinPhoto }),
+          el('img', { alt: '', src: PHOTO_REF.test(t.handinPhoto) ? PHOTO_WAIT_SRC : t.handinPhoto }),
         ),
-      t.handinNote && el(doc, 'p', { class: 'handin-note', dir: 'auto' }, t.handinNote),
+      t.handinNote && el('p', { class: 'handin-note', dir: 'auto' }, t.handinNote),
     );
   } else if (t.status === 'active' && t.returnCount > 0) {
     const who = t.reviewedBy === null ? undefined : member(t.reviewedBy);
     const name = who ? firstName(who.name) : 'the reviewer';
     const head = t.returnCount === 1 ? `Returned once by ${name}` : `Returned ${t.returnCount} times, last by ${name}`;
     review = el(
-      doc,
       'div',
       { class: 'card-returned', role: 'note' },
       el(
-        doc,
         'p',
         { class: 'returned-line' },
         '↩ ',
         t.reviewedAt === null ? head : `${head} · ${whenText(t.reviewedAt, now)}`,
       ),
-      t.returnReason && el(doc, 'p', { class: 'return-reason' }, 'Reason: ', el(doc, 'bdi', null, t.returnReason)),
+      t.returnReason && el('p', { class: 'return-reason' }, 'Reason: ', el('bdi', null, t.returnReason)),
     );
   }
   const actions =
     t.status === 'active'
-      ? el(doc, 'div', { class: 'card-actions' }, button('btn primary submit', 'check', submitLabel, `${submitLabel}:`))
+      ? el('div', { class: 'card-actions' }, button('btn primary submit', 'check', submitLabel, `${submitLabel}:`))
       : mayFinalize
         ? el(
-            doc,
             'div',
             { class: 'card-actions' },
             ' ',
@@ -619,16 +637,14 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
             ' ',
           )
         : el(
-            doc,
             'div',
             { class: 'card-status', dir: 'auto' },
             'Waiting on ',
-            el(doc, 'bdi', null, by ? firstName(by.name) : 'the assigner'),
+            el('bdi', null, by ? firstName(by.name) : 'the assigner'),
             ' or the ',
             owner,
           );
   return el(
-    doc,
     'article',
     {
       class: `card ${submitted ? 'submitted' : ''}`,
@@ -640,26 +656,23 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
     },
     ' ',
     el(
-      doc,
       'div',
       { class: 'card-top' },
       ' ',
       el(
-        doc,
         'span',
         { class: 'pills' },
         ' ',
         submitted
-          ? el(doc, 'span', { class: 'pill pill-review' }, '⏳ Pending review')
-          : el(doc, 'span', { class: `prio-tag prio-${t.prio}` }, el(doc, 'i', { class: 'dot' }), t.prio),
+          ? el('span', { class: 'pill pill-review' }, '⏳ Pending review')
+          : el('span', { class: `prio-tag prio-${t.prio}` }, el('i', { class: 'dot' }), t.prio),
         ' ',
-        el(doc, 'span', { class: `pill due ${late ? 'late' : ''}` }, icon(doc, 'cal', 'ic sm'), dueText(t, now)),
+        el('span', { class: `pill due ${late ? 'late' : ''}` }, icon('cal', 'ic sm'), dueText(t, now)),
         // the app's "Not saved" mark goes here: no save has been refused before its first draw
         ' ',
         ' ',
         t.recur &&
           el(
-            doc,
             'span',
             { class: 'pill', title: t.recur === 'daily' ? 'Repeats daily' : 'Repeats weekly' },
             '🔁 ',
@@ -670,12 +683,10 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
       ' ',
       (mayEdit || mayFinalize || mayMove) &&
         el(
-          doc,
           'span',
           { class: 'card-more' },
           ' ',
           el(
-            doc,
             'button',
             {
               class: 'icon-btn more',
@@ -691,34 +702,30 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
     ),
     ' ',
     el(
-      doc,
       'div',
       { class: 'card-body' },
       ' ',
       el(
-        doc,
         'h2',
         { class: 'card-title' },
-        el(doc, 'span', { class: 'card-icon' }, icon(doc, submitted ? 'clock' : t.icon)),
-        el(doc, 'span', { dir: 'auto' }, t.title),
+        el('span', { class: 'card-icon' }, icon(submitted ? 'clock' : t.icon)),
+        el('span', { dir: 'auto' }, t.title),
       ),
       ' ',
-      el(doc, 'div', { class: 'card-loc' }, icon(doc, 'pin', 'ic sm'), el(doc, 'span', { dir: 'auto' }, t.loc)),
+      el('div', { class: 'card-loc' }, icon('pin', 'ic sm'), el('span', { dir: 'auto' }, t.loc)),
       ' ',
-      el(doc, 'p', { class: 'card-desc', dir: 'auto' }, t.desc),
+      el('p', { class: 'card-desc', dir: 'auto' }, t.desc),
       ' ',
       el(
-        doc,
         'div',
         { class: 'card-by' },
         'Assigned by ',
-        ...(by ? [avatar(doc, by, 'sm', false), el(doc, 'b', { dir: 'auto' }, by.name)] : [el(doc, 'b', null, '—')]),
+        ...(by ? [avatar(by, 'sm', false), el('b', { dir: 'auto' }, by.name)] : [el('b', null, '—')]),
       ),
       ' ',
       conseq,
       ' ',
-      t.pod &&
-        el(doc, 'button', { class: 'pod-strip' }, 'Proof of delivery photo ', el(doc, 'span', null, 'tap to view')),
+      t.pod && el('button', { class: 'pod-strip' }, 'Proof of delivery photo ', el('span', null, 'tap to view')),
       ' ',
     ),
     ' ',
@@ -729,7 +736,7 @@ function card(doc: Document, b: BootBoard, t: BootTask, index: number, now: Date
   );
 }
 
-function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[] {
+function onboardFrame(b: BootBoard, pushGranted: boolean): Kid[] {
   const worker = crewWorker(b.members.find((m) => m.id === b.currentUserId));
   const STEPS = worker ? BOOT_WORKER_STEPS : BOOT_STEPS;
   const done = (
@@ -752,57 +759,46 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
     rows.push(
       done[i]
         ? el(
-            doc,
             'li',
             { class: 'ob-step done', 'data-step': id },
-            el(doc, 'span', { class: 'ob-dot', 'aria-hidden': 'true' }, '✓'),
+            el('span', { class: 'ob-dot', 'aria-hidden': 'true' }, '✓'),
             ' ',
-            el(doc, 'span', { class: 'ob-label' }, label),
-            el(doc, 'span', { class: 'sr-only' }, '(done)'),
+            el('span', { class: 'ob-label' }, label),
+            el('span', { class: 'sr-only' }, '(done)'),
           )
         : el(
-            doc,
             'li',
             null,
             el(
-              doc,
               'button',
               { class: 'ob-step', 'data-step': id },
-              el(doc, 'span', { class: 'ob-dot', 'aria-hidden': 'true' }),
+              el('span', { class: 'ob-dot', 'aria-hidden': 'true' }),
               ' ',
-              el(doc, 'span', { class: 'ob-label' }, label),
-              el(doc, 'span', { class: 'ob-open', 'aria-hidden': 'true' }, '›'),
+              el('span', { class: 'ob-label' }, label),
+              el('span', { class: 'ob-open', 'aria-hidden': 'true' }, '›'),
             ),
           ),
     );
   });
   return [
     el(
-      doc,
       'div',
       { class: 'ob-head' },
       ' ',
       el(
-        doc,
         'h2',
         { id: 'obHeading', class: 'ob-title' },
-        el(doc, 'span', { 'aria-hidden': 'true' }, '🚀'),
+        el('span', { 'aria-hidden': 'true' }, '🚀'),
         ' Getting started ',
         // split as the app's template splits it: separate text nodes shape a hair differently
-        el(doc, 'span', { class: 'ob-count' }, String(count), '/', String(STEPS.length)),
+        el('span', { class: 'ob-count' }, String(count), '/', String(STEPS.length)),
       ),
       ' ',
-      el(
-        doc,
-        'button',
-        { class: 'icon-btn ob-dismiss', 'aria-label': 'Dismiss Getting started', title: 'Dismiss' },
-        '✕',
-      ),
+      el('button', { class: 'icon-btn ob-dismiss', 'aria-label': 'Dismiss Getting started', title: 'Dismiss' }, '✕'),
       ' ',
     ),
-    doc.createTextNode(' '),
+    ' ',
     el(
-      doc,
       'div',
       {
         class: 'ob-bar',
@@ -812,25 +808,24 @@ function onboardFrame(doc: Document, b: BootBoard, pushGranted: boolean): Node[]
         'aria-valuemax': '100',
         'aria-valuenow': String(pct),
       },
-      el(doc, 'span', { class: 'ob-fill', style: `width: ${pct}%;` }),
+      el('span', { class: 'ob-fill', style: `width: ${pct}%;` }),
     ),
-    doc.createTextNode(' '),
-    el(doc, 'ul', { class: 'ob-steps' }, ' ', ...rows, ' '),
-    doc.createTextNode(' '),
+    ' ',
+    el('ul', { class: 'ob-steps' }, ' ', ...rows, ' '),
+    ' ',
     el(
-      doc,
       'div',
       { class: 'ob-foot' },
       ' ',
       sample
-        ? el(doc, 'button', { class: 'btn ob-sample' }, icon(doc, 'broom', 'ic sm'), ' Clear sample data')
-        : el(doc, 'button', { class: 'btn ob-sample' }, icon(doc, 'flask', 'ic sm'), ' Explore with sample data'),
+        ? el('button', { class: 'btn ob-sample' }, icon('broom', 'ic sm'), ' Clear sample data')
+        : el('button', { class: 'btn ob-sample' }, icon('flask', 'ic sm'), ' Explore with sample data'),
       ' ',
     ),
   ];
 }
 
-function laneHead(doc: Document, b: BootBoard): Node[] {
+function laneHead(b: BootBoard): Kid[] {
   const shown = b.members.find((m) => m.id === b.selectedId)!;
   const me = b.members.find((m) => m.id === b.currentUserId);
   const noun = b.fam ? 'Chores' : 'Tasks';
@@ -842,50 +837,45 @@ function laneHead(doc: Document, b: BootBoard): Node[] {
     : b.fam
       ? 'Only a Parent can assign chores (change role in Settings → Profile)'
       : 'Only Owners, Managers, Supervisors or Reception can assign tasks (change role in Settings → Profile)';
-  const n = b.lane.length;
+  const n = b.open.length;
   return [
     el(
-      doc,
       'div',
       { class: 'lane-title' },
-      el(doc, 'h1', null, shown.id === b.currentUserId ? `My ${noun}` : `${firstName(shown.name)}’s ${noun}`),
-      el(doc, 'span', { class: 'badge' }, b.fam ? `${n} Chores` : `${n} Assigned`),
+      el('h1', null, shown.id === b.currentUserId ? `My ${noun}` : `${firstName(shown.name)}’s ${noun}`),
+      el('span', { class: 'badge' }, b.fam ? `${n} Chores` : `${n} Assigned`),
     ),
-    doc.createTextNode(' '),
+    ' ',
     // the board always opens on the lanes
     el(
-      doc,
       'div',
       { class: 'view-switch', role: 'group', 'aria-label': 'Board view' },
-      el(doc, 'button', { class: 'seg on', 'aria-pressed': 'true' }, 'Lanes'),
-      el(doc, 'button', { class: 'seg', 'aria-pressed': 'false' }, 'Agenda'),
+      el('button', { class: 'seg on', 'aria-pressed': 'true' }, 'Lanes'),
+      el('button', { class: 'seg', 'aria-pressed': 'false' }, 'Agenda'),
     ),
-    doc.createTextNode(' '),
-    el(doc, 'span', { class: 'lane-hint', 'aria-hidden': 'true' }, 'Swipe left or right to view more'),
-    doc.createTextNode(' '),
+    ' ',
+    el('span', { class: 'lane-hint', 'aria-hidden': 'true' }, 'Swipe left or right to view more'),
+    ' ',
     crewWorker(me)
-      ? doc.createTextNode('')
+      ? ''
       : el(
-          doc,
           'button',
           { class: `btn primary new-task ${may ? '' : 'dim'}`, title: tip, 'aria-disabled': may ? 'false' : 'true' },
-          el(doc, 'span', { 'aria-hidden': 'true' }, '+'),
+          el('span', { 'aria-hidden': 'true' }, '+'),
           ' ',
           b.fam ? 'New Chore' : 'New Task',
         ),
   ];
 }
 
-function emptyLane(doc: Document, b: BootBoard): HTMLElement {
+function emptyLane(b: BootBoard): Markup {
   if (b.members.length <= 1 && b.allEmpty) {
     return el(
-      doc,
       'div',
       { class: 'empty first-run' },
-      el(doc, 'h2', null, '👋 Start here — one tap'),
+      el('h2', null, '👋 Start here — one tap'),
       ' ',
       el(
-        doc,
         'p',
         null,
         b.fam
@@ -893,65 +883,64 @@ function emptyLane(doc: Document, b: BootBoard): HTMLElement {
           : 'Add your first teammate, then assign their first task. Sixty seconds, no manual.',
       ),
       ' ',
-      el(
-        doc,
-        'button',
-        { class: 'btn primary' },
-        icon(doc, 'plus', 'ic sm'),
-        ' ',
-        b.fam ? 'Add family member' : 'Add teammate',
-      ),
+      el('button', { class: 'btn primary' }, icon('plus', 'ic sm'), ' ', b.fam ? 'Add family member' : 'Add teammate'),
     );
   }
   return el(
-    doc,
     'div',
     { class: 'empty' },
-    el(doc, 'h2', null, 'Nothing to show'),
-    el(doc, 'p', null, 'No open tasks in this lane right now.'),
+    el('h2', null, 'Nothing to show'),
+    el('p', null, 'No open tasks in this lane right now.'),
   );
 }
 
-function stats(doc: Document, b: BootBoard, now: Date): Node[] {
-  const active = b.lane.filter((t) => t.status === 'active');
+function stats(b: BootBoard, now: Date): Kid[] {
   const today = midnight(now);
-  const urgent = active.filter((t) => t.prio === 'urgent').length;
-  const dueToday = active.filter((t) =>
-    t.dueAt !== null ? midnight(new Date(t.dueAt)) === today : t.due.indexOf('Today') === 0,
-  ).length;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  // one pass over the lane, no copy of it: a long lane costs little
+  let urgent = 0;
+  let dueToday = 0;
+  for (const t of b.open) {
+    if ((t.status ?? 'active') !== 'active') continue;
+    if (t.prio === 'urgent') urgent++;
+    const at = t.dueAt;
+    if (typeof at === 'number' ? at >= today && at < tomorrow : text(t.due, '').indexOf('Today') === 0) dueToday++;
+  }
   const catalogued = b.history.filter((h) => h.memberId === b.selectedId).length;
   const noun = b.fam ? 'chores' : 'tasks';
   // the app's counters filter the lane; at start-up none is pressed
   const stat = (label: string, n: number, hint: string) =>
     el(
-      doc,
       'button',
       { class: `stat ${n === 0 ? 'zero' : ''} `, 'aria-pressed': 'false', title: hint },
       ' ',
-      el(doc, 'span', { class: 'stat-n' }, String(n)),
-      el(doc, 'span', { class: 'stat-l' }, label),
-      n > 0 && el(doc, 'i', { class: 'pulse' }),
+      el('span', { class: 'stat-n' }, String(n)),
+      el('span', { class: 'stat-l' }, label),
+      n > 0 && el('i', { class: 'pulse' }),
     );
   return [
     stat('Urgent', urgent, `Show only urgent ${noun}`),
     stat('Due Today', dueToday, `Show only ${noun} due today`),
-    doc.createTextNode(' '),
+    ' ',
     el(
-      doc,
       'button',
       { class: `stat ${catalogued === 0 ? 'zero' : ''}`, title: 'Open the history catalogue' },
       ' ',
-      el(doc, 'span', { class: 'stat-n' }, String(catalogued)),
-      el(doc, 'span', { class: 'stat-l' }, 'Catalogued'),
+      el('span', { class: 'stat-n' }, String(catalogued)),
+      el('span', { class: 'stat-l' }, 'Catalogued'),
     ),
-    doc.createTextNode(' '),
-    el(doc, 'button', { class: 'btn view-all' }, b.fam ? 'View All Chores' : 'View All Tasks'),
+    ' ',
+    el('button', { class: 'btn view-all' }, b.fam ? 'View All Chores' : 'View All Tasks'),
   ];
 }
 
-function fill(host: Element | null, kids: () => Node[]): void {
+/** The cards a view `width` pixels wide shows: its first screenful. */
+const cardsFor = (width: number) => Math.max(1, Math.ceil(width / SLOT_PX));
+
+function fill(host: Element | null, kids: () => Kid[]): void {
   if (!host || host.hasChildNodes()) return;
-  host.append(...kids());
+  // the app's own markup with the user's text escaped in it, parsed in one go
+  host.innerHTML = join(kids());
   host.setAttribute(MARK, '');
   // a picture until the app takes it over: nothing in it can be pressed or focused yet
   host.setAttribute('inert', '');
@@ -973,28 +962,25 @@ export function paintBoard(doc: Document, b: BootBoard, now: Date, width: number
   if (width > NARROW_PX && (b.collapsed || width < COLLAPSE_BELOW_PX)) app.classList.add('collapsed');
   const me = b.members.find((m) => m.id === b.currentUserId)!;
   fill($('userChip'), () => [
-    avatar(doc, me, 'sm', true),
+    avatar(me, 'sm', true),
     el(
-      doc,
       'span',
       { class: 'chip-text' },
-      el(doc, 'span', { class: 'chip-name' }, me.name),
-      el(doc, 'span', { class: 'chip-role' }, me.role),
+      el('span', { class: 'chip-name' }, me.name),
+      el('span', { class: 'chip-role' }, me.role),
     ),
   ]);
-  fill($('roster'), () => b.members.map((m) => rosterRow(doc, b, m, now)));
+  fill($('roster'), () => b.members.map((m) => rosterRow(b, m, now)));
   const ob = $('onboardCard');
   if (b.onboard && ob) {
-    fill(ob, () => onboardFrame(doc, b, pushGranted));
+    fill(ob, () => onboardFrame(b, pushGranted));
     ob.hidden = false;
   }
-  fill($('laneHead'), () => laneHead(doc, b));
-  const shown = Math.min(b.lane.length, Math.max(1, Math.ceil(width / SLOT_PX)));
-  fill($('lane'), () =>
-    b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(doc, b, t, i, now)) : [emptyLane(doc, b)],
-  );
+  fill($('laneHead'), () => laneHead(b));
+  const shown = Math.min(b.lane.length, cardsFor(width));
+  fill($('lane'), () => (b.lane.length ? b.lane.slice(0, shown).map((t, i) => card(b, t, i, now)) : [emptyLane(b)]));
   const last = $('stats');
-  fill(last, () => stats(doc, b, now));
+  fill(last, () => stats(b, now));
   return !!last;
 }
 
@@ -1052,7 +1038,8 @@ export function boot(): void {
     const run = () => {
       try {
         if (!doc.getElementById('app')) return;
-        if (board === undefined) board = boardOf(rec);
+        // only the first screenful of cards is copied out of the record; every task is still checked
+        if (board === undefined) board = boardOf(rec, cardsFor(width));
         // the card's own first paint has not asked for the notification permission yet either
         if (!board || paintBoard(doc, board, now, width, false)) mo.disconnect();
       } catch {

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { codePoints, descCountText, openPicker, openTaskModal, saveTask } from './editor.ts';
+import { codePoints, descCountText, openPicker, openTaskModal, saveTask, editorReady } from './editor.ts';
+
+// the editor's fields load with its first open: in before any test opens it
+beforeAll(() => editorReady());
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('../ui/index.ts');

@@ -1,16 +1,7 @@
-import { html, nothing, render } from 'lit-html';
+import { render } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { focusCard, neighbours } from './view/focus.ts';
-import {
-  icon,
-  lazyModule,
-  photoSrc,
-  radioGroupKey,
-  rememberOpener,
-  returnFocus,
-  syncDialect,
-  toast,
-} from '../ui/index.ts';
+import { lazyModule, rememberOpener, returnFocus, syncDialect, toast } from '../ui/index.ts';
 import {
   board,
   cutText,
@@ -27,56 +18,21 @@ import {
   type Priority,
   type Task,
 } from '../board/index.ts';
-import { CHORE_BUTTONS, CHORE_SET_KEYS, type ChoreSetKey } from './chore-keys.ts';
+import type { ChoreSetKey } from './chore-keys.ts';
 import { calcDueAt, dueProblem, fieldsOf, fmtDue, parseDate } from './due.ts';
-import { readRepeatFields, repeatFields, setRepeatFields } from './repeat-fields.ts';
-import { checklistAfterEdit, checklistHost, readChecklistFields, setChecklistFields } from './checklist-fields.ts';
+import { CONSEQUENCE_PRESETS, CUSTOM, DESC_MAX, LOC_MAX, TITLE_MAX } from './editor-choices.ts';
 import { pickPhoto, setPhotoHooks } from './photo-pick.ts';
 import { undoable } from './undo.ts';
 
-export const TITLE_MAX = 64;
-export const LOC_MAX = 56;
-export const DESC_MAX = 5000;
-
-export const ICON_CHOICES = [
-  ['task', 'Task'],
-  ['siren', 'Urgent'],
-  ['box', 'Parcel'],
-  ['fuel', 'Fuel'],
-  ['doc', 'Doc'],
-  ['person', 'Person'],
-  ['wrench', 'Repair'],
-  ['clock', 'Time'],
-  ['pin', 'Place'],
-  ['bolt', 'Power'],
-] as const;
-
-/** A family board's chips; a chore carrying a crew icon keeps it until another is picked. */
-export const CHORE_ICON_CHOICES = [
-  ['task', 'Chore'],
-  ['bed', 'Bed'],
-  ['broom', 'Tidy'],
-  ['dish', 'Dishes'],
-  ['paw', 'Pets'],
-  ['book', 'Homework'],
-  ['shirt', 'Laundry'],
-  ['clock', 'Time'],
-] as const;
-
-const PRIOS: readonly [Priority, string][] = [
-  ['urgent', 'Urgent'],
-  ['medium', 'Medium'],
-  ['low', 'Low'],
-];
-
-export const CONSEQUENCE_PRESETS = [
-  '📵 No devices tonight',
-  '🍨 No dessert tonight',
-  '🛏 Early bedtime tonight',
-  '🧹 One extra chore tomorrow',
-] as const;
-const CUSTOM = '__custom';
-export const CONSEQUENCE_MAX = 80;
+export {
+  CHORE_ICON_CHOICES,
+  CONSEQUENCE_MAX,
+  CONSEQUENCE_PRESETS,
+  DESC_MAX,
+  ICON_CHOICES,
+  LOC_MAX,
+  TITLE_MAX,
+} from './editor-choices.ts';
 
 /** Editor state: one instance. */
 export const editor = {
@@ -99,6 +55,28 @@ function removePhoto(): void {
   editor.ntPod = null;
   editor.podRemoved = true;
   drawEditor();
+}
+
+type Fields = typeof import('./editor-fields.ts');
+
+export const EDITOR_LOAD_FAILED_TEXT = 'The task editor couldn’t load — check the connection and try again.';
+
+const loadFields = lazyModule<Fields>('editor', () => import('./editor-fields.ts'), EDITOR_LOAD_FAILED_TEXT);
+/** The form and its repeat and checklist fields, once their code is in: the editor opens only then. */
+let fields: Fields | null = null;
+
+/** Loads the editor's form; resolves true once the editor can open at once. */
+export function editorReady(): Promise<boolean> {
+  if (fields) return Promise.resolve(true);
+  return loadFields().then((m) => {
+    if (m) fields = m;
+    return !!m;
+  });
+}
+
+/** Sets the repeat fields of the open editor (the voice fill writes there too). */
+export function setRepeatFields(recur: string | null | undefined, dueDate: Date | null): void {
+  fields?.setRepeatFields(recur, dueDate);
 }
 
 export const CHORES_LOAD_FAILED_TEXT = 'The chore sets couldn’t load — check the connection and tap again.';
@@ -191,89 +169,33 @@ function onPickerKey(e: KeyboardEvent): void {
 
 const onPickerTap = (e: Event) => openPicker(e.currentTarget as HTMLInputElement);
 
-const PRIO_KEYS = PRIOS.map(([p]) => p);
-const iconChoices = (fam: boolean): readonly (readonly [string, string])[] => (fam ? CHORE_ICON_CHOICES : ICON_CHOICES);
-
 function drawEditor(): void {
   const el = modal();
-  if (!el) return;
-  const fam = famMode();
-  const editing = editor.editingTask;
-  const noun = fam ? 'Chore' : 'Task';
+  if (!el || !fields) return;
   render(
-    html`<form method="dialog" class="editor" @submit=${(e: Event) => {
-      e.preventDefault();
-      saveTask();
-    }}>
-    <div class="panel-head"><h2 id="ntHeading">${editing ? `Edit ${noun}` : `New ${noun}`}</h2>
-      <button type="button" class="icon-btn" aria-label="Close" @click=${closeTaskModal}>✕</button></div>
-    <div class="panel-body">
-      <div id="voiceFillHost" class="voice-fill" hidden></div>
-      <div id="qaHost" class="quick-add" hidden></div>
-      ${
-        fam
-          ? html`<div class="fld fast-sets"><span>Fast sets 🧺</span>
-        <div class="chips">${CHORE_SET_KEYS.map((k) => html`<button type="button" class="chip" @click=${() => tapChoreSet(k)}>${CHORE_BUTTONS[k]}</button>`)}</div>
-        <span class="hint">One tap = the whole set for the chosen kid — routines repeat on their own.</span>
-        ${editing ? html`<span class="hint">A set adds new chores; this one stays as last saved.</span>` : nothing}</div>`
-          : nothing
-      }
-      <label class="fld"><span>${fam ? 'Chore title' : 'Task title'}</span>
-        <input id="ntTitle" dir="auto" maxlength=${TITLE_MAX} autocomplete="off" placeholder=${fam ? 'e.g. Tidy your room' : 'e.g. Express parcel run'} /></label>
-      <label class="fld" ?hidden=${fam}><span>Location / site</span>
-        <input id="ntLoc" dir="auto" maxlength=${LOC_MAX} autocomplete="off" placeholder="e.g. CBD Loop · 5 drops" /></label>
-      <div class="fld"><div class="fld-head"><label for="ntDesc">Description</label><span id="dictateHost" hidden></span></div>
-        <textarea id="ntDesc" dir="auto" rows="3" placeholder="What needs to happen — include hand-off details." @input=${syncDescCount}></textarea>
-        <span id="ntDescCount" class="counter" aria-live="polite"></span></div>
-      ${checklistHost()}
-      <div class="row2">
-        <label class="fld"><span>Due date</span><input id="ntDate" type="date" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
-        <label class="fld"><span>Due time</span><input id="ntTime" type="time" @click=${onPickerTap} @keydown=${onPickerKey} /></label>
-      </div>
-      ${repeatFields(keptRule())}
-      <div class="fld" role="radiogroup" aria-labelledby="ntPrioLabel" @keydown=${(e: KeyboardEvent) => radioGroupKey(e, (i) => pickPrio(PRIO_KEYS[i]!))}><span id="ntPrioLabel">Priority</span>
-        <div class="segments">${PRIOS.map(
-          ([
-            p,
-            label,
-          ]) => html`<button type="button" role="radio" aria-checked=${editor.ntPrio === p ? 'true' : 'false'} tabindex=${editor.ntPrio === p ? '0' : '-1'}
-          class="seg prio-${p} ${editor.ntPrio === p ? 'on' : ''}" @click=${() => pickPrio(p)}>${label}</button>`,
-        )}</div></div>
-      <div class="fld" role="radiogroup" aria-labelledby="ntIconLabel" @keydown=${(e: KeyboardEvent) =>
-        radioGroupKey(e, (i) => pickIcon(iconChoices(fam)[i]![0]))}><span id="ntIconLabel">Icon</span>
-        <div class="chips">${iconChoices(fam).map(
-          ([
-            id,
-            label,
-          ]) => html`<button type="button" role="radio" aria-checked=${editor.ntIcon === id ? 'true' : 'false'}
-          tabindex=${editor.ntIcon === id || (!iconChoices(fam).some(([k]) => k === editor.ntIcon) && id === 'task') ? '0' : '-1'}
-          class="chip ${editor.ntIcon === id ? 'on' : ''}" title=${label} @click=${() => pickIcon(id)}>${icon(id, 'ic sm')}<span>${label}</span></button>`,
-        )}</div></div>
-      <label class="fld" ?hidden=${!fam}><span>If it’s missed… ⚖️ (consequence)</span>
-        <select id="ntConseq" @change=${onConsequencePick}><option value="">No consequence</option>
-          ${CONSEQUENCE_PRESETS.map((c) => html`<option value=${c}>${c}</option>`)}
-          <option value=${CUSTOM}>✏️ Custom consequence…</option></select>
-        <input id="ntConseqCustom" dir="auto" maxlength=${CONSEQUENCE_MAX} placeholder="e.g. No PlayStation until Sunday" aria-label="Custom consequence" hidden /></label>
-      <label class="fld"><span>Assign to</span>
-        <select id="ntAssign">${board.members.map((m) => html`<option dir="auto" value=${m.id}>${m.name} — ${m.role}</option>`)}</select></label>
-      ${
-        fam
-          ? nothing
-          : html`<div class="fld"><span>Proof of delivery photo</span>
-        ${
-          editorPhoto()
-            ? html`<div class="pod-preview"><img alt="Proof of delivery photo" src=${photoSrc(editorPhoto())} />
-              <button type="button" class="icon-btn danger" title="Remove photo" aria-label="Remove photo" @click=${removePhoto}>${icon('trash', 'ic sm')}</button></div>`
-            : nothing
-        }
-        <button type="button" class="btn" id="ntPhotoBtn" @click=${() => pickPhoto('__pod')}>${icon('upload', 'ic sm')}<span>Attach photo</span></button></div>`
-      }
-    </div>
-    <div class="panel-foot">
-      <button type="button" class="btn" @click=${closeTaskModal}>Cancel</button>
-      <button type="submit" class="btn primary" id="ntSave">${editing ? 'Save changes' : fam ? 'Create chore' : 'Create task'}</button>
-    </div>
-  </form>`,
+    fields.editorForm(
+      {
+        fam: famMode(),
+        editing: !!editor.editingTask,
+        prio: editor.ntPrio,
+        icon: editor.ntIcon,
+        photo: editorPhoto(),
+        keptRule: keptRule(),
+      },
+      {
+        save: () => saveTask(),
+        close: closeTaskModal,
+        choreSet: tapChoreSet,
+        prio: pickPrio,
+        icon: pickIcon,
+        pickerTap: onPickerTap,
+        pickerKey: onPickerKey,
+        descInput: syncDescCount,
+        consequence: onConsequencePick,
+        removePhoto,
+        attachPhoto: () => pickPhoto('__pod'),
+      },
+    ),
     el,
   );
 }
@@ -306,6 +228,8 @@ function keptRule(): string | null {
 export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
   const el = modal();
   if (!el) return;
+  // the first open waits for the fields' code; a failed load leaves the board as it was
+  if (!fields) return void editorReady().then((ok) => ok && openTaskModal(edit, focusId));
   editor.editingTask = edit;
   if (edit?.podCloud && !edit.pod) modules.sync.wantPhoto?.(edit);
   editor.ntPrio = edit?.prio ?? 'medium';
@@ -327,10 +251,10 @@ export function openTaskModal(edit: Task | null, focusId = 'ntTitle'): void {
       : { date: '', time: '' };
   set('ntDate', due.date);
   set('ntTime', due.time);
-  setRepeatFields(edit?.recur, parseDate(due.date));
+  fields.setRepeatFields(edit?.recur, parseDate(due.date));
   set('ntAssign', board.selectedId);
   setConsequenceFields(edit?.consequence);
-  setChecklistFields(edit?.checklist);
+  fields.setChecklistFields(edit?.checklist);
   syncDescCount();
   runHooks('open');
   if (!el.open) {
@@ -394,7 +318,8 @@ export function saveTask(now = new Date()): void {
   const assignee = memberById(value('ntAssign')) ? value('ntAssign') : board.selectedId;
   const date = value('ntDate');
   const time = value('ntTime');
-  const repeat = readRepeatFields(keptRule());
+  if (!fields) return;
+  const repeat = fields.readRepeatFields(keptRule());
   if (repeat.problem) {
     toast(repeat.problem);
     field<HTMLSelectElement>('ntRecur')?.focus();
@@ -418,7 +343,7 @@ export function saveTask(now = new Date()): void {
     dueAt: calcDueAt(date, time, now),
     recur,
     pod: fam ? (editor.editingTask?.pod ?? null) : editorPhoto(),
-    checklist: readChecklistFields(),
+    checklist: fields.readChecklistFields(),
   } as const;
   const consequence = readConsequence();
 
@@ -468,7 +393,9 @@ export function editTaskChange(
   if (index < 0) return { changed: false, redraw: 'none', toast: 'That task is no longer on this board' };
   const editing = lane[index]!;
   const { checklist, ...rest } = values;
-  const list = checklist ? checklistAfterEdit(editing.checklist, checklist) : (editing.checklist ?? []);
+  // a checklist comes from the open editor, whose fields are in
+  const list =
+    checklist && fields ? fields.checklistAfterEdit(editing.checklist, checklist) : (editing.checklist ?? []);
   Object.assign(editing, rest);
   if (list.length) editing.checklist = list;
   else delete editing.checklist;

@@ -1,13 +1,15 @@
 // The hand-in sheet: a worker hands a task in with an optional proof photo and note, and a
 // reviewer gives it back with an optional reason. One small dialog serves both, on a device
 // board and a team board alike; what it gathers goes to the lifecycle's submit and return.
+// It loads the first time it opens (handin-start.ts), and wires itself then.
 import { html, nothing, render } from 'lit-html';
-import { board, famMode, modules, type Task } from '../board/index.ts';
+import { board, modules, type Task } from '../board/index.ts';
 import { icon, photoSrc, rememberOpener, returnFocus, toast } from '../ui/index.ts';
 import { NOTE_MAX, REASON_MAX, returnTask, submitTask } from './lifecycle.ts';
 import { pickPhoto, setPhotoHooks, touchFirst } from './photo-pick.ts';
 import { handInChecklist } from './checklist.ts';
 import { focusCard } from './view/focus.ts';
+import { submitLabel } from './handin-label.ts';
 
 type Mode = 'handin' | 'return';
 
@@ -24,9 +26,6 @@ const dialog = () => document.getElementById('handinSheet') as HTMLDialogElement
 const textField = () => document.getElementById('hiText') as HTMLTextAreaElement | null;
 
 export const GONE_TEXT = 'That task is no longer on this board';
-
-/** The card's words for handing in, as its button says them. */
-export const submitLabel = (): string => (famMode() ? 'Done — send for review' : 'Submit for review');
 
 function photoField(): unknown {
   const photo = sheet.photo;

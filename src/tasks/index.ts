@@ -6,14 +6,15 @@ export {
   TITLE_MAX,
   closeTaskModal,
   editor,
+  editorReady,
   onTaskModal,
   openTaskModal,
+  setRepeatFields,
   syncDescCount,
   wireEditor,
 } from './editor.ts';
-export { closeHandIn, wireHandIn } from './handin.ts';
+export { closeHandIn } from './handin-start.ts';
 export { pickPhoto, setPhotoHooks } from './photo-pick.ts';
-export { setRepeatFields } from './repeat-fields.ts';
 export {
   closeAllPanel,
   closeDrawer,

@@ -4,7 +4,7 @@ import { nothing, render } from 'lit-html';
 import { board, memberById } from '../board/index.ts';
 import { bootPaintedCards, takeOverBootPaint } from '../boot/index.ts';
 import { afterPaint, isNarrow, openMenu, openSettings, setRedraw, syncDialect } from '../ui/index.ts';
-import { agendaTotal, drawAgenda, settleAgenda, wireAgenda } from './view/agenda.ts';
+import { agendaTotal, showAgendaIn } from './view/agenda-start.ts';
 import { statsRow } from './view/counters.ts';
 import { applyLayout, setDrawer, toggleSidebar } from './view/layout.ts';
 import {
@@ -31,7 +31,7 @@ export { dueText, isLate, closePhoto } from './view/card.ts';
 export { laneStats } from './view/counters.ts';
 export { streakFor, selectMember, renderTeam } from './view/roster.ts';
 export { onNewTask, openAddMember, openInvite, laneWindow, updateScrollButtons, WINDOW_FROM } from './view/lane.ts';
-export { openAllPanel, closeAllPanel } from './view/all-tasks.ts';
+export { openAllPanel, closeAllPanel } from './view/all-tasks-start.ts';
 export { closeDrawer, openDrawer } from './view/layout.ts';
 export { setBoardView } from './view/switch.ts';
 
@@ -108,8 +108,7 @@ function showAgenda(on: boolean): boolean {
     return false;
   }
   host.hidden = false;
-  drawAgenda(host);
-  settleAgenda(host);
+  showAgendaIn(host);
   return true;
 }
 
@@ -142,7 +141,6 @@ export function wireBoard(): void {
   const laneEl = $('lane');
   laneEl?.addEventListener('scroll', onLaneScroll, { passive: true });
   const agendaEl = $('agenda');
-  if (agendaEl) wireAgenda(agendaEl);
   if (laneEl) wireLaneDrag(laneEl);
   wireMove();
   $('searchInput')?.addEventListener('input', onSearch);
@@ -168,9 +166,6 @@ export function wireBoard(): void {
     applyLayout();
     updateScrollButtons();
     // the agenda's windows follow the card width, which follows the window's
-    if (agendaEl && !agendaEl.hidden) {
-      drawAgenda(agendaEl);
-      settleAgenda(agendaEl);
-    }
+    if (agendaEl && !agendaEl.hidden) showAgendaIn(agendaEl);
   });
 }

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs } from '../board/index.ts';
 import { memoryStore, useStore } from '../platform/index.ts';
-import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
+import { closeTaskModal, editor, openTaskModal, editorReady } from '../tasks/index.ts';
 import { applyVoiceParse, installVoiceParser, previewVoiceParse } from './apply.ts';
 import { emptyVoiceParse, parseVoiceTask, type VoiceParse } from './parser.ts';
+
+// the editor's fields load with its first open: in before any test opens it
+beforeAll(() => editorReady());
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;

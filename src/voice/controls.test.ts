@@ -1,5 +1,5 @@
 import { createAppContext } from '../app/index.ts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, KEYS, replaceBoard } from '../board/index.ts';
 import {
   deviceStore,
@@ -16,9 +16,12 @@ import {
   useStore,
 } from '../platform/index.ts';
 import { SAFETY_MS } from './capture.ts';
-import { closeTaskModal, openTaskModal } from '../tasks/index.ts';
+import { closeTaskModal, openTaskModal, editorReady } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { joinSpoken, LISTENING_HINT, PARSED_TOAST, STATE_TOASTS, UNMAPPED_TOAST, voiceLineText } from './controls.ts';
+
+// the editor's fields load with its first open: in before any test opens it
+beforeAll(() => editorReady());
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 const { toast } = await import('../ui/index.ts');

@@ -1,11 +1,14 @@
 import { createAppContext } from '../app/index.ts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, replaceBoard } from '../board/index.ts';
 import { fakeSpeech, memoryStore, useSpeechPlatform, useStore } from '../platform/index.ts';
-import { closeTaskModal, editor, openTaskModal } from '../tasks/index.ts';
+import { closeTaskModal, editor, openTaskModal, editorReady } from '../tasks/index.ts';
 import { zvVoice } from './capture.ts';
 import { toast } from '../ui/index.ts';
-import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID } from './quick-add.ts';
+import { isQuickAddKey, isTypingTarget, onQuickAddKey, QUICK_ADD_ID, quickAddReady } from './quick-add.ts';
+
+// the editor's fields load with its first open, quick-add's reading as it first shows: both in before any test
+beforeAll(() => Promise.all([editorReady(), quickAddReady()]));
 
 vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn() }));
 

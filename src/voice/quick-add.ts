@@ -4,10 +4,33 @@
 import { html, nothing, render } from 'lit-html';
 import { board, canAssign, featureState, memberById } from '../board/index.ts';
 import { onNewTask, openTaskModal } from '../tasks/index.ts';
-import { isTypingTarget, toast } from '../ui/index.ts';
+import { isTypingTarget, lazyModule, toast } from '../ui/index.ts';
 import { previewVoiceParse, type VoiceFill } from './apply.ts';
 import { chipRow, exampleSentence, FIELD_WORD, overwritesUser, writeFills } from './form-fill.ts';
-import { parseCrewSentence } from './crew.ts';
+
+type Crew = typeof import('./crew.ts');
+
+export const QUICK_ADD_LOAD_FAILED_TEXT =
+  'Quick add couldn’t read that right now — check the connection and press Enter again.';
+
+// the crew's reading of a line loads as quick-add first shows, unasked, so its failure is told
+// only when a line waits for it (below)
+const loadCrew = lazyModule<Crew>('quick add', () => import('./crew.ts'), null);
+// the loaded chunk, once: a per-page cache like the loader's own
+let crew: Crew | null = null;
+
+/** Loads the crew's reading of a line; resolves true once quick-add can read a line at once. */
+export function quickAddReady(): Promise<boolean> {
+  if (crew) return Promise.resolve(true);
+  return loadCrew().then((m) => {
+    if (m && !crew) {
+      crew = m;
+      // what is typed already gets its preview
+      if (qa().shown) drawQuickAdd();
+    }
+    return !!m;
+  });
+}
 
 // the shortcut's typing test lives with the other screen facts; its tests still import it from here
 export { isTypingTarget };
@@ -35,7 +58,7 @@ const host = () => document.getElementById('qaHost');
 
 /** What the text would fill, split into what goes in and what would replace the user's own entry. */
 export function quickAddPlan(text: string, now = new Date()): { fills: VoiceFill[]; kept: VoiceFill[] } {
-  const all = text.trim() ? previewVoiceParse(parseCrewSentence(text, board, now)) : [];
+  const all = text.trim() && crew ? previewVoiceParse(crew.parseCrewSentence(text, board, now)) : [];
   return { fills: all.filter((f) => !overwritesUser(f)), kept: all.filter(overwritesUser) };
 }
 
@@ -54,6 +77,15 @@ function write(fills: readonly VoiceFill[]): string[] {
 
 /** Fills the form from the typed line; `replaceMine` also writes over the fields the user typed into. */
 export function fillFromQuickAdd(replaceMine = false): void {
+  if (!crew) {
+    if (!qa().text.trim()) return;
+    void quickAddReady().then((ok) => {
+      if (ok) fillFromQuickAdd(replaceMine);
+      // a reload it needs was offered already
+      else if (loadCrew.fault === 'offline') toast(QUICK_ADD_LOAD_FAILED_TEXT);
+    });
+    return;
+  }
   const s = qa();
   const { fills, kept } = quickAddPlan(s.text);
   if (fills.length + kept.length === 0) {
@@ -171,6 +203,7 @@ function watchForm(dialog: Element | null): void {
 /** Run as the editor opens: shown for a new task, empty. */
 export function quickAddOpened(show: boolean): void {
   qa().shown = show;
+  if (show) void quickAddReady();
   qa().text = '';
   qa().done = null;
   const input = document.getElementById(QUICK_ADD_ID) as HTMLInputElement | null;

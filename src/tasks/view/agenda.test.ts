@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { board, defaultBoard, defaultPrefs, replaceBoard, replacePrefs, type Task } from '../../board/index.ts';
-import { agendaItems, agendaTotal, drawAgenda, wireAgenda } from './agenda.ts';
+import { agendaItems, drawAgenda, wireAgenda } from './agenda.ts';
+import { agendaTotal } from './agenda-start.ts';
 import { view } from './state.ts';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({

@@ -37,11 +37,6 @@ export function agendaItems(): AgendaItem[] {
   );
 }
 
-/** How many tasks the agenda draws from, whatever the filter and search. */
-export function agendaTotal(): number {
-  return board.members.reduce((n, m) => n + (board.TASKS[m.id]?.length ?? 0), 0);
-}
-
 function emptyAgenda(): TemplateResult {
   const narrowed = view.filterMode !== 'all' || !!view.searchQ;
   const noun = famMode() ? 'chores' : 'tasks';

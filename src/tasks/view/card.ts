@@ -17,7 +17,7 @@ import {
 import { avatar, icon, photoSrc } from '../../ui/index.ts';
 import { fmtDueTs, whenText } from '../due.ts';
 import { openTaskModal } from '../editor.ts';
-import { openHandIn, openReturn, submitLabel } from '../handin.ts';
+import { openHandIn, openReturn, submitLabel } from '../handin-start.ts';
 import { approveTask, creatorName, deleteTask, toggleWaiver } from '../lifecycle.ts';
 import { checklistItems, checklistOpen, checklistPill, handedInChecklist } from './checklist.ts';
 import { focusCard, neighbours } from './focus.ts';

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { board, famMode } from '../../board/index.ts';
-import { openAllPanel } from './all-tasks.ts';
+import { openAllPanel } from './all-tasks-start.ts';
 import { dueToday, setFilter } from './search.ts';
 import { view, type FilterMode } from './state.ts';
 

@@ -3,10 +3,9 @@
 // The card's ⋯ menu has the same moves as "Move to…" for the keyboard and screen readers.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { board, type Member, type Task } from '../../board/index.ts';
-import { ESC, moveFocus, onEscapeClose, toast } from '../../ui/index.ts';
+import { ESC, lazyModule, onEscapeClose, toast } from '../../ui/index.ts';
 import { ASSIGN_REFUSAL, mayReassign, mayReorder, reassignTask, reorderTask } from '../move.ts';
 import { focusCard, neighbours } from './focus.ts';
-import { visibleTasks } from './search.ts';
 import { $, drawBoard, view } from './state.ts';
 
 /** The drag's own type, so a drop of anything else (a file, a text) is not taken for a card. */
@@ -22,25 +21,25 @@ export function mayMoveCard(): boolean {
   return mayReorder();
 }
 
-const named = (action: string, t: Task) => `${action} “${t.title}”`;
+type Menu = typeof import('./move-menu.ts');
 
-/** Where the card can go: up and down among the cards shown, and the other members when the user may assign. */
-function targets(t: Task): { up: Task | null; down: Task | null; members: Member[] } {
-  const list = visibleTasks(board.TASKS[board.selectedId] ?? []);
-  const at = list.findIndex((x) => x.id === t.id);
-  const reorder = mayReorder() && at >= 0;
-  return {
-    up: reorder && at > 0 ? list[at - 1]! : null,
-    down: reorder && at < list.length - 1 ? list[at + 1]! : null,
-    members: mayReassign() && t.status === 'active' ? board.members.filter((m) => m.id !== board.selectedId) : [],
-  };
-}
+// the list of moves loads the first time one opens; a failed load leaves the card as it was
+const loadMenu = lazyModule<Menu>('move', () => import('./move-menu.ts'));
+let menu: Menu | null = null;
 
 function openPicker(t: Task): void {
+  if (!menu) {
+    void loadMenu().then((m) => {
+      if (!m) return;
+      menu = m;
+      openPicker(t);
+    });
+    return;
+  }
   view.moreOpen = t.id;
   moveView.pickerFor = t.id;
   drawBoard(true);
-  firstItem(t.id)?.focus();
+  menu.firstItem(t.id)?.focus();
 }
 
 function closePicker(focusButton: boolean): boolean {
@@ -52,50 +51,18 @@ function closePicker(focusButton: boolean): boolean {
   return true;
 }
 
-const cardEl = (taskId: string) =>
-  document.querySelector<HTMLElement>(`#lane .card[data-task-id="${CSS.escape(taskId)}"]`);
-const menuItems = (taskId: string) => [
-  ...(cardEl(taskId)?.querySelectorAll<HTMLElement>('.move-menu [role="menuitem"]') ?? []),
-];
-const firstItem = (taskId: string) => menuItems(taskId)[0];
-
-function pickUpDown(t: Task, target: Task, after: boolean): void {
-  moveView.pickerFor = null;
-  reorderTask(t.id, target.id, after);
-  // the redraw moved the card: the focus stays on it, on its menu, to move it again
-  focusCard(t.id, '.more');
-}
-
-function pickMember(t: Task, m: Member): void {
-  const after = neighbours(t.id);
-  moveView.pickerFor = null;
-  reassignTask(t.id, m.id);
-  focusCard(t.id, '.more', after);
-}
-
-function onMenuKey(e: KeyboardEvent, t: Task): void {
-  moveFocus(e, menuItems(t.id), { axis: 'vertical' });
-}
-
 /** The ⋯ menu's "Move to…" and, when open, its list of moves. Nothing when the card cannot move. */
 export function moveControl(t: Task): TemplateResult | typeof nothing {
   if (!mayMoveCard()) return nothing;
-  const open = moveView.pickerFor === t.id && view.moreOpen === t.id;
+  const open = !!menu && moveView.pickerFor === t.id && view.moreOpen === t.id;
   const toggle = () => (open ? closePicker(true) : openPicker(t));
   const button = html`<button class="icon-btn move-to" aria-haspopup="menu" aria-expanded=${open ? 'true' : 'false'}
     title="Move to another member or place" aria-label=${`Move “${t.title}” to…`} @click=${toggle}>⇄</button>`;
-  if (!open) return button;
-  const { up, down, members } = targets(t);
-  const item = (label: string, act: () => void, aria?: string) =>
-    html`<button role="menuitem" tabindex="-1" class="move-item" aria-label=${aria ?? label} @click=${act}>${label}</button>`;
-  const empty = !up && !down && !members.length;
-  return html`${button}<div class="move-menu" role="menu" aria-label=${named('Move', t)} @keydown=${(e: KeyboardEvent) => onMenuKey(e, t)}>
-    ${up ? item('↑ Move up', () => pickUpDown(t, up, false), 'Move up') : nothing}
-    ${down ? item('↓ Move down', () => pickUpDown(t, down, true), 'Move down') : nothing}
-    ${members.length ? html`<div class="move-head" aria-hidden="true">Hand to</div>` : nothing}
-    ${members.map((m) => item(m.name, () => pickMember(t, m), `Move to ${m.name}`))}
-    ${empty ? item('Nowhere to move it', () => closePicker(true)) : nothing}
-  </div>`;
+  if (!open || !menu) return button;
+  return html`${button}${menu.moveMenu(t, {
+    picked: () => (moveView.pickerFor = null),
+    close: () => closePicker(true),
+  })}`;
 }
 
 /** A finger is on the lane (a touch screen's long press may start a drag: it opens the moves instead). */
