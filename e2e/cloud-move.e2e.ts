@@ -4,7 +4,7 @@
 // the task row's position.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
-import { card, lane, roster } from './helpers.ts';
+import { card, lane, letGo, roster } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
@@ -71,6 +71,8 @@ test('a reorder and a reassignment made on one device arrive on the other', asyn
   // the lead hands a card to themselves: it leaves the worker's lane on both devices
   await card(a, second).dragTo(roster(a).getByRole('button', { name: /^Lead-/ }));
   await expect.poll(() => titles(a)).toEqual([first, third]);
+  // its write waits while the toast offers Undo; a tap on the toast lets it go now
+  await letGo(a);
   await expect.poll(() => titles(b)).toEqual([first, third]);
 
   // a fresh start reads the order back from the server

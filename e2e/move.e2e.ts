@@ -27,6 +27,31 @@ test('a card dragged onto a roster member goes to their lane', async ({ page }) 
   await expect(card(page, 'Load the van')).toBeVisible();
 });
 
+test('a card handed to a member by a drag or by “Move to…” comes back with the toast’s Undo', async ({ page }) => {
+  await startWith(page, crewBoard({ dana: DANA, eli: [task({ id: 'e1', title: 'Check the tyres', by: 'olga' })] }));
+  await showLane(page, 'Dana Cole');
+  const before = await storedRecord(page);
+  await card(page, 'Load the van').dragTo(roster(page).getByRole('button', { name: 'Eli Park' }));
+  await expect(card(page, 'Load the van')).toHaveCount(0);
+  await toast(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(toast(page)).toHaveText('Undone');
+  await expect.poll(() => titles(page)).toEqual(['Fix the gate', 'Load the van', 'Sweep the yard']);
+  expect((await storedRecord(page)).tasks).toEqual(before.tasks);
+
+  const c = card(page, 'Sweep the yard');
+  await c.getByRole('button', { name: 'More actions for “Sweep the yard”' }).click();
+  await c.getByRole('button', { name: 'Move “Sweep the yard” to…' }).click();
+  await page
+    .getByRole('menu', { name: 'Move “Sweep the yard”' })
+    .getByRole('menuitem', { name: 'Move to Eli Park' })
+    .click();
+  await expect(card(page, 'Sweep the yard')).toHaveCount(0);
+  await page.keyboard.press('ControlOrMeta+Z');
+  await expect(toast(page)).toHaveText('Undone');
+  await expect.poll(() => titles(page)).toEqual(['Fix the gate', 'Load the van', 'Sweep the yard']);
+  expect((await storedRecord(page)).tasks).toEqual(before.tasks);
+});
+
 test('a card dragged to another place in the lane stays there after a reload', async ({ page }) => {
   await startWith(page, crewBoard({ dana: DANA }));
   await showLane(page, 'Dana Cole');

@@ -217,6 +217,22 @@ test('at 390 px the report fits the screen and a month’s CSV keeps quotes and 
   ]);
 });
 
+test('at 390 px a long title in the all-tasks panel stays inside it, its pill still on screen', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const long = 'Take the old pallets from bay two to the recycling yard behind the depot';
+  await startWith(page, crewBoard({ dana: [task({ id: 'l1', title: long, by: 'olga' })] }, { history }));
+  const panel = await openAllTasks(page);
+  for (const row of [
+    panel.getByRole('listitem').filter({ hasText: long }),
+    panel.locator('.history-row summary').first(),
+  ]) {
+    const box = (await row.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(row.locator('.pill')).toBeInViewport({ ratio: 1 });
+  }
+});
+
 test('the open report has no serious or critical axe violation, in a dark and a light look and at 390 px', async ({
   page,
 }) => {

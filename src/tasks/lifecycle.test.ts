@@ -321,6 +321,23 @@ describe('repeat instances', () => {
     expect(next).not.toHaveProperty('cloudId');
   });
 
+  it('starts the next round with every checklist item to do, the items themselves kept', () => {
+    const src = task({
+      recur: 'daily',
+      dueAt: local(2026, 5, 3, 7, 30),
+      checklist: [
+        { id: 'a', text: 'Vacuum seats', done: true },
+        { id: 'b', text: 'Empty bins', done: false },
+      ],
+    });
+    const next = repeatInstance(src, local(2026, 5, 4, 8, 0))!;
+    expect(next.checklist).toEqual([
+      { id: 'a', text: 'Vacuum seats', done: false },
+      { id: 'b', text: 'Empty bins', done: false },
+    ]);
+    expect(src.checklist![0]!.done).toBe(true);
+  });
+
   it('needs a rule and a deadline', () => {
     expect(repeatInstance(task({ recur: 'daily', dueAt: null }))).toBeNull();
     expect(repeatInstance(task({ recur: null, dueAt: Date.now() }))).toBeNull();

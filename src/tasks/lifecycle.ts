@@ -121,6 +121,8 @@ export function repeatInstance(task: Task, now = Date.now()): Task | null {
   };
   delete next.cloudId;
   for (const k of REVIEW_FIELDS) delete next[k];
+  // the ticks were this round's work: the next round starts with every item to do
+  if (task.checklist) next.checklist = task.checklist.map((i) => ({ ...i, done: false }));
   return next;
 }
 

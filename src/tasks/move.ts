@@ -14,6 +14,7 @@ import {
   type Change,
   type Task,
 } from '../board/index.ts';
+import { undoable } from './undo.ts';
 
 const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
 
@@ -81,5 +82,7 @@ export function reassignChange(taskId: string, memberId: string): Change {
 }
 
 export function reassignTask(taskId: string, memberId: string): void {
-  commit(reassignChange(taskId, memberId));
+  // the receiving lane is renumbered too, so its cards go back with the moved one on an undo
+  const touched = [taskId, ...(board.TASKS[memberId] ?? []).map((t) => t.id)];
+  commit(undoable(touched, () => reassignChange(taskId, memberId)));
 }

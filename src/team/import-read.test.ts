@@ -67,6 +67,17 @@ describe('reading an export back', () => {
     expect(importSummaryText(read.summary)).toBe('2 members, 3 tasks and 1 history entry');
   });
 
+  it('leaves the team a cloud board was exported from behind: no team marks, no row names', () => {
+    board.members[1] = { ...board.members[1]!, cloud: 1, cloudRole: 'worker' };
+    board.TASKS.kai![1] = task('t3', { cloudId: 'row-3' });
+    board.HISTORY[0] = { ...board.HISTORY[0]!, cloudId: 'row-h' };
+    const read = readBoardExport(JSON.stringify(exported()));
+    if (!read.ok) throw new Error(read.why);
+    expect(read.board.members[1]).toEqual({ id: 'kai', name: 'Kai <b>Lee</b>', role: 'Worker', img: '' });
+    expect(read.board.tasks.kai!.map((t) => 'cloudId' in t)).toEqual([false, false]);
+    expect(read.board.history[0]).not.toHaveProperty('cloudId');
+  });
+
   it('reads an older build’s file: the saved record’s names, no labels, no history', () => {
     const { tasks, history: _h, app: _a, build: _b, ...rest } = exported();
     const read = readBoardExport(JSON.stringify({ ...rest, TASKS: tasks }));

@@ -119,6 +119,16 @@ export function readBoardExport(text: string): ImportRead {
       `Part of it is damaged: ${plural(dmg.lost, 'entry or field', 'entries or fields')} could not be read.`,
     );
 
+  // An imported board is this device's own: the team it was exported from does not follow it,
+  // so its members' team marks and the tasks' row names go (left, they would lock the roles and
+  // aim a later connection's writes at another team's rows).
+  for (const m of members) {
+    delete m.cloud;
+    delete m.cloudRole;
+  }
+  for (const lane of Object.values(tasks)) for (const t of lane) delete t.cloudId;
+  for (const h of history) if (h) delete h.cloudId;
+
   const aliases: Record<string, string> = {};
   if (isRecord(rec.memberAliases))
     for (const [k, v] of Object.entries(rec.memberAliases))

@@ -1,6 +1,6 @@
-import { beforeEach, expect, it } from 'vitest';
-import { board, defaultBoard, replaceBoard, type Task } from '../board/index.ts';
-import { boardSummary } from './reset-confirm.ts';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { board, defaultBoard, modules, replaceBoard, wireModules, type Task } from '../board/index.ts';
+import { askLoadSample, boardSummary } from './reset-confirm.ts';
 
 const t = (id: string): Task => ({
   id,
@@ -27,4 +27,21 @@ it.each([
   board.TASKS = { m0: Array.from({ length: tasks }, (_, i) => t(`t${i}`)) };
   board.HISTORY = Array.from({ length: history }, (_, i) => ({ ...t(`h${i}`), memberId: 'm0' })) as never;
   expect(boardSummary()).toBe(text);
+});
+
+const sync = modules.sync;
+afterEach(() => wireModules({ sync }));
+
+it('asks before the sample replaces a board, but not on a team’s shared board, where the load refuses at once', () => {
+  document.body.innerHTML = '<dialog id="resetConfirm"></dialog>';
+  const d = document.getElementById('resetConfirm') as HTMLDialogElement;
+  d.showModal = vi.fn(() => d.setAttribute('open', ''));
+  const load = vi.fn();
+  askLoadSample(load);
+  expect([load.mock.calls.length, d.open]).toEqual([0, true]);
+
+  d.removeAttribute('open');
+  wireModules({ sync: { onLocalSave() {}, sharesBoard: () => true } });
+  askLoadSample(load);
+  expect([load.mock.calls.length, d.open]).toEqual([1, false]);
 });

@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { activeCount, board, doWipe, setResetConfirmOpener, unsentWrites } from '../board/index.ts';
+import { activeCount, board, doWipe, modules, setResetConfirmOpener, unsentWrites } from '../board/index.ts';
 import { rememberOpener, returnFocus } from './focus-return.ts';
 
 const dialog = () => document.getElementById('resetConfirm') as HTMLDialogElement | null;
@@ -64,6 +64,8 @@ export function boardSummary(): string {
 
 /** The sample board replaces this board's roster and lanes, so it asks first and says how much goes; "Yes" runs `load`. */
 export function askLoadSample(load: () => void): void {
+  // a team's shared board never takes the sample, so no question to replace it: the load says why
+  if (modules.sync.sharesBoard?.()) return load();
   openConfirm(
     'Replace this board with the sample board?',
     html`<p>The sample crew of five and their tasks replace this board’s ${boardSummary()}.

@@ -149,11 +149,16 @@ export function toast(text: string, action?: ToastAction): void {
     button.type = 'button';
     button.className = 'linkish';
     button.textContent = action.label;
+    // where the user was before the button: it goes with the toast's words, and the focus goes back there
+    let from: HTMLElement | null = null;
+    button.addEventListener('focus', (e) => (from = e.relatedTarget instanceof HTMLElement ? e.relatedTarget : null));
     button.addEventListener('click', (e) => {
       // the toast's own tap would hide whatever the action says next
       e.stopPropagation();
       action.run();
       if (shownCount === shown) hide(el);
+      const now = document.activeElement;
+      if ((!now || now === document.body) && from?.isConnected) from.focus();
     });
     el.append(' ', button);
     standing = action;
