@@ -1,8 +1,10 @@
-// The app's own sync: one engine and one set of board hooks over the app's board, put on
-// `window` under their names, with the live dot, the photo fetch and the automatic connection.
+// The app's own sync: one engine and one set of board hooks over the app's board, the engine on
+// `window` as `zvSync`, with the live dot, the photo fetch and the automatic connection. The hooks
+// go to the engine through its dependencies, and the rest to the caller that installs it.
 // The engine's dependencies and board transitions are in install-board.ts, the automatic
 // connection in install-auto.ts.
 import { onCommit } from '../app/index.ts';
+import { installGlobal } from '../globals.ts';
 import { wireModules, type SyncModule } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { redraw } from '../ui/index.ts';
@@ -78,6 +80,6 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     tryAutoSync: () => tryAutoSync(auto),
   };
   wireModules({ sync: api.slot });
-  Object.assign(globalThis as object, api);
+  installGlobal('zvSync', zvSync);
   return api;
 }
