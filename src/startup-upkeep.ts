@@ -24,6 +24,7 @@ import { checkSpace, redraw, toast } from './ui/index.ts';
 
 /** How often a refused save is tried again on its own (the next change tries too). */
 export const SAVE_RETRY_MS = 15_000;
+// the page's timer, as the store it retries is the page's: one retry running, whichever app started it
 let retryTimer: ReturnType<typeof setInterval> | undefined;
 
 /** While saves are refused the board is kept in memory and offered to the store again now and then. */
@@ -58,6 +59,7 @@ function movePhotosAfter(): void {
     .catch((err: unknown) => logError('photos', err));
 }
 
+// the page's: the space measured is the origin's, once a second at most whichever app asks
 let spaceTimer: ReturnType<typeof setTimeout> | undefined;
 const SPACE_CHECK_MS = 1000;
 
