@@ -23,7 +23,7 @@ import { renderTeam } from './tasks/index.ts';
 import { checkSpace, redraw, toast } from './ui/index.ts';
 
 /** How often a refused save is tried again on its own (the next change tries too). */
-export const SAVE_RETRY_MS = 15_000;
+const SAVE_RETRY_MS = 15_000;
 // the page's timer, as the store it retries is the page's: one retry running, whichever app started it
 let retryTimer: ReturnType<typeof setInterval> | undefined;
 
