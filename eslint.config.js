@@ -12,6 +12,7 @@ import sides from './eslint-rules/sides.js';
 // docs/architecture.md, "Layers": each folder and the folders it may import, top to bottom
 const FOLDER_ORDER = {
   'startup.ts': ['*'],
+  'startup-upkeep.ts': ['notices', 'tasks', 'app', 'ui', 'board'],
   'main.ts': ['boot', 'platform', 'ui'],
   'cloud-start.ts': ['ui', 'board'],
   // the page's window globals: every folder may set one through it, and it names their types only

@@ -9,6 +9,8 @@
 //                                                                  who rely on its exact results
 //   zvCloud           public       cloud/browser.ts                the console and scripts driving
 //                                                                  the cloud client; browser tests
+//   zvSync            public       cloud/install.ts                the console and scripts watching
+//                                                                  the sync engine; browser tests
 //   zvTour            public       guidance/index.ts               the console (start, end); browser tests
 //   zvErrLog          public       guidance/diag-install.ts        scripts reporting into the error ring
 //   zvTrack           public       guidance/diag-install.ts        scripts adding to the usage log
@@ -24,7 +26,7 @@
 // A public global keeps its exact name and shape: callers outside our code use it. A test hook
 // may change with its tests; the build hook with the build step that writes its calls.
 import type { ZVGLLive } from './appearance/index.ts';
-import type { CloudClient } from './cloud/index.ts';
+import type { CloudClient, SyncEngine } from './cloud/index.ts';
 import type { ZvTour } from './guidance/index.ts';
 import type { VantrelShellBridge } from './platform/index.ts';
 import type { ZvParseVoiceTask } from './voice/index.ts';
@@ -37,6 +39,8 @@ declare global {
     zvParseVoiceTask?: ZvParseVoiceTask;
     /** Public: the cloud client, once the cloud's chunk has started it. */
     zvCloud?: CloudClient;
+    /** Public: the sync engine, once the cloud's chunk has started it. */
+    zvSync?: SyncEngine;
     /** Public: the tour's `start()` and `end(mark)`. */
     zvTour?: ZvTour;
     /** Public: adds one entry to the error ring. */
@@ -81,6 +85,7 @@ export type PageGlobal =
   | 'VantrelShell'
   | 'zvParseVoiceTask'
   | 'zvCloud'
+  | 'zvSync'
   | 'zvTour'
   | 'zvErrLog'
   | 'zvTrack'

@@ -1,33 +1,22 @@
-import { commit, createAppContext, followOtherTabs, onCommit } from './app/index.ts';
+import { createAppContext, followOtherTabs, onCommit } from './app/index.ts';
 import { installAppearance, installAppearancePane } from './appearance/index.ts';
 import { lateCloud, type GivenCloud, type LateCloud } from './cloud-start.ts';
 import { installDiagnostics, installGuidance, startUpdates } from './guidance/index.ts';
 import { closeMemberConfirm, installTeam } from './team/index.ts';
 import {
-  DAMAGED_COPY_TOAST,
-  downloadDamagedCopy,
-  hasDamagedCopy,
   installWiring,
   logError,
   modules,
   NO_MODULES,
   NOTIFS,
-  onSaveHealth,
   onSaveWarning,
   prefs,
-  RECOVERED_TEXT,
   restore,
   SAMPLE_TOPIC,
   track,
   wireModules,
   ZV_BUILD,
-  boardHasInlinePhotos,
-  movePhotosOut,
-  recoverUnsaved,
-  save,
-  tidyPhotos,
   type RestoreResult,
-  type SaveHealth,
   type Wiring,
 } from './board/index.ts';
 import { installNotices, renderNotifTray, setBadge, wireTray } from './notices/index.ts';
@@ -51,8 +40,6 @@ import {
   closeShortcuts,
   ESC,
   onEscapeClose,
-  checkSpace,
-  redraw,
   toast,
   wireEscape,
   wireStorageBanner,
@@ -61,6 +48,7 @@ import {
   wireSettings,
   wireShortcuts,
 } from './ui/index.ts';
+import { photoUpkeep, tellRecovered, wireSavedBoard } from './startup-upkeep.ts';
 import { installVoice } from './voice/index.ts';
 
 const COLLAPSE_BELOW_PX = 1100;
@@ -107,91 +95,7 @@ function wireScreens(): void {
   wireEscape();
   wireShortcuts();
   wireStorageBanner();
-  onSaveHealth(keepTrying);
-  document.getElementById('recoveredClose')?.addEventListener('click', () => {
-    document.getElementById('recoveredBanner')!.hidden = true;
-  });
-  document
-    .getElementById('recoveredDownload')
-    ?.addEventListener('click', () => downloadDamagedCopy() && toast(DAMAGED_COPY_TOAST));
-}
-
-/** How often a refused save is tried again on its own (the next change tries too). */
-export const SAVE_RETRY_MS = 15_000;
-let retryTimer: ReturnType<typeof setInterval> | undefined;
-
-/** While saves are refused the board is kept in memory and offered to the store again now and then. */
-function keepTrying(h: SaveHealth): void {
-  if (h === 'ok') {
-    clearInterval(retryTimer);
-    retryTimer = undefined;
-    return;
-  }
-  retryTimer ??= setInterval(() => {
-    // the cards marked "Not saved" lose the mark once it went through
-    if (save()) redraw();
-  }, SAVE_RETRY_MS);
-}
-
-/** Moves inline photos out of the board after a change brought some (a pulled row, a workspace switch). */
-function movePhotosAfter(): void {
-  if (!boardHasInlinePhotos()) return;
-  movePhotosOut()
-    .then((n) => n > 0 && commit({ redraw: 'none', checked: true }))
-    .catch((err: unknown) => logError('photos', err));
-}
-
-let spaceTimer: ReturnType<typeof setTimeout> | undefined;
-const SPACE_CHECK_MS = 1000;
-
-/** The space check after changes, at most once a second. */
-function checkSpaceSoon(): void {
-  spaceTimer ??= setTimeout(() => {
-    spaceTimer = undefined;
-    void checkSpace();
-  }, SPACE_CHECK_MS);
-}
-
-/**
- * After the first paint: a refused save kept aside comes back onto the board, older inline
- * photos move into the photo store (each inline copy is dropped by the save that follows), and
- * the space is measured.
- */
-function photoUpkeep(): void {
-  onCommit(() => {
-    movePhotosAfter();
-    checkSpaceSoon();
-  });
-  recoverUnsaved()
-    .then((back) => {
-      if (!back) return;
-      runStep('appearance', () => modules.appearance.start());
-      renderTeam();
-      commit({ redraw: 'all', checked: true });
-    })
-    .catch((err: unknown) => logError('restore', err))
-    .then(() => tidyPhotos())
-    .then((n) => n > 0 && commit({ redraw: 'none', checked: true }))
-    .catch((err: unknown) => logError('photos', err))
-    .finally(() => void checkSpace());
-}
-
-function tellRecovered(): void {
-  NOTIFS.unshift({
-    c: 'var(--urgent)',
-    text: [{ text: 'Saved board recovered', bold: true }, { text: ` — ${RECOVERED_TEXT}` }],
-    t: 'now',
-  });
-  renderNotifTray();
-  setBadge(NOTIFS.length);
-  toast(RECOVERED_TEXT);
-  const banner = document.getElementById('recoveredBanner');
-  if (banner) {
-    banner.querySelector('.banner-text')!.textContent = RECOVERED_TEXT;
-    const download = banner.querySelector<HTMLButtonElement>('#recoveredDownload');
-    if (download) download.hidden = !hasDamagedCopy();
-    banner.hidden = false;
-  }
+  wireSavedBoard();
 }
 
 /** What a test page may put in place of the real cloud: a stand-in client and engine, and the screens' settings. */
@@ -277,7 +181,7 @@ function finishStart(cloud: LateCloud): void {
     modules.guidance.wire();
     modules.cloud.wire();
   });
-  runStep('photos', photoUpkeep);
+  runStep('photos', () => photoUpkeep(runStep));
   // 11. timed first-run steps and the account gate
   runStep('timed', () => {
     modules.guidance.startTimed();

@@ -40,21 +40,13 @@ beforeEach(() => {
 });
 
 describe('the app instance', () => {
-  it('puts the hooks on window and connects once to the stored team, saying so once', async () => {
+  it('puts the engine on window and connects once to the stored team, saying so once', async () => {
     const c = cloud();
     const api = installSync(c);
     (await import('../platform/index.ts')).deviceStore().set(KEYS.activeTeam, TEAM);
-    for (const name of [
-      'zvSync',
-      'zvMembers',
-      'zvApplyRemoteTasks',
-      'zvBoardSnapshot',
-      'zvResolveAssignee',
-      'zvRekeyTask',
-      'initRealtime',
-      'tryAutoSync',
-    ])
-      expect(typeof (globalThis as Record<string, unknown>)[name]).not.toBe('undefined');
+    expect(window.zvSync).toBe(api.zvSync);
+    // the board hooks reach the engine through its dependencies, not the page
+    expect('zvApplyRemoteTasks' in window).toBe(false);
     api.initRealtime();
     c.fire(c.state());
     await Promise.all([api.tryAutoSync(), api.tryAutoSync()]);

@@ -1,14 +1,15 @@
-// The app's own sync: one engine and one set of board hooks over the app's board, put on
-// `window` under their names, with the live dot, the photo fetch and the automatic connection.
+// The app's own sync: one engine and one set of board hooks over the app's board, the engine on
+// `window` as `zvSync`, with the live dot, the photo fetch and the automatic connection. The hooks
+// go to the engine through its dependencies, and the rest to the caller that installs it.
 // The engine's dependencies and board transitions are in install-board.ts, the automatic
 // connection in install-auto.ts.
 import { onCommit } from '../app/index.ts';
+import { installGlobal } from '../globals.ts';
 import { wireModules, type SyncModule } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { redraw } from '../ui/index.ts';
 import { shareMyName, tryAutoSync, type AutoSync } from './install-auto.ts';
 import { appBoardHooks, appSyncDeps, REMOTE_TOPIC } from './install-board.ts';
-import type { BoardHooks } from './merge.ts';
 import { LOCAL_MOVED_MARK, LOCAL_NEW_MARK, REFUSED_MARK, refusedFor } from './set-aside-view.ts';
 import { createSync, type SyncEngine } from './sync.ts';
 import type { ZvCloud } from './types.ts';
@@ -16,10 +17,9 @@ import type { ZvCloud } from './types.ts';
 export { CONNECTED_TOAST } from './install-auto.ts';
 export { REMOTE_TOPIC } from './install-board.ts';
 
-export interface InstalledSync extends BoardHooks {
+/** What start-up works with: the engine, and the steps that make it follow the client. */
+export interface InstalledSync {
   zvSync: SyncEngine;
-  /** What the wiring's `sync` slot holds for this engine. */
-  slot: SyncModule;
   initRealtime(): void;
   tryAutoSync(): Promise<void>;
 }
@@ -53,9 +53,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
   let wired = false;
 
   const api: InstalledSync = {
-    ...hooks,
     zvSync,
-    slot: slotOf(zvSync),
     initRealtime() {
       if (wired) return;
       wired = true;
@@ -77,7 +75,7 @@ export function installSync(cloud: ZvCloud): InstalledSync {
     },
     tryAutoSync: () => tryAutoSync(auto),
   };
-  wireModules({ sync: api.slot });
-  Object.assign(globalThis as object, api);
+  wireModules({ sync: slotOf(zvSync) });
+  installGlobal('zvSync', zvSync);
   return api;
 }

@@ -12,7 +12,7 @@ import type { ZvCloud, ZvSync } from './types.ts';
 // The tab and the invitation panel (with its QR encoder) load when first shown, not with the app.
 // These are the page's loaders: a chunk comes once per page, whichever screens ask for it.
 export const loadPane = lazyModule('cloud', () => import('./pane.ts'), null);
-export const loadInvite = lazyModule('invite', () => import('./invite.ts'), null);
+const loadInvite = lazyModule('invite', () => import('./invite.ts'), null);
 export const loadNotify = lazyModule('notify', () => import('./notify-pane.ts'), null);
 
 export type Pane = ReturnType<typeof createPane>;

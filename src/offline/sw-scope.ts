@@ -1,4 +1,4 @@
-// The few service-worker interfaces src/sw.ts uses. The app's type check runs with the DOM library,
+// The few service-worker interfaces offline/sw.ts uses. The app's type check runs with the DOM library,
 // and adding the WebWorker library to the same program would give every page module worker
 // globals too, so the worker declares only what it touches.
 

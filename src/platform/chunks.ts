@@ -1,6 +1,6 @@
 // Code split off the start bundle, loaded for real again after a failure. Some browsers keep a
 // failed `import()` failed for the page's whole life: a second import of the same address rejects
-// without asking the network. So the build sends every `import()` of a chunk through `chunkImport`
+// without asking the network. So the build sends every `import()` of a chunk through `__zvImport`
 // (`scripts/lazy-chunks.ts` rewrites them), which asks for a chunk that failed before under a fresh
 // address, puts back the style sheets that failed, and when a load fails asks the server why.
 // In development the browser's own `import()` runs.

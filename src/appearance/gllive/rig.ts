@@ -41,7 +41,7 @@ export const MIN_FPS = 28;
 export const LOW_BATTERY = 0.15;
 export const MIN_SIDE = 2;
 
-export const ATTRS: WebGLContextAttributes = {
+const ATTRS: WebGLContextAttributes = {
   alpha: false,
   antialias: false,
   depth: false,

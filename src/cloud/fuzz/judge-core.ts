@@ -46,7 +46,7 @@ export interface JudgeInput {
   devices: DeviceView[];
 }
 
-export const BOOLS = new Set<string>(['consequenceApplied', 'consequenceWaived', 'escalated']);
+const BOOLS = new Set<string>(['consequenceApplied', 'consequenceWaived', 'escalated']);
 /**
  * Set by the server itself (who handed the task in, when, who returned it and how often): a
  * device's value for them is a wish.

@@ -92,7 +92,7 @@ function refuse(core: SyncCore, why: StartRefusal): false {
   return false;
 }
 
-export async function doStart(x: Parts, team: string, start: (team: string) => Promise<boolean>): Promise<boolean> {
+async function doStart(x: Parts, team: string, start: (team: string) => Promise<boolean>): Promise<boolean> {
   const { core } = x;
   core.refusal = null;
   if (!core.cloud.state().session) return false;
