@@ -11,6 +11,11 @@
 //                                                                  the cloud client; browser tests
 //   zvSync            public       cloud/install.ts                the console and scripts watching
 //                                                                  the sync engine; browser tests
+//   zvMembers, zvRekeyLookup, zvApplyRemoteTasks, zvApplyRemoteRoster, zvBoardSnapshot,
+//   zvResolveAssignee, zvRekeyTask, initRealtime, tryAutoSync
+//                     public       cloud/install.ts                the board's named hooks and the
+//                                                                  sync's two steps, which a module
+//                                                                  looks up by name before it calls
 //   zvTour            public       guidance/index.ts               the console (start, end); browser tests
 //   zvErrLog          public       guidance/diag-install.ts        scripts reporting into the error ring
 //   zvTrack           public       guidance/diag-install.ts        scripts adding to the usage log
@@ -26,7 +31,7 @@
 // A public global keeps its exact name and shape: callers outside our code use it. A test hook
 // may change with its tests; the build hook with the build step that writes its calls.
 import type { ZVGLLive } from './appearance/index.ts';
-import type { CloudClient, SyncEngine } from './cloud/index.ts';
+import type { BoardHooks, CloudClient, SyncEngine } from './cloud/index.ts';
 import type { ZvTour } from './guidance/index.ts';
 import type { VantrelShellBridge } from './platform/index.ts';
 import type { ZvParseVoiceTask } from './voice/index.ts';
@@ -41,6 +46,18 @@ declare global {
     zvCloud?: CloudClient;
     /** Public: the sync engine, once the cloud's chunk has started it. */
     zvSync?: SyncEngine;
+    /** Public: the board's named hooks, once the sync is installed. */
+    zvMembers?: BoardHooks['zvMembers'];
+    zvRekeyLookup?: BoardHooks['zvRekeyLookup'];
+    zvApplyRemoteTasks?: BoardHooks['zvApplyRemoteTasks'];
+    zvApplyRemoteRoster?: BoardHooks['zvApplyRemoteRoster'];
+    zvBoardSnapshot?: BoardHooks['zvBoardSnapshot'];
+    zvResolveAssignee?: BoardHooks['zvResolveAssignee'];
+    zvRekeyTask?: BoardHooks['zvRekeyTask'];
+    /** Public: follows the cloud client with the sync engine, once per run. */
+    initRealtime?: () => void;
+    /** Public: connects the board to the active team when there is a session. */
+    tryAutoSync?: () => Promise<void>;
     /** Public: the tour's `start()` and `end(mark)`. */
     zvTour?: ZvTour;
     /** Public: adds one entry to the error ring. */
@@ -80,12 +97,26 @@ export const UPDATE_OPERATIONS = [
   'zvShowNag',
 ] as const;
 
+/** The board's named hooks that are the page's globals. */
+export const BOARD_HOOK_GLOBALS = [
+  'zvMembers',
+  'zvRekeyLookup',
+  'zvApplyRemoteTasks',
+  'zvApplyRemoteRoster',
+  'zvBoardSnapshot',
+  'zvResolveAssignee',
+  'zvRekeyTask',
+] as const;
+
 /** The globals this page may set, and nothing else. */
 export type PageGlobal =
   | 'VantrelShell'
   | 'zvParseVoiceTask'
   | 'zvCloud'
   | 'zvSync'
+  | (typeof BOARD_HOOK_GLOBALS)[number]
+  | 'initRealtime'
+  | 'tryAutoSync'
   | 'zvTour'
   | 'zvErrLog'
   | 'zvTrack'

@@ -40,13 +40,21 @@ beforeEach(() => {
 });
 
 describe('the app instance', () => {
-  it('puts the engine on window and connects once to the stored team, saying so once', async () => {
+  it('puts the hooks on window and connects once to the stored team, saying so once', async () => {
     const c = cloud();
     const api = installSync(c);
     (await import('../platform/index.ts')).deviceStore().set(KEYS.activeTeam, TEAM);
     expect(window.zvSync).toBe(api.zvSync);
-    // the board hooks reach the engine through its dependencies, not the page
-    expect('zvApplyRemoteTasks' in window).toBe(false);
+    for (const name of [
+      'zvMembers',
+      'zvApplyRemoteTasks',
+      'zvBoardSnapshot',
+      'zvResolveAssignee',
+      'zvRekeyTask',
+      'initRealtime',
+      'tryAutoSync',
+    ])
+      expect(typeof (globalThis as Record<string, unknown>)[name]).toBe('function');
     api.initRealtime();
     c.fire(c.state());
     await Promise.all([api.tryAutoSync(), api.tryAutoSync()]);

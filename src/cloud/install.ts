@@ -1,10 +1,9 @@
-// The app's own sync: one engine and one set of board hooks over the app's board, the engine on
-// `window` as `zvSync`, with the live dot, the photo fetch and the automatic connection. The hooks
-// go to the engine through its dependencies, and the rest to the caller that installs it.
+// The app's own sync: one engine and one set of board hooks over the app's board, put on
+// `window` under their names, with the live dot, the photo fetch and the automatic connection.
 // The engine's dependencies and board transitions are in install-board.ts, the automatic
 // connection in install-auto.ts.
 import { onCommit } from '../app/index.ts';
-import { installGlobal } from '../globals.ts';
+import { BOARD_HOOK_GLOBALS, installGlobal } from '../globals.ts';
 import { wireModules, type SyncModule } from '../board/index.ts';
 import { deviceStore } from '../platform/index.ts';
 import { redraw } from '../ui/index.ts';
@@ -77,5 +76,8 @@ export function installSync(cloud: ZvCloud): InstalledSync {
   };
   wireModules({ sync: slotOf(zvSync) });
   installGlobal('zvSync', zvSync);
+  for (const name of BOARD_HOOK_GLOBALS) installGlobal(name, hooks[name]);
+  installGlobal('initRealtime', api.initRealtime);
+  installGlobal('tryAutoSync', api.tryAutoSync);
   return api;
 }
