@@ -18,6 +18,17 @@ async function device(browser: Browser, returning = true): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
   if (returning) await returningDevice(ctx);
   const page = await ctx.newPage();
+  // every word the toast shows, in order, to tell what followed what
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    let was = '';
+    new MutationObserver(() => {
+      const el = document.getElementById('toast');
+      const now = el?.classList.contains('show') ? (el.textContent ?? '') : '';
+      if (now && now !== was) seen.push(now);
+      was = now;
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   // the notifications pre-prompt comes at the first task; each person answers it when it shows
   const prompt = page.locator('#pushPrompt[open]');
   await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
@@ -33,13 +44,18 @@ async function callMe(page: Page, name: string): Promise<void> {
   );
 }
 
+const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** The code the last crew joined with. */
+let crewCode = '';
+
 /** The owner's team with members joined from their own devices, everyone named and in every roster. */
 async function crew(browser: Browser, request: APIRequestContext, names: string[]): Promise<Page[]> {
   const pages = await Promise.all(names.map(() => device(browser)));
   const [owner] = pages;
   await signInAtGate(owner!, request, address('owner'));
   await createTeamAtGate(owner!, 'Yard crew', names[0]);
-  const code = await readInviteCode(owner!);
+  const code = (crewCode = await readInviteCode(owner!));
   for (const [i, page] of pages.entries()) {
     if (i > 0) {
       await signInAtGate(page, request, address(names[i]!.toLowerCase()));
@@ -113,9 +129,18 @@ test('a removed member loses the team at once, by REST and feed, and their cards
   request,
 }) => {
   const [olga, bea, cleo] = await crew(browser, request, ['Olga', 'Bea', 'Cleo']);
+  // a word stays on Bea's screen (as one with a button does until tapped), so the sync's own word
+  // about the new card waits behind it
+  await expect(toast(bea!)).not.toHaveClass(/\bshow\b/);
+  await bea!.evaluate(() => {
+    const el = document.getElementById('toast')!;
+    el.textContent = 'Checking the yard';
+    el.classList.add('show');
+  });
   await showLane(olga!, 'Bea');
   await newTask(olga!, 'Fuel the van');
   await expect(card(bea!, 'Fuel the van')).toBeVisible();
+  await expect(toast(bea!)).toHaveText('Checking the yard');
   const team = await bea!.evaluate(
     () => (window as unknown as { zvSync: { status(): { teamId: string } } }).zvSync.status().teamId,
   );
@@ -129,13 +154,23 @@ test('a removed member loses the team at once, by REST and feed, and their cards
   await expect(toast(olga!)).toHaveText('Bea removed — their card goes to Cleo');
 
   // Bea's device hears it from the feed, with no reload, and leaves the team's board
-  await expect(toast(bea!)).toHaveText(
-    'You were removed from this team — its board has left this device. Your history stays.',
-  );
+  const removed = 'You were removed from this team — its board has left this device. Your history stays.';
+  await expect(toast(bea!)).toHaveText(removed);
   await expect(card(bea!, 'Fuel the van')).toBeHidden();
   await expect(roster(bea!).getByRole('button', { name: /Olga/ })).toBeHidden();
   // with no team left the gate asks for one
-  await expect(bea!.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
+  const step = bea!.getByRole('dialog', { name: 'Link your team 👥' });
+  await expect(step).toBeVisible();
+  // the message has its time, and no word of a team board she no longer has follows it
+  await expect(toast(bea!)).not.toHaveClass(/\bshow\b/);
+  const words = await toastsOf(bea!);
+  expect(words.slice(words.indexOf(removed))).toEqual([removed]);
+
+  // the code she joined with does not take her back
+  await step.getByRole('textbox', { name: 'Linking code' }).fill(crewCode);
+  await step.getByRole('button', { name: 'Join team' }).click();
+  await expect(toast(bea!)).toHaveText('You were removed from this team — ask its owner to send you a new invitation');
+  await expect(step).toBeVisible();
   // and the server gives her nothing of the team any more
   const after = await bea!.evaluate(async (teamId) => {
     const cloud = (
