@@ -1,7 +1,7 @@
 // The members of a team on the real server, each person on a device of their own: the owner gives
 // a role and it reaches the member's screen with its powers; the owner removes someone, who loses
-// the team at once while their cards land where the owner said; and a worker's first run is a
-// worker's.
+// the team at once while their cards land where the owner said, and whom their old code no longer
+// lets back until the owner e-mails them an invitation; and a worker's first run is a worker's.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
@@ -46,8 +46,9 @@ async function callMe(page: Page, name: string): Promise<void> {
 
 const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-/** The code the last crew joined with. */
+/** The code the last crew joined with, and each member's address. */
 let crewCode = '';
+const crewMail: Record<string, string> = {};
 
 /** The owner's team with members joined from their own devices, everyone named and in every roster. */
 async function crew(browser: Browser, request: APIRequestContext, names: string[]): Promise<Page[]> {
@@ -58,7 +59,8 @@ async function crew(browser: Browser, request: APIRequestContext, names: string[
   const code = (crewCode = await readInviteCode(owner!));
   for (const [i, page] of pages.entries()) {
     if (i > 0) {
-      await signInAtGate(page, request, address(names[i]!.toLowerCase()));
+      crewMail[names[i]!] = address(names[i]!.toLowerCase());
+      await signInAtGate(page, request, crewMail[names[i]!]!);
       await joinTeamAtGate(page, code, names[i]);
     }
     await callMe(page, names[i]!);
@@ -124,7 +126,7 @@ test('the owner makes a worker a manager: the member’s device follows at once,
   await expect(onBea).toBeHidden();
 });
 
-test('a removed member loses the team at once, by REST and feed, and their cards land where the owner chose', async ({
+test('a removed member loses the team at once, their cards land where the owner chose, and only a new invitation lets them back', async ({
   browser,
   request,
 }) => {
@@ -197,6 +199,20 @@ test('a removed member loses the team at once, by REST and feed, and their cards
   await olga!.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Close settings' }).click();
   await showLane(olga!, 'Cleo');
   await expect(card(olga!, 'Fuel the van')).toBeVisible();
+
+  // the owner invites her again by e-mail, and that lets her back in with the same code
+  await olga!
+    .getByRole('complementary', { name: 'Team' })
+    .locator('..')
+    .getByRole('button', { name: 'Invite', exact: true })
+    .click();
+  const invite = olga!.getByRole('dialog', { name: 'Settings' }).locator('#inviteBox');
+  await invite.getByRole('textbox', { name: 'Email address to send the code to' }).fill(crewMail.Bea!);
+  await invite.getByRole('button', { name: 'Email code' }).click();
+  await expect(toast(olga!)).toHaveText(`Code emailed to ${crewMail.Bea}`);
+  await step.getByRole('button', { name: 'Join team' }).click();
+  await expect(step).toBeHidden();
+  await expect(roster(olga!).getByRole('button', { name: /Bea/ })).toBeVisible();
 });
 
 test('a worker who joins gets a worker’s first run: their own tour and first steps, and no assigning controls', async ({
