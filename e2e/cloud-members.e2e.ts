@@ -1,7 +1,7 @@
 // The members of a team on the real server, each person on a device of their own: the owner gives
 // a role and it reaches the member's screen with its powers; the owner removes someone, who loses
-// the team at once while their cards land where the owner said; and a worker's first run is a
-// worker's.
+// the team at once while their cards land where the owner said, and whom their old code no longer
+// lets back until the owner e-mails them an invitation; and a worker's first run is a worker's.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
@@ -18,6 +18,17 @@ async function device(browser: Browser, returning = true): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
   if (returning) await returningDevice(ctx);
   const page = await ctx.newPage();
+  // every word the toast shows, in order, to tell what followed what
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    let was = '';
+    new MutationObserver(() => {
+      const el = document.getElementById('toast');
+      const now = el?.classList.contains('show') ? (el.textContent ?? '') : '';
+      if (now && now !== was) seen.push(now);
+      was = now;
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   // the notifications pre-prompt comes at the first task; each person answers it when it shows
   const prompt = page.locator('#pushPrompt[open]');
   await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
@@ -33,16 +44,23 @@ async function callMe(page: Page, name: string): Promise<void> {
   );
 }
 
+const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** The code the last crew joined with, and each member's address. */
+let crewCode = '';
+const crewMail: Record<string, string> = {};
+
 /** The owner's team with members joined from their own devices, everyone named and in every roster. */
 async function crew(browser: Browser, request: APIRequestContext, names: string[]): Promise<Page[]> {
   const pages = await Promise.all(names.map(() => device(browser)));
   const [owner] = pages;
   await signInAtGate(owner!, request, address('owner'));
   await createTeamAtGate(owner!, 'Yard crew', names[0]);
-  const code = await readInviteCode(owner!);
+  const code = (crewCode = await readInviteCode(owner!));
   for (const [i, page] of pages.entries()) {
     if (i > 0) {
-      await signInAtGate(page, request, address(names[i]!.toLowerCase()));
+      crewMail[names[i]!] = address(names[i]!.toLowerCase());
+      await signInAtGate(page, request, crewMail[names[i]!]!);
       await joinTeamAtGate(page, code, names[i]);
     }
     await callMe(page, names[i]!);
@@ -108,14 +126,23 @@ test('the owner makes a worker a manager: the member’s device follows at once,
   await expect(onBea).toBeHidden();
 });
 
-test('a removed member loses the team at once, by REST and feed, and their cards land where the owner chose', async ({
+test('a removed member loses the team at once, their cards land where the owner chose, and only a new invitation lets them back', async ({
   browser,
   request,
 }) => {
   const [olga, bea, cleo] = await crew(browser, request, ['Olga', 'Bea', 'Cleo']);
+  // a word stays on Bea's screen (as one with a button does until tapped), so the sync's own word
+  // about the new card waits behind it
+  await expect(toast(bea!)).not.toHaveClass(/\bshow\b/);
+  await bea!.evaluate(() => {
+    const el = document.getElementById('toast')!;
+    el.textContent = 'Checking the yard';
+    el.classList.add('show');
+  });
   await showLane(olga!, 'Bea');
   await newTask(olga!, 'Fuel the van');
   await expect(card(bea!, 'Fuel the van')).toBeVisible();
+  await expect(toast(bea!)).toHaveText('Checking the yard');
   const team = await bea!.evaluate(
     () => (window as unknown as { zvSync: { status(): { teamId: string } } }).zvSync.status().teamId,
   );
@@ -129,13 +156,23 @@ test('a removed member loses the team at once, by REST and feed, and their cards
   await expect(toast(olga!)).toHaveText('Bea removed — their card goes to Cleo');
 
   // Bea's device hears it from the feed, with no reload, and leaves the team's board
-  await expect(toast(bea!)).toHaveText(
-    'You were removed from this team — its board has left this device. Your history stays.',
-  );
+  const removed = 'You were removed from this team — its board has left this device. Your history stays.';
+  await expect(toast(bea!)).toHaveText(removed);
   await expect(card(bea!, 'Fuel the van')).toBeHidden();
   await expect(roster(bea!).getByRole('button', { name: /Olga/ })).toBeHidden();
   // with no team left the gate asks for one
-  await expect(bea!.getByRole('dialog', { name: 'Link your team 👥' })).toBeVisible();
+  const step = bea!.getByRole('dialog', { name: 'Link your team 👥' });
+  await expect(step).toBeVisible();
+  // the message has its time, and no word of a team board she no longer has follows it
+  await expect(toast(bea!)).not.toHaveClass(/\bshow\b/);
+  const words = await toastsOf(bea!);
+  expect(words.slice(words.indexOf(removed))).toEqual([removed]);
+
+  // the code she joined with does not take her back
+  await step.getByRole('textbox', { name: 'Linking code' }).fill(crewCode);
+  await step.getByRole('button', { name: 'Join team' }).click();
+  await expect(toast(bea!)).toHaveText('You were removed from this team — ask its owner to send you a new invitation');
+  await expect(step).toBeVisible();
   // and the server gives her nothing of the team any more
   const after = await bea!.evaluate(async (teamId) => {
     const cloud = (
@@ -162,6 +199,20 @@ test('a removed member loses the team at once, by REST and feed, and their cards
   await olga!.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Close settings' }).click();
   await showLane(olga!, 'Cleo');
   await expect(card(olga!, 'Fuel the van')).toBeVisible();
+
+  // the owner invites her again by e-mail, and that lets her back in with the same code
+  await olga!
+    .getByRole('complementary', { name: 'Team' })
+    .locator('..')
+    .getByRole('button', { name: 'Invite', exact: true })
+    .click();
+  const invite = olga!.getByRole('dialog', { name: 'Settings' }).locator('#inviteBox');
+  await invite.getByRole('textbox', { name: 'Email address to send the code to' }).fill(crewMail.Bea!);
+  await invite.getByRole('button', { name: 'Email code' }).click();
+  await expect(toast(olga!)).toHaveText(`Code emailed to ${crewMail.Bea}`);
+  await step.getByRole('button', { name: 'Join team' }).click();
+  await expect(step).toBeHidden();
+  await expect(roster(olga!).getByRole('button', { name: /Bea/ })).toBeVisible();
 });
 
 test('a worker who joins gets a worker’s first run: their own tour and first steps, and no assigning controls', async ({

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolveUser, type Mail } from '../auth/index.ts';
+import { withUser } from '../db/index.ts';
 import { testPool } from '../test/db.ts';
 import { createTeam, makeWorld, type World } from '../test/world.ts';
 import { accessToken, ANON_KEY, startInstance, type TestInstance } from '../realtime/test-support.ts';
@@ -147,6 +148,31 @@ describe('team-invite', () => {
     expect(mail.html.match(/<a /g)).toHaveLength(1);
     expect(mail.html).toContain('&lt;a href=&quot;https: //evil.…');
     expect(mail.html.split('\n')[0]).toContain('invited you to the team');
+  });
+
+  it('lets someone the owner removed back in only once an invitation reached their address', async () => {
+    const redeem = async (code: string) =>
+      (
+        await withUser(pool, w.worker, (c) =>
+          c.query('select * from redeem_link_code($1, $2)', [code, 'device-readmit-01']),
+        )
+      ).rows;
+    await withUser(pool, w.owner, (c) => c.query('select remove_team_member($1, $2)', [w.teamA, w.worker]));
+    const { rows } = await pool.query<{ email: string }>('select email from users where id = $1', [w.worker]);
+    const email = rows[0]!.email;
+    // a mail that never went, an invitation to someone else and one into another team change nothing
+    mailDown = true;
+    expect((await call({ code: w.codeA, email }, w.owner)).status).toBe(502);
+    mailDown = false;
+    expect((await call({ code: w.codeA, email: freshAddress('someone-else') }, w.owner)).status).toBe(200);
+    expect((await call({ code: w.codeB, email }, w.other)).status).toBe(200);
+    expect(await redeem(w.codeA)).toEqual([{ team_id: null, fail: 'removed' }]);
+
+    expect(await call({ code: w.codeA, email: email.toUpperCase() }, w.manager)).toEqual({
+      status: 200,
+      body: { sent: true },
+    });
+    expect(await redeem(w.codeA)).toEqual([{ team_id: w.teamA, fail: null }]);
   });
 
   it('refuses bad input and a dead code', async () => {

@@ -247,5 +247,7 @@ async function send(ctx: Invites, request: FastifyRequest, userId: string, code:
     request.log.warn({ errMessage: (err as Error).message }, 'invite e-mail could not be sent');
     throw new ApiError(502, 'email_send_failed', 'the invitation could not be sent; try again or share the link');
   }
+  // someone the owner removed is let back only by an invitation that reached them
+  await asCaller(ctx, userId, (c) => c.query('select app.readmit_invited($1, $2)', [invite.code, to]));
   return { sent: true };
 }

@@ -173,6 +173,42 @@ describe('remove_team_member', () => {
   });
 });
 
+describe('a removal holds', () => {
+  const redeem = (as: string, code: string) =>
+    rpc('redeem_link_code', as, { team_code: code, device_id: 'device-removed-01', display_name: 'Bo' });
+
+  it('refuses the removed account every code of the team, and nobody else', async () => {
+    const uses = async () =>
+      (await pool.query('select uses from team_invites where code = $1', [w.codeA])).rows[0].uses as number;
+    expect((await rpc('remove_team_member', w.owner, { p_team_id: w.teamA, p_user_id: w.worker })).status).toBe(204);
+    const spent = await uses();
+    expect((await redeem(w.worker, w.codeA)).body).toEqual([{ team_id: null, fail: 'removed' }]);
+    const old = await rpc('join_team_with_code', w.worker, { invite_code: w.codeA });
+    expect(old).toMatchObject({ status: 403, body: { message: 'removed' } });
+    const fresh = await rpc('regen_invite_code', w.owner, { p_team_id: w.teamA });
+    expect((await redeem(w.worker, fresh.body)).body).toEqual([{ team_id: null, fail: 'removed' }]);
+    expect(await roleOf(w.teamA, w.worker)).toBeNull();
+    expect(await uses()).toBe(spent);
+    // the team's code still lets in whoever it was shared with, and those in stay in
+    const newcomer = await makeUser(pool, 'newcomer');
+    expect((await redeem(newcomer, fresh.body)).body).toEqual([{ team_id: w.teamA, fail: null }]);
+    expect((await redeem(w.manager, fresh.body)).body).toEqual([{ team_id: w.teamA, fail: null }]);
+    // the bar is this team's: the removed account joins another team as before
+    expect((await redeem(w.worker, w.codeB)).body).toEqual([{ team_id: w.teamB, fail: null }]);
+  });
+
+  it('lets someone who left by themselves come back with the code', async () => {
+    expect((await rpc('leave_team', w.worker, { p_team_id: w.teamA })).status).toBe(204);
+    expect((await redeem(w.worker, w.codeA)).body).toEqual([{ team_id: w.teamA, fail: null }]);
+  });
+
+  it('keeps the record of removals out of the API', async () => {
+    await expect(withUser(pool, w.owner, (c) => c.query('select * from app.member_removals'))).rejects.toThrow(
+      /permission denied/,
+    );
+  });
+});
+
 describe('leave_team', () => {
   it('lets a worker leave; their open cards stay with the team, unassigned', async () => {
     const open = await task(w.worker);

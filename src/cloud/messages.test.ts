@@ -23,6 +23,11 @@ describe('one table from backend answers and network faults to plain words', () 
       'This team is full — ask its owner to make room (remove someone) before you join',
     ],
     [
+      'redeem refusal: the owner removed this account',
+      err('removed', 403),
+      'You were removed from this team — ask its owner to send you a new invitation',
+    ],
+    [
       'redeem refusal: rate limited',
       err('rate_limited', 429),
       'Too many attempts on this device — wait 10 minutes and try again',

@@ -11,6 +11,7 @@ export type FailureKind =
   | 'expired'
   | 'used-up'
   | 'team-full'
+  | 'removed'
   | 'too-old'
   | 'unknown-code'
   | 'not-allowed'
@@ -37,6 +38,8 @@ export function failureText(kind: Exclude<FailureKind, 'other'>, publicUrl: stri
       return 'That code has run out of joins — ask for a fresh one';
     case 'team-full':
       return 'This team is full — ask its owner to make room (remove someone) before you join';
+    case 'removed':
+      return 'You were removed from this team — ask its owner to send you a new invitation';
     case 'too-old':
       return `This app version is too old to join — grab the latest from ${publicUrl}/get then try again`;
     case 'unknown-code':
@@ -88,6 +91,8 @@ export function classifyFailure(err: unknown): FailureKind {
   if (msg.includes('no uses')) return 'used-up';
   if (msg.trim() === 'team_full' || c === 'team_full') return 'team-full';
   if (msg.trim() === 'invalid' || c === 'invalid_code') return 'unknown-code';
+  // before the general refusal: the server names who it will not let back in
+  if (msg.trim() === 'removed' || c === 'removed') return 'removed';
   if (c === 'invalid_email') return 'bad-email';
   if (status === 403 || c === '42501') return 'not-allowed';
   return 'other';

@@ -7,6 +7,8 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined;
 /** The action on the toast now showing, told once when its toast goes. */
 let standing: ToastAction | null = null;
 let shownCount = 0;
+/** Toasts of their own accord still waiting for the one on screen to go. */
+const waiting = new Set<MutationObserver>();
 
 function endAction(): void {
   const ended = standing;
@@ -138,6 +140,13 @@ export interface ToastAction {
  * action (a reload that brings a part in) shows its button and stays until tapped or replaced.
  */
 export function toast(text: string, action?: ToastAction): void {
+  // what waited for the last word is older than this one: shown after it, it would be read as news
+  for (const watch of waiting) watch.disconnect();
+  waiting.clear();
+  showToast(text, action);
+}
+
+function showToast(text: string, action?: ToastAction): void {
   const el = toastEl();
   if (!el) return;
   endAction();
@@ -171,16 +180,19 @@ export function toast(text: string, action?: ToastAction): void {
 
 /**
  * A toast that arrives by itself, at no tap of the user's: it waits for the toast on screen to go,
- * so it never replaces words the user is reading about what they just did.
+ * so it never replaces words the user is reading about what they just did; and a word shown while
+ * it waits makes it old news, so it is dropped rather than shown after that word.
  */
 export function toastWhenIdle(text: string, doc: Document = document): void {
   const el = doc.getElementById('toast');
-  if (!el?.classList.contains('show')) return toast(text);
+  if (!el?.classList.contains('show')) return showToast(text);
   const watch = new MutationObserver(() => {
     if (el.classList.contains('show')) return;
     watch.disconnect();
-    toast(text);
+    waiting.delete(watch);
+    showToast(text);
   });
+  waiting.add(watch);
   watch.observe(el, { attributes: true, attributeFilter: ['class'] });
 }
 

@@ -16,7 +16,12 @@ import { deviceId } from './session.ts';
 
 /** The profile's name column holds at most this many characters. */
 const PROFILE_NAME_MAX = 80;
-const REFUSAL_STATUS: Record<string, number> = { rate_limited: 429, 'no uses left': 409, team_full: 409 };
+const REFUSAL_STATUS: Record<string, number> = {
+  rate_limited: 429,
+  'no uses left': 409,
+  team_full: 409,
+  removed: 403,
+};
 
 const KINDS: readonly TeamKind[] = ['work', 'family'];
 
