@@ -101,6 +101,39 @@ describe('the account gate', () => {
     expect(input('gateTeamName').value).toBe('Zone B dri');
   });
 
+  it('keeps what was typed on the team step through an offline spell, and forgets it at a sign-out', async () => {
+    const { cloud, gate } = track(setup({ signedIn: true, profileName: 'Pat From Profile' }));
+    await gate.accountGate();
+    await vi.advanceTimersByTimeAsync(0);
+    input('gateYourName').value = 'Sam Lee';
+    input('gateTeamName').value = 'Zone B';
+    input('gateCode').value = 'WXYZ-23';
+    cloud.script.teamsFail = true;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(heading()).toBe("You're offline 📡");
+    cloud.script.teamsFail = false;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(heading()).toBe('Link your team 👥');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([input('gateYourName').value, input('gateTeamName').value, input('gateCode').value]).toEqual([
+      'Sam Lee',
+      'Zone B',
+      'WXYZ-23',
+    ]);
+
+    input('gateTeamName').value = 'Zone C';
+    cloud.script.teamsFail = true;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    cloud.setSession(false);
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(gate.step()).toBe('signin');
+    cloud.script.teamsFail = false;
+    cloud.setSession(true);
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(gate.step()).toBe('team');
+    expect(input('gateTeamName').value).toBe('');
+  });
+
   it('fills a code that arrives by link while the team step shows, once, and keeps it', async () => {
     const { cloud, gate } = track(setup({ signedIn: true }));
     await gate.accountGate();
