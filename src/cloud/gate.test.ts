@@ -187,14 +187,16 @@ describe('the account gate', () => {
       setup({ signedIn: true, answers: { joinTeam: { fail: { message: 'expired', status: 400 } } } }),
     );
     await gate.accountGate();
-    for (const code of ['AB', 'demo-k7m2']) {
+    for (const code of ['', 'abc', 'ABCD-EFGHJ', 'demo-k7m2']) {
       input('gateCode').value = code;
       button('Join team').click();
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(cloud.calls.some((c) => c.op === 'joinTeam')).toBe(false);
     expect(toasts()).toEqual([
-      'Enter the code',
+      'Enter the linking code from your team: 8 letters or digits, like K7QM-3XPA',
+      'A linking code has 8 letters or digits, like K7QM-3XPA — this one has 3. Check it and try again',
+      'A linking code has 8 letters or digits, like K7QM-3XPA — this one has 9. Check it and try again',
       "That's a DEMO code — it goes live after your crew's owner connects the workspace; ask them for the real linking code",
     ]);
     input('gateCode').value = 'DEMO-K7M1';
