@@ -2,8 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, defaultBoard, replaceBoard, type Member } from '../board/index.ts';
 import { askRemoveCloudMember } from './crew.ts';
 
-const member = (id: string, name: string): Member =>
-  ({ id, name, role: 'Driver', img: '', cloud: true, cloudRole: 'worker' }) as Member;
+const member = (id: string, name: string): Member => ({
+  id,
+  name,
+  role: 'Driver',
+  img: '',
+  cloud: 1,
+  cloudRole: 'worker',
+});
 
 beforeEach(() => {
   replaceBoard(defaultBoard());
