@@ -78,6 +78,22 @@ test('the agenda groups every lane by due date, with the assignee on each card',
   await expect(page.locator('#laneHead h1')).toHaveText('My Tasks');
 });
 
+for (const how of ['the Undo button', 'Ctrl+Z'] as const) {
+  test(`a card deleted from the agenda and brought back by ${how} holds the focus`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Agenda', exact: true }).click();
+    const c = agendaCard(page, 'Wash van 5');
+    await c.getByRole('button', { name: 'More actions for “Wash van 5”' }).click();
+    await c.getByRole('button', { name: 'Delete “Wash van 5”' }).click();
+    await expect(c).toHaveCount(0);
+    const undo = toast(page).getByRole('button', { name: 'Undo' });
+    if (how === 'Ctrl+Z') await page.keyboard.press('ControlOrMeta+Z');
+    else await undo.click();
+    await expect(toast(page)).toHaveText('Undone');
+    await expect(c).toBeFocused();
+  });
+}
+
 test('a card acts from the agenda as in its own lane: approve one, hand in another', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Agenda', exact: true }).click();

@@ -166,6 +166,33 @@ test.describe('the cloud screens over a stand-in client', () => {
     await expect(team.getByRole('textbox', { name: 'Linking code' })).toHaveValue('WXYZ-2345');
   });
 
+  test('what was typed on the team step is still there after the offline card', async ({ page }) => {
+    await page.clock.install();
+    await openHarness(page, { signedIn: true });
+    const team = page.getByRole('dialog', { name: 'Link your team 👥' });
+    await team.getByRole('textbox', { name: 'Your name' }).fill('Sam Lee');
+    await team.getByRole('textbox', { name: 'Team name' }).fill('Zone B');
+    // the network goes: the create fails and the gate's next look finds no team list
+    await page.evaluate(() => {
+      const script = (window as unknown as { __cloud: { script: Record<string, unknown> } }).__cloud.script;
+      script.teamsFail = true;
+      script.answers = { createTeam: { fail: { message: 'Failed to fetch', status: 0 } } };
+    });
+    await team.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.clock.runFor(1500);
+    const offline = page.getByRole('dialog', { name: "You're offline 📡" });
+    await expect(offline).toBeVisible();
+    await page.evaluate(() => {
+      const script = (window as unknown as { __cloud: { script: Record<string, unknown> } }).__cloud.script;
+      script.teamsFail = false;
+      script.answers = {};
+    });
+    // the gate's own next look finds the network back
+    await page.clock.runFor(1500);
+    await expect(team.getByRole('textbox', { name: 'Your name' })).toHaveValue('Sam Lee');
+    await expect(team.getByRole('textbox', { name: 'Team name' })).toHaveValue('Zone B');
+  });
+
   test('creating a team shows its invitation; the QR code scans to the join link', async ({ page }) => {
     await openHarness(page, { signedIn: true, teams: [TEAM('t0', 'Yard')] });
     const dialog = await openSettingsTab(page, 'Cloud & Team');

@@ -378,7 +378,12 @@ test('every failure of the gate and of a join reads in plain words', async ({ pa
   await expect(teamStep(page)).toBeVisible();
   const rpc = '**/rest/v1/rpc/redeem_link_code';
   const cases: [string, string, ((r: import('@playwright/test').Route) => Promise<void>) | null, string][] = [
-    ['too short', 'AB', null, 'Enter the code'],
+    [
+      'too short',
+      'abc',
+      null,
+      'A linking code has 8 letters or digits, like K7QM-3XPA — this one has 3. Check it and try again',
+    ],
     [
       'a demonstration code',
       'demo-k7m2',

@@ -310,7 +310,7 @@ const SCREENS: { name: string; boards: readonly Kind[]; visit: (v: Visit) => Pro
           question: { sel: ask.question, is: [`Remove ${m.name}?`] },
           answer: { sel: ask.answer, is: [`Remove ${firstName(m.name)}`] },
         });
-        // the question opens on "Keep them"
+        // the question opens on "Keep … on the board"
         await v.page.keyboard.press('Enter');
       }
       await v.see({

@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { BELL, RETURNING, returningUser } from './helpers.ts';
+import { BELL, RETURNING, returningUser, showLane } from './helpers.ts';
 
 // These tests drive the clock themselves, so they start from the plain test object.
 const test = base.extend({ timezoneId: 'Europe/Berlin', permissions: ['notifications'] });
@@ -72,7 +72,7 @@ test('outside work hours a ping waits in the tray and lands when the window open
   await startOn(page, crew);
 
   await assign(page, 'Check the tyres');
-  await expect(page.locator('#toast')).toHaveText('🔕 Quiet hours — the ping lands when work starts');
+  await expect(page.locator('#toast')).toHaveText('Task assigned to Dana. 🔕 This device’s ping waits for work hours.');
   await page.getByRole('button', { name: BELL }).click();
   await expect(page.locator('.quiet-line')).toHaveText(
     '🔕 Quiet hours — OS pings held until Tomorrow · 07:00 AM · 1 waiting · urgent still breaks through',
@@ -88,6 +88,54 @@ test('outside work hours a ping waits in the tray and lands when the window open
   await page.clock.fastForward(TUESDAY_0700.getTime() - MONDAY_EVENING.getTime() + 60_000);
   await expect(page.locator('#toast')).toHaveText('🔔 Quiet hours over — 1 held ping delivered');
   expect(await shown(page)).toEqual(['New task for Dana', 'New task for Dana']);
+});
+
+test('at night the approval and the hand-in keep their own word, the held ping noted beside it', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-02T01:30:00+02:00') });
+  const job = (id: string, title: string, status: string) => ({
+    id,
+    icon: 'task',
+    prio: 'medium',
+    title,
+    loc: '',
+    desc: '',
+    due: '',
+    by: 'me',
+    status,
+    submittedBy: status === 'submitted' ? 'dana' : null,
+  });
+  await startOn(page, {
+    ...crew,
+    tasks: { me: [], dana: [job('t1', 'Check the tyres', 'submitted'), job('t2', 'Wash the van', 'active')] },
+    onboard: { dismissed: true },
+  });
+  await showLane(page, 'Dana Reyes');
+  const lane = page.locator('#lane');
+  await lane.getByRole('button', { name: 'Approve “Check the tyres”' }).click();
+  const toast = page.locator('#toast');
+  await expect(toast).toHaveText('Approved & catalogued to history. 🔕 This device’s ping waits for work hours. Undo');
+  await toast.getByRole('button', { name: 'Undo' }).click();
+  await expect(lane.getByRole('button', { name: 'Approve “Check the tyres”' })).toBeVisible();
+
+  // the worker on this device, offline
+  await page.evaluate(
+    ([k]) =>
+      localStorage.setItem(k!, JSON.stringify({ ...JSON.parse(localStorage.getItem(k!)!), currentUserId: 'dana' })),
+    [RECORD],
+  );
+  await page.reload();
+  await showLane(page, 'Dana Reyes');
+  await context.setOffline(true);
+  await lane.getByRole('button', { name: 'Submit for review: “Wash the van”' }).click();
+  await page
+    .getByRole('dialog', { name: 'Submit for review' })
+    .getByRole('button', { name: 'Submit', exact: true })
+    .click();
+  await expect(toast).toHaveText('“Wash the van” submitted for review. 🔕 This device’s ping waits for work hours.');
+  await context.setOffline(false);
 });
 
 test('the tray keeps the newest 50, reads a notice as plain text, and a tapped notification opens its lane', async ({
@@ -141,7 +189,7 @@ test('work hours are edited in the profile and per member; turning quiet hours o
   await page.clock.install({ time: MONDAY_EVENING });
   await startOn(page, crew);
   await assign(page, 'Sweep the yard');
-  await expect(page.locator('#toast')).toHaveText('🔕 Quiet hours — the ping lands when work starts');
+  await expect(page.locator('#toast')).toHaveText('Task assigned to Dana. 🔕 This device’s ping waits for work hours.');
 
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('tab', { name: 'You' }).click();

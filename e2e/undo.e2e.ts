@@ -58,6 +58,8 @@ interface Action {
   record: Json;
   lane: string;
   act: (page: Page) => Promise<void>;
+  /** The card the undo puts back, which then holds the focus. */
+  restored?: string;
 }
 
 const ACTIONS: Action[] = [
@@ -65,6 +67,7 @@ const ACTIONS: Action[] = [
     name: 'delete',
     record: crew,
     lane: 'Dana Cole',
+    restored: 'Load the truck',
     act: async (page) => {
       const c = card(page, 'Load the truck');
       await c.getByRole('button', { name: 'More actions for “Load the truck”' }).click();
@@ -75,18 +78,21 @@ const ACTIONS: Action[] = [
     name: 'approve',
     record: crew,
     lane: 'Dana Cole',
+    restored: 'Load the truck',
     act: (page) => card(page, 'Load the truck').getByRole('button', { name: 'Approve “Load the truck”' }).click(),
   },
   {
     name: 'return',
     record: crew,
     lane: 'Dana Cole',
+    restored: 'Load the truck',
     act: (page) => giveBack(card(page, 'Load the truck'), 'Wrong bay'),
   },
   {
     name: 'reassign',
     record: crew,
     lane: 'Dana Cole',
+    restored: 'Load the truck',
     act: async (page) => {
       const editor = await openEditor(page, 'Load the truck');
       await editor.getByLabel('Assign to').selectOption({ label: 'Eli Park — Technician' });
@@ -137,6 +143,7 @@ for (const how of ['the Undo button', 'Ctrl+Z'] as const) {
       await expect(page.locator('#laneHead').getByRole('heading')).toContainText(a.lane.split(' ')[0]!);
       expect(await titles(page)).toEqual(lanes);
       expect(await board(page)).toEqual(before);
+      if (a.restored) await expect(card(page, a.restored)).toBeFocused();
     });
   }
 }

@@ -140,7 +140,7 @@ test('members are added, renamed, re-roled, photographed and removed after a que
   await page.getByRole('button', { name: 'Remove Eli Park' }).click();
   const ask = page.getByRole('dialog', { name: 'Remove Eli Park?' });
   await expect(ask).toContainText('Their 1 card goes with them.');
-  await ask.getByRole('button', { name: 'Keep them' }).click();
+  await ask.getByRole('button', { name: 'Keep Eli on the board' }).click();
   await expect(page.locator('#roster')).toContainText('Eli Park');
   await page.getByRole('button', { name: 'Remove Eli Park' }).click();
   await ask.getByRole('button', { name: 'Remove Eli' }).click();

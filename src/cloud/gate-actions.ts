@@ -8,7 +8,12 @@ import type { ScreenDeps } from './gate-config.ts';
 import { kindForNewTeam, takeNameHere } from './gate-name.ts';
 
 export const JOINED_TOAST = 'Joined the team — welcome aboard 🎉';
-export const CODE_MIN = 4;
+/** A linking code is eight letters or digits, drawn without 0, O, 1, I and L (spacing and case do not count). */
+export const CODE_CHARS = 8;
+const CODE_EXAMPLE = 'K7QM-3XPA';
+export const CODE_EMPTY_TOAST = `Enter the linking code from your team: ${CODE_CHARS} letters or digits, like ${CODE_EXAMPLE}`;
+export const CODE_SHAPE_TOAST = (n: number) =>
+  `A linking code has ${CODE_CHARS} letters or digits, like ${CODE_EXAMPLE} — this one has ${n}. Check it and try again`;
 
 export function createFailText(d: ScreenDeps, err: unknown): string {
   if (
@@ -68,8 +73,14 @@ export async function createTeamAction(
 /** Joins with a code under the name `who`; on success the team becomes active and the welcome shows. */
 export async function joinTeamAction(d: ScreenDeps, rawCode: string, who?: string): Promise<string | null> {
   const code = rawCode.trim();
-  if (code.length < CODE_MIN) {
-    toast('Enter the code');
+  const chars = code.replace(/[^A-Za-z0-9]/g, '').length;
+  if (!chars) {
+    toast(CODE_EMPTY_TOAST);
+    return null;
+  }
+  // the server reads any other length as no code at all, so the shape is told here
+  if (chars !== CODE_CHARS) {
+    toast(CODE_SHAPE_TOAST(chars));
     return null;
   }
   if (isDemoCode(code)) {

@@ -8,6 +8,13 @@ export type GateStep = 'signin' | 'team' | 'offline';
 
 export const SELF_CHECK_MS = 1200;
 
+/** The team step's fields as the person left them. */
+export interface TeamTyped {
+  name: string;
+  team: string;
+  code: string;
+}
+
 /** What the gate asks of the rest of the app; the defaults fit this build. */
 export interface GateHooks {
   /** Passing the gate means going live at once. */
@@ -30,6 +37,8 @@ export interface GateCore {
   retry: ReturnType<typeof setTimeout> | null;
   toldOffline: boolean;
   warmAsked: boolean;
+  /** What was typed on the team step when the offline card took its place, to draw it with again. */
+  typed: TeamTyped | null;
   /** Evaluates the gate again (set by the gate). */
   evaluate(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { logError, track } from '../board/index.ts';
 import { confetti, refillPane, toast } from '../ui/index.ts';
 import { createTeamAction, joinTeamAction } from './gate-actions.ts';
-import { armGateWatch, openGate, type GateCore } from './gate-core.ts';
+import { armGateWatch, openGate, type GateCore, type TeamTyped } from './gate-core.ts';
 import { nameFieldHtml, prefillFromProfile, readName, suggestedName } from './gate-name.ts';
 import { clearPendingJoinCode, pendingJoinCode } from './gate-pending.ts';
 import { offersGoogle, signInSheetHtml } from './sign-in-sheet.ts';
@@ -23,6 +23,8 @@ export function cleanCode(raw: string): string {
 
 export function showSignin(g: GateCore): void {
   if (g.step === 'signin') return armGateWatch(g, 'signin');
+  // another account may sign in: what was typed for this one is not theirs
+  g.typed = null;
   const { d } = g;
   const support = d.settings.supportEmail;
   openGate(html`<div class="gate-card">
@@ -80,6 +82,14 @@ function takeNewCode(g: GateCore, fresh: string): void {
   if (g.d.cloud) clearPendingJoinCode(g.d.cloud);
 }
 
+const fieldValue = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+/** The team step's fields as typed, while that step shows. */
+function readTyped(g: GateCore): TeamTyped | null {
+  if (g.step !== 'team') return null;
+  return { name: fieldValue(NAME_ID), team: fieldValue('gateTeamName'), code: fieldValue('gateCode') };
+}
+
 export function showTeam(g: GateCore): void {
   const { d } = g;
   const pending = d.cloud ? pendingJoinCode(d.cloud) : null;
@@ -89,14 +99,17 @@ export function showTeam(g: GateCore): void {
     return armGateWatch(g, 'team');
   }
   g.shownCode = fresh || null;
+  // back from the offline card: the fields hold what was typed before it (a code that arrived since wins)
+  const typed = g.typed;
+  g.typed = null;
   openGate(html`<div class="gate-card">
       <h2 id="gateHeading">Link your team 👥</h2>
       <p>Running the crew? Make a team. Joining one? Punch in the code from your admin.</p>
-      <div class="gate-block">${nameFieldHtml(NAME_ID, suggestedName(d))}</div>
+      <div class="gate-block">${nameFieldHtml(NAME_ID, typed ? typed.name : suggestedName(d))}</div>
       <section class="gate-block" aria-labelledby="gateCreateHead">
         <h3 id="gateCreateHead">Create a team</h3>
         <div class="add-row">
-          <input id="gateTeamName" dir="auto" maxlength=${TEAM_NAME_MAX} placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off"
+          <input id="gateTeamName" dir="auto" maxlength=${TEAM_NAME_MAX} placeholder="Team name e.g. Zone A Drivers" aria-label="Team name" autocomplete="off" .value=${typed?.team ?? ''}
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void create(g)} />
           <button class="btn primary" @click=${() => void create(g)}>Create</button>
         </div>
@@ -105,13 +118,13 @@ export function showTeam(g: GateCore): void {
         <h3 id="gateJoinHead">Join a team with a linking code</h3>
         <div class="add-row">
           <input id="gateCode" class="code-input" maxlength=${CODE_MAX} placeholder="XXXX-XXXX" aria-label="Linking code" autocomplete="off"
-            autocapitalize="characters" .value=${fresh} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void join(g)} />
+            autocapitalize="characters" .value=${fresh || (typed?.code ?? '')} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void join(g)} />
           <button class="btn primary" @click=${() => void join(g)}>Join team</button>
         </div>
       </section>
       <button class="btn linkish" @click=${() => void otherAccount(g)}>Use a different account</button>
     </div>`);
-  prefillFromProfile(d, NAME_ID);
+  if (!typed) prefillFromProfile(d, NAME_ID);
   if (fresh) {
     toast(PENDING_TOAST);
     if (d.cloud) clearPendingJoinCode(d.cloud);
@@ -122,6 +135,7 @@ export function showTeam(g: GateCore): void {
 
 export function showOffline(g: GateCore): void {
   if (g.step === 'offline') return armGateWatch(g, 'offline');
+  g.typed = readTyped(g) ?? g.typed;
   openGate(html`<div class="gate-card">
       <h2 id="gateHeading">You're offline 📡</h2>
       <p>Connect once so we can link your team. After that, Vantrel works anywhere — even with no signal.</p>

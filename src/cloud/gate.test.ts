@@ -101,6 +101,39 @@ describe('the account gate', () => {
     expect(input('gateTeamName').value).toBe('Zone B dri');
   });
 
+  it('keeps what was typed on the team step through an offline spell, and forgets it at a sign-out', async () => {
+    const { cloud, gate } = track(setup({ signedIn: true, profileName: 'Pat From Profile' }));
+    await gate.accountGate();
+    await vi.advanceTimersByTimeAsync(0);
+    input('gateYourName').value = 'Sam Lee';
+    input('gateTeamName').value = 'Zone B';
+    input('gateCode').value = 'WXYZ-23';
+    cloud.script.teamsFail = true;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(heading()).toBe("You're offline 📡");
+    cloud.script.teamsFail = false;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(heading()).toBe('Link your team 👥');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([input('gateYourName').value, input('gateTeamName').value, input('gateCode').value]).toEqual([
+      'Sam Lee',
+      'Zone B',
+      'WXYZ-23',
+    ]);
+
+    input('gateTeamName').value = 'Zone C';
+    cloud.script.teamsFail = true;
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    cloud.setSession(false);
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(gate.step()).toBe('signin');
+    cloud.script.teamsFail = false;
+    cloud.setSession(true);
+    await vi.advanceTimersByTimeAsync(SELF_CHECK_MS);
+    expect(gate.step()).toBe('team');
+    expect(input('gateTeamName').value).toBe('');
+  });
+
   it('fills a code that arrives by link while the team step shows, once, and keeps it', async () => {
     const { cloud, gate } = track(setup({ signedIn: true }));
     await gate.accountGate();
@@ -154,14 +187,16 @@ describe('the account gate', () => {
       setup({ signedIn: true, answers: { joinTeam: { fail: { message: 'expired', status: 400 } } } }),
     );
     await gate.accountGate();
-    for (const code of ['AB', 'demo-k7m2']) {
+    for (const code of ['', 'abc', 'ABCD-EFGHJ', 'demo-k7m2']) {
       input('gateCode').value = code;
       button('Join team').click();
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(cloud.calls.some((c) => c.op === 'joinTeam')).toBe(false);
     expect(toasts()).toEqual([
-      'Enter the code',
+      'Enter the linking code from your team: 8 letters or digits, like K7QM-3XPA',
+      'A linking code has 8 letters or digits, like K7QM-3XPA — this one has 3. Check it and try again',
+      'A linking code has 8 letters or digits, like K7QM-3XPA — this one has 9. Check it and try again',
       "That's a DEMO code — it goes live after your crew's owner connects the workspace; ask them for the real linking code",
     ]);
     input('gateCode').value = 'DEMO-K7M1';

@@ -87,6 +87,7 @@ export function createGate(d: ScreenDeps, hooks: GateHooks): Gate {
     retry: null,
     toldOffline: false,
     warmAsked: false,
+    typed: null,
     evaluate: () => accountGate(g),
   };
   return {

@@ -1,16 +1,18 @@
 import { html, type TemplateResult } from 'lit-html';
 import { board, logError, memberById, modules, type NotifyData } from '../board/index.ts';
 import { fmtDueTs } from '../tasks/index.ts';
-import { toast } from '../ui/index.ts';
+import { toast, toastAlso } from '../ui/index.ts';
 import { heldPings, holdPing, isQuietNow, nextWindowOpen, takeDuePings } from './hours.ts';
 import { renderNotifTray } from './tray.ts';
 
 export const HELD_TOAST = '🔕 Quiet hours — the ping lands when work starts';
+/** The same, after the word of the action that raised the ping: this device's ping, not the teammate's. */
+export const HELD_NOTE = '🔕 This device’s ping waits for work hours.';
 
 export function zvHoldPing(title: string, body: string, data: NotifyData): void {
   holdPing(title, body, data);
   renderNotifTray();
-  toast(HELD_TOAST);
+  toastAlso(HELD_NOTE, HELD_TOAST);
 }
 
 function deliver(title: string, body: string, data: NotifyData): void {

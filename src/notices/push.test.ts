@@ -37,7 +37,12 @@ import {
 } from './push.ts';
 import { zvHandlePushData } from './tray.ts';
 
-vi.mock('../ui/toast.ts', () => ({ toast: vi.fn(), zvToast: vi.fn(), placeToast: vi.fn() }));
+vi.mock('../ui/toast.ts', () => {
+  const toast = vi.fn();
+  // a ping held with no action's word showing: the note stands alone
+  const toastAlso = vi.fn((_note: string, alone: string) => toast(alone));
+  return { toast, toastAlso, zvToast: vi.fn(), placeToast: vi.fn() };
+});
 vi.mock('./hours.ts', async (orig) => {
   const real = await orig<typeof import('./hours.ts')>();
   return { ...real, zvShouldHold: vi.fn(real.zvShouldHold) };

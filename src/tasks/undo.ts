@@ -2,6 +2,7 @@
 // transition that puts all of it back (the cards where they stood, the cards and history entries
 // it added gone, the lane that was shown).
 import { board, type Change, type HistoryEntry, type Task } from '../board/index.ts';
+import { focusCard } from './view/focus.ts';
 
 interface Stood {
   lane: string;
@@ -22,7 +23,8 @@ function whereIs(id: string): Stood | null {
 /**
  * Runs `transition` and, when it changed the board, gives its change a `revert`: the cards named
  * in `touched` back as they were and where they were, the cards it added and the history entries
- * it wrote taken out, and the lane shown before shown again.
+ * it wrote taken out, and the lane shown before shown again. The focus goes to the card put back:
+ * the control the undo came from (a toast's button, a card's menu) is gone by then.
  */
 export function undoable(touched: readonly string[], transition: () => Change, after?: () => void): Change {
   const stood = touched.map(whereIs).filter((s): s is Stood => s !== null);
@@ -47,7 +49,8 @@ export function undoable(touched: readonly string[], transition: () => Change, a
       lane.splice(Math.min(s.index, lane.length), 0, structuredClone(s.copy));
     }
     if (board.members.some((m) => m.id === shown)) board.selectedId = shown;
-    return { redraw: 'all' };
+    const back = stood.map((s) => s.copy.id);
+    return { redraw: 'all', after: back.length ? [() => focusCard(back[0]!, undefined, back.slice(1))] : [] };
   };
   return { ...change, revert };
 }

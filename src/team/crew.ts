@@ -121,7 +121,7 @@ export function askRemoveCloudMember(m: Member, actions: MemberActions): void {
         </select></label>
     </div>
     <div class="panel-foot">
-      <button class="btn" @click=${close}>Keep them</button>
+      <button class="btn" dir="auto" @click=${close}>Keep <bdi>${firstName(m.name)}</bdi> on the team</button>
       <button class="btn danger" dir="auto" @click=${() => void remove()}>Remove <bdi>${firstName(m.name)}</bdi></button>
     </div>`,
   );

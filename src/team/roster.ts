@@ -229,7 +229,7 @@ export function askRemoveMember(id: string): void {
     html`<div class="panel-head"><h2 id="memberConfirmHeading" dir="auto">Remove <bdi>${m.name}</bdi>?</h2></div>
     <div class="panel-body"><p>${cards} History entries stay.</p></div>
     <div class="panel-foot">
-      <button class="btn" @click=${closeMemberConfirm}>Keep them</button>
+      <button class="btn" dir="auto" @click=${closeMemberConfirm}>Keep <bdi>${firstName(m.name)}</bdi> on the board</button>
       <button class="btn danger" dir="auto" @click=${() => {
         closeMemberConfirm();
         removeMember(m.id);

@@ -32,7 +32,7 @@ export {
   wireSettings,
 } from './settings.ts';
 export { closeShortcuts, wireShortcuts } from './shortcuts.ts';
-export { placeToast, toast, toastWhenIdle } from './toast.ts';
+export { placeToast, toast, toastAlso, toastWhenIdle } from './toast.ts';
 export type { ToastAction } from './toast.ts';
 export { checkSpace, wireStorageBanner } from './storage-banner.ts';
 export { syncDialect } from './dialect.ts';

@@ -9,6 +9,8 @@ let standing: ToastAction | null = null;
 let shownCount = 0;
 /** Toasts of their own accord still waiting for the one on screen to go. */
 const waiting = new Set<MutationObserver>();
+/** Whether the toast showing was raised in the task still running (a note of the same step may join it). */
+let raisedNow = false;
 
 function endAction(): void {
   const ended = standing;
@@ -153,6 +155,10 @@ function showToast(text: string, action?: ToastAction): void {
   standOnTop(el);
   el.textContent = text;
   const shown = ++shownCount;
+  raisedNow = true;
+  queueMicrotask(() => {
+    if (shownCount === shown) raisedNow = false;
+  });
   if (action) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -176,6 +182,23 @@ function showToast(text: string, action?: ToastAction): void {
   clearTimeout(hideTimer);
   const stay = action ? action.ms : HIDE_AFTER_MS;
   if (stay !== undefined) hideTimer = setTimeout(() => hide(el), stay);
+}
+
+/**
+ * A second sentence for the toast the same step has just raised (an action's word and what it held
+ * back), so the note never replaces the word of the person who acted; with no such toast, `alone`
+ * shows by itself.
+ */
+export function toastAlso(text: string, alone = text): void {
+  const el = toastEl();
+  const first = el?.firstChild;
+  if (!el || !raisedNow || !el.classList.contains('show') || first?.nodeType !== Node.TEXT_NODE) return toast(alone);
+  const said = first.textContent ?? '';
+  first.textContent = `${said}${/[.!?…]$/.test(said) ? '' : '.'} ${text}`;
+  if (!standing) {
+    clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => hide(el), HIDE_AFTER_MS);
+  }
 }
 
 /**
