@@ -148,20 +148,18 @@ for (const how of ['the Undo button', 'Ctrl+Z'] as const) {
   }
 }
 
-test('after the toast’s Undo the focus is back on the card it was on, not lost to the page', async ({ page }) => {
+test('after the toast’s Undo the focus is on the card it brought back, not lost to the page', async ({ page }) => {
   await start(page, ACTIONS[0]!);
   await card(page, 'Fuel the van').getByRole('button', { name: 'More actions for “Fuel the van”' }).focus();
   await page.keyboard.press('Enter');
   await card(page, 'Fuel the van').getByRole('button', { name: 'Delete “Fuel the van”' }).focus();
   await page.keyboard.press('Enter');
   await expect(card(page, 'Fuel the van')).toHaveCount(0);
-  const focused = page.locator(':focus');
-  await expect(focused).toHaveAttribute('aria-label', /./);
-  const where = await focused.getAttribute('aria-label');
+  // the delete moved the focus on to a neighbour; the Undo button took it from there
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', /./);
   await toast(page).getByRole('button', { name: 'Undo' }).click();
   await expect(toast(page)).toHaveText('Undone');
-  await expect(card(page, 'Fuel the van')).toBeVisible();
-  await expect(focused).toHaveAttribute('aria-label', where!);
+  await expect(card(page, 'Fuel the van')).toBeFocused();
 });
 
 test('six seconds on, the Undo is gone and Ctrl+Z changes nothing; the toast keeps its words', async ({ page }) => {
