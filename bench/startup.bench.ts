@@ -59,6 +59,10 @@ function record(themeId = 'abyss'): string {
 interface Load {
   /** Navigation start to the frame after the first card is in the page. */
   card: number;
+  /** Navigation start to the first card entering the page (the rest of `card` is the wait for its frame). */
+  cardIn: number;
+  /** Navigation start to the start page's last byte. */
+  page: number;
   fcp: number;
   lcp: number;
   /** Bytes on the wire: the page and everything it fetched. */
@@ -76,6 +80,7 @@ const WATCH = `
   const mo = new MutationObserver(() => {
     if (window.firstCardAt !== undefined || !document.querySelector('.card')) return;
     mo.disconnect();
+    window.firstCardIn = performance.now();
     requestAnimationFrame(() => (window.firstCardAt = performance.now()));
   });
   mo.observe(document, { childList: true, subtree: true });`;
@@ -102,12 +107,19 @@ async function firstCard(browser: Browser, url: string, saved: string | null): P
     // the largest paint is final once a frame has passed with nothing larger drawn
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     return await page.evaluate(() => {
-      const w = window as unknown as { firstCardAt: number; zvLcp: number };
+      const w = window as unknown as { firstCardAt: number; firstCardIn: number; zvLcp: number };
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const bytes = (nav?.transferSize ?? 0) + res.reduce((n, r) => n + r.transferSize, 0);
-      return { card: w.firstCardAt, fcp, lcp: w.zvLcp || NaN, bytes };
+      return {
+        card: w.firstCardAt,
+        cardIn: w.firstCardIn,
+        page: nav?.responseEnd ?? NaN,
+        fcp,
+        lcp: w.zvLcp || NaN,
+        bytes,
+      };
     });
   } finally {
     await context.close();
@@ -189,6 +201,11 @@ export async function benchStartup(): Promise<void> {
     const b = med(blank, 'card');
     console.log(
       `${`first card drawn, ${TASKS} tasks`.padEnd(44)} ${a.toFixed(1).padStart(9)} ms   blank page: ${b.toFixed(1)} ms   ratio ${(a / b).toFixed(2)}×   (goal ≤ ${RATIO_GOAL}×: ${verdict(a / b <= RATIO_GOAL)})`,
+    );
+    // where the time goes: the start page on hand, the first card in it, then the wait for its frame
+    const gap = (xs: Load[]) => median(xs.map((x) => x.card - x.cardIn));
+    console.log(
+      `${'  page received, card in the page, +its frame'.padEnd(44)} ${med(app, 'page').toFixed(1).padStart(9)} ms   ${med(app, 'cardIn').toFixed(1)} ms   +${gap(app).toFixed(1)} ms   blank page: ${med(blank, 'page').toFixed(1)} ms   ${med(blank, 'cardIn').toFixed(1)} ms   +${gap(blank).toFixed(1)} ms`,
     );
     for (const [name, k] of [
       ['first contentful paint', 'fcp'],
