@@ -1,7 +1,7 @@
-// Puts the boot script (src/boot/paint.ts and the modules beside it, bundled) inline into the
-// start page, minified, where index.html
-// holds its placeholder. The page's policy allows it by the hash of exactly these bytes
-// (server/security.ts), so it arrives with the page and runs before the bundle is even fetched.
+// Puts the boot script (src/boot/paint.ts and the modules beside it, bundled into one classic
+// script and minified) inline into the start page, where index.html holds its placeholder. The
+// page's policy allows it by the hash of exactly these bytes (server/security.ts reads it from the
+// built page), so it arrives with the page and runs before the bundle is even fetched.
 import { fileURLToPath } from 'node:url';
 import { build, minifySync, type Plugin, type Rolldown } from 'vite';
 

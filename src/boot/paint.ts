@@ -3,10 +3,13 @@
 // look on <html>, then paints the first screenful of the saved board (the user chip, the roster,
 // the getting-started card's frame, the lane header, the first cards and the counters) with the
 // same markup and classes the app draws, so the app's first draw replaces it in place without a
-// second layout. It imports nothing from outside src/boot/ (its modules are bundled into the one
-// script), reads only the saved record, and sets user text through
-// textContent alone. Whatever it does not recognise as a record the app would show unchanged, it
-// leaves alone: nothing is painted and the app draws as it always did.
+// second layout. It imports nothing from outside src/boot/ (the build bundles these modules into
+// the one script), reads only the saved record, and escapes every user text it puts into the
+// markup. Whatever it does not recognise as a record the app would show unchanged, it leaves
+// alone: nothing is painted and the app draws as it always did. The parts: core.ts (the record's
+// shapes, the app's lists and words), record.ts (reading the record as restore would), markup.ts
+// (the markup builder, glyphs, avatars), card.ts (a card), frame.ts (roster, getting-started
+// card, lane header, counters); this file fills the page's hosts.
 import { card } from './card.ts';
 import { crewWorker, FX, LIGHT, MARK, own, type BootBoard, type Json } from './core.ts';
 import { emptyLane, laneHead, onboardFrame, rosterRow, stats } from './frame.ts';
