@@ -1,7 +1,7 @@
 // The app's side of the boot paint (paint.ts, inline in the start page): each host the boot
 // script filled is handed over to the app's first draw into it, in the same task, so the page
 // never shows the host empty in between.
-import { MARK } from './paint.ts';
+import { MARK } from './core.ts';
 
 /** Clears what the boot paint put into `host`, if anything, and lets it be used. Returns whether it held a paint. */
 export function takeOverBootPaint(host: Element | null): boolean {
