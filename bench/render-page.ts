@@ -7,6 +7,7 @@ import '../src/appearance/fx.css';
 import { html, render } from 'lit-html';
 import { board, defaultBoard, replaceBoard, type Task } from '../src/board/index.ts';
 import { renderBoard, view } from '../src/tasks/view.ts';
+import { agendaReady } from '../src/tasks/view/agenda-start.ts';
 
 function lane(n: number): Task[] {
   const now = Date.now();
@@ -159,6 +160,8 @@ document.getElementById('plain')?.remove();
 // the heaviest effect: sheen, pools, entrance, floating icons and the button's sheen at once
 const deluxe = measure('deluxe');
 const laneCards = document.querySelectorAll('#lane .card').length;
+// the agenda's code loads on first use: in before its renders are timed
+await agendaReady();
 const agenda = measureAgenda();
 (window as unknown as { benchResult: unknown }).benchResult = {
   cards: laneCards,

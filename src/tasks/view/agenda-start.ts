@@ -25,6 +25,12 @@ function drawWith(m: Agenda, host: HTMLElement): void {
   m.settleAgenda(host);
 }
 
+/** Loads the agenda's code; true once it draws at once (the render bench draws it timed). */
+export async function agendaReady(): Promise<boolean> {
+  agenda ??= await loadAgenda();
+  return !!agenda;
+}
+
 /** Draws the agenda into `host`: at once once its code is in, else as soon as it arrives. */
 export function showAgendaIn(host: HTMLElement): void {
   if (agenda) return drawWith(agenda, host);
