@@ -3,6 +3,8 @@
 // are read here first, the rest goes to the parser unchanged, and the capitals the user typed
 // are put back into the title and the place afterwards. The parser's own results stay as they are.
 import type { Recur } from '../board/index.ts';
+import { pad2 } from './parse-text.ts';
+import { WEEKDAYS } from './parse-when.ts';
 import { MAX_SENTENCE, parseVoiceTask, type RosterMember, type VoiceParse, type VoiceRoster } from './parser.ts';
 
 export interface CrewParse extends VoiceParse {
@@ -10,7 +12,6 @@ export interface CrewParse extends VoiceParse {
   recur: Recur | '';
 }
 
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const MONTHS = [
   'january',
   'february',
@@ -40,7 +41,6 @@ const DAY_MONTH = new RegExp(String.raw`\b(?:(?:on|by)\s+)?(?:the\s+)?(\d{1,2})$
 const MONTH_DAY = new RegExp(String.raw`\b(?:(?:on|by)\s+)?${MONTH}\s+(\d{1,2})${ORD}?\b`, 'i');
 const DAY_ONLY = new RegExp(String.raw`\b(?:(?:on|by)\s+)?the\s+(\d{1,2})${ORD}\b`, 'i');
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 const monthIndex = (word: string) => MONTHS.findIndex((m) => m.startsWith(word.toLowerCase().slice(0, 3)));
 const lastDay = (y: number, m: number) => new Date(y, m + 1, 0).getDate();

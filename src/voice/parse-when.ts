@@ -91,7 +91,7 @@ const DAY_PHRASES: readonly [string, number][] = [
 ];
 const dayPhrase = listed(DAY_PHRASES.map(([p]) => p));
 const IN_DAYS = /\bin\s+(\d{1,2})\s+days?\b/;
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+export const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const WEEKDAY = new RegExp(String.raw`\b(?:(next)\s+)?(${WEEKDAYS.join('|')})\b`);
 
 function isoDate(now: Date, days: number): string {
