@@ -10,11 +10,8 @@ import {
   isNewSettingsOnly,
   navMayUseKept,
   isShellCache,
-  notificationFor,
   precacheFiles,
   precacheUrls,
-  pushOpenUrl,
-  readPushPayload,
   retriedFile,
   RETRY_PARAM,
   RETRY_DELAYS_MS,
@@ -26,6 +23,7 @@ import {
   type RequestFacts,
   type Route,
 } from './sw-rules.ts';
+import { notificationFor, pushOpenUrl, readPushPayload } from './sw-push-rules.ts';
 
 const APP = 'https://app.example';
 

@@ -1,22 +1,7 @@
 // The offline shell's decisions as plain functions: the worker (offline/sw.ts) acts on them and the
 // page's "Force refresh" reads the cache names. Nothing here touches a browser interface, so the
-// rules are tested without a worker. The push rules are in sw-push-rules.ts (named here too).
+// rules are tested without a worker. The push rules are in sw-push-rules.ts.
 import { ZV_BUILD } from '../board/build.ts';
-
-export {
-  DEFAULT_TAG,
-  DEFAULT_TITLE,
-  NOTIFY_ICON,
-  notificationFor,
-  PUSH_OPEN,
-  PUSH_OPEN_PARAM,
-  PUSH_RENEWED,
-  pushOpenUrl,
-  readPushPayload,
-  type PushBody,
-  type PushOpenMessage,
-  type ShellNotification,
-} from './sw-push-rules.ts';
 
 /** The number after "sw" at the end of a build tag; 0 when the tag has none. */
 export function shellVersionOf(build: string): number {
