@@ -1,16 +1,7 @@
 // A checklist between two devices on the real server: the lead writes it, and the lead and the
 // worker each tick a different item while the worker is offline; both ticks survive on both.
 import { expect, test } from '@playwright/test';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  readInviteCode,
-  cloudDevice,
-  freshAddress,
-  liveDot,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, roster, showLane } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -18,12 +9,7 @@ test.use({ baseURL: CLOUD_URL });
 const ITEMS = ['Check the tyres', 'Top up the oil', 'Test the horn'];
 
 test('two devices tick different items of one checklist and both ticks survive', async ({ browser, request }) => {
-  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-  await signInAtGate(a, request, freshAddress('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, freshAddress('worker'));
-  await joinTeamAtGate(b, code, 'Wes Porter');
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { worker: 'Wes Porter' });
   await expect(roster(a).getByRole('button', { name: /Wes Porter/ })).toBeVisible();
   for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 

@@ -3,16 +3,7 @@
 // and B sees the reason on the returned card. The photo travels in the task row, fetched by name.
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator } from '@playwright/test';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  readInviteCode,
-  cloudDevice,
-  freshAddress,
-  liveDot,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, giveBack, handIn, letGo, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -29,12 +20,7 @@ test('the worker hands in with a photo and a note, the lead sees both and return
   browser,
   request,
 }) => {
-  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-  await signInAtGate(a, request, freshAddress('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, freshAddress('worker'));
-  await joinTeamAtGate(b, code, 'Wes Porter');
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { worker: 'Wes Porter' });
   await expect(roster(a).getByRole('button', { name: /Wes Porter/ })).toBeVisible();
   for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 

@@ -3,16 +3,7 @@
 // it; the lead hands a card to themselves and it leaves the worker's lane. The order travels in
 // the task row's position.
 import { expect, test, type Page } from '@playwright/test';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  readInviteCode,
-  cloudDevice,
-  freshAddress,
-  liveDot,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, lane, letGo, roster } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
@@ -24,12 +15,7 @@ const titles = (page: Page) =>
 
 test('a reorder and a reassignment made on one device arrive on the other', async ({ browser, request }) => {
   test.setTimeout(90_000);
-  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-  await signInAtGate(a, request, freshAddress('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, freshAddress('worker'));
-  await joinTeamAtGate(b, code);
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew');
   const worker = roster(a).getByRole('button', { name: /^Worker-/ });
   await expect(worker).toBeVisible();
   for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();

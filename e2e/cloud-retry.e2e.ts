@@ -5,14 +5,13 @@
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
 import {
   CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  nextSignInLink,
-  readInviteCode,
   cloudDevice,
+  createTeamAtGate,
   freshAddress,
   liveDot,
+  nextSignInLink,
   signInAtGate,
+  teamOfTwo,
 } from './cloud.ts';
 import { card, openSettingsTab, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 
@@ -38,12 +37,7 @@ async function ownerTwice(browser: Browser, request: APIRequestContext): Promise
 
 /** The owner on A and a worker on B, each seeing the other. */
 async function ownerAndWorker(browser: Browser, request: APIRequestContext): Promise<{ a: Page; b: Page }> {
-  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-  await signInAtGate(a, request, freshAddress('owner'));
-  await createTeamAtGate(a, 'Night crew', 'Olga Owner');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, freshAddress('worker'));
-  await joinTeamAtGate(b, code, 'Wes Worker');
+  const { a, b } = await teamOfTwo(browser, request, 'Night crew', { lead: 'Olga Owner', worker: 'Wes Worker' });
   for (const p of [a, b]) await live(p);
   return { a, b };
 }

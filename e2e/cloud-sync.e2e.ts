@@ -2,17 +2,7 @@
 // the development outbox and linked through the gate: the owner makes the team on A, the worker
 // joins on B with the code A's "Invite" shows. What one device does reaches the other's screen.
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  nextSignInLink,
-  readInviteCode,
-  cloudDevice,
-  freshAddress,
-  liveDot,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, nextSignInLink, teamOfTwo } from './cloud.ts';
 import { card, openEditor, openSettingsTab, roster, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
@@ -28,13 +18,10 @@ interface Pair {
 
 /** The owner on A and the worker on B, in one team, each seeing the other in the roster. */
 async function twoDevices(browser: Browser, request: APIRequestContext, teamName = 'Night crew'): Promise<Pair> {
-  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-  await signInAtGate(a, request, freshAddress('owner'));
-  await createTeamAtGate(a, teamName, 'Olga Owner');
-  const code = await readInviteCode(a);
-  const emailB = freshAddress('worker');
-  const linkB = await signInAtGate(b, request, emailB);
-  await joinTeamAtGate(b, code, 'Wes Worker');
+  const { a, b, emailB, linkB } = await teamOfTwo(browser, request, teamName, {
+    lead: 'Olga Owner',
+    worker: 'Wes Worker',
+  });
   // the newcomer reaches the owner's open board without a reload
   await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
   await expect(roster(b).getByRole('button', { name: 'Olga Owner' })).toBeVisible();

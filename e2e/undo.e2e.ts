@@ -3,16 +3,7 @@
 // and its saved record are exactly as before; six seconds on, the Undo is gone.
 import { test as cloudTest, type Page } from '@playwright/test';
 import { expect, FIXED_NOW, test } from './app-test.ts';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  readInviteCode,
-  cloudDevice,
-  freshAddress,
-  liveDot,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import {
   card,
   crewBoard,
@@ -204,12 +195,7 @@ cloudTest.describe('across two devices', () => {
   cloudTest(
     'an approval undone on the lead’s device is never seen on the worker’s; one let go is',
     async ({ browser, request }) => {
-      const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
-      await signInAtGate(a, request, freshAddress('lead'));
-      await createTeamAtGate(a, 'Yard crew', 'Olga Owner');
-      const code = await readInviteCode(a);
-      await signInAtGate(b, request, freshAddress('worker'));
-      await joinTeamAtGate(b, code, 'Wes Worker');
+      const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { lead: 'Olga Owner', worker: 'Wes Worker' });
       await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
       for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 
