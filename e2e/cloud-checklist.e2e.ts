@@ -1,34 +1,17 @@
 // A checklist between two devices on the real server: the lead writes it, and the lead and the
 // worker each tick a different item while the worker is offline; both ticks survive on both.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
+import { expect, test } from '@playwright/test';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, roster, showLane } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
-let n = 0;
-const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-async function device(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-  await returningDevice(ctx);
-  const page = await ctx.newPage();
-  const prompt = page.locator('#pushPrompt[open]');
-  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-  return page;
-}
-
 const ITEMS = ['Check the tyres', 'Top up the oil', 'Test the horn'];
 
 test('two devices tick different items of one checklist and both ticks survive', async ({ browser, request }) => {
-  const [a, b] = await Promise.all([device(browser), device(browser)]);
-  await signInAtGate(a, request, address('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code, 'Wes Porter');
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { worker: 'Wes Porter' });
   await expect(roster(a).getByRole('button', { name: /Wes Porter/ })).toBeVisible();
-  for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+  for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 
   await showLane(a, 'Wes Porter');
   await a.getByRole('button', { name: /New Task/ }).click();

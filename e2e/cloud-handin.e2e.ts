@@ -2,25 +2,13 @@
 // and a note on B, the lead on A sees both beside Approve and Return and returns it with a reason,
 // and B sees the reason on the returned card. The photo travels in the task row, fetched by name.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
+import { expect, test, type Locator } from '@playwright/test';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, giveBack, handIn, letGo, roster, showLane, toast } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
 const PROOF_JPEG = fileURLToPath(new URL('./fixtures/proof.jpg', import.meta.url));
-
-let n = 0;
-const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-async function device(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-  await returningDevice(ctx);
-  const page = await ctx.newPage();
-  const prompt = page.locator('#pushPrompt[open]');
-  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-  return page;
-}
 
 /** The image has arrived and shows a real picture. */
 async function shows(img: Locator): Promise<void> {
@@ -32,14 +20,9 @@ test('the worker hands in with a photo and a note, the lead sees both and return
   browser,
   request,
 }) => {
-  const [a, b] = await Promise.all([device(browser), device(browser)]);
-  await signInAtGate(a, request, address('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code, 'Wes Porter');
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { worker: 'Wes Porter' });
   await expect(roster(a).getByRole('button', { name: /Wes Porter/ })).toBeVisible();
-  for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+  for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 
   await showLane(a, 'Wes Porter');
   await a.getByRole('button', { name: /New Task/ }).click();

@@ -2,23 +2,11 @@
 // the worker's device shows the new order; the worker reorders their own lane and the lead sees
 // it; the lead hands a card to themselves and it leaves the worker's lane. The order travels in
 // the task row's position.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import { card, lane, letGo, roster } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
-
-let n = 0;
-const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-async function device(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-  await returningDevice(ctx);
-  const page = await ctx.newPage();
-  const prompt = page.locator('#pushPrompt[open]');
-  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-  return page;
-}
 
 const titles = (page: Page) =>
   lane(page)
@@ -27,15 +15,10 @@ const titles = (page: Page) =>
 
 test('a reorder and a reassignment made on one device arrive on the other', async ({ browser, request }) => {
   test.setTimeout(90_000);
-  const [a, b] = await Promise.all([device(browser), device(browser)]);
-  await signInAtGate(a, request, address('lead'));
-  await createTeamAtGate(a, 'Yard crew');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code);
+  const { a, b } = await teamOfTwo(browser, request, 'Yard crew');
   const worker = roster(a).getByRole('button', { name: /^Worker-/ });
   await expect(worker).toBeVisible();
-  for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+  for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 
   await worker.click();
   for (const title of ['Check the forklift', 'Stack the pallets', 'Sweep bay 2']) {

@@ -5,35 +5,24 @@
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
 import {
   CLOUD_URL,
+  cloudDevice,
   createTeamAtGate,
-  joinTeamAtGate,
+  freshAddress,
+  liveDot,
   nextSignInLink,
-  readInviteCode,
-  returningDevice,
   signInAtGate,
+  teamOfTwo,
 } from './cloud.ts';
 import { card, openSettingsTab, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 
 test.use({ baseURL: CLOUD_URL });
 
-let n = 0;
-const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-async function device(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-  await returningDevice(ctx);
-  const page = await ctx.newPage();
-  const prompt = page.locator('#pushPrompt[open]');
-  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-  return page;
-}
-
-const live = (p: Page) => expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+const live = (p: Page) => expect(liveDot(p)).toBeVisible();
 
 /** The owner on two devices of one account, in a team of their own. */
 async function ownerTwice(browser: Browser, request: APIRequestContext): Promise<{ a1: Page; a2: Page }> {
-  const [a1, a2] = await Promise.all([device(browser), device(browser)]);
-  const email = address('owner');
+  const [a1, a2] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
+  const email = freshAddress('owner');
   const first = await signInAtGate(a1, request, email);
   await createTeamAtGate(a1, 'Yard crew');
   await live(a1);
@@ -48,12 +37,7 @@ async function ownerTwice(browser: Browser, request: APIRequestContext): Promise
 
 /** The owner on A and a worker on B, each seeing the other. */
 async function ownerAndWorker(browser: Browser, request: APIRequestContext): Promise<{ a: Page; b: Page }> {
-  const [a, b] = await Promise.all([device(browser), device(browser)]);
-  await signInAtGate(a, request, address('owner'));
-  await createTeamAtGate(a, 'Night crew', 'Olga Owner');
-  const code = await readInviteCode(a);
-  await signInAtGate(b, request, address('worker'));
-  await joinTeamAtGate(b, code, 'Wes Worker');
+  const { a, b } = await teamOfTwo(browser, request, 'Night crew', { lead: 'Olga Owner', worker: 'Wes Worker' });
   for (const p of [a, b]) await live(p);
   return { a, b };
 }
@@ -336,7 +320,7 @@ test('a card moved to a member without a cloud account stays there on this devic
   browser,
   request,
 }) => {
-  const a = await device(browser);
+  const a = await cloudDevice(browser);
   // the board had a member of its own before it became a team's
   await a.addInitScript(() => {
     const rec = JSON.parse(localStorage.getItem('zorvik-enterprise') ?? '{}') as Record<string, unknown>;
@@ -348,7 +332,7 @@ test('a card moved to a member without a cloud account stays there on this devic
     rec.tasks = { me: [], finn: [] };
     localStorage.setItem('zorvik-enterprise', JSON.stringify(rec));
   });
-  await signInAtGate(a, request, address('owner'));
+  await signInAtGate(a, request, freshAddress('owner'));
   await createTeamAtGate(a, 'Van crew');
   await live(a);
   await newTask(a, 'Load the van');

@@ -2,15 +2,7 @@
 // the development outbox and linked through the gate: the owner makes the team on A, the worker
 // joins on B with the code A's "Invite" shows. What one device does reaches the other's screen.
 import { expect, test, type Browser, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  CLOUD_URL,
-  createTeamAtGate,
-  joinTeamAtGate,
-  nextSignInLink,
-  readInviteCode,
-  returningDevice,
-  signInAtGate,
-} from './cloud.ts';
+import { CLOUD_URL, liveDot, nextSignInLink, teamOfTwo } from './cloud.ts';
 import { card, openEditor, openSettingsTab, roster, showLane, toast, giveBack, handIn, letGo } from './helpers.ts';
 import { HOSTILE } from './hostile.ts';
 
@@ -24,32 +16,16 @@ interface Pair {
   linkB: string;
 }
 
-let n = 0;
-const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-async function device(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-  await returningDevice(ctx);
-  const page = await ctx.newPage();
-  // the notifications pre-prompt comes at the first task; each person answers it when it shows
-  const prompt = page.locator('#pushPrompt[open]');
-  await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-  return page;
-}
-
 /** The owner on A and the worker on B, in one team, each seeing the other in the roster. */
 async function twoDevices(browser: Browser, request: APIRequestContext, teamName = 'Night crew'): Promise<Pair> {
-  const [a, b] = await Promise.all([device(browser), device(browser)]);
-  await signInAtGate(a, request, address('owner'));
-  await createTeamAtGate(a, teamName, 'Olga Owner');
-  const code = await readInviteCode(a);
-  const emailB = address('worker');
-  const linkB = await signInAtGate(b, request, emailB);
-  await joinTeamAtGate(b, code, 'Wes Worker');
+  const { a, b, emailB, linkB } = await teamOfTwo(browser, request, teamName, {
+    lead: 'Olga Owner',
+    worker: 'Wes Worker',
+  });
   // the newcomer reaches the owner's open board without a reload
   await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
   await expect(roster(b).getByRole('button', { name: 'Olga Owner' })).toBeVisible();
-  for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+  for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
   return { a, b, emailB, linkB };
 }
 

@@ -99,3 +99,24 @@ export async function cloudDevice(browser: Browser): Promise<Page> {
 
 /** Whether the board's feed is live (the lane header's dot). */
 export const liveDot = (page: Page) => page.locator('#laneHead').getByTitle('Realtime sync is live');
+
+/**
+ * A lead on device A who made team `team`, and a worker on device B who joined it with A's
+ * linking code, each under the name given (else the one offered); the worker's address and the
+ * link B signed in with come back for a later sign-in.
+ */
+export async function teamOfTwo(
+  browser: Browser,
+  request: APIRequestContext,
+  team: string,
+  names: { lead?: string; worker?: string } = {},
+): Promise<{ a: Page; b: Page; emailB: string; linkB: string }> {
+  const [a, b] = await Promise.all([cloudDevice(browser), cloudDevice(browser)]);
+  await signInAtGate(a, request, freshAddress('lead'));
+  await createTeamAtGate(a, team, names.lead);
+  const code = await readInviteCode(a);
+  const emailB = freshAddress('worker');
+  const linkB = await signInAtGate(b, request, emailB);
+  await joinTeamAtGate(b, code, names.worker);
+  return { a, b, emailB, linkB };
+}

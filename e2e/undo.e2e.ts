@@ -1,9 +1,9 @@
 // Undo from the toast: a delete, an approval (with its repeat), a return, a reassignment and a
 // chore set are each taken back by the toast's Undo or by Ctrl+Z while it shows, and the board
 // and its saved record are exactly as before; six seconds on, the Undo is gone.
-import { test as cloudTest, type Browser, type Page } from '@playwright/test';
+import { test as cloudTest, type Page } from '@playwright/test';
 import { expect, FIXED_NOW, test } from './app-test.ts';
-import { CLOUD_URL, createTeamAtGate, joinTeamAtGate, readInviteCode, returningDevice, signInAtGate } from './cloud.ts';
+import { CLOUD_URL, liveDot, teamOfTwo } from './cloud.ts';
 import {
   card,
   crewBoard,
@@ -183,17 +183,6 @@ test('six seconds on, the Undo is gone and Ctrl+Z changes nothing; the toast kee
 // worker's (its writes wait while the Undo shows), and one let go reaches it whole.
 cloudTest.describe('across two devices', () => {
   cloudTest.use({ baseURL: CLOUD_URL });
-  let n = 0;
-  const address = (who: string) => `${who}-${Date.now()}-${process.pid}-${++n}@test.invalid`;
-
-  async function device(browser: Browser): Promise<Page> {
-    const ctx = await browser.newContext({ baseURL: CLOUD_URL, viewport: { width: 1280, height: 800 } });
-    await returningDevice(ctx);
-    const page = await ctx.newPage();
-    const prompt = page.locator('#pushPrompt[open]');
-    await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: 'Maybe later' }).click());
-    return page;
-  }
 
   async function newTask(page: Page, title: string): Promise<void> {
     await page.getByRole('button', { name: /New Task/ }).click();
@@ -206,14 +195,9 @@ cloudTest.describe('across two devices', () => {
   cloudTest(
     'an approval undone on the lead’s device is never seen on the worker’s; one let go is',
     async ({ browser, request }) => {
-      const [a, b] = await Promise.all([device(browser), device(browser)]);
-      await signInAtGate(a, request, address('lead'));
-      await createTeamAtGate(a, 'Yard crew', 'Olga Owner');
-      const code = await readInviteCode(a);
-      await signInAtGate(b, request, address('worker'));
-      await joinTeamAtGate(b, code, 'Wes Worker');
+      const { a, b } = await teamOfTwo(browser, request, 'Yard crew', { lead: 'Olga Owner', worker: 'Wes Worker' });
       await expect(roster(a).getByRole('button', { name: 'Wes Worker' })).toBeVisible();
-      for (const p of [a, b]) await expect(p.locator('#laneHead').getByTitle('Realtime sync is live')).toBeVisible();
+      for (const p of [a, b]) await expect(liveDot(p)).toBeVisible();
 
       await showLane(a, 'Wes Worker');
       await newTask(a, 'Sweep bay 4');
