@@ -7,8 +7,6 @@ import { allowAppOrigins } from './cors.ts';
 import { serveFiles, serveVersionFeed, startPageSender } from './dist-files.ts';
 import { liveSecurityHeaders } from './security.ts';
 
-export { withPageSettings } from './dist-files.ts';
-
 export interface ServerOptions {
   /** Folder holding the built app (`vite build` output). */
   distDir: string;

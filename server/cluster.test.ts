@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { FEED_PATH } from './realtime/index.ts';
+import { FEED_PATH } from '../shared/index.ts';
 import { DEFAULT_CALLER_LIMITS } from './rest/index.ts';
 import {
   alive,

@@ -103,7 +103,7 @@ function workersEnded(all: Set<Worker>): Promise<void[]> {
 export async function startPrimary(config: Config): Promise<void> {
   distDirOf();
   // Kept keys are made here once, before any worker reads them.
-  resolveVapidKeys(config);
+  const vapid = resolveVapidKeys(config);
   resolveAuthConfig(config);
   const db: Database = await startDatabase(config, { poolSize: 2 });
   let stopSender: (() => Promise<void>) | undefined;
@@ -115,7 +115,7 @@ export async function startPrimary(config: Config): Promise<void> {
     stopSender = await pushSender({
       pool: db.pool,
       changes: new ChangeListener({ url: db.url, applicationName: 'vantrel-push' }),
-      vapid: resolveVapidKeys(config),
+      vapid,
       endpointAllowed: pushTargetsOf(config).allowed,
     });
     // PORT=0: the cluster gives every worker the one port it picked, replacements too, while any listens.

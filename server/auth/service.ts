@@ -21,7 +21,7 @@ import {
   type AccessClaims,
 } from './tokens.ts';
 
-export { normalizeEmail, requesterOf, withParams } from './requester.ts';
+export { normalizeEmail, requesterOf } from './requester.ts';
 export type { Session, SessionsEnded, SessionUser } from './session.ts';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;

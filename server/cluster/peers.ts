@@ -37,34 +37,28 @@ export class Peers implements Shares {
     }
   }
 
+  /** A release that tells the primary `msg` once, however often it is called. */
+  private givingBack(msg: ToPrimary): Release {
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.post(msg);
+    };
+  }
+
   private receive(msg: ToWorker): void {
     if (msg.vantrel === 'admission') {
       const done = this.admissions.get(msg.id);
       this.admissions.delete(msg.id);
       if (!done) return;
       if (!msg.ok) return done({ ok: false, reason: msg.reason, retryAfterSeconds: msg.retryAfterSeconds });
-      let held = true;
-      const id = msg.id;
-      done({
-        ok: true,
-        release: () => {
-          if (!held) return;
-          held = false;
-          this.post({ vantrel: 'release', id });
-        },
-      });
+      done({ ok: true, release: this.givingBack({ vantrel: 'release', id: msg.id }) });
     } else if (msg.vantrel === 'taken') {
       const done = this.takings.get(msg.id);
       this.takings.delete(msg.id);
       if (!done) return;
-      if (!msg.ok) return done(null);
-      let held = true;
-      const id = msg.id;
-      done(() => {
-        if (!held) return;
-        held = false;
-        this.post({ vantrel: 'give', id });
-      });
+      done(msg.ok ? this.givingBack({ vantrel: 'give', id: msg.id }) : null);
     } else if (msg.vantrel === 'told') {
       this.tellings.get(msg.id)?.();
     } else if (msg.vantrel === 'word') {

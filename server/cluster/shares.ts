@@ -31,9 +31,4 @@ export class LocalShares implements Shares {
   take(key: string, limit: number): Promise<Release | null> {
     return Promise.resolve(this.takeNow(key, limit));
   }
-
-  /** Shares of `key` held now (for tests and diagnostics). */
-  count(key: string): number {
-    return this.held.get(key) ?? 0;
-  }
 }

@@ -14,8 +14,6 @@ import {
 import { ApiError, fromDatabase, type ResolveUser } from '../rest/index.ts';
 import { inviteMail, joinLink } from './invite-mail.ts';
 
-export { inviteMail, joinLink, plainName } from './invite-mail.ts';
-
 export interface TeamInviteOptions {
   pool: pg.Pool;
   /** The public anonymous key every call must carry as `apikey`; it is never enough by itself. */

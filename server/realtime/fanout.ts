@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { isUuid } from '../http/index.ts';
 import { textFrame } from './frame.ts';
 import type { ChangeType, OldTaskKeys } from '../../shared/index.ts';
-import { send, type Subscriber } from './subscriber.ts';
+import type { Subscriber } from './subscriber.ts';
 import type { Topics } from './topics.ts';
 
 interface TaskNote {
@@ -177,7 +177,7 @@ export class Fanout {
   caughtUp(conn: Subscriber): void {
     if (!conn.behind) return;
     conn.behind = false;
-    for (const sub of conn.subs.values()) send(conn, { type: 'resync', topic: sub.topic });
+    this.topics.resync(conn.subs.values());
   }
 
   /** Held back and still not drained (checked once a heartbeat): it would only fall further behind. */
