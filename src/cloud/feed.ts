@@ -21,7 +21,7 @@ import {
 } from './feed-core.ts';
 import type { FeedEvent } from './types.ts';
 
-export type { FeedDeps, SocketCtor, SocketLike } from './feed-core.ts';
+export type { SocketCtor, SocketLike } from './feed-core.ts';
 
 const PING_MS = 25_000;
 

@@ -10,8 +10,6 @@ import { createScreens, inviteBlock, pane, signedIn, type Pane } from './screens
 import { refreshTeams, teamChanged, tellAuthErrors, wire } from './screens-follow.ts';
 import type { ZvCloud, ZvSync } from './types.ts';
 
-export { CLOUD_LOAD_FAILED_TEXT, NOTIFY_LOAD_FAILED_TEXT } from './screens-follow.ts';
-
 const GATE_CHECKS_MS = [1400, 3200];
 
 export interface CloudScreens extends CloudModule {

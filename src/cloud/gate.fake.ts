@@ -13,7 +13,7 @@ import {
 } from './cloud-ops.fake.ts';
 import { DEFAULT_PUSH_PREFS, type CloudState, type SyncStatus, type ZvSync } from './types.ts';
 
-export { cloudError, type FakeAnswer, type FakeCloud, type FakeCloudScript } from './cloud-ops.fake.ts';
+export { cloudError, type FakeCloudScript } from './cloud-ops.fake.ts';
 
 /** A key of the right shape (a P-256 point, base64url) for a stand-in server. */
 export const FAKE_PUSH_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';

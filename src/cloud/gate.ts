@@ -10,8 +10,8 @@ import { hideGate, showing, type GateCore, type GateHooks, type GateStep } from 
 import { pendingJoinCode } from './gate-pending.ts';
 import { showOffline, showSignin, showTeam } from './gate-steps.ts';
 
-export { SELF_CHECK_MS, type GateHooks, type GateStep } from './gate-core.ts';
-export { cleanCode, CREATED_TOAST, PENDING_TOAST } from './gate-steps.ts';
+export { SELF_CHECK_MS } from './gate-core.ts';
+export { PENDING_TOAST } from './gate-steps.ts';
 
 export const OFFLINE_IN_TOAST = '📡 Offline — running your last synced team';
 const BUSY_RETRY_MS = 700;

@@ -1,5 +1,5 @@
 // What the board hooks share: their dependencies, the roster last merged (the assignee lookup reads
-// it), the rekey map kept on the device, and the small name and alias helpers.
+// it), the rekey map and other maps kept on the device, and the small name and alias helpers.
 import { KEYS, type Board, type Change } from '../board/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
 import type { RosterEntry } from './types.ts';
@@ -18,15 +18,18 @@ export interface HooksCore {
   lastRoster: RosterEntry[];
 }
 
-/** Local card id → the row id its insert was given, as kept on the device. */
-export function readRekeys(store: KeyValueStore): Record<string, string> {
+/** A map of names kept on the device under the key; an absent or unreadable one is empty. */
+export function readRecord(store: KeyValueStore, key: string): Record<string, string> {
   try {
-    const v = JSON.parse(store.get(KEYS.rekeys) ?? '{}') as unknown;
+    const v = JSON.parse(store.get(key) ?? '{}') as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
   } catch {
     return {};
   }
 }
+
+/** Local card id → the row id its insert was given, as kept on the device. */
+export const readRekeys = (store: KeyValueStore): Record<string, string> => readRecord(store, KEYS.rekeys);
 
 export const norm = (s: string | undefined): string => (s ?? '').trim().toLowerCase();
 

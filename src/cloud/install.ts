@@ -14,7 +14,6 @@ import { createSync, type SyncEngine } from './sync.ts';
 import type { ZvCloud } from './types.ts';
 
 export { CONNECTED_TOAST } from './install-auto.ts';
-export { REMOTE_TOPIC } from './install-board.ts';
 
 /** What start-up works with: the engine, and the steps that make it follow the client. */
 export interface InstalledSync {

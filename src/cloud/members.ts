@@ -15,21 +15,13 @@ import {
 import { deviceStore } from '../platform/index.ts';
 import { cloudTeamsCache } from '../team/index.ts';
 import { toast } from '../ui/index.ts';
+import { readRecord } from './hooks-core.ts';
 import { friendlyErr } from './messages.ts';
 import { outboxKey } from './sync/core.ts';
 import type { ZvCloud, ZvSync } from './types.ts';
 
 export const REMOVED_TOAST = 'You were removed from this team — its board has left this device. Your history stays.';
 export const LEFT_TOAST = 'You left the team — its board has left this device. Your history stays.';
-
-function readJson(key: string): Record<string, string> {
-  try {
-    const v = JSON.parse(deviceStore().get(key) ?? '{}') as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
 
 /**
  * The team is no longer this account's: the device forgets it (its workspace binding, the active
@@ -39,7 +31,7 @@ function readJson(key: string): Record<string, string> {
  */
 export function leaveTeamBoard(teamId: string, account: string | null, words: string, clearBoard = true): void {
   const store = deviceStore();
-  const binds = readJson(KEYS.teamSpaces);
+  const binds = readRecord(store, KEYS.teamSpaces);
   const space = binds[teamId];
   delete binds[teamId];
   try {

@@ -4,7 +4,7 @@
 // in hooks-roster.ts, and what they share in hooks-core.ts.
 import type { HistoryEntry, Lanes, Task } from '../board/index.ts';
 import { cardReads, cardWrites } from './hooks-cards.ts';
-import { readRekeys as storedRekeys, type HooksCore, type MergeDeps } from './hooks-core.ts';
+import { readRekeys, type HooksCore, type MergeDeps } from './hooks-core.ts';
 import { applyRemoteRoster } from './hooks-roster.ts';
 import type { RosterEntry } from './types.ts';
 import type { SnapshotCard } from './hooks-cards.ts';
@@ -67,7 +67,6 @@ function sameLanes(before: Lanes, after: Lanes): boolean {
 export function createBoardHooks(deps: MergeDeps): BoardHooks {
   const h: HooksCore = { deps, lastRoster: [] };
   const B = deps.board;
-  const readRekeys = () => storedRekeys(deps.store);
 
   const hooks: BoardHooks = {
     ...cardReads(h),
@@ -86,7 +85,7 @@ export function createBoardHooks(deps: MergeDeps): BoardHooks {
       const b = B();
       // an echo of this device's own write changes nothing: no word, and no redraw to close an open menu
       const before = lanesNow(b.TASKS);
-      const rekeys = readRekeys();
+      const rekeys = readRekeys(deps.store);
       const lanes: Lanes = {};
       for (const [k, v] of Object.entries(pulled)) lanes[k] = [...v];
       const memberIds = new Set(b.members.map((m) => m.id));

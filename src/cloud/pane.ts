@@ -15,7 +15,7 @@ import { closeDeleteConfirm, DANGER_TEXT, openDeleteConfirm } from './pane-delet
 import { createSyncRow, drawSyncRow, type SyncRow } from './pane-sync.ts';
 import { offersGoogle, signInSheetHtml } from './sign-in-sheet.ts';
 
-export { DANGER_TEXT, DELETE_WORD, DELETED_TOAST, deleteWordOk } from './pane-delete.ts';
+export { DELETED_TOAST, deleteWordOk } from './pane-delete.ts';
 export { REFUSAL_TEXT } from './pane-sync.ts';
 
 export const NOT_WIRED_TEXT =

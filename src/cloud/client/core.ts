@@ -10,7 +10,7 @@ import { accessToken, raw, refresh } from './token.ts';
 import type { AuthSession } from '../types.ts';
 
 export * from './state.ts';
-export { accessToken, raw, refresh, REFRESH_LOCK } from './token.ts';
+export { accessToken, raw, refresh } from './token.ts';
 
 const NOT_CONFIGURED = 'The cloud is not part of this build';
 const AUTH_REQUIRED = 'auth_required: sign in with Google or email first — guest joins are gone';

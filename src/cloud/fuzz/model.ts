@@ -8,7 +8,7 @@ import { checkDevices, checkEdits, checkNotes, checkServer } from './judge-check
 import { startJudging, type JudgeInput } from './judge-core.ts';
 import { readActs, replayWrites } from './judge-replay.ts';
 
-export { norm, type Act, type DeviceView, type JudgeInput } from './judge-core.ts';
+export { norm, type Act } from './judge-core.ts';
 
 /**
  * What a problem is about: a write the server should not have taken, a board that differs, an
