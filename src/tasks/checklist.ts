@@ -10,7 +10,7 @@ export function mayTick(t: Task): boolean {
   return board.selectedId === board.currentUserId || canAssign(memberById(board.currentUserId));
 }
 
-export function tickChange(taskId: string, itemId: string, done: boolean): Change {
+function tickChange(taskId: string, itemId: string, done: boolean): Change {
   const task = (board.TASKS[board.selectedId] ?? []).find((t) => t.id === taskId);
   const list = task?.checklist;
   if (!task || !list?.some((i) => i.id === itemId)) return NO_CHANGE;

@@ -148,7 +148,7 @@ export function onMemberDrop(e: DragEvent, m: Member): void {
  * Press and hold on a touch screen opens the card's moves (a touch has no drag to a roster that
  * sits in a closed drawer). A move of the finger first is a swipe along the lane, not a hold.
  */
-export function wireHold(laneEl: HTMLElement): void {
+function wireHold(laneEl: HTMLElement): void {
   let hold: { timer: number; x: number; y: number } | null = null;
   const cancel = () => {
     if (hold) clearTimeout(hold.timer);
