@@ -42,7 +42,7 @@ export function creatorName(task: Task): string {
 }
 
 /** Nothing changed; only the words say why. */
-const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
+export const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
 
 export const NOTE_MAX = 500;
 export const REASON_MAX = 300;
