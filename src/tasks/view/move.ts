@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { board, type Member, type Task } from '../../board/index.ts';
 import { ESC, lazyModule, onEscapeClose, toast } from '../../ui/index.ts';
+import { findInShownLane } from '../lifecycle.ts';
 import { ASSIGN_REFUSAL, mayReassign, mayReorder, reassignTask, reorderTask } from '../move.ts';
 import { focusCard, neighbours } from './focus.ts';
 import { $, drawBoard, view } from './state.ts';
@@ -167,7 +168,7 @@ function wireHold(laneEl: HTMLElement): void {
       y: e.clientY,
       timer: window.setTimeout(() => {
         hold = null;
-        const t = (board.TASKS[board.selectedId] ?? []).find((x) => x.id === id);
+        const t = findInShownLane(id)?.task;
         if (t) openPicker(t);
       }, HOLD_MS),
     };
