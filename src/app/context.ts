@@ -7,7 +7,6 @@ import {
   replaceBoard,
   replacePrefs,
   FeatureStates,
-  runningStates,
   useFeatureStates,
   welcomeNotice,
   type Board,
@@ -53,8 +52,6 @@ export interface AppContext {
   readonly view: ViewState;
   readonly tick: ReminderTick;
   readonly followers: ((change: Change) => void)[];
-  /** Each feature's own state for this app, made from the feature's recipe on first use. */
-  readonly features: FeatureStates;
   /** Called after every commit, once the change is saved and drawn; returns the unsubscribe. */
   subscribe(fn: (change: Change) => void): () => void;
 }
@@ -78,9 +75,6 @@ const context: AppContext = {
   view: freshView(),
   tick: { timer: undefined, lastDay: undefined },
   followers: [],
-  get features() {
-    return runningStates();
-  },
   subscribe(fn) {
     context.followers.push(fn);
     return () => {

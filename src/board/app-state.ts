@@ -21,9 +21,6 @@ export class FeatureStates {
 // the one running app's states; the app context replaces it with each fresh app
 let running = new FeatureStates();
 
-/** The running app's states. */
-export const runningStates = (): FeatureStates => running;
-
 /** Hands a fresh app's states to every feature. Only the app context calls it. */
 export function useFeatureStates(states: FeatureStates): void {
   running = states;

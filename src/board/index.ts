@@ -131,7 +131,7 @@ export {
 } from './catalog.ts';
 export type { Theme, Scene } from './catalog.ts';
 export { cleanHistoryEntry, cleanMember, cleanTask, isRecord, newDamage } from './clean.ts';
-export { FeatureStates, featureState, runningStates, useFeatureStates } from './app-state.ts';
+export { FeatureStates, featureState, useFeatureStates } from './app-state.ts';
 export type { Change, NoticeRequest, Redraw, TrackRequest } from './change.ts';
 export { NO_CHANGE } from './change.ts';
 export {

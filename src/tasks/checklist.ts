@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { commit } from '../app/index.ts';
 import { board, canAssign, checklistCount, memberById, NO_CHANGE, type Change, type Task } from '../board/index.ts';
+import { findInShownLane } from './lifecycle.ts';
 
 /** Whoever acts now may tick this task's items (it sits in the shown lane). */
 export function mayTick(t: Task): boolean {
@@ -10,8 +11,8 @@ export function mayTick(t: Task): boolean {
   return board.selectedId === board.currentUserId || canAssign(memberById(board.currentUserId));
 }
 
-export function tickChange(taskId: string, itemId: string, done: boolean): Change {
-  const task = (board.TASKS[board.selectedId] ?? []).find((t) => t.id === taskId);
+function tickChange(taskId: string, itemId: string, done: boolean): Change {
+  const task = findInShownLane(taskId)?.task;
   const list = task?.checklist;
   if (!task || !list?.some((i) => i.id === itemId)) return NO_CHANGE;
   if (!mayTick(task)) {

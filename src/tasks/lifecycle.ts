@@ -29,7 +29,8 @@ import { undoable } from './undo.ts';
 
 export const REPEAT_TOAST_DELAY_MS = 700;
 
-function findInShownLane(taskId: string): { lane: Task[]; index: number; task: Task } | null {
+/** The card `taskId` in the shown lane, with its lane and place there. */
+export function findInShownLane(taskId: string): { lane: Task[]; index: number; task: Task } | null {
   const lane = board.TASKS[board.selectedId];
   const index = lane ? lane.findIndex((t) => t.id === taskId) : -1;
   return lane && index >= 0 ? { lane, index, task: lane[index]! } : null;
@@ -42,7 +43,7 @@ export function creatorName(task: Task): string {
 }
 
 /** Nothing changed; only the words say why. */
-const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
+export const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
 
 export const NOTE_MAX = 500;
 export const REASON_MAX = 300;

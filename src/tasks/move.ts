@@ -14,9 +14,8 @@ import {
   type Change,
   type Task,
 } from '../board/index.ts';
+import { refused } from './lifecycle.ts';
 import { undoable } from './undo.ts';
-
-const refused = (text: string): Change => ({ ...NO_CHANGE, toast: text });
 
 /** Whether the acting user may hand cards to other members. */
 export function mayReassign(): boolean {

@@ -21,7 +21,7 @@ const setVal = (id: string, v: string) => {
 };
 
 /** Shows the fields the chosen rule needs, and the end fields for any repeat. */
-export function showRepeatFields(): void {
+function showRepeatFields(): void {
   const choice = val('ntRecur') as Choice;
   const show = (id: string, on: boolean) => {
     const f = el(id);

@@ -145,7 +145,7 @@ export function csvCell(value: string, written = true): string {
 export const CSV_HEADER = ['Member', 'Task', 'Place', 'Approved by', 'Approved at', 'Note', 'Proof attached'];
 
 /** "2026-03-09 14:05", in the device's time zone: a form every spreadsheet reads as a time. */
-export function csvTime(ms: number): string {
+function csvTime(ms: number): string {
   const d = new Date(ms);
   return `${dayValue(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }

@@ -16,7 +16,7 @@ const FALLBACK_SLOT_PX = 316;
 const FALLBACK_GROUP_PX = 380;
 
 /** Per group: how far its row is scrolled and the range last drawn; one card slot for all rows. */
-export const agendaState = {
+const agendaState = {
   slot: FALLBACK_SLOT_PX,
   /** One group's height with the gap after it: every group is a heading over a row of one height. */
   group: FALLBACK_GROUP_PX,

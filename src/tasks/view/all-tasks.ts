@@ -15,7 +15,7 @@ const nameOf = (id: string | null | undefined, fallback: string) => {
  * When an entry was reviewed, in words: its ISO time; an older entry's "Today" by the moment it
  * was approved; a label with no moment behind it ("Archived") as it is.
  */
-export function reviewedWhen(h: HistoryEntry, now = new Date()): string {
+function reviewedWhen(h: HistoryEntry, now = new Date()): string {
   const iso = whenOf(h.reviewedAt, now);
   if (iso) return iso;
   if (typeof h.approvedAt === 'number' && Number.isFinite(h.approvedAt)) return whenText(h.approvedAt, now);

@@ -104,7 +104,7 @@ export function whenOf(iso: string | null | undefined, now = new Date()): string
 }
 
 /** "Returned once by Dana · Today · 02:05 PM", "Returned 3 times, last by Dana · …". */
-export function returnedWords(t: Task, now = new Date()): string {
+function returnedWords(t: Task, now = new Date()): string {
   const n = t.returnCount ?? 0;
   const who = memberById(t.reviewedBy ?? '');
   const by = who ? firstName(who.name) : 'the reviewer';

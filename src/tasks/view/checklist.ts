@@ -11,7 +11,7 @@ const open = new Set<string>();
 export const checklistOpen = (t: Task): boolean => open.has(t.id);
 
 /** "3 of 5 checklist items done": the pill's name for those who cannot see "3/5". */
-export function checklistWords(t: Task): string {
+function checklistWords(t: Task): string {
   const n = checklistCount(t.checklist);
   return n ? `${n.done} of ${n.total} checklist item${n.total === 1 ? '' : 's'} done` : '';
 }

@@ -14,6 +14,7 @@ import {
 } from '../../board/index.ts';
 import { icon, isNarrow, openSettings, paneFilled, toast } from '../../ui/index.ts';
 import { openTaskModal } from '../editor.ts';
+import { ASSIGN_REFUSAL, mayReassign } from '../move.ts';
 import { card } from './card.ts';
 import { setDrawer } from './layout.ts';
 import { selectMember } from './roster.ts';
@@ -50,12 +51,8 @@ export function laneHeader(shown: Member | undefined, count: number): TemplateRe
 
 /** New Task: the editor, or for someone who may not assign, why not. */
 export function onNewTask(): void {
-  if (!canAssign(memberById(board.currentUserId))) {
-    toast(
-      famMode()
-        ? 'Only Parents can assign chores — ask the Parent'
-        : 'Workers cannot assign tasks — ask a manager, supervisor or reception',
-    );
+  if (!mayReassign()) {
+    toast(ASSIGN_REFUSAL());
     return;
   }
   openTaskModal(null);

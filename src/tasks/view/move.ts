@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { board, type Member, type Task } from '../../board/index.ts';
 import { ESC, lazyModule, onEscapeClose, toast } from '../../ui/index.ts';
+import { findInShownLane } from '../lifecycle.ts';
 import { ASSIGN_REFUSAL, mayReassign, mayReorder, reassignTask, reorderTask } from '../move.ts';
 import { focusCard, neighbours } from './focus.ts';
 import { $, drawBoard, view } from './state.ts';
@@ -148,7 +149,7 @@ export function onMemberDrop(e: DragEvent, m: Member): void {
  * Press and hold on a touch screen opens the card's moves (a touch has no drag to a roster that
  * sits in a closed drawer). A move of the finger first is a swipe along the lane, not a hold.
  */
-export function wireHold(laneEl: HTMLElement): void {
+function wireHold(laneEl: HTMLElement): void {
   let hold: { timer: number; x: number; y: number } | null = null;
   const cancel = () => {
     if (hold) clearTimeout(hold.timer);
@@ -167,7 +168,7 @@ export function wireHold(laneEl: HTMLElement): void {
       y: e.clientY,
       timer: window.setTimeout(() => {
         hold = null;
-        const t = (board.TASKS[board.selectedId] ?? []).find((x) => x.id === id);
+        const t = findInShownLane(id)?.task;
         if (t) openPicker(t);
       }, HOLD_MS),
     };
